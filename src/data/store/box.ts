@@ -1,0 +1,407 @@
+// One open box: every entry in memory, the file only appended to (and compacted or cleared).
+
+import type { FileLock, FileSystem, RandomAccessFile } from '../../platform/files/index.ts';
+import { FrameWriter } from './frame_codec.ts';
+import { compareKeys, type StoreKey, type StoreValue } from './values.ts';
+
+export const BOX_CLOSED_MESSAGE = 'Box has already been closed.';
+export const COMPACT_EOF_MESSAGE = 'Could not compact box: Unexpected EOF.';
+
+const COMPACTION_BUFFER = 64_000;
+
+export interface Entry {
+  readonly key: StoreKey;
+  readonly value: StoreValue;
+  /** Offset of the entry's frame in the box file; -1 while its append has not happened. */
+  offset: number;
+  length: number;
+}
+
+/** The entries one write replaced, so a failed append can put them back. */
+interface PendingChange {
+  readonly keys: StoreKey[];
+  /** Per key, the entry it replaced (undefined: the key was new). */
+  readonly previous: (Entry | undefined)[];
+  /** Per key, the entry this change installed (undefined for a deletion). */
+  readonly installed: (Entry | undefined)[];
+}
+
+export interface CompactionRule {
+  (deletedCount: number, liveCount: number): boolean;
+}
+
+export const defaultCompactionRule: CompactionRule = (deleted, live) =>
+  deleted > 60 && (live === 0 ? true : deleted / live > 0.15);
+
+export interface BoxFiles {
+  readonly fs: FileSystem;
+  readonly boxPath: string;
+  readonly compactionPath: string;
+  readonly lockPath: string;
+  file: RandomAccessFile;
+  readonly lock: FileLock;
+}
+
+export interface BoxOptions {
+  readonly compactionRule: CompactionRule;
+  readonly log: (line: string) => void;
+  /** Deferred fsync after the last append, in ms; 0 syncs every append before it is acknowledged. */
+  readonly flushDelayMs: number;
+}
+
+export class Box {
+  private readonly entries = new Map<StoreKey, Entry>();
+  /** Keys in store order; kept sorted on every insert and removal. */
+  private sorted: StoreKey[] = [];
+  private readonly pending: PendingChange[] = [];
+  private deletedCount = 0;
+  private writeOffset = 0;
+  private chain: Promise<unknown> = Promise.resolve();
+  private compacting = false;
+  private closed = false;
+  private flushTimer: unknown = null;
+  private dirty = false;
+  private fileOpen = true;
+
+  constructor(
+    readonly name: string,
+    private readonly files: BoxFiles,
+    private readonly options: BoxOptions,
+    private readonly onClosed: () => void,
+  ) {}
+
+  /** Fills the index from the frames found at open; called once, before the box is handed out. */
+  loadEntries(loaded: Map<StoreKey, Entry>, deletedCount: number, writeOffset: number): void {
+    for (const [k, e] of loaded) this.entries.set(k, e);
+    this.sorted = [...loaded.keys()].sort(compareKeys);
+    this.deletedCount = deletedCount;
+    this.writeOffset = writeOffset;
+  }
+
+  get isOpen(): boolean {
+    return !this.closed;
+  }
+
+  get length(): number {
+    return this.entries.size;
+  }
+
+  private checkOpen(): void {
+    if (this.closed) throw new Error(BOX_CLOSED_MESSAGE);
+  }
+
+  get(key: StoreKey): StoreValue | undefined {
+    this.checkOpen();
+    return this.entries.get(key)?.value;
+  }
+
+  containsKey(key: StoreKey): boolean {
+    this.checkOpen();
+    return this.entries.has(key);
+  }
+
+  keys(): StoreKey[] {
+    this.checkOpen();
+    return this.sorted.slice();
+  }
+
+  values(): StoreValue[] {
+    this.checkOpen();
+    const out: StoreValue[] = new Array(this.sorted.length);
+    for (let i = 0; i < this.sorted.length; i++) out[i] = this.entries.get(this.sorted[i]!)!.value;
+    return out;
+  }
+
+  put(key: StoreKey, value: StoreValue): Promise<void> {
+    return this.putAll([[key, value]]);
+  }
+
+  async putAll(
+    entries: Iterable<readonly [StoreKey, StoreValue]> | Map<StoreKey, StoreValue>,
+  ): Promise<void> {
+    this.checkOpen();
+    const list = [...entries];
+    if (list.length === 0) return;
+    // Encoding first means a value that cannot be written fails the put before anything changes.
+    const writer = new FrameWriter();
+    const lengths = list.map(([k, v]) => writer.frame(k, v));
+    const installed = list.map(([k, v], i): Entry => ({ key: k, value: v, offset: -1, length: lengths[i]! }));
+    await this.write(
+      writer.bytes(),
+      installed.map((e) => e.key),
+      installed,
+    );
+  }
+
+  /** Removes `key` with a deletion frame; nothing is written when the key is absent. */
+  async delete(key: StoreKey): Promise<void> {
+    this.checkOpen();
+    if (!this.entries.has(key)) return;
+    const writer = new FrameWriter();
+    writer.frame(key, undefined, true);
+    await this.write(writer.bytes(), [key], [undefined]);
+  }
+
+  private async write(bytes: Uint8Array, keys: StoreKey[], installed: (Entry | undefined)[]): Promise<void> {
+    const change: PendingChange = { keys, previous: [], installed };
+    for (let i = 0; i < keys.length; i++) {
+      const key = keys[i]!;
+      const prev = this.entries.get(key);
+      change.previous.push(prev);
+      const next = installed[i];
+      if (next) this.setEntry(key, next);
+      else this.removeEntry(key);
+      if (prev) this.deletedCount++;
+    }
+    this.pending.push(change);
+
+    try {
+      await this.enqueue(async () => {
+        const at = this.writeOffset;
+        const file = await this.file();
+        await file.write(bytes, at);
+        if (this.options.flushDelayMs === 0) await file.flush();
+        let offset = at;
+        for (const e of installed) {
+          // A deletion frame's length is the whole buffer (one key per delete).
+          const length = e ? e.length : bytes.length;
+          if (e) e.offset = offset;
+          offset += length;
+        }
+        this.writeOffset = at + bytes.length;
+        this.scheduleFlush();
+      });
+    } catch (error) {
+      // The next append starts at the end of the last good frame; a torn tail is cut at the next open.
+      this.undo(change);
+      throw error;
+    }
+    const done = this.pending.indexOf(change);
+    if (done >= 0) this.pending.splice(done, 1);
+    await this.maybeCompact();
+  }
+
+  private setEntry(key: StoreKey, entry: Entry): void {
+    if (!this.entries.has(key)) this.insertSorted(key);
+    this.entries.set(key, entry);
+  }
+
+  private removeEntry(key: StoreKey): void {
+    if (!this.entries.delete(key)) return;
+    const i = this.indexOfKey(key);
+    if (i >= 0) this.sorted.splice(i, 1);
+  }
+
+  private indexOfKey(key: StoreKey): number {
+    let lo = 0;
+    let hi = this.sorted.length - 1;
+    while (lo <= hi) {
+      const mid = (lo + hi) >>> 1;
+      const c = compareKeys(this.sorted[mid]!, key);
+      if (c === 0) return mid;
+      if (c < 0) lo = mid + 1;
+      else hi = mid - 1;
+    }
+    return -(lo + 1);
+  }
+
+  private insertSorted(key: StoreKey): void {
+    const i = this.indexOfKey(key);
+    if (i < 0) this.sorted.splice(-(i + 1), 0, key);
+  }
+
+  private undo(change: PendingChange): void {
+    const position = this.pending.indexOf(change);
+    if (position < 0) return; // dropped by a clear
+    const later = this.pending.slice(position + 1);
+    this.pending.splice(position, 1);
+    for (let i = 0; i < change.keys.length; i++) {
+      const key = change.keys[i]!;
+      const prev = change.previous[i];
+      const mine = change.installed[i];
+      if (prev) this.deletedCount = Math.max(0, this.deletedCount - 1);
+      // A later write of the same key keeps its value; it now replaces what this one replaced.
+      const successor = later.find((c) => c.keys.some((k, j) => k === key && c.previous[j] === mine));
+      if (successor) {
+        const j = successor.keys.findIndex((k, jj) => k === key && successor.previous[jj] === mine);
+        successor.previous[j] = prev;
+        continue;
+      }
+      if (prev) this.setEntry(key, prev);
+      else this.removeEntry(key);
+    }
+  }
+
+  private enqueue<T>(op: () => Promise<T>): Promise<T> {
+    const run = this.chain.then(op, op);
+    this.chain = run.catch(() => undefined);
+    return run;
+  }
+
+  private scheduleFlush(): void {
+    if (this.options.flushDelayMs === 0) return;
+    this.dirty = true;
+    if (this.flushTimer !== null) return;
+    this.flushTimer = setTimeout(() => {
+      this.flushTimer = null;
+      void this.enqueue(() => this.flushNow()).catch((e) =>
+        this.options.log(`Box flush failed: ${String(e)}`),
+      );
+    }, this.options.flushDelayMs);
+  }
+
+  private async flushNow(): Promise<void> {
+    if (!this.dirty || this.closed) return;
+    this.dirty = false;
+    await (await this.file()).flush();
+  }
+
+  /** Waits for every file operation asked for so far, then syncs the file. */
+  async flush(): Promise<void> {
+    this.checkOpen();
+    await this.enqueue(() => this.flushNow());
+  }
+
+  private async maybeCompact(): Promise<void> {
+    if (!this.options.compactionRule(this.deletedCount, this.entries.size)) return;
+    await this.compact();
+  }
+
+  /** Rewrites the box file with one frame per live entry. */
+  async compact(): Promise<void> {
+    this.checkOpen();
+    if (this.deletedCount === 0 || this.compacting) {
+      this.deletedCount = 0;
+      return;
+    }
+    this.compacting = true;
+    try {
+      await this.enqueue(() => this.runCompaction());
+    } catch (error) {
+      // The data is safe in the old box file; a failed compaction must not fail the put behind it.
+      this.options.log(`Box compaction failed: ${error instanceof Error ? error.message : String(error)}`);
+    } finally {
+      this.compacting = false;
+      this.deletedCount = 0;
+    }
+  }
+
+  private async runCompaction(): Promise<void> {
+    if (this.closed) return;
+    const { fs, compactionPath, boxPath } = this.files;
+    const kept = new Set<Entry>();
+    for (const e of this.entries.values()) if (e.offset >= 0) kept.add(e);
+    // Entries replaced by writes still waiting for their append come back if that append fails,
+    // so their frames must survive the compaction too.
+    for (const change of this.pending) for (const e of change.previous) if (e && e.offset >= 0) kept.add(e);
+    const frames = [...kept].sort((a, b) => a.offset - b.offset);
+    const out = await fs.open(compactionPath);
+    let outOffset = 0;
+    const newOffsets: number[] = [];
+    try {
+      await out.truncate(0);
+      const writeBuf = new Uint8Array(COMPACTION_BUFFER * 2);
+      let writeLen = 0;
+      let readBuf: Uint8Array = new Uint8Array(0);
+      let readStart = 0;
+      let written = 0;
+      for (const frame of frames) {
+        if (frame.offset < readStart || frame.offset + frame.length > readStart + readBuf.length) {
+          readStart = frame.offset;
+          readBuf = await (await this.file()).read(frame.offset, Math.max(COMPACTION_BUFFER, frame.length));
+          if (readBuf.length < frame.length) throw new Error(COMPACT_EOF_MESSAGE);
+        }
+        const bytes = readBuf.subarray(frame.offset - readStart, frame.offset - readStart + frame.length);
+        newOffsets.push(written);
+        written += frame.length;
+        if (frame.length > writeBuf.length - writeLen) {
+          await out.write(writeBuf.subarray(0, writeLen), outOffset);
+          outOffset += writeLen;
+          writeLen = 0;
+        }
+        if (frame.length > writeBuf.length) {
+          await out.write(bytes, outOffset);
+          outOffset += frame.length;
+        } else {
+          writeBuf.set(bytes, writeLen);
+          writeLen += frame.length;
+          if (writeLen >= COMPACTION_BUFFER) {
+            await out.write(writeBuf.subarray(0, writeLen), outOffset);
+            outOffset += writeLen;
+            writeLen = 0;
+          }
+        }
+      }
+      if (writeLen > 0) {
+        await out.write(writeBuf.subarray(0, writeLen), outOffset);
+        outOffset += writeLen;
+      }
+      // The new file must be on disk before it replaces the old one.
+      await out.flush();
+    } finally {
+      await out.close();
+    }
+    this.fileOpen = false;
+    await this.files.file.close();
+    try {
+      await fs.move(compactionPath, boxPath);
+      frames.forEach((f, i) => (f.offset = newOffsets[i]!));
+      this.writeOffset = outOffset;
+      this.dirty = false;
+    } finally {
+      await this.reopen();
+    }
+  }
+
+  private async reopen(): Promise<void> {
+    this.files.file = await this.files.fs.open(this.files.boxPath);
+    this.fileOpen = true;
+  }
+
+  /** The box file's handle, opened again if a failed compaction could not reopen it. */
+  private async file(): Promise<RandomAccessFile> {
+    if (!this.fileOpen) await this.reopen();
+    return this.files.file;
+  }
+
+  /** Empties the box; completes with the number of entries removed. */
+  async clear(): Promise<number> {
+    this.checkOpen();
+    // The index empties at once so that puts made after this call survive it; earlier writes still
+    // in flight are cut off by the truncation and can no longer be undone into the empty box.
+    const count = this.entries.size;
+    this.entries.clear();
+    this.sorted = [];
+    this.deletedCount = 0;
+    this.pending.length = 0;
+    await this.enqueue(async () => {
+      const file = await this.file();
+      await file.truncate(0);
+      await file.flush();
+      this.writeOffset = 0;
+      this.dirty = false;
+    });
+    return count;
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    if (this.flushTimer !== null) {
+      clearTimeout(this.flushTimer);
+      this.flushTimer = null;
+    }
+    this.onClosed();
+    await this.enqueue(async () => {
+      const { fs, lockPath, lock } = this.files;
+      try {
+        if (this.fileOpen) await this.files.file.flush();
+      } finally {
+        if (this.fileOpen) await this.files.file.close();
+        this.fileOpen = false;
+        await lock.release();
+        await fs.delete(lockPath);
+      }
+    });
+  }
+}

@@ -1,0 +1,451 @@
+import * as fsp from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { FileLockedError } from '../../platform/files/index.ts';
+import { MemoryFileSystem } from '../../platform/files/memory.ts';
+import { NodeFileSystem } from '../../platform/files/node.ts';
+import { BOX_CLOSED_MESSAGE } from './box.ts';
+import { crc32 } from './crc32.ts';
+import { T_MAP } from './frame_codec.ts';
+import { BoxStore, parseFrames, RECOVERING_MESSAGE, RESTORING_COMPACTED_MESSAGE } from './store.ts';
+import { contents, DIR, framesOf, memoryStore, seed } from './test_support.ts';
+import { TypedList, type StoreValue } from './values.ts';
+
+const temps: string[] = [];
+afterEach(() => {
+  for (const t of temps.splice(0)) fsp.rmSync(t, { recursive: true, force: true });
+});
+function tempRoot(): string {
+  const dir = fsp.mkdtempSync(path.join(os.tmpdir(), 'warqa-store-'));
+  temps.push(dir);
+  return dir;
+}
+
+/** Every value type the format has, one entry each. */
+const EVERY_TYPE: [string, StoreValue][] = [
+  ['a-null', null],
+  ['b-int', 7n],
+  ['c-double', 2.5],
+  ['d-bool', true],
+  ['e-text', 'مرحبا'],
+  ['f-bytes', new Uint8Array([1, 2, 3])],
+  ['g-ints', TypedList.integers([1n, 2n])],
+  ['h-doubles', TypedList.doubles([0.5])],
+  ['i-bools', TypedList.booleans([false, true])],
+  ['j-texts', TypedList.texts(['x', 'ي'])],
+  ['k-list', [1n, 'two', [3]]],
+  [
+    'l-map',
+    new Map<StoreValue, StoreValue>([
+      ['name', 'أحمد'],
+      ['balance', 10],
+    ]),
+  ],
+  ['m-big', 2n ** 64n],
+];
+
+describe('opening and reading', () => {
+  it('lists keys integers first, then texts by code units', async () => {
+    const { store } = memoryStore();
+    const box = await store.openBox('customers');
+    for (const k of ['b', 'a', 'aa', 'B', 10, 2]) await box.put(k, null);
+    expect(box.keys()).toEqual([2, 10, 'B', 'a', 'aa', 'b']);
+  });
+
+  it('keeps every value type across a reopen on real files', async () => {
+    const root = tempRoot();
+    const first = new BoxStore(new NodeFileSystem(root), { log: () => {} });
+    first.init(path.join(root, 'documents'));
+    const box = await first.openBox('settings');
+    await box.putAll(EVERY_TYPE);
+    await first.close();
+
+    const second = new BoxStore(new NodeFileSystem(root), { log: () => {} });
+    second.init(path.join(root, 'documents'));
+    const again = await second.openBox('SETTINGS'); // names are lower-cased
+    expect(contents(again)).toStrictEqual(EVERY_TYPE);
+    expect(fsp.existsSync(path.join(root, 'documents', 'settings.lock'))).toBe(true);
+    await second.close();
+    expect(fsp.existsSync(path.join(root, 'documents', 'settings.lock'))).toBe(false);
+  });
+
+  it('creates the folder, the box file and the lock file on first open', async () => {
+    const { store, fs } = memoryStore();
+    store.init(`${DIR}/nested/`);
+    await store.openBox('error_log');
+    expect(await fs.exists(`${DIR}/nested/error_log.cellar`)).toBe(true);
+    expect(await fs.exists(`${DIR}/nested/error_log.lock`)).toBe(true);
+  });
+
+  it('gives the same box to concurrent and repeated opens', async () => {
+    const { store } = memoryStore();
+    const [a, b] = await Promise.all([store.openBox('x'), store.openBox('x')]);
+    expect(a).toBe(b);
+    expect(await store.openBox('x')).toBe(a);
+    expect(store.isBoxOpen('x')).toBe(true);
+    expect(store.box('x')).toBe(a);
+    expect(store.isBoxOpen('y')).toBe(false);
+    expect(() => store.box('y')).toThrow();
+  });
+
+  it('applies overwrites and deletion frames found in the file', async () => {
+    const { fs, store } = memoryStore();
+    await seed(
+      fs,
+      'b',
+      framesOf([
+        ['a', 1n],
+        ['b', 2n],
+        ['a', 3n],
+        ['b', undefined],
+        ['c', 4n],
+      ]).bytes,
+    );
+    const box = await store.openBox('b');
+    expect(contents(box)).toEqual([
+      ['a', 3n],
+      ['c', 4n],
+    ]);
+  });
+
+  it('answers reads from memory before the append is done', async () => {
+    const { store } = memoryStore();
+    const box = await store.openBox('b');
+    const put = box.put('k', 'v');
+    expect(box.get('k')).toBe('v');
+    await put;
+  });
+
+  it.each<[string, number[], RegExp]>([
+    [
+      'an unknown type byte',
+      [0x01, 0x01, 0x6b, 0x0d],
+      /^Cannot read, unknown typeId: 13\. Did you forget to register an adapter\?$/,
+    ],
+    ['an unknown key type', [0x02, 0x00], /^Unsupported key type\. Frame might be corrupted\.$/],
+    ['malformed UTF-8', [0x01, 0x01, 0x6b, 0x04, 0x01, 0, 0, 0, 0xff], /UTF-8/],
+    ['a map count beyond the frame', [0x01, 0x01, 0x6b, T_MAP, 0xff, 0, 0, 0], /corrupted/],
+  ])('fails the open on a checksummed frame with %s', async (_name, body, message) => {
+    const { fs, store } = memoryStore();
+    await seed(fs, 'b', checksummed(body));
+    await expect(store.openBox('b')).rejects.toThrow(message);
+    // The failed open released its lock: the box can be opened once the file is mended.
+    await fs.writeFile(`${DIR}/b.cellar`, new Uint8Array(0));
+    await expect(store.openBox('b')).resolves.toBeDefined();
+  });
+});
+
+/** A frame around `body` (key and value bytes) with a correct length and checksum. */
+function checksummed(body: number[]): Uint8Array {
+  const bytes = new Uint8Array(4 + body.length + 4);
+  const view = new DataView(bytes.buffer);
+  view.setUint32(0, bytes.length, true);
+  bytes.set(body, 4);
+  view.setUint32(bytes.length - 4, crc32(bytes, 0, bytes.length - 4), true);
+  return bytes;
+}
+
+describe('recovery of damaged files', () => {
+  const fixture = framesOf(EVERY_TYPE);
+
+  it('opens at every truncation offset with the complete frames before it', async () => {
+    for (let cut = 0; cut <= fixture.bytes.length; cut++) {
+      const { fs, store, lines } = memoryStore();
+      await seed(fs, 'b', fixture.bytes.subarray(0, cut));
+      const box = await store.openBox('b');
+      const complete = fixture.ends.filter((end) => end <= cut).length;
+      expect(contents(box)).toStrictEqual(EVERY_TYPE.slice(0, complete));
+      const goodEnd = complete === 0 ? 0 : fixture.ends[complete - 1]!;
+      expect(fs.bytes(`${DIR}/b.cellar`).length).toBe(goodEnd);
+      expect(lines.includes(RECOVERING_MESSAGE)).toBe(cut !== goodEnd);
+      // The box takes writes again, right after the good frames.
+      await box.put('zz', 1n);
+      const reopened = await memoryStore(fs.afterCrash()).store.openBox('b');
+      expect(reopened.get('zz')).toBe(1n);
+      expect(reopened.length).toBe(complete + 1);
+    }
+  });
+
+  it('keeps the frames before any flipped bit and sets the cut-off bytes aside', async () => {
+    const small = framesOf([
+      ['a', 1n],
+      ['b', 'x'],
+      ['c', true],
+    ]);
+    for (let bit = 0; bit < small.bytes.length * 8; bit++) {
+      const damaged = small.bytes.slice();
+      damaged[bit >> 3]! ^= 1 << (bit & 7);
+      const { fs, store, lines } = memoryStore();
+      await seed(fs, 'b', damaged);
+      const box = await store.openBox('b');
+      const frame = small.ends.findIndex((end) => end > bit >> 3);
+      expect(box.keys()).toEqual(['a', 'b', 'c'].slice(0, frame));
+      expect(lines).toContain(RECOVERING_MESSAGE);
+      const start = frame === 0 ? 0 : small.ends[frame - 1]!;
+      expect(fs.bytes(`${DIR}/b.cellar.damaged-1000`)).toEqual(damaged.subarray(start));
+    }
+  });
+
+  it('finishes an interrupted compaction from whichever file survived', async () => {
+    const old = framesOf([
+      ['a', 1n],
+      ['a', 2n],
+    ]).bytes;
+    const compacted = framesOf([['a', 2n]]).bytes;
+
+    // Only the compaction file is left: it is the finished new box file.
+    let { fs, store, lines } = memoryStore();
+    await fs.createDirectory(DIR);
+    await fs.writeFile(`${DIR}/b.cellarc`, compacted);
+    expect((await store.openBox('b')).get('a')).toBe(2n);
+    expect(lines).toContain(RESTORING_COMPACTED_MESSAGE);
+    expect(await fs.exists(`${DIR}/b.cellarc`)).toBe(false);
+
+    // Both are left: the compaction had not finished, the old box file holds the truth.
+    ({ fs, store, lines } = memoryStore());
+    await seed(fs, 'b', old);
+    await fs.writeFile(`${DIR}/b.cellarc`, compacted.subarray(0, 5));
+    expect((await store.openBox('b')).get('a')).toBe(2n);
+    expect(await fs.exists(`${DIR}/b.cellarc`)).toBe(false);
+    expect(lines).not.toContain(RESTORING_COMPACTED_MESSAGE);
+  });
+});
+
+describe('writing', () => {
+  it('puts several entries with one append and in order', async () => {
+    const { fs, store } = memoryStore();
+    const box = await store.openBox('b');
+    const before = fs.log.length;
+    await box.putAll([
+      ['x', 1n],
+      ['y', 2n],
+      ['x', 3n],
+    ]);
+    expect(fs.log.slice(before).filter((c) => c.op === 'write')).toHaveLength(1);
+    expect(box.get('x')).toBe(3n);
+    const parsed = parseFrames(fs.bytes(`${DIR}/b.cellar`));
+    expect(parsed.entries.get('x')!.value).toBe(3n);
+    expect(parsed.deletedCount).toBe(1);
+  });
+
+  it('writes a deletion frame that survives a reopen', async () => {
+    const { fs, store } = memoryStore();
+    const box = await store.openBox('b');
+    await box.putAll([
+      ['a', 1n],
+      ['b', 2n],
+    ]);
+    await box.delete('a');
+    await box.delete('missing');
+    expect(box.keys()).toEqual(['b']);
+    const again = await memoryStore(fs.afterCrash()).store.openBox('b');
+    expect(contents(again)).toEqual([['b', 2n]]);
+  });
+
+  it('refuses a value it cannot write and leaves the box as it was', async () => {
+    const { store } = memoryStore();
+    const box = await store.openBox('b');
+    await box.put('a', 1n);
+    await expect(
+      box.putAll([
+        ['a', 2n],
+        ['b', { plain: 'object' } as unknown as StoreValue],
+      ]),
+    ).rejects.toThrow('Cannot write, unknown type: Object. Did you forget to register an adapter?');
+    expect(contents(box)).toEqual([['a', 1n]]);
+  });
+
+  it('clears the file and the index and counts what it removed', async () => {
+    const { fs, store } = memoryStore();
+    const box = await store.openBox('b');
+    await box.putAll([
+      ['a', 1n],
+      ['b', 2n],
+    ]);
+    const cleared = box.clear();
+    const after = box.put('c', 3n); // asked for after the clear: must survive it
+    expect(await cleared).toBe(2);
+    await after;
+    expect(contents(box)).toEqual([['c', 3n]]);
+    expect(contents(await memoryStore(fs.afterCrash()).store.openBox('b'))).toEqual([['c', 3n]]);
+  });
+
+  it('fails every operation of a closed box', async () => {
+    const { fs, store } = memoryStore();
+    const box = await store.openBox('b');
+    await box.put('a', 1n);
+    await box.close();
+    expect(store.isBoxOpen('b')).toBe(false);
+    expect(await fs.exists(`${DIR}/b.lock`)).toBe(false);
+    expect(() => box.get('a')).toThrow(BOX_CLOSED_MESSAGE);
+    expect(() => box.keys()).toThrow(BOX_CLOSED_MESSAGE);
+    await expect(box.put('a', 2n)).rejects.toThrow(BOX_CLOSED_MESSAGE);
+    await expect(box.clear()).rejects.toThrow(BOX_CLOSED_MESSAGE);
+    // A new open reads the file again.
+    expect((await store.openBox('b')).get('a')).toBe(1n);
+  });
+});
+
+describe('failed appends', () => {
+  it.each(['ENOSPC', 'EIO', 'TORN'] as const)(
+    '%s at every write: memory and file hold what was acknowledged',
+    async (kind) => {
+      const ops: [string, StoreValue][] = Array.from({ length: 12 }, (_, i) => [`k${i % 5}`, BigInt(i)]);
+      for (let nth = 1; nth <= ops.length; nth++) {
+        const { fs, store } = memoryStore();
+        const box = await store.openBox('b');
+        fs.failAt(nth, kind, ['write']);
+        const model = new Map<string, StoreValue>();
+        for (const [k, v] of ops) {
+          try {
+            await box.put(k, v);
+            model.set(k, v);
+          } catch (error) {
+            expect(String(error)).toMatch(kind === 'ENOSPC' ? /ENOSPC/ : /EIO/);
+          }
+          expect(new Map(contents(box) as [string, StoreValue][])).toEqual(model);
+        }
+        expect(fs.faultHappened).toBe(true);
+        const reopened = await memoryStore(fs.afterCrash()).store.openBox('b');
+        expect(new Map(contents(reopened) as [string, StoreValue][])).toEqual(model);
+      }
+    },
+  );
+
+  it('gives a key back what the failed write replaced, under later writes of the same key', async () => {
+    const { fs, store } = memoryStore();
+    const box = await store.openBox('b');
+    await box.put('k', 'old');
+    fs.failAt(1, 'ENOSPC', ['write']);
+    const failing = box.put('k', 'lost');
+    const later = box.put('k', 'new');
+    await expect(failing).rejects.toThrow(/ENOSPC/);
+    await later;
+    expect(box.get('k')).toBe('new');
+
+    fs.failAt(2, 'ENOSPC', ['write']);
+    const first = box.put('j', 'kept');
+    const second = box.put('j', 'dropped');
+    await first;
+    await expect(second).rejects.toThrow(/ENOSPC/);
+    expect(box.get('j')).toBe('kept');
+    expect(contents(await memoryStore(fs.afterCrash()).store.openBox('b'))).toEqual([
+      ['j', 'kept'],
+      ['k', 'new'],
+    ]);
+  });
+});
+
+describe('compaction', () => {
+  async function overwrite(live: number, overwrites: number) {
+    const { fs, store } = memoryStore();
+    const box = await store.openBox('b');
+    await box.putAll(
+      Array.from(
+        { length: live },
+        (_, i) => [`k${String(i).padStart(4, '0')}`, BigInt(i)] as [string, StoreValue],
+      ),
+    );
+    for (let i = 0; i < overwrites; i++) await box.put(`k${String(i).padStart(4, '0')}`, -1n);
+    return { fs, box, frames: () => parseFrames(fs.bytes(`${DIR}/b.cellar`)) };
+  }
+
+  it.each([
+    [100, 60, false],
+    [100, 61, true],
+    [500, 61, false],
+    [500, 75, false],
+    [500, 76, true],
+  ])('with %i live entries, %i overwrites compact: %s', async (live, overwrites, compacted) => {
+    const { frames } = await overwrite(live, overwrites);
+    expect(frames().deletedCount).toBe(compacted ? 0 : overwrites);
+  });
+
+  it('leaves one frame per live entry in the old order, and the box reads the same', async () => {
+    const { fs, box, frames } = await overwrite(100, 61);
+    expect(frames().entries.size).toBe(100);
+    const keysInFileOrder = [...frames().entries.values()]
+      .sort((a, b) => a.offset - b.offset)
+      .map((e) => e.key);
+    // Untouched entries first (their frames came first), then the overwritten ones in write order.
+    expect(keysInFileOrder.slice(0, 39)).toEqual(box.keys().slice(61));
+    await box.put('after', 'compaction');
+    const again = await memoryStore(fs.afterCrash()).store.openBox('b');
+    expect(contents(again)).toStrictEqual(contents(box));
+  });
+
+  it('counts superseded frames found at open', async () => {
+    const { fs, store } = memoryStore();
+    await seed(fs, 'b', framesOf(Array.from({ length: 62 }, () => ['k', 1n] as [string, StoreValue])).bytes);
+    const box = await store.openBox('b');
+    await box.put('other', 2n);
+    expect(parseFrames(fs.bytes(`${DIR}/b.cellar`)).entries.size).toBe(2);
+    expect(fs.bytes(`${DIR}/b.cellar`).length).toBeLessThan(100);
+  });
+
+  it('survives a crash at every file step and a failure of every step', async () => {
+    // Find the steps of one compaction first.
+    const probe = await overwrite(100, 60);
+    const start = probe.fs.log.length;
+    await probe.box.put('k0000', -2n);
+    const steps = probe.fs.log.length - start;
+    expect(steps).toBeGreaterThan(4);
+
+    for (let nth = 1; nth <= steps; nth++) {
+      for (const mode of ['crash', 'fail'] as const) {
+        const { fs, box } = await overwrite(100, 60);
+        // A crash: this step and every later one fail, then the process is gone.
+        fs.failAt(nth, 'EIO', undefined, mode === 'crash');
+        const acked = await box.put('k0000', -2n).then(
+          () => true,
+          () => false,
+        );
+        const reopened = await memoryStore(fs.afterCrash()).store.openBox('b');
+        if (acked) expect(contents(reopened)).toStrictEqual(contents(box));
+        else expect(reopened.keys()).toEqual(box.keys());
+        if (mode === 'fail') {
+          // The box goes on working and its file agrees with its memory.
+          fs.clearFaults();
+          await box.put('later', 1n);
+          const last = await memoryStore(fs.afterCrash()).store.openBox('b');
+          expect(contents(last)).toStrictEqual(contents(box));
+          expect(last.get('k0000')).toBe(acked ? -2n : -1n);
+        }
+      }
+    }
+  });
+});
+
+describe('locks', () => {
+  it('refuses a second live opener of the same box', async () => {
+    const root = tempRoot();
+    const a = new BoxStore(new NodeFileSystem(root), { log: () => {} });
+    const b = new BoxStore(new NodeFileSystem(root), { log: () => {} });
+    a.init(path.join(root, 'documents'));
+    b.init(path.join(root, 'documents'));
+    await a.openBox('customers');
+    await expect(b.openBox('customers')).rejects.toBeInstanceOf(FileLockedError);
+    await a.close();
+    await expect(b.openBox('customers')).resolves.toBeDefined();
+    await b.close();
+  });
+
+  it('is not blocked by a lock file its dead holder left behind', async () => {
+    const root = tempRoot();
+    const dir = path.join(root, 'documents');
+    fsp.mkdirSync(dir, { recursive: true });
+    // A pid far above any live one, as a crashed process leaves it.
+    fsp.writeFileSync(path.join(dir, 'customers.lock'), '4194000 123');
+    const store = new BoxStore(new NodeFileSystem(root), { log: () => {} });
+    store.init(dir);
+    await expect(store.openBox('customers')).resolves.toBeDefined();
+    await store.close();
+  });
+
+  it('reports a box in use by the memory file system the same way', async () => {
+    const fs = new MemoryFileSystem();
+    await memoryStore(fs).store.openBox('b');
+    await expect(memoryStore(fs).store.openBox('b')).rejects.toBeInstanceOf(FileLockedError);
+  });
+});

@@ -1,0 +1,166 @@
+// The box store: named boxes in one folder, each an append-only file read whole at open.
+
+import {
+  joinPath,
+  type FileLock,
+  type FileSystem,
+  type RandomAccessFile,
+} from '../../platform/files/index.ts';
+import { Box, defaultCompactionRule, type CompactionRule, type Entry } from './box.ts';
+import { FrameReader, validFrameLength } from './frame_codec.ts';
+import type { StoreKey } from './values.ts';
+
+export const RECOVERING_MESSAGE = 'Recovering corrupted box.';
+export const RESTORING_COMPACTED_MESSAGE = 'Restoring compacted file.';
+
+export interface BoxStoreOptions {
+  /** Debug log; the console by default. */
+  log?: (line: string) => void;
+  compactionRule?: CompactionRule;
+  /** Milliseconds since the epoch, for the names of set-aside damaged tails. */
+  now?: () => number;
+  /** Delay of the deferred fsync after appends (ms); 0 syncs before every acknowledgement. */
+  flushDelayMs?: number;
+}
+
+export class BoxStore {
+  private folder: string | null = null;
+  private readonly open = new Map<string, Box>();
+  private readonly opening = new Map<string, Promise<Box>>();
+  private readonly log: (line: string) => void;
+  private readonly compactionRule: CompactionRule;
+  private readonly now: () => number;
+  private readonly flushDelayMs: number;
+
+  constructor(
+    private readonly fs: FileSystem,
+    options: BoxStoreOptions = {},
+  ) {
+    this.log = options.log ?? ((line) => console.log(line));
+    this.compactionRule = options.compactionRule ?? defaultCompactionRule;
+    this.now = options.now ?? (() => Date.now());
+    this.flushDelayMs = options.flushDelayMs ?? 100;
+  }
+
+  /** Sets the folder the box files live in. */
+  init(folder: string): void {
+    this.folder = folder.endsWith('/') ? folder.slice(0, -1) : folder;
+  }
+
+  get isInitialized(): boolean {
+    return this.folder !== null;
+  }
+
+  get directory(): string {
+    if (this.folder === null) throw new Error('The box store has not been initialised.');
+    return this.folder;
+  }
+
+  isBoxOpen(name: string): boolean {
+    return this.open.has(name.toLowerCase());
+  }
+
+  box(name: string): Box {
+    const box = this.open.get(name.toLowerCase());
+    if (!box) throw new Error(`Box not found. Did you forget to call openBox("${name}")?`);
+    return box;
+  }
+
+  openBox(name: string): Promise<Box> {
+    const key = name.toLowerCase();
+    const box = this.open.get(key);
+    if (box) return Promise.resolve(box);
+    const running = this.opening.get(key);
+    if (running) return running;
+    const opening = this.openNew(key).finally(() => this.opening.delete(key));
+    this.opening.set(key, opening);
+    return opening;
+  }
+
+  /** Closes every open box. */
+  async close(): Promise<void> {
+    await Promise.all([...this.open.values()].map((b) => b.close()));
+  }
+
+  private async openNew(name: string): Promise<Box> {
+    const fs = this.fs;
+    const folder = this.directory;
+    await fs.createDirectory(folder);
+    const boxPath = joinPath(folder, `${name}.cellar`);
+    const compactionPath = joinPath(folder, `${name}.cellarc`);
+    const lockPath = joinPath(folder, `${name}.lock`);
+
+    // Take the lock before touching the files, so a second opener cannot race our recovery.
+    const lock: FileLock = await fs.lock(lockPath);
+    let file: RandomAccessFile | null = null;
+    try {
+      if (await fs.exists(boxPath)) {
+        if (await fs.exists(compactionPath)) await fs.delete(compactionPath);
+      } else if (await fs.exists(compactionPath)) {
+        this.log(RESTORING_COMPACTED_MESSAGE);
+        await fs.move(compactionPath, boxPath);
+      }
+      file = await fs.open(boxPath);
+      const bytes = await file.readAll();
+      const { entries, deletedCount, validEnd } = parseFrames(bytes);
+      if (validEnd < bytes.length) {
+        this.log(RECOVERING_MESSAGE);
+        await this.setAsideDamagedTail(boxPath, bytes.subarray(validEnd));
+        await file.truncate(validEnd);
+        await file.flush();
+      }
+      const box = new Box(
+        name,
+        { fs, boxPath, compactionPath, lockPath, file, lock },
+        { compactionRule: this.compactionRule, log: this.log, flushDelayMs: this.flushDelayMs },
+        () => this.open.delete(name),
+      );
+      box.loadEntries(entries, deletedCount, validEnd);
+      this.open.set(name, box);
+      return box;
+    } catch (error) {
+      await file?.close().catch(() => undefined);
+      await lock.release().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  /**
+   * Everything after the first damaged frame is cut from the box, but it may hold good frames
+   * written after the damage: keep those bytes beside the box so they can still be recovered.
+   */
+  private async setAsideDamagedTail(boxPath: string, tail: Uint8Array): Promise<void> {
+    const path = `${boxPath}.damaged-${this.now()}`;
+    await this.fs.writeFile(path, tail.slice());
+    this.log(`Kept ${tail.length} bytes cut from a damaged box in ${path}.`);
+  }
+}
+
+export interface ParsedBox {
+  entries: Map<StoreKey, Entry>;
+  deletedCount: number;
+  /** Offset of the first invalid frame (the file length when every frame is valid). */
+  validEnd: number;
+}
+
+/** Reads frames from offset 0 up to the first invalid one. Undecodable valid frames throw. */
+export function parseFrames(bytes: Uint8Array): ParsedBox {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const reader = new FrameReader(bytes, view);
+  const entries = new Map<StoreKey, Entry>();
+  let deletedCount = 0;
+  let offset = 0;
+  while (offset < bytes.length) {
+    const length = validFrameLength(bytes, view, offset);
+    if (length === 0) break;
+    const frame = reader.decode(offset, length);
+    if (frame.deleted) {
+      if (entries.delete(frame.key)) deletedCount++;
+    } else {
+      if (entries.has(frame.key)) deletedCount++;
+      entries.set(frame.key, { key: frame.key, value: frame.value!, offset, length });
+    }
+    offset += length;
+  }
+  return { entries, deletedCount, validEnd: offset };
+}

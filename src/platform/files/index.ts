@@ -1,0 +1,74 @@
+// The file-system port. Paths are "/"-separated texts; the adapter decides what the root is.
+
+export interface FileEntry {
+  /** Full path of the entry. */
+  readonly path: string;
+  /** Last path segment. */
+  readonly name: string;
+  readonly isDirectory: boolean;
+  /** Size in bytes (0 for folders). */
+  readonly size: number;
+  /** Modification time, milliseconds since the epoch. */
+  readonly modifiedMs: number;
+}
+
+/** An open random-access file, as the box store needs it: read, append at an offset, cut, sync. */
+export interface RandomAccessFile {
+  /** Current length in bytes. */
+  length(): Promise<number>;
+  /** Up to `length` bytes from `offset`; fewer only at the end of the file. */
+  read(offset: number, length: number): Promise<Uint8Array>;
+  /** The whole file. */
+  readAll(): Promise<Uint8Array>;
+  /** Write all of `bytes` at `offset` (a partial write is reported as a failure). */
+  write(bytes: Uint8Array, offset: number): Promise<void>;
+  truncate(length: number): Promise<void>;
+  /** Make every write so far durable (fsync). */
+  flush(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** An exclusive hold on a lock path, released by `release` or when the holder dies. */
+export interface FileLock {
+  release(): Promise<void>;
+}
+
+/** Thrown by `lock` when another live holder has the path. */
+export class FileLockedError extends Error {
+  constructor(readonly path: string) {
+    super(`The file ${path} is in use by another window or process of the app.`);
+    this.name = 'FileLockedError';
+  }
+}
+
+export interface FileSystem {
+  /** The application documents folder (created if missing). */
+  documentsDirectory(): Promise<string>;
+  /** A folder for short-lived files (created if missing). */
+  temporaryDirectory(): Promise<string>;
+
+  exists(path: string): Promise<boolean>;
+  /** Creates the folder and its parents; no failure when it exists. */
+  createDirectory(path: string): Promise<void>;
+  /** Files and folders directly inside `path`. */
+  list(path: string): Promise<FileEntry[]>;
+  readFile(path: string): Promise<Uint8Array>;
+  /** Replaces the whole file. */
+  writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  /** Removes a file; no failure when it does not exist. */
+  delete(path: string): Promise<void>;
+  /** Renames `from` onto `to`, replacing `to` if it exists. */
+  move(from: string, to: string): Promise<void>;
+  /** Opens a file for reading and writing, creating it empty when missing. */
+  open(path: string): Promise<RandomAccessFile>;
+  /**
+   * Takes the exclusive lock that marks `path` in use, creating the lock file. Fails with
+   * `FileLockedError` while a live holder (this process or another) has it; a lock left by a
+   * holder that died does not block.
+   */
+  lock(path: string): Promise<FileLock>;
+}
+
+export function joinPath(folder: string, name: string): string {
+  return folder.endsWith('/') ? folder + name : `${folder}/${name}`;
+}
