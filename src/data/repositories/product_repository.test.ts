@@ -1,0 +1,168 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, test } from 'vitest';
+import { FixedClock } from '../../platform/clock/index.ts';
+import { NodeFileSystem } from '../../platform/files/node.ts';
+import { SeededUuidGenerator } from '../../platform/ids/index.ts';
+import { CellarDatabase } from '../local/cellar_database.ts';
+import type { LocalDataSource, RecordMap } from '../local/local_data_source.ts';
+import { BoxStore } from '../store/store.ts';
+import type { StoreValue } from '../store/values.ts';
+import { ProductRepository } from './product_repository.ts';
+
+const open: BoxStore[] = [];
+afterEach(async () => {
+  await Promise.all(open.splice(0).map((s) => s.close()));
+});
+
+const START = new Date(2024, 2, 5, 10, 0, 0, 0);
+const START_TEXT = '2024-03-05T10:00:00.000';
+const LATER = new Date(2024, 2, 9, 18, 30, 15, 250);
+const LATER_TEXT = '2024-03-09T18:30:15.250';
+
+async function setUp() {
+  const files = new NodeFileSystem(mkdtempSync(join(tmpdir(), 'warqa-products-')));
+  const store = new BoxStore(files, { log: () => undefined });
+  open.push(store);
+  const source = await CellarDatabase.open(files, store);
+  const clock = new FixedClock(START);
+  const repo = new ProductRepository(source, new SeededUuidGenerator(11), clock);
+  return { source, clock, repo, expectedIds: new SeededUuidGenerator(11) };
+}
+
+function entries(value: StoreValue | undefined): unknown {
+  if (value instanceof Map) return [...value].map(([k, v]) => [k, entries(v)]);
+  if (Array.isArray(value)) return value.map(entries);
+  return value;
+}
+
+const queued = (source: LocalDataSource) => source.boxes.syncQueue.values() as RecordMap[];
+const storedProduct = (source: LocalDataSource, id: string) => source.boxes.products.get(id) as RecordMap;
+
+describe('ProductRepository', () => {
+  test('a new product is stored trimmed, in pieces, and queued with the stored map', async () => {
+    const { source, repo, expectedIds } = await setUp();
+    const saved = await repo.save({
+      name: ' أرز بسمتي ',
+      buyPrice: 100,
+      sellPrice: 120.5,
+      quantity: 12,
+      barcode: ' 6281000000001 ',
+      sku: ' AB-1 ',
+      minQuantity: 2,
+      supplierId: 's-1',
+    });
+    const id = expectedIds.v4();
+    const map = storedProduct(source, id);
+    expect(entries(map)).toEqual([
+      ['id', id],
+      ['name', 'أرز بسمتي'],
+      ['barcode', '6281000000001'],
+      ['sku', 'AB-1'],
+      ['buyPrice', 100],
+      ['sellPrice', 120.5],
+      ['quantity', 12],
+      ['minQuantity', 2],
+      ['category', ''],
+      ['unit', 'قطعة'],
+      ['notes', ''],
+      ['supplierId', 's-1'],
+      ['expiryDate', null],
+      ['createdAt', START_TEXT],
+      ['updatedAt', START_TEXT],
+      ['syncStatus', 'pending'],
+      ['deletedAt', null],
+      ['serverId', null],
+    ]);
+    expect(entries(saved.toMap())).toEqual(entries(map));
+    expect(queued(source).map(entries)).toEqual([
+      [
+        ['id', expectedIds.v4()],
+        ['entityType', 'product'],
+        ['entityId', id],
+        ['action', 'upsert'],
+        ['payload', entries(map)],
+        ['createdAt', START_TEXT],
+        ['status', 'pending'],
+      ],
+    ]);
+  });
+
+  test('an edit sets the stock to the given quantity and keeps id, creation time and server id', async () => {
+    const { source, clock, repo } = await setUp();
+    const first = await repo.save({ name: 'سكر', buyPrice: 10, sellPrice: 12, quantity: 40 });
+    const synced = first.copyWith({ serverId: 'srv-2', unit: 'كيس', category: 'مواد' });
+    await source.putProduct(synced.toMap());
+    clock.set(LATER);
+
+    await repo.save({ name: 'سكر ناعم', buyPrice: 11, sellPrice: 13, quantity: 5, existing: synced });
+
+    expect(Object.fromEntries(storedProduct(source, first.id))).toMatchObject({
+      name: 'سكر ناعم',
+      buyPrice: 11,
+      quantity: 5,
+      createdAt: START_TEXT,
+      updatedAt: LATER_TEXT,
+      serverId: 'srv-2',
+      // Only the product dialog's fields survive an edit; unit and category are written afresh.
+      unit: 'قطعة',
+      category: '',
+      barcode: '',
+    });
+    expect(source.boxes.products.length).toBe(1);
+    expect(queued(source).map((op) => op.get('action'))).toEqual(['upsert', 'upsert']);
+  });
+
+  test('search finds name, barcode or sku in any case; sorted by name', async () => {
+    const { repo } = await setUp();
+    const add = (name: string, barcode = '', sku = '') =>
+      repo.save({ name, barcode, sku, buyPrice: 1, sellPrice: 2, quantity: 3 });
+    await add('xaby');
+    await add('Zeta', '', 'AB-1');
+    await add('Alpha', '99ab');
+    await add('beta', '123', 'C-2');
+    await add('Abc');
+
+    const names = (q: string) => repo.list(q).map((p) => p.name);
+    expect(names('  Ab ')).toEqual(['Abc', 'Alpha', 'Zeta', 'xaby']);
+    expect(names('123')).toEqual(['beta']);
+    expect(names('c-2')).toEqual(['beta']);
+    expect(names('')).toEqual(['Abc', 'Alpha', 'Zeta', 'beta', 'xaby']);
+    expect(names('  ')).toEqual(names(''));
+  });
+
+  test('delete keeps supplier, codes and stock, hides the product and queues a delete', async () => {
+    const { source, clock, repo } = await setUp();
+    const p = await repo.save({
+      name: 'زيت',
+      barcode: '555',
+      sku: 'OIL',
+      buyPrice: 3,
+      sellPrice: 4,
+      quantity: 7,
+      supplierId: 's-9',
+    });
+    clock.set(LATER);
+
+    await repo.delete(p);
+
+    expect(repo.list()).toEqual([]);
+    expect(repo.list('زيت')).toEqual([]);
+    const map = storedProduct(source, p.id);
+    expect(Object.fromEntries(map)).toMatchObject({
+      supplierId: 's-9',
+      barcode: '555',
+      sku: 'OIL',
+      quantity: 7,
+      createdAt: START_TEXT,
+      updatedAt: LATER_TEXT,
+      deletedAt: LATER_TEXT,
+      syncStatus: 'pending',
+    });
+    const ops = queued(source).filter((op) => op.get('action') === 'delete');
+    expect(ops.map((op) => [op.get('entityType'), op.get('entityId'), entries(op.get('payload'))])).toEqual([
+      ['product', p.id, entries(map)],
+    ]);
+  });
+});

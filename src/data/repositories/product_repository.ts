@@ -1,0 +1,78 @@
+// Products: listing with search, one save for create and edit, soft delete.
+
+import { byName } from '../../domain/models/party.ts';
+import { DEFAULT_UNIT, Product } from '../../domain/models/product.ts';
+import { SyncStatus } from '../../domain/models/sync_status.ts';
+import { systemClock, type Clock } from '../../platform/clock/index.ts';
+import type { UuidGenerator } from '../../platform/ids/index.ts';
+import type { LocalDataSource } from '../local/local_data_source.ts';
+import { queueSyncOperation } from './sync_queue.ts';
+
+export interface ProductSaveInput {
+  readonly name: string;
+  readonly buyPrice: number;
+  readonly sellPrice: number;
+  /** The stock on hand; an edit sets it to this. */
+  readonly quantity: number;
+  /** The product being edited; none creates a new one. */
+  readonly existing?: Product | null;
+  readonly barcode?: string;
+  readonly sku?: string;
+  readonly minQuantity?: number;
+  readonly supplierId?: string;
+}
+
+export class ProductRepository {
+  constructor(
+    private readonly source: LocalDataSource,
+    private readonly ids: UuidGenerator,
+    private readonly clock: Clock = systemClock,
+  ) {}
+
+  /** Live products whose name, barcode or sku contains the trimmed query in any case, sorted by name. */
+  list(query = ''): Product[] {
+    const needle = query.trim().toLowerCase();
+    return this.source
+      .products(needle)
+      .map((m) => Product.fromMap(m))
+      .sort(byName);
+  }
+
+  async save(input: ProductSaveInput): Promise<Product> {
+    const now = this.clock.now();
+    const existing = input.existing ?? null;
+    const product = new Product({
+      id: existing?.id ?? this.ids.v4(),
+      name: input.name.trim(),
+      barcode: (input.barcode ?? '').trim(),
+      sku: (input.sku ?? '').trim(),
+      buyPrice: input.buyPrice,
+      sellPrice: input.sellPrice,
+      quantity: input.quantity,
+      minQuantity: input.minQuantity ?? 0,
+      category: '',
+      unit: DEFAULT_UNIT,
+      notes: '',
+      supplierId: input.supplierId ?? '',
+      expiryDate: null,
+      createdAt: existing?.createdAt ?? now,
+      updatedAt: now,
+      syncStatus: SyncStatus.pending,
+      deletedAt: null,
+      serverId: existing?.serverId ?? null,
+    });
+    const map = product.toMap();
+    await this.source.putProduct(map);
+    await queueSyncOperation(this.source, this.ids, this.clock, 'product', product.id, 'upsert', map);
+    return product;
+  }
+
+  /** Marks the product deleted, stock and codes kept; invoice lines keep naming it. */
+  async delete(product: Product): Promise<void> {
+    const now = this.clock.now();
+    const gone = product.copyWith({ updatedAt: now, deletedAt: now, syncStatus: SyncStatus.pending });
+    const map = gone.toMap();
+    await this.source.putProduct(map);
+    await queueSyncOperation(this.source, this.ids, this.clock, 'product', gone.id, 'delete', map);
+  }
+}

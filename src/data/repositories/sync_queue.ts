@@ -1,0 +1,45 @@
+// Every change of a customer, supplier, product, invoice, voucher or expense leaves one operation
+// in the "sync_queue" box. Nothing reads it back but the backup.
+
+import type { Clock } from '../../platform/clock/index.ts';
+import type { UuidGenerator } from '../../platform/ids/index.ts';
+import { formatDateText } from '../../domain/models/date_text.ts';
+import type { LocalDataSource, RecordMap } from '../local/local_data_source.ts';
+
+export type SyncEntityType = 'customer' | 'supplier' | 'product' | 'invoice' | 'voucher' | 'expense';
+
+/** "upsert" after a create or update, "delete" after a soft delete. */
+export type SyncAction = 'upsert' | 'delete';
+
+/** The operation's map form; `payload` is the record's map exactly as the same change stored it. */
+export function syncOperation(
+  ids: UuidGenerator,
+  clock: Clock,
+  entityType: SyncEntityType,
+  entityId: string,
+  action: SyncAction,
+  payload: RecordMap,
+): RecordMap {
+  const op: RecordMap = new Map();
+  op.set('id', ids.v4());
+  op.set('entityType', entityType);
+  op.set('entityId', entityId);
+  op.set('action', action);
+  op.set('payload', payload);
+  op.set('createdAt', formatDateText(clock.now()));
+  op.set('status', 'pending');
+  return op;
+}
+
+/** Appends the operation for a change whose record map has just been stored. */
+export function queueSyncOperation(
+  source: LocalDataSource,
+  ids: UuidGenerator,
+  clock: Clock,
+  entityType: SyncEntityType,
+  entityId: string,
+  action: SyncAction,
+  payload: RecordMap,
+): Promise<void> {
+  return source.queueOperation(syncOperation(ids, clock, entityType, entityId, action, payload));
+}

@@ -1,0 +1,194 @@
+// Sale and purchase invoices. Written once by the sales and purchases services, never changed.
+
+import type { RecordMap } from '../../data/local/local_data_source.ts';
+import { formatDateText } from './date_text.ts';
+import { given, MapReader } from './map_reading.ts';
+import { SyncStatus } from './sync_status.ts';
+
+export const InvoiceType = { sale: 'sale', purchase: 'purchase' } as const;
+export type InvoiceType = (typeof InvoiceType)[keyof typeof InvoiceType];
+export const INVOICE_TYPES: readonly InvoiceType[] = ['sale', 'purchase'];
+
+export const PaymentMethod = { cash: 'cash', transfer: 'transfer', credit: 'credit' } as const;
+export type PaymentMethod = (typeof PaymentMethod)[keyof typeof PaymentMethod];
+export const PAYMENT_METHODS: readonly PaymentMethod[] = ['cash', 'transfer', 'credit'];
+
+export interface InvoiceLineFields {
+  readonly productId: string;
+  readonly productName: string;
+  readonly quantity: number;
+  readonly unitPrice: number;
+  readonly discount?: number;
+  readonly costPrice?: number;
+}
+
+export class InvoiceLine {
+  readonly productId: string;
+  /** The product's name when the line was made. */
+  readonly productName: string;
+  readonly quantity: number;
+  /** Price of one unit on this invoice. */
+  readonly unitPrice: number;
+  /** An amount (not a percentage) taken off the line. */
+  readonly discount: number;
+  /** The product's buying price when the line was made, for profit. */
+  readonly costPrice: number;
+
+  constructor(fields: InvoiceLineFields) {
+    this.productId = fields.productId;
+    this.productName = fields.productName;
+    this.quantity = fields.quantity;
+    this.unitPrice = fields.unitPrice;
+    this.discount = fields.discount ?? 0;
+    this.costPrice = fields.costPrice ?? 0;
+    Object.freeze(this);
+  }
+
+  /** What the line is worth: quantity × unit price − discount. */
+  get value(): number {
+    return this.quantity * this.unitPrice - this.discount;
+  }
+
+  static fromMap(map: RecordMap): InvoiceLine {
+    const r = new MapReader(map, 'بند الفاتورة');
+    return new InvoiceLine({
+      productId: r.requiredText('productId'),
+      productName: r.requiredText('productName'),
+      quantity: r.requiredNumber('quantity'),
+      unitPrice: r.requiredNumber('unitPrice'),
+      discount: r.number('discount', 0),
+      costPrice: r.number('costPrice', 0),
+    });
+  }
+
+  toMap(): RecordMap {
+    const map: RecordMap = new Map();
+    map.set('productId', this.productId);
+    map.set('productName', this.productName);
+    map.set('quantity', this.quantity);
+    map.set('unitPrice', this.unitPrice);
+    map.set('discount', this.discount);
+    map.set('costPrice', this.costPrice);
+    return map;
+  }
+
+  copyWith(changes: Partial<InvoiceLineFields>): InvoiceLine {
+    return new InvoiceLine({ ...this, ...given(changes) });
+  }
+}
+
+export interface InvoiceFields {
+  readonly id: string;
+  /** "INV-S-" or "INV-P-" and the serial. */
+  readonly number: string;
+  readonly type: InvoiceType;
+  /** The customer's or supplier's id, or "manual" for a party typed by hand. */
+  readonly partyId: string;
+  readonly partyName: string;
+  readonly lines?: readonly InvoiceLine[];
+  readonly taxRate?: number;
+  readonly paidAmount?: number;
+  readonly paymentMethod?: PaymentMethod;
+  readonly notes?: string;
+  readonly createdAt: Date;
+  readonly updatedAt: Date;
+  readonly syncStatus?: SyncStatus;
+}
+
+export class Invoice {
+  readonly id: string;
+  readonly number: string;
+  readonly type: InvoiceType;
+  readonly partyId: string;
+  readonly partyName: string;
+  readonly lines: readonly InvoiceLine[];
+  /** Percent. */
+  readonly taxRate: number;
+  readonly paidAmount: number;
+  readonly paymentMethod: PaymentMethod;
+  readonly notes: string;
+  readonly createdAt: Date;
+  readonly updatedAt: Date;
+  readonly syncStatus: SyncStatus;
+
+  constructor(fields: InvoiceFields) {
+    this.id = fields.id;
+    this.number = fields.number;
+    this.type = fields.type;
+    this.partyId = fields.partyId;
+    this.partyName = fields.partyName;
+    this.lines = Object.freeze([...(fields.lines ?? [])]);
+    this.taxRate = fields.taxRate ?? 0;
+    this.paidAmount = fields.paidAmount ?? 0;
+    this.paymentMethod = fields.paymentMethod ?? PaymentMethod.cash;
+    this.notes = fields.notes ?? '';
+    this.createdAt = fields.createdAt;
+    this.updatedAt = fields.updatedAt;
+    this.syncStatus = fields.syncStatus ?? SyncStatus.pending;
+    Object.freeze(this);
+  }
+
+  /** The lines' values added up in line order. */
+  get subtotal(): number {
+    let sum = 0;
+    for (const line of this.lines) sum += line.value;
+    return sum;
+  }
+
+  get taxAmount(): number {
+    return (this.subtotal * this.taxRate) / 100;
+  }
+
+  get total(): number {
+    return this.subtotal + this.taxAmount;
+  }
+
+  /** Still to pay; negative when more was paid than the total. */
+  get remaining(): number {
+    return this.total - this.paidAmount;
+  }
+
+  static fromMap(map: RecordMap): Invoice {
+    const r = new MapReader(map, 'الفاتورة');
+    return new Invoice({
+      id: r.requiredText('id'),
+      number: r.requiredText('number'),
+      type: r.member('type', INVOICE_TYPES),
+      partyId: r.requiredText('partyId'),
+      partyName: r.requiredText('partyName'),
+      lines: r.maps('lines').map((line) => InvoiceLine.fromMap(line)),
+      taxRate: r.number('taxRate', 0),
+      paidAmount: r.number('paidAmount', 0),
+      paymentMethod: r.member('paymentMethod', PAYMENT_METHODS, PaymentMethod.cash),
+      notes: r.text('notes', ''),
+      createdAt: r.requiredDate('createdAt'),
+      updatedAt: r.requiredDate('updatedAt'),
+      syncStatus: r.syncStatus(),
+    });
+  }
+
+  toMap(): RecordMap {
+    const map: RecordMap = new Map();
+    map.set('id', this.id);
+    map.set('number', this.number);
+    map.set('type', this.type);
+    map.set('partyId', this.partyId);
+    map.set('partyName', this.partyName);
+    map.set(
+      'lines',
+      this.lines.map((line) => line.toMap()),
+    );
+    map.set('taxRate', this.taxRate);
+    map.set('paidAmount', this.paidAmount);
+    map.set('paymentMethod', this.paymentMethod);
+    map.set('notes', this.notes);
+    map.set('createdAt', formatDateText(this.createdAt));
+    map.set('updatedAt', formatDateText(this.updatedAt));
+    map.set('syncStatus', this.syncStatus);
+    return map;
+  }
+
+  copyWith(changes: Partial<InvoiceFields>): Invoice {
+    return new Invoice({ ...this, ...given(changes) });
+  }
+}

@@ -1,0 +1,129 @@
+// The customer ledger: free-standing debit and credit entries grouped by customer name.
+
+import type { RecordMap } from '../../data/local/local_data_source.ts';
+import { formatDateText } from './date_text.ts';
+import { given, MapReader } from './map_reading.ts';
+
+/** `lahu` ("له"): in the customer's favour (credit); `alayh` ("عليه"): owed by the customer (debit). */
+export const LedgerEntryType = { lahu: 'lahu', alayh: 'alayh' } as const;
+export type LedgerEntryType = (typeof LedgerEntryType)[keyof typeof LedgerEntryType];
+export const LEDGER_ENTRY_TYPES: readonly LedgerEntryType[] = ['lahu', 'alayh'];
+
+export const LedgerEntrySource = { invoice: 'invoice', receipt: 'receipt', manual: 'manual' } as const;
+export type LedgerEntrySource = (typeof LedgerEntrySource)[keyof typeof LedgerEntrySource];
+export const LEDGER_ENTRY_SOURCES: readonly LedgerEntrySource[] = ['invoice', 'receipt', 'manual'];
+
+/** The currency label of an entry that names none. */
+export const DEFAULT_LEDGER_CURRENCY = 'محلي';
+
+export interface LedgerTransactionFields {
+  readonly id: string;
+  readonly customerName: string;
+  readonly amount: number;
+  readonly type: LedgerEntryType;
+  readonly date: Date;
+  readonly details?: string;
+  readonly invoiceNumber?: string | null;
+  readonly receiptNumber?: string | null;
+  readonly source?: LedgerEntrySource;
+  readonly currency?: string;
+}
+
+export class LedgerTransaction {
+  readonly id: string;
+  /** Entries are grouped by this name, not by a customer id. */
+  readonly customerName: string;
+  readonly amount: number;
+  readonly type: LedgerEntryType;
+  readonly date: Date;
+  readonly details: string;
+  /** Set for entries copied from a sale or purchase invoice. */
+  readonly invoiceNumber: string | null;
+  /** Set for entries copied from a receipt voucher. */
+  readonly receiptNumber: string | null;
+  readonly source: LedgerEntrySource;
+  readonly currency: string;
+
+  constructor(fields: LedgerTransactionFields) {
+    this.id = fields.id;
+    this.customerName = fields.customerName;
+    this.amount = fields.amount;
+    this.type = fields.type;
+    this.date = fields.date;
+    this.details = fields.details ?? '';
+    this.invoiceNumber = fields.invoiceNumber ?? null;
+    this.receiptNumber = fields.receiptNumber ?? null;
+    this.source = fields.source ?? LedgerEntrySource.manual;
+    this.currency = fields.currency ?? DEFAULT_LEDGER_CURRENCY;
+    Object.freeze(this);
+  }
+
+  static fromMap(map: RecordMap): LedgerTransaction {
+    const r = new MapReader(map, 'قيد الدفتر');
+    return new LedgerTransaction({
+      id: r.requiredText('id'),
+      customerName: r.requiredText('customerName'),
+      amount: r.requiredNumber('amount'),
+      type: r.member('type', LEDGER_ENTRY_TYPES),
+      date: r.requiredDate('date'),
+      details: r.text('details', ''),
+      invoiceNumber: r.nullableText('invoiceNumber'),
+      receiptNumber: r.nullableText('receiptNumber'),
+      source: r.member('source', LEDGER_ENTRY_SOURCES, LedgerEntrySource.manual),
+      currency: r.text('currency', DEFAULT_LEDGER_CURRENCY),
+    });
+  }
+
+  toMap(): RecordMap {
+    const map: RecordMap = new Map();
+    map.set('id', this.id);
+    map.set('customerName', this.customerName);
+    map.set('amount', this.amount);
+    map.set('type', this.type);
+    map.set('date', formatDateText(this.date));
+    map.set('details', this.details);
+    map.set('invoiceNumber', this.invoiceNumber);
+    map.set('receiptNumber', this.receiptNumber);
+    map.set('source', this.source);
+    map.set('currency', this.currency);
+    return map;
+  }
+
+  copyWith(changes: Partial<LedgerTransactionFields>): LedgerTransaction {
+    return new LedgerTransaction({ ...this, ...given(changes) });
+  }
+}
+
+/** The ledger entries of one customer name; never stored. */
+export class LedgerCustomerSummary {
+  readonly transactions: readonly LedgerTransaction[];
+
+  constructor(
+    readonly customerName: string,
+    transactions: readonly LedgerTransaction[],
+  ) {
+    this.transactions = Object.freeze([...transactions]);
+    Object.freeze(this);
+  }
+
+  /** Positive: the customer owes the shop; negative: the shop owes the customer. */
+  get netBalance(): number {
+    let sum = 0;
+    for (const t of this.transactions) sum += t.type === LedgerEntryType.alayh ? t.amount : -t.amount;
+    return sum;
+  }
+
+  get transactionCount(): number {
+    return this.transactions.length;
+  }
+
+  copyWith(changes: {
+    customerName?: string;
+    transactions?: readonly LedgerTransaction[];
+  }): LedgerCustomerSummary {
+    return new LedgerCustomerSummary(
+      changes.customerName ?? this.customerName,
+      changes.transactions ?? this.transactions,
+    );
+  }
+}

@@ -1,0 +1,83 @@
+// Receipt and payment vouchers. Written once by the accounting service, never changed.
+
+import type { RecordMap } from '../../data/local/local_data_source.ts';
+import { formatDateText } from './date_text.ts';
+import { given, MapReader } from './map_reading.ts';
+import { SyncStatus } from './sync_status.ts';
+
+export const VoucherType = { receipt: 'receipt', payment: 'payment' } as const;
+export type VoucherType = (typeof VoucherType)[keyof typeof VoucherType];
+export const VOUCHER_TYPES: readonly VoucherType[] = ['receipt', 'payment'];
+
+export interface VoucherFields {
+  readonly id: string;
+  /** "V-R-" or "V-P-" and the serial. */
+  readonly number: string;
+  readonly type: VoucherType;
+  /** The customer's or supplier's id, or "manual". */
+  readonly partyId: string;
+  readonly partyName: string;
+  readonly amount: number;
+  readonly notes?: string;
+  readonly createdAt: Date;
+  readonly syncStatus?: SyncStatus;
+}
+
+export class Voucher {
+  readonly id: string;
+  readonly number: string;
+  /** `receipt`: money received from a customer; `payment`: money paid to a supplier. */
+  readonly type: VoucherType;
+  readonly partyId: string;
+  readonly partyName: string;
+  readonly amount: number;
+  readonly notes: string;
+  readonly createdAt: Date;
+  readonly syncStatus: SyncStatus;
+
+  constructor(fields: VoucherFields) {
+    this.id = fields.id;
+    this.number = fields.number;
+    this.type = fields.type;
+    this.partyId = fields.partyId;
+    this.partyName = fields.partyName;
+    this.amount = fields.amount;
+    this.notes = fields.notes ?? '';
+    this.createdAt = fields.createdAt;
+    this.syncStatus = fields.syncStatus ?? SyncStatus.pending;
+    Object.freeze(this);
+  }
+
+  static fromMap(map: RecordMap): Voucher {
+    const r = new MapReader(map, 'السند');
+    return new Voucher({
+      id: r.requiredText('id'),
+      number: r.requiredText('number'),
+      type: r.member('type', VOUCHER_TYPES),
+      partyId: r.requiredText('partyId'),
+      partyName: r.requiredText('partyName'),
+      amount: r.requiredNumber('amount'),
+      notes: r.text('notes', ''),
+      createdAt: r.requiredDate('createdAt'),
+      syncStatus: r.syncStatus(),
+    });
+  }
+
+  toMap(): RecordMap {
+    const map: RecordMap = new Map();
+    map.set('id', this.id);
+    map.set('number', this.number);
+    map.set('type', this.type);
+    map.set('partyId', this.partyId);
+    map.set('partyName', this.partyName);
+    map.set('amount', this.amount);
+    map.set('notes', this.notes);
+    map.set('createdAt', formatDateText(this.createdAt));
+    map.set('syncStatus', this.syncStatus);
+    return map;
+  }
+
+  copyWith(changes: Partial<VoucherFields>): Voucher {
+    return new Voucher({ ...this, ...given(changes) });
+  }
+}
