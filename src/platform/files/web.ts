@@ -1,0 +1,270 @@
+// The file port over the browser's origin private file system. Box files need sync access handles,
+// which exist only in dedicated workers, so every file operation is sent to the store worker; the
+// main thread keeps only the Web Locks, which must die with the window that holds them.
+
+import {
+  FileLockedError,
+  joinPath,
+  type FileEntry,
+  type FileLock,
+  type FileSystem,
+  type RandomAccessFile,
+} from './index.ts';
+
+/** What the store worker is asked to do. Paths travel as their segments below the OPFS root. */
+export type WorkerRequest =
+  | { op: 'exists'; path: string[] }
+  | { op: 'createDirectory'; path: string[] }
+  | { op: 'list'; path: string[] }
+  | { op: 'readFile'; path: string[] }
+  | { op: 'writeFile'; path: string[]; bytes: ArrayBuffer }
+  | { op: 'touch'; path: string[] }
+  | { op: 'delete'; path: string[] }
+  | { op: 'move'; path: string[]; to: string[] }
+  | { op: 'open'; path: string[] }
+  | { op: 'length'; handle: number }
+  | { op: 'read'; handle: number; offset: number; length: number }
+  | { op: 'readAll'; handle: number }
+  | { op: 'write'; handle: number; offset: number; bytes: ArrayBuffer }
+  | { op: 'truncate'; handle: number; length: number }
+  | { op: 'flush'; handle: number }
+  | { op: 'close'; handle: number };
+
+export interface WorkerListEntry {
+  name: string;
+  isDirectory: boolean;
+  size: number;
+  modifiedMs: number;
+}
+
+export type WorkerMessage = WorkerRequest & { id: number };
+
+export interface WorkerError {
+  name: string;
+  message: string;
+  /** The file is held open by a sync access handle of another window. */
+  lockedElsewhere: boolean;
+}
+
+export type WorkerReply =
+  { id: number; ok: true; value: unknown } | { id: number; ok: false; error: WorkerError };
+
+/** The part of a `Worker` this adapter uses. */
+export interface WorkerChannel {
+  postMessage(message: WorkerMessage, transfer: Transferable[]): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<WorkerReply>) => void): void;
+  addEventListener(type: 'error' | 'messageerror', listener: (event: Event) => void): void;
+}
+
+/**
+ * Splits a "/"-separated path into its names below the root. Empty segments are ignored, so "/a",
+ * "a" and "a/" name the same folder; "." and ".." are refused rather than resolved.
+ */
+export function splitPath(path: string): string[] {
+  const names = path.split('/').filter((s) => s !== '');
+  for (const name of names) {
+    if (name === '.' || name === '..')
+      throw new TypeError(`Invalid path "${path}": "${name}" is not a name.`);
+  }
+  return names;
+}
+
+/** The one spelling of a path: "/" followed by its names. */
+export function canonicalPath(path: string): string {
+  return '/' + splitPath(path).join('/');
+}
+
+/** The Web Lock that marks a lock path as held. */
+export function lockName(path: string): string {
+  return `box:${canonicalPath(path)}`;
+}
+
+/**
+ * The worker's failure as an Error of the same name and message (so a QuotaExceededError stays
+ * recognisable); a file held by another window becomes the port's `FileLockedError`.
+ */
+function rebuildError(error: WorkerError, path: string): Error {
+  const rebuilt = new Error(error.message);
+  rebuilt.name = error.name;
+  if (!error.lockedElsewhere) return rebuilt;
+  const locked = new FileLockedError(path);
+  locked.cause = rebuilt;
+  return locked;
+}
+
+/** A private copy whose buffer can be handed to the worker without detaching the caller's bytes. */
+function transferable(bytes: Uint8Array): ArrayBuffer {
+  return bytes.slice().buffer as ArrayBuffer;
+}
+
+export class OpfsFileSystem implements FileSystem {
+  private nextId = 1;
+  private readonly waiting = new Map<
+    number,
+    { resolve: (value: unknown) => void; reject: (e: Error) => void; path: string }
+  >();
+  private broken: Error | null = null;
+
+  constructor(private readonly worker: WorkerChannel) {
+    worker.addEventListener('message', (event) => this.answer(event.data));
+    worker.addEventListener('error', (event) => {
+      const detail = event instanceof ErrorEvent && event.message ? `: ${event.message}` : '';
+      this.fail(new Error(`The store worker failed${detail}.`));
+    });
+    worker.addEventListener('messageerror', () =>
+      this.fail(new Error('The store worker sent an unreadable reply.')),
+    );
+  }
+
+  private answer(reply: WorkerReply): void {
+    const waiter = this.waiting.get(reply.id);
+    if (!waiter) return;
+    this.waiting.delete(reply.id);
+    if (reply.ok) waiter.resolve(reply.value);
+    else waiter.reject(rebuildError(reply.error, waiter.path));
+  }
+
+  /** A worker that cannot run will never answer: fail everything asked of it instead of hanging. */
+  private fail(error: Error): void {
+    this.broken = error;
+    for (const waiter of this.waiting.values()) waiter.reject(error);
+    this.waiting.clear();
+  }
+
+  /** Sends one request; `path` is the caller's spelling of the file, for the failure to name. */
+  private call<T>(request: WorkerRequest, path: string, transfer: Transferable[] = []): Promise<T> {
+    if (this.broken) return Promise.reject(this.broken);
+    const id = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      this.waiting.set(id, { resolve: resolve as (value: unknown) => void, reject, path });
+      this.worker.postMessage({ ...request, id }, transfer);
+    });
+  }
+
+  async documentsDirectory(): Promise<string> {
+    await this.createDirectory('/documents');
+    return '/documents';
+  }
+
+  async temporaryDirectory(): Promise<string> {
+    await this.createDirectory('/tmp');
+    return '/tmp';
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return this.call({ op: 'exists', path: splitPath(path) }, path);
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    return this.call({ op: 'createDirectory', path: splitPath(path) }, path);
+  }
+
+  async list(path: string): Promise<FileEntry[]> {
+    const folder = canonicalPath(path);
+    const found = await this.call<WorkerListEntry[]>({ op: 'list', path: splitPath(path) }, path);
+    return found.map((e) => ({ path: joinPath(folder, e.name), ...e }));
+  }
+
+  async readFile(path: string): Promise<Uint8Array> {
+    return new Uint8Array(await this.call<ArrayBuffer>({ op: 'readFile', path: splitPath(path) }, path));
+  }
+
+  async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+    const buffer = transferable(bytes);
+    return this.call({ op: 'writeFile', path: splitPath(path), bytes: buffer }, path, [buffer]);
+  }
+
+  async delete(path: string): Promise<void> {
+    return this.call({ op: 'delete', path: splitPath(path) }, path);
+  }
+
+  async move(from: string, to: string): Promise<void> {
+    // Named after the target: in a compaction swap it is the box file another window would hold.
+    return this.call({ op: 'move', path: splitPath(from), to: splitPath(to) }, to);
+  }
+
+  async open(path: string): Promise<RandomAccessFile> {
+    const handle = await this.call<number>({ op: 'open', path: splitPath(path) }, path);
+    return new OpfsFile(handle, path, (request, transfer) => this.call(request, path, transfer));
+  }
+
+  async lock(path: string): Promise<FileLock> {
+    const names = splitPath(path);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let request!: Promise<unknown>;
+    // The lock is held for as long as the callback's promise is pending; the browser drops it
+    // when this window goes away, so a crashed window never blocks the next one.
+    await new Promise<void>((granted, refused) => {
+      request = navigator.locks.request(lockName(path), { ifAvailable: true }, (lock) => {
+        if (lock === null) {
+          refused(new FileLockedError(path));
+          return undefined;
+        }
+        granted();
+        return held;
+      });
+      request.catch(refused);
+    });
+    try {
+      await this.call({ op: 'touch', path: names }, path);
+    } catch (error) {
+      release();
+      throw error;
+    }
+    let released = false;
+    return {
+      release: async () => {
+        if (released) return;
+        released = true;
+        release();
+        await request;
+      },
+    };
+  }
+}
+
+type Send = <T>(request: WorkerRequest, transfer?: Transferable[]) => Promise<T>;
+
+class OpfsFile implements RandomAccessFile {
+  constructor(
+    private readonly handle: number,
+    readonly path: string,
+    private readonly send: Send,
+  ) {}
+
+  length(): Promise<number> {
+    return this.send({ op: 'length', handle: this.handle });
+  }
+
+  async read(offset: number, length: number): Promise<Uint8Array> {
+    return new Uint8Array(await this.send<ArrayBuffer>({ op: 'read', handle: this.handle, offset, length }));
+  }
+
+  async readAll(): Promise<Uint8Array> {
+    return new Uint8Array(await this.send<ArrayBuffer>({ op: 'readAll', handle: this.handle }));
+  }
+
+  write(bytes: Uint8Array, offset: number): Promise<void> {
+    const buffer = transferable(bytes);
+    return this.send({ op: 'write', handle: this.handle, offset, bytes: buffer }, [buffer]);
+  }
+
+  truncate(length: number): Promise<void> {
+    return this.send({ op: 'truncate', handle: this.handle, length });
+  }
+
+  flush(): Promise<void> {
+    return this.send({ op: 'flush', handle: this.handle });
+  }
+
+  close(): Promise<void> {
+    return this.send({ op: 'close', handle: this.handle });
+  }
+}
+
+/** Starts the store worker and the file system that talks to it. */
+export function createOpfsFileSystem(): OpfsFileSystem {
+  const worker = new Worker(new URL('./store_worker.ts', import.meta.url), { type: 'module', name: 'store' });
+  return new OpfsFileSystem(worker as WorkerChannel);
+}
