@@ -20,7 +20,7 @@ export default tseslint.config(
   {
     // The core layers reach the platform only through ports.
     files: ['src/domain/**', 'src/data/**', 'src/services/**'],
-    ignores: ['**/*.test.ts'],
+    ignores: ['**/*.test.ts', '**/test_support.ts', '**/fixtures/**'],
     rules: {
       'no-restricted-imports': [
         'error',

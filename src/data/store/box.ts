@@ -160,7 +160,15 @@ export class Box {
         const at = this.writeOffset;
         const file = await this.file();
         await file.write(bytes, at);
-        if (this.options.flushDelayMs === 0) await file.flush();
+        if (this.options.flushDelayMs === 0) {
+          try {
+            await file.flush();
+          } catch (error) {
+            // The put fails, so its frames must not come back at the next open.
+            await file.truncate(at).catch(() => undefined);
+            throw error;
+          }
+        }
         let offset = at;
         for (const e of installed) {
           // A deletion frame's length is the whole buffer (one key per delete).

@@ -288,30 +288,32 @@ describe('writing', () => {
 });
 
 describe('failed appends', () => {
-  it.each(['ENOSPC', 'EIO', 'TORN'] as const)(
-    '%s at every write: memory and file hold what was acknowledged',
-    async (kind) => {
-      const ops: [string, StoreValue][] = Array.from({ length: 12 }, (_, i) => [`k${i % 5}`, BigInt(i)]);
-      for (let nth = 1; nth <= ops.length; nth++) {
-        const { fs, store } = memoryStore();
-        const box = await store.openBox('b');
-        fs.failAt(nth, kind, ['write']);
-        const model = new Map<string, StoreValue>();
-        for (const [k, v] of ops) {
-          try {
-            await box.put(k, v);
-            model.set(k, v);
-          } catch (error) {
-            expect(String(error)).toMatch(kind === 'ENOSPC' ? /ENOSPC/ : /EIO/);
-          }
-          expect(new Map(contents(box) as [string, StoreValue][])).toEqual(model);
+  it.each([
+    ['ENOSPC', 'write'],
+    ['EIO', 'write'],
+    ['TORN', 'write'],
+    ['EIO', 'flush'],
+  ] as const)('%s at every %s: memory and file hold what was acknowledged', async (kind, op) => {
+    const ops: [string, StoreValue][] = Array.from({ length: 12 }, (_, i) => [`k${i % 5}`, BigInt(i)]);
+    for (let nth = 1; nth <= ops.length; nth++) {
+      const { fs, store } = memoryStore();
+      const box = await store.openBox('b');
+      fs.failAt(nth, kind, [op]);
+      const model = new Map<string, StoreValue>();
+      for (const [k, v] of ops) {
+        try {
+          await box.put(k, v);
+          model.set(k, v);
+        } catch (error) {
+          expect(String(error)).toMatch(kind === 'ENOSPC' ? /ENOSPC/ : /EIO/);
         }
-        expect(fs.faultHappened).toBe(true);
-        const reopened = await memoryStore(fs.afterCrash()).store.openBox('b');
-        expect(new Map(contents(reopened) as [string, StoreValue][])).toEqual(model);
+        expect(new Map(contents(box) as [string, StoreValue][])).toEqual(model);
       }
-    },
-  );
+      expect(fs.faultHappened).toBe(true);
+      const reopened = await memoryStore(fs.afterCrash()).store.openBox('b');
+      expect(new Map(contents(reopened) as [string, StoreValue][])).toEqual(model);
+    }
+  });
 
   it('gives a key back what the failed write replaced, under later writes of the same key', async () => {
     const { fs, store } = memoryStore();
