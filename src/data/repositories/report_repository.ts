@@ -1,0 +1,164 @@
+// The summary figures and a customer's account statement, read straight from the stored maps.
+
+import { consoleLog, type DebugLog } from '../../platform/log/index.ts';
+import type { StoreValue } from '../store/values.ts';
+import { toRecordMap, type LocalDataSource, type RecordMap } from '../local/local_data_source.ts';
+
+/**
+ * Reads the numbers of one stored record for a total. A map this system wrote always holds
+ * numbers where they belong, but one restored from a foreign backup may not; such a value counts
+ * as 0 and the record is named once in the debug log, so a total never fails.
+ */
+export class StoredFigures {
+  private readonly odd = new Set<string>();
+
+  constructor(
+    /** How the log names the record, e.g. `invoice "…"`. */
+    private readonly record: string,
+  ) {}
+
+  static forRecord(kind: string, map: RecordMap): StoredFigures {
+    const id = map.get('id');
+    return new StoredFigures(`${kind} ${typeof id === 'string' ? JSON.stringify(id) : String(id)}`);
+  }
+
+  /** A stored number; `optional` keys may be absent (or null) and then count as 0 without a note. */
+  number(map: RecordMap, key: string, optional: boolean, where = ''): number {
+    const v = map.get(key);
+    if (typeof v === 'number' && Number.isFinite(v)) return v;
+    if (typeof v === 'bigint') return Number(v);
+    if (!(optional && (v === undefined || v === null))) this.odd.add(where + key);
+    return 0;
+  }
+
+  /**
+   * The "lines" list as text-keyed maps, each with the prefix that names it in the log; absent
+   * is empty, and anything that is not a line is left out.
+   */
+  lines(map: RecordMap): { line: RecordMap; at: string }[] {
+    const v = map.get('lines');
+    if (v === undefined || v === null) return [];
+    if (!Array.isArray(v)) {
+      this.odd.add('lines');
+      return [];
+    }
+    const out: { line: RecordMap; at: string }[] = [];
+    v.forEach((line: StoreValue, i) => {
+      if (line instanceof Map) out.push({ line: toRecordMap(line), at: `lines[${i}].` });
+      else this.odd.add(`lines[${i}]`);
+    });
+    return out;
+  }
+
+  /** Writes the one log line for this record, when something was counted as 0. */
+  report(log: DebugLog): void {
+    if (this.odd.size === 0) return;
+    log(`Stored ${this.record} has values that are not numbers (${[...this.odd].join(', ')}); counted as 0.`);
+  }
+}
+
+/** Sum over an invoice map's lines of quantity × unit price − discount (tax and payment left out). */
+export function linesSubtotal(map: RecordMap, figures: StoredFigures): number {
+  let sum = 0;
+  for (const { line, at } of figures.lines(map)) {
+    sum +=
+      figures.number(line, 'quantity', false, at) * figures.number(line, 'unitPrice', false, at) -
+      figures.number(line, 'discount', true, at);
+  }
+  return sum;
+}
+
+/** The total of a stored invoice: its lines' subtotal with the tax rate added. */
+export function invoiceMapTotal(map: RecordMap, figures: StoredFigures): number {
+  return linesSubtotal(map, figures) * (1 + figures.number(map, 'taxRate', true) / 100);
+}
+
+/** One row of a customer's account statement. */
+export type StatementRow = RecordMap;
+
+export class ReportRepository {
+  constructor(
+    private readonly source: LocalDataSource,
+    private readonly log: DebugLog = consoleLog,
+  ) {}
+
+  /** Every sale invoice's total (tax included), added up. */
+  salesTotal(): number {
+    return this._invoiceTotal('sale');
+  }
+
+  purchasesTotal(): number {
+    return this._invoiceTotal('purchase');
+  }
+
+  expensesTotal(): number {
+    let sum = 0.0;
+    for (const map of this.source.expenses()) {
+      const figures = StoredFigures.forRecord('expense', map);
+      sum += figures.number(map, 'amount', true);
+      figures.report(this.log);
+    }
+    return sum;
+  }
+
+  /**
+   * The customer's sale invoices (debit: their total) and receipt vouchers (credit: their
+   * amount), oldest first. Purchases, payments, expenses, ledger entries, the opening balance and
+   * any amount paid at the sale are not part of it.
+   */
+  statementForCustomer(customerId: string): StatementRow[] {
+    const rows: StatementRow[] = [];
+    for (const invoice of this.source.invoices()) {
+      if (invoice.get('type') !== 'sale' || invoice.get('partyId') !== customerId) continue;
+      const figures = StoredFigures.forRecord('invoice', invoice);
+      rows.push(row(invoice, 'فاتورة ', 'invoice', invoiceMapTotal(invoice, figures), 0.0));
+      figures.report(this.log);
+    }
+    for (const voucher of this.source.vouchers()) {
+      if (voucher.get('type') !== 'receipt' || voucher.get('partyId') !== customerId) continue;
+      const figures = StoredFigures.forRecord('voucher', voucher);
+      rows.push(row(voucher, 'سند قبض ', 'voucher', 0.0, figures.number(voucher, 'amount', false)));
+      figures.report(this.log);
+    }
+    // Stored dates are local ISO texts, so text order is time order; the sort is stable.
+    return rows.sort((a, b) => {
+      const x = dateKey(a);
+      const y = dateKey(b);
+      return x < y ? -1 : x > y ? 1 : 0;
+    });
+  }
+
+  private _invoiceTotal(type: 'sale' | 'purchase'): number {
+    let sum = 0.0;
+    for (const map of this.source.invoices()) {
+      if (map.get('type') !== type) continue;
+      const figures = StoredFigures.forRecord('invoice', map);
+      sum += invoiceMapTotal(map, figures);
+      figures.report(this.log);
+    }
+    return sum;
+  }
+}
+
+function row(
+  document: RecordMap,
+  title: string,
+  documentType: 'invoice' | 'voucher',
+  debit: number,
+  credit: number,
+): StatementRow {
+  const number = document.get('number');
+  const out: StatementRow = new Map();
+  out.set('date', document.get('createdAt') ?? null);
+  out.set('description', title + (typeof number === 'string' ? number : String(number ?? '')));
+  out.set('documentType', documentType);
+  out.set('document', document);
+  out.set('debit', debit);
+  out.set('credit', credit);
+  return out;
+}
+
+function dateKey(row: StatementRow): string {
+  const d = row.get('date');
+  return typeof d === 'string' ? d : '';
+}

@@ -1,0 +1,128 @@
+import { describe, expect, it } from 'vitest';
+import { formatFixed, formatGrouped, readDecimal, shortestText } from './number_text.ts';
+
+describe('formatFixed', () => {
+  it.each([
+    [1.005, 2, '1.01'],
+    [2.675, 2, '2.68'],
+    [1.045, 2, '1.05'],
+    [-1.005, 2, '-1.01'],
+    [0.125, 2, '0.13'],
+    [0.124999, 2, '0.12'],
+    [9.995, 2, '10.00'],
+    [99.999, 2, '100.00'],
+    [1500.5, 2, '1500.50'],
+    [0, 2, '0.00'],
+    [-0.001, 2, '0.00'],
+    [0.005, 2, '0.01'],
+    [0.0049, 2, '0.00'],
+    [1e-7, 2, '0.00'],
+    [1e21, 2, '1000000000000000000000.00'],
+    [1500.5, 0, '1501'],
+    [2.5, 0, '3'],
+    [-2.5, 0, '-3'],
+    [0.5, 0, '1'],
+    [0.49, 0, '0'],
+    [-0.4, 0, '0'],
+    [999.5, 0, '1000'],
+    [1250, 0, '1250'],
+    [123456789.125, 2, '123456789.13'],
+  ] as const)('%s with %s decimals is %s', (value, decimals, text) => {
+    expect(formatFixed(value, decimals)).toBe(text);
+  });
+
+  it('leaves what is not a finite number as the language writes it', () => {
+    expect([NaN, Infinity, -Infinity].map((v) => formatFixed(v, 2))).toEqual([
+      'NaN',
+      'Infinity',
+      '-Infinity',
+    ]);
+  });
+});
+
+describe('shortestText', () => {
+  it.each([
+    [5, '5.0'],
+    [2, '2.0'],
+    [2.5, '2.5'],
+    [0.1, '0.1'],
+    [0.1 + 0.2, '0.30000000000000004'],
+    [1500, '1500.0'],
+    [0, '0.0'],
+    [-0, '0.0'],
+    [-3, '-3.0'],
+    [-0.75, '-0.75'],
+    [123456789012345680000, '123456789012345680000.0'],
+    [1e21, '1e+21'],
+    [1e-7, '1e-7'],
+  ])('%s reads %s', (value, text) => {
+    expect(shortestText(value)).toBe(text);
+  });
+
+  it('reads back to the same double', () => {
+    for (const v of [0.1, 1 / 3, 2 / 3, 1.005, 123.456, 5e-324, Number.MAX_VALUE]) {
+      expect(Number(shortestText(v))).toBe(v);
+    }
+  });
+});
+
+describe('formatGrouped', () => {
+  it.each([
+    [0, '0'],
+    [999, '999'],
+    [1000, '1,000'],
+    [1234567.891, '1,234,567.891'],
+    [1234567.8915, '1,234,567.892'],
+    [1.0005, '1.001'],
+    [0.5, '0.5'],
+    [2.1, '2.1'],
+    [12.3456, '12.346'],
+    [999999.9996, '1,000,000'],
+    [-1234.5, '-1,234.5'],
+    [-0.0001, '0'],
+    [100000, '100,000'],
+  ])('%s reads %s', (value, text) => {
+    expect(formatGrouped(value)).toBe(text);
+  });
+});
+
+describe('readDecimal', () => {
+  it.each([
+    ['12', 12],
+    ['12.5', 12.5],
+    ['0.25', 0.25],
+    ['.5', 0.5],
+    ['5.', 5],
+    ['  7  ', 7],
+    ['-3', -3],
+    ['+3', 3],
+    ['١٢٣', 123],
+    ['١٢٫٥', 12.5],
+    ['۱۲۳', 123],
+    ['۴٫۷۵', 4.75],
+    ['١2.5', 12.5],
+    ['٠٫٠١', 0.01],
+  ])('%j reads %s', (text, value) => {
+    expect(readDecimal(text)).toBe(value);
+  });
+
+  it.each([
+    [''],
+    ['   '],
+    ['.'],
+    ['-'],
+    ['abc'],
+    ['12a'],
+    ['1,000'],
+    ['1٬000'],
+    ['1.2.3'],
+    ['1e3'],
+    ['Infinity'],
+    ['NaN'],
+    ['0x10'],
+    ['٫'],
+    ['1 000'],
+  ])('%j is not a number', (text) => {
+    expect(readDecimal(text)).toBeNull();
+  });
+});

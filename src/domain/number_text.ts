@@ -1,0 +1,134 @@
+// The number texts every screen and document shares, and the one reader of typed numbers.
+//
+// Rounding works on the shortest decimal text of a double, not on the double itself: 1.005 is
+// stored as 1.00499999…, yet the owner typed and sees 1.005, so two decimals must give 1.01.
+
+/** A finite, non-negative number as decimal digits: value = 0.d₁d₂… × 10^point. */
+interface Digits {
+  /** No leading or trailing zeros; empty for zero. */
+  readonly digits: string;
+  readonly point: number;
+}
+
+function digitsOf(magnitude: number): Digits {
+  const text = String(magnitude);
+  const e = text.indexOf('e');
+  const mantissa = e < 0 ? text : text.slice(0, e);
+  const exponent = e < 0 ? 0 : Number(text.slice(e + 1));
+  const dot = mantissa.indexOf('.');
+  const whole = dot < 0 ? mantissa : mantissa.slice(0, dot);
+  const fraction = dot < 0 ? '' : mantissa.slice(dot + 1);
+  let digits = whole + fraction;
+  let point = whole.length + exponent;
+  let lead = 0;
+  while (lead < digits.length && digits[lead] === '0') lead++;
+  digits = digits.slice(lead);
+  point -= lead;
+  let end = digits.length;
+  while (end > 0 && digits[end - 1] === '0') end--;
+  return { digits: digits.slice(0, end), point };
+}
+
+/** Adds one to a text of decimal digits. */
+function increment(digits: string): string {
+  const out = digits.split('');
+  for (let i = out.length - 1; i >= 0; i--) {
+    if (out[i] !== '9') {
+      out[i] = String(Number(out[i]) + 1);
+      return out.join('');
+    }
+    out[i] = '0';
+  }
+  return '1' + out.join('');
+}
+
+/**
+ * The magnitude × 10^decimals rounded to a whole number, half away from zero, as digits
+ * (no leading zeros, "" for zero).
+ */
+function scaledDigits(magnitude: number, decimals: number): string {
+  const { digits, point } = digitsOf(magnitude);
+  const kept = point + decimals;
+  if (digits === '' || kept < 0) return '';
+  const head = digits.slice(0, kept).padEnd(kept, '0');
+  const next = digits[kept] ?? '0';
+  const rounded = next >= '5' ? increment(head) : head;
+  return rounded.replace(/^0+/, '');
+}
+
+/** Whole part and fraction digits of a rounded magnitude. */
+function split(scaled: string, decimals: number): { whole: string; fraction: string } {
+  const padded = scaled.padStart(decimals + 1, '0');
+  return {
+    whole: padded.slice(0, padded.length - decimals),
+    fraction: padded.slice(padded.length - decimals),
+  };
+}
+
+/** A zero result carries no sign: -0.001 with two decimals is "0.00", not "-0.00". */
+function sign(value: number, scaled: string): string {
+  return value < 0 && scaled !== '' ? '-' : '';
+}
+
+/**
+ * `value` with exactly `decimals` digits after the point (none for 0), rounded to the nearest,
+ * an exact half away from zero: 2.675 → "2.68", -2.5 → "-3", 1e21 → "1000000000000000000000.00".
+ */
+export function formatFixed(value: number, decimals: 0 | 2): string {
+  if (!Number.isFinite(value)) return String(value);
+  const scaled = scaledDigits(Math.abs(value), decimals);
+  const { whole, fraction } = split(scaled, decimals);
+  return sign(value, scaled) + whole + (decimals > 0 ? '.' + fraction : '');
+}
+
+/**
+ * The shortest decimal text that reads back to the same double, with ".0" added to whole numbers
+ * (5 → "5.0", 0.1 → "0.1"). Exponent forms stay as the language writes them (1e21 → "1e+21").
+ */
+export function shortestText(value: number): string {
+  const text = String(value);
+  return /^-?\d+$/.test(text) ? text + '.0' : text;
+}
+
+/**
+ * Thousands grouped with "," and at most three decimals, trailing zeros dropped
+ * (1234567.8915 → "1,234,567.892", 1000 → "1,000", 0.5 → "0.5").
+ */
+export function formatGrouped(value: number): string {
+  if (!Number.isFinite(value)) return String(value);
+  const scaled = scaledDigits(Math.abs(value), 3);
+  const { whole, fraction } = split(scaled, 3);
+  const grouped = whole.replace(/\B(?=(\d{3})+$)/g, ',');
+  const kept = fraction.replace(/0+$/, '');
+  return sign(value, scaled) + grouped + (kept === '' ? '' : '.' + kept);
+}
+
+const ARABIC_INDIC_ZERO = 0x0660;
+const PERSIAN_ZERO = 0x06f0;
+const ARABIC_DECIMAL_SEPARATOR = '\u066b';
+const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
+
+/** Arabic-Indic and Persian digits and the Arabic decimal separator as ASCII. */
+function asciiDigits(text: string): string {
+  let out = '';
+  for (const ch of text) {
+    const code = ch.codePointAt(0)!;
+    if (code >= ARABIC_INDIC_ZERO && code <= ARABIC_INDIC_ZERO + 9) out += String(code - ARABIC_INDIC_ZERO);
+    else if (code >= PERSIAN_ZERO && code <= PERSIAN_ZERO + 9) out += String(code - PERSIAN_ZERO);
+    else if (ch === ARABIC_DECIMAL_SEPARATOR) out += '.';
+    else out += ch;
+  }
+  return out;
+}
+
+/**
+ * Reads a typed decimal number: digits (ASCII, Arabic-Indic ٠–٩ or Persian ۰–۹) with at most one
+ * point ("." or "٫"), an optional sign and blanks around it. Anything else — letters, exponents,
+ * thousands separators, the empty text — is not a number and gives null; each caller decides
+ * what that means (mostly 0).
+ */
+export function readDecimal(text: string): number | null {
+  const plain = asciiDigits(text).trim();
+  if (!DECIMAL.test(plain)) return null;
+  return Number(plain);
+}
