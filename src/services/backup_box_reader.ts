@@ -1,0 +1,117 @@
+// Reading box files without opening the boxes, for a context that cannot hold them (the service
+// worker while the app's window, or no window, has the files): a read-only store that a
+// `BackupService` can capture from. The app may be appending while we read, so a read can fail
+// (NotReadableError) or end inside a frame; frames are checked one by one and the valid front kept.
+
+import { joinPath, type FileSystem } from '../platform/files/index.ts';
+import { parseFrames } from '../data/store/store.ts';
+import type { StoreKey, StoreValue } from '../data/store/values.ts';
+import { compareKeys } from '../data/store/values.ts';
+import type { BackupBox, BackupBoxStore } from './backup_service.ts';
+
+export const READ_ONLY_MESSAGE = 'This box was read from its file and cannot be written here.';
+
+export interface BoxFileReaderOptions {
+  /** Reads tried before a racing-append failure is given up on. */
+  readonly attempts?: number;
+  /** Waits between attempts; grows with each one. */
+  readonly retryDelayMs?: number;
+  readonly sleep?: (ms: number) => Promise<void>;
+}
+
+const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Failures that a read racing a write gives; the same read a moment later works. */
+function isTransientReadError(error: unknown): boolean {
+  const name = (error as { name?: unknown } | null)?.name;
+  return name === 'NotReadableError' || name === 'NoModificationAllowedError' || name === 'InvalidStateError';
+}
+
+/** The entries of the box file `name` in `folder`; an absent box is empty. */
+export async function readBoxFile(
+  files: Pick<FileSystem, 'exists' | 'readFile'>,
+  folder: string,
+  name: string,
+  options: BoxFileReaderOptions = {},
+): Promise<Map<StoreKey, StoreValue>> {
+  const attempts = options.attempts ?? 5;
+  const delay = options.retryDelayMs ?? 50;
+  const sleep = options.sleep ?? defaultSleep;
+  const lower = name.toLowerCase();
+  const boxPath = joinPath(folder, `${lower}.cellar`);
+  // A compaction that died before its swap leaves only the new file; the store would take it.
+  const compactedPath = joinPath(folder, `${lower}.cellarc`);
+  for (let attempt = 1; ; attempt++) {
+    try {
+      let path = boxPath;
+      if (!(await files.exists(boxPath))) {
+        if (!(await files.exists(compactedPath))) return new Map();
+        path = compactedPath;
+      }
+      const { entries } = parseFrames(await files.readFile(path));
+      const out = new Map<StoreKey, StoreValue>();
+      for (const [key, entry] of entries) out.set(key, entry.value);
+      return out;
+    } catch (error) {
+      if (!isTransientReadError(error) || attempt >= attempts) throw error;
+      await sleep(delay * attempt);
+    }
+  }
+}
+
+class ReadOnlyBox implements BackupBox {
+  private readonly sorted: StoreKey[];
+  constructor(private readonly entries: Map<StoreKey, StoreValue>) {
+    this.sorted = [...entries.keys()].sort(compareKeys);
+  }
+  keys(): StoreKey[] {
+    return this.sorted.slice();
+  }
+  get(key: StoreKey): StoreValue | undefined {
+    return this.entries.get(key);
+  }
+  clear(): Promise<number> {
+    return Promise.reject(new Error(READ_ONLY_MESSAGE));
+  }
+  putAll(): Promise<void> {
+    return Promise.reject(new Error(READ_ONLY_MESSAGE));
+  }
+  flush(): Promise<void> {
+    return Promise.resolve();
+  }
+}
+
+/**
+ * A box store that reads each box from its file once, when it is first opened, and refuses
+ * writes: enough for a capture, so a backup can be made while another context holds the boxes.
+ */
+export class BoxFileSnapshotStore implements BackupBoxStore {
+  private folder: string | null = null;
+  private readonly boxes = new Map<string, Promise<ReadOnlyBox>>();
+
+  constructor(
+    private readonly files: Pick<FileSystem, 'exists' | 'readFile'>,
+    private readonly options: BoxFileReaderOptions = {},
+  ) {}
+
+  init(folder: string): void {
+    this.folder = folder;
+  }
+
+  isBoxOpen(name: string): boolean {
+    return this.boxes.has(name.toLowerCase());
+  }
+
+  openBox(name: string): Promise<BackupBox> {
+    const folder = this.folder;
+    if (folder === null) return Promise.reject(new Error('The box store has not been initialised.'));
+    const key = name.toLowerCase();
+    let box = this.boxes.get(key);
+    if (!box) {
+      box = readBoxFile(this.files, folder, key, this.options).then((entries) => new ReadOnlyBox(entries));
+      box.catch(() => this.boxes.delete(key));
+      this.boxes.set(key, box);
+    }
+    return box;
+  }
+}

@@ -1,0 +1,665 @@
+// Backup and restore of the whole store and the preferences as one JSON document, local backup
+// files, the Drive copy and the daily automatic backup. The service reaches boxes by name through
+// the box store, so it works in a background context where start-up has not run.
+
+import { BOX_NAMES, type BoxName } from '../data/local/cellar_database.ts';
+import {
+  StoreDateTime,
+  TypedList,
+  isValidIntegerKey,
+  type StoreKey,
+  type StoreValue,
+} from '../data/store/values.ts';
+import type { Clock } from '../platform/clock/index.ts';
+import { joinPath, type FileEntry, type FileSystem } from '../platform/files/index.ts';
+import type { DebugLog } from '../platform/log/index.ts';
+import { setPreference, type PreferenceValue, type Preferences } from '../platform/preferences/index.ts';
+import type { PeriodicWorkScheduler } from '../platform/scheduler/index.ts';
+import { decodeJson, doubleText, encodeJson, type JsonObject, type JsonValue } from './backup_json.ts';
+import type { DriveBackupClient } from './drive_client.ts';
+
+export const NO_BOX_DATA_MESSAGE =
+  'النسخة لا تحتوي بيانات Cellar (عملاء، فواتير، مخزون). أنشئ نسخة جديدة من التطبيق.';
+export const INVALID_BACKUP_FILE_MESSAGE = 'ملف النسخة غير صالح';
+export const INVALID_DRIVE_BACKUP_MESSAGE = 'ملف النسخة على Drive غير صالح';
+export const DRIVE_UNAVAILABLE_MESSAGE = 'النسخ الاحتياطي على Google Drive غير متاح على هذا الجهاز';
+
+export const AUTO_BACKUP_UNIQUE_NAME = 'warqaAutoBackup';
+export const AUTO_BACKUP_TASK_NAME = 'autoBackupTask';
+export const AUTO_BACKUP_FREQUENCY_SECONDS = 86400;
+export const BACKUPS_TO_KEEP = 10;
+
+export type BackupType = 'manual' | 'auto' | 'drive';
+
+/** A document that is not a backup this app can read. */
+export class BackupFormatError extends Error {
+  override name = 'FormatException';
+}
+
+/** A restore that failed while writing; every box and preference was put back as it was. */
+export class RestoreFailedError extends Error {
+  override name = 'RestoreFailedError';
+}
+
+/** What the service needs of a box. */
+export interface BackupBox {
+  keys(): StoreKey[];
+  get(key: StoreKey): StoreValue | undefined;
+  clear(): Promise<number>;
+  putAll(entries: Iterable<readonly [StoreKey, StoreValue]>): Promise<void>;
+  /** Completes when every write asked for so far is durable. */
+  flush(): Promise<void>;
+}
+
+/** What the service needs of the box store; `BoxStore` is one. */
+export interface BackupBoxStore {
+  init(folder: string): void;
+  isBoxOpen(name: string): boolean;
+  openBox(name: string): Promise<BackupBox>;
+}
+
+export interface BackupServicePorts {
+  readonly store: BackupBoxStore;
+  readonly files: FileSystem;
+  readonly preferences: Preferences;
+  readonly clock: Clock;
+  readonly log: DebugLog;
+  readonly drive?: DriveBackupClient;
+  readonly scheduler?: PeriodicWorkScheduler;
+}
+
+/** A backup file written by the service. */
+export interface BackupFile {
+  readonly path: string;
+  readonly name: string;
+}
+
+/** Older backups kept one member per box, mapping record keys to values; applied in this order. */
+export const FLAT_FORM_MEMBERS: readonly (readonly [string, BoxName])[] = [
+  ['settings', 'settings'],
+  ['customers', 'customers'],
+  ['suppliers', 'suppliers'],
+  ['products', 'products'],
+  ['invoices', 'invoices'],
+  ['stockMovements', 'stock_movements'],
+  ['stock_movements', 'stock_movements'],
+  ['vouchers', 'vouchers'],
+  ['expenses', 'expenses'],
+  ['syncQueue', 'sync_queue'],
+  ['sync_queue', 'sync_queue'],
+  ['errorLog', 'error_log'],
+  ['error_log', 'error_log'],
+];
+
+const ACCOUNTING_BOXES = ['customers', 'invoices', 'products', 'stock_movements'];
+const INTEGER_NAME = /^-?\d+$/;
+
+/** Records written per store write during a restore: one append instead of thousands. */
+const RESTORE_BATCH = 2048;
+
+// ---- Texts of dates and values -------------------------------------------------------------
+
+function pad(n: number, width: number): string {
+  return String(n).padStart(width, '0');
+}
+
+function yearText(y: number): string {
+  if (y >= -9999 && y <= 9999) return (y < 0 ? '-' : '') + pad(Math.abs(y), 4);
+  return (y < 0 ? '-' : '+') + pad(Math.abs(y), 6);
+}
+
+interface DateParts {
+  y: number;
+  mo: number;
+  d: number;
+  h: number;
+  mi: number;
+  s: number;
+  ms: number;
+  micro: number;
+}
+
+function partsOf(epochMs: number, utc: boolean): DateParts {
+  const whole = Math.floor(epochMs);
+  const micro = Math.min(999, Math.round((epochMs - whole) * 1000));
+  const t = new Date(whole);
+  return utc
+    ? {
+        y: t.getUTCFullYear(),
+        mo: t.getUTCMonth() + 1,
+        d: t.getUTCDate(),
+        h: t.getUTCHours(),
+        mi: t.getUTCMinutes(),
+        s: t.getUTCSeconds(),
+        ms: t.getUTCMilliseconds(),
+        micro,
+      }
+    : {
+        y: t.getFullYear(),
+        mo: t.getMonth() + 1,
+        d: t.getDate(),
+        h: t.getHours(),
+        mi: t.getMinutes(),
+        s: t.getSeconds(),
+        ms: t.getMilliseconds(),
+        micro,
+      };
+}
+
+function dayText(p: DateParts): string {
+  return `${yearText(p.y)}-${pad(p.mo, 2)}-${pad(p.d, 2)}`;
+}
+
+function timeText(p: DateParts): string {
+  return `${pad(p.h, 2)}:${pad(p.mi, 2)}:${pad(p.s, 2)}`;
+}
+
+function fractionText(p: DateParts): string {
+  return `.${pad(p.ms, 3)}${p.micro !== 0 ? pad(p.micro, 3) : ''}`;
+}
+
+/** ISO 8601 local time without a zone, to the millisecond: 2025-03-01T22:00:04.512. */
+export function isoLocalText(date: Date): string {
+  const p = partsOf(date.getTime(), false);
+  return `${dayText(p)}T${timeText(p)}${fractionText(p)}`;
+}
+
+/** The form of "lastBackupDate": 2025-03-01 22:00:04. */
+export function backupDateText(date: Date): string {
+  const p = partsOf(date.getTime(), false);
+  return `${dayText(p)} ${timeText(p)}`;
+}
+
+/** A stored date-time as ISO 8601 text: local without a zone, UTC ending in Z. */
+export function storeDateTimeText(value: StoreDateTime): string {
+  const utc = value.typeId === 18 && value.isUtc;
+  const p = partsOf(value.epochMs, utc);
+  return `${dayText(p)}T${timeText(p)}${fractionText(p)}${utc ? 'Z' : ''}`;
+}
+
+/** The text form of any value, as a map key needs it when it becomes a JSON member name. */
+function valueText(value: unknown): string {
+  switch (typeof value) {
+    case 'string':
+      return value;
+    case 'number':
+      return doubleText(value);
+    case 'bigint':
+    case 'boolean':
+      return String(value);
+    case 'undefined':
+      return 'null';
+    default:
+      break;
+  }
+  if (value === null) return 'null';
+  if (value instanceof StoreDateTime) {
+    const utc = value.typeId === 18 && value.isUtc;
+    const p = partsOf(value.epochMs, utc);
+    return `${dayText(p)} ${timeText(p)}${fractionText(p)}${utc ? 'Z' : ''}`;
+  }
+  if (value instanceof TypedList) return `[${value.items.map(valueText).join(', ')}]`;
+  if (Array.isArray(value) || value instanceof Uint8Array) return `[${[...value].map(valueText).join(', ')}]`;
+  if (value instanceof Map)
+    return `{${[...value].map(([k, v]) => `${valueText(k)}: ${valueText(v)}`).join(', ')}}`;
+  return String(value);
+}
+
+/** A stored value in the form a JSON document can hold. */
+export function jsonSafe(value: unknown): JsonValue {
+  switch (typeof value) {
+    case 'string':
+    case 'number':
+    case 'bigint':
+    case 'boolean':
+      return value;
+    case 'undefined':
+      return null;
+    default:
+      break;
+  }
+  if (value === null) return null;
+  if (value instanceof StoreDateTime) return storeDateTimeText(value);
+  if (value instanceof Map) {
+    const out: JsonObject = new Map();
+    for (const [k, v] of value) out.set(valueText(k), jsonSafe(v));
+    return out;
+  }
+  if (value instanceof TypedList) return value.items.map(jsonSafe);
+  if (Array.isArray(value) || value instanceof Set) return [...(value as Iterable<unknown>)].map(jsonSafe);
+  // Bytes are a list of integers.
+  if (value instanceof Uint8Array) return Array.from(value, (b) => BigInt(b));
+  return valueText(value);
+}
+
+/** A value read from a document, as it is stored: objects become maps with text keys. */
+export function revive(value: JsonValue | undefined): StoreValue {
+  if (value === undefined) return null;
+  if (value instanceof Map) {
+    const out = new Map<StoreValue, StoreValue>();
+    for (const [k, v] of value) out.set(k, revive(v));
+    return out;
+  }
+  if (Array.isArray(value)) return value.map(revive);
+  return value;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Whole seconds from `now` to the next 22:00:00 local time (0 at 22:00:00.000 exactly). */
+export function initialBackupDelaySeconds(now: Date): number {
+  const target = new Date(now.getTime());
+  target.setHours(22, 0, 0, 0);
+  let targetMs = target.getTime();
+  if (now.getTime() > targetMs) targetMs += AUTO_BACKUP_FREQUENCY_SECONDS * 1000;
+  return Math.floor((targetMs - now.getTime()) / 1000);
+}
+
+// ---- Restore plans -------------------------------------------------------------------------
+
+type Records = [StoreKey, StoreValue][];
+
+/** What a restore will write, per box of the box list; built and checked before any box is touched. */
+type RestorePlan = Map<BoxName, Records>;
+
+interface BoxesBefore {
+  readonly boxes: Map<BoxName, BackupBox>;
+  readonly records: Map<BoxName, Records>;
+  /** Boxes the restore has started to change; only these need putting back. */
+  readonly touched: Set<BoxName>;
+}
+
+const utf8 = new TextEncoder();
+
+function refuse(box: string, what: string): never {
+  throw new BackupFormatError(`لا يمكن استعادة هذه النسخة: في الصندوق «${box}» ${what}. لم يتغير شيء.`);
+}
+
+/** The store key for a document key, or a refusal naming the record. */
+function storeKey(box: string, key: JsonValue): StoreKey {
+  if (typeof key === 'bigint') {
+    const n = Number(key);
+    if (BigInt(n) !== key || !isValidIntegerKey(n)) {
+      refuse(box, `سجل مفتاحه العددي ${key} خارج المدى المسموح (من 0 إلى 4294967295)`);
+    }
+    return n;
+  }
+  if (typeof key === 'string') {
+    // Three bytes at most per UTF-16 unit: short keys need no encoding to be known to fit.
+    if (key.length > 85 && utf8.encode(key).length > 255) refuse(box, `سجل مفتاحه نص أطول من 255 بايت`);
+    return key;
+  }
+  const shown = typeof key === 'number' ? doubleText(key) : valueText(jsonSafe(key));
+  return refuse(box, `سجل مفتاحه ${shown}، والمفتاح لا يكون إلا عددًا صحيحًا أو نصًا`);
+}
+
+/** The largest integer the box format holds: 255 decimal digits. */
+const MAX_STORED_INTEGER = 10n ** 255n - 1n;
+const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
+
+/**
+ * `revive`, refusing what the box format cannot hold. Of the values JSON can carry, that is only
+ * an integer of more than 255 digits (non-finite doubles are refused by the reader).
+ */
+function reviveChecked(box: string, key: StoreKey, value: JsonValue | undefined): StoreValue {
+  if (value instanceof Map) {
+    const out = new Map<StoreValue, StoreValue>();
+    for (const [k, v] of value) out.set(k, reviveChecked(box, key, v));
+    return out;
+  }
+  if (Array.isArray(value)) return value.map((v) => reviveChecked(box, key, v));
+  if (typeof value === 'bigint' && (value > MAX_SAFE || value < -MAX_SAFE)) {
+    if (value > MAX_STORED_INTEGER || value < -MAX_STORED_INTEGER) {
+      refuse(box, `سجل مفتاحه ${String(key)} فيه عدد صحيح أطول من 255 رقمًا`);
+    }
+  }
+  return value === undefined ? null : value;
+}
+
+// ---- The service ---------------------------------------------------------------------------
+
+export class BackupService {
+  constructor(private readonly ports: BackupServicePorts) {}
+
+  async ensureCellarReady(): Promise<void> {
+    const { store, files } = this.ports;
+    if (BOX_NAMES.some((name) => store.isBoxOpen(name))) return;
+    store.init(await files.documentsDirectory());
+  }
+
+  openBox(name: string): Promise<BackupBox> {
+    return this.ports.store.openBox(name);
+  }
+
+  async captureSnapshot(type: string): Promise<JsonObject> {
+    await this.ensureCellarReady();
+    const boxes: JsonObject = new Map();
+    for (const name of BOX_NAMES) {
+      const box = await this.openBox(name);
+      const elements: JsonValue[] = [];
+      for (const key of box.keys()) {
+        const element: JsonObject = new Map();
+        element.set('key', typeof key === 'number' ? BigInt(key) : key);
+        element.set('value', jsonSafe(box.get(key) ?? null));
+        elements.push(element);
+      }
+      boxes.set(name, elements);
+    }
+    const prefs: JsonObject = new Map();
+    for (const [key, value] of await this.ports.preferences.entries()) {
+      prefs.set(key, Array.isArray(value) ? [...(value as string[])] : (value as JsonValue));
+    }
+    const document: JsonObject = new Map();
+    document.set('version', 2n);
+    document.set('exportedAt', isoLocalText(this.ports.clock.now()));
+    document.set('date', isoLocalText(this.ports.clock.now()));
+    document.set('type', type);
+    document.set('app', 'warqa');
+    document.set('boxes', boxes);
+    document.set('prefs', prefs);
+    return document;
+  }
+
+  jsonSafe(value: unknown): JsonValue {
+    return jsonSafe(value);
+  }
+
+  async backupDirectory(): Promise<string> {
+    return joinPath(await this.ports.files.documentsDirectory(), 'backups');
+  }
+
+  async exportToFile(type: string): Promise<BackupFile> {
+    const { files, clock, preferences } = this.ports;
+    const document = await this.captureSnapshot(type);
+    const folder = await this.backupDirectory();
+    if (!(await files.exists(folder))) await files.createDirectory(folder);
+    const name = `${type === 'auto' ? 'auto_backup' : 'backup'}_${clock.now().getTime()}.json`;
+    const path = joinPath(folder, name);
+    const bytes = utf8.encode(encodeJson(document));
+    await files.writeFile(path, bytes);
+    await preferences.setText('lastBackupDate', backupDateText(clock.now()));
+    return { path, name };
+  }
+
+  async listBackups(): Promise<FileEntry[]> {
+    const { files } = this.ports;
+    const folder = await this.backupDirectory();
+    if (!(await files.exists(folder))) return [];
+    const found = (await files.list(folder)).filter(
+      (e) => !e.isDirectory && e.path.toLowerCase().endsWith('.json'),
+    );
+    return found.sort((a, b) => b.modifiedMs - a.modifiedMs);
+  }
+
+  async latestBackupFile(): Promise<FileEntry | null> {
+    return (await this.listBackups())[0] ?? null;
+  }
+
+  async importFromFile(file: { readonly path: string }): Promise<void> {
+    const bytes = await this.ports.files.readFile(file.path);
+    const document = this.decodeDocument(bytes, INVALID_BACKUP_FILE_MESSAGE);
+    await this.applySnapshot(document);
+  }
+
+  private decodeDocument(bytes: Uint8Array, notAnObject: string): JsonObject {
+    let text: string;
+    try {
+      text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    } catch {
+      throw new BackupFormatError('ملف النسخة ليس نصًا بترميز UTF-8 صالح.');
+    }
+    const document = decodeJson(text);
+    if (!(document instanceof Map)) throw new BackupFormatError(notAnObject);
+    return document;
+  }
+
+  /**
+   * Replaces every box and writes the preferences of `document`, all or nothing: the document is
+   * checked whole before any box is touched, and a failed write puts every box and preference back.
+   */
+  async applySnapshot(document: JsonObject): Promise<void> {
+    await this.ensureCellarReady();
+    const before = await this.replaceBoxes(document);
+    if (!before) throw new BackupFormatError(NO_BOX_DATA_MESSAGE);
+    const prefs = document.get('prefs');
+    if (!(prefs instanceof Map)) return;
+    try {
+      await this._restorePrefs(prefs);
+    } catch (error) {
+      await this.putBack(before, error);
+    }
+  }
+
+  async _restoreCellarBoxes(document: JsonObject): Promise<boolean> {
+    return (await this.replaceBoxes(document)) !== null;
+  }
+
+  _hasAccountingData(boxes: JsonObject): boolean {
+    for (const name of ACCOUNTING_BOXES) {
+      const member = boxes.get(name);
+      if (Array.isArray(member) && member.length > 0) return true;
+    }
+    for (const name of boxes.keys()) if ((BOX_NAMES as readonly string[]).includes(name)) return true;
+    return false;
+  }
+
+  _revive(value: JsonValue): StoreValue {
+    return revive(value);
+  }
+
+  /** The records a document restores, checked; null when it holds no box data. */
+  private planRestore(document: JsonObject): RestorePlan | null {
+    const plan: RestorePlan = new Map(BOX_NAMES.map((name) => [name, []]));
+    const boxes = document.get('boxes');
+    if (boxes instanceof Map && boxes.size > 0) {
+      if (!this._hasAccountingData(boxes)) return null;
+      for (const name of BOX_NAMES) {
+        const member = boxes.get(name);
+        if (!Array.isArray(member)) continue;
+        const records = plan.get(name)!;
+        for (const element of member) {
+          if (!(element instanceof Map)) continue;
+          const key = element.get('key');
+          if (key === undefined || key === null) continue;
+          const k = storeKey(name, key);
+          records.push([k, reviveChecked(name, k, element.get('value'))]);
+        }
+      }
+    } else {
+      if (!FLAT_FORM_MEMBERS.some(([member]) => document.has(member))) return null;
+      for (const [member, name] of FLAT_FORM_MEMBERS) {
+        const object = document.get(member);
+        if (!(object instanceof Map)) continue;
+        const records = plan.get(name)!;
+        for (const [text, value] of object) {
+          const k = storeKey(name, flatKey(text));
+          records.push([k, reviveChecked(name, k, value)]);
+        }
+      }
+    }
+    return plan;
+  }
+
+  /**
+   * Empties and refills every box from `document`; null, with nothing touched, when it holds no box
+   * data. On a failed write every box is put back and the failure thrown; on success the records
+   * the boxes held before are given, so a later step can still undo the restore.
+   */
+  private async replaceBoxes(document: JsonObject): Promise<BoxesBefore | null> {
+    const plan = this.planRestore(document);
+    if (!plan) return null;
+    const before: BoxesBefore = { boxes: new Map(), records: new Map(), touched: new Set() };
+    for (const name of BOX_NAMES) {
+      const box = await this.openBox(name);
+      before.boxes.set(name, box);
+      before.records.set(
+        name,
+        box.keys().map((k): [StoreKey, StoreValue] => [k, box.get(k) ?? null]),
+      );
+    }
+    try {
+      for (const name of BOX_NAMES) {
+        before.touched.add(name);
+        await fill(before.boxes.get(name)!, plan.get(name)!);
+      }
+    } catch (error) {
+      await this.putBack(before, error);
+    }
+    return before;
+  }
+
+  /** Puts every box back as `before` holds it, then throws: the restore failed, nothing is lost. */
+  private async putBack(before: BoxesBefore, cause: unknown): Promise<never> {
+    const lost: string[] = [];
+    for (const name of before.touched) {
+      try {
+        await fill(before.boxes.get(name)!, before.records.get(name)!);
+      } catch {
+        lost.push(name);
+      }
+    }
+    if (lost.length > 0) {
+      throw new Error(
+        `فشلت الاستعادة (${errorText(cause)}) وتعذر إرجاع الصناديق ${lost.join('، ')} كما كانت.`,
+        { cause },
+      );
+    }
+    throw new RestoreFailedError(`فشلت الاستعادة وبقيت البيانات كما كانت: ${errorText(cause)}`, { cause });
+  }
+
+  async _restorePrefs(prefs: JsonObject): Promise<void> {
+    const store = this.ports.preferences;
+    const before = await store.entries();
+    // Keys being written or written: a failed write may still have landed, so it is undone too.
+    const touched: string[] = [];
+    try {
+      for (const [key, value] of prefs) {
+        // Booleans, texts, integers and doubles, each by its own kind; lists and objects are not restored.
+        if (!['boolean', 'string', 'bigint', 'number'].includes(typeof value)) continue;
+        touched.push(key);
+        await setPreference(store, key, value as PreferenceValue);
+      }
+    } catch (error) {
+      for (const key of touched.reverse()) {
+        const old: PreferenceValue | undefined = before.get(key);
+        try {
+          if (old === undefined) await store.remove(key);
+          else await setPreference(store, key, old);
+        } catch {
+          // Best effort: the original failure is the one to report.
+        }
+      }
+      throw error;
+    }
+  }
+
+  // ---- Drive ----
+
+  private drive(): DriveBackupClient {
+    if (!this.ports.drive) throw new Error(DRIVE_UNAVAILABLE_MESSAGE);
+    return this.ports.drive;
+  }
+
+  async signInToDrive(): Promise<string> {
+    return (await this.drive().ensureSignedIn()).email;
+  }
+
+  async signOutFromDrive(): Promise<void> {
+    await this.drive().signOut();
+  }
+
+  async restoreDriveSession(): Promise<string | null> {
+    if (!this.ports.drive) return null;
+    return (await this.ports.drive.restoreSession())?.email ?? null;
+  }
+
+  currentDriveEmail(): string | null {
+    return this.ports.drive?.currentEmail() ?? null;
+  }
+
+  async uploadToDrive(): Promise<BackupFile> {
+    const drive = this.drive();
+    const file = await this.exportToFile('drive');
+    await drive.uploadBackupFile(file.path);
+    await this.ports.preferences.setText('lastDriveBackupDate', backupDateText(this.ports.clock.now()));
+    return file;
+  }
+
+  async restoreFromDrive(): Promise<BackupFile> {
+    const { files, clock } = this.ports;
+    const bytes = await this.drive().downloadLatestBackup();
+    const document = this.decodeDocument(bytes, INVALID_DRIVE_BACKUP_MESSAGE);
+    await this.applySnapshot(document);
+    const folder = await this.backupDirectory();
+    if (!(await files.exists(folder))) await files.createDirectory(folder);
+    const name = `drive_restore_${clock.now().getTime()}.json`;
+    const path = joinPath(folder, name);
+    await files.writeFile(path, bytes);
+    return { path, name };
+  }
+
+  // ---- Automatic backup ----
+
+  private scheduler(): PeriodicWorkScheduler {
+    if (!this.ports.scheduler) throw new Error('The backup service was made without a work scheduler.');
+    return this.ports.scheduler;
+  }
+
+  async schedulePeriodicBackup(): Promise<void> {
+    const scheduler = this.scheduler();
+    await scheduler.registerPeriodicTask({
+      uniqueName: AUTO_BACKUP_UNIQUE_NAME,
+      taskName: AUTO_BACKUP_TASK_NAME,
+      frequencySeconds: AUTO_BACKUP_FREQUENCY_SECONDS,
+      initialDelaySeconds: initialBackupDelaySeconds(this.ports.clock.now()),
+      existingWorkPolicy: 'replace',
+    });
+  }
+
+  async cancelPeriodicBackup(): Promise<void> {
+    await this.scheduler().cancelByUniqueName(AUTO_BACKUP_UNIQUE_NAME);
+  }
+
+  async runAutoBackup(): Promise<boolean> {
+    const service = new BackupService(this.ports);
+    try {
+      await service.exportToFile('auto');
+      await service.pruneOldBackups();
+    } catch (error) {
+      this.ports.log(`Auto local backup error: ${errorText(error)}`);
+    }
+    try {
+      const account = this.ports.drive ? await this.ports.drive.restoreSession() : null;
+      if (account) await service.uploadToDrive();
+    } catch (error) {
+      this.ports.log(`Auto drive backup skipped: ${errorText(error)}`);
+    }
+    return true;
+  }
+
+  async pruneOldBackups(): Promise<void> {
+    const backups = await this.listBackups();
+    for (const file of backups.slice(BACKUPS_TO_KEEP)) {
+      try {
+        await this.ports.files.delete(file.path);
+      } catch {
+        // The next file is still worth deleting; this one goes at the next run.
+      }
+    }
+  }
+}
+
+/** A flat-form member name as a key: an integer when the whole name is one ("007" is 7). */
+export function flatKey(name: string): JsonValue {
+  return INTEGER_NAME.test(name) ? BigInt(name) : name;
+}
+
+/** Empties `box` and writes `records` in order, a batch per store write, then makes it durable. */
+async function fill(box: BackupBox, records: Records): Promise<void> {
+  await box.clear();
+  for (let i = 0; i < records.length; i += RESTORE_BATCH)
+    await box.putAll(records.slice(i, i + RESTORE_BATCH));
+  await box.flush();
+}
