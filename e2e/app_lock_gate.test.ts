@@ -1,0 +1,80 @@
+// The lock gate of the app root: it locks exactly when the lock is on and a PIN is stored.
+
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { BrowserSession, PHONE_VIEWPORT } from './support/browser.ts';
+import type { StaticServer } from './support/server.ts';
+import { ManifestServer } from '../tools/manifest_server.ts';
+import { expectNoProblems, fillOnboarding, serveApp, waitForApp } from './app_support.ts';
+
+let manifest: ManifestServer;
+let server: StaticServer;
+let session: BrowserSession;
+let page: Page;
+
+beforeAll(async () => {
+  manifest = await ManifestServer.start();
+  manifest.serveManifest({ version: '0.0.1' });
+  server = await serveApp(manifest);
+  session = await BrowserSession.launch({ viewport: PHONE_VIEWPORT });
+  page = await session.newPage(server.url);
+  await waitForApp(page);
+});
+
+afterAll(async () => {
+  await session?.dispose();
+  await server?.close();
+  await manifest?.close();
+});
+
+afterEach(async () => {
+  await expectNoProblems(session.problems);
+});
+
+const lockScreen = () => page.getByText('التطبيق مؤمن', { exact: true });
+const shell = () => page.getByRole('tablist', { name: 'الأقسام' });
+
+async function restartApp(): Promise<void> {
+  await page.reload();
+  await lockScreen()
+    .or(shell())
+    .or(page.getByRole('heading', { name: 'مرحبًا بك في ورقا' }))
+    .first()
+    .waitFor();
+}
+
+describe('the lock gate', () => {
+  it('lets a fresh installation through to the onboarding with the lock off', async () => {
+    expect(await lockScreen().count()).toBe(0);
+    await fillOnboarding(page, 'متجر القفل', 'ليلى');
+    await shell().waitFor();
+  });
+
+  it('does not lock while no PIN is stored, even with the lock switched on', async () => {
+    await page.evaluate(() => window.warqaTest!.platform.preferences.setBool('lock_enabled', true));
+    await restartApp();
+    expect(await shell().isVisible()).toBe(true);
+    expect(await lockScreen().count()).toBe(0);
+  });
+
+  it('puts the lock screen first when the lock is on and a PIN is stored, then shows the shell', async () => {
+    await page.evaluate(() => window.warqaTest!.platform.secureStorage.write('app_pin_code', '2468'));
+    await restartApp();
+    expect(await lockScreen().isVisible()).toBe(true);
+    expect(await shell().count()).toBe(0);
+
+    // No platform authenticator here: the PIN panel takes over.
+    await page.getByLabel('رمز PIN').pressSequentially('2468');
+    await shell().waitFor();
+    expect(await lockScreen().count()).toBe(0);
+  });
+
+  it('opens without the lock once the lock is switched off, keeping the PIN', async () => {
+    await page.evaluate(() => window.warqaTest!.platform.preferences.setBool('lock_enabled', false));
+    await restartApp();
+    expect(await shell().isVisible()).toBe(true);
+    expect(await page.evaluate(() => window.warqaTest!.platform.secureStorage.read('app_pin_code'))).toBe(
+      '2468',
+    );
+  });
+});

@@ -1,0 +1,82 @@
+// The built app (dist/, built with `vite build --mode e2e`) served as `npm start` serves it, with
+// "/version.json" passed through to a stand-in update server, and the steps a user takes first.
+
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { preview, type PreviewServer } from 'vite';
+import { REPO_ROOT, type StaticServer } from './support/server.ts';
+import type { ManifestServer } from '../tools/manifest_server.ts';
+
+const APP_DIR = join(REPO_ROOT, 'dist');
+
+/** Serves dist/ on a free port of 127.0.0.1; the app's update manifest comes from `manifest`. */
+export async function serveApp(manifest: ManifestServer): Promise<StaticServer> {
+  if (!existsSync(join(APP_DIR, 'index.html'))) {
+    throw new Error(`${APP_DIR}/index.html is missing: run "npx vite build --mode e2e" first.`);
+  }
+  const server: PreviewServer = await preview({
+    configFile: false,
+    root: REPO_ROOT,
+    logLevel: 'warn',
+    build: { outDir: APP_DIR },
+    preview: {
+      host: '127.0.0.1',
+      port: 0,
+      strictPort: true,
+      open: false,
+      proxy: { '/version.json': { target: manifest.origin, changeOrigin: true } },
+    },
+  });
+  const address = server.httpServer.address() as AddressInfo | null;
+  if (!address) throw new Error('The preview server is not listening.');
+  return { url: `http://127.0.0.1:${address.port}/`, port: address.port, close: () => server.close() };
+}
+
+/** Waits until the app shows its first screen after start-up (onboarding or the shell). */
+export async function waitForApp(page: Page): Promise<void> {
+  await page
+    .getByRole('heading', { name: 'مرحبًا بك في ورقا' })
+    .or(page.getByRole('tablist', { name: 'الأقسام' }))
+    .first()
+    .waitFor();
+}
+
+export async function fillOnboarding(
+  page: Page,
+  shopName: string,
+  ownerName: string,
+  phone = '',
+): Promise<void> {
+  await page.getByLabel('اسم المحل').fill(shopName);
+  await page.getByLabel('اسم صاحب المحل').fill(ownerName);
+  if (phone !== '') await page.getByLabel('رقم الهاتف').fill(phone);
+  await page.getByRole('button', { name: 'بدء الاستخدام' }).click();
+}
+
+export function tab(page: Page, label: string) {
+  return page.getByRole('tablist', { name: 'الأقسام' }).getByRole('tab', { name: label });
+}
+
+/** The home screen's figure cards, by label. */
+export function figure(page: Page, label: string) {
+  return page
+    .locator('.home-figures')
+    .getByRole('button', { name: label, exact: true })
+    .locator('.home-figure-value');
+}
+
+/** Waits for the app's service worker to control the page, so the next load can come from it. */
+export async function waitForOffline(page: Page): Promise<void> {
+  await page.waitForFunction(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    return registration?.active?.state === 'activated' && navigator.serviceWorker.controller !== null;
+  });
+}
+
+export async function expectNoProblems(problems: { url: string; text: string }[]): Promise<void> {
+  // The update check's debug line is a log, not an error; anything reported as an error is a fault.
+  expect(problems.splice(0)).toEqual([]);
+}

@@ -1,0 +1,49 @@
+// Puts the lock screen in front of the app when the lock is on and a PIN is stored. The check runs
+// once, when the gate is first shown; later rebuilds keep its answer.
+
+import { useEffect, useState, type ReactNode } from 'react';
+import { shellScreens } from '../presentation/navigation.ts';
+import { BusyPage } from '../presentation/widgets/busy_page.tsx';
+import { FatalError } from './fatal_error.tsx';
+import { useLockService } from './platform_context.ts';
+
+type LockState =
+  { kind: 'checking' } | { kind: 'locked' } | { kind: 'open' } | { kind: 'failed'; error: unknown };
+
+export function LockGate({ children }: { readonly children: ReactNode }) {
+  const lockService = useLockService();
+  const [state, setState] = useState<LockState>({ kind: 'checking' });
+
+  useEffect(() => {
+    let live = true;
+    const checkLock = async () => {
+      try {
+        const enabled = await lockService.isLockEnabled();
+        const hasPin = await lockService.hasPin();
+        if (live) setState({ kind: enabled && hasPin ? 'locked' : 'open' });
+      } catch (error) {
+        // A lock that cannot be read stays shut: nothing of the shop is shown.
+        if (live) setState({ kind: 'failed', error });
+      }
+    };
+    void checkLock();
+    return () => {
+      live = false;
+    };
+    // Once per gate: the answer is kept for every later rebuild.
+  }, []);
+
+  switch (state.kind) {
+    case 'checking':
+      return <BusyPage />;
+    case 'failed':
+      return <FatalError error={state.error} />;
+    case 'locked': {
+      const LockScreen = shellScreens.lock;
+      if (!LockScreen) return <FatalError error={new Error('The lock screen is missing from this build.')} />;
+      return <LockScreen onUnlocked={() => setState({ kind: 'open' })} />;
+    }
+    case 'open':
+      return <>{children}</>;
+  }
+}

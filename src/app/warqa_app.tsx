@@ -1,0 +1,118 @@
+// The root of the user interface: Arabic, right to left, the light or dark theme, the start-up
+// task that loads the view model, and then onboarding or the shell behind the lock gate.
+
+import { IonApp, IonPage, IonRouterOutlet } from '@ionic/react';
+import { IonReactHashRouter } from '@ionic/react-router';
+import { Suspense, useEffect, useLayoutEffect, useState } from 'react';
+import { Navigate, Route } from 'react-router-dom';
+import type { AppDependencies, PlatformServices } from '../core/bootstrap.ts';
+import { destinations } from '../presentation/navigation.ts';
+import { OnboardingScreen } from '../presentation/screens/onboarding_screen.tsx';
+import { ShellScreen } from '../presentation/screens/shell_screen.tsx';
+import { AppTheme, applyTheme, darkModeNotifier } from '../presentation/theme/app_theme.ts';
+import { AppViewModel } from '../presentation/view_models/app_view_model.ts';
+import { useListenable } from '../presentation/view_models/use_listenable.ts';
+import { BusyPage } from '../presentation/widgets/busy_page.tsx';
+import { FatalError } from './fatal_error.tsx';
+import { LockGate } from './lock_gate.tsx';
+import { PlatformContext } from './platform_context.ts';
+
+export interface WarqaAppProps {
+  readonly dependencies: AppDependencies;
+  readonly darkMode: boolean;
+  readonly platform: PlatformServices;
+}
+
+type TaskState = { kind: 'running' } | { kind: 'done' } | { kind: 'failed'; error: unknown };
+
+/** Follows `darkModeNotifier` with the document's theme. */
+function useThemeFromNotifier(): void {
+  useListenable(darkModeNotifier);
+  const dark = darkModeNotifier.value;
+  useLayoutEffect(() => applyTheme(dark ? AppTheme.dark : AppTheme.light), [dark]);
+}
+
+/** The first page: onboarding until the profile says it is complete, then the shell. */
+function RootPage({ model }: { readonly model: AppViewModel }) {
+  useListenable(model);
+  return (
+    <IonPage>
+      {model.profile.onboardingComplete ? <ShellScreen model={model} /> : <OnboardingScreen model={model} />}
+    </IonPage>
+  );
+}
+
+function AppRoutes({ model }: { readonly model: AppViewModel }) {
+  // The outlet reads its children as routes: no empty slots among them.
+  const pushed = Object.values(destinations).flatMap(({ path, screen: Screen }) =>
+    Screen === null
+      ? []
+      : [
+          <Route
+            key={path}
+            path={path}
+            element={
+              <Suspense fallback={<BusyPage />}>
+                <Screen model={model} />
+              </Suspense>
+            }
+          />,
+        ],
+  );
+  return (
+    <IonReactHashRouter>
+      <IonRouterOutlet>
+        <Route path="/" element={<RootPage model={model} />} />
+        {pushed}
+        <Route path="*" element={<Navigate to="/" replace />} />
+      </IonRouterOutlet>
+    </IonReactHashRouter>
+  );
+}
+
+export function WarqaApp({ dependencies, darkMode, platform }: WarqaAppProps) {
+  const [model] = useState(() => {
+    darkModeNotifier.value = darkMode;
+    return new AppViewModel(dependencies);
+  });
+  const [task, setTask] = useState<TaskState>({ kind: 'running' });
+  useThemeFromNotifier();
+
+  useEffect(() => {
+    let live = true;
+    model.load().then(
+      () => live && setTask({ kind: 'done' }),
+      (error: unknown) => live && setTask({ kind: 'failed', error }),
+    );
+    return () => {
+      live = false;
+      model.dispose();
+    };
+  }, [model]);
+
+  return (
+    <PlatformContext.Provider value={platform}>
+      <IonApp>
+        {task.kind === 'running' ? (
+          <BusyPage />
+        ) : task.kind === 'failed' ? (
+          <FatalError error={task.error} />
+        ) : (
+          <LockGate>
+            <AppRoutes model={model} />
+          </LockGate>
+        )}
+      </IonApp>
+    </PlatformContext.Provider>
+  );
+}
+
+/** The root when start-up failed before the app could be built. */
+export function StartupFailure({ error }: { readonly error: unknown }) {
+  useThemeFromNotifier();
+  return (
+    <IonApp>
+      <FatalError error={error} />
+    </IonApp>
+  );
+}

@@ -1,0 +1,209 @@
+// Start-up: the platform services, the background entry, the automatic backup, the store and the
+// one record of every repository and service. The web adapters are chosen here and nowhere else.
+
+import { CellarDatabase } from '../data/local/cellar_database.ts';
+import { CustomerRepository } from '../data/repositories/customer_repository.ts';
+import { ProductRepository } from '../data/repositories/product_repository.ts';
+import { ReportRepository } from '../data/repositories/report_repository.ts';
+import { SettingsRepository } from '../data/repositories/settings_repository.ts';
+import { SupplierRepository } from '../data/repositories/supplier_repository.ts';
+import { BoxStore } from '../data/store/store.ts';
+import type { Biometrics } from '../platform/biometrics/index.ts';
+import { WebBiometrics } from '../platform/biometrics/web.ts';
+import type { Camera } from '../platform/camera/index.ts';
+import { WebCamera } from '../platform/camera/web.ts';
+import { systemClock, type Clock } from '../platform/clock/index.ts';
+import type { ConnectivityMonitor } from '../platform/connectivity/index.ts';
+import { WebConnectivityMonitor } from '../platform/connectivity/web.ts';
+import type { FileSystem } from '../platform/files/index.ts';
+import { createOpfsFileSystem } from '../platform/files/web.ts';
+import type { Haptics } from '../platform/haptics/index.ts';
+import { WebHaptics } from '../platform/haptics/web.ts';
+import type { HttpClient } from '../platform/http/index.ts';
+import { fetchHttpClient } from '../platform/http/web.ts';
+import type { UuidGenerator } from '../platform/ids/index.ts';
+import { cryptoUuidGenerator } from '../platform/ids/web.ts';
+import type { ImagePicker } from '../platform/image_picker/index.ts';
+import { WebImagePicker } from '../platform/image_picker/web.ts';
+import { consoleLog, type DebugLog } from '../platform/log/index.ts';
+import type { PackageInfo } from '../platform/package_info/index.ts';
+import { webPackageInfo } from '../platform/package_info/web.ts';
+import type { Preferences } from '../platform/preferences/index.ts';
+import { WebPreferences } from '../platform/preferences/web.ts';
+import type { BackgroundTaskExecutor, PeriodicWorkScheduler } from '../platform/scheduler/index.ts';
+import { WebPeriodicScheduler } from '../platform/scheduler/web.ts';
+import type { SecureStorage } from '../platform/secure_storage/index.ts';
+import { createWebSecureStorage } from '../platform/secure_storage/web.ts';
+import type { UrlLauncher } from '../platform/url_launcher/index.ts';
+import { WebUrlLauncher } from '../platform/url_launcher/web.ts';
+import { BrowserOAuthFlow } from '../platform/auth/web.ts';
+import { AccountingService } from '../services/accounting_service.ts';
+import { BackupService, type BackupServicePorts } from '../services/backup_service.ts';
+import { ConnectivityService } from '../services/connectivity_service.ts';
+import type { DriveBackupClient } from '../services/drive_client.ts';
+import { GOOGLE_ENDPOINTS, GoogleDriveBackupClient } from '../services/google_drive_backup_client.ts';
+import { LedgerService } from '../services/ledger_service.ts';
+import { PurchasesService } from '../services/purchases_service.ts';
+import { SalesService } from '../services/sales_service.ts';
+import type { AppSettings } from '../app/app_settings.ts';
+import { callbackDispatcher, registerBackgroundHost } from './background.ts';
+
+/** Every repository and service, built once at start-up and never changed. */
+export interface AppDependencies {
+  readonly settingsRepository: SettingsRepository;
+  readonly customerRepository: CustomerRepository;
+  readonly supplierRepository: SupplierRepository;
+  readonly productRepository: ProductRepository;
+  readonly connectivityService: ConnectivityService;
+  readonly salesService: SalesService;
+  readonly purchasesService: PurchasesService;
+  readonly accountingService: AccountingService;
+  readonly reportRepository: ReportRepository;
+  readonly ledgerService: LedgerService;
+}
+
+/** The host's services, as ports. Screens reach them through the app's platform context. */
+export interface PlatformServices {
+  readonly files: FileSystem;
+  /** The box store of this context; the local data source and the backup service share it. */
+  readonly store: BoxStore;
+  readonly preferences: Preferences;
+  readonly secureStorage: SecureStorage;
+  /** The device's own check of its user (fingerprint, face, screen lock). */
+  readonly biometrics: Biometrics;
+  readonly scheduler: PeriodicWorkScheduler & BackgroundTaskExecutor;
+  readonly connectivity: ConnectivityMonitor;
+  readonly imagePicker: ImagePicker;
+  /** The barcode camera, previewing into a <video>. */
+  readonly camera: Camera<HTMLVideoElement>;
+  readonly urlLauncher: UrlLauncher;
+  readonly packageInfo: PackageInfo;
+  readonly http: HttpClient;
+  readonly haptics: Haptics;
+  readonly clock: Clock;
+  readonly ids: UuidGenerator;
+  readonly log: DebugLog;
+  /** The one Drive client of the app; null when the build has no Google client id. */
+  readonly drive: DriveBackupClient | null;
+  readonly settings: AppSettings;
+}
+
+export const AUTO_BACKUP_ENABLED_KEY = 'autoBackupEnabled';
+export const DARK_MODE_KEY = 'darkMode';
+
+/** What the backup service is built with in this context. */
+export function backupPorts(platform: PlatformServices): BackupServicePorts {
+  const { store, files, preferences, clock, log, scheduler, drive } = platform;
+  return { store, files, preferences, clock, log, scheduler, ...(drive ? { drive } : {}) };
+}
+
+export class Bootstrap {
+  /** Opens the store and builds every repository and service over the one local data source. */
+  static async initialize(platform: PlatformServices): Promise<AppDependencies> {
+    const { ids, clock, log } = platform;
+    const source = await CellarDatabase.open(platform.files, platform.store);
+    const connectivityService = new ConnectivityService(platform.connectivity);
+    const settingsRepository = new SettingsRepository(source);
+    const customerRepository = new CustomerRepository(source, ids, clock);
+    const supplierRepository = new SupplierRepository(source, ids, clock);
+    const productRepository = new ProductRepository(source, ids, clock);
+    const salesService = new SalesService(source, ids, clock, log);
+    const purchasesService = new PurchasesService(source, ids, clock, log);
+    const accountingService = new AccountingService(source, ids, clock, log);
+    const reportRepository = new ReportRepository(source, log);
+    const ledgerService = new LedgerService(source, ids);
+    return {
+      settingsRepository,
+      customerRepository,
+      supplierRepository,
+      productRepository,
+      connectivityService,
+      salesService,
+      purchasesService,
+      accountingService,
+      reportRepository,
+      ledgerService,
+    };
+  }
+}
+
+export interface StartedApp {
+  readonly dependencies: AppDependencies;
+  readonly darkMode: boolean;
+}
+
+/**
+ * The start-up steps after the platform services exist, each waiting for the one before: the
+ * scheduler with the background entry, the automatic backup, the dependencies, the first theme.
+ * A failure stops start-up at its step.
+ */
+export async function startUp(platform: PlatformServices): Promise<StartedApp> {
+  registerBackgroundHost({
+    executor: platform.scheduler,
+    makePlatform: () => backupPorts(platform),
+    log: platform.log,
+  });
+  await platform.scheduler.initialize(callbackDispatcher);
+
+  const { preferences } = platform;
+  const stored = await preferences.get(AUTO_BACKUP_ENABLED_KEY);
+  const autoBackupEnabled = typeof stored === 'boolean' ? stored : true;
+  if (stored === null) await preferences.setBool(AUTO_BACKUP_ENABLED_KEY, true);
+  if (autoBackupEnabled) await new BackupService(backupPorts(platform)).schedulePeriodicBackup();
+
+  const dependencies = await Bootstrap.initialize(platform);
+
+  const profileDarkMode = dependencies.settingsRepository.load().darkMode;
+  const darkMode = (await preferences.getBool(DARK_MODE_KEY)) ?? profileDarkMode;
+  return { dependencies, darkMode };
+}
+
+export interface WebPlatform extends PlatformServices {
+  readonly scheduler: WebPeriodicScheduler;
+}
+
+/** The browser's adapters for every port. */
+export function createWebPlatform(settings: AppSettings): WebPlatform {
+  const clock = systemClock;
+  const log = consoleLog;
+  const files = createOpfsFileSystem();
+  const http = fetchHttpClient;
+  let drive: DriveBackupClient | null = null;
+  if (settings.google.clientId !== '') {
+    GoogleDriveBackupClient.configure({
+      clientId: settings.google.clientId,
+      authBaseUrl: settings.google.authBaseUrl,
+      apiBaseUrl: settings.google.apiBaseUrl,
+      ...(settings.google.authBaseUrl === GOOGLE_ENDPOINTS.authBaseUrl
+        ? { revokeUrl: GOOGLE_ENDPOINTS.revokeUrl }
+        : {}),
+      redirectUri: new URL('oauth_callback.html', document.baseURI).href,
+      http,
+      auth: new BrowserOAuthFlow(),
+      files,
+      log,
+    });
+    drive = GoogleDriveBackupClient.instance;
+  }
+  const secureStorage = createWebSecureStorage();
+  return {
+    files,
+    store: new BoxStore(files, { log }),
+    preferences: new WebPreferences(),
+    secureStorage,
+    biometrics: new WebBiometrics(secureStorage),
+    scheduler: new WebPeriodicScheduler({ clock, log }),
+    connectivity: new WebConnectivityMonitor(),
+    imagePicker: new WebImagePicker(),
+    camera: new WebCamera(),
+    urlLauncher: new WebUrlLauncher(),
+    packageInfo: webPackageInfo,
+    http,
+    haptics: new WebHaptics(),
+    clock,
+    ids: cryptoUuidGenerator,
+    log,
+    drive,
+    settings,
+  };
+}

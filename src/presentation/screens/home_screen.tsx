@@ -1,0 +1,226 @@
+// The home dashboard: today's figures, the counts of customers and products, and the tiles that
+// open the app's services.
+
+import { IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
+import {
+  barChart,
+  bookOutline,
+  business,
+  cart,
+  cube,
+  cubeOutline,
+  documentText,
+  people,
+  receipt,
+  swapHorizontal,
+  trendingUp,
+  wallet,
+  bagHandle,
+} from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import type { AppDependencies } from '../../core/bootstrap.ts';
+import { errorText } from '../../domain/errors.ts';
+import { formatFixed } from '../../domain/number_text.ts';
+import { useNavigator, type DestinationName, type Navigator } from '../navigation.ts';
+import type { AppViewModel } from '../view_models/app_view_model.ts';
+import { useMessages } from '../widgets/messages.ts';
+
+export interface DashboardStats {
+  readonly todaySales: number;
+  readonly todayPurchases: number;
+  readonly todayProfit: number;
+  readonly customers: number;
+  readonly products: number;
+}
+
+/** The five figures, read together from the store (all of them answer from memory). */
+export function _readStats(dependencies: AppDependencies): DashboardStats {
+  return {
+    todaySales: dependencies.salesService.todaySalesTotal(),
+    todayPurchases: dependencies.purchasesService.todayPurchasesTotal(),
+    todayProfit: dependencies.salesService.todayProfit(),
+    customers: dependencies.customerRepository.list().length,
+    products: dependencies.productRepository.list().length,
+  };
+}
+
+/** A whole amount, a space and the currency mark: "1250 ر.ي". */
+export function _money(amount: number, currency: string): string {
+  return `${formatFixed(amount, 0)} ${currency}`;
+}
+
+const COUNT_UP_MS = 900;
+
+/** `target`, counted up from 0 (or from the last value shown) with an ease-out. */
+function useCountUp(target: number): number {
+  const [value, setValue] = useState(0);
+  const shown = useRef(0);
+  useEffect(() => {
+    const from = shown.current;
+    let frame = 0;
+    let start: number | null = null;
+    const step = (now: number) => {
+      start ??= now;
+      const t = Math.min(1, (now - start) / COUNT_UP_MS);
+      const eased = 1 - (1 - t) ** 3;
+      shown.current = t === 1 ? target : from + (target - from) * eased;
+      setValue(shown.current);
+      if (t < 1) frame = requestAnimationFrame(step);
+    };
+    frame = requestAnimationFrame(step);
+    return () => cancelAnimationFrame(frame);
+  }, [target]);
+  return value;
+}
+
+interface FigureCardProps {
+  readonly label: string;
+  readonly value: number;
+  readonly format: (value: number) => string;
+  readonly icon: string;
+  readonly tone: string;
+  readonly onTap: () => void;
+}
+
+function FigureCard({ label, value, format, icon, tone, onTap }: FigureCardProps) {
+  const shown = useCountUp(value);
+  return (
+    <button type="button" className={`home-figure home-figure-${tone}`} onClick={onTap} aria-label={label}>
+      <IonIcon icon={icon} aria-hidden="true" />
+      <span className="home-figure-value" data-testid={`figure-${tone}`}>
+        {format(shown)}
+      </span>
+      <span className="home-figure-label">{label}</span>
+    </button>
+  );
+}
+
+interface Tile {
+  readonly label: string;
+  readonly icon: string;
+  readonly tone: string;
+  /** A pushed screen, or a tab index. */
+  readonly target: DestinationName | number;
+}
+
+const TILES: readonly Tile[] = [
+  { label: 'دفتر الحسابات', icon: bookOutline, tone: 'teal', target: 'customerLedger' },
+  { label: 'العملاء', icon: people, tone: 'violet', target: 1 },
+  { label: 'الموردين', icon: business, tone: 'sky', target: 'suppliers' },
+  { label: 'فاتورة مبيعات', icon: receipt, tone: 'emerald', target: 'saleInvoice' },
+  { label: 'فاتورة مشتريات', icon: cart, tone: 'amber', target: 'purchaseInvoice' },
+  { label: 'سند قبض / دفع', icon: swapHorizontal, tone: 'rose', target: 'vouchers' },
+  { label: 'المنتجات والمخزون', icon: cube, tone: 'indigo', target: 2 },
+  { label: 'كشف الحساب', icon: documentText, tone: 'slate', target: 'accountStatement' },
+  { label: 'التقارير', icon: barChart, tone: 'blue', target: 'reports' },
+];
+
+export const NOT_AVAILABLE_YET = 'هذه الخدمة غير متاحة بعد';
+
+function useOpenTarget(onOpenTab: (index: number) => void): (target: DestinationName | number) => void {
+  const navigator: Navigator = useNavigator();
+  const show = useMessages();
+  return (target) => {
+    if (typeof target === 'number') onOpenTab(target);
+    else if (navigator.canOpen(target)) navigator.open(target);
+    else show(NOT_AVAILABLE_YET);
+  };
+}
+
+export interface HomeScreenProps {
+  readonly model: AppViewModel;
+  readonly onOpenTab: (index: number) => void;
+}
+
+export function HomeScreen({ model, onOpenTab }: HomeScreenProps) {
+  const open = useOpenTarget(onOpenTab);
+  const { profile, dependencies } = model;
+  let stats: DashboardStats | null = null;
+  let failure: unknown = null;
+  try {
+    stats = _readStats(dependencies);
+  } catch (error) {
+    failure = error;
+  }
+  const money = (v: number) => _money(v, profile.currency);
+  const count = (v: number) => formatFixed(v, 0);
+
+  return (
+    <>
+      <IonHeader className="ion-no-border home-header">
+        <IonToolbar className="home-toolbar">
+          <div className="home-title">
+            <h1>{profile.shopName === '' ? 'لوحة التحكم' : profile.shopName}</h1>
+            <p>ملخص اليوم من بيانات Cellar</p>
+          </div>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="home-screen">
+        <div className="home-body">
+          {stats ? (
+            <>
+              <div className="home-figures">
+                <FigureCard
+                  label="مبيعات اليوم"
+                  value={stats.todaySales}
+                  format={money}
+                  icon={trendingUp}
+                  tone="sales"
+                  onTap={() => open('reports')}
+                />
+                <FigureCard
+                  label="صافي الربح"
+                  value={stats.todayProfit}
+                  format={money}
+                  icon={wallet}
+                  tone="profit"
+                  onTap={() => open('reports')}
+                />
+                <FigureCard
+                  label="العملاء"
+                  value={stats.customers}
+                  format={count}
+                  icon={people}
+                  tone="customers"
+                  onTap={() => open(1)}
+                />
+                <FigureCard
+                  label="المشتريات"
+                  value={stats.todayPurchases}
+                  format={money}
+                  icon={bagHandle}
+                  tone="purchases"
+                  onTap={() => open('purchaseInvoice')}
+                />
+              </div>
+              <div className="home-products-count">
+                <IonIcon icon={cubeOutline} aria-hidden="true" />
+                <span>عدد المنتجات المسجلة: {stats.products}</span>
+              </div>
+            </>
+          ) : (
+            <div className="home-failure" role="alert">
+              تعذر قراءة أرقام اليوم: {errorText(failure)}
+            </div>
+          )}
+          <h2 className="home-heading">الخدمات الرئيسية</h2>
+          <div className="home-tiles">
+            {TILES.map((tile) => (
+              <button
+                key={tile.label}
+                type="button"
+                className={`home-tile home-tile-${tile.tone}`}
+                onClick={() => open(tile.target)}
+              >
+                <span className="home-tile-icon">
+                  <IonIcon icon={tile.icon} aria-hidden="true" />
+                </span>
+                <span className="home-tile-label">{tile.label}</span>
+              </button>
+            ))}
+          </div>
+        </div>
+      </IonContent>
+    </>
+  );
+}

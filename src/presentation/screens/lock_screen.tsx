@@ -1,0 +1,138 @@
+// The lock screen the lock gate puts in front of the app: the biometric check first, then the PIN.
+// Unlocking hands the place back to the gate, which shows what it guards instead: the lock screen
+// leaves no entry in the history, so going back never returns to it.
+
+import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
+import { fingerPrint, lockClosed } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { useLockService, usePlatform } from '../../app/platform_context.ts';
+import type { Biometrics } from '../../platform/biometrics/index.ts';
+import type { LockScreenProps } from '../navigation.ts';
+import { LockScreenState, PIN_LENGTH, type LockScreenView } from './lock_screen_state.ts';
+import './security_screens.css';
+
+/** The device's biometric check, as the platform provides it. */
+export function useBiometrics(): Biometrics {
+  return usePlatform().biometrics;
+}
+
+export function LockScreen({ onUnlocked }: LockScreenProps) {
+  const lockService = useLockService();
+  const biometrics = useBiometrics();
+  const { haptics, log } = usePlatform();
+  const unlock = useRef(onUnlocked);
+  useEffect(() => {
+    unlock.current = onUnlocked;
+  }, [onUnlocked]);
+
+  const [screen] = useState(
+    () =>
+      new LockScreenState({
+        verifyPin: (pin) => lockService.verifyPin(pin),
+        biometrics,
+        haptics,
+        log,
+        unlock: () => unlock.current(),
+      }),
+  );
+  const [view, setView] = useState<LockScreenView>(screen.view);
+  useEffect(() => {
+    const unsubscribe = screen.subscribe(setView);
+    screen.start();
+    return () => {
+      unsubscribe();
+      screen.dispose();
+    };
+  }, [screen]);
+
+  return (
+    <IonPage className="lock-screen">
+      <IonContent className="lock-screen-content" scrollY>
+        <div className="lock-screen-body">
+          <IonIcon icon={lockClosed} className="lock-screen-lock" aria-hidden="true" />
+          <h1 className="lock-screen-title">ورقا</h1>
+          <p className="lock-screen-subtitle">التطبيق مؤمن</p>
+          {view.showPinPanel ? (
+            <PinPanel screen={screen} view={view} />
+          ) : (
+            <BiometricPanel screen={screen} view={view} />
+          )}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function BiometricPanel({
+  screen,
+  view,
+}: {
+  readonly screen: LockScreenState;
+  readonly view: LockScreenView;
+}) {
+  return (
+    <div className="lock-panel lock-biometric-panel">
+      <button
+        type="button"
+        className="lock-fingerprint"
+        onClick={() => void screen._checkAndAuth()}
+        disabled={view.busy}
+        aria-label="اضغط للتحقق بالبصمة"
+      >
+        {view.busy ? <IonSpinner name="crescent" /> : <IonIcon icon={fingerPrint} aria-hidden="true" />}
+      </button>
+      <p className="lock-panel-text">{view.busy ? 'جارٍ التحقق بالبصمة...' : 'اضغط للتحقق بالبصمة'}</p>
+      <IonButton fill="clear" className="lock-text-button" onClick={() => screen.usePinInstead()}>
+        استخدام رمز PIN بدلاً من ذلك
+      </IonButton>
+    </div>
+  );
+}
+
+function PinPanel({ screen, view }: { readonly screen: LockScreenState; readonly view: LockScreenView }) {
+  const input = useRef<HTMLIonInputElement>(null);
+  useEffect(() => {
+    // The field is ready for typing as soon as the panel appears.
+    const timer = setTimeout(() => void input.current?.setFocus(), 50);
+    return () => clearTimeout(timer);
+  }, []);
+  useEffect(() => {
+    if (!view.busy && view.pin === '') void input.current?.setFocus();
+  }, [view.busy, view.pin]);
+
+  return (
+    <div className="lock-panel lock-pin-panel">
+      <h2 className="lock-pin-heading">أدخل رمز PIN</h2>
+      <IonInput
+        ref={input}
+        className="pin-field lock-pin-field"
+        type="password"
+        inputmode="numeric"
+        maxlength={PIN_LENGTH}
+        placeholder="• • • •"
+        aria-label="رمز PIN"
+        value={view.pin}
+        disabled={view.busy}
+        onIonInput={(event) => screen.changePin(event.detail.value ?? '')}
+      />
+      {view.error !== '' && (
+        <p className="lock-pin-error" role="alert">
+          {view.error}
+        </p>
+      )}
+      {view.busy ? (
+        <IonSpinner name="crescent" className="lock-pin-spinner" aria-label="جارٍ التحقق" />
+      ) : (
+        <IonButton expand="block" className="lock-open-button" onClick={() => void screen._verifyPin()}>
+          فتح التطبيق
+        </IonButton>
+      )}
+      {view.canRetryBiometric && (
+        <button type="button" className="lock-retry" onClick={() => void screen._checkAndAuth()}>
+          <IonIcon icon={fingerPrint} aria-hidden="true" />
+          <span>التحقق بالبصمة مرة أخرى</span>
+        </button>
+      )}
+    </div>
+  );
+}

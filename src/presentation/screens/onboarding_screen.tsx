@@ -1,0 +1,160 @@
+// The first screen of a new installation: the shop's name, the owner's name, a phone number and
+// an optional logo. Saving a complete profile makes the root show the shell.
+
+import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/react';
+import { imagesOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { usePlatform } from '../../app/platform_context.ts';
+import { failureText } from '../../domain/errors.ts';
+import { DEFAULT_CURRENCY, DEFAULT_TAX_RATE, ShopProfile } from '../../domain/models/shop_profile.ts';
+import { saveLogoCopy } from '../services/logo_files.ts';
+import type { AppViewModel } from '../view_models/app_view_model.ts';
+import { useFileImage } from '../widgets/file_image.ts';
+import { useMessages } from '../widgets/messages.ts';
+
+export const SHOP_NAME_REQUIRED = 'أدخل اسم المحل';
+export const OWNER_NAME_REQUIRED = 'أدخل اسم صاحب المحل';
+
+interface FieldErrors {
+  readonly shopName: string | null;
+  readonly ownerName: string | null;
+}
+
+/** The profile the onboarding saves, from the form as typed. */
+export function onboardingProfile(form: {
+  shopName: string;
+  ownerName: string;
+  phone: string;
+  logoPath: string | null;
+}): ShopProfile {
+  return new ShopProfile({
+    shopName: form.shopName.trim(),
+    ownerName: form.ownerName.trim(),
+    phone: form.phone.trim(),
+    address: '',
+    taxNumber: '',
+    currency: DEFAULT_CURRENCY,
+    taxRate: DEFAULT_TAX_RATE,
+    invoiceNotes: '',
+    onboardingComplete: true,
+    logoPath: form.logoPath ?? '',
+    darkMode: false,
+  });
+}
+
+export function OnboardingScreen({ model }: { readonly model: AppViewModel }) {
+  const { files, imagePicker, clock } = usePlatform();
+  const show = useMessages();
+  const [shopName, setShopName] = useState('');
+  const [ownerName, setOwnerName] = useState('');
+  const [phone, setPhone] = useState('');
+  const [logoPath, setLogoPath] = useState<string | null>(null);
+  const [errors, setErrors] = useState<FieldErrors>({ shopName: null, ownerName: null });
+  const [saving, setSaving] = useState(false);
+  const logoUrl = useFileImage(files, logoPath);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const pickAndSaveLogo = async () => {
+    try {
+      const picked = await imagePicker.pickImage();
+      if (!picked) return;
+      const path = await saveLogoCopy(files, clock, picked);
+      if (mounted.current) setLogoPath(path);
+    } catch (error) {
+      if (mounted.current) show(failureText('تعذر اختيار الشعار: ', error), 'failure');
+    }
+  };
+
+  const save = async () => {
+    const found: FieldErrors = {
+      shopName: shopName.trim() === '' ? SHOP_NAME_REQUIRED : null,
+      ownerName: ownerName.trim() === '' ? OWNER_NAME_REQUIRED : null,
+    };
+    setErrors(found);
+    if (found.shopName !== null || found.ownerName !== null) return;
+    setSaving(true);
+    try {
+      await model.saveProfile(onboardingProfile({ shopName, ownerName, phone, logoPath }));
+    } catch (error) {
+      // Nothing was saved: the form stays as typed, ready for another try.
+      if (mounted.current) show(failureText('تعذر حفظ البيانات: ', error), 'failure');
+    } finally {
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  const fieldClass = (error: string | null) =>
+    error === null ? 'warqa-field' : 'warqa-field ion-invalid ion-touched';
+
+  return (
+    <IonContent className="onboarding-screen">
+      <div className="onboarding-body">
+        <button
+          type="button"
+          className="onboarding-logo"
+          onClick={() => void pickAndSaveLogo()}
+          aria-label="اضافة شعار"
+        >
+          {logoUrl ? (
+            <img src={logoUrl} alt="شعار المحل" />
+          ) : (
+            <>
+              <IonIcon icon={imagesOutline} aria-hidden="true" />
+              <span>اضافة شعار</span>
+            </>
+          )}
+        </button>
+        <h1 className="onboarding-heading">مرحبًا بك في ورقا</h1>
+        <p className="onboarding-intro">
+          أدخل بيانات المحل الأساسية للبدء. يمكنك تعديلها لاحقًا من الإعدادات.
+        </p>
+        <form
+          className="onboarding-form"
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            void save();
+          }}
+        >
+          <IonInput
+            className={fieldClass(errors.shopName)}
+            label="اسم المحل"
+            labelPlacement="floating"
+            fill="outline"
+            value={shopName}
+            errorText={errors.shopName ?? undefined}
+            onIonInput={(e) => setShopName(e.detail.value ?? '')}
+          />
+          <IonInput
+            className={fieldClass(errors.ownerName)}
+            label="اسم صاحب المحل"
+            labelPlacement="floating"
+            fill="outline"
+            value={ownerName}
+            errorText={errors.ownerName ?? undefined}
+            onIonInput={(e) => setOwnerName(e.detail.value ?? '')}
+          />
+          <IonInput
+            className="warqa-field"
+            label="رقم الهاتف"
+            labelPlacement="floating"
+            fill="outline"
+            type="tel"
+            inputmode="tel"
+            value={phone}
+            onIonInput={(e) => setPhone(e.detail.value ?? '')}
+          />
+          <IonButton type="submit" expand="block" className="warqa-primary-button" disabled={saving}>
+            {saving ? 'جارٍ الحفظ...' : 'بدء الاستخدام'}
+          </IonButton>
+        </form>
+      </div>
+    </IonContent>
+  );
+}

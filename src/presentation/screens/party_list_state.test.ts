@@ -1,0 +1,129 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, test } from 'vitest';
+import { CellarDatabase } from '../../data/local/cellar_database.ts';
+import { CustomerRepository } from '../../data/repositories/customer_repository.ts';
+import { SupplierRepository } from '../../data/repositories/supplier_repository.ts';
+import { BoxStore } from '../../data/store/store.ts';
+import { Customer } from '../../domain/models/customer.ts';
+import { FixedClock } from '../../platform/clock/index.ts';
+import { SeededUuidGenerator } from '../../platform/ids/index.ts';
+import { NodeFileSystem } from '../../platform/files/node.ts';
+import {
+  customerBadgeText,
+  customerOwes,
+  partyBalanceText,
+  partyDialogFields,
+  readPartyDialog,
+  saveParty,
+} from './party_list_state.ts';
+
+const AT = { createdAt: new Date(2024, 0, 1), updatedAt: new Date(2024, 0, 1) };
+
+const stores: BoxStore[] = [];
+afterEach(async () => {
+  await Promise.all(stores.splice(0).map((s) => s.close()));
+});
+
+async function openSource() {
+  const files = new NodeFileSystem(mkdtempSync(join(tmpdir(), 'warqa-party-screen-')));
+  const store = new BoxStore(files, { log: () => undefined });
+  stores.push(store);
+  return CellarDatabase.open(files, store);
+}
+
+describe('the balance on a card', () => {
+  test.each([
+    // balance, text, red (owes the shop)
+    [0.4, '0 ر.ي', true],
+    [0, '0 ر.ي', false],
+    [-0.4, '0 ر.ي', false],
+    [2.5, '3 ر.ي', true],
+    [1249.6, '1250 ر.ي', true],
+    [-1250.5, '-1251 ر.ي', false],
+  ])('%s shows %s, red: %s', (balance, text, red) => {
+    expect(partyBalanceText(balance)).toBe(text);
+    expect(customerOwes({ balance })).toBe(red);
+  });
+});
+
+test.each([
+  ['ali', 'A'],
+  ['سالم', 'س'],
+  ['😀 متجر', '😀'],
+  ['', ''],
+])('the badge of %j reads %j', (name, badge) => {
+  expect(customerBadgeText(name)).toBe(badge);
+});
+
+describe('the add/edit dialog', () => {
+  test('opens empty with "0" when adding, and with the party written back when editing', () => {
+    expect(partyDialogFields(null)).toEqual({ name: '', phone: '', openingBalance: '0' });
+    const party = new Customer({
+      id: 'c1',
+      ...AT,
+      name: 'سالم',
+      phone: '777',
+      openingBalance: 250,
+      balance: 400,
+    });
+    expect(partyDialogFields(party)).toEqual({ name: 'سالم', phone: '777', openingBalance: '250.0' });
+    expect(partyDialogFields(party.copyWith({ openingBalance: 0.1 })).openingBalance).toBe('0.1');
+  });
+
+  test.each(['', '   ', '\t\n'])('a name of %j keeps the dialog open', (name) => {
+    expect(readPartyDialog({ name, phone: '777', openingBalance: '5' })).toBeNull();
+  });
+
+  test.each([
+    ['250', 250],
+    ['-75.5', -75.5],
+    [' 12 ', 12],
+    ['٥٠٠', 500],
+    ['۱۲٫۵', 12.5],
+    ['', 0],
+    ['1,000', 0],
+    ['abc', 0],
+    ['12ر', 0],
+  ])('an opening balance typed as %j is saved as %s', (typed, value) => {
+    expect(readPartyDialog({ name: ' سالم ', phone: ' 777 ', openingBalance: typed })).toEqual({
+      name: 'سالم',
+      phone: '777',
+      openingBalance: value,
+    });
+  });
+});
+
+describe.each([
+  { kind: 'customer', make: CustomerRepository },
+  { kind: 'supplier', make: SupplierRepository },
+])('saving a $kind from the dialog', ({ make }) => {
+  test('an edit that changes the opening balance leaves the card showing the running balance', async () => {
+    const source = await openSource();
+    const repository = new make(source, new SeededUuidGenerator(5), new FixedClock(new Date(2024, 0, 2)));
+
+    const added = await saveParty(
+      repository,
+      null,
+      readPartyDialog({ name: 'سالم', phone: '777 123', openingBalance: '250' })!,
+    );
+    expect(repository.list().map((p) => [p.name, partyBalanceText(p.balance)])).toEqual([
+      ['سالم', '250 ر.ي'],
+    ]);
+
+    // An invoice moved the balance since; the owner now corrects the opening balance.
+    await repository.save({
+      name: added.name,
+      existing: added.copyWith({ balance: 400 }),
+      phone: added.phone,
+    });
+    const [shown] = repository.list();
+    const fields = { ...partyDialogFields(shown!), openingBalance: '100' };
+    await saveParty(repository, shown!, readPartyDialog(fields)!);
+
+    const [edited] = repository.list();
+    expect(edited).toMatchObject({ id: added.id, name: 'سالم', openingBalance: 100, balance: 400 });
+    expect(partyBalanceText(edited!.balance)).toBe('400 ر.ي');
+  });
+});

@@ -1,0 +1,391 @@
+// The products and stock tab: search by name, barcode or SKU, one card per product with its stock
+// and price and a mark when the stock is low, the add/edit dialog with the barcode scanner and the
+// supplier suggestions, and the delete confirmation on a long press.
+
+import { useRef, useState } from 'react';
+import {
+  IonButton,
+  IonContent,
+  IonFab,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { add, barcodeOutline, cube, warning } from 'ionicons/icons';
+import { usePlatform } from '../../app/platform_context.ts';
+import { failureText } from '../../domain/errors.ts';
+import type { Product } from '../../domain/models/product.ts';
+import type { Supplier } from '../../domain/models/supplier.ts';
+import { useBarcodeScanner } from '../../features/barcode/presentation/barcode_scanner_screen.tsx';
+import type { AppViewModel } from '../view_models/app_view_model.ts';
+import { useMessages } from '../widgets/messages.ts';
+import {
+  ConfirmDelete,
+  FormDialog,
+  useDialog,
+  usePress,
+  useRebuild,
+  useShown,
+} from './list_screen_parts.tsx';
+import {
+  deleteProductQuestion,
+  isLowStock,
+  LOW_STOCK_TEXT,
+  productDialogFields,
+  PRODUCTS_EMPTY_TEXT,
+  readProductDialog,
+  SAVE_PRODUCT_FAILED,
+  saveProductFromDialog,
+  stockLineParts,
+  suggestionPanelHeight,
+  SUGGESTION_PANEL_WIDTH,
+  supplierSuggestions,
+  type ProductDialogFields,
+  type ProductDialogValues,
+} from './products_state.ts';
+
+// ionicons has no truck: a delivery truck on the same 512 grid, in ionicons' own data form.
+const TRUCK_ICON =
+  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' class='ionicon' viewBox='0 0 512 512'>" +
+  "<path d='M32 112c0-17.7 14.3-32 32-32h224c17.7 0 32 14.3 32 32v32h58.7c12.7 0 24.9 5.1 33.9 14.1l53.3 " +
+  '53.3c9 9 14.1 21.2 14.1 33.9V352c17.7 0 32 14.3 32 32s-14.3 32-32 32h-16c0 35.3-28.7 64-64 64s-64-' +
+  '28.7-64-64H224c0 35.3-28.7 64-64 64s-64-28.7-64-64H64c-17.7 0-32-14.3-32-32V112zm288 96v48h112v-6.' +
+  "7L386.7 208H320zM160 448a32 32 0 1 0 0-64 32 32 0 1 0 0 64zm256 0a32 32 0 1 0 0-64 32 32 0 1 0 0 64z'/></svg>";
+
+export interface ProductsScreenProps {
+  readonly model: AppViewModel;
+}
+
+function readProducts(model: AppViewModel, search: string): { products: Product[]; failure: string | null } {
+  try {
+    return { products: model.dependencies.productRepository.list(search), failure: null };
+  } catch (error) {
+    return { products: [], failure: failureText('تعذر قراءة المنتجات: ', error) };
+  }
+}
+
+export function ProductsScreen({ model }: ProductsScreenProps) {
+  const [search, setSearch] = useState('');
+  const [saving, setSaving] = useState(false);
+  const rebuild = useRebuild();
+  const shown = useShown();
+  const showMessage = useMessages();
+  const scanBarcode = useBarcodeScanner(usePlatform().camera);
+  const editor = useDialog<{ product: Product | null }>();
+  const deletion = useDialog<Product>();
+  const { productRepository, supplierRepository } = model.dependencies;
+
+  const { products, failure } = readProducts(model, search);
+
+  const save = async (
+    existing: Product | null,
+    values: ProductDialogValues,
+    suppliers: readonly Supplier[],
+    unreadable: { error: unknown } | null,
+  ) => {
+    setSaving(true);
+    try {
+      // Without the supplier list, an edit would lose its supplier link: save nothing.
+      if (unreadable) throw unreadable.error;
+      await saveProductFromDialog({ productRepository, supplierRepository }, suppliers, existing, values);
+      if (shown.current) rebuild();
+    } catch (error) {
+      if (shown.current) showMessage(failureText(SAVE_PRODUCT_FAILED, error), 'failure');
+    } finally {
+      if (shown.current) setSaving(false);
+    }
+  };
+
+  const remove = async (product: Product) => {
+    try {
+      await productRepository.delete(product);
+      if (shown.current) rebuild();
+    } catch (error) {
+      if (shown.current) showMessage(failureText('تعذر حذف المنتج: ', error), 'failure');
+    }
+  };
+
+  return (
+    <>
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="list-screen-toolbar">
+          <IonTitle>
+            <h1 className="list-screen-title">المنتجات والمخزون</h1>
+          </IonTitle>
+        </IonToolbar>
+        <IonToolbar className="list-screen-search">
+          <IonSearchbar
+            value={search}
+            placeholder="ابحث بالاسم أو الباركود أو SKU"
+            showClearButton="never"
+            aria-label="ابحث بالاسم أو الباركود أو SKU"
+            onIonInput={(event) => setSearch(event.detail.value ?? '')}
+          />
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="list-screen-content">
+        {failure !== null ? (
+          <p className="list-screen-failure" role="alert">
+            {failure}
+          </p>
+        ) : products.length === 0 ? (
+          <div className="list-screen-empty">
+            <p className="list-screen-empty-text">{PRODUCTS_EMPTY_TEXT}</p>
+          </div>
+        ) : (
+          <ul className="list-screen-cards" aria-label="المنتجات">
+            {products.map((product) => (
+              <ProductCard
+                key={product.id}
+                product={product}
+                onEdit={() => editor.open({ product })}
+                onDelete={() => deletion.open(product)}
+              />
+            ))}
+          </ul>
+        )}
+        <IonFab slot="fixed" vertical="bottom" horizontal="end" className="list-screen-fab">
+          <IonButton shape="round" disabled={saving} onClick={() => editor.open({ product: null })}>
+            <IonIcon slot="start" icon={add} aria-hidden="true" />
+            إضافة منتج
+          </IonButton>
+        </IonFab>
+      </IonContent>
+
+      <ProductDialog
+        key={editor.generation}
+        isOpen={editor.isOpen}
+        product={editor.value?.product ?? null}
+        readSuppliers={() => supplierRepository.list()}
+        scanBarcode={scanBarcode}
+        onCancel={editor.close}
+        onSave={(values, suppliers, unreadable) => {
+          const existing = editor.value?.product ?? null;
+          editor.close();
+          void save(existing, values, suppliers, unreadable);
+        }}
+        onClosed={() => editor.closed(editor.generation)}
+      />
+      <ConfirmDelete
+        isOpen={deletion.isOpen}
+        title="حذف المنتج"
+        message={deletion.value ? deleteProductQuestion(deletion.value.name) : ''}
+        onClosed={(confirmed) => {
+          const product = deletion.value;
+          deletion.closed(deletion.generation);
+          if (confirmed && product) void remove(product);
+        }}
+      />
+    </>
+  );
+}
+
+function ProductCard({
+  product,
+  onEdit,
+  onDelete,
+}: {
+  product: Product;
+  onEdit: () => void;
+  onDelete: () => void;
+}) {
+  const press = usePress(onEdit, onDelete);
+  const low = isLowStock(product);
+  const { quantity, unit, price } = stockLineParts(product);
+  return (
+    <li className="product-card" role="button" tabIndex={0} {...press}>
+      <div
+        className={low ? 'product-icon product-icon-low' : 'product-icon product-icon-ok'}
+        aria-hidden="true"
+      >
+        <IonIcon icon={cube} />
+      </div>
+      <div className="product-main">
+        <div className="product-name">{product.name}</div>
+        <div className="product-line">
+          <span>
+            المخزون: <bdi dir="ltr">{quantity}</bdi> {unit} • البيع: <bdi dir="ltr">{price}</bdi>
+          </span>
+        </div>
+      </div>
+      {low ? (
+        <span className="product-low-mark" role="img" aria-label={LOW_STOCK_TEXT} title={LOW_STOCK_TEXT}>
+          <IonIcon icon={warning} aria-hidden="true" />
+        </span>
+      ) : null}
+    </li>
+  );
+}
+
+interface ProductDialogProps {
+  readonly isOpen: boolean;
+  readonly product: Product | null;
+  /** The suppliers the dialog suggests and links by name, read once as it opens. */
+  readonly readSuppliers: () => Supplier[];
+  readonly scanBarcode: () => Promise<string | null>;
+  readonly onCancel: () => void;
+  /**
+   * "حفظ" with a name. `unreadable` is set when the supplier list could not be read: linking by
+   * name would then go wrong, so the save must fail with it.
+   */
+  readonly onSave: (
+    values: ProductDialogValues,
+    suppliers: readonly Supplier[],
+    unreadable: { error: unknown } | null,
+  ) => void;
+  readonly onClosed: () => void;
+}
+
+/** The add/edit dialog; its fields and supplier list are made when it mounts (one key per opening). */
+function ProductDialog({
+  isOpen,
+  product,
+  readSuppliers,
+  scanBarcode,
+  onCancel,
+  onSave,
+  onClosed,
+}: ProductDialogProps) {
+  const [{ suppliers, unreadable }] = useState(() => {
+    try {
+      return { suppliers: readSuppliers(), unreadable: null };
+    } catch (error) {
+      return { suppliers: [], unreadable: { error } };
+    }
+  });
+  const [fields, setFields] = useState<ProductDialogFields>(() => productDialogFields(product, suppliers));
+  const [suggesting, setSuggesting] = useState(false);
+  const nameInput = useRef<HTMLIonInputElement>(null);
+  const shown = useShown();
+
+  const set = (key: keyof ProductDialogFields) => (event: CustomEvent<{ value?: string | null }>) => {
+    const value = event.detail.value ?? '';
+    setFields((current) => ({ ...current, [key]: value }));
+  };
+
+  const scan = async () => {
+    const code = await scanBarcode();
+    if (shown.current && code !== null && code !== '')
+      setFields((current) => ({ ...current, barcode: code }));
+  };
+
+  const suggestions = suggesting ? supplierSuggestions(suppliers, fields.supplierName) : [];
+
+  const numberField = (key: 'buyPrice' | 'quantity' | 'minimum' | 'price', label: string) => (
+    <IonInput
+      className="warqa-field"
+      fill="outline"
+      labelPlacement="floating"
+      label={label}
+      inputmode="decimal"
+      value={fields[key]}
+      onIonInput={set(key)}
+    />
+  );
+
+  return (
+    <FormDialog
+      isOpen={isOpen}
+      title={product === null ? 'إضافة منتج' : 'تعديل منتج'}
+      onCancel={onCancel}
+      onSave={() => {
+        const values = readProductDialog(fields);
+        if (values !== null) onSave(values, suppliers, unreadable);
+      }}
+      onOpened={() => void nameInput.current?.setFocus()}
+      onClosed={onClosed}
+    >
+      <IonInput
+        ref={nameInput}
+        className="warqa-field"
+        fill="outline"
+        labelPlacement="floating"
+        label="اسم المنتج"
+        value={fields.name}
+        onIonInput={set('name')}
+      />
+      <IonInput
+        className="warqa-field"
+        fill="outline"
+        labelPlacement="floating"
+        label="الباركود"
+        enterkeyhint="done"
+        value={fields.barcode}
+        onIonInput={set('barcode')}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter')
+            void (event.currentTarget as HTMLIonInputElement).getInputElement().then((i) => i.blur());
+        }}
+      >
+        <IonButton
+          slot="end"
+          fill="clear"
+          aria-label="مسح الباركود"
+          title="مسح الباركود"
+          onClick={() => void scan()}
+        >
+          <IonIcon slot="icon-only" icon={barcodeOutline} />
+        </IonButton>
+      </IonInput>
+      <IonInput
+        className="warqa-field"
+        fill="outline"
+        labelPlacement="floating"
+        label="SKU"
+        value={fields.sku}
+        onIonInput={set('sku')}
+      />
+      {numberField('buyPrice', 'سعر الشراء')}
+      <div className="supplier-field">
+        <IonInput
+          className="warqa-field"
+          fill="outline"
+          labelPlacement="floating"
+          label="المورد (اختياري - اكتب أو اختر)"
+          placeholder="اكتب اسم مورد جديد ليتم إنشاؤه تلقائيًا"
+          value={fields.supplierName}
+          onIonInput={(event) => {
+            set('supplierName')(event);
+            setSuggesting(true);
+          }}
+          onIonFocus={() => setSuggesting(true)}
+          onIonBlur={() => setSuggesting(false)}
+        >
+          <IonIcon slot="start" icon={TRUCK_ICON} className="list-field-icon" aria-hidden="true" />
+        </IonInput>
+        {suggestions.length > 0 ? (
+          <ul
+            className="supplier-suggestions"
+            role="listbox"
+            aria-label="الموردون"
+            style={{ width: SUGGESTION_PANEL_WIDTH, height: suggestionPanelHeight(suggestions.length) }}
+          >
+            {suggestions.map((supplier) => (
+              <li key={supplier.id}>
+                <button
+                  type="button"
+                  role="option"
+                  aria-selected={false}
+                  // Keeps the field focused, so the choice lands before the list closes.
+                  onMouseDown={(event) => event.preventDefault()}
+                  onClick={() => {
+                    setFields((current) => ({ ...current, supplierName: supplier.name }));
+                    setSuggesting(false);
+                  }}
+                >
+                  {supplier.name}
+                </button>
+              </li>
+            ))}
+          </ul>
+        ) : null}
+      </div>
+      {numberField('quantity', 'الكمية')}
+      {numberField('minimum', 'الحد الأدنى')}
+      {numberField('price', 'سعر البيع')}
+    </FormDialog>
+  );
+}

@@ -1,0 +1,166 @@
+// What the products screen shows and stores, apart from how it looks: the card line, the low-stock
+// mark, the dialog's eight fields, the supplier suggestions and the save with its supplier link.
+
+import type { Product } from '../../domain/models/product.ts';
+import type { Supplier } from '../../domain/models/supplier.ts';
+import { readDecimal, shortestText } from '../../domain/number_text.ts';
+import type { ProductSaveInput } from '../../data/repositories/product_repository.ts';
+
+export const PRODUCTS_EMPTY_TEXT = 'لا توجد منتجات بعد. أضف أول منتج من الزر أدناه.';
+export const LOW_STOCK_TEXT = 'مخزون منخفض';
+export const SAVE_PRODUCT_FAILED = 'تعذر حفظ المنتج: ';
+
+/** Low on stock once the quantity has come down to the minimum (0 of minimum 0 is low). */
+export function isLowStock(product: Pick<Product, 'quantity' | 'minQuantity'>): boolean {
+  return product.quantity <= product.minQuantity;
+}
+
+/** The variable parts of a card's stock line. */
+export function stockLineParts(product: Pick<Product, 'quantity' | 'unit' | 'sellPrice'>): {
+  quantity: string;
+  unit: string;
+  price: string;
+} {
+  return {
+    quantity: shortestText(product.quantity),
+    unit: product.unit,
+    price: shortestText(product.sellPrice),
+  };
+}
+
+/** "المخزون: 5.0 قطعة • البيع: 1500.0" */
+export function stockLine(product: Pick<Product, 'quantity' | 'unit' | 'sellPrice'>): string {
+  const { quantity, unit, price } = stockLineParts(product);
+  return `المخزون: ${quantity} ${unit} • البيع: ${price}`;
+}
+
+export function deleteProductQuestion(name: string): string {
+  return `هل تريد حذف ${name}؟`;
+}
+
+/** The texts of the dialog's fields, in the order they are shown. */
+export interface ProductDialogFields {
+  readonly name: string;
+  readonly barcode: string;
+  readonly sku: string;
+  readonly buyPrice: string;
+  readonly supplierName: string;
+  readonly quantity: string;
+  readonly minimum: string;
+  readonly price: string;
+}
+
+/** The record "حفظ" closes the dialog with. */
+export interface ProductDialogValues {
+  readonly name: string;
+  readonly barcode: string;
+  readonly sku: string;
+  readonly buyPrice: number;
+  readonly quantity: number;
+  readonly minimum: number;
+  /** The selling price. */
+  readonly price: number;
+  readonly supplierName: string;
+}
+
+/**
+ * The fields as the dialog opens. The supplier field names the live supplier the product links to,
+ * so a product whose supplier was deleted opens with it empty.
+ */
+export function productDialogFields(
+  product: Product | null,
+  suppliers: readonly Supplier[],
+): ProductDialogFields {
+  if (product === null) {
+    return {
+      name: '',
+      barcode: '',
+      sku: '',
+      buyPrice: '0',
+      supplierName: '',
+      quantity: '0',
+      minimum: '0',
+      price: '0',
+    };
+  }
+  const supplier = product.supplierId === '' ? undefined : suppliers.find((s) => s.id === product.supplierId);
+  return {
+    name: product.name,
+    barcode: product.barcode,
+    sku: product.sku,
+    buyPrice: shortestText(product.buyPrice),
+    supplierName: supplier?.name ?? '',
+    quantity: shortestText(product.quantity),
+    minimum: shortestText(product.minQuantity),
+    price: shortestText(product.sellPrice),
+  };
+}
+
+/** Texts trimmed, numbers read (0 when a field is not one); null while the trimmed name is empty. */
+export function readProductDialog(fields: ProductDialogFields): ProductDialogValues | null {
+  const name = fields.name.trim();
+  if (name === '') return null;
+  const number = (text: string) => readDecimal(text) ?? 0;
+  return {
+    name,
+    barcode: fields.barcode.trim(),
+    sku: fields.sku.trim(),
+    buyPrice: number(fields.buyPrice),
+    quantity: number(fields.quantity),
+    minimum: number(fields.minimum),
+    price: number(fields.price),
+    supplierName: fields.supplierName.trim(),
+  };
+}
+
+/** The suppliers whose name contains the typed text in any case, in list order; none while it is blank. */
+export function supplierSuggestions(suppliers: readonly Supplier[], typed: string): Supplier[] {
+  const needle = typed.trim().toLowerCase();
+  if (needle === '') return [];
+  return suppliers.filter((s) => s.name.toLowerCase().includes(needle));
+}
+
+export const SUGGESTION_HEIGHT = 50;
+export const SUGGESTION_PANEL_WIDTH = 300;
+
+/** 50 per suggestion up to three; a longer list scrolls inside the height of three. */
+export function suggestionPanelHeight(count: number): number {
+  return SUGGESTION_HEIGHT * Math.min(count, 3);
+}
+
+export interface ProductSaving {
+  readonly productRepository: { save(input: ProductSaveInput): Promise<Product> };
+  readonly supplierRepository: { save(input: { name: string }): Promise<Supplier> };
+}
+
+/**
+ * Links the supplier by name (the first of `suppliers` whose trimmed name equals it in any case,
+ * or a new supplier when none does), then stores the product. A supplier created here stays even
+ * when the product's save fails.
+ */
+export async function saveProductFromDialog(
+  repositories: ProductSaving,
+  suppliers: readonly Supplier[],
+  existing: Product | null,
+  values: ProductDialogValues,
+): Promise<Product> {
+  let supplierId = '';
+  if (values.supplierName !== '') {
+    const wanted = values.supplierName.toLowerCase();
+    const known = suppliers.find((s) => s.name.trim().toLowerCase() === wanted);
+    supplierId = known
+      ? known.id
+      : (await repositories.supplierRepository.save({ name: values.supplierName })).id;
+  }
+  return repositories.productRepository.save({
+    name: values.name,
+    buyPrice: values.buyPrice,
+    quantity: values.quantity,
+    sellPrice: values.price,
+    existing,
+    barcode: values.barcode,
+    sku: values.sku,
+    minQuantity: values.minimum,
+    supplierId,
+  });
+}

@@ -1,0 +1,125 @@
+// Small pieces of behaviour the list screens share, kept free of React so they can be tested alone:
+// telling a tap from a long press, and letting the browser's Back close an open dialog.
+
+/** Held this long without moving, a press is a long press. */
+export const LONG_PRESS_MS = 500;
+/** A finger that wanders further than this is scrolling, not pressing. */
+const SLOP_PX = 10;
+
+export interface Timers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const globalTimers: Timers = {
+  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
+};
+
+/**
+ * Tells a tap from a long press on one element. Feed it the element's pointer events; `click`
+ * answers whether the click that follows is a tap (false after a long press, which swallows it).
+ * The context menu event, which touch browsers fire on a long press and mice on a right click,
+ * counts as a long press too, once.
+ */
+export class LongPress {
+  private timer: unknown = null;
+  private fired = false;
+  private origin: { x: number; y: number } | null = null;
+
+  constructor(
+    private readonly onLongPress: () => void,
+    private readonly timers: Timers = globalTimers,
+  ) {}
+
+  down(x: number, y: number, primary = true): void {
+    this.cancel();
+    this.fired = false;
+    if (!primary) return;
+    this.origin = { x, y };
+    this.timer = this.timers.setTimeout(() => {
+      this.timer = null;
+      this.fire();
+    }, LONG_PRESS_MS);
+  }
+
+  move(x: number, y: number): void {
+    if (this.origin && Math.hypot(x - this.origin.x, y - this.origin.y) > SLOP_PX) this.cancel();
+  }
+
+  /** The pointer went up, left or was taken over by scrolling. */
+  cancel(): void {
+    if (this.timer !== null) this.timers.clearTimeout(this.timer);
+    this.timer = null;
+    this.origin = null;
+  }
+
+  contextMenu(): void {
+    this.cancel();
+    if (!this.fired) this.fire();
+  }
+
+  /** Whether the click now arriving is a tap. */
+  click(): boolean {
+    const tap = !this.fired;
+    this.fired = false;
+    return tap;
+  }
+
+  private fire(): void {
+    this.fired = true;
+    this.onLongPress();
+  }
+}
+
+const HISTORY_KEY = 'warqaDialog';
+let nextEntry = 1;
+
+function stateOf(value: unknown): Record<string, unknown> | null {
+  return value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : null;
+}
+
+/**
+ * One history entry at the same address for an open dialog, so that the browser's Back closes the
+ * dialog instead of leaving the page (the router ignores a Back that keeps the address). Entries
+ * pushed above it keep its mark in their state, so a Back from a scanner opened over the dialog
+ * lands on the dialog's entry and leaves the dialog open.
+ */
+export class BackEntry {
+  private id = 0;
+  private listener: ((event: PopStateEvent) => void) | null = null;
+
+  constructor(private readonly win: Window = window) {}
+
+  get active(): boolean {
+    return this.listener !== null;
+  }
+
+  /** From now until `release`, Back calls `onBack` (once) instead of leaving. */
+  push(onBack: () => void): void {
+    this.release();
+    const id = nextEntry++;
+    this.id = id;
+    this.win.history.pushState({ ...stateOf(this.win.history.state), [HISTORY_KEY]: id }, '');
+    const listener = (event: PopStateEvent) => {
+      if (stateOf(event.state)?.[HISTORY_KEY] === id) return;
+      this.drop();
+      onBack();
+    };
+    this.listener = listener;
+    this.win.addEventListener('popstate', listener);
+  }
+
+  /** The dialog closed some other way: take its entry away again. */
+  release(): void {
+    if (!this.listener) return;
+    const id = this.id;
+    this.drop();
+    if (stateOf(this.win.history.state)?.[HISTORY_KEY] === id) this.win.history.back();
+  }
+
+  private drop(): void {
+    if (this.listener) this.win.removeEventListener('popstate', this.listener);
+    this.listener = null;
+  }
+}

@@ -1,0 +1,645 @@
+// The settings tab: the shop's logo, local and Google Drive backups, the lock, the look and the
+// stored choices, deleting all data, the update check and the about section. What each tile does
+// lives in settings_state.ts; this file draws the tiles and the dialogs.
+
+import {
+  IonButton,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonSpinner,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+  useIonAlert,
+  type ToggleCustomEvent,
+} from '@ionic/react';
+import {
+  archiveOutline,
+  cashOutline,
+  chevronBack,
+  cloudDownloadOutline,
+  cloudUploadOutline,
+  codeSlashOutline,
+  globeOutline,
+  keyOutline,
+  languageOutline,
+  listOutline,
+  lockClosedOutline,
+  logoGoogle,
+  logoWhatsapp,
+  moonOutline,
+  notificationsOutline,
+  pencil,
+  refreshOutline,
+  saveOutline,
+  storefront,
+  timeOutline,
+  trashBinOutline,
+  trashOutline,
+  callOutline,
+} from 'ionicons/icons';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useAppUpdate, useLockService, usePlatform } from '../../app/platform_context.ts';
+import { backupPorts } from '../../core/bootstrap.ts';
+import type { FileEntry } from '../../platform/files/index.ts';
+import { BackupService } from '../../services/backup_service.ts';
+import type { ScreenProps } from '../navigation.ts';
+import { _UpdateCheckerTile } from '../services/update_checker_tile.tsx';
+import { darkModeNotifier } from '../theme/app_theme.ts';
+import { useListenable } from '../view_models/use_listenable.ts';
+import { useFileImage } from '../widgets/file_image.ts';
+import { useMessages } from '../widgets/messages.ts';
+import { usePinSetup } from './pin_setup_screen.tsx';
+import { BackEntry } from './screen_support.ts';
+import {
+  CURRENCIES,
+  SettingsState,
+  _fileName,
+  backupTimeText,
+  readContactSettings,
+  whatsAppChatUrl,
+  type ConfirmRequest,
+  type ContactSettingsSource,
+  type SettingsUi,
+  type SettingsView,
+} from './settings_state.ts';
+import './settings_screen.css';
+
+const VERSION_LINES = 'Warqa FULL v2\nالإصدار 2.3';
+
+/** A confirmation dialog: true only for its confirming button. The browser's Back dismisses it. */
+function useConfirm(): (request: ConfirmRequest) => Promise<boolean> {
+  const [present, dismiss] = useIonAlert();
+  const entry = useMemo(() => new BackEntry(), []);
+  const dismissNow = useRef(dismiss);
+  useEffect(() => {
+    dismissNow.current = dismiss;
+  }, [dismiss]);
+  useEffect(
+    () => () => {
+      entry.release();
+      void dismissNow.current();
+    },
+    [entry],
+  );
+  return useCallback(
+    (request: ConfirmRequest) =>
+      new Promise<boolean>((resolve) => {
+        entry.push(() => void dismissNow.current());
+        void present({
+          header: request.title,
+          message: request.message,
+          cssClass: 'settings-confirm',
+          buttons: [
+            { text: 'إلغاء', role: 'cancel' },
+            {
+              text: request.confirm,
+              role: 'confirm',
+              ...(request.destructive ? { cssClass: 'settings-confirm-destructive' } : {}),
+            },
+          ],
+          onDidDismiss: (event) => {
+            entry.release();
+            resolve(event.detail.role === 'confirm');
+          },
+        });
+      }),
+    [present, entry],
+  );
+}
+
+/** A dialog or sheet of this screen whose open state the browser's Back ends. */
+function useBackClosable(): { isOpen: boolean; open: () => void; close: () => void } {
+  const [isOpen, setOpen] = useState(false);
+  const entry = useMemo(() => new BackEntry(), []);
+  useEffect(() => () => entry.release(), [entry]);
+  const open = useCallback(() => {
+    setOpen(true);
+    entry.push(() => setOpen(false));
+  }, [entry]);
+  /** From its own buttons, or once it has closed some other way (backdrop, Escape, a drag). */
+  const close = useCallback(() => {
+    entry.release();
+    setOpen(false);
+  }, [entry]);
+  return { isOpen, open, close };
+}
+
+export function SettingsScreen({ model }: ScreenProps) {
+  useListenable(model);
+  const platform = usePlatform();
+  const lockService = useLockService();
+  const appUpdate = useAppUpdate();
+  const show = useMessages();
+  const confirm = useConfirm();
+  const { openPinSetup, element: pinSetup } = usePinSetup();
+  const shown = useRef(true);
+
+  // The screen's own view of the dialogs, read at the moment a handler needs them.
+  const ui = useRef<SettingsUi>({
+    shown: () => shown.current,
+    message: (text, kind) => show(text, kind),
+    confirm: (request) => confirm(request),
+    openPinSetup: (changeMode) => openPinSetup(changeMode),
+  });
+  useEffect(() => {
+    ui.current.message = (text, kind) => show(text, kind);
+    ui.current.confirm = (request) => confirm(request);
+    ui.current.openPinSetup = (changeMode) => openPinSetup(changeMode);
+  }, [show, confirm, openPinSetup]);
+
+  const [state] = useState(
+    () =>
+      new SettingsState(
+        {
+          backup: new BackupService(backupPorts(platform)),
+          preferences: platform.preferences,
+          lock: lockService,
+          model,
+          darkMode: darkModeNotifier,
+          imagePicker: platform.imagePicker,
+          files: platform.files,
+          clock: platform.clock,
+          urlLauncher: platform.urlLauncher,
+        },
+        {
+          shown: () => ui.current.shown(),
+          message: (text, kind) => ui.current.message(text, kind),
+          confirm: (request) => ui.current.confirm(request),
+          openPinSetup: (changeMode) => ui.current.openPinSetup(changeMode),
+        },
+      ),
+  );
+  const [view, setView] = useState<SettingsView>(state.view);
+  useEffect(() => {
+    shown.current = true;
+    const unsubscribe = state.subscribe(setView);
+    void state._loadSettings();
+    return () => {
+      shown.current = false;
+      unsubscribe();
+    };
+  }, [state]);
+
+  const contact = useMemo(() => readContactSettings(import.meta.env as ContactSettingsSource), []);
+  const websiteUrl = platform.settings.websiteUrl;
+
+  if (view.loading) {
+    return (
+      <IonContent>
+        <div className="warqa-centered">
+          <IonSpinner aria-label="جارٍ التحميل" />
+        </div>
+      </IonContent>
+    );
+  }
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>الإعدادات</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="settings-screen">
+        <Section title="بيانات المحل والشعار">
+          <LogoCard state={state} view={view} shopName={model.profile.shopName} />
+        </Section>
+
+        <Section title="النسخ الاحتياطي والـ Google Drive">
+          <IonList lines="full" className="settings-list">
+            <ToggleTile
+              icon={timeOutline}
+              title="النسخ التلقائي اليومي"
+              subtitle={view.autoBackupOn ? 'يعمل محلياً' : 'متوقف'}
+              checked={view.autoBackupOn}
+              onChange={(on) => void state._toggleAutoBackup(on)}
+            />
+            <Tile
+              icon={saveOutline}
+              title="نسخ احتياطي الآن"
+              subtitle={<Dated label="آخر نسخة: " value={view.lastBackup} />}
+              onClick={() => void state._backupNow()}
+              end={
+                view.backingUp ? <IonSpinner name="crescent" className="settings-tile-spinner" /> : <Arrow />
+              }
+            />
+            <Tile
+              icon={refreshOutline}
+              title="استعادة آخر نسخة"
+              onClick={() => void state._restoreLatest()}
+            />
+            <BackupListTile state={state} />
+            <Tile
+              icon={logoGoogle}
+              title="حساب Google Drive"
+              subtitle={view.driveAccount ?? 'غير متصل'}
+              end={
+                view.driveBusy ? (
+                  <IonSpinner
+                    name="crescent"
+                    className="settings-tile-spinner"
+                    aria-label="جارٍ الاتصال بـ Drive"
+                  />
+                ) : view.driveAccount === null ? (
+                  <IonButton fill="clear" size="small" onClick={() => void state._connectDrive()}>
+                    ربط
+                  </IonButton>
+                ) : (
+                  <IonButton
+                    fill="clear"
+                    size="small"
+                    color="medium"
+                    onClick={() => void state._signOutDrive()}
+                  >
+                    خروج
+                  </IonButton>
+                )
+              }
+            />
+            <Tile
+              icon={cloudUploadOutline}
+              title="نسخ إلى Drive"
+              subtitle={<Dated label="آخر رفع: " value={view.lastDriveUpload} />}
+              disabled={view.driveBusy}
+              onClick={() => void state._backupToDrive()}
+            />
+            <Tile
+              icon={cloudDownloadOutline}
+              title="استعادة من Drive"
+              subtitle={view.driveAccount ?? 'سيتم طلب تسجيل الدخول'}
+              disabled={view.driveBusy}
+              onClick={() => void state._restoreFromDrive()}
+            />
+          </IonList>
+        </Section>
+
+        <Section title="الأمان والحماية">
+          <IonList lines="full" className="settings-list">
+            <ToggleTile
+              icon={lockClosedOutline}
+              title="تفعيل قفل التطبيق"
+              subtitle={
+                view.lockOn
+                  ? 'القفل مفعل'
+                  : view.pinStored
+                    ? 'الرمز محفوظ، القفل متوقف'
+                    : 'لم يتم إعداد الرمز بعد'
+              }
+              checked={view.lockOn}
+              // The switch shows the lock as it is: the handler may ask first or open the PIN setup.
+              holdValue
+              onChange={(on) => void state._toggleLock(on)}
+            />
+            <Tile
+              icon={keyOutline}
+              title="تغيير رمز PIN"
+              subtitle={view.pinStored ? 'تغيير الرمز الحالي' : 'إنشاء رمز PIN جديد'}
+              onClick={() => void state._changePin()}
+              end={<Arrow />}
+            />
+          </IonList>
+        </Section>
+
+        <Section title="المظهر والعام">
+          <IonList lines="full" className="settings-list">
+            <ToggleTile
+              icon={moonOutline}
+              title="الوضع الليلي"
+              checked={view.darkMode}
+              onChange={(on) => void state._toggleTheme(on)}
+            />
+            <Tile
+              icon={languageOutline}
+              title="اللغة"
+              onClick={() => void state.toggleLanguage()}
+              end={<span className="settings-tile-value">{view.languageLabel}</span>}
+            />
+            <CurrencyTile state={state} label={view.currencyLabel} />
+            <ToggleTile
+              icon={notificationsOutline}
+              title="تنبيه انخفاض المخزون"
+              checked={view.lowStockNotify}
+              onChange={(on) => void state.setLowStockNotify(on)}
+            />
+          </IonList>
+        </Section>
+
+        <Section title="إدارة البيانات">
+          <IonList lines="none" className="settings-list">
+            <Tile
+              icon={trashBinOutline}
+              title="مسح كل البيانات"
+              subtitle="يحذف كل المنتجات والفواتير"
+              danger
+              onClick={() => void state.deleteAllData()}
+            />
+          </IonList>
+        </Section>
+
+        <Section title="تحديثات التطبيق" bare>
+          <_UpdateCheckerTile appUpdate={appUpdate} />
+        </Section>
+
+        <Section title="حول المطور">
+          <IonList lines="full" className="settings-list">
+            <Tile icon={codeSlashOutline} title="تطوير" subtitle={<b>{contact.developerCredit}</b>} />
+            <Tile
+              icon={callOutline}
+              title="للتواصل والدعم الفني"
+              subtitle={<span dir="ltr">{contact.supportPhone === '' ? '—' : contact.supportPhone}</span>}
+              end={
+                <IonButton
+                  size="small"
+                  color="success"
+                  disabled={whatsAppChatUrl(contact.supportPhone) === null}
+                  onClick={() => void state.openAddress(whatsAppChatUrl(contact.supportPhone))}
+                >
+                  <IonIcon slot="start" icon={logoWhatsapp} aria-hidden="true" />
+                  واتساب
+                </IonButton>
+              }
+            />
+            <Tile
+              icon={globeOutline}
+              title="الموقع الرسمي"
+              subtitle={<span dir="ltr">{websiteUrl}</span>}
+              end={
+                <IonButton size="small" fill="outline" onClick={() => void state.openAddress(websiteUrl)}>
+                  فتح
+                </IonButton>
+              }
+            />
+          </IonList>
+        </Section>
+
+        <p className="settings-version">{VERSION_LINES}</p>
+        {pinSetup}
+      </IonContent>
+    </>
+  );
+}
+
+function Section({ title, bare, children }: { title: string; bare?: boolean; children: ReactNode }) {
+  return (
+    <section className="settings-section" aria-label={title}>
+      <h2 className="settings-heading">{title}</h2>
+      {bare ? children : <IonCard className="settings-card">{children}</IonCard>}
+    </section>
+  );
+}
+
+/** "label: 2025-03-01 22:00:04", the date kept in its own order inside the Arabic line. */
+function Dated({ label, value }: { label: string; value: string }) {
+  return (
+    <>
+      {label}
+      <bdi dir="ltr">{value}</bdi>
+    </>
+  );
+}
+
+function Arrow() {
+  return <IonIcon icon={chevronBack} className="settings-arrow" aria-hidden="true" />;
+}
+
+interface TileProps {
+  readonly icon: string;
+  readonly title: string;
+  readonly subtitle?: ReactNode;
+  readonly end?: ReactNode;
+  readonly onClick?: () => void;
+  readonly disabled?: boolean;
+  readonly danger?: boolean;
+}
+
+function Tile({ icon, title, subtitle, end, onClick, disabled, danger }: TileProps) {
+  return (
+    <IonItem
+      button={onClick !== undefined}
+      detail={false}
+      disabled={disabled}
+      onClick={onClick}
+      className={danger ? 'settings-tile settings-tile-danger' : 'settings-tile'}
+    >
+      <IonIcon slot="start" icon={icon} className="settings-tile-icon" aria-hidden="true" />
+      <IonLabel className="settings-tile-label">
+        <h3>{title}</h3>
+        {subtitle !== undefined && <p>{subtitle}</p>}
+      </IonLabel>
+      {end !== undefined && <div slot="end">{end}</div>}
+    </IonItem>
+  );
+}
+
+interface ToggleTileProps {
+  readonly icon: string;
+  readonly title: string;
+  readonly subtitle?: string;
+  readonly checked: boolean;
+  readonly onChange: (on: boolean) => void;
+  /** The switch stays as it was until the screen's state changes it. */
+  readonly holdValue?: boolean;
+}
+
+function ToggleTile({ icon, title, subtitle, checked, onChange, holdValue }: ToggleTileProps) {
+  return (
+    <IonItem className="settings-tile">
+      <IonIcon slot="start" icon={icon} className="settings-tile-icon" aria-hidden="true" />
+      <IonToggle
+        checked={checked}
+        justify="space-between"
+        className="settings-toggle"
+        onIonChange={(event: ToggleCustomEvent) => {
+          const wanted = event.detail.checked;
+          if (holdValue) event.target.checked = checked;
+          onChange(wanted);
+        }}
+      >
+        <span className="settings-tile-label">
+          <span className="settings-tile-title">{title}</span>
+          {subtitle !== undefined && <span className="settings-tile-subtitle">{subtitle}</span>}
+        </span>
+      </IonToggle>
+    </IonItem>
+  );
+}
+
+function LogoCard({ state, view, shopName }: { state: SettingsState; view: SettingsView; shopName: string }) {
+  const { files } = usePlatform();
+  const image = useFileImage(files, view.logoPath);
+  const hasLogo = view.logoPath !== null;
+  return (
+    <div className="settings-logo-card">
+      <button
+        type="button"
+        className="settings-logo"
+        onClick={() => void state._pickAndSaveLogo()}
+        disabled={view.logoBusy}
+        aria-label={hasLogo ? 'تغيير الشعار' : 'اختيار شعار'}
+      >
+        {image !== null ? (
+          <img src={image} alt="شعار المحل" />
+        ) : (
+          <IonIcon icon={storefront} className="settings-logo-placeholder" aria-hidden="true" />
+        )}
+        <span className="settings-logo-badge" aria-hidden="true">
+          <IonIcon icon={pencil} />
+        </span>
+        {view.logoBusy && (
+          <span className="settings-logo-busy">
+            <IonSpinner name="crescent" aria-label="جارٍ حفظ الشعار" />
+          </span>
+        )}
+      </button>
+      <div className="settings-logo-texts">
+        <b className="settings-shop-name">{shopName}</b>
+        <span className="settings-logo-note">
+          الشعار يظهر في فواتير المبيعات والمشتريات وسندات القبض والدفع
+        </span>
+        <div className="settings-logo-actions">
+          <IonButton
+            size="small"
+            fill="outline"
+            disabled={view.logoBusy}
+            onClick={() => void state._pickAndSaveLogo()}
+          >
+            {hasLogo ? 'تغيير الشعار' : 'اختيار شعار'}
+          </IonButton>
+          {hasLogo && (
+            <IonButton
+              size="small"
+              fill="clear"
+              color="danger"
+              disabled={view.logoBusy}
+              title="إزالة الشعار"
+              aria-label="إزالة الشعار"
+              onClick={() => void state._removeLogo()}
+            >
+              <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
+            </IonButton>
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function BackupListTile({ state }: { state: SettingsState }) {
+  const sheet = useBackClosable();
+  const [files, setFiles] = useState<FileEntry[]>([]);
+  const reopen = useRef(false);
+
+  const _showBackupList = async () => {
+    const found = await state.backupFiles();
+    if (found === null) return;
+    setFiles(found);
+    sheet.open();
+  };
+
+  const remove = async (file: FileEntry) => {
+    if (!(await state.deleteBackup(file))) return;
+    // The sheet closes and the list is shown again, read afresh.
+    if (sheet.isOpen) {
+      reopen.current = true;
+      sheet.close();
+    }
+  };
+
+  return (
+    <>
+      <Tile icon={listOutline} title="عرض كل النسخ" onClick={() => void _showBackupList()} />
+      <IonModal
+        isOpen={sheet.isOpen}
+        breakpoints={[0, 0.6, 1]}
+        initialBreakpoint={0.6}
+        className="settings-backup-sheet"
+        aria-label="كل النسخ المحفوظة"
+        onDidDismiss={() => {
+          sheet.close();
+          if (reopen.current) {
+            reopen.current = false;
+            void _showBackupList();
+          }
+        }}
+      >
+        <div className="settings-sheet-body">
+          <h2 className="settings-sheet-title">كل النسخ المحفوظة</h2>
+          {files.length === 0 ? (
+            <p className="settings-sheet-empty">لا يوجد نسخ</p>
+          ) : (
+            <IonList lines="full" className="settings-sheet-list">
+              {files.map((file) => (
+                <IonItem key={file.path} className="settings-backup-row">
+                  <IonIcon slot="start" icon={archiveOutline} color="primary" aria-hidden="true" />
+                  <IonLabel>
+                    <h3 className="settings-backup-name">{_fileName(file.path)}</h3>
+                    <p dir="ltr" className="settings-backup-time">
+                      {backupTimeText(file.modifiedMs)}
+                    </p>
+                  </IonLabel>
+                  <IonButton
+                    slot="end"
+                    fill="clear"
+                    color="danger"
+                    aria-label={'حذف ' + _fileName(file.path)}
+                    onClick={() => void remove(file)}
+                  >
+                    <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
+                  </IonButton>
+                </IonItem>
+              ))}
+            </IonList>
+          )}
+        </div>
+      </IonModal>
+    </>
+  );
+}
+
+function CurrencyTile({ state, label }: { state: SettingsState; label: string }) {
+  const dialog = useBackClosable();
+  return (
+    <>
+      <Tile
+        icon={cashOutline}
+        title="العملة الافتراضية"
+        onClick={dialog.open}
+        end={<span className="settings-tile-value">{label}</span>}
+      />
+      <IonModal
+        isOpen={dialog.isOpen}
+        className="warqa-dialog"
+        aria-label="اختر العملة"
+        onDidDismiss={dialog.close}
+      >
+        <div className="warqa-dialog-body settings-choice-body">
+          <h2 className="warqa-dialog-title">اختر العملة</h2>
+          <div className="settings-choices" role="listbox" aria-label="اختر العملة">
+            {CURRENCIES.map((currency) => (
+              <button
+                key={currency}
+                type="button"
+                role="option"
+                aria-selected={currency === label}
+                className="settings-choice"
+                onClick={() => {
+                  dialog.close();
+                  void state.chooseCurrency(currency);
+                }}
+              >
+                {currency}
+              </button>
+            ))}
+          </div>
+        </div>
+      </IonModal>
+    </>
+  );
+}

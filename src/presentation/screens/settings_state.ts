@@ -1,0 +1,527 @@
+// What the settings screen does, apart from how it looks: loading its preferences, the backup and
+// Drive tiles, the lock, the theme and the stored choices, the logo and the deletion of all data.
+// The screen is a thin view over this; dialogs, messages and the PIN setup come in through `ui`.
+
+import { BOX_NAMES } from '../../data/local/cellar_database.ts';
+import { failureText } from '../../domain/errors.ts';
+import type { ShopProfile } from '../../domain/models/shop_profile.ts';
+import type { Clock } from '../../platform/clock/index.ts';
+import type { FileEntry, FileSystem } from '../../platform/files/index.ts';
+import type { ImagePicker } from '../../platform/image_picker/index.ts';
+import type { Preferences } from '../../platform/preferences/index.ts';
+import type { UrlLauncher } from '../../platform/url_launcher/index.ts';
+import { backupDateText, type BackupService } from '../../services/backup_service.ts';
+import type { LockService } from '../../services/lock_service.ts';
+import { saveLogoCopy } from '../services/logo_files.ts';
+import type { MessageKind } from '../widgets/messages.ts';
+
+export const NONE_YET = 'لا يوجد';
+export const LANGUAGES = ['العربية', 'English'] as const;
+export const CURRENCIES = ['ريال يمني', 'ريال سعودي', 'دولار'] as const;
+
+export const PREFERENCE_KEYS = {
+  autoBackup: 'autoBackupEnabled',
+  darkMode: 'darkMode',
+  lowStock: 'lowStockNotify',
+  language: 'language',
+  currency: 'currency',
+  lastBackup: 'lastBackupDate',
+  lastDriveBackup: 'lastDriveBackupDate',
+} as const;
+
+/** The part after the last separator, backslashes counting as separators. */
+export function _fileName(path: string): string {
+  const normal = path.replace(/\\/g, '/');
+  return normal.slice(normal.lastIndexOf('/') + 1);
+}
+
+/** A backup file's modification time as the list shows it: 2025-03-01 22:00:04, local time. */
+export function backupTimeText(modifiedMs: number): string {
+  return backupDateText(new Date(modifiedMs));
+}
+
+// ---- The about section's settings -----------------------------------------------------------
+
+export interface ContactSettings {
+  readonly developerCredit: string;
+  /** The support number as it is shown; empty when the build has none. */
+  readonly supportPhone: string;
+}
+
+export interface ContactSettingsSource {
+  readonly VITE_DEVELOPER_CREDIT?: string;
+  readonly VITE_SUPPORT_PHONE?: string;
+}
+
+export const DEFAULT_DEVELOPER_CREDIT = 'فريق ورقا';
+
+export function readContactSettings(source: ContactSettingsSource): ContactSettings {
+  const credit = source.VITE_DEVELOPER_CREDIT?.trim() ?? '';
+  return {
+    developerCredit: credit === '' ? DEFAULT_DEVELOPER_CREDIT : credit,
+    supportPhone: source.VITE_SUPPORT_PHONE?.trim() ?? '',
+  };
+}
+
+/** The WhatsApp chat with `phone` (international form, any spacing); null when it has no digits. */
+export function whatsAppChatUrl(phone: string): string | null {
+  const digits = phone.replace(/\D/g, '');
+  return digits === '' ? null : `https://wa.me/${digits}`;
+}
+
+// ---- The screen's state -------------------------------------------------------------------
+
+export interface SettingsView {
+  readonly loading: boolean;
+  readonly autoBackupOn: boolean;
+  readonly darkMode: boolean;
+  readonly lowStockNotify: boolean;
+  readonly lockOn: boolean;
+  readonly pinStored: boolean;
+  readonly lastBackup: string;
+  readonly lastDriveUpload: string;
+  readonly languageLabel: string;
+  readonly currencyLabel: string;
+  readonly driveAccount: string | null;
+  readonly logoPath: string | null;
+  readonly backingUp: boolean;
+  readonly driveBusy: boolean;
+  readonly logoBusy: boolean;
+}
+
+export const INITIAL_SETTINGS_VIEW: SettingsView = {
+  loading: true,
+  autoBackupOn: false,
+  darkMode: false,
+  lowStockNotify: true,
+  lockOn: false,
+  pinStored: false,
+  lastBackup: NONE_YET,
+  lastDriveUpload: NONE_YET,
+  languageLabel: LANGUAGES[0],
+  currencyLabel: CURRENCIES[0],
+  driveAccount: null,
+  logoPath: null,
+  backingUp: false,
+  driveBusy: false,
+  logoBusy: false,
+};
+
+export interface ConfirmRequest {
+  readonly title: string;
+  readonly message: string;
+  /** The confirming button; every other way out of the dialog answers no. */
+  readonly confirm: string;
+  /** The confirming button is red. */
+  readonly destructive: boolean;
+}
+
+export interface SettingsUi {
+  /** Whether the screen is still shown; a handler that waited checks it before changing anything. */
+  shown(): boolean;
+  message(text: string, kind: MessageKind): void;
+  confirm(request: ConfirmRequest): Promise<boolean>;
+  /** The PIN setup in change mode or new-PIN mode: true when it saved a PIN, null otherwise. */
+  openPinSetup(changeMode: boolean): Promise<true | null>;
+}
+
+export type SettingsBackup = Pick<
+  BackupService,
+  | 'exportToFile'
+  | 'latestBackupFile'
+  | 'importFromFile'
+  | 'listBackups'
+  | 'ensureCellarReady'
+  | 'openBox'
+  | 'currentDriveEmail'
+  | 'restoreDriveSession'
+  | 'signInToDrive'
+  | 'signOutFromDrive'
+  | 'uploadToDrive'
+  | 'restoreFromDrive'
+  | 'schedulePeriodicBackup'
+  | 'cancelPeriodicBackup'
+>;
+
+/** The view model as the screen uses it. */
+export interface SettingsModel {
+  readonly profile: ShopProfile;
+  saveProfile(profile: ShopProfile): Promise<void>;
+  load(): Promise<void>;
+}
+
+export interface SettingsPorts {
+  readonly backup: SettingsBackup;
+  readonly preferences: Preferences;
+  readonly lock: Pick<LockService, 'isLockEnabled' | 'hasPin' | 'setLockEnabled'>;
+  readonly model: SettingsModel;
+  /** The app-wide theme flag; setting it changes every screen at once. */
+  readonly darkMode: { value: boolean };
+  readonly imagePicker: ImagePicker;
+  readonly files: FileSystem;
+  readonly clock: Clock;
+  readonly urlLauncher: UrlLauncher;
+}
+
+type Listener = (view: SettingsView) => void;
+
+export class SettingsState {
+  private current: SettingsView = INITIAL_SETTINGS_VIEW;
+  private readonly listeners = new Set<Listener>();
+
+  constructor(
+    private readonly ports: SettingsPorts,
+    private readonly ui: SettingsUi,
+  ) {}
+
+  get view(): SettingsView {
+    return this.current;
+  }
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private update(change: Partial<SettingsView>): void {
+    if (!this.ui.shown()) return;
+    this.current = { ...this.current, ...change };
+    for (const listener of [...this.listeners]) listener(this.current);
+  }
+
+  private say(text: string, kind: MessageKind): void {
+    if (this.ui.shown()) this.ui.message(text, kind);
+  }
+
+  // ---- loading ----
+
+  async _loadSettings(): Promise<void> {
+    const { preferences: prefs, backup, lock, model } = this.ports;
+    try {
+      let driveAccount = backup.currentDriveEmail();
+      try {
+        driveAccount = (await backup.restoreDriveSession()) ?? driveAccount;
+      } catch {
+        // No silent sign-in (offline, signed out at Google): the account known so far stays.
+      }
+      const lockEnabled = await lock.isLockEnabled();
+      const pinStored = await lock.hasPin();
+      const storedDark = await prefs.get(PREFERENCE_KEYS.darkMode);
+      const logoPath = model.profile.logoPath;
+      this.update({
+        loading: false,
+        autoBackupOn: (await prefs.getBool(PREFERENCE_KEYS.autoBackup)) ?? true,
+        darkMode: typeof storedDark === 'boolean' ? storedDark : model.profile.darkMode,
+        lowStockNotify: (await prefs.getBool(PREFERENCE_KEYS.lowStock)) ?? true,
+        lockOn: lockEnabled && pinStored,
+        pinStored,
+        lastBackup: (await prefs.getText(PREFERENCE_KEYS.lastBackup)) ?? NONE_YET,
+        lastDriveUpload: (await prefs.getText(PREFERENCE_KEYS.lastDriveBackup)) ?? NONE_YET,
+        languageLabel: (await prefs.getText(PREFERENCE_KEYS.language)) ?? LANGUAGES[0],
+        currencyLabel: (await prefs.getText(PREFERENCE_KEYS.currency)) ?? CURRENCIES[0],
+        driveAccount,
+        logoPath: logoPath === '' ? null : logoPath,
+      });
+    } catch (error) {
+      // The screen still opens, with what it starts with, and says why the rest is missing.
+      this.update({ loading: false });
+      this.say(failureText('تعذر تحميل الإعدادات: ', error), 'failure');
+    }
+  }
+
+  // ---- backups ----
+
+  async _toggleAutoBackup(value: boolean): Promise<void> {
+    const { preferences, backup } = this.ports;
+    try {
+      await preferences.setBool(PREFERENCE_KEYS.autoBackup, value);
+      if (value) await backup.schedulePeriodicBackup();
+      else await backup.cancelPeriodicBackup();
+    } catch (error) {
+      this.say(failureText('تعذر تغيير النسخ التلقائي: ', error), 'failure');
+      return;
+    }
+    this.say(
+      value ? 'تم تفعيل النسخ التلقائي اليومي لكل بيانات Cellar' : 'تم إيقاف النسخ التلقائي',
+      'success',
+    );
+    this.update({ autoBackupOn: value });
+  }
+
+  async _backupNow(): Promise<void> {
+    if (this.current.backingUp) return;
+    this.update({ backingUp: true });
+    try {
+      const file = await this.ports.backup.exportToFile('manual');
+      const last = (await this.ports.preferences.getText(PREFERENCE_KEYS.lastBackup)) ?? '';
+      this.update({ lastBackup: last, backingUp: false });
+      this.say('تم النسخ بنجاح: ' + _fileName(file.path), 'success');
+    } catch (error) {
+      this.update({ backingUp: false });
+      this.say(failureText('فشل النسخ: ', error), 'failure');
+    }
+  }
+
+  async _restoreLatest(): Promise<void> {
+    const { backup, model } = this.ports;
+    try {
+      const file = await backup.latestBackupFile();
+      if (file === null) {
+        this.say('لا يوجد أي نسخة', 'failure');
+        return;
+      }
+      const confirmed = await this.ui.confirm({
+        title: 'تأكيد الاستعادة',
+        message:
+          'هل تريد استعادة نسخة:\n' +
+          _fileName(file.path) +
+          '\nسيتم استبدال العملاء والفواتير والمخزون والإعدادات الحالية.',
+        confirm: 'استعادة',
+        destructive: false,
+      });
+      if (!confirmed) return;
+      await backup.importFromFile(file);
+      await model.load();
+      await this._loadSettings();
+      this.say('تمت استعادة العملاء والفواتير والمخزون', 'success');
+    } catch (error) {
+      this.say(failureText('فشل الاستعادة: ', error), 'failure');
+    }
+  }
+
+  /** The files of the backup list, newest first; null (with a message) when they cannot be listed. */
+  async backupFiles(): Promise<FileEntry[] | null> {
+    try {
+      return await this.ports.backup.listBackups();
+    } catch (error) {
+      this.say(failureText('تعذر عرض النسخ: ', error), 'failure');
+      return null;
+    }
+  }
+
+  /** The delete icon of the backup list: at once, without asking. */
+  async deleteBackup(file: FileEntry): Promise<boolean> {
+    try {
+      await this.ports.files.delete(file.path);
+      return true;
+    } catch (error) {
+      this.say(failureText('تعذر حذف النسخة: ', error), 'failure');
+      return false;
+    }
+  }
+
+  // ---- Google Drive ----
+
+  async _connectDrive(): Promise<void> {
+    if (this.current.driveBusy) return;
+    this.update({ driveBusy: true });
+    try {
+      const email = await this.ports.backup.signInToDrive();
+      this.update({ driveAccount: email, driveBusy: false });
+      this.say('تم الربط: ' + email, 'success');
+    } catch (error) {
+      this.update({ driveBusy: false });
+      this.say(failureText('فشل ربط Drive: ', error), 'failure');
+    }
+  }
+
+  async _signOutDrive(): Promise<void> {
+    try {
+      await this.ports.backup.signOutFromDrive();
+    } finally {
+      this.update({ driveAccount: null });
+    }
+  }
+
+  async _backupToDrive(): Promise<void> {
+    if (this.current.driveBusy) return;
+    const { backup, preferences } = this.ports;
+    this.update({ driveBusy: true });
+    try {
+      await backup.uploadToDrive();
+      const lastBackup = await preferences.getText(PREFERENCE_KEYS.lastBackup);
+      this.update({
+        driveAccount: backup.currentDriveEmail(),
+        lastDriveUpload: (await preferences.getText(PREFERENCE_KEYS.lastDriveBackup)) ?? '',
+        ...(lastBackup !== null ? { lastBackup } : {}),
+        driveBusy: false,
+      });
+      this.say('تم رفع نسخة Cellar الكاملة إلى Google Drive', 'success');
+    } catch (error) {
+      this.update({ driveBusy: false });
+      this.say(failureText('فشل النسخ إلى Drive: ', error), 'failure');
+    }
+  }
+
+  async _restoreFromDrive(): Promise<void> {
+    if (this.current.driveBusy) return;
+    const confirmed = await this.ui.confirm({
+      title: 'استعادة من Google Drive',
+      message: 'سيتم تنزيل آخر نسخة من appDataFolder واستبدال العملاء والفواتير والمخزون الحالية.',
+      confirm: 'استعادة',
+      destructive: false,
+    });
+    if (!confirmed) return;
+    this.update({ driveBusy: true });
+    try {
+      await this.ports.backup.restoreFromDrive();
+      await this.ports.model.load();
+      await this._loadSettings();
+      this.update({ driveBusy: false });
+      this.say('تمت الاستعادة من Google Drive', 'success');
+    } catch (error) {
+      this.update({ driveBusy: false });
+      this.say(failureText('فشل الاستعادة من Drive: ', error), 'failure');
+    }
+  }
+
+  // ---- security ----
+
+  async _toggleLock(value: boolean): Promise<void> {
+    const { lock } = this.ports;
+    if (value && !this.current.pinStored) {
+      // The PIN setup switches the lock on itself when it saves.
+      if ((await this.ui.openPinSetup(false)) === true) await this._loadSettings();
+      return;
+    }
+    if (!value && this.current.pinStored) {
+      const confirmed = await this.ui.confirm({
+        title: 'تعطيل قفل التطبيق',
+        message: 'هل أنت متأكد من إيقاف قفل التطبيق؟ لن يُطلب منك الرمز عند فتح التطبيق.',
+        confirm: 'نعم، عطّل',
+        destructive: true,
+      });
+      if (!confirmed) return;
+    }
+    try {
+      await lock.setLockEnabled(value);
+    } catch (error) {
+      this.say(failureText('تعذر تغيير قفل التطبيق: ', error), 'failure');
+      return;
+    }
+    this.update({ lockOn: value });
+    this.say(value ? 'تم تفعيل قفل التطبيق' : 'تم إيقاف قفل التطبيق', value ? 'success' : 'warning');
+  }
+
+  async _changePin(): Promise<void> {
+    if ((await this.ui.openPinSetup(this.current.pinStored)) === true) await this._loadSettings();
+  }
+
+  // ---- look and choices ----
+
+  async _toggleTheme(value: boolean): Promise<void> {
+    const { preferences, darkMode, model } = this.ports;
+    try {
+      await preferences.setBool(PREFERENCE_KEYS.darkMode, value);
+      darkMode.value = value;
+      await model.saveProfile(model.profile.copyWith({ darkMode: value }));
+    } catch (error) {
+      this.say(failureText('تعذر حفظ الوضع الليلي: ', error), 'failure');
+    }
+    this.update({ darkMode: value });
+  }
+
+  async toggleLanguage(): Promise<void> {
+    const next = this.current.languageLabel === LANGUAGES[0] ? LANGUAGES[1] : LANGUAGES[0];
+    await this.savedChoice(() => this.ports.preferences.setText(PREFERENCE_KEYS.language, next));
+    this.update({ languageLabel: next });
+  }
+
+  async chooseCurrency(currency: string): Promise<void> {
+    await this.savedChoice(() => this.ports.preferences.setText(PREFERENCE_KEYS.currency, currency));
+    this.update({ currencyLabel: currency });
+  }
+
+  async setLowStockNotify(value: boolean): Promise<void> {
+    await this.savedChoice(() => this.ports.preferences.setBool(PREFERENCE_KEYS.lowStock, value));
+    this.update({ lowStockNotify: value });
+  }
+
+  private async savedChoice(write: () => Promise<void>): Promise<void> {
+    try {
+      await write();
+    } catch (error) {
+      this.say(failureText('تعذر حفظ الإعداد: ', error), 'failure');
+    }
+  }
+
+  // ---- logo ----
+
+  async _pickAndSaveLogo(): Promise<void> {
+    if (this.current.logoBusy) return;
+    const { imagePicker, files, clock, model } = this.ports;
+    this.update({ logoBusy: true });
+    try {
+      const picked = await imagePicker.pickImage();
+      if (picked === null) {
+        this.update({ logoBusy: false });
+        return;
+      }
+      const path = await saveLogoCopy(files, clock, picked);
+      await model.saveProfile(model.profile.copyWith({ logoPath: path }));
+      this.update({ logoBusy: false, logoPath: path });
+    } catch (error) {
+      this.update({ logoBusy: false });
+      this.say(failureText('تعذر اختيار الشعار: ', error), 'failure');
+    }
+  }
+
+  async _removeLogo(): Promise<void> {
+    const { model, files } = this.ports;
+    const confirmed = await this.ui.confirm({
+      title: 'إزالة الشعار',
+      message: 'هل أنت متأكد من إزالة شعار المحل من الفواتير والسندات؟',
+      confirm: 'نعم، إزالة',
+      destructive: true,
+    });
+    if (!confirmed) return;
+    const earlier = model.profile.logoPath;
+    try {
+      await model.saveProfile(model.profile.copyWith({ logoPath: '' }));
+    } catch (error) {
+      this.say(failureText('تعذر إزالة الشعار: ', error), 'failure');
+      return;
+    }
+    try {
+      if (earlier !== '' && (await files.exists(earlier))) await files.delete(earlier);
+    } catch {
+      // The profile no longer names it; a file left behind harms nothing.
+    }
+    this.update({ logoPath: null });
+  }
+
+  // ---- data ----
+
+  async deleteAllData(): Promise<void> {
+    const { backup, preferences, model } = this.ports;
+    const confirmed = await this.ui.confirm({
+      title: 'تحذير خطير!',
+      message: 'هل أنت متأكد من حذف كل البيانات؟ لا يمكن التراجع',
+      confirm: 'نعم احذف',
+      destructive: true,
+    });
+    if (!confirmed) return;
+    try {
+      await backup.ensureCellarReady();
+      for (const name of BOX_NAMES) await (await backup.openBox(name)).clear();
+      await preferences.clear();
+      await model.load();
+      await this._loadSettings();
+      this.say('تم مسح كل البيانات', 'success');
+    } catch (error) {
+      this.say(failureText('تعذر مسح البيانات: ', error), 'failure');
+    }
+  }
+
+  // ---- about ----
+
+  /** Opens an outside address; the launcher's failures are ignored. */
+  async openAddress(url: string | null): Promise<void> {
+    if (url === null) return;
+    try {
+      await this.ports.urlLauncher.launch(url);
+    } catch {
+      // Nothing to do about an app that cannot open it.
+    }
+  }
+}

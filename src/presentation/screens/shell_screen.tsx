@@ -1,0 +1,172 @@
+// The main screen after onboarding: the selected tab's screen over a bottom bar of four tabs, and
+// the update offer a moment after the shell is first shown.
+
+import {
+  IonButton,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonModal,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  cloudDownloadOutline,
+  cubeOutline,
+  home,
+  homeOutline,
+  cube,
+  people,
+  peopleOutline,
+  settings,
+  settingsOutline,
+  downloadOutline,
+} from 'ionicons/icons';
+import { Suspense, useEffect, useRef, useState } from 'react';
+import { useAppUpdate } from '../../app/platform_context.ts';
+import { shellScreens, type Screen } from '../navigation.ts';
+import type { AppUpdateResult } from '../services/update_checker.ts';
+import { scheduleUpdatePrompt } from '../services/update_prompt.ts';
+import type { AppViewModel } from '../view_models/app_view_model.ts';
+import { TAB_BAR_ID } from '../widgets/messages.ts';
+import { HomeScreen } from './home_screen.tsx';
+
+interface TabSpec {
+  readonly label: string;
+  readonly icon: string;
+  readonly selectedIcon: string;
+  readonly screen: () => Screen | null;
+}
+
+const TABS: readonly TabSpec[] = [
+  { label: 'الرئيسية', icon: homeOutline, selectedIcon: home, screen: () => null },
+  { label: 'العملاء', icon: peopleOutline, selectedIcon: people, screen: () => shellScreens.customers },
+  { label: 'المنتجات', icon: cubeOutline, selectedIcon: cube, screen: () => shellScreens.products },
+  { label: 'الإعدادات', icon: settingsOutline, selectedIcon: settings, screen: () => shellScreens.settings },
+];
+
+/** The shell is in front when no pushed screen covers it. */
+function shellInFront(): boolean {
+  const route = window.location.hash.replace(/^#/, '').split('?')[0];
+  return route === '' || route === '/';
+}
+
+export function UpdateDialog({
+  result,
+  onClose,
+}: {
+  readonly result: AppUpdateResult | null;
+  readonly onClose: () => void;
+}) {
+  const shown = useRef<AppUpdateResult | null>(null);
+  if (result) shown.current = result;
+  const r = result ?? shown.current;
+  const download = () => {
+    onClose();
+    if (r) void r.openDownload();
+  };
+  return (
+    <IonModal
+      isOpen={result !== null}
+      backdropDismiss={false}
+      onDidDismiss={onClose}
+      className="warqa-dialog"
+      aria-label="يتوفر تحديث جديد"
+    >
+      {r && (
+        <div className="warqa-dialog-body">
+          <h2 className="warqa-dialog-title">
+            <IonIcon icon={cloudDownloadOutline} color="primary" aria-hidden="true" />
+            يتوفر تحديث جديد
+          </h2>
+          <p>
+            إصدار جديد: <b>{r.version}</b>
+          </p>
+          {r.changelog !== null && r.changelog !== '' && (
+            <div className="warqa-changelog" data-testid="update-changelog">
+              {r.changelog}
+            </div>
+          )}
+          <p className="warqa-small-note">
+            اضغط على {'"'}تحميل التحديث{'"'} وسيبدأ التحميل مباشرة (رابط ثابت عبر R2 + احتياطي Drive).
+          </p>
+          <div className="warqa-dialog-actions">
+            <IonButton fill="clear" onClick={onClose}>
+              لاحقاً
+            </IonButton>
+            <IonButton onClick={download}>
+              <IonIcon slot="start" icon={downloadOutline} aria-hidden="true" />
+              تحميل التحديث
+            </IonButton>
+          </div>
+        </div>
+      )}
+    </IonModal>
+  );
+}
+
+/** A tab whose screen is not part of the app yet: its title bar over an empty page. */
+function EmptyTab({ label }: { readonly label: string }) {
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>{label}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent />
+    </>
+  );
+}
+
+export function ShellScreen({ model }: { readonly model: AppViewModel }) {
+  const [selected, setSelected] = useState(0);
+  const [offer, setOffer] = useState<AppUpdateResult | null>(null);
+  const appUpdate = useAppUpdate();
+
+  useEffect(
+    () =>
+      scheduleUpdatePrompt({
+        check: () => appUpdate.checkForUpdate(),
+        isShown: shellInFront,
+        offer: setOffer,
+      }),
+    // Once per shell.
+    [],
+  );
+
+  const tab = TABS[selected]!;
+  const TabScreen = tab.screen();
+  return (
+    <>
+      {selected === 0 ? (
+        <HomeScreen model={model} onOpenTab={setSelected} />
+      ) : TabScreen ? (
+        <Suspense fallback={<IonContent />}>
+          <TabScreen key={selected} model={model} />
+        </Suspense>
+      ) : (
+        <EmptyTab label={tab.label} />
+      )}
+      <IonFooter className="warqa-tab-footer">
+        <nav id={TAB_BAR_ID} className="warqa-tab-bar" role="tablist" aria-label="الأقسام">
+          {TABS.map((t, index) => (
+            <button
+              key={t.label}
+              type="button"
+              role="tab"
+              aria-selected={index === selected}
+              className={index === selected ? 'warqa-tab warqa-tab-selected' : 'warqa-tab'}
+              onClick={() => setSelected(index)}
+            >
+              <IonIcon icon={index === selected ? t.selectedIcon : t.icon} aria-hidden="true" />
+              <span>{t.label}</span>
+            </button>
+          ))}
+        </nav>
+      </IonFooter>
+      <UpdateDialog result={offer} onClose={() => setOffer(null)} />
+    </>
+  );
+}
