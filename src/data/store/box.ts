@@ -2,12 +2,13 @@
 
 import type { FileLock, FileSystem, RandomAccessFile } from '../../platform/files/index.ts';
 import { FrameWriter } from './frame_codec.ts';
-import { compareKeys, type StoreKey, type StoreValue } from './values.ts';
+import { compareKeys, sortKeys, type StoreKey, type StoreValue } from './values.ts';
 
 export const BOX_CLOSED_MESSAGE = 'Box has already been closed.';
 export const COMPACT_EOF_MESSAGE = 'Could not compact box: Unexpected EOF.';
 
 const COMPACTION_BUFFER = 64_000;
+const WRITE_CHUNK = 64 * 1024;
 
 export interface Entry {
   readonly key: StoreKey;
@@ -50,9 +51,18 @@ export interface BoxOptions {
 }
 
 export class Box {
-  private readonly entries = new Map<StoreKey, Entry>();
-  /** Keys in store order; kept sorted on every insert and removal. */
+  private entries = new Map<StoreKey, Entry>();
+  /** Keys in store order, apart from those still in `added`. */
   private sorted: StoreKey[] = [];
+  /**
+   * Keys that puts have added since the last listing, in no order. Splicing each new key into
+   * `sorted` moves half the array on every put (a bulk load of 100k puts took seconds that way);
+   * the next listing sorts just these and merges them in, in one pass.
+   */
+  private added: StoreKey[] = [];
+  /** Every write encodes into this one buffer, so a put does not allocate and zero 4 KiB. */
+  private readonly writer = new FrameWriter();
+  private readonly writeCopies = new WriteCopies();
   private readonly pending: PendingChange[] = [];
   private deletedCount = 0;
   private writeOffset = 0;
@@ -70,10 +80,14 @@ export class Box {
     private readonly onClosed: () => void,
   ) {}
 
-  /** Fills the index from the frames found at open; called once, before the box is handed out. */
+  /**
+   * Takes over the index built from the frames found at open (the map becomes the box's own);
+   * called once, before the box is handed out.
+   */
   loadEntries(loaded: Map<StoreKey, Entry>, deletedCount: number, writeOffset: number): void {
-    for (const [k, e] of loaded) this.entries.set(k, e);
-    this.sorted = [...loaded.keys()].sort(compareKeys);
+    this.entries = loaded;
+    this.sorted = sortKeys(loaded.keys());
+    this.added = [];
     this.deletedCount = deletedCount;
     this.writeOffset = writeOffset;
   }
@@ -102,18 +116,25 @@ export class Box {
 
   keys(): StoreKey[] {
     this.checkOpen();
-    return this.sorted.slice();
+    return this.orderedKeys().slice();
   }
 
   values(): StoreValue[] {
     this.checkOpen();
-    const out: StoreValue[] = new Array(this.sorted.length);
-    for (let i = 0; i < this.sorted.length; i++) out[i] = this.entries.get(this.sorted[i]!)!.value;
+    const keys = this.orderedKeys();
+    const out: StoreValue[] = new Array(keys.length);
+    for (let i = 0; i < keys.length; i++) out[i] = this.entries.get(keys[i]!)!.value;
     return out;
   }
 
-  put(key: StoreKey, value: StoreValue): Promise<void> {
-    return this.putAll([[key, value]]);
+  /** The same as `putAll` with one entry, without its copies of the entries: puts are the hot path. */
+  async put(key: StoreKey, value: StoreValue): Promise<void> {
+    this.checkOpen();
+    // Encoding first means a value that cannot be written fails the put before anything changes.
+    const writer = this.writer;
+    writer.reset();
+    const entry: Entry = { key, value, offset: -1, length: writer.frame(key, value) };
+    await this.write(this.writeCopies.of(writer.bytes()), [key], [entry]);
   }
 
   async putAll(
@@ -122,24 +143,26 @@ export class Box {
     this.checkOpen();
     const list = [...entries];
     if (list.length === 0) return;
-    // Encoding first means a value that cannot be written fails the put before anything changes.
-    const writer = new FrameWriter();
-    const lengths = list.map(([k, v]) => writer.frame(k, v));
-    const installed = list.map(([k, v], i): Entry => ({ key: k, value: v, offset: -1, length: lengths[i]! }));
-    await this.write(
-      writer.bytes(),
-      installed.map((e) => e.key),
-      installed,
-    );
+    const writer = this.writer;
+    writer.reset();
+    const keys: StoreKey[] = new Array(list.length);
+    const installed: Entry[] = new Array(list.length);
+    for (let i = 0; i < list.length; i++) {
+      const [key, value] = list[i]!;
+      keys[i] = key;
+      installed[i] = { key, value, offset: -1, length: writer.frame(key, value) };
+    }
+    await this.write(this.writeCopies.of(writer.bytes()), keys, installed);
   }
 
   /** Removes `key` with a deletion frame; nothing is written when the key is absent. */
   async delete(key: StoreKey): Promise<void> {
     this.checkOpen();
     if (!this.entries.has(key)) return;
-    const writer = new FrameWriter();
+    const writer = this.writer;
+    writer.reset();
     writer.frame(key, undefined, true);
-    await this.write(writer.bytes(), [key], [undefined]);
+    await this.write(this.writeCopies.of(writer.bytes()), [key], [undefined]);
   }
 
   private async write(bytes: Uint8Array, keys: StoreKey[], installed: (Entry | undefined)[]): Promise<void> {
@@ -149,8 +172,13 @@ export class Box {
       const prev = this.entries.get(key);
       change.previous.push(prev);
       const next = installed[i];
-      if (next) this.setEntry(key, next);
-      else this.removeEntry(key);
+      if (next) {
+        // Set directly rather than through setEntry: its lookup would repeat the one just made.
+        if (!prev) this.added.push(key);
+        this.entries.set(key, next);
+      } else {
+        this.removeEntry(key);
+      }
       if (prev) this.deletedCount++;
     }
     this.pending.push(change);
@@ -158,7 +186,7 @@ export class Box {
     try {
       await this.enqueue(async () => {
         const at = this.writeOffset;
-        const file = await this.file();
+        const file = this.fileOpen ? this.files.file : await this.file();
         await file.write(bytes, at);
         if (this.options.flushDelayMs === 0) {
           try {
@@ -186,36 +214,30 @@ export class Box {
     }
     const done = this.pending.indexOf(change);
     if (done >= 0) this.pending.splice(done, 1);
-    await this.maybeCompact();
+    // Checked in place: most writes do not compact, and need not await a helper that says so.
+    if (this.options.compactionRule(this.deletedCount, this.entries.size)) await this.compact();
   }
 
   private setEntry(key: StoreKey, entry: Entry): void {
-    if (!this.entries.has(key)) this.insertSorted(key);
+    if (!this.entries.has(key)) this.added.push(key);
     this.entries.set(key, entry);
   }
 
   private removeEntry(key: StoreKey): void {
-    if (!this.entries.delete(key)) return;
-    const i = this.indexOfKey(key);
-    if (i >= 0) this.sorted.splice(i, 1);
+    if (!this.entries.has(key)) return;
+    const keys = this.orderedKeys();
+    this.entries.delete(key);
+    const i = indexOfKey(keys, key);
+    if (i >= 0) keys.splice(i, 1);
   }
 
-  private indexOfKey(key: StoreKey): number {
-    let lo = 0;
-    let hi = this.sorted.length - 1;
-    while (lo <= hi) {
-      const mid = (lo + hi) >>> 1;
-      const c = compareKeys(this.sorted[mid]!, key);
-      if (c === 0) return mid;
-      if (c < 0) lo = mid + 1;
-      else hi = mid - 1;
+  /** All keys in store order, with the keys added since the last call merged in. */
+  private orderedKeys(): StoreKey[] {
+    if (this.added.length > 0) {
+      this.sorted = mergeKeys(this.sorted, sortKeys(this.added));
+      this.added = [];
     }
-    return -(lo + 1);
-  }
-
-  private insertSorted(key: StoreKey): void {
-    const i = this.indexOfKey(key);
-    if (i < 0) this.sorted.splice(-(i + 1), 0, key);
+    return this.sorted;
   }
 
   private undo(change: PendingChange): void {
@@ -268,11 +290,6 @@ export class Box {
   async flush(): Promise<void> {
     this.checkOpen();
     await this.enqueue(() => this.flushNow());
-  }
-
-  private async maybeCompact(): Promise<void> {
-    if (!this.options.compactionRule(this.deletedCount, this.entries.size)) return;
-    await this.compact();
   }
 
   /** Rewrites the box file with one frame per live entry. */
@@ -380,6 +397,7 @@ export class Box {
     const count = this.entries.size;
     this.entries.clear();
     this.sorted = [];
+    this.added = [];
     this.deletedCount = 0;
     this.pending.length = 0;
     await this.enqueue(async () => {
@@ -412,4 +430,52 @@ export class Box {
       }
     });
   }
+}
+
+/**
+ * Copies of encoded writes, which must outlive the shared writer until their appends run. They are
+ * cut from 64 KiB chunks: a fresh buffer per put (the ArrayBuffer, its memory, its tracking by the
+ * garbage collector) costs about a microsecond, half as much as the append itself on Node; a view
+ * into a chunk costs a tenth of that. A chunk is let go once no pending write points into it.
+ */
+class WriteCopies {
+  private chunk = new Uint8Array(0);
+  private used = 0;
+
+  of(bytes: Uint8Array): Uint8Array {
+    if (bytes.length > this.chunk.length - this.used) {
+      this.chunk = new Uint8Array(Math.max(WRITE_CHUNK, bytes.length));
+      this.used = 0;
+    }
+    const at = this.used;
+    this.chunk.set(bytes, at);
+    this.used = at + bytes.length;
+    return this.chunk.subarray(at, this.used);
+  }
+}
+
+function indexOfKey(sorted: readonly StoreKey[], key: StoreKey): number {
+  let lo = 0;
+  let hi = sorted.length - 1;
+  while (lo <= hi) {
+    const mid = (lo + hi) >>> 1;
+    const c = compareKeys(sorted[mid]!, key);
+    if (c === 0) return mid;
+    if (c < 0) lo = mid + 1;
+    else hi = mid - 1;
+  }
+  return -1;
+}
+
+/** Merges two arrays of distinct keys, each in store order, into one. */
+function mergeKeys(a: readonly StoreKey[], b: StoreKey[]): StoreKey[] {
+  if (a.length === 0) return b;
+  const out: StoreKey[] = new Array(a.length + b.length);
+  let i = 0;
+  let j = 0;
+  let k = 0;
+  while (i < a.length && j < b.length) out[k++] = compareKeys(a[i]!, b[j]!) <= 0 ? a[i++]! : b[j++]!;
+  while (i < a.length) out[k++] = a[i++]!;
+  while (j < b.length) out[k++] = b[j++]!;
+  return out;
 }

@@ -44,6 +44,28 @@ describe('frame bytes', () => {
     }
     expect(crc32(long)).toBe((bytewise ^ 0xffffffff) >>> 0);
   });
+
+  it('computes the same CRC for a range wherever it sits in memory', () => {
+    // Frames sit at any offset of a file's buffer, and views can start at any byte of theirs.
+    const bytes = new Uint8Array(300).map((_, i) => (i * 131 + 7) & 0xff);
+    const reference = (b: Uint8Array) => {
+      let c = 0xffffffff;
+      for (const x of b) {
+        c ^= x;
+        for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+      }
+      return (c ^ 0xffffffff) >>> 0;
+    };
+    for (const viewStart of [0, 1, 2, 3]) {
+      const view = bytes.subarray(viewStart);
+      for (const start of [0, 1, 2, 3, 5, 8]) {
+        for (const length of [0, 7, 63, 64, 65, 71, 200]) {
+          const end = start + length;
+          expect(crc32(view, start, end)).toBe(reference(view.subarray(start, end)));
+        }
+      }
+    }
+  });
 });
 
 describe('typed values round trip', () => {

@@ -157,8 +157,10 @@ export function parseFrames(bytes: Uint8Array): ParsedBox {
     if (frame.deleted) {
       if (entries.delete(frame.key)) deletedCount++;
     } else {
-      if (entries.has(frame.key)) deletedCount++;
+      // One lookup, not has() then set(): in a map of 100k entries each lookup is a cache miss.
+      const size = entries.size;
       entries.set(frame.key, { key: frame.key, value: frame.value!, offset, length });
+      if (entries.size === size) deletedCount++;
     }
     offset += length;
   }

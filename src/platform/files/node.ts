@@ -36,6 +36,22 @@ function isAlive(pid: number, startTime: string | null): boolean {
   return true;
 }
 
+/**
+ * Every call here finishes synchronously, so a loop of awaited puts is one unbroken chain of
+ * microtasks: timers (the box's deferred fsync) and I/O callbacks (a piped stdout draining) would not
+ * run until the loop ends. A write gives the event loop one turn once this long has passed since the
+ * last turn, which costs a few microseconds every few milliseconds.
+ */
+const EVENT_LOOP_TURN_MS = 5;
+let lastTurn = performance.now();
+
+function eventLoopTurn(): Promise<void> | null {
+  const now = performance.now();
+  if (now - lastTurn < EVENT_LOOP_TURN_MS) return null;
+  lastTurn = now;
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
 class NodeRandomAccessFile implements RandomAccessFile {
   private closed = false;
   constructor(private readonly fd: number) {}
@@ -70,6 +86,8 @@ class NodeRandomAccessFile implements RandomAccessFile {
     let done = 0;
     while (done < bytes.length)
       done += fs.writeSync(this.fd, bytes, done, bytes.length - done, offset + done);
+    const turn = eventLoopTurn();
+    if (turn) await turn;
   }
 
   async truncate(length: number): Promise<void> {
