@@ -5,7 +5,7 @@
 
 import type { FileEntry, FileLock, FileSystem, RandomAccessFile } from './index.ts';
 import { joinPath } from './index.ts';
-import { canonicalPath, splitPath } from './web.ts';
+import { canonicalPath, splitPath } from './opfs_paths.ts';
 
 interface MovableFileHandle extends FileSystemFileHandle {
   move(destination: FileSystemDirectoryHandle, name: string): Promise<void>;

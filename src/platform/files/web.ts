@@ -10,6 +10,9 @@ import {
   type FileSystem,
   type RandomAccessFile,
 } from './index.ts';
+import { canonicalPath, lockName, splitPath } from './opfs_paths.ts';
+
+export { canonicalPath, lockName, splitPath } from './opfs_paths.ts';
 
 /** What the store worker is asked to do. Paths travel as their segments below the OPFS root. */
 export type WorkerRequest =
@@ -54,29 +57,6 @@ export interface WorkerChannel {
   postMessage(message: WorkerMessage, transfer: Transferable[]): void;
   addEventListener(type: 'message', listener: (event: MessageEvent<WorkerReply>) => void): void;
   addEventListener(type: 'error' | 'messageerror', listener: (event: Event) => void): void;
-}
-
-/**
- * Splits a "/"-separated path into its names below the root. Empty segments are ignored, so "/a",
- * "a" and "a/" name the same folder; "." and ".." are refused rather than resolved.
- */
-export function splitPath(path: string): string[] {
-  const names = path.split('/').filter((s) => s !== '');
-  for (const name of names) {
-    if (name === '.' || name === '..')
-      throw new TypeError(`Invalid path "${path}": "${name}" is not a name.`);
-  }
-  return names;
-}
-
-/** The one spelling of a path: "/" followed by its names. */
-export function canonicalPath(path: string): string {
-  return '/' + splitPath(path).join('/');
-}
-
-/** The Web Lock that marks a lock path as held. */
-export function lockName(path: string): string {
-  return `box:${canonicalPath(path)}`;
 }
 
 /**
