@@ -1,6 +1,7 @@
-// The parts the customers, suppliers and products screens are built from: the add/edit dialog
-// frame, the party dialog, the delete confirmation, taps and long presses on a card, and the small
-// hooks that keep a screen honest after a wait.
+// The parts the customers, suppliers and products screens are built from: the header with its
+// search, the list with its failure and empty views and the add button, the add/edit dialog frame,
+// the party dialog, the delete confirmation, taps and long presses on a card, and the small hooks
+// that keep a screen honest after a wait.
 
 import {
   useCallback,
@@ -9,13 +10,27 @@ import {
   useReducer,
   useRef,
   useState,
+  type ComponentProps,
   type KeyboardEvent,
   type MouseEvent,
   type PointerEvent,
   type ReactNode,
 } from 'react';
-import { IonAlert, IonButton, IonInput, IonModal } from '@ionic/react';
+import {
+  IonAlert,
+  IonButton,
+  IonContent,
+  IonFab,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonModal,
+  IonSearchbar,
+  IonToolbar,
+} from '@ionic/react';
+import { failureText } from '../../domain/errors.ts';
 import type { Party } from '../../domain/models/party.ts';
+import { useMessages } from '../widgets/messages.ts';
 import {
   partyDialogFields,
   readPartyDialog,
@@ -41,6 +56,133 @@ export function useShown(): { readonly current: boolean } {
 export function useRebuild(): () => void {
   const [, bump] = useReducer((n: number) => n + 1, 0);
   return bump;
+}
+
+/** What a list shows: the items, or why they cannot be read. */
+export function readList<T>(list: () => T[], failurePrefix: string): { items: T[]; failure: string | null } {
+  try {
+    return { items: list(), failure: null };
+  } catch (error) {
+    return { items: [], failure: failureText(failurePrefix, error) };
+  }
+}
+
+export interface ListScreenState {
+  readonly search: string;
+  readonly setSearch: (search: string) => void;
+  /** True while a save runs: the add button waits for it. */
+  readonly saving: boolean;
+  readonly setSaving: (saving: boolean) => void;
+  readonly shown: { readonly current: boolean };
+  readonly rebuild: () => void;
+  /** Runs a store change; a failure shows as a red message after `failurePrefix` if the screen is still on. */
+  attempt(work: () => Promise<unknown>, failurePrefix: string): Promise<void>;
+  /** `attempt`, then draws the list again once the change is made. */
+  change(work: () => Promise<unknown>, failurePrefix: string): Promise<void>;
+}
+
+/** The state every list screen keeps: its search, whether a save runs, and how a change reports. */
+export function useListScreen(): ListScreenState {
+  const [search, setSearch] = useState('');
+  const [saving, setSaving] = useState(false);
+  const rebuild = useRebuild();
+  const shown = useShown();
+  const showMessage = useMessages();
+  const attempt = useCallback(
+    async (work: () => Promise<unknown>, failurePrefix: string) => {
+      try {
+        await work();
+      } catch (error) {
+        if (shown.current) showMessage(failureText(failurePrefix, error), 'failure');
+      }
+    },
+    [shown, showMessage],
+  );
+  const change = useCallback(
+    (work: () => Promise<unknown>, failurePrefix: string) =>
+      attempt(async () => {
+        await work();
+        if (shown.current) rebuild();
+      }, failurePrefix),
+    [attempt, shown, rebuild],
+  );
+  return { search, setSearch, saving, setSaving, shown, rebuild, attempt, change };
+}
+
+export interface ListHeaderProps {
+  /** What the top toolbar holds: the title, and a back button on a pushed screen. */
+  readonly children: ReactNode;
+  readonly search: string;
+  readonly searchHint: string;
+  readonly clearButton: 'always' | 'never';
+  readonly onSearch: (search: string) => void;
+}
+
+/** The title toolbar and the search field under it. */
+export function ListHeader({ children, search, searchHint, clearButton, onSearch }: ListHeaderProps) {
+  return (
+    <IonHeader className="ion-no-border">
+      <IonToolbar className="list-screen-toolbar">{children}</IonToolbar>
+      <IonToolbar className="list-screen-search">
+        <IonSearchbar
+          value={search}
+          placeholder={searchHint}
+          showClearButton={clearButton}
+          aria-label={searchHint}
+          onIonInput={(event) => onSearch(event.detail.value ?? '')}
+        />
+      </IonToolbar>
+    </IonHeader>
+  );
+}
+
+export interface ListContentProps<T> {
+  /** Why the list cannot be read; shown instead of it. */
+  readonly failure: string | null;
+  readonly items: readonly T[];
+  readonly label: string;
+  /** What the empty view holds. */
+  readonly empty: ReactNode;
+  readonly card: (item: T) => ReactNode;
+  readonly addIcon: string;
+  readonly addLabel: string;
+  readonly adding: boolean;
+  readonly onAdd: () => void;
+}
+
+/** The list of cards (or why there is none) with the round add button at the bottom. */
+export function ListContent<T>({
+  failure,
+  items,
+  label,
+  empty,
+  card,
+  addIcon,
+  addLabel,
+  adding,
+  onAdd,
+}: ListContentProps<T>) {
+  return (
+    <IonContent className="list-screen-content">
+      {failure !== null ? (
+        <p className="list-screen-failure" role="alert">
+          {failure}
+        </p>
+      ) : items.length === 0 ? (
+        <div className="list-screen-empty">{empty}</div>
+      ) : (
+        <ul className="list-screen-cards" aria-label={label}>
+          {items.map(card)}
+        </ul>
+      )}
+      <IonFab slot="fixed" vertical="bottom" horizontal="end" className="list-screen-fab">
+        <IonButton shape="round" disabled={adding} onClick={onAdd}>
+          <IonIcon slot="start" icon={addIcon} aria-hidden="true" />
+          {addLabel}
+        </IonButton>
+      </IonFab>
+    </IonContent>
+  );
 }
 
 export interface DialogState<T> {
@@ -145,6 +287,11 @@ export function usePress(onTap: () => void, onLongPress?: () => void): PressHand
   );
 }
 
+/** A dialog field: outlined, its label floating above what is typed. */
+export function ListField(props: ComponentProps<typeof IonInput>) {
+  return <IonInput className="warqa-field" fill="outline" labelPlacement="floating" {...props} />;
+}
+
 export interface FormDialogProps {
   readonly isOpen: boolean;
   readonly title: string;
@@ -219,6 +366,36 @@ export function ConfirmDelete({ isOpen, title, message, onClosed }: ConfirmDelet
   );
 }
 
+export interface ConfirmItemDeleteProps<T extends { readonly name: string }> {
+  /** The dialog state holding the item asked about. */
+  readonly deletion: DialogState<T>;
+  readonly title: string;
+  readonly question: (name: string) => string;
+  /** "حذف" was chosen for `item`. */
+  readonly onConfirm: (item: T) => void;
+}
+
+/** The delete confirmation for the item `deletion` was opened with. */
+export function ConfirmItemDelete<T extends { readonly name: string }>({
+  deletion,
+  title,
+  question,
+  onConfirm,
+}: ConfirmItemDeleteProps<T>) {
+  return (
+    <ConfirmDelete
+      isOpen={deletion.isOpen}
+      title={title}
+      message={deletion.value ? question(deletion.value.name) : ''}
+      onClosed={(confirmed) => {
+        const item = deletion.value;
+        deletion.closed(deletion.generation);
+        if (confirmed && item) onConfirm(item);
+      }}
+    />
+  );
+}
+
 export interface PartyDialogTexts {
   readonly addTitle: string;
   readonly editTitle: string;
@@ -261,29 +438,9 @@ export function PartyDialog({ isOpen, party, texts, onCancel, onSave, onClosed }
       onOpened={() => void nameInput.current?.setFocus()}
       onClosed={onClosed}
     >
-      <IonInput
-        ref={nameInput}
-        className="warqa-field"
-        fill="outline"
-        labelPlacement="floating"
-        label={texts.nameLabel}
-        value={fields.name}
-        onIonInput={set('name')}
-      />
-      <IonInput
-        className="warqa-field"
-        fill="outline"
-        labelPlacement="floating"
-        label="الهاتف"
-        type="tel"
-        inputmode="tel"
-        value={fields.phone}
-        onIonInput={set('phone')}
-      />
-      <IonInput
-        className="warqa-field"
-        fill="outline"
-        labelPlacement="floating"
+      <ListField ref={nameInput} label={texts.nameLabel} value={fields.name} onIonInput={set('name')} />
+      <ListField label="الهاتف" type="tel" inputmode="tel" value={fields.phone} onIonInput={set('phone')} />
+      <ListField
         label="الرصيد الافتتاحي"
         inputmode="decimal"
         value={fields.openingBalance}
@@ -294,7 +451,7 @@ export function PartyDialog({ isOpen, party, texts, onCancel, onSave, onClosed }
             {texts.balanceSuffix}
           </span>
         ) : null}
-      </IonInput>
+      </ListField>
     </FormDialog>
   );
 }

@@ -3,31 +3,23 @@
 // supplier suggestions, and the delete confirmation on a long press.
 
 import { useRef, useState } from 'react';
-import {
-  IonButton,
-  IonContent,
-  IonFab,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonSearchbar,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonIcon, IonTitle } from '@ionic/react';
 import { add, barcodeOutline, cube, warning } from 'ionicons/icons';
 import { usePlatform } from '../../app/platform_context.ts';
-import { failureText } from '../../domain/errors.ts';
 import type { Product } from '../../domain/models/product.ts';
 import type { Supplier } from '../../domain/models/supplier.ts';
 import { useBarcodeScanner } from '../../features/barcode/presentation/barcode_scanner_screen.tsx';
 import type { AppViewModel } from '../view_models/app_view_model.ts';
-import { useMessages } from '../widgets/messages.ts';
 import {
-  ConfirmDelete,
+  ConfirmItemDelete,
   FormDialog,
+  ListContent,
+  ListField,
+  ListHeader,
+  readList,
   useDialog,
+  useListScreen,
   usePress,
-  useRebuild,
   useShown,
 } from './list_screen_parts.tsx';
 import {
@@ -59,26 +51,17 @@ export interface ProductsScreenProps {
   readonly model: AppViewModel;
 }
 
-function readProducts(model: AppViewModel, search: string): { products: Product[]; failure: string | null } {
-  try {
-    return { products: model.dependencies.productRepository.list(search), failure: null };
-  } catch (error) {
-    return { products: [], failure: failureText('تعذر قراءة المنتجات: ', error) };
-  }
-}
-
 export function ProductsScreen({ model }: ProductsScreenProps) {
-  const [search, setSearch] = useState('');
-  const [saving, setSaving] = useState(false);
-  const rebuild = useRebuild();
-  const shown = useShown();
-  const showMessage = useMessages();
+  const { search, setSearch, saving, setSaving, shown, change } = useListScreen();
   const scanBarcode = useBarcodeScanner(usePlatform().camera);
   const editor = useDialog<{ product: Product | null }>();
   const deletion = useDialog<Product>();
   const { productRepository, supplierRepository } = model.dependencies;
 
-  const { products, failure } = readProducts(model, search);
+  const { items: products, failure } = readList(
+    () => productRepository.list(search),
+    'تعذر قراءة المنتجات: ',
+  );
 
   const save = async (
     existing: Product | null,
@@ -88,72 +71,46 @@ export function ProductsScreen({ model }: ProductsScreenProps) {
   ) => {
     setSaving(true);
     try {
-      // Without the supplier list, an edit would lose its supplier link: save nothing.
-      if (unreadable) throw unreadable.error;
-      await saveProductFromDialog({ productRepository, supplierRepository }, suppliers, existing, values);
-      if (shown.current) rebuild();
-    } catch (error) {
-      if (shown.current) showMessage(failureText(SAVE_PRODUCT_FAILED, error), 'failure');
+      await change(async () => {
+        // Without the supplier list, an edit would lose its supplier link: save nothing.
+        if (unreadable) throw unreadable.error;
+        await saveProductFromDialog({ productRepository, supplierRepository }, suppliers, existing, values);
+      }, SAVE_PRODUCT_FAILED);
     } finally {
       if (shown.current) setSaving(false);
     }
   };
 
-  const remove = async (product: Product) => {
-    try {
-      await productRepository.delete(product);
-      if (shown.current) rebuild();
-    } catch (error) {
-      if (shown.current) showMessage(failureText('تعذر حذف المنتج: ', error), 'failure');
-    }
-  };
-
   return (
     <>
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="list-screen-toolbar">
-          <IonTitle>
-            <h1 className="list-screen-title">المنتجات والمخزون</h1>
-          </IonTitle>
-        </IonToolbar>
-        <IonToolbar className="list-screen-search">
-          <IonSearchbar
-            value={search}
-            placeholder="ابحث بالاسم أو الباركود أو SKU"
-            showClearButton="never"
-            aria-label="ابحث بالاسم أو الباركود أو SKU"
-            onIonInput={(event) => setSearch(event.detail.value ?? '')}
+      <ListHeader
+        search={search}
+        searchHint="ابحث بالاسم أو الباركود أو SKU"
+        clearButton="never"
+        onSearch={setSearch}
+      >
+        <IonTitle>
+          <h1 className="list-screen-title">المنتجات والمخزون</h1>
+        </IonTitle>
+      </ListHeader>
+      <ListContent
+        failure={failure}
+        items={products}
+        label="المنتجات"
+        empty={<p className="list-screen-empty-text">{PRODUCTS_EMPTY_TEXT}</p>}
+        card={(product) => (
+          <ProductCard
+            key={product.id}
+            product={product}
+            onEdit={() => editor.open({ product })}
+            onDelete={() => deletion.open(product)}
           />
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="list-screen-content">
-        {failure !== null ? (
-          <p className="list-screen-failure" role="alert">
-            {failure}
-          </p>
-        ) : products.length === 0 ? (
-          <div className="list-screen-empty">
-            <p className="list-screen-empty-text">{PRODUCTS_EMPTY_TEXT}</p>
-          </div>
-        ) : (
-          <ul className="list-screen-cards" aria-label="المنتجات">
-            {products.map((product) => (
-              <ProductCard
-                key={product.id}
-                product={product}
-                onEdit={() => editor.open({ product })}
-                onDelete={() => deletion.open(product)}
-              />
-            ))}
-          </ul>
         )}
-        <IonFab slot="fixed" vertical="bottom" horizontal="end" className="list-screen-fab">
-          <IonButton shape="round" disabled={saving} onClick={() => editor.open({ product: null })}>
-            <IonIcon slot="start" icon={add} aria-hidden="true" />
-            إضافة منتج
-          </IonButton>
-        </IonFab>
-      </IonContent>
+        addIcon={add}
+        addLabel="إضافة منتج"
+        adding={saving}
+        onAdd={() => editor.open({ product: null })}
+      />
 
       <ProductDialog
         key={editor.generation}
@@ -169,15 +126,11 @@ export function ProductsScreen({ model }: ProductsScreenProps) {
         }}
         onClosed={() => editor.closed(editor.generation)}
       />
-      <ConfirmDelete
-        isOpen={deletion.isOpen}
+      <ConfirmItemDelete
+        deletion={deletion}
         title="حذف المنتج"
-        message={deletion.value ? deleteProductQuestion(deletion.value.name) : ''}
-        onClosed={(confirmed) => {
-          const product = deletion.value;
-          deletion.closed(deletion.generation);
-          if (confirmed && product) void remove(product);
-        }}
+        question={deleteProductQuestion}
+        onConfirm={(product) => void change(() => productRepository.delete(product), 'تعذر حذف المنتج: ')}
       />
     </>
   );
@@ -275,15 +228,7 @@ function ProductDialog({
   const suggestions = suggesting ? supplierSuggestions(suppliers, fields.supplierName) : [];
 
   const numberField = (key: 'buyPrice' | 'quantity' | 'minimum' | 'price', label: string) => (
-    <IonInput
-      className="warqa-field"
-      fill="outline"
-      labelPlacement="floating"
-      label={label}
-      inputmode="decimal"
-      value={fields[key]}
-      onIonInput={set(key)}
-    />
+    <ListField label={label} inputmode="decimal" value={fields[key]} onIonInput={set(key)} />
   );
 
   return (
@@ -298,19 +243,8 @@ function ProductDialog({
       onOpened={() => void nameInput.current?.setFocus()}
       onClosed={onClosed}
     >
-      <IonInput
-        ref={nameInput}
-        className="warqa-field"
-        fill="outline"
-        labelPlacement="floating"
-        label="اسم المنتج"
-        value={fields.name}
-        onIonInput={set('name')}
-      />
-      <IonInput
-        className="warqa-field"
-        fill="outline"
-        labelPlacement="floating"
+      <ListField ref={nameInput} label="اسم المنتج" value={fields.name} onIonInput={set('name')} />
+      <ListField
         label="الباركود"
         enterkeyhint="done"
         value={fields.barcode}
@@ -329,21 +263,11 @@ function ProductDialog({
         >
           <IonIcon slot="icon-only" icon={barcodeOutline} />
         </IonButton>
-      </IonInput>
-      <IonInput
-        className="warqa-field"
-        fill="outline"
-        labelPlacement="floating"
-        label="SKU"
-        value={fields.sku}
-        onIonInput={set('sku')}
-      />
+      </ListField>
+      <ListField label="SKU" value={fields.sku} onIonInput={set('sku')} />
       {numberField('buyPrice', 'سعر الشراء')}
       <div className="supplier-field">
-        <IonInput
-          className="warqa-field"
-          fill="outline"
-          labelPlacement="floating"
+        <ListField
           label="المورد (اختياري - اكتب أو اختر)"
           placeholder="اكتب اسم مورد جديد ليتم إنشاؤه تلقائيًا"
           value={fields.supplierName}
@@ -355,7 +279,7 @@ function ProductDialog({
           onIonBlur={() => setSuggesting(false)}
         >
           <IonIcon slot="start" icon={TRUCK_ICON} className="list-field-icon" aria-hidden="true" />
-        </IonInput>
+        </ListField>
         {suggestions.length > 0 ? (
           <ul
             className="supplier-suggestions"

@@ -1,0 +1,124 @@
+// The body shared by the customers tab and the suppliers screen: the header with its search, one
+// card per party, the add/edit dialog and the delete confirmation. The list is read from the store
+// on every draw.
+
+import type { ReactNode } from 'react';
+import { personAdd } from 'ionicons/icons';
+import type { Party } from '../../domain/models/party.ts';
+import {
+  ConfirmItemDelete,
+  ListContent,
+  ListHeader,
+  PartyDialog,
+  readList,
+  useDialog,
+  useListScreen,
+  type PartyDialogTexts,
+} from './list_screen_parts.tsx';
+import { saveParty, type PartyDialogValues } from './party_list_state.ts';
+
+export interface PartyStore<T extends Party> {
+  list(query: string): T[];
+  save(input: { name: string; existing?: T | null; phone?: string; openingBalance?: number }): Promise<T>;
+  delete(party: T): Promise<void>;
+}
+
+export interface PartyListTexts {
+  /** The list's name, as its cards' list is labelled. */
+  readonly listLabel: string;
+  readonly readFailure: string;
+  readonly saveFailure: string;
+  readonly deleteFailure: string;
+  readonly addLabel: string;
+  readonly deleteTitle: string;
+  readonly deleteQuestion: (name: string) => string;
+  readonly dialog: PartyDialogTexts;
+}
+
+export interface PartyListProps<T extends Party> {
+  readonly repository: PartyStore<T>;
+  readonly texts: PartyListTexts;
+  readonly clearButton: 'always' | 'never';
+  /** What the top toolbar holds, given how many parties the list shows. */
+  readonly heading: (count: number) => ReactNode;
+  /** What the empty list shows for this search. */
+  readonly empty: (search: string) => ReactNode;
+  readonly card: (party: T, onEdit: () => void, onDelete: () => void) => ReactNode;
+}
+
+export function PartyList<T extends Party>({
+  repository,
+  texts,
+  clearButton,
+  heading,
+  empty,
+  card,
+}: PartyListProps<T>) {
+  const { search, setSearch, saving, setSaving, shown, rebuild, attempt, change } = useListScreen();
+  const editor = useDialog<{ party: T | null }>();
+  const deletion = useDialog<T>();
+
+  const { items: parties, failure } = readList(() => repository.list(search), texts.readFailure);
+
+  const save = async (existing: T | null, values: PartyDialogValues) => {
+    setSaving(true);
+    try {
+      await attempt(() => saveParty(repository, existing, values), texts.saveFailure);
+    } finally {
+      if (shown.current) {
+        setSaving(false);
+        rebuild();
+      }
+    }
+  };
+
+  return (
+    <>
+      <ListHeader
+        search={search}
+        searchHint="ابحث بالاسم أو الهاتف"
+        clearButton={clearButton}
+        onSearch={setSearch}
+      >
+        {heading(parties.length)}
+      </ListHeader>
+      <ListContent
+        failure={failure}
+        items={parties}
+        label={texts.listLabel}
+        empty={empty(search)}
+        card={(party) =>
+          card(
+            party,
+            () => editor.open({ party }),
+            () => deletion.open(party),
+          )
+        }
+        addIcon={personAdd}
+        addLabel={texts.addLabel}
+        adding={saving}
+        onAdd={() => editor.open({ party: null })}
+      />
+
+      <PartyDialog
+        key={editor.generation}
+        isOpen={editor.isOpen}
+        party={editor.value?.party ?? null}
+        texts={texts.dialog}
+        onCancel={editor.close}
+        onSave={(values) => {
+          const existing = editor.value?.party ?? null;
+          editor.close();
+          void save(existing, values);
+        }}
+        onClosed={() => editor.closed(editor.generation)}
+      />
+      <ConfirmItemDelete
+        deletion={deletion}
+        title={texts.deleteTitle}
+        question={texts.deleteQuestion}
+        onConfirm={(party) => void change(() => repository.delete(party), texts.deleteFailure)}
+      />
+    </>
+  );
+}
