@@ -6,7 +6,7 @@ import { Customer } from '../domain/models/customer.ts';
 import { formatDateText } from '../domain/models/date_text.ts';
 import { Supplier } from '../domain/models/supplier.ts';
 import { Voucher } from '../domain/models/voucher.ts';
-import { InjectedFault, MemoryFileSystem, type FaultKind } from '../platform/files/memory.ts';
+import { MemoryFileSystem, type FaultKind } from '../platform/files/memory.ts';
 import { AccountingService } from './accounting_service.ts';
 import {
   addCustomer,
@@ -14,9 +14,9 @@ import {
   booksInMemory,
   booksOnDisk,
   boxContents,
+  expectUndoneAtEveryWrite,
   NOON,
   removeTempFolders,
-  reopenAfterCrash,
   type Books,
 } from './fixtures/books.ts';
 
@@ -226,16 +226,7 @@ describe('a voucher or expense that fails part-way', () => {
       await step(c.accounting, c.b.source);
       expect(clean.log.slice(from).filter((e) => e.op === 'write')).toHaveLength(writes);
 
-      for (let n = 1; n <= writes; n++) {
-        const files = new MemoryFileSystem(() => 0);
-        const { b, accounting } = await seeded(files);
-        const before = boxContents(b.source);
-        files.failAt(n, kind, ['write']);
-        await expect(step(accounting, b.source), `write ${n}`).rejects.toBeInstanceOf(InjectedFault);
-        expect(boxContents(b.source), `write ${n}`).toEqual(before);
-        expect(boxContents(await reopenAfterCrash(files)), `write ${n} after restart`).toEqual(before);
-        await b.close();
-      }
+      await expectUndoneAtEveryWrite(writes, kind, seeded, ({ b, accounting }) => step(accounting, b.source));
     },
   );
 });

@@ -1,7 +1,7 @@
 // Receipts from customers, payments to suppliers and general expenses.
 
 import type { Box } from '../data/store/box.ts';
-import type { LocalDataSource } from '../data/local/local_data_source.ts';
+import type { LocalDataSource, RecordMap } from '../data/local/local_data_source.ts';
 import { syncOperation } from '../data/repositories/sync_queue.ts';
 import { InvalidArgumentError } from '../domain/errors.ts';
 import type { Customer } from '../domain/models/customer.ts';
@@ -39,11 +39,12 @@ export interface PaymentInput {
   readonly amount: number;
 }
 
-/** Stores the party again with a new balance; `box` and `key` say where, for the rollback. */
-interface BalanceUpdate {
+/** A receipt or a payment: its amount, and where the party is stored again with its new balance. */
+interface VoucherRequest {
+  readonly type: VoucherType;
+  readonly amount: number;
   readonly box: Box;
-  readonly key: string;
-  readonly store: (balance: number, at: Date) => Promise<void>;
+  readonly put: (map: RecordMap) => Promise<void>;
 }
 
 export class AccountingService {
@@ -56,56 +57,22 @@ export class AccountingService {
 
   /** Money received from a customer: lowers what the customer owes, without limit. */
   receipt(input: ReceiptInput): Promise<Voucher> {
-    const customer = input.customer ?? null;
-    const typed = (input.manualPartyName ?? '').trim();
-    if (customer === null && typed === '')
-      return Promise.reject(new InvalidArgumentError(NO_CUSTOMER_MESSAGE));
-    const update =
-      customer === null
-        ? null
-        : {
-            box: this.source.boxes.customers,
-            key: customer.id,
-            store: (balance: number, at: Date) =>
-              this.source.putCustomer(
-                customer.copyWith({ balance, updatedAt: at, syncStatus: SyncStatus.pending }).toMap(),
-              ),
-          };
-    return this._record(
-      customer?.id ?? MANUAL_PARTY_ID,
-      customer?.name ?? typed,
-      update,
-      VoucherType.receipt,
-      input.amount,
-      customer?.balance ?? 0,
-    );
+    return this._record(input.customer ?? null, input.manualPartyName, NO_CUSTOMER_MESSAGE, {
+      type: VoucherType.receipt,
+      amount: input.amount,
+      box: this.source.boxes.customers,
+      put: (map) => this.source.putCustomer(map),
+    });
   }
 
   /** Money paid to a supplier: lowers what the shop owes, without limit. */
   payment(input: PaymentInput): Promise<Voucher> {
-    const supplier = input.supplier ?? null;
-    const typed = (input.manualPartyName ?? '').trim();
-    if (supplier === null && typed === '')
-      return Promise.reject(new InvalidArgumentError(NO_SUPPLIER_MESSAGE));
-    const update =
-      supplier === null
-        ? null
-        : {
-            box: this.source.boxes.suppliers,
-            key: supplier.id,
-            store: (balance: number, at: Date) =>
-              this.source.putSupplier(
-                supplier.copyWith({ balance, updatedAt: at, syncStatus: SyncStatus.pending }).toMap(),
-              ),
-          };
-    return this._record(
-      supplier?.id ?? MANUAL_PARTY_ID,
-      supplier?.name ?? typed,
-      update,
-      VoucherType.payment,
-      input.amount,
-      supplier?.balance ?? 0,
-    );
+    return this._record(input.supplier ?? null, input.manualPartyName, NO_SUPPLIER_MESSAGE, {
+      type: VoucherType.payment,
+      amount: input.amount,
+      box: this.source.boxes.suppliers,
+      put: (map) => this.source.putSupplier(map),
+    });
   }
 
   /** A general expense, always in the category "أخرى". */
@@ -143,18 +110,19 @@ export class AccountingService {
   }
 
   /**
-   * The shared steps of a receipt and a payment. Numbers come from the vouchers box's count, so
-   * two recordings run one after the other; a failed step puts the party and the vouchers box
-   * back as they were.
+   * The shared steps of a receipt and a payment, for the chosen party or else a name typed by hand.
+   * Numbers come from the vouchers box's count, so two recordings run one after the other; a
+   * failed step puts the party and the vouchers box back as they were.
    */
   private _record(
-    partyId: string,
-    partyName: string,
-    update: BalanceUpdate | null,
-    type: VoucherType,
-    amount: number,
-    balance: number,
+    party: Customer | Supplier | null,
+    manualPartyName: string | null | undefined,
+    noPartyMessage: string,
+    request: VoucherRequest,
   ): Promise<Voucher> {
+    const typed = (manualPartyName ?? '').trim();
+    if (party === null && typed === '') return Promise.reject(new InvalidArgumentError(noPartyMessage));
+    const { type, amount } = request;
     if (!(amount > 0)) return Promise.reject(new InvalidArgumentError(BAD_AMOUNT_MESSAGE));
     const vouchers = this.source.boxes.vouchers;
     return runExclusive(vouchers, async () => {
@@ -165,8 +133,8 @@ export class AccountingService {
         id,
         number: documentNumber(`V-${letter}-`, this.source.vouchers().length + 1),
         type,
-        partyId,
-        partyName,
+        partyId: party?.id ?? MANUAL_PARTY_ID,
+        partyName: party?.name ?? typed,
         amount,
         notes: '',
         createdAt: now,
@@ -174,9 +142,13 @@ export class AccountingService {
       });
       const rollback = new Rollback(this.log);
       try {
-        if (update !== null) {
-          rollback.save(update.box, update.key);
-          await update.store(balance - amount, now);
+        if (party !== null) {
+          rollback.save(request.box, party.id);
+          await request.put(
+            party
+              .copyWith({ balance: party.balance - amount, updatedAt: now, syncStatus: SyncStatus.pending })
+              .toMap(),
+          );
         }
         const map = voucher.toMap();
         rollback.save(vouchers, id);

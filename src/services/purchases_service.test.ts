@@ -3,32 +3,26 @@ import type { RecordMap } from '../data/local/local_data_source.ts';
 import type { StoreValue } from '../data/store/values.ts';
 import { InvalidArgumentError, StateError } from '../domain/errors.ts';
 import { formatDateText } from '../domain/models/date_text.ts';
-import { Invoice, InvoiceLine } from '../domain/models/invoice.ts';
-import { Product } from '../domain/models/product.ts';
-import { InjectedFault, MemoryFileSystem, type FaultKind } from '../platform/files/memory.ts';
+import { Invoice } from '../domain/models/invoice.ts';
+import type { FaultKind, MemoryFileSystem } from '../platform/files/memory.ts';
 import {
   addProduct,
   addSupplier,
   booksInMemory,
   booksOnDisk,
   boxContents,
+  expectUndoneAtEveryWrite,
+  line,
   NOON,
   removeTempFolders,
-  reopenAfterCrash,
+  storedProduct,
+  writesOf,
   type Books,
 } from './fixtures/books.ts';
 import { PurchasesService } from './purchases_service.ts';
 import { SalesService } from './sales_service.ts';
 
 afterAll(removeTempFolders);
-
-function line(productId: string, quantity: number, unitPrice: number, more: Partial<InvoiceLine> = {}) {
-  return new InvoiceLine({ productId, productName: `اسم ${productId}`, quantity, unitPrice, ...more });
-}
-
-function storedProduct(books: Books, id: string): Product {
-  return Product.fromMap(books.source.products().find((m) => m.get('id') === id)!);
-}
 
 function moves(books: Books): unknown[][] {
   return books.source.stockMovementsBox
@@ -299,23 +293,9 @@ describe('a purchase that fails part-way', () => {
   it.each<FaultKind>(['ENOSPC', 'EIO', 'TORN'])(
     'leaves every box as it was when write n fails (%s), in memory and on disk',
     async (kind) => {
-      const clean = new MemoryFileSystem(() => 0);
-      const { buy: cleanBuy } = await seeded(clean);
-      const from = clean.log.length;
-      await cleanBuy();
-      const writes = clean.log.slice(from).filter((e) => e.op === 'write').length;
+      const writes = await writesOf(seeded, ({ buy }) => buy());
       expect(writes).toBe(3 * 2 + 3);
-
-      for (let n = 1; n <= writes; n++) {
-        const files = new MemoryFileSystem(() => 0);
-        const { b, buy } = await seeded(files);
-        const before = boxContents(b.source);
-        files.failAt(n, kind, ['write']);
-        await expect(buy(), `write ${n}`).rejects.toBeInstanceOf(InjectedFault);
-        expect(boxContents(b.source), `write ${n}`).toEqual(before);
-        expect(boxContents(await reopenAfterCrash(files)), `write ${n} after restart`).toEqual(before);
-        await b.close();
-      }
+      await expectUndoneAtEveryWrite(writes, kind, seeded, ({ buy }) => buy());
     },
   );
 });

@@ -4,8 +4,7 @@ import type { StoreValue } from '../data/store/values.ts';
 import { InvalidArgumentError, StateError } from '../domain/errors.ts';
 import { Customer } from '../domain/models/customer.ts';
 import { formatDateText } from '../domain/models/date_text.ts';
-import { Invoice, InvoiceLine } from '../domain/models/invoice.ts';
-import { Product } from '../domain/models/product.ts';
+import { Invoice, type InvoiceLine } from '../domain/models/invoice.ts';
 import { InjectedFault, MemoryFileSystem, type FaultKind } from '../platform/files/memory.ts';
 import {
   addCustomer,
@@ -13,23 +12,18 @@ import {
   booksInMemory,
   booksOnDisk,
   boxContents,
+  expectUndoneAtEveryWrite,
+  line,
   NOON,
   removeTempFolders,
-  reopenAfterCrash,
+  storedProduct,
+  writesOf,
   type Books,
 } from './fixtures/books.ts';
 import { PurchasesService } from './purchases_service.ts';
 import { InsufficientStockException, SalesService } from './sales_service.ts';
 
 afterAll(removeTempFolders);
-
-function line(productId: string, quantity: number, unitPrice: number, more: Partial<InvoiceLine> = {}) {
-  return new InvoiceLine({ productId, productName: `اسم ${productId}`, quantity, unitPrice, ...more });
-}
-
-function storedProduct(books: Books, id: string): Product {
-  return Product.fromMap(books.source.products().find((m) => m.get('id') === id)!);
-}
 
 function movements(books: Books): [StoreValue | undefined, StoreValue | undefined][] {
   return books.source.stockMovementsBox
@@ -467,29 +461,12 @@ describe('a sale that fails part-way', () => {
     return { b, sell };
   }
 
-  async function writesOfOneSale(): Promise<number> {
-    const files = new MemoryFileSystem(() => 0);
-    const { sell } = await seeded(files);
-    const from = files.log.length;
-    await sell();
-    return files.log.slice(from).filter((e) => e.op === 'write').length;
-  }
-
   it.each<FaultKind>(['ENOSPC', 'EIO', 'TORN'])(
     'leaves every box as it was when write n fails (%s), in memory and on disk',
     async (kind) => {
-      const writes = await writesOfOneSale();
+      const writes = await writesOf(seeded, ({ sell }) => sell());
       expect(writes).toBe(3 * 2 + 3);
-      for (let n = 1; n <= writes; n++) {
-        const files = new MemoryFileSystem(() => 0);
-        const { b, sell } = await seeded(files);
-        const before = boxContents(b.source);
-        files.failAt(n, kind, ['write']);
-        await expect(sell(), `write ${n}`).rejects.toBeInstanceOf(InjectedFault);
-        expect(boxContents(b.source), `write ${n}`).toEqual(before);
-        expect(boxContents(await reopenAfterCrash(files)), `write ${n} after restart`).toEqual(before);
-        await b.close();
-      }
+      await expectUndoneAtEveryWrite(writes, kind, seeded, ({ sell }) => sell());
     },
   );
 

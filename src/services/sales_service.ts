@@ -1,4 +1,5 @@
-// Sale invoices: stock check, numbering, stock and balance changes, undone as a whole on failure.
+// Sale invoices, and the invoice writing they share with purchases: stock check, numbering, stock and
+// balance changes, undone as a whole on failure.
 
 import type { Box } from '../data/store/box.ts';
 import type { StoreKey, StoreValue } from '../data/store/values.ts';
@@ -8,8 +9,9 @@ import { syncOperation } from '../data/repositories/sync_queue.ts';
 import type { Customer } from '../domain/models/customer.ts';
 import { parseDateText } from '../domain/models/date_text.ts';
 import { Invoice, InvoiceType, PaymentMethod, type InvoiceLine } from '../domain/models/invoice.ts';
-import { Product } from '../domain/models/product.ts';
+import { Product, type ProductFields } from '../domain/models/product.ts';
 import { StockMovement, StockMovementType } from '../domain/models/stock_movement.ts';
+import type { Supplier } from '../domain/models/supplier.ts';
 import { SyncStatus } from '../domain/models/sync_status.ts';
 import { InvalidArgumentError, StateError } from '../domain/errors.ts';
 import { shortestText } from '../domain/number_text.ts';
@@ -116,6 +118,174 @@ export class Rollback {
   }
 }
 
+/** What a sale and a purchase have in common as input: the party, the lines and the payment. */
+export interface InvoiceInput<P extends Customer | Supplier> {
+  /** The chosen party; when given, a typed name is ignored. */
+  readonly party: P | null;
+  /** In the order shown to the user. */
+  readonly lines: readonly InvoiceLine[];
+  /** The party typed by hand, used when no party is chosen. */
+  readonly manualPartyName?: string | null;
+  readonly paidAmount: number;
+}
+
+/** Where a sale and a purchase differ when an invoice is written. */
+export interface InvoiceKind {
+  readonly type: InvoiceType;
+  readonly noPartyMessage: string;
+  /** The new invoice's number, from what is stored now. */
+  number(source: LocalDataSource): string;
+  /** `out`: lines take stock and may not take more than is left; `in`: lines bring stock. */
+  readonly stock: 'out' | 'in';
+  readonly movementType: StockMovementType;
+  readonly reason: string;
+  /** What a line changes in its product besides the quantity. */
+  productChanges(line: InvoiceLine): Partial<ProductFields>;
+  partyBox(source: LocalDataSource): Box;
+  putParty(source: LocalDataSource, map: RecordMap): Promise<void>;
+}
+
+/**
+ * The steps of a sale and a purchase: checks, numbering, each product with its new stock and a
+ * movement per line, the unpaid part onto the party's balance, the invoice and its sync
+ * operation. A failure after the first write puts every touched box back and is passed on.
+ */
+export async function writeInvoice<P extends Customer | Supplier>(
+  source: LocalDataSource,
+  ids: UuidGenerator,
+  clock: Clock,
+  log: DebugLog,
+  kind: InvoiceKind,
+  input: InvoiceInput<P>,
+): Promise<Invoice> {
+  const { party, lines, paidAmount } = input;
+  if (lines.length === 0) throw new InvalidArgumentError(NO_LINES_MESSAGE);
+  const typed = (input.manualPartyName ?? '').trim();
+  if (party === null && typed === '') throw new InvalidArgumentError(kind.noPartyMessage);
+  const partyId = party !== null ? party.id : MANUAL_PARTY_ID;
+  const partyName = party !== null ? party.name : typed;
+
+  const snapshot = new Map<string, Product>();
+  for (const map of source.products()) {
+    const product = Product.fromMap(map);
+    snapshot.set(product.id, product);
+  }
+
+  const taken = new Map<string, number>();
+  for (const line of lines) {
+    const product = snapshot.get(line.productId);
+    if (product === undefined) throw new StateError(missingProductMessage(line.productName));
+    if (kind.stock === 'in') continue;
+    const available = product.quantity - (taken.get(product.id) ?? 0);
+    if (line.quantity > available) throw new InsufficientStockException(product.name, available);
+    taken.set(product.id, (taken.get(product.id) ?? 0) + line.quantity);
+  }
+
+  const now = clock.now();
+  const id = ids.v4();
+  const invoice = new Invoice({
+    id,
+    number: kind.number(source),
+    type: kind.type,
+    partyId,
+    partyName,
+    lines,
+    taxRate: 0,
+    paidAmount,
+    paymentMethod: PaymentMethod.cash,
+    notes: '',
+    createdAt: now,
+    updatedAt: now,
+    syncStatus: SyncStatus.pending,
+  });
+  if (!(paidAmount >= 0 && paidAmount <= invoice.total))
+    throw new InvalidArgumentError(BAD_PAID_AMOUNT_MESSAGE);
+
+  const rollback = new Rollback(log);
+  const { products, stockMovements, invoices } = source.boxes;
+  try {
+    // Each line starts from what the invoice's earlier lines left of the same product.
+    const current = new Map<string, Product>();
+    for (const line of lines) {
+      const product = current.get(line.productId) ?? snapshot.get(line.productId)!;
+      const before = product.quantity;
+      const after = kind.stock === 'out' ? before - line.quantity : before + line.quantity;
+      rollback.save(products, product.id);
+      const changed = product.copyWith({
+        ...kind.productChanges(line),
+        quantity: after,
+        updatedAt: now,
+        syncStatus: SyncStatus.pending,
+      });
+      current.set(product.id, changed);
+      await source.putProduct(changed.toMap());
+      const movement = new StockMovement({
+        id: ids.v4(),
+        productId: product.id,
+        type: kind.movementType,
+        quantity: line.quantity,
+        quantityBefore: before,
+        quantityAfter: after,
+        reason: kind.reason,
+        referenceId: id,
+        createdAt: now,
+      });
+      rollback.save(stockMovements, movement.id);
+      await source.putStockMovement(movement.toMap());
+    }
+    if (party !== null) {
+      rollback.save(kind.partyBox(source), party.id);
+      await kind.putParty(
+        source,
+        party
+          .copyWith({
+            balance: party.balance + (invoice.total - paidAmount),
+            updatedAt: now,
+            syncStatus: SyncStatus.pending,
+          })
+          .toMap(),
+      );
+    }
+    const map = invoice.toMap();
+    rollback.save(invoices, id);
+    await source.putInvoice(map);
+    await source.queueOperation(syncOperation(ids, { now: () => now }, 'invoice', id, 'upsert', map));
+  } catch (error) {
+    await rollback.run();
+    throw error;
+  }
+  return invoice;
+}
+
+/** The value of the day's invoices of one type (lines only: tax and payments left out). */
+export function invoicesValueOfDay(
+  source: LocalDataSource,
+  type: InvoiceType,
+  now: Date,
+  log: DebugLog,
+): number {
+  let sum = 0;
+  for (const map of invoicesOfDay(source, type, now)) {
+    const figures = StoredFigures.forRecord('invoice', map);
+    sum += linesSubtotal(map, figures);
+    figures.report(log);
+  }
+  return sum;
+}
+
+const SALE: InvoiceKind = {
+  type: InvoiceType.sale,
+  noPartyMessage: NO_CUSTOMER_MESSAGE,
+  // Sale serials count every invoice, purchases included.
+  number: (source) => documentNumber('INV-S-', source.invoices().length + 1),
+  stock: 'out',
+  movementType: StockMovementType.sale,
+  reason: 'بيع',
+  productChanges: () => ({}),
+  partyBox: (source) => source.boxes.customers,
+  putParty: (source, map) => source.putCustomer(map),
+};
+
 export interface SaleInput {
   /** The chosen customer; when given, a typed name is ignored. */
   readonly customer?: Customer | null;
@@ -140,117 +310,19 @@ export class SalesService {
    * every touched box back as it was and is passed on.
    */
   createSale(input: SaleInput): Promise<Invoice> {
-    return runExclusive(this.source.boxes.invoices, () => this.save(input));
-  }
-
-  private async save(input: SaleInput): Promise<Invoice> {
-    const { lines, paidAmount } = input;
-    const customer = input.customer ?? null;
-    if (lines.length === 0) throw new InvalidArgumentError(NO_LINES_MESSAGE);
-    const typed = (input.manualPartyName ?? '').trim();
-    if (customer === null && typed === '') throw new InvalidArgumentError(NO_CUSTOMER_MESSAGE);
-    const partyId = customer !== null ? customer.id : MANUAL_PARTY_ID;
-    const partyName = customer !== null ? customer.name : typed;
-
-    const productsBox = this.source.productsBox;
-    const snapshot = new Map<string, Product>();
-    for (const map of this.source.products()) {
-      const product = Product.fromMap(map);
-      snapshot.set(product.id, product);
-    }
-
-    const taken = new Map<string, number>();
-    for (const line of lines) {
-      const product = snapshot.get(line.productId);
-      if (product === undefined) throw new StateError(missingProductMessage(line.productName));
-      const available = product.quantity - (taken.get(product.id) ?? 0);
-      if (line.quantity > available) throw new InsufficientStockException(product.name, available);
-      taken.set(product.id, (taken.get(product.id) ?? 0) + line.quantity);
-    }
-
-    const now = this.clock.now();
-    const id = this.ids.v4();
-    const number = documentNumber('INV-S-', this.source.invoices().length + 1);
-    const invoice = new Invoice({
-      id,
-      number,
-      type: InvoiceType.sale,
-      partyId,
-      partyName,
-      lines,
-      taxRate: 0,
-      paidAmount,
-      paymentMethod: PaymentMethod.cash,
-      notes: '',
-      createdAt: now,
-      updatedAt: now,
-      syncStatus: SyncStatus.pending,
-    });
-    if (!(paidAmount >= 0 && paidAmount <= invoice.total))
-      throw new InvalidArgumentError(BAD_PAID_AMOUNT_MESSAGE);
-
-    const rollback = new Rollback(this.log);
-    const movements = this.source.stockMovementsBox;
-    const invoices = this.source.boxes.invoices;
-    try {
-      const left = new Map<string, number>();
-      for (const line of lines) {
-        const product = snapshot.get(line.productId)!;
-        const before = left.get(product.id) ?? product.quantity;
-        rollback.save(productsBox, product.id);
-        const after = before - line.quantity;
-        left.set(product.id, after);
-        await this.source.putProduct(
-          product.copyWith({ quantity: after, updatedAt: now, syncStatus: SyncStatus.pending }).toMap(),
-        );
-        const movement = new StockMovement({
-          id: this.ids.v4(),
-          productId: product.id,
-          type: StockMovementType.sale,
-          quantity: line.quantity,
-          quantityBefore: before,
-          quantityAfter: after,
-          reason: 'بيع',
-          referenceId: id,
-          createdAt: now,
-        });
-        rollback.save(movements, movement.id);
-        await this.source.putStockMovement(movement.toMap());
-      }
-      if (customer !== null) {
-        rollback.save(this.source.boxes.customers, customer.id);
-        await this.source.putCustomer(
-          customer
-            .copyWith({
-              balance: customer.balance + (invoice.total - paidAmount),
-              updatedAt: now,
-              syncStatus: SyncStatus.pending,
-            })
-            .toMap(),
-        );
-      }
-      const map = invoice.toMap();
-      rollback.save(invoices, id);
-      await this.source.putInvoice(map);
-      await this.source.queueOperation(
-        syncOperation(this.ids, { now: () => now }, 'invoice', id, 'upsert', map),
-      );
-    } catch (error) {
-      await rollback.run();
-      throw error;
-    }
-    return invoice;
+    return runExclusive(this.source.boxes.invoices, () =>
+      writeInvoice(this.source, this.ids, this.clock, this.log, SALE, {
+        party: input.customer ?? null,
+        lines: input.lines,
+        manualPartyName: input.manualPartyName,
+        paidAmount: input.paidAmount,
+      }),
+    );
   }
 
   /** The value of today's sale invoices (lines only: tax and payments left out). */
   todaySalesTotal(): number {
-    let sum = 0;
-    for (const map of invoicesOfDay(this.source, InvoiceType.sale, this.clock.now())) {
-      const figures = StoredFigures.forRecord('invoice', map);
-      sum += this._invoiceTotal(map, figures);
-      figures.report(this.log);
-    }
-    return sum;
+    return invoicesValueOfDay(this.source, InvoiceType.sale, this.clock.now(), this.log);
   }
 
   /** Today's sales less what their lines cost; a line without a cost price is all profit. */
@@ -259,15 +331,11 @@ export class SalesService {
     let cost = 0;
     for (const map of invoicesOfDay(this.source, InvoiceType.sale, this.clock.now())) {
       const figures = StoredFigures.forRecord('invoice', map);
-      total += this._invoiceTotal(map, figures);
+      total += linesSubtotal(map, figures);
       cost += this._invoiceCost(map, figures);
       figures.report(this.log);
     }
     return total - cost;
-  }
-
-  private _invoiceTotal(map: RecordMap, figures: StoredFigures): number {
-    return linesSubtotal(map, figures);
   }
 
   private _invoiceCost(map: RecordMap, figures: StoredFigures): number {

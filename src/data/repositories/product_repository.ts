@@ -6,7 +6,7 @@ import { SyncStatus } from '../../domain/models/sync_status.ts';
 import { systemClock, type Clock } from '../../platform/clock/index.ts';
 import type { UuidGenerator } from '../../platform/ids/index.ts';
 import type { LocalDataSource } from '../local/local_data_source.ts';
-import { queueSyncOperation } from './sync_queue.ts';
+import { queueSyncOperation, softDelete } from './sync_queue.ts';
 
 export interface ProductSaveInput {
   readonly name: string;
@@ -69,10 +69,8 @@ export class ProductRepository {
 
   /** Marks the product deleted, stock and codes kept; invoice lines keep naming it. */
   async delete(product: Product): Promise<void> {
-    const now = this.clock.now();
-    const gone = product.copyWith({ updatedAt: now, deletedAt: now, syncStatus: SyncStatus.pending });
-    const map = gone.toMap();
-    await this.source.putProduct(map);
-    await queueSyncOperation(this.source, this.ids, this.clock, 'product', gone.id, 'delete', map);
+    await softDelete(this.source, this.ids, this.clock, 'product', product, (map) =>
+      this.source.putProduct(map),
+    );
   }
 }

@@ -4,6 +4,8 @@
 import type { Clock } from '../../platform/clock/index.ts';
 import type { UuidGenerator } from '../../platform/ids/index.ts';
 import { formatDateText } from '../../domain/models/date_text.ts';
+import type { SyncableFields } from '../../domain/models/syncable_entity.ts';
+import { SyncStatus } from '../../domain/models/sync_status.ts';
 import type { LocalDataSource, RecordMap } from '../local/local_data_source.ts';
 
 export type SyncEntityType = 'customer' | 'supplier' | 'product' | 'invoice' | 'voucher' | 'expense';
@@ -42,4 +44,28 @@ export function queueSyncOperation(
   payload: RecordMap,
 ): Promise<void> {
   return source.queueOperation(syncOperation(ids, clock, entityType, entityId, action, payload));
+}
+
+/** A live-or-deleted record as a soft delete needs it. */
+interface SoftDeletable<T> {
+  copyWith(changes: Partial<SyncableFields>): T;
+}
+
+/**
+ * Marks `record` deleted: it stays in its box, stored again with the time of deletion, and its
+ * operation is queued as a delete. `put` stores the map in the record's box.
+ */
+export async function softDelete<T extends SoftDeletable<T> & { readonly id: string; toMap(): RecordMap }>(
+  source: LocalDataSource,
+  ids: UuidGenerator,
+  clock: Clock,
+  entityType: SyncEntityType,
+  record: T,
+  put: (map: RecordMap) => Promise<void>,
+): Promise<void> {
+  const now = clock.now();
+  const gone = record.copyWith({ updatedAt: now, deletedAt: now, syncStatus: SyncStatus.pending });
+  const map = gone.toMap();
+  await put(map);
+  await queueSyncOperation(source, ids, clock, entityType, gone.id, 'delete', map);
 }

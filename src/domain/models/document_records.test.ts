@@ -4,6 +4,7 @@ import type { StoreValue } from '../../data/store/values.ts';
 import { Expense } from './expense.ts';
 import { Invoice, InvoiceLine } from './invoice.ts';
 import { LedgerCustomerSummary, LedgerTransaction } from './ledger_transaction.ts';
+import { ABSENT, edited, type Change } from './fixtures/map_edits.ts';
 import { RecordFormatError } from './map_reading.ts';
 import { StockMovement } from './stock_movement.ts';
 import { Voucher } from './voucher.ts';
@@ -66,18 +67,6 @@ function ledgerMap(): RecordMap {
     ['source', 'invoice'],
     ['currency', 'محلي'],
   ]);
-}
-
-const ABSENT = Symbol('absent');
-type Change = Record<string, StoreValue | typeof ABSENT>;
-
-function edited(base: RecordMap, change: Change): RecordMap {
-  const map = new Map(base);
-  for (const [k, v] of Object.entries(change)) {
-    if (v === ABSENT) map.delete(k);
-    else map.set(k, v);
-  }
-  return map;
 }
 
 const readers = {

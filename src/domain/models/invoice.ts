@@ -3,6 +3,7 @@
 import type { RecordMap } from '../../data/local/local_data_source.ts';
 import { formatDateText } from './date_text.ts';
 import { given, MapReader } from './map_reading.ts';
+import { readDocumentHead, writeDocumentHead } from './party_document.ts';
 import { SyncStatus } from './sync_status.ts';
 
 export const InvoiceType = { sale: 'sale', purchase: 'purchase' } as const;
@@ -151,11 +152,7 @@ export class Invoice {
   static fromMap(map: RecordMap): Invoice {
     const r = new MapReader(map, 'الفاتورة');
     return new Invoice({
-      id: r.requiredText('id'),
-      number: r.requiredText('number'),
-      type: r.member('type', INVOICE_TYPES),
-      partyId: r.requiredText('partyId'),
-      partyName: r.requiredText('partyName'),
+      ...readDocumentHead(r, INVOICE_TYPES),
       lines: r.maps('lines').map((line) => InvoiceLine.fromMap(line)),
       taxRate: r.number('taxRate', 0),
       paidAmount: r.number('paidAmount', 0),
@@ -168,12 +165,7 @@ export class Invoice {
   }
 
   toMap(): RecordMap {
-    const map: RecordMap = new Map();
-    map.set('id', this.id);
-    map.set('number', this.number);
-    map.set('type', this.type);
-    map.set('partyId', this.partyId);
-    map.set('partyName', this.partyName);
+    const map = writeDocumentHead(this);
     map.set(
       'lines',
       this.lines.map((line) => line.toMap()),

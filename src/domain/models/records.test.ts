@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import type { RecordMap } from '../../data/local/local_data_source.ts';
 import type { StoreValue } from '../../data/store/values.ts';
 import { Customer } from './customer.ts';
+import { ABSENT, edited, type Change } from './fixtures/map_edits.ts';
 import { RecordFormatError } from './map_reading.ts';
 import { Product } from './product.ts';
 import { ShopProfile } from './shop_profile.ts';
@@ -69,18 +70,6 @@ function profileMap(): RecordMap {
     ['logoPath', '/logos/shop_logo_1.png'],
     ['darkMode', true],
   ]);
-}
-
-const ABSENT = Symbol('absent');
-type Change = Record<string, StoreValue | typeof ABSENT>;
-
-function edited(base: RecordMap, change: Change): RecordMap {
-  const map = new Map(base);
-  for (const [k, v] of Object.entries(change)) {
-    if (v === ABSENT) map.delete(k);
-    else map.set(k, v);
-  }
-  return map;
 }
 
 const readers = {

@@ -3,6 +3,7 @@
 import type { RecordMap } from '../../data/local/local_data_source.ts';
 import { formatDateText } from './date_text.ts';
 import { given, MapReader } from './map_reading.ts';
+import { readDocumentHead, writeDocumentHead } from './party_document.ts';
 import { SyncStatus } from './sync_status.ts';
 
 export const VoucherType = { receipt: 'receipt', payment: 'payment' } as const;
@@ -51,11 +52,7 @@ export class Voucher {
   static fromMap(map: RecordMap): Voucher {
     const r = new MapReader(map, 'السند');
     return new Voucher({
-      id: r.requiredText('id'),
-      number: r.requiredText('number'),
-      type: r.member('type', VOUCHER_TYPES),
-      partyId: r.requiredText('partyId'),
-      partyName: r.requiredText('partyName'),
+      ...readDocumentHead(r, VOUCHER_TYPES),
       amount: r.requiredNumber('amount'),
       notes: r.text('notes', ''),
       createdAt: r.requiredDate('createdAt'),
@@ -64,12 +61,7 @@ export class Voucher {
   }
 
   toMap(): RecordMap {
-    const map: RecordMap = new Map();
-    map.set('id', this.id);
-    map.set('number', this.number);
-    map.set('type', this.type);
-    map.set('partyId', this.partyId);
-    map.set('partyName', this.partyName);
+    const map = writeDocumentHead(this);
     map.set('amount', this.amount);
     map.set('notes', this.notes);
     map.set('createdAt', formatDateText(this.createdAt));

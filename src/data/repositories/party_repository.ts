@@ -1,0 +1,89 @@
+// Customers and suppliers follow the same rules in their own boxes: listing with search, one save
+// for create and edit, soft delete.
+
+import { byName, type Party, type PartyFields } from '../../domain/models/party.ts';
+import { SyncStatus } from '../../domain/models/sync_status.ts';
+import type { Clock } from '../../platform/clock/index.ts';
+import type { UuidGenerator } from '../../platform/ids/index.ts';
+import type { LocalDataSource, RecordMap } from '../local/local_data_source.ts';
+import { queueSyncOperation, softDelete } from './sync_queue.ts';
+
+export interface PartySaveInput<T> {
+  readonly name: string;
+  /** The record being edited; none creates a new one. */
+  readonly existing?: T | null;
+  readonly phone?: string;
+  readonly openingBalance?: number;
+}
+
+/** A customer or a supplier record. */
+export type PartyRecord<T> = Party & { copyWith(changes: Partial<PartyFields>): T };
+
+/** What tells one kind of party from the other: its record class, box and sync entity name. */
+export interface PartyKind<T extends PartyRecord<T>> {
+  readonly entityType: 'customer' | 'supplier';
+  create(fields: PartyFields): T;
+  fromMap(map: RecordMap): T;
+  stored(source: LocalDataSource): RecordMap[];
+  put(source: LocalDataSource, map: RecordMap): Promise<void>;
+}
+
+export class PartyRepository<T extends PartyRecord<T>> {
+  protected constructor(
+    private readonly kind: PartyKind<T>,
+    private readonly source: LocalDataSource,
+    private readonly ids: UuidGenerator,
+    private readonly clock: Clock,
+  ) {}
+
+  /** Live parties whose name (any case) or phone contains the trimmed query, sorted by name. */
+  list(query = ''): T[] {
+    const needle = query.trim().toLowerCase();
+    const all = this.kind.stored(this.source).map((m) => this.kind.fromMap(m));
+    return (needle === '' ? all : all.filter((p) => p.matches(needle))).sort(byName);
+  }
+
+  /**
+   * Creates a party, or rewrites `existing` under its id. An edit keeps the running balance:
+   * only invoices and vouchers move it, so a changed opening balance is stored beside it.
+   */
+  async save(input: PartySaveInput<T>): Promise<T> {
+    const now = this.clock.now();
+    const existing = input.existing ?? null;
+    const openingBalance = input.openingBalance ?? 0;
+    const party = this.kind.create({
+      id: existing?.id ?? this.ids.v4(),
+      name: input.name.trim(),
+      phone: (input.phone ?? '').trim(),
+      address: '',
+      openingBalance,
+      balance: existing?.balance ?? openingBalance,
+      creditLimit: 0,
+      notes: '',
+      createdAt: existing?.createdAt ?? now,
+      updatedAt: now,
+      syncStatus: SyncStatus.pending,
+      deletedAt: null,
+      serverId: existing?.serverId ?? null,
+    });
+    const map = party.toMap();
+    await this.kind.put(this.source, map);
+    await queueSyncOperation(
+      this.source,
+      this.ids,
+      this.clock,
+      this.kind.entityType,
+      party.id,
+      'upsert',
+      map,
+    );
+    return party;
+  }
+
+  /** Marks the party deleted; the documents that name it keep naming it. */
+  async delete(party: T): Promise<void> {
+    await softDelete(this.source, this.ids, this.clock, this.kind.entityType, party, (map) =>
+      this.kind.put(this.source, map),
+    );
+  }
+}
