@@ -2,30 +2,23 @@
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { BrowserSession, PHONE_VIEWPORT } from './support/browser.ts';
+import type { BrowserSession } from './support/browser.ts';
 import type { StaticServer } from './support/server.ts';
-import { ManifestServer } from '../tools/manifest_server.ts';
-import { expectNoProblems, fillOnboarding, serveApp, waitForApp } from './app_support.ts';
+import { expectNoProblems, fillOnboarding, startApp, waitForApp, type RunningApp } from './app_support.ts';
 
-let manifest: ManifestServer;
+let app: RunningApp;
 let server: StaticServer;
 let session: BrowserSession;
 let page: Page;
 
 beforeAll(async () => {
-  manifest = await ManifestServer.start();
-  manifest.serveManifest({ version: '0.0.1' });
-  server = await serveApp(manifest);
-  session = await BrowserSession.launch({ viewport: PHONE_VIEWPORT });
+  app = await startApp();
+  ({ server, session } = app);
   page = await session.newPage(server.url);
   await waitForApp(page);
 });
 
-afterAll(async () => {
-  await session?.dispose();
-  await server?.close();
-  await manifest?.close();
-});
+afterAll(() => app?.close());
 
 afterEach(async () => {
   await expectNoProblems(session.problems);

@@ -3,17 +3,17 @@
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { BrowserSession, PHONE_VIEWPORT } from './support/browser.ts';
+import type { BrowserSession } from './support/browser.ts';
 import type { StaticServer } from './support/server.ts';
-import { ManifestServer } from '../tools/manifest_server.ts';
 import {
   expectNoProblems,
   figure,
   fillOnboarding,
-  serveApp,
+  startApp,
   tab,
   waitForApp,
   waitForOffline,
+  type RunningApp,
 } from './app_support.ts';
 
 /** A 1×1 PNG. */
@@ -22,24 +22,17 @@ const PNG_1PX = Buffer.from(
   'base64',
 );
 
-let manifest: ManifestServer;
+let app: RunningApp;
 let server: StaticServer;
 let session: BrowserSession;
 let page: Page;
 
 beforeAll(async () => {
-  manifest = await ManifestServer.start();
-  // No newer version here (the update dialog has its own tests).
-  manifest.serveManifest({ version: '0.0.1' });
-  server = await serveApp(manifest);
-  session = await BrowserSession.launch({ viewport: PHONE_VIEWPORT });
+  app = await startApp();
+  ({ server, session } = app);
 });
 
-afterAll(async () => {
-  await session?.dispose();
-  await server?.close();
-  await manifest?.close();
-});
+afterAll(() => app?.close());
 
 afterEach(async () => {
   await expectNoProblems(session.problems);

@@ -7,8 +7,9 @@ import type { AddressInfo } from 'node:net';
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { preview, type PreviewServer } from 'vite';
+import { BrowserSession, PHONE_VIEWPORT } from './support/browser.ts';
 import { REPO_ROOT, type StaticServer } from './support/server.ts';
-import type { ManifestServer } from '../tools/manifest_server.ts';
+import { ManifestServer } from '../tools/manifest_server.ts';
 
 const APP_DIR = join(REPO_ROOT, 'dist');
 
@@ -33,6 +34,34 @@ export async function serveApp(manifest: ManifestServer): Promise<StaticServer> 
   const address = server.httpServer.address() as AddressInfo | null;
   if (!address) throw new Error('The preview server is not listening.');
   return { url: `http://127.0.0.1:${address.port}/`, port: address.port, close: () => server.close() };
+}
+
+export interface RunningApp {
+  readonly manifest: ManifestServer;
+  readonly server: StaticServer;
+  readonly session: BrowserSession;
+  close(): Promise<void>;
+}
+
+/**
+ * The built app behind a stand-in update server that offers no newer version (the update dialog has
+ * its own tests), and a phone-sized browser with a fresh profile.
+ */
+export async function startApp(): Promise<RunningApp> {
+  const manifest = await ManifestServer.start();
+  manifest.serveManifest({ version: '0.0.1' });
+  const server = await serveApp(manifest);
+  const session = await BrowserSession.launch({ viewport: PHONE_VIEWPORT });
+  return {
+    manifest,
+    server,
+    session,
+    close: async () => {
+      await session.dispose();
+      await server.close();
+      await manifest.close();
+    },
+  };
 }
 
 /** Waits until the app shows its first screen after start-up (onboarding or the shell). */

@@ -2,20 +2,19 @@
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { BrowserSession, PHONE_VIEWPORT } from './support/browser.ts';
+import type { BrowserSession } from './support/browser.ts';
 import type { StaticServer } from './support/server.ts';
-import { ManifestServer } from '../tools/manifest_server.ts';
-import { expectNoProblems, fillOnboarding, serveApp, waitForApp } from './app_support.ts';
+import type { ManifestServer } from '../tools/manifest_server.ts';
+import { expectNoProblems, fillOnboarding, startApp, waitForApp, type RunningApp } from './app_support.ts';
 
+let app: RunningApp;
 let manifest: ManifestServer;
 let server: StaticServer;
 let session: BrowserSession;
 
 beforeAll(async () => {
-  manifest = await ManifestServer.start();
-  server = await serveApp(manifest);
-  session = await BrowserSession.launch({ viewport: PHONE_VIEWPORT });
-  manifest.serveManifest({ version: '0.0.1' });
+  app = await startApp();
+  ({ manifest, server, session } = app);
   const page = await session.newPage(server.url);
   await waitForApp(page);
   await fillOnboarding(page, 'متجر التحديث', 'سعيد');
@@ -23,11 +22,7 @@ beforeAll(async () => {
   await page.close();
 });
 
-afterAll(async () => {
-  await session?.dispose();
-  await server?.close();
-  await manifest?.close();
-});
+afterAll(() => app?.close());
 
 beforeEach(() => {
   manifest.requests.length = 0;
