@@ -1,17 +1,22 @@
 // The box store against its baselines, in one process and one run, reported as ratios:
-//  (a) opening a box of N records (read + checksum + decode + index) against JSON.parse of the same
-//      records as one JSON text that is already in memory (no file read on that side);
+//  (a) opening a box of N records (read + checksum + checking every frame + index) against JSON.parse
+//      of the same records as one JSON text that is already in memory (no file read on that side);
+//      and, since the open leaves values to be decoded when first read, the open followed by the
+//      first values(), which decodes them all;
 //  (b) N puts awaited one after another (the store's default flush policy) against better-sqlite3
 //      (WAL, synchronous=NORMAL, one autocommit transaction per INSERT of the record's JSON, made
 //      before the clock starts) and against raw fs.writeSync appends of the very frame bytes;
-//  (c) values() of the N records;
-//  (d) memory held by the open box (heap + array buffers, gc before and after) against the file size.
+//  (c) values() of the N records once they are decoded;
+//  (d) memory held by the open box (heap + array buffers, gc before and after) against the file size,
+//      after the open and after the first values(), in a Node process of its own (open_memory.ts).
 // Run with `npm run bench` (node --expose-gc); BENCH_RECORDS=n changes N (default 100,000).
 
 import Database from 'better-sqlite3';
+import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { FrameWriter } from '../src/data/store/frame_codec.ts';
 import { BoxStore } from '../src/data/store/store.ts';
 import { NodeFileSystem } from '../src/platform/files/node.ts';
@@ -35,10 +40,6 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const mb = (bytes: number) => `${(bytes / 1048576).toFixed(1)} MiB`;
 const ms = (t: number) => `${t.toFixed(1)} ms`;
 const rate = (perSecond: number) => `${Math.round(perSecond).toLocaleString('en-US')}/s`;
-const heldBytes = () => {
-  const m = process.memoryUsage();
-  return m.heapUsed + m.arrayBuffers;
-};
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'warqa-bench-'));
 process.on('exit', () => fs.rmSync(work, { recursive: true, force: true }));
@@ -71,21 +72,30 @@ const boxRoot = path.join(work, 'box');
 const fileSize = fs.statSync(path.join(boxRoot, 'documents', 'records.cellar')).size;
 const jsonText = JSON.stringify(records.map(([, v]) => plain(v)));
 
-// (d) first, on a quiet heap: what an open box keeps.
-fullGc();
-const before = heldBytes();
-let held: number;
-{
-  const store = await openStore(boxRoot);
-  const box = await store.openBox('records');
-  fullGc();
-  held = heldBytes() - before;
-  if (box.length !== N) throw new Error(`The box holds ${box.length} records, not ${N}.`);
-  await store.close();
-}
+// (d) in a fresh process: what an open box keeps, and what it keeps once every value is decoded.
+const memoryRun = spawnSync(
+  process.execPath,
+  [
+    '--expose-gc',
+    '--import',
+    'tsx',
+    path.join(path.dirname(fileURLToPath(import.meta.url)), 'open_memory.ts'),
+    boxRoot,
+  ],
+  { encoding: 'utf8' },
+);
+if (memoryRun.status !== 0) throw new Error(`open_memory.ts failed: ${memoryRun.stderr}`);
+const memory = JSON.parse(memoryRun.stdout.trim().split('\n').pop()!) as {
+  records: number;
+  afterOpen: number;
+  afterListing: number;
+};
+if (memory.records !== N) throw new Error(`The box holds ${memory.records} records, not ${N}.`);
 
 // (a) open against JSON.parse, alternating so both see the same machine state; run 0 warms up.
+// Each open is followed by its first values(), timed apart: the open leaves the decoding to it.
 const openTimes: number[] = [];
+const firstListTimes: number[] = [];
 const parseTimes: number[] = [];
 for (let run = 0; run <= OPEN_RUNS; run++) {
   fullGc();
@@ -94,6 +104,10 @@ for (let run = 0; run <= OPEN_RUNS; run++) {
   const box = await store.openBox('records');
   const open = performance.now() - t;
   if (box.length !== N) throw new Error('open lost records');
+  t = performance.now();
+  const listed = box.values();
+  const firstList = performance.now() - t;
+  if (listed.length !== N) throw new Error('values() lost records');
   await store.close();
   fullGc();
   t = performance.now();
@@ -102,17 +116,21 @@ for (let run = 0; run <= OPEN_RUNS; run++) {
   if (parsed.length !== N) throw new Error('parse lost records');
   if (run > 0) {
     openTimes.push(open);
+    firstListTimes.push(firstList);
     parseTimes.push(parse);
   }
 }
 const openMs = median(openTimes);
+const firstListMs = median(firstListTimes);
+const openAndListMs = median(openTimes.map((t, i) => t + firstListTimes[i]!));
 const parseMs = median(parseTimes);
 
-// (c) listing every value of the open box.
+// (c) listing every value of an open box whose values have all been read once.
 const listTimes: number[] = [];
 {
   const store = await openStore(boxRoot);
   const box = await store.openBox('records');
+  box.values();
   for (let run = 0; run <= LIST_RUNS; run++) {
     const t = performance.now();
     const values = box.values();
@@ -198,7 +216,7 @@ const rows: Row[] = [['', 'store', 'baseline', 'ratio', 'target', 'met']];
 const verdict = (ok: boolean) => (ok ? 'yes' : 'NO');
 const openRatio = openMs / parseMs;
 const putRatio = storeRate / sqliteRate;
-const memRatio = held / fileSize;
+const memRatio = memory.afterOpen / fileSize;
 rows.push([
   '(a) open box vs JSON.parse',
   ms(openMs),
@@ -206,6 +224,14 @@ rows.push([
   `${openRatio.toFixed(2)}×`,
   '≤ 0.8×',
   verdict(openRatio <= 0.8),
+]);
+rows.push([
+  '(a) open, then first values()',
+  ms(openAndListMs),
+  ms(parseMs),
+  `${(openAndListMs / parseMs).toFixed(2)}×`,
+  '',
+  '',
 ]);
 rows.push([
   '(b) awaited puts vs better-sqlite3',
@@ -224,20 +250,29 @@ rows.push([
   '',
 ]);
 rows.push([
-  '(c) values() vs JSON.parse',
-  ms(listMs),
+  '(c) first values() after open',
+  ms(firstListMs),
   ms(parseMs),
-  `${(listMs / parseMs).toFixed(3)}×`,
+  `${(firstListMs / parseMs).toFixed(3)}×`,
   '',
   '',
 ]);
+rows.push(['(c) values() again', ms(listMs), ms(parseMs), `${(listMs / parseMs).toFixed(3)}×`, '', '']);
 rows.push([
   '(d) memory after open vs file size',
-  mb(held),
+  mb(memory.afterOpen),
   mb(fileSize),
   `${memRatio.toFixed(2)}×`,
   '≤ 3×',
   verdict(memRatio <= 3),
+]);
+rows.push([
+  '(d) memory after first values()',
+  mb(memory.afterListing),
+  mb(fileSize),
+  `${(memory.afterListing / fileSize).toFixed(2)}×`,
+  '',
+  '',
 ]);
 const widths = rows[0]!.map((_, c) => Math.max(...rows.map((r) => r[c]!.length)));
 for (const [i, r] of rows.entries()) {
@@ -245,7 +280,9 @@ for (const [i, r] of rows.entries()) {
   if (i === 0) console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
 }
 console.log(
-  `\nRuns (ms): open ${openTimes.map((t) => t.toFixed(0)).join(' ')}; parse ${parseTimes
+  `\nRuns (ms): open ${openTimes.map((t) => t.toFixed(0)).join(' ')}; first values() ${firstListTimes
+    .map((t) => t.toFixed(0))
+    .join(' ')}; parse ${parseTimes
     .map((t) => t.toFixed(0))
     .join(' ')}; puts ${storeTimes.map((t) => t.toFixed(0)).join(' ')}; sqlite ${sqliteTimes
     .map((t) => t.toFixed(0))

@@ -1,7 +1,8 @@
 // One open box: every entry in memory, the file only appended to (and compacted or cleared).
 
 import type { FileLock, FileSystem, RandomAccessFile } from '../../platform/files/index.ts';
-import { FrameWriter } from './frame_codec.ts';
+import type { FileIndex } from './file_index.ts';
+import { FrameWriter, type FrameReader } from './frame_codec.ts';
 import { compareKeys, sortKeys, type StoreKey, type StoreValue } from './values.ts';
 
 export const BOX_CLOSED_MESSAGE = 'Box has already been closed.';
@@ -10,12 +11,44 @@ export const COMPACT_EOF_MESSAGE = 'Could not compact box: Unexpected EOF.';
 const COMPACTION_BUFFER = 64_000;
 const WRITE_CHUNK = 64 * 1024;
 
-export interface Entry {
-  readonly key: StoreKey;
-  readonly value: StoreValue;
-  /** Offset of the entry's frame in the box file; -1 while its append has not happened. */
-  offset: number;
-  length: number;
+/**
+ * One key's current frame. A value put is held as given; a value found at open stays as its bytes
+ * in the file's buffer until it is first read, and is then decoded once and kept. Opening checks
+ * every frame, so that decoding cannot fail.
+ */
+export class Entry {
+  private current: StoreValue | undefined;
+  private source: FrameReader | null;
+  private readonly at: number;
+
+  constructor(
+    readonly key: StoreKey,
+    value: StoreValue | undefined,
+    /** Offset of the entry's frame in the box file; -1 while its append has not happened. */
+    public offset: number,
+    public length: number,
+    source: FrameReader | null = null,
+    at = 0,
+  ) {
+    this.current = value;
+    this.source = source;
+    this.at = at;
+  }
+
+  /** Whether the value is still to be decoded from the file's bytes. */
+  get isEncoded(): boolean {
+    return this.source !== null;
+  }
+
+  get value(): StoreValue {
+    const source = this.source;
+    if (source !== null) {
+      this.current = source.valueAt(this.at);
+      // The last entry to let go of the reader lets the file's buffer go with it.
+      this.source = null;
+    }
+    return this.current as StoreValue;
+  }
 }
 
 /** The entries one write replaced, so a failed append can put them back. */
@@ -51,7 +84,12 @@ export interface BoxOptions {
 }
 
 export class Box {
+  /** Whether values found at open may still be undecoded. */
+  private encoded = false;
+  /** Entries put, or asked for, since the box was opened. */
   private entries = new Map<StoreKey, Entry>();
+  /** The entries found in the file at open that have not been asked for yet; never in `entries`. */
+  private base: FileIndex | null = null;
   /** Keys in store order, apart from those still in `added`. */
   private sorted: StoreKey[] = [];
   /**
@@ -80,16 +118,40 @@ export class Box {
     private readonly onClosed: () => void,
   ) {}
 
-  /**
-   * Takes over the index built from the frames found at open (the map becomes the box's own);
-   * called once, before the box is handed out.
-   */
-  loadEntries(loaded: Map<StoreKey, Entry>, deletedCount: number, writeOffset: number): void {
-    this.entries = loaded;
-    this.sorted = sortKeys(loaded.keys());
+  /** Takes over the index of the frames found at open; called once, before the box is handed out. */
+  loadEntries(index: FileIndex, writeOffset: number): void {
+    this.entries = new Map();
+    this.base = index.live > 0 ? index : null;
+    this.encoded = this.base !== null;
+    this.sorted = [];
     this.added = [];
-    this.deletedCount = deletedCount;
+    this.deletedCount = index.deletedCount;
     this.writeOffset = writeOffset;
+  }
+
+  /** The entry of `key`, taken out of the index of the file when it is still there. */
+  private lookup(key: StoreKey): Entry | undefined {
+    const found = this.entries.get(key);
+    if (found !== undefined || this.base === null) return found;
+    const taken = this.base.take(key);
+    if (taken === undefined) return undefined;
+    if (this.base.live === 0) this.base = null;
+    this.entries.set(key, taken);
+    this.added.push(key);
+    return taken;
+  }
+
+  /** Takes every entry still in the index of the file; before listings, compactions and clears. */
+  private drainBase(): void {
+    const base = this.base;
+    if (base === null) return;
+    this.base = null;
+    const entries = this.entries;
+    const added = this.added;
+    base.drain((key, entry) => {
+      entries.set(key, entry);
+      added.push(key);
+    });
   }
 
   get isOpen(): boolean {
@@ -97,7 +159,7 @@ export class Box {
   }
 
   get length(): number {
-    return this.entries.size;
+    return this.entries.size + (this.base?.live ?? 0);
   }
 
   private checkOpen(): void {
@@ -106,12 +168,12 @@ export class Box {
 
   get(key: StoreKey): StoreValue | undefined {
     this.checkOpen();
-    return this.entries.get(key)?.value;
+    return this.lookup(key)?.value;
   }
 
   containsKey(key: StoreKey): boolean {
     this.checkOpen();
-    return this.entries.has(key);
+    return this.lookup(key) !== undefined;
   }
 
   keys(): StoreKey[] {
@@ -122,6 +184,12 @@ export class Box {
   values(): StoreValue[] {
     this.checkOpen();
     const keys = this.orderedKeys();
+    if (this.encoded) {
+      // Decoded in the order of their frames first (the entries' order in the map), front to back
+      // through the file's bytes rather than jumping about them in key order: twice as fast.
+      for (const entry of this.entries.values()) if (entry.isEncoded) void entry.value;
+      this.encoded = false;
+    }
     const out: StoreValue[] = new Array(keys.length);
     for (let i = 0; i < keys.length; i++) out[i] = this.entries.get(keys[i]!)!.value;
     return out;
@@ -133,7 +201,7 @@ export class Box {
     // Encoding first means a value that cannot be written fails the put before anything changes.
     const writer = this.writer;
     writer.reset();
-    const entry: Entry = { key, value, offset: -1, length: writer.frame(key, value) };
+    const entry = new Entry(key, value, -1, writer.frame(key, value));
     await this.write(this.writeCopies.of(writer.bytes()), [key], [entry]);
   }
 
@@ -150,7 +218,7 @@ export class Box {
     for (let i = 0; i < list.length; i++) {
       const [key, value] = list[i]!;
       keys[i] = key;
-      installed[i] = { key, value, offset: -1, length: writer.frame(key, value) };
+      installed[i] = new Entry(key, value, -1, writer.frame(key, value));
     }
     await this.write(this.writeCopies.of(writer.bytes()), keys, installed);
   }
@@ -158,7 +226,7 @@ export class Box {
   /** Removes `key` with a deletion frame; nothing is written when the key is absent. */
   async delete(key: StoreKey): Promise<void> {
     this.checkOpen();
-    if (!this.entries.has(key)) return;
+    if (this.lookup(key) === undefined) return;
     const writer = this.writer;
     writer.reset();
     writer.frame(key, undefined, true);
@@ -169,7 +237,7 @@ export class Box {
     const change: PendingChange = { keys, previous: [], installed };
     for (let i = 0; i < keys.length; i++) {
       const key = keys[i]!;
-      const prev = this.entries.get(key);
+      const prev = this.lookup(key);
       change.previous.push(prev);
       const next = installed[i];
       if (next) {
@@ -215,7 +283,7 @@ export class Box {
     const done = this.pending.indexOf(change);
     if (done >= 0) this.pending.splice(done, 1);
     // Checked in place: most writes do not compact, and need not await a helper that says so.
-    if (this.options.compactionRule(this.deletedCount, this.entries.size)) await this.compact();
+    if (this.options.compactionRule(this.deletedCount, this.length)) await this.compact();
   }
 
   private setEntry(key: StoreKey, entry: Entry): void {
@@ -225,14 +293,20 @@ export class Box {
 
   private removeEntry(key: StoreKey): void {
     if (!this.entries.has(key)) return;
-    const keys = this.orderedKeys();
+    const keys = this.sortedKeys();
     this.entries.delete(key);
     const i = indexOfKey(keys, key);
     if (i >= 0) keys.splice(i, 1);
   }
 
-  /** All keys in store order, with the keys added since the last call merged in. */
+  /** All keys in store order. */
   private orderedKeys(): StoreKey[] {
+    this.drainBase();
+    return this.sortedKeys();
+  }
+
+  /** The keys of `entries` in store order, with the keys added since the last call merged in. */
+  private sortedKeys(): StoreKey[] {
     if (this.added.length > 0) {
       this.sorted = mergeKeys(this.sorted, sortKeys(this.added));
       this.added = [];
@@ -314,6 +388,7 @@ export class Box {
   private async runCompaction(): Promise<void> {
     if (this.closed) return;
     const { fs, compactionPath, boxPath } = this.files;
+    this.drainBase();
     const kept = new Set<Entry>();
     for (const e of this.entries.values()) if (e.offset >= 0) kept.add(e);
     // Entries replaced by writes still waiting for their append come back if that append fails,
@@ -394,8 +469,9 @@ export class Box {
     this.checkOpen();
     // The index empties at once so that puts made after this call survive it; earlier writes still
     // in flight are cut off by the truncation and can no longer be undone into the empty box.
-    const count = this.entries.size;
+    const count = this.length;
     this.entries.clear();
+    this.base = null;
     this.sorted = [];
     this.added = [];
     this.deletedCount = 0;

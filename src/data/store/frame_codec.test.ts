@@ -1,6 +1,14 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { crc32 } from './crc32.ts';
-import { encodeDeletionFrame, encodeFrame, FrameReader, validFrameLength } from './frame_codec.ts';
+import {
+  checkFrame,
+  encodeDeletionFrame,
+  encodeFrame,
+  FrameReader,
+  isStrictUtf8,
+  validFrameLength,
+} from './frame_codec.ts';
 import { StoreDateTime, TypedList, type StoreValue } from './values.ts';
 
 const hex = (b: Uint8Array) => Buffer.from(b).toString('hex').replace(/(..)/g, '$1 ').trim();
@@ -131,5 +139,152 @@ describe('typed values round trip', () => {
     expect(() => encodeFrame('x'.repeat(256), null)).toThrow(/255 bytes/);
     expect(() => encodeFrame(-1, null)).toThrow();
     expect(() => encodeFrame(1.5, null)).toThrow();
+  });
+});
+
+describe('checking frames without decoding them', () => {
+  const strictDecoder = new TextDecoder('utf-8', { fatal: true });
+  const decodes = (bytes: Uint8Array) => {
+    try {
+      strictDecoder.decode(bytes);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
+  it('takes exactly the UTF-8 that the strict decoder takes', () => {
+    // Bytes around the edges of the encoding: continuations, overlong and surrogate leads, the
+    // last code point and beyond, and well-formed text cut anywhere.
+    const nearUtf8 = fc.oneof(
+      fc.uint8Array({ maxLength: 12 }),
+      fc
+        .array(
+          fc.oneof(
+            fc.integer({ min: 0, max: 0x7f }),
+            fc.integer({ min: 0x80, max: 0xbf }),
+            fc.constantFrom(
+              0xc0,
+              0xc1,
+              0xc2,
+              0xd8,
+              0xdf,
+              0xe0,
+              0xe1,
+              0xed,
+              0xee,
+              0xef,
+              0xf0,
+              0xf4,
+              0xf5,
+              0xff,
+            ),
+            fc.constantFrom(0x8f, 0x90, 0x9f, 0xa0),
+          ),
+          { maxLength: 10 },
+        )
+        .map((b) => new Uint8Array(b)),
+      fc.tuple(fc.string({ unit: 'binary', maxLength: 6 }), fc.nat()).map(([t, cut]) => {
+        const b = new TextEncoder().encode(t);
+        return b.subarray(0, cut % (b.length + 1));
+      }),
+    );
+    fc.assert(
+      fc.property(nearUtf8, fc.nat({ max: 3 }), (bytes, pad) => {
+        // Checked inside a larger buffer, as texts sit inside a box file.
+        const inside = new Uint8Array(pad + bytes.length + 2).fill(0xe0);
+        inside.set(bytes, pad);
+        expect(isStrictUtf8(inside, pad, pad + bytes.length)).toBe(decodes(bytes));
+      }),
+      { numRuns: 5000 },
+    );
+  });
+
+  it.each<[string, number[]]>([
+    ['the first two-byte form', [0xc2, 0x80]],
+    ['an overlong two-byte form', [0xc1, 0xbf]],
+    ['the first three-byte form', [0xe0, 0xa0, 0x80]],
+    ['an overlong three-byte form', [0xe0, 0x9f, 0xbf]],
+    ['the last code unit before the surrogates', [0xed, 0x9f, 0xbf]],
+    ['a surrogate', [0xed, 0xa0, 0x80]],
+    ['the first four-byte form', [0xf0, 0x90, 0x80, 0x80]],
+    ['an overlong four-byte form', [0xf0, 0x8f, 0xbf, 0xbf]],
+    ['the last code point', [0xf4, 0x8f, 0xbf, 0xbf]],
+    ['beyond the last code point', [0xf4, 0x90, 0x80, 0x80]],
+    ['a lead byte that never starts a sequence', [0xf5, 0x80, 0x80, 0x80]],
+    ['a sequence cut short', [0x61, 0xe1, 0x80]],
+    ['a lone continuation byte', [0x61, 0x80]],
+  ])('judges %s as the strict decoder does', (_name, bytes) => {
+    const b = new Uint8Array(bytes);
+    expect(isStrictUtf8(b, 0, b.length)).toBe(decodes(b));
+  });
+
+  const valueArb: fc.Arbitrary<StoreValue> = fc.letrec<{ value: StoreValue }>((tie) => ({
+    value: fc.oneof(
+      { depthSize: 'small' },
+      fc.constantFrom<StoreValue>(null, true, 2.5, 7n, -(2n ** 70n), '', 'نص', new StoreDateTime(5, true)),
+      fc.string({ maxLength: 5 }),
+      fc.uint8Array({ maxLength: 3 }),
+      fc.constantFrom(
+        TypedList.integers([1n, -2n]),
+        TypedList.doubles([0.5]),
+        TypedList.booleans([true]),
+        TypedList.texts(['ا', 'b']),
+      ),
+      fc.array(tie('value'), { maxLength: 3 }),
+      fc
+        .array(fc.tuple(fc.oneof(fc.string({ maxLength: 3 }), tie('value')), tie('value')), { maxLength: 3 })
+        .map((pairs) => new Map<StoreValue, StoreValue>(pairs)),
+    ),
+  })).value;
+
+  /** Overwrites bytes of the frame's key and value, and checksums it again. */
+  function damaged(frame: Uint8Array, edits: [number, number][], cut: number): Uint8Array {
+    const bodyLength = frame.length - 8;
+    const keep = bodyLength - (cut % Math.max(1, bodyLength));
+    const bytes = new Uint8Array(8 + keep);
+    bytes.set(frame.subarray(0, 4 + keep));
+    for (const [at, byte] of edits) bytes[4 + (at % keep)] = byte;
+    const view = new DataView(bytes.buffer);
+    view.setUint32(0, bytes.length, true);
+    view.setUint32(bytes.length - 4, crc32(bytes, 0, bytes.length - 4), true);
+    return bytes;
+  }
+
+  const outcome = (run: () => unknown) => {
+    try {
+      run();
+      return 'read';
+    } catch (error) {
+      return (error as Error).message;
+    }
+  };
+
+  it('fails where decoding fails, with the same message, and finds the value decoding finds', () => {
+    fc.assert(
+      fc.property(
+        fc.oneof(fc.string({ maxLength: 4 }), fc.nat()),
+        valueArb,
+        fc.array(fc.tuple(fc.nat(), fc.oneof(fc.nat({ max: 255 }), fc.constantFrom(0x7f, 0xff, 0xf0))), {
+          maxLength: 3,
+        }),
+        // Mostly a few bytes off the end, where a value's last field is cut short.
+        fc.oneof(fc.constant(0), fc.nat({ max: 12 }), fc.nat()),
+        (key, value, edits, cut) => {
+          const bytes = damaged(encodeFrame(key, value), edits, cut);
+          const view = new DataView(bytes.buffer);
+          const reader = new FrameReader(bytes, view);
+          let at = -2;
+          const checked = outcome(() => (at = checkFrame(bytes, view, 0, bytes.length)));
+          let decoded: ReturnType<FrameReader['decode']> | undefined;
+          expect(checked).toBe(outcome(() => (decoded = reader.decode(0, bytes.length))));
+          if (decoded === undefined) return;
+          expect(reader.keyAt(0, bytes.length)).toStrictEqual(decoded.key);
+          if (decoded.deleted) expect(at).toBe(-1);
+          else expect(new FrameReader(bytes, view).valueAt(at)).toStrictEqual(decoded.value);
+        },
+      ),
+      { numRuns: 3000 },
+    );
   });
 });

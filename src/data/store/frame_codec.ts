@@ -312,35 +312,212 @@ class TextCache {
   readonly bytes = new Uint8Array(INTERN_SLOTS * INTERN_MAX_BYTES);
 }
 
-/** Decodes the key and value of a frame already known to be valid. */
+const MALFORMED_UTF8 = 'Malformed UTF-8 in a text. Frame might be corrupted.';
+const INFINITE_INTEGER = 'An integer value is not finite. Frame might be corrupted.';
+const NOT_A_BIG_INTEGER = 'A big integer is not a number. Frame might be corrupted.';
+
+function unknownTypeIdError(type: number): FrameDecodeError {
+  return new FrameDecodeError(`Cannot read, unknown typeId: ${type}. Did you forget to register an adapter?`);
+}
+
+/**
+ * Whether bytes `start` to `end` are well-formed UTF-8 by the rules of the strict (fatal) decoder:
+ * no overlong forms, no surrogates, nothing beyond U+10FFFF, no sequence cut short. Checking costs
+ * no allocation, where decoding makes the string.
+ */
+export function isStrictUtf8(b: Uint8Array, start: number, end: number): boolean {
+  let i = start;
+  while (i < end) {
+    const c = b[i]!;
+    if (c < 0x80) {
+      i++;
+      continue;
+    }
+    if (c < 0xc2) return false; // a continuation byte, or the lead of an overlong pair
+    if (c < 0xe0) {
+      if (i + 1 >= end || (b[i + 1]! & 0xc0) !== 0x80) return false;
+      i += 2;
+      continue;
+    }
+    if (c < 0xf0) {
+      if (i + 2 >= end) return false;
+      const c1 = b[i + 1]!;
+      if ((c1 & 0xc0) !== 0x80 || (b[i + 2]! & 0xc0) !== 0x80) return false;
+      // E0 below A0 is overlong; ED above 9F encodes a surrogate.
+      if (c === 0xe0 ? c1 < 0xa0 : c === 0xed && c1 > 0x9f) return false;
+      i += 3;
+      continue;
+    }
+    if (c < 0xf5) {
+      if (i + 3 >= end) return false;
+      const c1 = b[i + 1]!;
+      if ((c1 & 0xc0) !== 0x80 || (b[i + 2]! & 0xc0) !== 0x80 || (b[i + 3]! & 0xc0) !== 0x80) return false;
+      // F0 below 90 is overlong; F4 above 8F is beyond U+10FFFF.
+      if (c === 0xf0 ? c1 < 0x90 : c === 0xf4 && c1 > 0x8f) return false;
+      i += 4;
+      continue;
+    }
+    return false;
+  }
+  return true;
+}
+
+/**
+ * Checks that the content of the valid frame at `offset` can be decoded, without decoding it, and
+ * fails where the reader would. Returns where its value starts, or -1 for a deletion frame. The
+ * open of a box proves every frame good this way and leaves keys and values in the file's bytes.
+ */
+export function checkFrame(b: Uint8Array, view: DataView, offset: number, length: number): number {
+  const end = offset + length - 4;
+  let pos = offset + 4;
+  if (pos >= end) throw notEnoughBytes();
+  const keyType = b[pos++]!;
+  if (keyType === KEY_INT) {
+    pos += 4;
+    if (pos > end) throw notEnoughBytes();
+  } else if (keyType === KEY_TEXT) {
+    if (pos >= end) throw notEnoughBytes();
+    const n = b[pos++]!;
+    pos = skipText(b, pos, n, end);
+  } else {
+    throw new FrameDecodeError('Unsupported key type. Frame might be corrupted.');
+  }
+  if (pos === end) return -1;
+  skipValue(b, view, pos, end);
+  return pos;
+}
+
+const notEnoughBytes = () => new FrameDecodeError('Not enough bytes available. Frame might be corrupted.');
+
+/** A count of items of at least `minItemSize` bytes each, read at `pos` and checked against `end`. */
+function countAt(view: DataView, pos: number, end: number, minItemSize: number): number {
+  if (pos + 4 > end) throw notEnoughBytes();
+  const n = view.getUint32(pos, true);
+  if (pos + 4 + n * minItemSize > end) throw notEnoughBytes();
+  return n;
+}
+
+function skipInt(view: DataView, pos: number, end: number): number {
+  if (pos + 8 > end) throw notEnoughBytes();
+  if (!Number.isFinite(view.getFloat64(pos, true))) throw new FrameDecodeError(INFINITE_INTEGER);
+  return pos + 8;
+}
+
+/** Checks the text of `n` bytes at `pos`; returns the position after it. */
+function skipText(b: Uint8Array, pos: number, n: number, end: number): number {
+  const stop = pos + n;
+  if (stop > end) throw notEnoughBytes();
+  // Most texts are ASCII, or start with it (keys, ids, dates): those bytes need no more than this.
+  while (pos < stop && b[pos]! < 0x80) pos++;
+  if (pos < stop && !isStrictUtf8(b, pos, stop)) throw new FrameDecodeError(MALFORMED_UTF8);
+  return stop;
+}
+
+/**
+ * Checks the typed value at `pos`, which must end by `end`, and returns the position after it.
+ * Plain functions over locals, not methods over fields: this walk runs over every value of a box
+ * at open, and is twice as fast this way.
+ */
+function skipValue(b: Uint8Array, view: DataView, pos: number, end: number): number {
+  if (pos >= end) throw notEnoughBytes();
+  const type = b[pos++]!;
+  switch (type) {
+    case T_STRING: {
+      if (pos + 4 > end) throw notEnoughBytes();
+      return skipText(b, pos + 4, view.getUint32(pos, true), end);
+    }
+    case T_MAP: {
+      const n = countAt(view, pos, end, 2);
+      pos += 4;
+      for (let i = 0; i < n; i++) {
+        // A record is a map of text keys to texts, numbers and nulls: those are checked here,
+        // without a call each.
+        if (b[pos] === T_STRING && pos + 5 <= end)
+          pos = skipText(b, pos + 5, view.getUint32(pos + 1, true), end);
+        else pos = skipValue(b, view, pos, end);
+        const t = b[pos];
+        if (t === T_STRING && pos + 5 <= end) pos = skipText(b, pos + 5, view.getUint32(pos + 1, true), end);
+        else if (t === T_DOUBLE && pos + 9 <= end) pos += 9;
+        else if (t === T_NULL && pos < end) pos += 1;
+        else pos = skipValue(b, view, pos, end);
+      }
+      return pos;
+    }
+    case T_DOUBLE:
+    case T_DATE:
+      if (pos + 8 > end) throw notEnoughBytes();
+      return pos + 8;
+    case T_NULL:
+      return pos;
+    case T_BOOL:
+      if (pos + 1 > end) throw notEnoughBytes();
+      return pos + 1;
+    case T_INT:
+      return skipInt(view, pos, end);
+    case T_LIST: {
+      const n = countAt(view, pos, end, 1);
+      pos += 4;
+      for (let i = 0; i < n; i++) pos = skipValue(b, view, pos, end);
+      return pos;
+    }
+    case T_BYTES: {
+      const n = countAt(view, pos, end, 1);
+      return pos + 4 + n;
+    }
+    case T_INT_LIST: {
+      const n = countAt(view, pos, end, 8);
+      pos += 4;
+      for (let i = 0; i < n; i++) pos = skipInt(view, pos, end);
+      return pos;
+    }
+    case T_DOUBLE_LIST:
+      return pos + 4 + countAt(view, pos, end, 8) * 8;
+    case T_BOOL_LIST:
+      return pos + 4 + countAt(view, pos, end, 1);
+    case T_STRING_LIST: {
+      const n = countAt(view, pos, end, 4);
+      pos += 4;
+      for (let i = 0; i < n; i++) {
+        if (pos + 4 > end) throw notEnoughBytes();
+        pos = skipText(b, pos + 4, view.getUint32(pos, true), end);
+      }
+      return pos;
+    }
+    case T_DATE_UTC:
+      if (pos + 9 > end) throw notEnoughBytes();
+      return pos + 9;
+    case T_BIG_INT: {
+      if (pos + 1 > end) throw notEnoughBytes();
+      const n = b[pos++]!;
+      const stop = skipText(b, pos, n, end);
+      if (!isBigIntDigits(b, pos, stop)) throw new FrameDecodeError(NOT_A_BIG_INTEGER);
+      return stop;
+    }
+    default:
+      throw unknownTypeIdError(type);
+  }
+}
+
+/** An optional minus sign and at least one ASCII digit, nothing else. */
+function isBigIntDigits(b: Uint8Array, start: number, end: number): boolean {
+  let i = start;
+  if (i < end && b[i] === 0x2d) i++;
+  if (i === end) return false;
+  for (; i < end; i++) if (b[i]! < 0x30 || b[i]! > 0x39) return false;
+  return true;
+}
+
+/** Decodes the key and value of a frame already known to be valid, with bounds-checked reads. */
 export class FrameReader {
+  private cache: TextCache | null = null;
   private pos = 0;
   private end = 0;
-  private cache: TextCache | null = null;
   private readonly codes: number[][] = [];
 
   constructor(
     private readonly bytes: Uint8Array,
     private readonly view: DataView,
   ) {}
-
-  decode(offset: number, length: number): DecodedFrame {
-    this.pos = offset + 4;
-    this.end = offset + length - 4;
-    const keyType = this.u8();
-    let key: StoreKey;
-    if (keyType === KEY_INT) {
-      key = this.u32();
-    } else if (keyType === KEY_TEXT) {
-      const n = this.u8();
-      key = this.text(n);
-    } else {
-      throw new FrameDecodeError('Unsupported key type. Frame might be corrupted.');
-    }
-    if (this.pos === this.end) return { key, deleted: true };
-    const value = this.value();
-    return { key, value, deleted: false };
-  }
 
   private need(n: number): void {
     if (this.pos + n > this.end)
@@ -364,6 +541,79 @@ export class FrameReader {
     const v = this.view.getFloat64(this.pos, true);
     this.pos += 8;
     return v;
+  }
+
+  /** A count of items of at least `minItemSize` bytes each, checked against the bytes left. */
+  private count(minItemSize: number): number {
+    const n = this.u32();
+    this.need(n * minItemSize);
+    return n;
+  }
+
+  /** The frame's key; leaves the position at the value (or at the checksum of a deletion frame). */
+  private key(): StoreKey {
+    const keyType = this.u8();
+    if (keyType === KEY_INT) return this.u32();
+    if (keyType !== KEY_TEXT) throw new FrameDecodeError('Unsupported key type. Frame might be corrupted.');
+    const n = this.u8();
+    this.need(n);
+    const start = this.pos;
+    this.pos += n;
+    return this.decodeText(start, start + n, false);
+  }
+
+  /** Decodes bytes `start` to `end` as strict UTF-8; `ascii` when the caller saw only bytes < 0x80. */
+  private decodeText(start: number, end: number, ascii: boolean): string {
+    const b = this.bytes;
+    const n = end - start;
+    if (n === 0) return '';
+    if (n <= 64) {
+      if (!ascii) {
+        ascii = true;
+        for (let i = start; i < end; i++) {
+          if (b[i]! > 0x7f) {
+            ascii = false;
+            break;
+          }
+        }
+      }
+      // Short ASCII texts (ids, dates) skip the decoder call, which costs more than the decoding.
+      // The character codes go through a plain array of the exact length, kept per length: `apply`
+      // takes such an array faster than a typed array.
+      if (ascii) {
+        const codes = (this.codes[n] ??= new Array<number>(n).fill(0));
+        for (let i = 0; i < n; i++) codes[i] = b[start + i]!;
+        return String.fromCharCode.apply(null, codes);
+      }
+    }
+    try {
+      return utf8Decoder.decode(b.subarray(start, end));
+    } catch {
+      throw new FrameDecodeError(MALFORMED_UTF8);
+    }
+  }
+
+  decode(offset: number, length: number): DecodedFrame {
+    this.pos = offset + 4;
+    this.end = offset + length - 4;
+    const key = this.key();
+    if (this.pos === this.end) return { key, deleted: true };
+    const value = this.value();
+    return { key, value, deleted: false };
+  }
+
+  /** The key of the frame at `offset`. */
+  keyAt(offset: number, length: number): StoreKey {
+    this.pos = offset + 4;
+    this.end = offset + length - 4;
+    return this.key();
+  }
+
+  /** The value at `at` of a frame that `checkFrame` has passed. */
+  valueAt(at: number): StoreValue {
+    this.pos = at;
+    this.end = this.bytes.length;
+    return this.value();
   }
 
   private text(n: number): string {
@@ -403,40 +653,9 @@ export class FrameReader {
     return text;
   }
 
-  /** Decodes bytes `start` to `end` as strict UTF-8; `ascii` when the caller saw only bytes < 0x80. */
-  private decodeText(start: number, end: number, ascii: boolean): string {
-    const b = this.bytes;
-    const n = end - start;
-    if (n <= 64) {
-      if (!ascii) {
-        ascii = true;
-        for (let i = start; i < end; i++) {
-          if (b[i]! > 0x7f) {
-            ascii = false;
-            break;
-          }
-        }
-      }
-      // Short ASCII texts (ids, dates) skip the decoder call, which costs more than the decoding.
-      // The character codes go through a plain array of the exact length, kept per length: `apply`
-      // takes such an array faster than a typed array.
-      if (ascii) {
-        const codes = (this.codes[n] ??= new Array<number>(n).fill(0));
-        for (let i = 0; i < n; i++) codes[i] = b[start + i]!;
-        return String.fromCharCode.apply(null, codes);
-      }
-    }
-    try {
-      return utf8Decoder.decode(b.subarray(start, end));
-    } catch {
-      throw new FrameDecodeError('Malformed UTF-8 in a text. Frame might be corrupted.');
-    }
-  }
-
   private int(): bigint {
     const d = this.f64();
-    if (!Number.isFinite(d))
-      throw new FrameDecodeError('An integer value is not finite. Frame might be corrupted.');
+    if (!Number.isFinite(d)) throw new FrameDecodeError(INFINITE_INTEGER);
     return BigInt(Math.trunc(d));
   }
 
@@ -508,21 +727,11 @@ export class FrameReader {
       case T_BIG_INT: {
         const n = this.u8();
         const digits = this.text(n);
-        if (!/^-?\d+$/.test(digits))
-          throw new FrameDecodeError('A big integer is not a number. Frame might be corrupted.');
+        if (!/^-?\d+$/.test(digits)) throw new FrameDecodeError(NOT_A_BIG_INTEGER);
         return BigInt(digits);
       }
       default:
-        throw new FrameDecodeError(
-          `Cannot read, unknown typeId: ${type}. Did you forget to register an adapter?`,
-        );
+        throw unknownTypeIdError(type);
     }
-  }
-
-  /** A count of items of at least `minItemSize` bytes each, checked against the bytes left. */
-  private count(minItemSize: number): number {
-    const n = this.u32();
-    this.need(n * minItemSize);
-    return n;
   }
 }

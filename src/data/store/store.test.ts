@@ -10,7 +10,7 @@ import { crc32 } from './crc32.ts';
 import { T_MAP } from './frame_codec.ts';
 import { BoxStore, parseFrames, RECOVERING_MESSAGE, RESTORING_COMPACTED_MESSAGE } from './store.ts';
 import { contents, DIR, framesOf, memoryStore, seed } from './test_support.ts';
-import { TypedList, type StoreValue } from './values.ts';
+import { sortKeys, TypedList, type StoreKey, type StoreValue } from './values.ts';
 
 const temps: string[] = [];
 afterEach(() => {
@@ -107,6 +107,60 @@ describe('opening and reading', () => {
       ['a', 3n],
       ['c', 4n],
     ]);
+  });
+
+  it('finds every entry of a large file by its key, before and after the first listing', async () => {
+    // Enough frames to grow the file's index many times, integer and text keys whose bytes are
+    // alike, overwrites and deletion frames; keys are looked up in an order unlike the file's.
+    const frames: [StoreKey, StoreValue | undefined][] = [];
+    const model = new Map<StoreKey, StoreValue>();
+    for (let i = 0; i < 6000; i++) {
+      const key: StoreKey = i % 3 === 0 ? i : `id-${i % 4000}`;
+      const value: StoreValue | undefined = i % 11 === 0 ? undefined : new Map([['n', BigInt(i)]]);
+      frames.push([key, value]);
+      if (value === undefined) model.delete(key);
+      else model.set(key, value);
+    }
+    frames.push([0x61626364, 'integer'], ['abcd', 'text']);
+    model.set(0x61626364, 'integer').set('abcd', 'text');
+    const { fs, store } = memoryStore();
+    await seed(fs, 'b', framesOf(frames).bytes);
+    const box = await store.openBox('b');
+    expect(box.length).toBe(model.size);
+    const keys = [...model.keys()].reverse();
+    for (const key of keys.slice(0, 2000)) expect(box.get(key)).toStrictEqual(model.get(key));
+    for (const absent of [6001, 'id-4000', 'ABCD', 'id-1'.padEnd(300, 'x')])
+      expect(box.get(absent)).toBeUndefined();
+    expect(box.length).toBe(model.size);
+    expect(contents(box)).toStrictEqual([...sortKeys(model.keys())].map((k) => [k, model.get(k)]));
+  });
+
+  it('decodes a value from the file once and hands out that same value', async () => {
+    const { fs, store } = memoryStore();
+    await seed(
+      fs,
+      'b',
+      framesOf([
+        ['a', new Map([['x', 1]])],
+        ['b', [1n]],
+      ]).bytes,
+    );
+    const box = await store.openBox('b');
+    const a = box.get('a');
+    expect(box.get('a')).toBe(a);
+    expect(box.values()[0]).toBe(a);
+    expect(box.values()[1]).toBe(box.get('b'));
+  });
+
+  it('reads a key written with a lone surrogate back as the text it was stored as', async () => {
+    const { fs, store } = memoryStore();
+    const first = await store.openBox('b');
+    await first.put('a\ud800', 1n);
+    await first.close();
+    const box = await memoryStore(fs).store.openBox('b');
+    expect(box.get('a\ud800')).toBeUndefined();
+    expect(box.get('a\ufffd')).toBe(1n);
+    expect(box.keys()).toEqual(['a\ufffd']);
   });
 
   it('answers reads from memory before the append is done', async () => {

@@ -7,7 +7,7 @@ import {
   type RandomAccessFile,
 } from '../../platform/files/index.ts';
 import { Box, defaultCompactionRule, type CompactionRule, type Entry } from './box.ts';
-import { FrameReader, validFrameLength } from './frame_codec.ts';
+import { FileIndex } from './file_index.ts';
 import type { StoreKey } from './values.ts';
 
 export const RECOVERING_MESSAGE = 'Recovering corrupted box.';
@@ -102,7 +102,8 @@ export class BoxStore {
       }
       file = await fs.open(boxPath);
       const bytes = await file.readAll();
-      const { entries, deletedCount, validEnd } = parseFrames(bytes);
+      const index = new FileIndex(bytes);
+      const validEnd = index.validEnd;
       if (validEnd < bytes.length) {
         this.log(RECOVERING_MESSAGE);
         await this.setAsideDamagedTail(boxPath, bytes.subarray(validEnd));
@@ -115,7 +116,7 @@ export class BoxStore {
         { compactionRule: this.compactionRule, log: this.log, flushDelayMs: this.flushDelayMs },
         () => this.open.delete(name),
       );
-      box.loadEntries(entries, deletedCount, validEnd);
+      box.loadEntries(index, validEnd);
       this.open.set(name, box);
       return box;
     } catch (error) {
@@ -145,24 +146,8 @@ export interface ParsedBox {
 
 /** Reads frames from offset 0 up to the first invalid one. Undecodable valid frames throw. */
 export function parseFrames(bytes: Uint8Array): ParsedBox {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const reader = new FrameReader(bytes, view);
+  const index = new FileIndex(bytes);
   const entries = new Map<StoreKey, Entry>();
-  let deletedCount = 0;
-  let offset = 0;
-  while (offset < bytes.length) {
-    const length = validFrameLength(bytes, view, offset);
-    if (length === 0) break;
-    const frame = reader.decode(offset, length);
-    if (frame.deleted) {
-      if (entries.delete(frame.key)) deletedCount++;
-    } else {
-      // One lookup, not has() then set(): in a map of 100k entries each lookup is a cache miss.
-      const size = entries.size;
-      entries.set(frame.key, { key: frame.key, value: frame.value!, offset, length });
-      if (entries.size === size) deletedCount++;
-    }
-    offset += length;
-  }
-  return { entries, deletedCount, validEnd: offset };
+  index.drain((key, entry) => entries.set(key, entry));
+  return { entries, deletedCount: index.deletedCount, validEnd: index.validEnd };
 }

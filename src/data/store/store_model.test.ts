@@ -46,7 +46,9 @@ type Op =
   | { kind: 'delete'; key: StoreKey }
   | { kind: 'clear' }
   | { kind: 'compact' }
-  | { kind: 'reopen' };
+  | { kind: 'reopen' }
+  | { kind: 'get'; key: StoreKey }
+  | { kind: 'list' };
 
 const opArb: fc.Arbitrary<Op> = fc.oneof(
   { weight: 6, arbitrary: fc.record({ kind: fc.constant('put' as const), key: keyArb, value: valueArb }) },
@@ -60,7 +62,9 @@ const opArb: fc.Arbitrary<Op> = fc.oneof(
   { weight: 2, arbitrary: fc.record({ kind: fc.constant('delete' as const), key: keyArb }) },
   { weight: 1, arbitrary: fc.constant({ kind: 'clear' as const }) },
   { weight: 1, arbitrary: fc.constant({ kind: 'compact' as const }) },
-  { weight: 1, arbitrary: fc.constant({ kind: 'reopen' as const }) },
+  { weight: 2, arbitrary: fc.constant({ kind: 'reopen' as const }) },
+  { weight: 3, arbitrary: fc.record({ kind: fc.constant('get' as const), key: keyArb }) },
+  { weight: 1, arbitrary: fc.constant({ kind: 'list' as const }) },
 );
 
 /** What a value reads back as from the file: texts are stored as well-formed UTF-8. */
@@ -80,7 +84,9 @@ function sortedModel(model: Map<StoreKey, StoreValue>) {
 }
 
 describe('the box against a Map model', () => {
-  it('agrees after any sequence of writes, clears, compactions and reopens', async () => {
+  // Listing only now and then: a reopened box finds entries in the file's index until it is listed,
+  // and gets, writes and deletes must agree with the model on that path as well.
+  it('agrees after any sequence of writes, reads, clears, compactions and reopens', async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(opArb, { minLength: 1, maxLength: 40 }), async (ops) => {
         let fs = new MemoryFileSystem();
@@ -114,9 +120,17 @@ describe('the box against a Map model', () => {
               box = await memoryStore(fs, { compactionRule: rule }).store.openBox('b');
               for (const [k, v] of model) model.set(k, fromFile(v));
               break;
+            case 'get':
+              expect(box.get(op.key)).toStrictEqual(model.get(op.key));
+              expect(box.containsKey(op.key)).toBe(model.has(op.key));
+              break;
+            case 'list':
+              expect(contents(box)).toStrictEqual(sortedModel(model));
+              break;
           }
-          expect(contents(box)).toStrictEqual(sortedModel(model));
+          expect(box.length).toBe(model.size);
         }
+        expect(contents(box)).toStrictEqual(sortedModel(model));
         const disk = parseFrames(fs.bytes(`${DIR}/b.cellar`));
         expect(sortedModel(new Map([...disk.entries].map(([k, e]) => [k, e.value])))).toStrictEqual(
           sortedModel(new Map([...model].map(([k, v]) => [k, fromFile(v)]))),

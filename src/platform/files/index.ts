@@ -16,9 +16,9 @@ export interface FileEntry {
 export interface RandomAccessFile {
   /** Current length in bytes. */
   length(): Promise<number>;
-  /** Up to `length` bytes from `offset`; fewer only at the end of the file. */
+  /** Up to `length` bytes from `offset`, in memory of the caller's own; fewer only at the end of the file. */
   read(offset: number, length: number): Promise<Uint8Array>;
-  /** The whole file. */
+  /** The whole file, in memory of the caller's own: the store keeps it and decodes values from it later. */
   readAll(): Promise<Uint8Array>;
   /** Write all of `bytes` at `offset` (a partial write is reported as a failure). */
   write(bytes: Uint8Array, offset: number): Promise<void>;

@@ -1,6 +1,7 @@
 // The file port over node:fs. Box files use synchronous calls behind the async port: one small
 // append then costs a single write(2), which is what makes awaited puts cheap.
 
+import { Buffer } from 'node:buffer';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import {
@@ -67,7 +68,10 @@ class NodeRandomAccessFile implements RandomAccessFile {
 
   async read(offset: number, length: number): Promise<Uint8Array> {
     this.check();
-    const out = new Uint8Array(length);
+    // Every byte is about to be overwritten: no need to zero 50 MB of a large box first.
+    const raw = Buffer.allocUnsafeSlow(length);
+    // A plain Uint8Array, not a Buffer: a Buffer's slice() is a view, not a copy.
+    const out = new Uint8Array(raw.buffer, raw.byteOffset, length);
     let got = 0;
     while (got < length) {
       const n = fs.readSync(this.fd, out, got, length - got, offset + got);

@@ -1,0 +1,218 @@
+// The entries of a box file as found at open, indexed by the bytes of their keys: where each key's
+// latest frame sits, with no key text, entry or value made yet. Opening a large box this way costs
+// little more than checking its bytes; an entry is made when its key is first asked for, and all
+// the rest when the box is first listed, compacted or cleared.
+
+import { Entry } from './box.ts';
+import { checkFrame, FrameReader, validFrameLength } from './frame_codec.ts';
+import type { StoreKey } from './values.ts';
+
+const EMPTY = 0;
+const TAKEN = -1;
+const FNV_OFFSET = 0x811c9dc5;
+const FNV_PRIME = 0x01000193;
+
+const keyEncoder = new TextEncoder();
+
+export class FileIndex {
+  /** Where each value frame starts in `bytes`, and its length; by frame number. */
+  private offsets = new Uint32Array(1024);
+  private lengths = new Uint32Array(1024);
+  private hashes = new Int32Array(1024);
+  /** 1 while a frame is its key's latest and its entry has not been taken out. */
+  private alive = new Uint8Array(1024);
+  private frames = 0;
+  /**
+   * Open addressing over key hashes: frame number + 1 of a key's latest frame, EMPTY, or TAKEN
+   * where the key was removed from the file or its entry was taken out.
+   */
+  private table = new Int32Array(2048);
+  private used = 0;
+  private readonly reader: FrameReader;
+  private readonly scratch = new Uint8Array(1 + 255);
+
+  /** Keys whose latest frame is here and whose entry has not been taken out. */
+  live = 0;
+  /** Frames that no longer carry a live entry. */
+  deletedCount = 0;
+  /** Offset of the first invalid frame (the length of `bytes` when every frame is valid). */
+  readonly validEnd: number;
+
+  /**
+   * Reads frames from offset 0 up to the first invalid one; a valid frame whose content cannot be
+   * decoded throws. Values stay in `bytes`, which must not change afterwards.
+   */
+  constructor(private readonly bytes: Uint8Array) {
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this.reader = new FrameReader(bytes, view);
+    let offset = 0;
+    while (offset < bytes.length) {
+      const length = validFrameLength(bytes, view, offset);
+      if (length === 0) break;
+      const valueAt = checkFrame(bytes, view, offset, length);
+      this.add(offset, length, valueAt < 0);
+      offset += length;
+    }
+    this.validEnd = offset;
+  }
+
+  /** Takes out the entry of `key`, if this index has one; the index forgets it. */
+  take(key: StoreKey): Entry | undefined {
+    if (this.live === 0) return undefined;
+    const b = this.scratch;
+    let n: number;
+    if (typeof key === 'number') {
+      b[0] = 0;
+      b[1] = key & 0xff;
+      b[2] = (key >>> 8) & 0xff;
+      b[3] = (key >>> 16) & 0xff;
+      b[4] = (key >>> 24) & 0xff;
+      n = 5;
+    } else {
+      if (key.length > 255) return undefined;
+      b[0] = 1;
+      const { read, written } = keyEncoder.encodeInto(key, b.subarray(1));
+      if (read < key.length) return undefined; // longer than any key of the format
+      n = 1 + written;
+    }
+    let hash = FNV_OFFSET;
+    for (let i = 0; i < n; i++) hash = Math.imul(hash ^ b[i]!, FNV_PRIME);
+    const mask = this.table.length - 1;
+    for (let slot = hash & mask; ; slot = (slot + 1) & mask) {
+      const t = this.table[slot]!;
+      if (t === EMPTY) return undefined;
+      if (t === TAKEN || this.hashes[t - 1] !== hash) continue;
+      const offset = this.offsets[t - 1]!;
+      if (!this.keyBytesEqual(offset, b, n)) continue;
+      const entry = this.entry(t - 1);
+      // A text with a lone surrogate is written as U+FFFD: the bytes match, the key does not.
+      if (entry.key !== key) return undefined;
+      this.table[slot] = TAKEN;
+      this.alive[t - 1] = 0;
+      this.live--;
+      return entry;
+    }
+  }
+
+  /**
+   * Takes out every entry left, in the order of their frames in the file: reading the file's bytes
+   * front to back is several times faster than jumping about in them, here and when the values are
+   * decoded in the same order later. The index is of no more use afterwards.
+   */
+  drain(into: (key: StoreKey, entry: Entry) => void): void {
+    const alive = this.alive;
+    for (let frame = 0; frame < this.frames; frame++) {
+      if (alive[frame] === 0) continue;
+      alive[frame] = 0;
+      const entry = this.entry(frame);
+      into(entry.key, entry);
+    }
+    this.table.fill(EMPTY);
+    this.live = 0;
+  }
+
+  private entry(frame: number): Entry {
+    const offset = this.offsets[frame]!;
+    const length = this.lengths[frame]!;
+    const b = this.bytes;
+    const valueAt = b[offset + 4] === 0 ? offset + 9 : offset + 6 + b[offset + 5]!;
+    return new Entry(this.reader.keyAt(offset, length), undefined, offset, length, this.reader, valueAt);
+  }
+
+  /** Whether the key of the frame at `offset` is the key type and bytes in `key[0..n)`. */
+  private keyBytesEqual(offset: number, key: Uint8Array, n: number): boolean {
+    const b = this.bytes;
+    if (b[offset + 4] !== key[0]) return false;
+    if (key[0] === 0) {
+      for (let i = 1; i < 5; i++) if (b[offset + 4 + i] !== key[i]) return false;
+      return true;
+    }
+    if (b[offset + 5] !== n - 1) return false;
+    for (let i = 1; i < n; i++) if (b[offset + 5 + i] !== key[i]) return false;
+    return true;
+  }
+
+  /** Whether frames `a` and `b` (at those offsets) have the same key. */
+  private sameKey(a: number, c: number): boolean {
+    const b = this.bytes;
+    const type = b[a + 4];
+    if (type !== b[c + 4]) return false;
+    const n = type === 0 ? 4 : b[a + 5]! + 1;
+    for (let i = 5; i < 5 + n; i++) if (b[a + i] !== b[c + i]) return false;
+    return true;
+  }
+
+  private keyHash(offset: number): number {
+    const b = this.bytes;
+    const type = b[offset + 4]!;
+    let hash = Math.imul(FNV_OFFSET ^ type, FNV_PRIME);
+    const start = type === 0 ? offset + 5 : offset + 6;
+    const end = type === 0 ? start + 4 : start + b[offset + 5]!;
+    for (let i = start; i < end; i++) hash = Math.imul(hash ^ b[i]!, FNV_PRIME);
+    return hash;
+  }
+
+  private add(offset: number, length: number, isDeletion: boolean): void {
+    const hash = this.keyHash(offset);
+    const table = this.table;
+    const mask = table.length - 1;
+    let slot = hash & mask;
+    for (; ; slot = (slot + 1) & mask) {
+      const t = table[slot]!;
+      if (t === EMPTY) break;
+      if (t === TAKEN || this.hashes[t - 1] !== hash || !this.sameKey(this.offsets[t - 1]!, offset)) continue;
+      // A later frame of a key: the earlier one is dead, and so is a deletion frame.
+      this.deletedCount++;
+      this.alive[t - 1] = 0;
+      if (isDeletion) {
+        table[slot] = TAKEN;
+        this.live--;
+      } else {
+        table[slot] = this.push(offset, length, hash) + 1;
+      }
+      return;
+    }
+    if (isDeletion) return;
+    table[slot] = this.push(offset, length, hash) + 1;
+    this.live++;
+    if (++this.used * 2 > table.length) this.grow();
+  }
+
+  private push(offset: number, length: number, hash: number): number {
+    const frame = this.frames++;
+    if (frame === this.offsets.length) {
+      const size = frame * 2;
+      this.offsets = grown(this.offsets, new Uint32Array(size));
+      this.lengths = grown(this.lengths, new Uint32Array(size));
+      this.hashes = grown(this.hashes, new Int32Array(size));
+      this.alive = grown(this.alive, new Uint8Array(size));
+    }
+    this.offsets[frame] = offset;
+    this.lengths[frame] = length;
+    this.hashes[frame] = hash;
+    this.alive[frame] = 1;
+    return frame;
+  }
+
+  /** Doubles the table; slots given up (TAKEN) are not carried over. */
+  private grow(): void {
+    const old = this.table;
+    const table = new Int32Array(old.length * 2);
+    const mask = table.length - 1;
+    let used = 0;
+    for (const t of old) {
+      if (t <= 0) continue;
+      let slot = this.hashes[t - 1]! & mask;
+      while (table[slot] !== EMPTY) slot = (slot + 1) & mask;
+      table[slot] = t;
+      used++;
+    }
+    this.table = table;
+    this.used = used;
+  }
+}
+
+function grown<T extends Uint32Array | Int32Array | Uint8Array>(from: T, to: T): T {
+  to.set(from);
+  return to;
+}
