@@ -231,7 +231,7 @@ describe('the PIN and the lock', () => {
     await stepTitle('أنشئ رمز PIN جديد');
     await pinSetup().getByRole('button', { name: 'رجوع' }).click();
     await pinSetup().waitFor({ state: 'hidden' });
-    expect(await lockSwitch().isChecked()).toBe(false);
+    await expect.poll(() => lockSwitch().isChecked()).toBe(false);
 
     await lockSwitch().click();
     await stepTitle('أنشئ رمز PIN جديد');
@@ -244,7 +244,7 @@ describe('the PIN and the lock', () => {
     await message('تم حفظ رمز PIN بنجاح');
     await pinSetup().waitFor({ state: 'hidden' });
     await tile('تفعيل قفل التطبيق').getByText('القفل مفعل').waitFor();
-    expect(await lockSwitch().isChecked()).toBe(true);
+    await expect.poll(() => lockSwitch().isChecked()).toBe(true);
 
     await restartBrowser();
     page = await openApp();
@@ -313,7 +313,7 @@ describe('the PIN and the lock', () => {
     await dialog.getByText('هل أنت متأكد من إيقاف قفل التطبيق؟ لن يُطلب منك الرمز عند فتح التطبيق.').waitFor();
     await dialog.getByRole('button', { name: 'إلغاء' }).click();
     await dialog.waitFor({ state: 'detached' });
-    expect(await lockSwitch().isChecked()).toBe(true);
+    await expect.poll(() => lockSwitch().isChecked()).toBe(true);
     expect(await tile('تفعيل قفل التطبيق').getByText('القفل مفعل').isVisible()).toBe(true);
   });
 
@@ -548,7 +548,9 @@ describe('the look, the choices and the about section', () => {
     await openSettings();
     await tile('اللغة').getByText('English').waitFor();
     expect(await tile('العملة الافتراضية').getByText('دولار').isVisible()).toBe(true);
-    expect(await page.getByRole('switch', { name: 'تنبيه انخفاض المخزون' }).isChecked()).toBe(false);
+    await expect
+      .poll(() => page.getByRole('switch', { name: 'تنبيه انخفاض المخزون' }).isChecked())
+      .toBe(false);
     // Back to the first-start choices for the pictures.
     await tile('اللغة').click();
     await tile('العملة الافتراضية').click();
@@ -605,7 +607,7 @@ describe('the look, the choices and the about section', () => {
       true,
     );
     await openSettings();
-    expect(await page.getByRole('switch', { name: 'الوضع الليلي' }).isChecked()).toBe(true);
+    await expect.poll(() => page.getByRole('switch', { name: 'الوضع الليلي' }).isChecked()).toBe(true);
     await page.getByRole('switch', { name: 'الوضع الليلي' }).click();
     await expect.poll(() => background('ion-content.settings-screen')).toBe('rgb(248, 250, 252)');
   });
