@@ -2,6 +2,7 @@
 // requests of `OpfsFileSystem` one at a time, in the order they were sent, so that a write and a
 // read sent back to back cannot overtake each other.
 
+import { OpfsTree, type MovableFileHandle } from './opfs_tree.ts';
 import type { WorkerError, WorkerListEntry, WorkerMessage, WorkerReply, WorkerRequest } from './web.ts';
 
 interface SyncAccessHandle {
@@ -13,9 +14,8 @@ interface SyncAccessHandle {
   close(): void;
 }
 
-interface FileHandle extends FileSystemFileHandle {
+interface FileHandle extends MovableFileHandle {
   createSyncAccessHandle(): Promise<SyncAccessHandle>;
-  move(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
 }
 
 interface WorkerScope {
@@ -34,46 +34,9 @@ const files = new Map<number, OpenFile>();
 /** Path keys of the files this worker holds open, to tell our own handles from another window's. */
 const openKeys = new Map<string, number>();
 let nextHandle = 1;
-let rootPromise: Promise<FileSystemDirectoryHandle> | null = null;
-
-function root(): Promise<FileSystemDirectoryHandle> {
-  rootPromise ??= navigator.storage.getDirectory();
-  return rootPromise;
-}
+const tree = new OpfsTree(navigator.storage);
 
 const keyOf = (names: string[]): string => names.join('/');
-
-function isNamed(error: unknown, ...names: string[]): boolean {
-  return error instanceof Error || error instanceof DOMException ? names.includes(error.name) : false;
-}
-
-async function directory(names: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-  let dir = await root();
-  for (const name of names) dir = await dir.getDirectoryHandle(name, { create });
-  return dir;
-}
-
-/** The folder holding the last name of `names`, or null when a folder on the way is missing. */
-async function parentOf(
-  names: string[],
-  create = false,
-): Promise<[FileSystemDirectoryHandle, string] | null> {
-  if (names.length === 0) throw new TypeError('The root folder is not a file.');
-  try {
-    return [await directory(names.slice(0, -1), create), names[names.length - 1]!];
-  } catch (error) {
-    if (isNamed(error, 'NotFoundError', 'TypeMismatchError')) return null;
-    throw error;
-  }
-}
-
-async function fileHandle(names: string[], create: boolean): Promise<FileHandle> {
-  const found = await parentOf(names);
-  if (!found)
-    throw new DOMException(`A folder on the way to /${keyOf(names)} does not exist.`, 'NotFoundError');
-  const [dir, name] = found;
-  return (await dir.getFileHandle(name, { create })) as FileHandle;
-}
 
 function openFile(handle: number): OpenFile {
   const file = files.get(handle);
@@ -88,24 +51,8 @@ function readAt(access: SyncAccessHandle, offset: number, length: number): Array
   return (read === available ? buffer : buffer.slice(0, read)).buffer;
 }
 
-async function exists(names: string[]): Promise<boolean> {
-  if (names.length === 0) return true;
-  const found = await parentOf(names);
-  if (!found) return false;
-  const [dir, name] = found;
-  for (const get of [() => dir.getFileHandle(name), () => dir.getDirectoryHandle(name)]) {
-    try {
-      await get();
-      return true;
-    } catch (error) {
-      if (!isNamed(error, 'NotFoundError', 'TypeMismatchError')) throw error;
-    }
-  }
-  return false;
-}
-
 async function list(names: string[]): Promise<WorkerListEntry[]> {
-  const dir = await directory(names, false);
+  const dir = await tree.directory(names, false);
   const out: WorkerListEntry[] = [];
   for await (const [name, handle] of dir.entries()) {
     if (handle.kind === 'directory') {
@@ -124,9 +71,9 @@ async function list(names: string[]): Promise<WorkerListEntry[]> {
 async function serve(request: WorkerRequest): Promise<unknown> {
   switch (request.op) {
     case 'exists':
-      return exists(request.path);
+      return tree.exists(request.path);
     case 'createDirectory':
-      await directory(request.path, true);
+      await tree.directory(request.path, true);
       return undefined;
     case 'list':
       return list(request.path);
@@ -136,48 +83,24 @@ async function serve(request: WorkerRequest): Promise<unknown> {
         const { access } = openFile(held);
         return readAt(access, 0, access.getSize());
       }
-      return (await (await fileHandle(request.path, false)).getFile()).arrayBuffer();
+      return (await (await tree.fileHandle(request.path, false)).getFile()).arrayBuffer();
     }
-    case 'writeFile': {
-      // A writable stream writes beside the file and swaps it in on close: the old content stays
-      // whole until the new one is complete.
-      const stream = await (await fileHandle(request.path, true)).createWritable();
-      try {
-        await stream.write(request.bytes);
-      } catch (error) {
-        await stream.abort().catch(() => undefined);
-        throw error;
-      }
-      await stream.close();
+    case 'writeFile':
+      await tree.writeFile(request.path, request.bytes);
       return undefined;
-    }
     case 'touch':
-      await fileHandle(request.path, true);
+      await tree.fileHandle(request.path, true);
       return undefined;
-    case 'delete': {
-      const found = await parentOf(request.path);
-      if (!found) return undefined;
-      try {
-        await found[0].removeEntry(found[1]);
-      } catch (error) {
-        if (!isNamed(error, 'NotFoundError')) throw error;
-      }
+    case 'delete':
+      await tree.delete(request.path);
       return undefined;
-    }
-    case 'move': {
-      if (keyOf(request.path) === keyOf(request.to)) return undefined;
-      const from = await fileHandle(request.path, false);
-      const target = await parentOf(request.to);
-      if (!target)
-        throw new DOMException(
-          `A folder on the way to /${keyOf(request.to)} does not exist.`,
-          'NotFoundError',
-        );
-      await from.move(target[0], target[1]);
+    case 'move':
+      await tree.move(request.path, request.to);
       return undefined;
-    }
     case 'open': {
-      const access = await (await fileHandle(request.path, true)).createSyncAccessHandle();
+      const access = await (
+        (await tree.fileHandle(request.path, true)) as FileHandle
+      ).createSyncAccessHandle();
       const handle = nextHandle++;
       const key = keyOf(request.path);
       files.set(handle, { access, key });
