@@ -141,7 +141,7 @@ export class Box {
     return taken;
   }
 
-  /** Takes every entry still in the index of the file; before listings, compactions and clears. */
+  /** Takes every entry still in the index of the file; before listings and compactions. */
   private drainBase(): void {
     const base = this.base;
     if (base === null) return;
@@ -186,7 +186,7 @@ export class Box {
     const keys = this.orderedKeys();
     if (this.encoded) {
       // Decoded in the order of their frames first (the entries' order in the map), front to back
-      // through the file's bytes rather than jumping about them in key order: twice as fast.
+      // through the file's bytes rather than jumping about them in key order, which is slower.
       for (const entry of this.entries.values()) if (entry.isEncoded) void entry.value;
       this.encoded = false;
     }

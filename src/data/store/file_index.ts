@@ -1,7 +1,7 @@
 // The entries of a box file as found at open, indexed by the bytes of their keys: where each key's
 // latest frame sits, with no key text, entry or value made yet. Opening a large box this way costs
 // little more than checking its bytes; an entry is made when its key is first asked for, and all
-// the rest when the box is first listed, compacted or cleared.
+// the rest when the box is first listed or compacted.
 
 import { Entry } from './box.ts';
 import { checkFrame, FrameReader, validFrameLength } from './frame_codec.ts';
@@ -15,9 +15,8 @@ const FNV_PRIME = 0x01000193;
 const keyEncoder = new TextEncoder();
 
 export class FileIndex {
-  /** Where each value frame starts in `bytes`, and its length; by frame number. */
+  /** Where each value frame starts in `bytes`, by frame number. */
   private offsets = new Uint32Array(1024);
-  private lengths = new Uint32Array(1024);
   private hashes = new Int32Array(1024);
   /** 1 while a frame is its key's latest and its entry has not been taken out. */
   private alive = new Uint8Array(1024);
@@ -28,8 +27,10 @@ export class FileIndex {
    */
   private table = new Int32Array(2048);
   private used = 0;
+  private readonly view: DataView;
   private readonly reader: FrameReader;
-  private readonly scratch = new Uint8Array(1 + 255);
+  /** A key asked for, laid out as in a frame (length field, key type, key) to compare with one. */
+  private readonly query = new Uint8Array(4 + 2 + 255);
 
   /** Keys whose latest frame is here and whose entry has not been taken out. */
   live = 0;
@@ -44,13 +45,14 @@ export class FileIndex {
    */
   constructor(private readonly bytes: Uint8Array) {
     const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this.view = view;
     this.reader = new FrameReader(bytes, view);
     let offset = 0;
     while (offset < bytes.length) {
       const length = validFrameLength(bytes, view, offset);
       if (length === 0) break;
       const valueAt = checkFrame(bytes, view, offset, length);
-      this.add(offset, length, valueAt < 0);
+      this.add(offset, valueAt < 0);
       offset += length;
     }
     this.validEnd = offset;
@@ -59,31 +61,27 @@ export class FileIndex {
   /** Takes out the entry of `key`, if this index has one; the index forgets it. */
   take(key: StoreKey): Entry | undefined {
     if (this.live === 0) return undefined;
-    const b = this.scratch;
-    let n: number;
+    const q = this.query;
     if (typeof key === 'number') {
-      b[0] = 0;
-      b[1] = key & 0xff;
-      b[2] = (key >>> 8) & 0xff;
-      b[3] = (key >>> 16) & 0xff;
-      b[4] = (key >>> 24) & 0xff;
-      n = 5;
+      q[4] = 0;
+      q[5] = key & 0xff;
+      q[6] = (key >>> 8) & 0xff;
+      q[7] = (key >>> 16) & 0xff;
+      q[8] = (key >>> 24) & 0xff;
     } else {
       if (key.length > 255) return undefined;
-      b[0] = 1;
-      const { read, written } = keyEncoder.encodeInto(key, b.subarray(1));
+      q[4] = 1;
+      const { read, written } = keyEncoder.encodeInto(key, q.subarray(6));
       if (read < key.length) return undefined; // longer than any key of the format
-      n = 1 + written;
+      q[5] = written;
     }
-    let hash = FNV_OFFSET;
-    for (let i = 0; i < n; i++) hash = Math.imul(hash ^ b[i]!, FNV_PRIME);
+    const hash = keyHash(q, 0);
     const mask = this.table.length - 1;
     for (let slot = hash & mask; ; slot = (slot + 1) & mask) {
       const t = this.table[slot]!;
       if (t === EMPTY) return undefined;
       if (t === TAKEN || this.hashes[t - 1] !== hash) continue;
-      const offset = this.offsets[t - 1]!;
-      if (!this.keyBytesEqual(offset, b, n)) continue;
+      if (!sameKey(this.bytes, this.offsets[t - 1]!, q, 0)) continue;
       const entry = this.entry(t - 1);
       // A text with a lone surrogate is written as U+FFFD: the bytes match, the key does not.
       if (entry.key !== key) return undefined;
@@ -96,8 +94,8 @@ export class FileIndex {
 
   /**
    * Takes out every entry left, in the order of their frames in the file: reading the file's bytes
-   * front to back is several times faster than jumping about in them, here and when the values are
-   * decoded in the same order later. The index is of no more use afterwards.
+   * front to back is faster than jumping about in them, here and when the values are decoded in the
+   * same order later. The index is of no more use afterwards.
    */
   drain(into: (key: StoreKey, entry: Entry) => void): void {
     const alive = this.alive;
@@ -107,60 +105,28 @@ export class FileIndex {
       const entry = this.entry(frame);
       into(entry.key, entry);
     }
-    this.table.fill(EMPTY);
     this.live = 0;
   }
 
   private entry(frame: number): Entry {
     const offset = this.offsets[frame]!;
-    const length = this.lengths[frame]!;
+    const length = this.view.getUint32(offset, true);
     const b = this.bytes;
     const valueAt = b[offset + 4] === 0 ? offset + 9 : offset + 6 + b[offset + 5]!;
     return new Entry(this.reader.keyAt(offset, length), undefined, offset, length, this.reader, valueAt);
   }
 
-  /** Whether the key of the frame at `offset` is the key type and bytes in `key[0..n)`. */
-  private keyBytesEqual(offset: number, key: Uint8Array, n: number): boolean {
-    const b = this.bytes;
-    if (b[offset + 4] !== key[0]) return false;
-    if (key[0] === 0) {
-      for (let i = 1; i < 5; i++) if (b[offset + 4 + i] !== key[i]) return false;
-      return true;
-    }
-    if (b[offset + 5] !== n - 1) return false;
-    for (let i = 1; i < n; i++) if (b[offset + 5 + i] !== key[i]) return false;
-    return true;
-  }
-
-  /** Whether frames `a` and `b` (at those offsets) have the same key. */
-  private sameKey(a: number, c: number): boolean {
-    const b = this.bytes;
-    const type = b[a + 4];
-    if (type !== b[c + 4]) return false;
-    const n = type === 0 ? 4 : b[a + 5]! + 1;
-    for (let i = 5; i < 5 + n; i++) if (b[a + i] !== b[c + i]) return false;
-    return true;
-  }
-
-  private keyHash(offset: number): number {
-    const b = this.bytes;
-    const type = b[offset + 4]!;
-    let hash = Math.imul(FNV_OFFSET ^ type, FNV_PRIME);
-    const start = type === 0 ? offset + 5 : offset + 6;
-    const end = type === 0 ? start + 4 : start + b[offset + 5]!;
-    for (let i = start; i < end; i++) hash = Math.imul(hash ^ b[i]!, FNV_PRIME);
-    return hash;
-  }
-
-  private add(offset: number, length: number, isDeletion: boolean): void {
-    const hash = this.keyHash(offset);
+  private add(offset: number, isDeletion: boolean): void {
+    const bytes = this.bytes;
+    const hash = keyHash(bytes, offset);
     const table = this.table;
     const mask = table.length - 1;
     let slot = hash & mask;
     for (; ; slot = (slot + 1) & mask) {
       const t = table[slot]!;
       if (t === EMPTY) break;
-      if (t === TAKEN || this.hashes[t - 1] !== hash || !this.sameKey(this.offsets[t - 1]!, offset)) continue;
+      if (t === TAKEN || this.hashes[t - 1] !== hash || !sameKey(bytes, this.offsets[t - 1]!, bytes, offset))
+        continue;
       // A later frame of a key: the earlier one is dead, and so is a deletion frame.
       this.deletedCount++;
       this.alive[t - 1] = 0;
@@ -168,27 +134,25 @@ export class FileIndex {
         table[slot] = TAKEN;
         this.live--;
       } else {
-        table[slot] = this.push(offset, length, hash) + 1;
+        table[slot] = this.push(offset, hash) + 1;
       }
       return;
     }
     if (isDeletion) return;
-    table[slot] = this.push(offset, length, hash) + 1;
+    table[slot] = this.push(offset, hash) + 1;
     this.live++;
     if (++this.used * 2 > table.length) this.grow();
   }
 
-  private push(offset: number, length: number, hash: number): number {
+  private push(offset: number, hash: number): number {
     const frame = this.frames++;
     if (frame === this.offsets.length) {
       const size = frame * 2;
       this.offsets = grown(this.offsets, new Uint32Array(size));
-      this.lengths = grown(this.lengths, new Uint32Array(size));
       this.hashes = grown(this.hashes, new Int32Array(size));
       this.alive = grown(this.alive, new Uint8Array(size));
     }
     this.offsets[frame] = offset;
-    this.lengths[frame] = length;
     this.hashes[frame] = hash;
     this.alive[frame] = 1;
     return frame;
@@ -210,6 +174,25 @@ export class FileIndex {
     this.table = table;
     this.used = used;
   }
+}
+
+/** FNV-1a of the key type and key bytes of the frame at `offset` of `b`. */
+function keyHash(b: Uint8Array, offset: number): number {
+  const start = offset + (b[offset + 4] === 0 ? 5 : 6);
+  const end = b[offset + 4] === 0 ? start + 4 : start + b[offset + 5]!;
+  let hash = Math.imul(FNV_OFFSET ^ b[offset + 4]!, FNV_PRIME);
+  for (let i = start; i < end; i++) hash = Math.imul(hash ^ b[i]!, FNV_PRIME);
+  return hash;
+}
+
+/** Whether the frames at `a` of `x` and at `c` of `y` have the same key type and key bytes. */
+function sameKey(x: Uint8Array, a: number, y: Uint8Array, c: number): boolean {
+  const type = x[a + 4];
+  if (type !== y[c + 4]) return false;
+  // An integer key's 4 bytes, or a text key's length byte and bytes.
+  const n = type === 0 ? 4 : x[a + 5]! + 1;
+  for (let i = 5; i < 5 + n; i++) if (x[a + i] !== y[c + i]) return false;
+  return true;
 }
 
 function grown<T extends Uint32Array | Int32Array | Uint8Array>(from: T, to: T): T {

@@ -157,7 +157,7 @@ export class FrameWriter {
       this.buf[at + 1] = written;
       this.length = at + 2 + written;
     } else {
-      throw new Error('Unsupported key type. Frame might be corrupted.');
+      throw new Error(UNSUPPORTED_KEY_TYPE);
     }
     if (!isDeletion) this.value(value as StoreValue);
     this.reserve(4);
@@ -313,6 +313,7 @@ class TextCache {
 }
 
 const MALFORMED_UTF8 = 'Malformed UTF-8 in a text. Frame might be corrupted.';
+const UNSUPPORTED_KEY_TYPE = 'Unsupported key type. Frame might be corrupted.';
 const INFINITE_INTEGER = 'An integer value is not finite. Frame might be corrupted.';
 const NOT_A_BIG_INTEGER = 'A big integer is not a number. Frame might be corrupted.';
 
@@ -380,7 +381,7 @@ export function checkFrame(b: Uint8Array, view: DataView, offset: number, length
     const n = b[pos++]!;
     pos = skipText(b, pos, n, end);
   } else {
-    throw new FrameDecodeError('Unsupported key type. Frame might be corrupted.');
+    throw new FrameDecodeError(UNSUPPORTED_KEY_TYPE);
   }
   if (pos === end) return -1;
   skipValue(b, view, pos, end);
@@ -416,7 +417,7 @@ function skipText(b: Uint8Array, pos: number, n: number, end: number): number {
 /**
  * Checks the typed value at `pos`, which must end by `end`, and returns the position after it.
  * Plain functions over locals, not methods over fields: this walk runs over every value of a box
- * at open, and is twice as fast this way.
+ * at open, and is faster this way.
  */
 function skipValue(b: Uint8Array, view: DataView, pos: number, end: number): number {
   if (pos >= end) throw notEnoughBytes();
@@ -520,8 +521,7 @@ export class FrameReader {
   ) {}
 
   private need(n: number): void {
-    if (this.pos + n > this.end)
-      throw new FrameDecodeError('Not enough bytes available. Frame might be corrupted.');
+    if (this.pos + n > this.end) throw notEnoughBytes();
   }
 
   private u8(): number {
@@ -554,7 +554,7 @@ export class FrameReader {
   private key(): StoreKey {
     const keyType = this.u8();
     if (keyType === KEY_INT) return this.u32();
-    if (keyType !== KEY_TEXT) throw new FrameDecodeError('Unsupported key type. Frame might be corrupted.');
+    if (keyType !== KEY_TEXT) throw new FrameDecodeError(UNSUPPORTED_KEY_TYPE);
     const n = this.u8();
     this.need(n);
     const start = this.pos;
@@ -593,6 +593,10 @@ export class FrameReader {
     }
   }
 
+  /**
+   * The whole frame, every read bounded by its length. The box reads keys and values one by one
+   * instead (`keyAt`, `valueAt`); this is the decoding those and `checkFrame` are held to in tests.
+   */
   decode(offset: number, length: number): DecodedFrame {
     this.pos = offset + 4;
     this.end = offset + length - 4;

@@ -135,6 +135,24 @@ describe('opening and reading', () => {
     expect(contents(box)).toStrictEqual([...sortKeys(model.keys())].map((k) => [k, model.get(k)]));
   });
 
+  it('keeps apart keys whose hashes in the file index are the same', async () => {
+    // FNV-1a of key type and bytes gives both of these 634035093.
+    const { fs, store } = memoryStore();
+    await seed(
+      fs,
+      'b',
+      framesOf([
+        ['c-24658', 1n],
+        ['c-623666', 2n],
+        ['c-24658', 3n],
+      ]).bytes,
+    );
+    const box = await store.openBox('b');
+    expect(box.length).toBe(2);
+    expect(box.get('c-623666')).toBe(2n);
+    expect(box.get('c-24658')).toBe(3n);
+  });
+
   it('decodes a value from the file once and hands out that same value', async () => {
     const { fs, store } = memoryStore();
     await seed(
