@@ -14,6 +14,7 @@ import {
   waitForApp,
   waitForOffline,
   type RunningApp,
+  expectShownPage,
 } from './app_support.ts';
 
 /** A 1×1 PNG. */
@@ -189,6 +190,7 @@ describe('a fresh installation', () => {
     // A screen open on top of the shell changes with it, and both stay open.
     await page.locator('.home-tiles').getByRole('button', { name: 'الموردين' }).click();
     await page.locator('ion-title', { hasText: 'الموردون' }).waitFor();
+    await expectShownPage(page);
     await page.evaluate(() => {
       window.warqaTest!.darkModeNotifier.value = false;
     });

@@ -109,3 +109,23 @@ export async function expectNoProblems(problems: { url: string; text: string }[]
   // The update check's debug line is a log, not an error; anything reported as an error is a fault.
   expect(problems.splice(0)).toEqual([]);
 }
+
+/**
+ * Waits until the top page of the router's stack is really shown: Ionic keeps a page it failed to
+ * animate in at `ion-page-invisible` (opacity 0), which locators still count as visible.
+ */
+export async function expectShownPage(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => {
+          const pages = [...document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)')];
+          const top = pages.at(-1);
+          if (!top) return 'no page';
+          if (top.classList.contains('ion-page-invisible')) return 'invisible';
+          return getComputedStyle(top).opacity;
+        }),
+      { timeout: 15_000 },
+    )
+    .toBe('1');
+}

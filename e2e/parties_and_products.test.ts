@@ -12,6 +12,7 @@ import {
   tab,
   waitForApp,
   type RunningApp,
+  expectShownPage,
 } from './app_support.ts';
 
 let app: RunningApp;
@@ -264,6 +265,7 @@ describe('the suppliers screen', () => {
     await tab(page, 'الرئيسية').click();
     await page.getByRole('button', { name: 'الموردين' }).click();
     await page.getByRole('heading', { name: 'الموردون' }).waitFor();
+    await expectShownPage(page);
     await page.getByText('لا يوجد موردون بعد.', { exact: true }).waitFor();
 
     await page.getByRole('button', { name: 'إضافة مورد' }).click();

@@ -1,5 +1,8 @@
 // The platform of a test: every port in memory, a fixed clock and seeded ids.
 
+import { MemoryCapture } from '../platform/capture/memory.ts';
+import { MemoryPrintPort } from '../platform/print/memory.ts';
+import { MemorySharePort } from '../platform/share/memory.ts';
 import { BoxStore } from '../data/store/store.ts';
 import { MemoryBiometrics } from '../platform/biometrics/memory.ts';
 import type { Camera } from '../platform/camera/index.ts';
@@ -29,6 +32,9 @@ export interface TestPlatform extends PlatformServices {
   readonly connectivity: MemoryConnectivityMonitor;
   readonly imagePicker: MemoryImagePicker;
   readonly urlLauncher: MemoryUrlLauncher;
+  readonly share: MemorySharePort;
+  readonly print: MemoryPrintPort;
+  readonly capture: MemoryCapture<HTMLElement>;
   readonly haptics: MemoryHaptics;
   readonly clock: FixedClock;
   readonly captured: CapturedLog;
@@ -55,6 +61,9 @@ export function memoryPlatform(
     // Node has no <video>: the memory camera previews into its own surface, which nothing here shows.
     camera: new MemoryCamera() as unknown as Camera<HTMLVideoElement>,
     urlLauncher: new MemoryUrlLauncher(),
+    share: new MemorySharePort(),
+    print: new MemoryPrintPort(),
+    capture: new MemoryCapture<HTMLElement>(),
     packageInfo: new MemoryPackageInfo('1.0.0'),
     http: new FetchHttpClient(),
     haptics: new MemoryHaptics(),

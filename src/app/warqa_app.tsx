@@ -12,7 +12,7 @@ import { ShellScreen } from '../presentation/screens/shell_screen.tsx';
 import { AppTheme, applyTheme, darkModeNotifier } from '../presentation/theme/app_theme.ts';
 import { AppViewModel } from '../presentation/view_models/app_view_model.ts';
 import { useListenable } from '../presentation/view_models/use_listenable.ts';
-import { BusyPage } from '../presentation/widgets/busy_page.tsx';
+import { BusyContent, BusyPage } from '../presentation/widgets/busy_page.tsx';
 import { FatalError } from './fatal_error.tsx';
 import { LockGate } from './lock_gate.tsx';
 import { PlatformContext } from './platform_context.ts';
@@ -44,7 +44,9 @@ function RootPage({ model }: { readonly model: AppViewModel }) {
 
 function AppRoutes({ model }: { readonly model: AppViewModel }) {
   // The outlet reads its children as routes: no empty slots among them.
-  const pushed = Object.values(destinations).flatMap(({ path, screen: Screen }) =>
+  // One page per pushed route, outside Suspense: a fallback that were a page of its own would be taken
+  // by the stack as the route's page, and the screen's page would then stay invisible.
+  const pushed = Object.values(destinations).flatMap(({ path, screen: Screen, pageClass }) =>
     Screen === null
       ? []
       : [
@@ -52,9 +54,11 @@ function AppRoutes({ model }: { readonly model: AppViewModel }) {
             key={path}
             path={path}
             element={
-              <Suspense fallback={<BusyPage />}>
-                <Screen model={model} />
-              </Suspense>
+              <IonPage className={pageClass}>
+                <Suspense fallback={<BusyContent />}>
+                  <Screen model={model} />
+                </Suspense>
+              </IonPage>
             }
           />,
         ],

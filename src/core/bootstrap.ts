@@ -35,6 +35,12 @@ import { WebPeriodicScheduler } from '../platform/scheduler/web.ts';
 import type { SecureStorage } from '../platform/secure_storage/index.ts';
 import { createWebSecureStorage } from '../platform/secure_storage/web.ts';
 import type { UrlLauncher } from '../platform/url_launcher/index.ts';
+import type { SharePort } from '../platform/share/index.ts';
+import { WebSharePort } from '../platform/share/web.ts';
+import type { PrintPort } from '../platform/print/index.ts';
+import { WebPrintPort } from '../platform/print/web.ts';
+import type { DocumentCapture } from '../platform/capture/index.ts';
+import { WebCapture } from '../platform/capture/web.ts';
 import { WebUrlLauncher } from '../platform/url_launcher/web.ts';
 import { BrowserOAuthFlow } from '../platform/auth/web.ts';
 import { AccountingService } from '../services/accounting_service.ts';
@@ -77,6 +83,10 @@ export interface PlatformServices {
   /** The barcode camera, previewing into a <video>. */
   readonly camera: Camera<HTMLVideoElement>;
   readonly urlLauncher: UrlLauncher;
+  readonly share: SharePort;
+  readonly print: PrintPort;
+  /** Pictures of document cards, for sharing and printing. */
+  readonly capture: DocumentCapture<HTMLElement>;
   readonly packageInfo: PackageInfo;
   readonly http: HttpClient;
   readonly haptics: Haptics;
@@ -197,6 +207,9 @@ export function createWebPlatform(settings: AppSettings): WebPlatform {
     imagePicker: new WebImagePicker(),
     camera: new WebCamera(),
     urlLauncher: new WebUrlLauncher(),
+    share: new WebSharePort(),
+    print: new WebPrintPort(),
+    capture: new WebCapture(),
     packageInfo: webPackageInfo,
     http,
     haptics: new WebHaptics(),

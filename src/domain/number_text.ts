@@ -108,8 +108,11 @@ const PERSIAN_ZERO = 0x06f0;
 const ARABIC_DECIMAL_SEPARATOR = '\u066b';
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
 
-/** Arabic-Indic and Persian digits and the Arabic decimal separator as ASCII. */
-function asciiDigits(text: string): string {
+/**
+ * Arabic-Indic and Persian digits and the Arabic decimal separator as ASCII: the one digit
+ * normaliser every typed number, PIN, phone and search goes through.
+ */
+export function asciiDigits(text: string): string {
   let out = '';
   for (const ch of text) {
     const code = ch.codePointAt(0)!;
@@ -131,4 +134,12 @@ export function readDecimal(text: string): number | null {
   const plain = asciiDigits(text).trim();
   if (!DECIMAL.test(plain)) return null;
   return Number(plain);
+}
+
+/**
+ * A number, phone or address set inside Arabic text as a left-to-right isolate (U+2066…U+2069), so
+ * that "-500.00" never reads "500.00-" in a share text or a PDF line.
+ */
+export function isolateLtr(text: string): string {
+  return `\u2066${text}\u2069`;
 }

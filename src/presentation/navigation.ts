@@ -2,15 +2,15 @@
 // one line: its `screen` entry, for example
 //   saleInvoice: { path: '/sale-invoice', screen: lazyScreen(() => import('./screens/sale_invoice_screen.tsx'), 'SaleInvoiceScreen') },
 //
-// Pushed screens render their own <IonPage> with a back button; tab screens render their header and
-// content only (the shell's page holds them over the tab bar). Every screen gets the view model;
+// Every screen renders its header and content only: the router gives each pushed screen exactly one
+// <IonPage> (with the destination's class), outside the boundary that waits for its code, so the page
+// Ionic animates in is the one that stays; the shell's page holds the tab screens over the tab bar. Every screen gets the view model;
 // a pushed screen's inputs travel in its address's query (`useScreenParams`), so a reload keeps them.
 
 import { useIonRouter } from '@ionic/react';
 import { lazy, useCallback, useMemo, type ComponentType, type LazyExoticComponent } from 'react';
 import { useLocation } from 'react-router-dom';
 import { LockScreen } from './screens/lock_screen.tsx';
-import { SuppliersScreen } from './screens/suppliers_screen.tsx';
 import type { AppViewModel } from './view_models/app_view_model.ts';
 
 export interface ScreenProps {
@@ -23,6 +23,8 @@ export interface Destination {
   readonly path: string;
   /** Null until the screen exists; a tile that leads to it says so instead of opening it. */
   readonly screen: Screen | null;
+  /** Class of the page the router gives the screen. */
+  readonly pageClass?: string;
 }
 
 /** A screen loaded with its module the first time it is opened. */
@@ -35,20 +37,36 @@ export function lazyScreen<K extends string>(
 
 export type DestinationName =
   | 'customerLedger'
+  | 'ledgerCustomer'
+  | 'addLedgerTransaction'
   | 'suppliers'
   | 'saleInvoice'
   | 'purchaseInvoice'
+  | 'invoiceDocument'
   | 'vouchers'
+  | 'voucherDocument'
   | 'accountStatement'
   | 'reports';
 
 /** Screens pushed on top of the shell. */
 export const destinations: Readonly<Record<DestinationName, Destination>> = {
+  // The ledger home; a customer's ledger and the add-entry screen take `name` (the customer's name).
   customerLedger: { path: '/ledger', screen: null },
-  suppliers: { path: '/suppliers', screen: SuppliersScreen },
+  ledgerCustomer: { path: '/ledger/customer', screen: null },
+  addLedgerTransaction: { path: '/ledger/add', screen: null },
+  suppliers: {
+    path: '/suppliers',
+    screen: lazyScreen(() => import('./screens/suppliers_screen.tsx'), 'SuppliersScreen'),
+    pageClass: 'party-screen suppliers-screen',
+  },
+  // `customerName`: the customer a sale opened from a ledger page starts with.
   saleInvoice: { path: '/sale-invoice', screen: null },
   purchaseInvoice: { path: '/purchase-invoice', screen: null },
+  // `id`: the invoice shown.
+  invoiceDocument: { path: '/invoice', screen: null },
   vouchers: { path: '/vouchers', screen: null },
+  // `id`: the voucher shown.
+  voucherDocument: { path: '/voucher', screen: null },
   accountStatement: { path: '/account-statement', screen: null },
   reports: { path: '/reports', screen: null },
 };

@@ -1,7 +1,7 @@
 // The suppliers screen, opened from the home screen: search, one card per supplier, the add/edit
 // dialog on a tap and the delete confirmation on a long press.
 
-import { IonBackButton, IonButtons, IonPage, IonTitle } from '@ionic/react';
+import { IonBackButton, IonButtons, IonTitle } from '@ionic/react';
 import type { Supplier } from '../../domain/models/supplier.ts';
 import type { AppViewModel } from '../view_models/app_view_model.ts';
 import { usePress } from './list_screen_parts.tsx';
@@ -39,27 +39,25 @@ const SUPPLIER_TEXTS: PartyListTexts = {
 
 export function SuppliersScreen({ model, backHref = '/' }: SuppliersScreenProps) {
   return (
-    <IonPage className="party-screen suppliers-screen">
-      <PartyList<Supplier>
-        repository={model.dependencies.supplierRepository}
-        texts={SUPPLIER_TEXTS}
-        clearButton="never"
-        heading={() => (
-          <>
-            <IonButtons slot="start">
-              <IonBackButton defaultHref={backHref} text="" aria-label="رجوع" />
-            </IonButtons>
-            <IonTitle>
-              <h1 className="list-screen-title">الموردون</h1>
-            </IonTitle>
-          </>
-        )}
-        empty={() => <p className="list-screen-empty-text">{SUPPLIERS_EMPTY_TEXT}</p>}
-        card={(supplier, onEdit, onDelete) => (
-          <SupplierCard key={supplier.id} supplier={supplier} onEdit={onEdit} onDelete={onDelete} />
-        )}
-      />
-    </IonPage>
+    <PartyList<Supplier>
+      repository={model.dependencies.supplierRepository}
+      texts={SUPPLIER_TEXTS}
+      clearButton="never"
+      heading={() => (
+        <>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref={backHref} text="" aria-label="رجوع" />
+          </IonButtons>
+          <IonTitle>
+            <h1 className="list-screen-title">الموردون</h1>
+          </IonTitle>
+        </>
+      )}
+      empty={() => <p className="list-screen-empty-text">{SUPPLIERS_EMPTY_TEXT}</p>}
+      card={(supplier, onEdit, onDelete) => (
+        <SupplierCard key={supplier.id} supplier={supplier} onEdit={onEdit} onDelete={onDelete} />
+      )}
+    />
   );
 }
 

@@ -1,0 +1,11 @@
+// A printer that records the documents it was handed.
+
+import type { PrintPort } from './index.ts';
+
+export class MemoryPrintPort implements PrintPort {
+  readonly printed: { bytes: Uint8Array; name: string }[] = [];
+
+  async print(bytes: Uint8Array, name: string): Promise<void> {
+    this.printed.push({ bytes, name });
+  }
+}

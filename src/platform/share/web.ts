@@ -1,0 +1,44 @@
+// The browser's share sheet (Web Share with files); where it cannot share files, the files are
+// downloaded and the text copied to the clipboard.
+
+import type { ShareOutcome, SharePort, ShareRequest } from './index.ts';
+
+function asFile(file: ShareRequest['files'][number]): File {
+  return new File([file.bytes as Uint8Array<ArrayBuffer>], file.name, { type: file.type });
+}
+
+export class WebSharePort implements SharePort {
+  async share(request: ShareRequest): Promise<ShareOutcome> {
+    const files = request.files.map(asFile);
+    const data: ShareData = {
+      files,
+      ...(request.text !== undefined ? { text: request.text } : {}),
+      ...(request.title !== undefined ? { title: request.title } : {}),
+    };
+    if (typeof navigator.share === 'function' && navigator.canShare?.(data)) {
+      try {
+        await navigator.share(data);
+        return 'shared';
+      } catch (error) {
+        if (error instanceof DOMException && error.name === 'AbortError') return 'cancelled';
+        throw error;
+      }
+    }
+    for (const file of files) download(file);
+    if (request.text) await navigator.clipboard?.writeText(request.text).catch(() => undefined);
+    return 'downloaded';
+  }
+}
+
+function download(file: File): void {
+  const url = URL.createObjectURL(file);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = file.name;
+  link.rel = 'noopener';
+  document.body.append(link);
+  link.click();
+  link.remove();
+  // The download has taken the bytes once the click's task has run.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}

@@ -1,0 +1,46 @@
+// The one way a screen's state is kept apart from how it looks: a view value, listeners told of
+// each new view, and a "still shown" guard so that work finishing after the screen has gone
+// changes nothing.
+
+export type ViewListener<V> = (view: V) => void;
+
+export abstract class ViewState<V extends object> {
+  private current: V;
+  private readonly listeners = new Set<ViewListener<V>>();
+  private shown = true;
+
+  protected constructor(initial: V) {
+    this.current = initial;
+  }
+
+  get view(): V {
+    return this.current;
+  }
+
+  /** False once the screen is gone: callers stop before acting on a result that came too late. */
+  get isShown(): boolean {
+    return this.shown;
+  }
+
+  subscribe(listener: ViewListener<V>): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The screen is gone: nothing that finishes later changes it. */
+  dispose(): void {
+    this.shown = false;
+    this.listeners.clear();
+    this.disposed();
+  }
+
+  /** Released when the screen goes (timers, subscriptions). */
+  protected disposed(): void {}
+
+  /** Sets part of the view and tells the listeners; does nothing once the screen is gone. */
+  protected update(change: Partial<V>): void {
+    if (!this.shown) return;
+    this.current = { ...this.current, ...change };
+    for (const listener of [...this.listeners]) listener(this.current);
+  }
+}
