@@ -25,7 +25,11 @@ export async function shareCardPicture(
 }
 
 /** Captures `card` and prints it on one A4 page with 2 cm margins. */
-export async function printCardPicture(ports: DocumentPorts, card: HTMLElement, title: string): Promise<void> {
+export async function printCardPicture(
+  ports: DocumentPorts,
+  card: HTMLElement,
+  title: string,
+): Promise<void> {
   const png = await ports.capture.capturePng(card);
   const pdf = await a4PictureDocument(png, title);
   await ports.print.print(pdf, title);
