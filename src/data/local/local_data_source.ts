@@ -1,10 +1,9 @@
 // The one gateway between the domain code and the boxes.
 
 import type { Box } from '../store/box.ts';
-import type { StoreMap, StoreValue } from '../store/values.ts';
+import type { RecordMap, StoreMap, StoreValue } from '../../domain/store_values.ts';
 
-/** A record's stored form: text keys in the record's own order. */
-export type RecordMap = Map<string, StoreValue>;
+export type { RecordMap };
 
 export const PROFILE_KEY = 'profile';
 

@@ -2,7 +2,8 @@
 
 import type { FileLock, FileSystem, RandomAccessFile } from '../../platform/files/index.ts';
 import type { FileIndex } from './file_index.ts';
-import { FrameWriter, type FrameReader } from './frame_codec.ts';
+import { Entry } from './entry.ts';
+import { FrameWriter } from './frame_codec.ts';
 import { compareKeys, sortKeys, type StoreKey, type StoreValue } from './values.ts';
 
 export const BOX_CLOSED_MESSAGE = 'Box has already been closed.';
@@ -10,46 +11,6 @@ export const COMPACT_EOF_MESSAGE = 'Could not compact box: Unexpected EOF.';
 
 const COMPACTION_BUFFER = 64_000;
 const WRITE_CHUNK = 64 * 1024;
-
-/**
- * One key's current frame. A value put is held as given; a value found at open stays as its bytes
- * in the file's buffer until it is first read, and is then decoded once and kept. Opening checks
- * every frame, so that decoding cannot fail.
- */
-export class Entry {
-  private current: StoreValue | undefined;
-  private source: FrameReader | null;
-  private readonly at: number;
-
-  constructor(
-    readonly key: StoreKey,
-    value: StoreValue | undefined,
-    /** Offset of the entry's frame in the box file; -1 while its append has not happened. */
-    public offset: number,
-    public length: number,
-    source: FrameReader | null = null,
-    at = 0,
-  ) {
-    this.current = value;
-    this.source = source;
-    this.at = at;
-  }
-
-  /** Whether the value is still to be decoded from the file's bytes. */
-  get isEncoded(): boolean {
-    return this.source !== null;
-  }
-
-  get value(): StoreValue {
-    const source = this.source;
-    if (source !== null) {
-      this.current = source.valueAt(this.at);
-      // The last entry to let go of the reader lets the file's buffer go with it.
-      this.source = null;
-    }
-    return this.current as StoreValue;
-  }
-}
 
 /** The entries one write replaced, so a failed append can put them back. */
 interface PendingChange {

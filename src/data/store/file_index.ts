@@ -3,7 +3,7 @@
 // little more than checking its bytes; an entry is made when its key is first asked for, and all
 // the rest when the box is first listed or compacted.
 
-import { Entry } from './box.ts';
+import { Entry } from './entry.ts';
 import { checkFrame, FrameReader, validFrameLength } from './frame_codec.ts';
 import type { StoreKey } from './values.ts';
 

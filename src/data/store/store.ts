@@ -6,7 +6,8 @@ import {
   type FileSystem,
   type RandomAccessFile,
 } from '../../platform/files/index.ts';
-import { Box, defaultCompactionRule, type CompactionRule, type Entry } from './box.ts';
+import { Box, defaultCompactionRule, type CompactionRule } from './box.ts';
+import type { Entry } from './entry.ts';
 import { FileIndex } from './file_index.ts';
 import type { StoreKey } from './values.ts';
 

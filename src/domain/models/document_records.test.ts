@@ -1,6 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { RecordMap } from '../../data/local/local_data_source.ts';
-import type { StoreValue } from '../../data/store/values.ts';
+import type { RecordMap, StoreValue } from '../store_values.ts';
 import { Expense } from './expense.ts';
 import { Invoice, InvoiceLine } from './invoice.ts';
 import { LedgerCustomerSummary, LedgerTransaction } from './ledger_transaction.ts';

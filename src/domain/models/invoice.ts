@@ -1,6 +1,6 @@
 // Sale and purchase invoices. Written once by the sales and purchases services, never changed.
 
-import type { RecordMap } from '../../data/local/local_data_source.ts';
+import type { RecordMap } from '../store_values.ts';
 import { formatDateText } from './date_text.ts';
 import { given, MapReader } from './map_reading.ts';
 import { readDocumentHead, writeDocumentHead } from './party_document.ts';

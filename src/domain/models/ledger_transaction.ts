@@ -1,6 +1,6 @@
 // The customer ledger: free-standing debit and credit entries grouped by customer name.
 
-import type { RecordMap } from '../../data/local/local_data_source.ts';
+import type { RecordMap } from '../store_values.ts';
 import { formatDateText } from './date_text.ts';
 import { given, MapReader } from './map_reading.ts';
 

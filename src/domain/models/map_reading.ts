@@ -1,7 +1,6 @@
 // Reading a record's stored map form, field by field, by the rules every record shares.
 
-import type { RecordMap } from '../../data/local/local_data_source.ts';
-import type { StoreValue } from '../../data/store/values.ts';
+import type { RecordMap, StoreValue } from '../store_values.ts';
 import { StateError } from '../errors.ts';
 import { formatDateText, parseDateText, type PreciseDate } from './date_text.ts';
 import { SyncStatusStorage, type SyncStatus } from './sync_status.ts';

@@ -1,6 +1,6 @@
 // Customers and suppliers have the same shape; only the meaning of the balance differs.
 
-import type { RecordMap } from '../../data/local/local_data_source.ts';
+import type { RecordMap } from '../store_values.ts';
 import { MapReader } from './map_reading.ts';
 import {
   readSyncableTail,

@@ -1,6 +1,6 @@
 // Invoices and vouchers open with the same fields: which document, of what type, for which party.
 
-import type { RecordMap } from '../../data/local/local_data_source.ts';
+import type { RecordMap } from '../store_values.ts';
 import type { MapReader } from './map_reading.ts';
 
 export interface PartyDocumentHead<T extends string> {

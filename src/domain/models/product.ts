@@ -1,4 +1,4 @@
-import type { RecordMap } from '../../data/local/local_data_source.ts';
+import type { RecordMap } from '../store_values.ts';
 import { dateValue, given, MapReader } from './map_reading.ts';
 import {
   readSyncableTail,

@@ -1,6 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { RecordMap } from '../../data/local/local_data_source.ts';
-import type { StoreValue } from '../../data/store/values.ts';
+import type { RecordMap, StoreValue } from '../store_values.ts';
 import { Customer } from './customer.ts';
 import { ABSENT, edited, type Change } from './fixtures/map_edits.ts';
 import { RecordFormatError } from './map_reading.ts';

@@ -1,6 +1,6 @@
 // The one shop profile, kept under "profile" in the settings box.
 
-import type { RecordMap } from '../../data/local/local_data_source.ts';
+import type { RecordMap } from '../store_values.ts';
 import { given, MapReader } from './map_reading.ts';
 
 export const DEFAULT_CURRENCY = 'ر.ي';

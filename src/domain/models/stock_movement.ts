@@ -1,6 +1,6 @@
 // One product's stock moved by one invoice line. Only ever written; the backup carries it.
 
-import type { RecordMap } from '../../data/local/local_data_source.ts';
+import type { RecordMap } from '../store_values.ts';
 import { formatDateText } from './date_text.ts';
 import { given } from './map_reading.ts';
 import { SyncStatus } from './sync_status.ts';

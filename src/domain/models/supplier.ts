@@ -1,4 +1,4 @@
-import type { RecordMap } from '../../data/local/local_data_source.ts';
+import type { RecordMap } from '../store_values.ts';
 import { given } from './map_reading.ts';
 import { Party, readPartyFields, type PartyFields } from './party.ts';
 

@@ -1,6 +1,6 @@
 // Every record this system writes is `pending`; the other members are only ever read back.
 
-import type { StoreValue } from '../../data/store/values.ts';
+import type { StoreValue } from '../store_values.ts';
 
 export const SyncStatus = {
   pending: 'pending',

@@ -1,6 +1,6 @@
 // The base of the records that are kept live or soft-deleted: customers, suppliers and products.
 
-import type { RecordMap } from '../../data/local/local_data_source.ts';
+import type { RecordMap } from '../store_values.ts';
 import { formatDateText } from './date_text.ts';
 import { dateValue, type MapReader } from './map_reading.ts';
 import { SyncStatus } from './sync_status.ts';
