@@ -12,17 +12,16 @@ import { Voucher, VoucherType } from '../domain/models/voucher.ts';
 import { systemClock, type Clock } from '../platform/clock/index.ts';
 import type { UuidGenerator } from '../platform/ids/index.ts';
 import { consoleLog, type DebugLog } from '../platform/log/index.ts';
+import { withRollback } from '../data/local/rollback.ts';
 import {
-  documentNumber,
-  MANUAL_PARTY_ID,
+  BAD_AMOUNT_MESSAGE,
+  BAD_EXPENSE_MESSAGE,
   NO_CUSTOMER_MESSAGE,
-  Rollback,
-  runExclusive,
-} from './sales_service.ts';
-import { NO_SUPPLIER_MESSAGE } from './purchases_service.ts';
+  NO_SUPPLIER_MESSAGE,
+} from './document_messages.ts';
+import { documentNumber, MANUAL_PARTY_ID, runExclusive } from './document_writer.ts';
 
-export const BAD_AMOUNT_MESSAGE = 'أدخل مبلغًا أكبر من صفر.';
-export const BAD_EXPENSE_MESSAGE = 'أدخل اسم المصروف ومبلغًا صحيحًا.';
+export { BAD_AMOUNT_MESSAGE, BAD_EXPENSE_MESSAGE };
 export const EXPENSE_CATEGORY = 'أخرى';
 
 export interface ReceiptInput {
@@ -88,17 +87,13 @@ export class AccountingService {
       createdAt: this.clock.now(),
     });
     const map = expense.toMap();
-    const rollback = new Rollback(this.log);
-    rollback.save(this.source.boxes.expenses, expense.id);
-    try {
+    await withRollback(async (rollback) => {
+      rollback.save(this.source.boxes.expenses, expense.id);
       await this.source.putExpense(map);
       await this.source.queueOperation(
         syncOperation(this.ids, this.clock, 'expense', expense.id, 'upsert', map),
       );
-    } catch (error) {
-      await rollback.run();
-      throw error;
-    }
+    }, this.log);
   }
 
   /** Every stored voucher, the most recent first. */
@@ -140,8 +135,7 @@ export class AccountingService {
         createdAt: now,
         syncStatus: SyncStatus.pending,
       });
-      const rollback = new Rollback(this.log);
-      try {
+      await withRollback(async (rollback) => {
         if (party !== null) {
           rollback.save(request.box, party.id);
           await request.put(
@@ -156,10 +150,7 @@ export class AccountingService {
         await this.source.queueOperation(
           syncOperation(this.ids, { now: () => now }, 'voucher', id, 'upsert', map),
         );
-      } catch (error) {
-        await rollback.run();
-        throw error;
-      }
+      }, this.log);
       return voucher;
     });
   }

@@ -13,9 +13,10 @@ import {
   runExclusive,
   writeInvoice,
   type InvoiceKind,
-} from './sales_service.ts';
+} from './document_writer.ts';
+import { NO_SUPPLIER_MESSAGE } from './document_messages.ts';
 
-export const NO_SUPPLIER_MESSAGE = 'اختر موردًا أو أدخل اسمًا يدويًا.';
+export { NO_SUPPLIER_MESSAGE };
 
 export interface PurchaseInput {
   /** In the order shown to the user; a line's unit price is the buying price. */

@@ -480,3 +480,66 @@ describe('a sale that fails part-way', () => {
     expect(b.source.invoices()).toHaveLength(2);
   });
 });
+
+describe('a sale of an item made for it', () => {
+  // The screen stores the new item with stock 0 first, then saves the sale naming it.
+  async function seeded(files: MemoryFileSystem) {
+    const b = await booksInMemory(files);
+    await addProduct(b.source, { id: 'pen', name: 'قلم', quantity: 1, sellPrice: 100 });
+    await addProduct(b.source, { id: 'new', name: 'دفتر', quantity: 0, buyPrice: 30, sellPrice: 50 });
+    const service = new SalesService(b.source, b.ids, b.clock, b.log.log);
+    const sell = (penQuantity = 1, newItemProductIds: ReadonlySet<string> | null = new Set(['new'])) =>
+      service.createSale({
+        lines: [line('new', 3, 50, { costPrice: 30 }), line('pen', penQuantity, 100)],
+        manualPartyName: 'زبون',
+        paidAmount: 0,
+        ...(newItemProductIds ? { newItemProductIds } : {}),
+      });
+    return { b, sell };
+  }
+
+  it('passes the stock check, leaves the item at 0 and records what came in going out', async () => {
+    const { b, sell } = await seeded(new MemoryFileSystem(() => 0));
+    const invoice = await sell();
+    expect(invoice.total).toBe(250);
+    expect(storedProduct(b, 'new').quantity).toBe(0);
+    expect(storedProduct(b, 'pen').quantity).toBe(0);
+    const byProduct = new Map(
+      b.source.stockMovementsBox.values().map((m) => {
+        const map = m as RecordMap;
+        return [
+          map.get('productId'),
+          [map.get('quantity'), map.get('quantityBefore'), map.get('quantityAfter')],
+        ];
+      }),
+    );
+    expect(Object.fromEntries(byProduct)).toEqual({ new: [3, 3, 0], pen: [1, 1, 0] });
+  });
+
+  it.each<[string, number, ReadonlySet<string> | null, string]>([
+    ['the other product on the same sale is still checked', 2, new Set(['new']), 'قلم هي 1.0'],
+    ['without being named as new, the item has no stock to sell', 1, null, 'دفتر هي 0.0'],
+    ['naming another product as new does not free the item', 1, new Set(['other']), 'دفتر هي 0.0'],
+  ])('%s', async (_, penQuantity, ids, shortage) => {
+    const { b, sell } = await seeded(new MemoryFileSystem(() => 0));
+    const before = boxContents(b.source);
+    await expect(sell(penQuantity, ids)).rejects.toThrow(`الكمية المتاحة من ${shortage} فقط.`);
+    expect(boxContents(b.source)).toEqual(before);
+    expect(storedProduct(b, 'new').quantity).toBe(0);
+  });
+
+  it.each<FaultKind>(['ENOSPC', 'TORN'])(
+    'keeps the item stored with stock 0 and nothing else when write n fails (%s)',
+    async (kind) => {
+      const writes = await writesOf(seeded, ({ sell }) => sell());
+      expect(writes).toBe(2 * 2 + 2);
+      await expectUndoneAtEveryWrite(writes, kind, seeded, async ({ b, sell }) => {
+        try {
+          return await sell();
+        } finally {
+          expect(storedProduct(b, 'new').quantity).toBe(0);
+        }
+      });
+    },
+  );
+});

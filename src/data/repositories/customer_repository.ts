@@ -13,7 +13,7 @@ const CUSTOMERS: PartyKind<Customer> = {
   create: (fields) => new Customer(fields),
   fromMap: (map) => Customer.fromMap(map),
   stored: (source) => source.customers(),
-  put: (source, map) => source.putCustomer(map),
+  home: (source) => ({ box: source.boxes.customers, put: (map) => source.putCustomer(map) }),
 };
 
 export class CustomerRepository extends PartyRepository<Customer> {

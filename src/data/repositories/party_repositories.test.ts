@@ -5,7 +5,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { RecordFormatError } from '../../domain/models/map_reading.ts';
 import { FixedClock } from '../../platform/clock/index.ts';
 import type { FileSystem } from '../../platform/files/index.ts';
-import { MemoryFileSystem } from '../../platform/files/memory.ts';
+import { MemoryFileSystem, type FaultKind } from '../../platform/files/memory.ts';
 import { NodeFileSystem } from '../../platform/files/node.ts';
 import { SeededUuidGenerator } from '../../platform/ids/index.ts';
 import { CellarDatabase } from '../local/cellar_database.ts';
@@ -217,19 +217,53 @@ describe.each(kinds)('$entityType repository', (kind) => {
     expect(() => repo.list()).toThrow(RecordFormatError);
   });
 
-  test('a failed put queues nothing; a failed queue append still reaches the caller', async () => {
+  // A change is its record and its operation: either write failing leaves neither, in memory and
+  // in the file a restart reads.
+  test.each<[string, 1 | 2, FaultKind]>([
+    ['a new party', 1, 'ENOSPC'],
+    ['a new party', 2, 'EIO'],
+    ['an edit', 1, 'EIO'],
+    ['an edit', 2, 'ENOSPC'],
+    ['a deletion', 1, 'ENOSPC'],
+    ['a deletion', 2, 'EIO'],
+  ])('%s whose write %i fails (%s) stores nothing', async (change, nth, fault) => {
     const files = new MemoryFileSystem();
-    const { source, repo } = await setUp(files);
+    const { source, repo, store } = await setUp(files);
+    const party = await repo.save({ name: 'سالم', phone: '777', openingBalance: 40 });
+    const before = {
+      parties: kind
+        .box(source)
+        .keys()
+        .map((k) => entries(kind.box(source).get(k))),
+    };
+    const queue = queued(source).map(entries);
 
-    files.failAt(1, 'ENOSPC', ['write']);
-    await expect(repo.save({ name: 'لا يُحفظ' })).rejects.toThrow(/ENOSPC/);
-    expect(repo.list()).toEqual([]);
-    expect(queued(source)).toEqual([]);
+    files.failAt(nth, fault, ['write']);
+    const act =
+      change === 'a new party'
+        ? repo.save({ name: 'لا يُحفظ' })
+        : change === 'an edit'
+          ? repo.save({ name: 'اسم آخر', existing: party })
+          : repo.delete(party);
+    await expect(act).rejects.toThrow(fault);
 
-    files.failAt(2, 'EIO', ['write']);
-    await expect(repo.save({ name: 'بلا قيد' })).rejects.toThrow(/EIO/);
-    expect(repo.list().map((p) => p.name)).toEqual(['بلا قيد']);
-    expect(queued(source)).toEqual([]);
+    expect({
+      parties: kind
+        .box(source)
+        .keys()
+        .map((k) => entries(kind.box(source).get(k))),
+    }).toEqual(before);
+    expect(queued(source).map(entries)).toEqual(queue);
+    expect(repo.list().map((p) => p.name)).toEqual(['سالم']);
+    await store.close();
+    const again = await openSource(files.afterCrash());
+    expect(
+      kind
+        .box(again.source)
+        .keys()
+        .map((k) => entries(kind.box(again.source).get(k))),
+    ).toEqual(before.parties);
+    expect(queued(again.source).map(entries)).toEqual(queue);
   });
 });
 

@@ -6,7 +6,7 @@ import { SyncStatus } from '../../domain/models/sync_status.ts';
 import type { Clock } from '../../platform/clock/index.ts';
 import type { UuidGenerator } from '../../platform/ids/index.ts';
 import type { LocalDataSource, RecordMap } from '../local/local_data_source.ts';
-import { queueSyncOperation, softDelete } from './sync_queue.ts';
+import { softDelete, storeWithOperation, type RecordHome } from './sync_queue.ts';
 
 export interface PartySaveInput<T> {
   readonly name: string;
@@ -25,7 +25,8 @@ export interface PartyKind<T extends PartyRecord<T>> {
   create(fields: PartyFields): T;
   fromMap(map: RecordMap): T;
   stored(source: LocalDataSource): RecordMap[];
-  put(source: LocalDataSource, map: RecordMap): Promise<void>;
+  /** The box the parties are stored in, and the put into it. */
+  home(source: LocalDataSource): RecordHome;
 }
 
 export class PartyRepository<T extends PartyRecord<T>> {
@@ -66,24 +67,22 @@ export class PartyRepository<T extends PartyRecord<T>> {
       deletedAt: null,
       serverId: existing?.serverId ?? null,
     });
-    const map = party.toMap();
-    await this.kind.put(this.source, map);
-    await queueSyncOperation(
+    await storeWithOperation(
       this.source,
       this.ids,
       this.clock,
+      this.kind.home(this.source),
       this.kind.entityType,
       party.id,
       'upsert',
-      map,
+      party.toMap(),
     );
     return party;
   }
 
   /** Marks the party deleted; the documents that name it keep naming it. */
   async delete(party: T): Promise<void> {
-    await softDelete(this.source, this.ids, this.clock, this.kind.entityType, party, (map) =>
-      this.kind.put(this.source, map),
-    );
+    const home = this.kind.home(this.source);
+    await softDelete(this.source, this.ids, this.clock, this.kind.entityType, party, home);
   }
 }

@@ -6,7 +6,7 @@ import { SyncStatus } from '../../domain/models/sync_status.ts';
 import { systemClock, type Clock } from '../../platform/clock/index.ts';
 import type { UuidGenerator } from '../../platform/ids/index.ts';
 import type { LocalDataSource } from '../local/local_data_source.ts';
-import { queueSyncOperation, softDelete } from './sync_queue.ts';
+import { softDelete, storeWithOperation, type RecordHome } from './sync_queue.ts';
 
 export interface ProductSaveInput {
   readonly name: string;
@@ -61,16 +61,25 @@ export class ProductRepository {
       deletedAt: null,
       serverId: existing?.serverId ?? null,
     });
-    const map = product.toMap();
-    await this.source.putProduct(map);
-    await queueSyncOperation(this.source, this.ids, this.clock, 'product', product.id, 'upsert', map);
+    await storeWithOperation(
+      this.source,
+      this.ids,
+      this.clock,
+      this.home(),
+      'product',
+      product.id,
+      'upsert',
+      product.toMap(),
+    );
     return product;
   }
 
   /** Marks the product deleted, stock and codes kept; invoice lines keep naming it. */
   async delete(product: Product): Promise<void> {
-    await softDelete(this.source, this.ids, this.clock, 'product', product, (map) =>
-      this.source.putProduct(map),
-    );
+    await softDelete(this.source, this.ids, this.clock, 'product', product, this.home());
+  }
+
+  private home(): RecordHome {
+    return { box: this.source.boxes.products, put: (map) => this.source.putProduct(map) };
   }
 }

@@ -11,7 +11,7 @@ const SUPPLIERS: PartyKind<Supplier> = {
   create: (fields) => new Supplier(fields),
   fromMap: (map) => Supplier.fromMap(map),
   stored: (source) => source.suppliers(),
-  put: (source, map) => source.putSupplier(map),
+  home: (source) => ({ box: source.boxes.suppliers, put: (map) => source.putSupplier(map) }),
 };
 
 export class SupplierRepository extends PartyRepository<Supplier> {

@@ -7,6 +7,8 @@ import { formatDateText } from '../../domain/models/date_text.ts';
 import type { SyncableFields } from '../../domain/models/syncable_entity.ts';
 import { SyncStatus } from '../../domain/models/sync_status.ts';
 import type { LocalDataSource, RecordMap } from '../local/local_data_source.ts';
+import { withRollback } from '../local/rollback.ts';
+import type { Box } from '../store/box.ts';
 
 export type SyncEntityType = 'customer' | 'supplier' | 'product' | 'invoice' | 'voucher' | 'expense';
 
@@ -46,6 +48,33 @@ export function queueSyncOperation(
   return source.queueOperation(syncOperation(ids, clock, entityType, entityId, action, payload));
 }
 
+/** Where a record is stored: its box, which a failed change puts back, and the put into it. */
+export interface RecordHome {
+  readonly box: Box;
+  put(map: RecordMap): Promise<void>;
+}
+
+/**
+ * Stores a record's map under its id, then the operation for the change: a failure of either
+ * leaves the record's box as it was, so no change is stored without its operation.
+ */
+export function storeWithOperation(
+  source: LocalDataSource,
+  ids: UuidGenerator,
+  clock: Clock,
+  home: RecordHome,
+  entityType: SyncEntityType,
+  entityId: string,
+  action: SyncAction,
+  map: RecordMap,
+): Promise<void> {
+  return withRollback(async (rollback) => {
+    rollback.save(home.box, entityId);
+    await home.put(map);
+    await queueSyncOperation(source, ids, clock, entityType, entityId, action, map);
+  });
+}
+
 /** A live-or-deleted record as a soft delete needs it. */
 interface SoftDeletable<T> {
   copyWith(changes: Partial<SyncableFields>): T;
@@ -53,7 +82,7 @@ interface SoftDeletable<T> {
 
 /**
  * Marks `record` deleted: it stays in its box, stored again with the time of deletion, and its
- * operation is queued as a delete. `put` stores the map in the record's box.
+ * operation is queued as a delete; both or neither are stored.
  */
 export async function softDelete<T extends SoftDeletable<T> & { readonly id: string; toMap(): RecordMap }>(
   source: LocalDataSource,
@@ -61,11 +90,9 @@ export async function softDelete<T extends SoftDeletable<T> & { readonly id: str
   clock: Clock,
   entityType: SyncEntityType,
   record: T,
-  put: (map: RecordMap) => Promise<void>,
+  home: RecordHome,
 ): Promise<void> {
   const now = clock.now();
   const gone = record.copyWith({ updatedAt: now, deletedAt: now, syncStatus: SyncStatus.pending });
-  const map = gone.toMap();
-  await put(map);
-  await queueSyncOperation(source, ids, clock, entityType, gone.id, 'delete', map);
+  await storeWithOperation(source, ids, clock, home, entityType, gone.id, 'delete', gone.toMap());
 }
