@@ -10,6 +10,7 @@ import {
   type StoreKey,
   type StoreValue,
 } from '../data/store/values.ts';
+import { formatDateText, formatSecondsText, PreciseDate } from '../domain/models/date_text.ts';
 import type { Clock } from '../platform/clock/index.ts';
 import { joinPath, type FileEntry, type FileSystem } from '../platform/files/index.ts';
 import type { DebugLog } from '../platform/log/index.ts';
@@ -99,82 +100,16 @@ const RESTORE_BATCH = 2048;
 
 // ---- Texts of dates and values -------------------------------------------------------------
 
-function pad(n: number, width: number): string {
-  return String(n).padStart(width, '0');
-}
-
-function yearText(y: number): string {
-  if (y >= -9999 && y <= 9999) return (y < 0 ? '-' : '') + pad(Math.abs(y), 4);
-  return (y < 0 ? '-' : '+') + pad(Math.abs(y), 6);
-}
-
-interface DateParts {
-  y: number;
-  mo: number;
-  d: number;
-  h: number;
-  mi: number;
-  s: number;
-  ms: number;
-  micro: number;
-}
-
-function partsOf(epochMs: number, utc: boolean): DateParts {
-  const whole = Math.floor(epochMs);
-  const micro = Math.min(999, Math.round((epochMs - whole) * 1000));
-  const t = new Date(whole);
-  return utc
-    ? {
-        y: t.getUTCFullYear(),
-        mo: t.getUTCMonth() + 1,
-        d: t.getUTCDate(),
-        h: t.getUTCHours(),
-        mi: t.getUTCMinutes(),
-        s: t.getUTCSeconds(),
-        ms: t.getUTCMilliseconds(),
-        micro,
-      }
-    : {
-        y: t.getFullYear(),
-        mo: t.getMonth() + 1,
-        d: t.getDate(),
-        h: t.getHours(),
-        mi: t.getMinutes(),
-        s: t.getSeconds(),
-        ms: t.getMilliseconds(),
-        micro,
-      };
-}
-
-function dayText(p: DateParts): string {
-  return `${yearText(p.y)}-${pad(p.mo, 2)}-${pad(p.d, 2)}`;
-}
-
-function timeText(p: DateParts): string {
-  return `${pad(p.h, 2)}:${pad(p.mi, 2)}:${pad(p.s, 2)}`;
-}
-
-function fractionText(p: DateParts): string {
-  return `.${pad(p.ms, 3)}${p.micro !== 0 ? pad(p.micro, 3) : ''}`;
-}
-
-/** ISO 8601 local time without a zone, to the millisecond: 2025-03-01T22:00:04.512. */
-export function isoLocalText(date: Date): string {
-  const p = partsOf(date.getTime(), false);
-  return `${dayText(p)}T${timeText(p)}${fractionText(p)}`;
-}
-
-/** The form of "lastBackupDate": 2025-03-01 22:00:04. */
-export function backupDateText(date: Date): string {
-  const p = partsOf(date.getTime(), false);
-  return `${dayText(p)} ${timeText(p)}`;
+/** A stored date-time as a date that keeps its microseconds and zone. */
+function preciseDate(value: StoreDateTime): PreciseDate {
+  const whole = Math.floor(value.epochMs);
+  const micro = Math.min(999, Math.round((value.epochMs - whole) * 1000));
+  return new PreciseDate(whole, micro, value.typeId === 18 && value.isUtc);
 }
 
 /** A stored date-time as ISO 8601 text: local without a zone, UTC ending in Z. */
 export function storeDateTimeText(value: StoreDateTime): string {
-  const utc = value.typeId === 18 && value.isUtc;
-  const p = partsOf(value.epochMs, utc);
-  return `${dayText(p)}T${timeText(p)}${fractionText(p)}${utc ? 'Z' : ''}`;
+  return formatDateText(preciseDate(value));
 }
 
 /** The text form of any value, as a map key needs it when it becomes a JSON member name. */
@@ -193,11 +128,7 @@ function valueText(value: unknown): string {
       break;
   }
   if (value === null) return 'null';
-  if (value instanceof StoreDateTime) {
-    const utc = value.typeId === 18 && value.isUtc;
-    const p = partsOf(value.epochMs, utc);
-    return `${dayText(p)} ${timeText(p)}${fractionText(p)}${utc ? 'Z' : ''}`;
-  }
+  if (value instanceof StoreDateTime) return formatDateText(preciseDate(value), ' ');
   if (value instanceof TypedList) return `[${value.items.map(valueText).join(', ')}]`;
   if (Array.isArray(value) || value instanceof Uint8Array) return `[${[...value].map(valueText).join(', ')}]`;
   if (value instanceof Map)
@@ -353,8 +284,8 @@ export class BackupService {
     }
     const document: JsonObject = new Map();
     document.set('version', 2n);
-    document.set('exportedAt', isoLocalText(this.ports.clock.now()));
-    document.set('date', isoLocalText(this.ports.clock.now()));
+    document.set('exportedAt', formatDateText(this.ports.clock.now()));
+    document.set('date', formatDateText(this.ports.clock.now()));
     document.set('type', type);
     document.set('app', 'warqa');
     document.set('boxes', boxes);
@@ -379,7 +310,7 @@ export class BackupService {
     const path = joinPath(folder, name);
     const bytes = utf8.encode(encodeJson(document));
     await files.writeFile(path, bytes);
-    await preferences.setText('lastBackupDate', backupDateText(clock.now()));
+    await preferences.setText('lastBackupDate', formatSecondsText(clock.now()));
     return { path, name };
   }
 
@@ -583,7 +514,7 @@ export class BackupService {
     const drive = this.drive();
     const file = await this.exportToFile('drive');
     await drive.uploadBackupFile(file.path);
-    await this.ports.preferences.setText('lastDriveBackupDate', backupDateText(this.ports.clock.now()));
+    await this.ports.preferences.setText('lastDriveBackupDate', formatSecondsText(this.ports.clock.now()));
     return file;
   }
 

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterAll, describe, expect, test } from 'vitest';
-import { formatDateText, parseDateText, PreciseDate } from './date_text.ts';
+import { formatDateText, formatSecondsText, parseDateText, PreciseDate } from './date_text.ts';
 
 // A zone away from UTC, without summer time, so local and UTC readings differ by exactly 3 h.
 // Set before the tables below are built, since they read local times too.
@@ -55,6 +55,8 @@ describe('parseDateText', () => {
       true,
       '+012345-06-01T00:00:00.000Z',
     ],
+    // A year before year 1 keeps four digits after its minus, as the backups write it.
+    ['-0005-01-01T00:00:00.000Z', Date.UTC(-5, 0, 1), 0, true, '-0005-01-01T00:00:00.000Z'],
   ])('%s', (text, epoch, micro, isUtc, back) => {
     const d = parseDateText(text);
     expect(d).toBeInstanceOf(PreciseDate);
@@ -97,6 +99,14 @@ describe('formatDateText', () => {
 
   test('an invalid date cannot be stored', () => {
     expect(() => formatDateText(new Date(Number.NaN))).toThrow(RangeError);
+    expect(() => formatSecondsText(new Date(Number.NaN))).toThrow(RangeError);
+  });
+
+  test('a blank between date and time, and the shown form to the second', () => {
+    const date = new PreciseDate(utc(2025, 3, 1, 22, 0, 4, 512), 731, true);
+    expect(formatDateText(date, ' ')).toBe('2025-03-01 22:00:04.512731Z');
+    expect(formatSecondsText(new Date(2025, 2, 1, 22, 0, 4, 999))).toBe('2025-03-01 22:00:04');
+    expect(formatSecondsText(new Date(2025, 11, 31, 23, 59, 59))).toBe('2025-12-31 23:59:59');
   });
 
   test('every written text reads back to the same instant, microseconds and zone', () => {

@@ -1,5 +1,6 @@
 // Dates are stored as ISO 8601 text of the local time, without a zone: 2024-03-05T14:07:09.123,
 // with three more digits when the microseconds are not zero. A time held in UTC ends in "Z".
+// The one place where dates become texts and back: stored texts, backup texts, the shown times.
 
 /**
  * A `Date` that also keeps what a plain `Date` cannot: the microseconds of a stored text and
@@ -20,35 +21,46 @@ function pad(n: number, width: number): string {
   return String(n).padStart(width, '0');
 }
 
+/** Four digits with a minus before a year BC; six with a sign beyond them. */
 function yearText(y: number): string {
-  if (y >= 0 && y <= 9999) return pad(y, 4);
+  if (y >= -9999 && y <= 9999) return (y < 0 ? '-' : '') + pad(Math.abs(y), 4);
   return (y < 0 ? '-' : '+') + pad(Math.abs(y), 6);
 }
 
-/** The stored text of `date`. */
-export function formatDateText(date: Date): string {
+function dayAndTime(date: Date, utc: boolean, between: string): string {
   if (Number.isNaN(date.getTime())) throw new RangeError('Cannot store an invalid date.');
-  const precise = date instanceof PreciseDate ? date : null;
-  const utc = precise?.isUtc === true;
   const y = utc ? date.getUTCFullYear() : date.getFullYear();
   const mo = utc ? date.getUTCMonth() : date.getMonth();
   const d = utc ? date.getUTCDate() : date.getDate();
   const h = utc ? date.getUTCHours() : date.getHours();
   const mi = utc ? date.getUTCMinutes() : date.getMinutes();
   const s = utc ? date.getUTCSeconds() : date.getSeconds();
+  return `${yearText(y)}-${pad(mo + 1, 2)}-${pad(d, 2)}${between}${pad(h, 2)}:${pad(mi, 2)}:${pad(s, 2)}`;
+}
+
+/**
+ * The stored text of `date`; `between` the date and the time is "T" (a backup's map keys put a
+ * blank there).
+ */
+export function formatDateText(date: Date, between: 'T' | ' ' = 'T'): string {
+  const precise = date instanceof PreciseDate ? date : null;
+  const utc = precise?.isUtc === true;
   const ms = utc ? date.getUTCMilliseconds() : date.getMilliseconds();
   const micro = precise?.microsecond ?? 0;
   return (
-    `${yearText(y)}-${pad(mo + 1, 2)}-${pad(d, 2)}T${pad(h, 2)}:${pad(mi, 2)}:${pad(s, 2)}.${pad(ms, 3)}` +
-    (micro !== 0 ? pad(micro, 3) : '') +
-    (utc ? 'Z' : '')
+    `${dayAndTime(date, utc, between)}.${pad(ms, 3)}` + (micro !== 0 ? pad(micro, 3) : '') + (utc ? 'Z' : '')
   );
+}
+
+/** Local date and time to the second, as the backup times are shown: 2025-03-01 22:00:04. */
+export function formatSecondsText(date: Date): string {
+  return dayAndTime(date, false, ' ');
 }
 
 // Calendar date (extended or basic), then optionally the time of day down to any fraction of a
 // second, then optionally a zone: "Z" or an offset from UTC.
 const ISO_DATE_TIME =
-  /^([+-]\d{6}|\d{4})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?(?:([zZ])|([+-])(\d\d)(?::?(\d\d))?)?)?$/;
+  /^([+-]\d{6}|-?\d{4})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?(?:([zZ])|([+-])(\d\d)(?::?(\d\d))?)?)?$/;
 
 function daysInMonth(year: number, month: number): number {
   const d = new Date(0);

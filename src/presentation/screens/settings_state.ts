@@ -10,7 +10,8 @@ import type { FileEntry, FileSystem } from '../../platform/files/index.ts';
 import type { ImagePicker } from '../../platform/image_picker/index.ts';
 import type { Preferences } from '../../platform/preferences/index.ts';
 import type { UrlLauncher } from '../../platform/url_launcher/index.ts';
-import { backupDateText, type BackupService } from '../../services/backup_service.ts';
+import { formatSecondsText } from '../../domain/models/date_text.ts';
+import type { BackupService } from '../../services/backup_service.ts';
 import type { LockService } from '../../services/lock_service.ts';
 import { saveLogoCopy } from '../services/logo_files.ts';
 import type { MessageKind } from '../widgets/messages.ts';
@@ -37,7 +38,7 @@ export function _fileName(path: string): string {
 
 /** A backup file's modification time as the list shows it: 2025-03-01 22:00:04, local time. */
 export function backupTimeText(modifiedMs: number): string {
-  return backupDateText(new Date(modifiedMs));
+  return formatSecondsText(new Date(modifiedMs));
 }
 
 // ---- The about section's settings -----------------------------------------------------------
