@@ -66,6 +66,8 @@ export interface AppDependencies {
   readonly accountingService: AccountingService;
   readonly reportRepository: ReportRepository;
   readonly ledgerService: LedgerService;
+  /** Local and Drive backups, the daily schedule, and the deletion of all data. */
+  readonly backupService: BackupService;
 }
 
 /** The host's services, as ports. Screens reach them through the app's platform context. */
@@ -122,6 +124,7 @@ export class Bootstrap {
     const accountingService = new AccountingService(source, ids, clock, log);
     const reportRepository = new ReportRepository(source, log);
     const ledgerService = new LedgerService(source, ids);
+    const backupService = new BackupService(backupPorts(platform));
     return {
       settingsRepository,
       customerRepository,
@@ -133,6 +136,7 @@ export class Bootstrap {
       accountingService,
       reportRepository,
       ledgerService,
+      backupService,
     };
   }
 }

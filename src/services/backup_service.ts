@@ -324,6 +324,18 @@ export class BackupService {
     return found.sort((a, b) => b.modifiedMs - a.modifiedMs);
   }
 
+  /** Deletes one file of the backup list. */
+  async deleteBackup(file: { readonly path: string }): Promise<void> {
+    await this.ports.files.delete(file.path);
+  }
+
+  /** Empties every box of the shop and every stored preference; backups and logo files stay. */
+  async deleteAllData(): Promise<void> {
+    await this.ensureCellarReady();
+    for (const name of BOX_NAMES) await (await this.openBox(name)).clear();
+    await this.ports.preferences.clear();
+  }
+
   async latestBackupFile(): Promise<FileEntry | null> {
     return (await this.listBackups())[0] ?? null;
   }

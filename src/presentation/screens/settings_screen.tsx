@@ -46,9 +46,7 @@ import {
 } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useAppUpdate, useLockService, usePlatform } from '../../app/platform_context.ts';
-import { backupPorts } from '../../core/bootstrap.ts';
 import type { FileEntry } from '../../platform/files/index.ts';
-import { BackupService } from '../../services/backup_service.ts';
 import type { ScreenProps } from '../navigation.ts';
 import { _UpdateCheckerTile } from '../services/update_checker_tile.tsx';
 import { darkModeNotifier } from '../theme/app_theme.ts';
@@ -158,7 +156,7 @@ export function SettingsScreen({ model }: ScreenProps) {
     () =>
       new SettingsState(
         {
-          backup: new BackupService(backupPorts(platform)),
+          backup: model.dependencies.backupService,
           preferences: platform.preferences,
           lock: lockService,
           model,

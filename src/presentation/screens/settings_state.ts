@@ -2,7 +2,6 @@
 // Drive tiles, the lock, the theme and the stored choices, the logo and the deletion of all data.
 // The screen is a thin view over this; dialogs, messages and the PIN setup come in through `ui`.
 
-import { BOX_NAMES } from '../../data/local/cellar_database.ts';
 import { failureText } from '../../domain/errors.ts';
 import type { ShopProfile } from '../../domain/models/shop_profile.ts';
 import type { Clock } from '../../platform/clock/index.ts';
@@ -132,8 +131,8 @@ export type SettingsBackup = Pick<
   | 'latestBackupFile'
   | 'importFromFile'
   | 'listBackups'
-  | 'ensureCellarReady'
-  | 'openBox'
+  | 'deleteBackup'
+  | 'deleteAllData'
   | 'currentDriveEmail'
   | 'restoreDriveSession'
   | 'signInToDrive'
@@ -303,7 +302,7 @@ export class SettingsState {
   /** The delete icon of the backup list: at once, without asking. */
   async deleteBackup(file: FileEntry): Promise<boolean> {
     try {
-      await this.ports.files.delete(file.path);
+      await this.ports.backup.deleteBackup(file);
       return true;
     } catch (error) {
       this.say(failureText('تعذر حذف النسخة: ', error), 'failure');
@@ -494,7 +493,7 @@ export class SettingsState {
   // ---- data ----
 
   async deleteAllData(): Promise<void> {
-    const { backup, preferences, model } = this.ports;
+    const { backup, model } = this.ports;
     const confirmed = await this.ui.confirm({
       title: 'تحذير خطير!',
       message: 'هل أنت متأكد من حذف كل البيانات؟ لا يمكن التراجع',
@@ -503,9 +502,7 @@ export class SettingsState {
     });
     if (!confirmed) return;
     try {
-      await backup.ensureCellarReady();
-      for (const name of BOX_NAMES) await (await backup.openBox(name)).clear();
-      await preferences.clear();
+      await backup.deleteAllData();
       await model.load();
       await this._loadSettings();
       this.say('تم مسح كل البيانات', 'success');
