@@ -3,6 +3,7 @@
 
 import { createContext, useContext, useMemo } from 'react';
 import type { PlatformServices } from '../core/bootstrap.ts';
+import type { Biometrics } from '../platform/biometrics/index.ts';
 import { AppUpdate } from '../presentation/services/update_checker.ts';
 import { LockService } from '../services/lock_service.ts';
 
@@ -12,6 +13,11 @@ export function usePlatform(): PlatformServices {
   const platform = useContext(PlatformContext);
   if (!platform) throw new Error('usePlatform outside the app root.');
   return platform;
+}
+
+/** The device's biometric check, as the platform provides it. */
+export function useBiometrics(): Biometrics {
+  return usePlatform().biometrics;
 }
 
 export function useLockService(): LockService {

@@ -7,6 +7,7 @@ import { Suspense, useEffect, useLayoutEffect, useState } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import type { AppDependencies, PlatformServices } from '../core/bootstrap.ts';
 import { destinations } from '../presentation/navigation.ts';
+import { DestinationsContext } from '../presentation/navigator.ts';
 import { OnboardingScreen } from '../presentation/screens/onboarding_screen.tsx';
 import { ShellScreen } from '../presentation/screens/shell_screen.tsx';
 import { AppTheme, applyTheme, darkModeNotifier } from '../presentation/theme/app_theme.ts';
@@ -64,13 +65,15 @@ function AppRoutes({ model }: { readonly model: AppViewModel }) {
         ],
   );
   return (
-    <IonReactHashRouter>
-      <IonRouterOutlet>
-        <Route path="/" element={<RootPage model={model} />} />
-        {pushed}
-        <Route path="*" element={<Navigate to="/" replace />} />
-      </IonRouterOutlet>
-    </IonReactHashRouter>
+    <DestinationsContext.Provider value={destinations}>
+      <IonReactHashRouter>
+        <IonRouterOutlet>
+          <Route path="/" element={<RootPage model={model} />} />
+          {pushed}
+          <Route path="*" element={<Navigate to="/" replace />} />
+        </IonRouterOutlet>
+      </IonReactHashRouter>
+    </DestinationsContext.Provider>
   );
 }
 

@@ -6,18 +6,17 @@
 // <IonPage> (with the destination's class), outside the boundary that waits for its code, so the page
 // Ionic animates in is the one that stays; the shell's page holds the tab screens over the tab bar. Every screen gets the view model;
 // a pushed screen's inputs travel in its address's query (`useScreenParams`), so a reload keeps them.
+//
+// Screens take their props from `screen_props.ts` and move with the hooks of `navigator.ts`; they
+// never import this table, which imports them.
 
-import { useIonRouter } from '@ionic/react';
-import { lazy, useCallback, useMemo, type ComponentType, type LazyExoticComponent } from 'react';
-import { useLocation } from 'react-router-dom';
+import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import { LockScreen } from './screens/lock_screen.tsx';
-import type { AppViewModel } from './view_models/app_view_model.ts';
+import type { LockScreenProps, Screen, ScreenProps } from './screen_props.ts';
 
-export interface ScreenProps {
-  readonly model: AppViewModel;
-}
-
-export type Screen = ComponentType<ScreenProps> | LazyExoticComponent<ComponentType<ScreenProps>>;
+// Kept for code written against this module before the hooks and props had homes of their own.
+export type { LockScreenProps, Screen, ScreenProps };
+export { useNavigator, useOpener, useScreenParams, type Navigator } from './navigator.ts';
 
 export interface Destination {
   readonly path: string;
@@ -71,11 +70,6 @@ export const destinations: Readonly<Record<DestinationName, Destination>> = {
   reports: { path: '/reports', screen: null },
 };
 
-export interface LockScreenProps {
-  /** Called once the user has unlocked; the gate then shows what it guards in the lock screen's place. */
-  readonly onUnlocked: () => void;
-}
-
 export interface ShellScreens {
   /** The shell's tabs after home. */
   readonly customers: Screen | null;
@@ -91,44 +85,3 @@ export const shellScreens: ShellScreens = {
   settings: lazyScreen(() => import('./screens/settings_screen.tsx'), 'SettingsScreen'),
   lock: LockScreen,
 };
-
-export interface Navigator {
-  /** Whether `name`'s screen exists yet. */
-  canOpen(name: DestinationName): boolean;
-  /** Pushes the screen, with its inputs in the address's query. */
-  open(name: DestinationName, params?: Readonly<Record<string, string>>): void;
-  /** Replaces the current screen by `name`'s (the current one does not stay below it). */
-  replace(name: DestinationName, params?: Readonly<Record<string, string>>): void;
-  back(): void;
-}
-
-function address(name: DestinationName, params?: Readonly<Record<string, string>>): string {
-  const query = params ? new URLSearchParams(params).toString() : '';
-  return destinations[name].path + (query === '' ? '' : `?${query}`);
-}
-
-export function useNavigator(): Navigator {
-  const router = useIonRouter();
-  return useMemo(
-    () => ({
-      canOpen: (name) => destinations[name].screen !== null,
-      open: (name, params) => router.push(address(name, params), 'forward', 'push'),
-      replace: (name, params) => router.push(address(name, params), 'forward', 'replace'),
-      back: () => (router.canGoBack() ? router.goBack() : router.navigateRoot('/')),
-    }),
-    [router],
-  );
-}
-
-/** The inputs a pushed screen was opened with. */
-export function useScreenParams(): ReadonlyMap<string, string> {
-  const { search } = useLocation();
-  return useMemo(() => new Map(new URLSearchParams(search)), [search]);
-}
-
-/** A stable callback that opens `name`, or null while its screen does not exist. */
-export function useOpener(name: DestinationName): (() => void) | null {
-  const navigator = useNavigator();
-  const open = useCallback(() => navigator.open(name), [navigator, name]);
-  return navigator.canOpen(name) ? open : null;
-}

@@ -21,7 +21,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { AppDependencies } from '../../core/bootstrap.ts';
 import { errorText } from '../../domain/errors.ts';
 import { formatFixed } from '../../domain/number_text.ts';
-import { useNavigator, type DestinationName, type Navigator } from '../navigation.ts';
+import { useNavigator, type DestinationName, type Navigator } from '../navigator.ts';
 import type { AppViewModel } from '../view_models/app_view_model.ts';
 import { useMessages } from '../widgets/messages.ts';
 

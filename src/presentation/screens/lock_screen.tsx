@@ -4,17 +4,12 @@
 
 import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
 import { fingerPrint, lockClosed } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
-import { useLockService, usePlatform } from '../../app/platform_context.ts';
-import type { Biometrics } from '../../platform/biometrics/index.ts';
-import type { LockScreenProps } from '../navigation.ts';
+import { useEffect, useRef } from 'react';
+import { useBiometrics, useLockService, usePlatform } from '../../app/platform_context.ts';
+import type { LockScreenProps } from '../screen_props.ts';
+import { useViewState } from '../view_models/use_view_state.ts';
 import { LockScreenState, PIN_LENGTH, type LockScreenView } from './lock_screen_state.ts';
 import './security_screens.css';
-
-/** The device's biometric check, as the platform provides it. */
-export function useBiometrics(): Biometrics {
-  return usePlatform().biometrics;
-}
 
 export function LockScreen({ onUnlocked }: LockScreenProps) {
   const lockService = useLockService();
@@ -25,7 +20,7 @@ export function LockScreen({ onUnlocked }: LockScreenProps) {
     unlock.current = onUnlocked;
   }, [onUnlocked]);
 
-  const [screen] = useState(
+  const [screen, view] = useViewState(
     () =>
       new LockScreenState({
         verifyPin: (pin) => lockService.verifyPin(pin),
@@ -34,16 +29,8 @@ export function LockScreen({ onUnlocked }: LockScreenProps) {
         log,
         unlock: () => unlock.current(),
       }),
+    (state) => state.start(),
   );
-  const [view, setView] = useState<LockScreenView>(screen.view);
-  useEffect(() => {
-    const unsubscribe = screen.subscribe(setView);
-    screen.start();
-    return () => {
-      unsubscribe();
-      screen.dispose();
-    };
-  }, [screen]);
 
   return (
     <IonPage className="lock-screen">

@@ -6,6 +6,7 @@ import { enrolledBiometrics, type Biometrics } from '../../platform/biometrics/i
 import type { Haptics } from '../../platform/haptics/index.ts';
 import type { DebugLog } from '../../platform/log/index.ts';
 import { errorText } from '../../domain/errors.ts';
+import { ViewState } from '../view_models/view_state.ts';
 import type { Timers } from './screen_support.ts';
 
 export const PIN_LENGTH = 4;
@@ -41,52 +42,24 @@ const globalTimers: Timers = {
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
 };
 
-type Listener = (view: LockScreenView) => void;
-
-export class LockScreenState {
-  private current: LockScreenView = {
-    pin: '',
-    showPinPanel: false,
-    busy: false,
-    error: '',
-    canRetryBiometric: false,
-  };
-  private readonly listeners = new Set<Listener>();
+export class LockScreenState extends ViewState<LockScreenView> {
   private readonly timers: Timers;
   private timer: unknown = null;
-  private shown = true;
   private unlocked = false;
 
   constructor(private readonly ports: LockScreenPorts) {
+    super({ pin: '', showPinPanel: false, busy: false, error: '', canRetryBiometric: false });
     this.timers = ports.timers ?? globalTimers;
-  }
-
-  get view(): LockScreenView {
-    return this.current;
-  }
-
-  subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
   }
 
   /** The screen has appeared: the biometric attempt follows shortly. */
   start(): void {
-    if (this.timer !== null) return;
+    if (this.timer !== null || !this.isShown) return;
     this.timer = this.timers.setTimeout(() => void this._checkAndAuth(), BIOMETRIC_DELAY_MS);
   }
 
-  /** The screen is gone: nothing that finishes later changes it. */
-  dispose(): void {
-    this.shown = false;
+  protected override disposed(): void {
     if (this.timer !== null) this.timers.clearTimeout(this.timer);
-    this.listeners.clear();
-  }
-
-  private update(change: Partial<LockScreenView>): void {
-    if (!this.shown) return;
-    this.current = { ...this.current, ...change };
-    for (const listener of [...this.listeners]) listener(this.current);
   }
 
   private showPinPanel(change: Partial<LockScreenView>): void {
@@ -106,14 +79,14 @@ export class LockScreenState {
   }
 
   private _unlockApp(): void {
-    if (!this.shown || this.unlocked) return;
+    if (!this.isShown || this.unlocked) return;
     this.unlocked = true;
     this.ports.unlock();
   }
 
   async _checkAndAuth(): Promise<void> {
     // One request at a time: the device refuses a second one while the first is open.
-    if (!this.shown || this.unlocked || this.current.busy) return;
+    if (!this.isShown || this.unlocked || this.view.busy) return;
     const { biometrics, log } = this.ports;
     try {
       const canCheck = await biometrics.isDeviceSupported();
@@ -126,7 +99,7 @@ export class LockScreenState {
       this.update({ busy: true });
       const didAuth = await biometrics.authenticate(BIOMETRIC_REASON);
       log(`didAuth: ${didAuth}`);
-      if (didAuth && this.shown) {
+      if (didAuth && this.isShown) {
         this._unlockApp();
         return;
       }
@@ -147,16 +120,16 @@ export class LockScreenState {
     const pin = text.slice(0, PIN_LENGTH);
     this.update({ pin });
     if (pin.length === PIN_LENGTH) void this._verifyPin();
-    if (this.current.error !== '') this.update({ error: '' });
+    if (this.view.error !== '') this.update({ error: '' });
   }
 
   async _verifyPin(): Promise<void> {
-    const { pin } = this.current;
+    const { pin } = this.view;
     if (pin.length !== PIN_LENGTH) {
       this.update({ error: PIN_LENGTH_MESSAGE });
       return;
     }
-    if (this.current.busy) return;
+    if (this.view.busy) return;
     this.update({ busy: true });
     let matches: boolean;
     try {
@@ -170,6 +143,6 @@ export class LockScreenState {
       return;
     }
     this.update({ busy: false, error: WRONG_PIN, pin: '' });
-    if (this.shown) await this.ports.haptics.vibrate();
+    if (this.isShown) await this.ports.haptics.vibrate();
   }
 }

@@ -9,19 +9,17 @@ import {
   IonHeader,
   IonIcon,
   IonInput,
-  IonModal,
   IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { arrowForward, shieldCheckmark } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { useLockService, usePlatform } from '../../app/platform_context.ts';
+import { useEffect, useRef } from 'react';
+import { useBiometrics, useLockService, usePlatform } from '../../app/platform_context.ts';
+import { useViewState } from '../view_models/use_view_state.ts';
 import { useMessages } from '../widgets/messages.ts';
-import { useBiometrics } from './lock_screen.tsx';
 import { PIN_LENGTH } from './lock_screen_state.ts';
-import { PinSetupState, type PinSetupView } from './pin_setup_state.ts';
-import { BackEntry } from './screen_support.ts';
+import { PinSetupState } from './pin_setup_state.ts';
 import './security_screens.css';
 
 export interface PinSetupScreenProps {
@@ -41,7 +39,7 @@ export function PinSetupScreen({ changeMode, onClose }: PinSetupScreenProps) {
     close.current = onClose;
   }, [onClose]);
 
-  const [screen] = useState(
+  const [screen, view] = useViewState(
     () =>
       new PinSetupState(changeMode, {
         verifyPin: (pin) => lockService.verifyPin(pin),
@@ -56,14 +54,6 @@ export function PinSetupScreen({ changeMode, onClose }: PinSetupScreenProps) {
         },
       }),
   );
-  const [view, setView] = useState<PinSetupView>(screen.view);
-  useEffect(() => {
-    const unsubscribe = screen.subscribe(setView);
-    return () => {
-      unsubscribe();
-      screen.dispose();
-    };
-  }, [screen]);
 
   const texts = screen.texts;
   const field = view.step === 0 ? view.current : view.step === 1 ? view.newPin : view.confirm;
@@ -140,64 +130,4 @@ export function PinSetupScreen({ changeMode, onClose }: PinSetupScreenProps) {
       </IonContent>
     </>
   );
-}
-
-interface PinSetupRequest {
-  readonly changeMode: boolean;
-  readonly resolve: (result: true | null) => void;
-  readonly id: number;
-}
-
-let nextRequest = 1;
-
-/**
- * `openPinSetup(changeMode)` shows the PIN setup over the calling screen and resolves with true
- * after a save, or null when the user left it; render `element` once in the calling screen.
- */
-export function usePinSetup(): {
-  readonly openPinSetup: (changeMode: boolean) => Promise<true | null>;
-  readonly element: ReactNode;
-} {
-  const [request, setRequest] = useState<PinSetupRequest | null>(null);
-  const [isOpen, setOpen] = useState(false);
-  const result = useRef<true | null>(null);
-  const entry = useMemo(() => new BackEntry(), []);
-  useEffect(() => () => entry.release(), [entry]);
-
-  const openPinSetup = useCallback(
-    (changeMode: boolean) =>
-      new Promise<true | null>((resolve) => {
-        result.current = null;
-        setRequest({ changeMode, resolve, id: nextRequest++ });
-        setOpen(true);
-        entry.push(() => setOpen(false));
-      }),
-    [entry],
-  );
-
-  const finish = useCallback(
-    (value: true | null) => {
-      result.current = value;
-      entry.release();
-      setOpen(false);
-    },
-    [entry],
-  );
-
-  const element = (
-    <IonModal
-      isOpen={isOpen}
-      className="pin-setup-modal"
-      aria-label={request?.changeMode ? 'تغيير رمز PIN' : 'إعداد رمز PIN'}
-      onDidDismiss={() => {
-        entry.release();
-        setOpen(false);
-        request?.resolve(result.current);
-        setRequest(null);
-      }}
-    >
-      {request && <PinSetupScreen key={request.id} changeMode={request.changeMode} onClose={finish} />}
-    </IonModal>
-  );
-  return { openPinSetup, element };
 }

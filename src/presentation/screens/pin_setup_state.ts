@@ -5,6 +5,7 @@ import { errorText, failureText } from '../../domain/errors.ts';
 import type { Biometrics } from '../../platform/biometrics/index.ts';
 import type { Haptics } from '../../platform/haptics/index.ts';
 import type { DebugLog } from '../../platform/log/index.ts';
+import { ViewState } from '../view_models/view_state.ts';
 import { PIN_LENGTH } from './lock_screen_state.ts';
 
 export type PinStep = 0 | 1 | 2;
@@ -74,31 +75,15 @@ export interface PinSetupPorts {
   readonly saved: (message: string) => void;
 }
 
-type Listener = (view: PinSetupView) => void;
 type FieldName = 'current' | 'newPin' | 'confirm';
 const FIELD_OF_STEP: readonly FieldName[] = ['current', 'newPin', 'confirm'];
 
-export class PinSetupState {
-  private currentView: PinSetupView;
-  private readonly listeners = new Set<Listener>();
-  private shown = true;
-
+export class PinSetupState extends ViewState<PinSetupView> {
   constructor(
     readonly changeMode: boolean,
     private readonly ports: PinSetupPorts,
   ) {
-    this.currentView = {
-      step: changeMode ? 0 : 1,
-      error: '',
-      busy: false,
-      current: '',
-      newPin: '',
-      confirm: '',
-    };
-  }
-
-  get view(): PinSetupView {
-    return this.currentView;
+    super({ step: changeMode ? 0 : 1, error: '', busy: false, current: '', newPin: '', confirm: '' });
   }
 
   /** The steps of this mode, one indicator bar each. */
@@ -107,41 +92,25 @@ export class PinSetupState {
   }
 
   bars(): BarState[] {
-    const { step } = this.currentView;
+    const { step } = this.view;
     return this.steps.map((s) => (s === step ? 'current' : s < step ? 'done' : 'later'));
   }
 
   get texts(): PinStepTexts {
-    return stepTexts(this.currentView.step, this.changeMode);
+    return stepTexts(this.view.step, this.changeMode);
   }
 
   /** The step's button can be pressed (the new PIN's only once it has four characters). */
   get buttonEnabled(): boolean {
-    const { step, newPin } = this.currentView;
+    const { step, newPin } = this.view;
     return step !== 1 || newPin.length === PIN_LENGTH;
-  }
-
-  subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  dispose(): void {
-    this.shown = false;
-    this.listeners.clear();
-  }
-
-  private update(change: Partial<PinSetupView>): void {
-    if (!this.shown) return;
-    this.currentView = { ...this.currentView, ...change };
-    for (const listener of [...this.listeners]) listener(this.currentView);
   }
 
   /** A change of the step's field; input past four characters is refused. */
   changeField(text: string): void {
     const value = text.slice(0, PIN_LENGTH);
-    const field = FIELD_OF_STEP[this.currentView.step]!;
-    this.update({ [field]: value, ...(this.currentView.error !== '' ? { error: '' } : {}) });
+    const field = FIELD_OF_STEP[this.view.step]!;
+    this.update({ [field]: value, ...(this.view.error !== '' ? { error: '' } : {}) });
     if (value.length === PIN_LENGTH) void this.complete();
   }
 
@@ -151,11 +120,11 @@ export class PinSetupState {
   }
 
   private async complete(): Promise<void> {
-    switch (this.currentView.step) {
+    switch (this.view.step) {
       case 0:
         return this._verifyCurrentPin();
       case 1:
-        if (this.currentView.newPin.length === PIN_LENGTH) this.update({ step: 2, error: '' });
+        if (this.view.newPin.length === PIN_LENGTH) this.update({ step: 2, error: '' });
         return;
       case 2:
         return this._saveNewPin();
@@ -163,7 +132,7 @@ export class PinSetupState {
   }
 
   async _verifyCurrentPin(): Promise<void> {
-    const { current, busy } = this.currentView;
+    const { current, busy } = this.view;
     if (busy) return;
     if (current.length !== PIN_LENGTH) {
       this.update({ error: PIN_SETUP_MESSAGES.length });
@@ -183,11 +152,11 @@ export class PinSetupState {
       return;
     }
     this.update({ error: PIN_SETUP_MESSAGES.wrongCurrent, current: '' });
-    if (this.shown) await this.ports.haptics.vibrate();
+    if (this.isShown) await this.ports.haptics.vibrate();
   }
 
   async _saveNewPin(): Promise<void> {
-    const { newPin, confirm, busy } = this.currentView;
+    const { newPin, confirm, busy } = this.view;
     if (busy) return;
     if (newPin.length !== PIN_LENGTH) {
       this.update({ error: PIN_SETUP_MESSAGES.newLength });
@@ -199,7 +168,7 @@ export class PinSetupState {
     }
     if (newPin !== confirm) {
       this.update({ error: PIN_SETUP_MESSAGES.mismatch, confirm: '' });
-      if (this.shown) await this.ports.haptics.vibrate();
+      if (this.isShown) await this.ports.haptics.vibrate();
       return;
     }
     this.update({ busy: true });
@@ -213,7 +182,8 @@ export class PinSetupState {
     }
     await this.registerBiometrics();
     this.update({ busy: false });
-    if (this.shown) this.ports.saved(this.changeMode ? PIN_SETUP_MESSAGES.changed : PIN_SETUP_MESSAGES.saved);
+    if (this.isShown)
+      this.ports.saved(this.changeMode ? PIN_SETUP_MESSAGES.changed : PIN_SETUP_MESSAGES.saved);
   }
 
   /** A device with an authenticator of its own gets the credential the lock screen's check uses. */

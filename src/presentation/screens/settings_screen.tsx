@@ -47,13 +47,14 @@ import {
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useAppUpdate, useLockService, usePlatform } from '../../app/platform_context.ts';
 import type { FileEntry } from '../../platform/files/index.ts';
-import type { ScreenProps } from '../navigation.ts';
+import type { ScreenProps } from '../screen_props.ts';
+import { usePinSetup } from '../hooks/use_pin_setup.tsx';
 import { _UpdateCheckerTile } from '../services/update_checker_tile.tsx';
 import { darkModeNotifier } from '../theme/app_theme.ts';
 import { useListenable } from '../view_models/use_listenable.ts';
+import { useViewState } from '../view_models/use_view_state.ts';
 import { useFileImage } from '../widgets/file_image.ts';
 import { useMessages } from '../widgets/messages.ts';
-import { usePinSetup } from './pin_setup_screen.tsx';
 import { BackEntry } from './screen_support.ts';
 import {
   CURRENCIES,
@@ -137,11 +138,8 @@ export function SettingsScreen({ model }: ScreenProps) {
   const show = useMessages();
   const confirm = useConfirm();
   const { openPinSetup, element: pinSetup } = usePinSetup();
-  const shown = useRef(true);
-
   // The screen's own view of the dialogs, read at the moment a handler needs them.
   const ui = useRef<SettingsUi>({
-    shown: () => shown.current,
     message: (text, kind) => show(text, kind),
     confirm: (request) => confirm(request),
     openPinSetup: (changeMode) => openPinSetup(changeMode),
@@ -152,7 +150,7 @@ export function SettingsScreen({ model }: ScreenProps) {
     ui.current.openPinSetup = (changeMode) => openPinSetup(changeMode);
   }, [show, confirm, openPinSetup]);
 
-  const [state] = useState(
+  const [state, view] = useViewState(
     () =>
       new SettingsState(
         {
@@ -167,23 +165,13 @@ export function SettingsScreen({ model }: ScreenProps) {
           urlLauncher: platform.urlLauncher,
         },
         {
-          shown: () => ui.current.shown(),
           message: (text, kind) => ui.current.message(text, kind),
           confirm: (request) => ui.current.confirm(request),
           openPinSetup: (changeMode) => ui.current.openPinSetup(changeMode),
         },
       ),
+    (started) => void started._loadSettings(),
   );
-  const [view, setView] = useState<SettingsView>(state.view);
-  useEffect(() => {
-    shown.current = true;
-    const unsubscribe = state.subscribe(setView);
-    void state._loadSettings();
-    return () => {
-      shown.current = false;
-      unsubscribe();
-    };
-  }, [state]);
 
   const contact = useMemo(() => readContactSettings(import.meta.env as ContactSettingsSource), []);
   const websiteUrl = platform.settings.websiteUrl;

@@ -24,7 +24,6 @@ import {
 
 /** The screen's dialogs and messages, answered as the test says. */
 class RecordingUi implements SettingsUi {
-  isShown = true;
   readonly messages: [string, MessageKind][] = [];
   readonly confirms: ConfirmRequest[] = [];
   readonly pinSetups: boolean[] = [];
@@ -33,9 +32,6 @@ class RecordingUi implements SettingsUi {
   /** What the next PIN setup does before it closes. */
   pinSetup: (changeMode: boolean) => Promise<true | null> = async () => null;
 
-  shown(): boolean {
-    return this.isShown;
-  }
   message(text: string, kind: MessageKind): void {
     this.messages.push([text, kind]);
   }
@@ -220,7 +216,7 @@ describe('SettingsState local backups', () => {
   it('finishes work after the screen was left without touching it', async () => {
     const s = await settingsScreen();
     const pending = s.state._backupNow();
-    s.ui.isShown = false;
+    s.state.dispose();
     await pending;
     expect(s.ui.messages).toEqual([]);
     expect(await s.backup.latestBackupFile()).not.toBeNull();

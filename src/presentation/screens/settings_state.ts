@@ -13,6 +13,7 @@ import { formatSecondsText } from '../../domain/models/date_text.ts';
 import type { BackupService } from '../../services/backup_service.ts';
 import type { LockService } from '../../services/lock_service.ts';
 import { saveLogoCopy } from '../services/logo_files.ts';
+import { ViewState } from '../view_models/view_state.ts';
 import type { MessageKind } from '../widgets/messages.ts';
 
 export const NONE_YET = 'لا يوجد';
@@ -117,8 +118,6 @@ export interface ConfirmRequest {
 }
 
 export interface SettingsUi {
-  /** Whether the screen is still shown; a handler that waited checks it before changing anything. */
-  shown(): boolean;
   message(text: string, kind: MessageKind): void;
   confirm(request: ConfirmRequest): Promise<boolean>;
   /** The PIN setup in change mode or new-PIN mode: true when it saved a PIN, null otherwise. */
@@ -163,34 +162,16 @@ export interface SettingsPorts {
   readonly urlLauncher: UrlLauncher;
 }
 
-type Listener = (view: SettingsView) => void;
-
-export class SettingsState {
-  private current: SettingsView = INITIAL_SETTINGS_VIEW;
-  private readonly listeners = new Set<Listener>();
-
+export class SettingsState extends ViewState<SettingsView> {
   constructor(
     private readonly ports: SettingsPorts,
     private readonly ui: SettingsUi,
-  ) {}
-
-  get view(): SettingsView {
-    return this.current;
-  }
-
-  subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private update(change: Partial<SettingsView>): void {
-    if (!this.ui.shown()) return;
-    this.current = { ...this.current, ...change };
-    for (const listener of [...this.listeners]) listener(this.current);
+  ) {
+    super(INITIAL_SETTINGS_VIEW);
   }
 
   private say(text: string, kind: MessageKind): void {
-    if (this.ui.shown()) this.ui.message(text, kind);
+    if (this.isShown) this.ui.message(text, kind);
   }
 
   // ---- loading ----
@@ -249,7 +230,7 @@ export class SettingsState {
   }
 
   async _backupNow(): Promise<void> {
-    if (this.current.backingUp) return;
+    if (this.view.backingUp) return;
     this.update({ backingUp: true });
     try {
       const file = await this.ports.backup.exportToFile('manual');
@@ -313,7 +294,7 @@ export class SettingsState {
   // ---- Google Drive ----
 
   async _connectDrive(): Promise<void> {
-    if (this.current.driveBusy) return;
+    if (this.view.driveBusy) return;
     this.update({ driveBusy: true });
     try {
       const email = await this.ports.backup.signInToDrive();
@@ -334,7 +315,7 @@ export class SettingsState {
   }
 
   async _backupToDrive(): Promise<void> {
-    if (this.current.driveBusy) return;
+    if (this.view.driveBusy) return;
     const { backup, preferences } = this.ports;
     this.update({ driveBusy: true });
     try {
@@ -354,7 +335,7 @@ export class SettingsState {
   }
 
   async _restoreFromDrive(): Promise<void> {
-    if (this.current.driveBusy) return;
+    if (this.view.driveBusy) return;
     const confirmed = await this.ui.confirm({
       title: 'استعادة من Google Drive',
       message: 'سيتم تنزيل آخر نسخة من appDataFolder واستبدال العملاء والفواتير والمخزون الحالية.',
@@ -379,12 +360,12 @@ export class SettingsState {
 
   async _toggleLock(value: boolean): Promise<void> {
     const { lock } = this.ports;
-    if (value && !this.current.pinStored) {
+    if (value && !this.view.pinStored) {
       // The PIN setup switches the lock on itself when it saves.
       if ((await this.ui.openPinSetup(false)) === true) await this._loadSettings();
       return;
     }
-    if (!value && this.current.pinStored) {
+    if (!value && this.view.pinStored) {
       const confirmed = await this.ui.confirm({
         title: 'تعطيل قفل التطبيق',
         message: 'هل أنت متأكد من إيقاف قفل التطبيق؟ لن يُطلب منك الرمز عند فتح التطبيق.',
@@ -404,7 +385,7 @@ export class SettingsState {
   }
 
   async _changePin(): Promise<void> {
-    if ((await this.ui.openPinSetup(this.current.pinStored)) === true) await this._loadSettings();
+    if ((await this.ui.openPinSetup(this.view.pinStored)) === true) await this._loadSettings();
   }
 
   // ---- look and choices ----
@@ -422,7 +403,7 @@ export class SettingsState {
   }
 
   async toggleLanguage(): Promise<void> {
-    const next = this.current.languageLabel === LANGUAGES[0] ? LANGUAGES[1] : LANGUAGES[0];
+    const next = this.view.languageLabel === LANGUAGES[0] ? LANGUAGES[1] : LANGUAGES[0];
     await this.savedChoice(() => this.ports.preferences.setText(PREFERENCE_KEYS.language, next));
     this.update({ languageLabel: next });
   }
@@ -448,7 +429,7 @@ export class SettingsState {
   // ---- logo ----
 
   async _pickAndSaveLogo(): Promise<void> {
-    if (this.current.logoBusy) return;
+    if (this.view.logoBusy) return;
     const { imagePicker, files, clock, model } = this.ports;
     this.update({ logoBusy: true });
     try {

@@ -25,7 +25,8 @@ import {
 } from 'ionicons/icons';
 import { Suspense, useEffect, useRef, useState } from 'react';
 import { useAppUpdate } from '../../app/platform_context.ts';
-import { shellScreens, type Screen } from '../navigation.ts';
+import { shellScreens } from '../navigation.ts';
+import type { Screen } from '../screen_props.ts';
 import type { AppUpdateResult } from '../services/update_checker.ts';
 import { scheduleUpdatePrompt } from '../services/update_prompt.ts';
 import type { AppViewModel } from '../view_models/app_view_model.ts';

@@ -8,7 +8,8 @@ import type { ViewState } from './view_state.ts';
  * runs once the screen is shown (a first load, a timer); the state is disposed on unmount.
  */
 export function useViewState<V extends object, S extends ViewState<V>>(
-  create: () => S,
+  // The intersection lets both be inferred from the state's class.
+  create: () => S & ViewState<V>,
   start?: (state: S) => void,
 ): [S, V] {
   const [state] = useState(create);

@@ -7,7 +7,7 @@ export type ViewListener<V> = (view: V) => void;
 export abstract class ViewState<V extends object> {
   private current: V;
   private readonly listeners = new Set<ViewListener<V>>();
-  private shown = true;
+  #shown = true;
 
   protected constructor(initial: V) {
     this.current = initial;
@@ -19,7 +19,7 @@ export abstract class ViewState<V extends object> {
 
   /** False once the screen is gone: callers stop before acting on a result that came too late. */
   get isShown(): boolean {
-    return this.shown;
+    return this.#shown;
   }
 
   subscribe(listener: ViewListener<V>): () => void {
@@ -29,7 +29,7 @@ export abstract class ViewState<V extends object> {
 
   /** The screen is gone: nothing that finishes later changes it. */
   dispose(): void {
-    this.shown = false;
+    this.#shown = false;
     this.listeners.clear();
     this.disposed();
   }
@@ -39,7 +39,7 @@ export abstract class ViewState<V extends object> {
 
   /** Sets part of the view and tells the listeners; does nothing once the screen is gone. */
   protected update(change: Partial<V>): void {
-    if (!this.shown) return;
+    if (!this.#shown) return;
     this.current = { ...this.current, ...change };
     for (const listener of [...this.listeners]) listener(this.current);
   }

@@ -14,7 +14,7 @@
 // ignores a Back that does not change the address) and takes it away again when it closes otherwise.
 // The camera is off as soon as a code is accepted or the scanner closes in any way.
 
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import {
   IonAlert,
   IonButton,
@@ -30,8 +30,9 @@ import {
 } from '@ionic/react';
 import { arrowBack, cameraReverse, flash, flashOff, videocamOff } from 'ionicons/icons';
 import type { Camera } from '../../../platform/camera/index.ts';
+import { useViewState } from '../../../presentation/view_models/use_view_state.ts';
 import { useMessages } from '../../../presentation/widgets/messages.ts';
-import { BarcodeScannerState, type BarcodeScannerView } from './barcode_scanner_state.ts';
+import { BarcodeScannerState } from './barcode_scanner_state.ts';
 import './barcode_scanner_screen.css';
 
 export interface BarcodeScannerScreenProps {
@@ -51,29 +52,23 @@ export function BarcodeScannerScreen({ camera, onResult }: BarcodeScannerScreenP
   useEffect(() => {
     onResultRef.current = onResult;
   }, [onResult]);
-  const [screen, setScreen] = useState<BarcodeScannerState<HTMLVideoElement> | null>(null);
-  const [view, setView] = useState<BarcodeScannerView | null>(null);
+  // One state per opening of the scanner: the camera is the platform's, the same for its life.
+  const [screen, view] = useViewState(
+    () => new BarcodeScannerState(camera, (code) => onResultRef.current(code)),
+    (state) => void state.checkPermission(),
+  );
   const showMessage = useMessages();
-
-  useEffect(() => {
-    const state = new BarcodeScannerState(camera, (code) => onResultRef.current(code));
-    setScreen(state);
-    setView(state.view);
-    state.subscribe(setView);
-    void state.checkPermission();
-    return () => state.dispose();
-  }, [camera]);
 
   // The video element exists only once the permission is there; the camera starts when it appears.
   const attachVideo = useCallback(
     (video: HTMLVideoElement | null) => {
-      if (video && screen) void screen.startPreview(video);
+      if (video) void screen.startPreview(video);
     },
     [screen],
   );
 
   const toggleTorch = useCallback(() => {
-    screen?.controller.toggleTorch().catch((error: unknown) => {
+    screen.controller.toggleTorch().catch((error: unknown) => {
       if (screen.shown) {
         showMessage(
           'تعذر تشغيل الفلاش: ' + (error instanceof Error ? error.message : String(error)),
@@ -83,14 +78,14 @@ export function BarcodeScannerScreen({ camera, onResult }: BarcodeScannerScreenP
     });
   }, [screen, showMessage]);
 
-  const scanner = view?.scanner;
+  const scanner = view.scanner;
 
   return (
     <IonPage className="barcode-scanner" dir="rtl">
       <IonHeader>
         <IonToolbar className="barcode-scanner-toolbar">
           <IonButtons slot="start">
-            <IonButton aria-label="رجوع" title="رجوع" onClick={() => screen?.leave()}>
+            <IonButton aria-label="رجوع" title="رجوع" onClick={() => screen.leave()}>
               <IonIcon slot="icon-only" icon={arrowBack} flipRtl />
             </IonButton>
           </IonButtons>
@@ -99,17 +94,17 @@ export function BarcodeScannerScreen({ camera, onResult }: BarcodeScannerScreenP
             <IonButton
               aria-label="الفلاش"
               title="الفلاش"
-              aria-pressed={scanner?.torchOn ?? false}
-              disabled={!scanner?.active || !scanner.torchAvailable}
+              aria-pressed={scanner.torchOn ?? false}
+              disabled={!scanner.active || !scanner.torchAvailable}
               onClick={toggleTorch}
             >
-              <IonIcon slot="icon-only" icon={scanner?.torchOn ? flash : flashOff} />
+              <IonIcon slot="icon-only" icon={scanner.torchOn ? flash : flashOff} />
             </IonButton>
             <IonButton
               aria-label="تبديل الكاميرا"
               title="تبديل الكاميرا"
-              disabled={!scanner?.canSwitchCamera}
-              onClick={() => void screen?.controller.switchCamera()}
+              disabled={!scanner.canSwitchCamera}
+              onClick={() => void screen.controller.switchCamera()}
             >
               <IonIcon slot="icon-only" icon={cameraReverse} />
             </IonButton>
@@ -117,7 +112,7 @@ export function BarcodeScannerScreen({ camera, onResult }: BarcodeScannerScreenP
         </IonToolbar>
       </IonHeader>
       <IonContent className="barcode-scanner-content" scrollY={false}>
-        {!view?.checked ? (
+        {!view.checked ? (
           <div className="barcode-scanner-centre">
             <IonSpinner className="barcode-scanner-spinner" />
           </div>
@@ -128,7 +123,7 @@ export function BarcodeScannerScreen({ camera, onResult }: BarcodeScannerScreenP
               <div className="barcode-scanner-window" />
             </div>
             <p className="barcode-scanner-hint">وجّه الكاميرا نحو الباركود أو رمز QR</p>
-            {scanner?.failure ? (
+            {scanner.failure ? (
               <p className="barcode-scanner-failure" role="alert">
                 {'تعذر تشغيل الماسح: ' + scanner.failure}
               </p>
@@ -138,32 +133,32 @@ export function BarcodeScannerScreen({ camera, onResult }: BarcodeScannerScreenP
           <div className="barcode-scanner-centre">
             <IonIcon className="barcode-scanner-denied-icon" icon={videocamOff} aria-hidden="true" />
             <p className="barcode-scanner-denied-text">لا توجد صلاحية للكاميرا</p>
-            <IonButton onClick={() => screen?.openSettings('body')}>فتح الإعدادات</IonButton>
+            <IonButton onClick={() => screen.openSettings('body')}>فتح الإعدادات</IonButton>
           </div>
         )}
       </IonContent>
       <IonAlert
-        isOpen={view?.permissionDialog ?? false}
+        isOpen={view.permissionDialog}
         backdropDismiss={false}
         header="صلاحية الكاميرا مطلوبة"
         message="يجب السماح بالوصول إلى الكاميرا لمسح الباركود. افتح إعدادات التطبيق وفعّل الكاميرا."
         buttons={[
-          { text: 'إلغاء', role: 'cancel', handler: () => screen?.cancelDialog() },
-          { text: 'فتح الإعدادات', handler: () => screen?.openSettings('dialog') },
+          { text: 'إلغاء', role: 'cancel', handler: () => screen.cancelDialog() },
+          { text: 'فتح الإعدادات', handler: () => screen.openSettings('dialog') },
         ]}
         onDidDismiss={() => {
           // Dismissed some other way (the Escape key): the same as "إلغاء".
-          if (screen?.view.permissionDialog) screen.cancelDialog();
+          if (screen.view.permissionDialog) screen.cancelDialog();
         }}
       />
       <IonAlert
-        isOpen={view?.settingsHelp != null}
+        isOpen={view.settingsHelp != null}
         backdropDismiss={false}
         header="السماح بالكاميرا"
         message={SETTINGS_HELP}
-        buttons={[{ text: 'حسنًا', handler: () => screen?.settingsHelpClosed() }]}
+        buttons={[{ text: 'حسنًا', handler: () => screen.settingsHelpClosed() }]}
         onDidDismiss={() => {
-          if (screen?.view.settingsHelp != null) screen.settingsHelpClosed();
+          if (screen.view.settingsHelp != null) screen.settingsHelpClosed();
         }}
       />
     </IonPage>

@@ -8,6 +8,7 @@ import {
   type ScannedCode,
   type ScannerState,
 } from '../../../platform/camera/index.ts';
+import { ViewState } from '../../../presentation/view_models/view_state.ts';
 
 /** The first code with a text that is not blank once trimmed, trimmed; null when there is none. */
 export function firstUsableCode(codes: readonly ScannedCode[]): string | null {
@@ -36,12 +37,9 @@ export interface BarcodeScannerView {
   readonly scanner: ScannerState;
 }
 
-type Listener = (view: BarcodeScannerView) => void;
-
-export class BarcodeScannerState<Surface> {
+export class BarcodeScannerState<Surface> extends ViewState<BarcodeScannerView> {
   readonly controller: ScannerController<Surface>;
-  private current: BarcodeScannerView;
-  private readonly listeners = new Set<Listener>();
+  /** A code, a button or Back has closed the screen; it still shows while it goes. */
   private closed = false;
 
   /** `close` is called once, with the accepted code or null, when the screen is to close. */
@@ -49,30 +47,22 @@ export class BarcodeScannerState<Surface> {
     private readonly camera: Camera<Surface>,
     private readonly close: (code: string | null) => void,
   ) {
-    this.controller = new ScannerController(camera);
-    this.current = {
+    const controller = new ScannerController(camera);
+    super({
       handled: false,
       checked: false,
       granted: false,
       permissionDialog: false,
       settingsHelp: null,
-      scanner: this.controller.state,
-    };
+      scanner: controller.state,
+    });
+    this.controller = controller;
     this.controller.subscribe((scanner) => this.update({ scanner }));
-  }
-
-  get view(): BarcodeScannerView {
-    return this.current;
-  }
-
-  subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
   }
 
   /** Whether the screen is still shown (not closed by a code, a button, Back or its owner). */
   get shown(): boolean {
-    return !this.closed;
+    return !this.closed && this.isShown;
   }
 
   async checkPermission(): Promise<void> {
@@ -90,12 +80,12 @@ export class BarcodeScannerState<Surface> {
 
   /** Shows the camera on `surface` once the permission is there, and reads codes until closing. */
   startPreview(surface: Surface): Promise<void> {
-    if (!this.shown || !this.current.granted) return Promise.resolve();
+    if (!this.shown || !this.view.granted) return Promise.resolve();
     return this.controller.start(surface, (codes) => this.onDetect(codes));
   }
 
   onDetect(codes: readonly ScannedCode[]): void {
-    if (this.current.handled || !this.shown) return;
+    if (this.view.handled || !this.shown) return;
     const code = firstUsableCode(codes);
     if (code === null) return;
     this.update({ handled: true });
@@ -116,7 +106,7 @@ export class BarcodeScannerState<Surface> {
 
   /** The user is back from the settings explanation. */
   settingsHelpClosed(): void {
-    const from = this.current.settingsHelp;
+    const from = this.view.settingsHelp;
     this.update({ settingsHelp: null });
     if (from === 'dialog') this.finish(null);
   }
@@ -127,10 +117,9 @@ export class BarcodeScannerState<Surface> {
   }
 
   /** The screen went away by its owner's doing: the camera goes off, nothing is reported. */
-  dispose(): void {
+  protected override disposed(): void {
     this.closed = true;
     this.controller.dispose();
-    this.listeners.clear();
   }
 
   private finish(code: string | null): void {
@@ -139,10 +128,5 @@ export class BarcodeScannerState<Surface> {
     // The camera goes off at once, not after the closing animation.
     this.controller.dispose();
     this.close(code);
-  }
-
-  private update(change: Partial<BarcodeScannerView>): void {
-    this.current = { ...this.current, ...change };
-    for (const listener of this.listeners) listener(this.current);
   }
 }
