@@ -1,6 +1,28 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+
+// Import paths are matched as written, with or without their ".ts": a pattern names the module
+// and then the same module with any extension.
+const modules = (...patterns) => patterns.flatMap((p) => [p, `${p}.*`]);
+
+// The core layers reach the platform only through ports.
+const PLATFORM = {
+  group: ['react', 'react-*', 'react/*', '@ionic/*', 'ionicons', 'ionicons/*', 'node:*'],
+  message: 'Core code gets the platform through ports.',
+};
+const ADAPTERS = {
+  // A port's contract is its index; every other module of a port is an adapter or its parts.
+  group: ['**/platform/*/*', '!**/platform/*/index', '!**/platform/*/index.ts'],
+  message: 'Core code gets adapters through its constructor.',
+};
+
+// Layers import downwards only: domain < data < services < presentation and app.
+const ABOVE_SERVICES = modules('**/presentation/**', '**/app/**', '**/core/**', '**/features/**');
+const upward = (layer, group) => ({ group, message: `${layer}: no imports from a layer above it.` });
+
+const restricted = (...patterns) => ['error', { patterns }];
 
 export default tseslint.config(
   { ignores: ['node_modules', 'dist', 'dist-e2e*', 'coverage', '.tmp'] },
@@ -18,25 +40,47 @@ export default tseslint.config(
     },
   },
   {
-    // The core layers reach the platform only through ports.
-    files: ['src/domain/**', 'src/data/**', 'src/services/**'],
+    files: ['**/*.tsx', 'src/presentation/**/*.ts', 'src/app/**/*.ts', 'src/features/**/*.ts', 'e2e/**/*.ts'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: { ...reactHooks.configs.flat.recommended.rules, 'react-hooks/exhaustive-deps': 'error' },
+  },
+  {
+    files: ['src/domain/**'],
     ignores: ['**/*.test.ts', '**/test_support.ts', '**/fixtures/**'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['react', 'react-*', '@ionic/*', 'node:*'],
-              message: 'Core code gets the platform through ports.',
-            },
-            {
-              group: ['**/platform/*/web', '**/platform/*/node', '**/platform/*/memory'],
-              message: 'Core code gets adapters through its constructor.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': restricted(
+        PLATFORM,
+        ADAPTERS,
+        upward('The domain', [...modules('**/data/**', '**/services/**'), ...ABOVE_SERVICES]),
+      ),
+    },
+  },
+  {
+    files: ['src/data/**'],
+    ignores: ['**/*.test.ts', '**/test_support.ts', '**/fixtures/**'],
+    rules: {
+      'no-restricted-imports': restricted(
+        PLATFORM,
+        ADAPTERS,
+        upward('The data layer', [...modules('**/services/**'), ...ABOVE_SERVICES]),
+      ),
+    },
+  },
+  {
+    files: ['src/services/**'],
+    ignores: ['**/*.test.ts', '**/test_support.ts', '**/fixtures/**'],
+    rules: {
+      'no-restricted-imports': restricted(PLATFORM, ADAPTERS, upward('Services', ABOVE_SERVICES)),
+    },
+  },
+  {
+    files: ['src/presentation/**', 'src/features/**', 'src/app/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/test_support.ts'],
+    rules: {
+      'no-restricted-imports': restricted({
+        group: modules('**/data/store/**'),
+        message: 'Screens reach the store through the repositories and services of the view model.',
+      }),
     },
   },
 );

@@ -30,8 +30,8 @@ export function LockGate({ children }: { readonly children: ReactNode }) {
     return () => {
       live = false;
     };
-    // Once per gate: the answer is kept for every later rebuild.
-  }, []);
+    // Once per gate (the lock service is made once): the answer is kept for every later rebuild.
+  }, [lockService]);
 
   switch (state.kind) {
     case 'checking':

@@ -255,6 +255,8 @@ export function usePress(onTap: () => void, onLongPress?: () => void): PressHand
   useEffect(() => {
     latest.current = { onTap, onLongPress };
   });
+  // The callback reads the ref only when the press's timer fires, never while rendering.
+  // eslint-disable-next-line react-hooks/refs
   const press = useMemo(() => new LongPress(() => latest.current.onLongPress?.()), []);
   useEffect(() => () => press.cancel(), [press]);
   return useMemo<PressHandlers>(

@@ -23,7 +23,7 @@ import {
   settingsOutline,
   downloadOutline,
 } from 'ionicons/icons';
-import { Suspense, useEffect, useRef, useState } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import { useAppUpdate } from '../../app/platform_context.ts';
 import { shellScreens } from '../navigation.ts';
 import type { Screen } from '../screen_props.ts';
@@ -37,14 +37,14 @@ interface TabSpec {
   readonly label: string;
   readonly icon: string;
   readonly selectedIcon: string;
-  readonly screen: () => Screen | null;
+  readonly screen: Screen | null;
 }
 
 const TABS: readonly TabSpec[] = [
-  { label: 'الرئيسية', icon: homeOutline, selectedIcon: home, screen: () => null },
-  { label: 'العملاء', icon: peopleOutline, selectedIcon: people, screen: () => shellScreens.customers },
-  { label: 'المنتجات', icon: cubeOutline, selectedIcon: cube, screen: () => shellScreens.products },
-  { label: 'الإعدادات', icon: settingsOutline, selectedIcon: settings, screen: () => shellScreens.settings },
+  { label: 'الرئيسية', icon: homeOutline, selectedIcon: home, screen: null },
+  { label: 'العملاء', icon: peopleOutline, selectedIcon: people, screen: shellScreens.customers },
+  { label: 'المنتجات', icon: cubeOutline, selectedIcon: cube, screen: shellScreens.products },
+  { label: 'الإعدادات', icon: settingsOutline, selectedIcon: settings, screen: shellScreens.settings },
 ];
 
 /** The shell is in front when no pushed screen covers it. */
@@ -60,9 +60,10 @@ export function UpdateDialog({
   readonly result: AppUpdateResult | null;
   readonly onClose: () => void;
 }) {
-  const shown = useRef<AppUpdateResult | null>(null);
-  if (result) shown.current = result;
-  const r = result ?? shown.current;
+  // The last offer stays in the dialog while it closes.
+  const [last, setLast] = useState<AppUpdateResult | null>(result);
+  if (result !== null && result !== last) setLast(result);
+  const r = result ?? last;
   const download = () => {
     onClose();
     if (r) void r.openDownload();
@@ -133,12 +134,12 @@ export function ShellScreen({ model }: { readonly model: AppViewModel }) {
         isShown: shellInFront,
         offer: setOffer,
       }),
-    // Once per shell.
-    [],
+    // Once per shell: the update checker is made once.
+    [appUpdate],
   );
 
   const tab = TABS[selected]!;
-  const TabScreen = tab.screen();
+  const TabScreen = tab.screen;
   return (
     <>
       {selected === 0 ? (

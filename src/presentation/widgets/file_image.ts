@@ -23,9 +23,9 @@ function imageType(path: string): string {
 
 /** An object URL of the file at `path`, or null while none is given, it is missing or unreadable. */
 export function useFileImage(files: FileSystem, path: string | null): string | null {
-  const [url, setUrl] = useState<string | null>(null);
+  // The address is kept with the path it shows, so another path shows nothing until it is read.
+  const [shown, setShown] = useState<{ path: string; url: string } | null>(null);
   useEffect(() => {
-    setUrl(null);
     if (path === null || path === '') return;
     let current: string | null = null;
     let live = true;
@@ -37,7 +37,7 @@ export function useFileImage(files: FileSystem, path: string | null): string | n
         current = URL.createObjectURL(
           new Blob([bytes as Uint8Array<ArrayBuffer>], { type: imageType(path) }),
         );
-        setUrl(current);
+        setShown({ path, url: current });
       } catch {
         // A logo that cannot be read is shown as no logo.
       }
@@ -45,7 +45,9 @@ export function useFileImage(files: FileSystem, path: string | null): string | n
     return () => {
       live = false;
       if (current) URL.revokeObjectURL(current);
+      // A revoked address is never shown, not even when the same path comes back.
+      setShown(null);
     };
   }, [files, path]);
-  return url;
+  return shown !== null && shown.path === path ? shown.url : null;
 }

@@ -1,0 +1,140 @@
+// The lint fences between the layers, tried on probe files placed inside the real tree: each
+// import a fence forbids must fail the lint, and the imports the layers do make must pass.
+
+import { fileURLToPath } from 'node:url';
+import { ESLint } from 'eslint';
+import { beforeAll, describe, expect, it } from 'vitest';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+let eslint: ESLint;
+
+beforeAll(() => {
+  eslint = new ESLint({ cwd: root });
+});
+
+/** The rule and message of every problem ESLint finds in `code` as the file at `path`. */
+async function problems(path: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath: `${root}${path}` });
+  return result!.messages.map((m) => `${m.ruleId ?? 'parse'}: ${m.message.split('\n')[0]}`);
+}
+
+const ADAPTER = 'Core code gets adapters through its constructor.';
+const restricted = (from: string, message: string) =>
+  `no-restricted-imports: '${from}' import is restricted from being used by a pattern. ${message}`;
+
+describe('layer fences', () => {
+  it.each<[string, string, string, string]>([
+    // what, probe file, import, message
+    ['a web adapter named with .ts', 'src/services/probe.ts', '../platform/haptics/web.ts', ADAPTER],
+    ['a web adapter named without .ts', 'src/services/probe.ts', '../platform/haptics/web', ADAPTER],
+    [
+      'a memory adapter in the data layer',
+      'src/data/repositories/probe.ts',
+      '../../platform/files/memory.ts',
+      ADAPTER,
+    ],
+    ['a Node adapter in the domain', 'src/domain/models/probe.ts', '../../platform/files/node.ts', ADAPTER],
+    ['a part of an adapter', 'src/data/store/probe.ts', '../../platform/files/store_worker.ts', ADAPTER],
+    ['React in a service', 'src/services/probe.ts', 'react', 'Core code gets the platform through ports.'],
+    [
+      'the view model in a service',
+      'src/services/probe.ts',
+      '../presentation/view_models/app_view_model.ts',
+      'Services: no imports from a layer above it.',
+    ],
+    [
+      'the app root in a service',
+      'src/services/probe.ts',
+      '../app/platform_context.ts',
+      'Services: no imports from a layer above it.',
+    ],
+    [
+      'start-up in a service',
+      'src/services/probe.ts',
+      '../core/bootstrap',
+      'Services: no imports from a layer above it.',
+    ],
+    [
+      'a service in the data layer',
+      'src/data/repositories/probe.ts',
+      '../../services/sales_service.ts',
+      'The data layer: no imports from a layer above it.',
+    ],
+    [
+      'the data layer in the domain',
+      'src/domain/models/probe.ts',
+      '../../data/local/local_data_source.ts',
+      'The domain: no imports from a layer above it.',
+    ],
+    [
+      'a service in the domain',
+      'src/domain/probe.ts',
+      '../services/document_messages.ts',
+      'The domain: no imports from a layer above it.',
+    ],
+    [
+      'the box store in a screen',
+      'src/presentation/screens/probe.tsx',
+      '../../data/store/box.ts',
+      'Screens reach the store through the repositories and services of the view model.',
+    ],
+    [
+      'the box store in the barcode feature',
+      'src/features/barcode/presentation/probe.ts',
+      '../../../data/store/values',
+      'Screens reach the store through the repositories and services of the view model.',
+    ],
+  ])('refuses %s', async (_, path, from, message) => {
+    const code = `import * as probe from '${from}';\nexport const used = probe;\n`;
+    expect(await problems(path, code)).toEqual([restricted(from, message)]);
+  });
+
+  it.each<[string, string, string]>([
+    [
+      'a service',
+      'src/services/probe.ts',
+      "import { consoleLog } from '../platform/log/index.ts';\nimport { withRollback } from '../data/local/rollback.ts';\nimport { InvoiceType } from '../domain/models/invoice.ts';\nexport const used = [consoleLog, withRollback, InvoiceType];\n",
+    ],
+    [
+      'a record',
+      'src/domain/models/probe.ts',
+      "import type { RecordMap } from '../store_values.ts';\nexport const empty: RecordMap = new Map();\n",
+    ],
+    [
+      'a screen',
+      'src/presentation/screens/probe.tsx',
+      "import { SalesService } from '../../services/sales_service.ts';\nimport { useNavigator } from '../navigator.ts';\nexport const used = [SalesService, useNavigator];\n",
+    ],
+    [
+      'a test of the store',
+      'src/data/store/probe.test.ts',
+      "import { MemoryFileSystem } from '../../platform/files/memory.ts';\nexport const used = MemoryFileSystem;\n",
+    ],
+  ])('lets %s import what its layer may', async (_, path, code) => {
+    expect(await problems(path, code)).toEqual([]);
+  });
+});
+
+describe('hook rules', () => {
+  it.each<[string, string, string]>([
+    [
+      'a hook called conditionally',
+      "import { useEffect } from 'react';\nexport function Probe({ on }: { on: boolean }) {\n  if (on) useEffect(() => {});\n  return null;\n}\n",
+      'react-hooks/rules-of-hooks',
+    ],
+    [
+      'an effect that leaves out what it reads',
+      "import { useEffect } from 'react';\nexport function Probe({ n }: { n: number }) {\n  useEffect(() => console.log(n), []);\n  return null;\n}\n",
+      'react-hooks/exhaustive-deps',
+    ],
+    [
+      'a ref read while rendering',
+      "import { useRef } from 'react';\nexport function Probe() {\n  const r = useRef(1);\n  return <b>{r.current}</b>;\n}\n",
+      'react-hooks/refs',
+    ],
+  ])('refuses %s', async (_, code, rule) => {
+    const found = await problems('src/presentation/screens/probe.tsx', code);
+    expect(found.map((p) => p.split(':')[0])).toContain(rule);
+    expect(found.filter((p) => !p.startsWith('react-hooks/'))).toEqual([]);
+  });
+});
