@@ -3,10 +3,6 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-// Import paths are matched as written, with or without their ".ts": a pattern names the module
-// and then the same module with any extension.
-const modules = (...patterns) => patterns.flatMap((p) => [p, `${p}.*`]);
-
 // The core layers reach the platform only through ports.
 const PLATFORM = {
   group: ['react', 'react-*', 'react/*', '@ionic/*', 'ionicons', 'ionicons/*', 'node:*'],
@@ -18,8 +14,9 @@ const ADAPTERS = {
   message: 'Core code gets adapters through its constructor.',
 };
 
-// Layers import downwards only: domain < data < services < presentation and app.
-const ABOVE_SERVICES = modules('**/presentation/**', '**/app/**', '**/core/**', '**/features/**');
+// Layers import downwards only: domain < data < services < presentation and app. Import paths
+// are matched as written, so each pattern must also match a path that ends in ".ts".
+const ABOVE_SERVICES = ['**/presentation/**', '**/app/**', '**/core/**', '**/features/**'];
 const upward = (layer, group) => ({ group, message: `${layer}: no imports from a layer above it.` });
 
 const restricted = (...patterns) => ['error', { patterns }];
@@ -51,7 +48,7 @@ export default tseslint.config(
       'no-restricted-imports': restricted(
         PLATFORM,
         ADAPTERS,
-        upward('The domain', [...modules('**/data/**', '**/services/**'), ...ABOVE_SERVICES]),
+        upward('The domain', ['**/data/**', '**/services/**', ...ABOVE_SERVICES]),
       ),
     },
   },
@@ -62,7 +59,7 @@ export default tseslint.config(
       'no-restricted-imports': restricted(
         PLATFORM,
         ADAPTERS,
-        upward('The data layer', [...modules('**/services/**'), ...ABOVE_SERVICES]),
+        upward('The data layer', ['**/services/**', ...ABOVE_SERVICES]),
       ),
     },
   },
@@ -78,7 +75,7 @@ export default tseslint.config(
     ignores: ['**/*.test.ts', '**/*.test.tsx', '**/test_support.ts'],
     rules: {
       'no-restricted-imports': restricted({
-        group: modules('**/data/store/**'),
+        group: ['**/data/store/**'],
         message: 'Screens reach the store through the repositories and services of the view model.',
       }),
     },
