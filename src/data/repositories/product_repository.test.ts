@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { FixedClock } from '../../platform/clock/index.ts';
+import { MemoryFileSystem, type FaultKind } from '../../platform/files/memory.ts';
 import { NodeFileSystem } from '../../platform/files/node.ts';
 import { SeededUuidGenerator } from '../../platform/ids/index.ts';
 import { CellarDatabase } from '../local/cellar_database.ts';
@@ -165,4 +166,39 @@ describe('ProductRepository', () => {
       ['product', p.id, entries(map)],
     ]);
   });
+
+  // The screen of a sale stores a new item just before the sale: a product is never left stored
+  // without its operation, nor an operation without its product.
+  test.each<['a new product' | 'an edit' | 'a deletion', 1 | 2, FaultKind]>([
+    ['a new product', 1, 'ENOSPC'],
+    ['a new product', 2, 'EIO'],
+    ['an edit', 2, 'TORN'],
+    ['a deletion', 2, 'ENOSPC'],
+  ])(
+    '%s whose write %i fails (%s) leaves the products and the queue as they were',
+    async (change, nth, fault) => {
+      const files = new MemoryFileSystem(() => 0);
+      const store = new BoxStore(files, { log: () => undefined, flushDelayMs: 0 });
+      open.push(store);
+      const source = await CellarDatabase.open(files, store);
+      const repo = new ProductRepository(source, new SeededUuidGenerator(11), new FixedClock(START));
+      const pen = await repo.save({ name: 'قلم', buyPrice: 1, sellPrice: 2, quantity: 5 });
+      const before = () => [
+        source.boxes.products.keys().map((k) => entries(source.boxes.products.get(k))),
+        queued(source).map(entries),
+      ];
+      const was = before();
+
+      files.failAt(nth, fault, ['write']);
+      const act =
+        change === 'a new product'
+          ? repo.save({ name: 'دفتر', buyPrice: 30, sellPrice: 50, quantity: 0 })
+          : change === 'an edit'
+            ? repo.save({ name: 'قلم أزرق', buyPrice: 1, sellPrice: 2, quantity: 7, existing: pen })
+            : repo.delete(pen);
+      await expect(act).rejects.toThrow();
+      expect(before()).toEqual(was);
+      expect(repo.list().map((p) => [p.name, p.quantity])).toEqual([['قلم', 5]]);
+    },
+  );
 });
