@@ -125,7 +125,6 @@ export async function writeInvoice<P extends Customer | Supplier>(
   input: InvoiceInput<P>,
 ): Promise<Invoice> {
   const { party, lines, paidAmount } = input;
-  const newItems = kind.stock === 'out' ? (input.newItemProductIds ?? new Set<string>()) : new Set<string>();
   if (lines.length === 0) throw new InvalidArgumentError(NO_LINES_MESSAGE);
   const typed = (input.manualPartyName ?? '').trim();
   if (party === null && typed === '') throw new InvalidArgumentError(kind.noPartyMessage);
@@ -137,12 +136,15 @@ export async function writeInvoice<P extends Customer | Supplier>(
     const product = Product.fromMap(map);
     snapshot.set(product.id, product);
   }
+  // An item made for this sale is one stored with no stock: a product that has stock is checked.
+  const named = kind.stock === 'out' ? input.newItemProductIds : undefined;
+  const isNewItem = (id: string) => named?.has(id) === true && snapshot.get(id)?.quantity === 0;
 
   const taken = new Map<string, number>();
   for (const line of lines) {
     const product = snapshot.get(line.productId);
     if (product === undefined) throw new StateError(missingProductMessage(line.productName));
-    if (kind.stock === 'in' || newItems.has(product.id)) continue;
+    if (kind.stock === 'in' || isNewItem(product.id)) continue;
     const available = product.quantity - (taken.get(product.id) ?? 0);
     if (line.quantity > available) throw new InsufficientStockException(product.name, available);
     taken.set(product.id, (taken.get(product.id) ?? 0) + line.quantity);
@@ -175,7 +177,7 @@ export async function writeInvoice<P extends Customer | Supplier>(
     for (const line of lines) {
       const product = current.get(line.productId) ?? snapshot.get(line.productId)!;
       // A new item's line brings in what it sells: the stock goes up by it, then down again.
-      const before = newItems.has(product.id) ? product.quantity + line.quantity : product.quantity;
+      const before = isNewItem(product.id) ? product.quantity + line.quantity : product.quantity;
       const after = kind.stock === 'out' ? before - line.quantity : before + line.quantity;
       rollback.save(products, product.id);
       const changed = product.copyWith({

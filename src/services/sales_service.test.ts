@@ -520,6 +520,7 @@ describe('a sale of an item made for it', () => {
     ['the other product on the same sale is still checked', 2, new Set(['new']), 'قلم هي 1.0'],
     ['without being named as new, the item has no stock to sell', 1, null, 'دفتر هي 0.0'],
     ['naming another product as new does not free the item', 1, new Set(['other']), 'دفتر هي 0.0'],
+    ['naming a product that has stock as new keeps its check', 2, new Set(['new', 'pen']), 'قلم هي 1.0'],
   ])('%s', async (_, penQuantity, ids, shortage) => {
     const { b, sell } = await seeded(new MemoryFileSystem(() => 0));
     const before = boxContents(b.source);

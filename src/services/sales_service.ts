@@ -50,7 +50,8 @@ export interface SaleInput {
   readonly paidAmount: number;
   /**
    * Products made for this sale (stored with stock 0 just before it): what their lines sell came in
-   * with the sale, so those lines pass the stock check and the products stay at 0.
+   * with the sale, so those lines pass the stock check and the products stay at 0. A product named
+   * here that has stock is checked as any other.
    */
   readonly newItemProductIds?: ReadonlySet<string>;
 }
