@@ -21,6 +21,11 @@ const upward = (layer, group) => ({ group, message: `${layer}: no imports from a
 
 const restricted = (...patterns) => ['error', { patterns }];
 
+const STORE = {
+  group: ['**/data/store/**'],
+  message: 'Screens reach the store through the repositories and services of the view model.',
+};
+
 export default tseslint.config(
   { ignores: ['node_modules', 'dist', 'dist-e2e*', 'coverage', '.tmp'] },
   js.configs.recommended,
@@ -73,10 +78,16 @@ export default tseslint.config(
   {
     files: ['src/presentation/**', 'src/features/**', 'src/app/**'],
     ignores: ['**/*.test.ts', '**/*.test.tsx', '**/test_support.ts'],
+    rules: { 'no-restricted-imports': restricted(STORE) },
+  },
+  {
+    // The table of screens imports the screens; the shell alone reads it, for its tabs.
+    files: ['src/presentation/screens/**', 'src/presentation/hooks/**', 'src/features/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/presentation/screens/shell_screen.tsx'],
     rules: {
-      'no-restricted-imports': restricted({
-        group: ['**/data/store/**'],
-        message: 'Screens reach the store through the repositories and services of the view model.',
+      'no-restricted-imports': restricted(STORE, {
+        group: ['**/navigation', '**/navigation.ts'],
+        message: 'Screens take their props from screen_props.ts and move with the hooks of navigator.ts.',
       }),
     },
   },

@@ -84,6 +84,12 @@ describe('layer fences', () => {
       '../../../data/store/values',
       'Screens reach the store through the repositories and services of the view model.',
     ],
+    [
+      'the table of screens in a screen',
+      'src/presentation/screens/probe.tsx',
+      '../navigation.ts',
+      'Screens take their props from screen_props.ts and move with the hooks of navigator.ts.',
+    ],
   ])('refuses %s', async (_, path, from, message) => {
     const code = `import * as probe from '${from}';\nexport const used = probe;\n`;
     expect(await problems(path, code)).toEqual([restricted(from, message)]);

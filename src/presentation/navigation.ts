@@ -14,10 +14,6 @@ import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import { LockScreen } from './screens/lock_screen.tsx';
 import type { LockScreenProps, Screen, ScreenProps } from './screen_props.ts';
 
-// Kept for code written against this module before the hooks and props had homes of their own.
-export type { LockScreenProps, Screen, ScreenProps };
-export { useNavigator, useOpener, useScreenParams, type Navigator } from './navigator.ts';
-
 export interface Destination {
   readonly path: string;
   /** Null until the screen exists; a tile that leads to it says so instead of opening it. */
