@@ -294,6 +294,8 @@ export interface SaleInput {
   /** The party typed by hand, used when no customer is chosen. */
   readonly manualPartyName?: string | null;
   readonly paidAmount: number;
+  /** Products made in the add-line dialog for this sale (stored with stock 0). */
+  readonly newItemProductIds?: ReadonlySet<string>;
 }
 
 export class SalesService {
