@@ -4,7 +4,8 @@
 import { inflateSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { PDFArray, PDFDict, PDFDocument, PDFName, PDFNumber, PDFRawStream } from 'pdf-lib';
+import type { PDFNumber } from 'pdf-lib';
+import { PDFArray, PDFDict, PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -172,9 +173,11 @@ describe('a sale', () => {
     expect(await text(card.locator('.invoice-doc-meta'))).toMatch(
       /^العميلسالمالتاريخ\d{4}\/\d{2}\/\d{2} - \d{2}:\d{2} [صم]$/,
     );
-    const rows = await card.getByRole('row').evaluateAll((all) =>
-      all.map((r) => [...r.children].map((c) => (c.textContent ?? '').replace(/[\u2066-\u2069]/g, ''))),
-    );
+    const rows = await card
+      .getByRole('row')
+      .evaluateAll((all) =>
+        all.map((r) => [...r.children].map((c) => (c.textContent ?? '').replace(/[\u2066-\u2069]/g, ''))),
+      );
     expect(rows).toEqual([
       ['الصنف', 'الكمية', 'السعر', 'الإجمالي'],
       ['قلم', '2.0', '1500', '3000'],
@@ -322,7 +325,10 @@ describe('the document', () => {
     await picture.waitFor();
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete)).toBe(true);
     const shot = await picture.screenshot();
-    prepareZXingModule({ overrides: { wasmBinary: Uint8Array.from(zxingWasm).buffer }, fireImmediately: true });
+    prepareZXingModule({
+      overrides: { wasmBinary: Uint8Array.from(zxingWasm).buffer },
+      fireImmediately: true,
+    });
     const [read] = await readBarcodes(new Uint8Array(shot), { formats: ['QRCode'] });
     expect(read?.text).toBe(saleId);
     expect(await text(d.getByText('رقم الفاتورة:'))).toBe('رقم الفاتورة: INV-S-00001');

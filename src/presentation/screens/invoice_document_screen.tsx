@@ -41,7 +41,10 @@ import {
 import { useDialog } from './list_screen_parts.tsx';
 import './invoice_screens.css';
 
-function readInvoice(model: ScreenProps['model'], id: string): { invoice: Invoice | null; failure: string | null } {
+function readInvoice(
+  model: ScreenProps['model'],
+  id: string,
+): { invoice: Invoice | null; failure: string | null } {
   try {
     const invoice = id === '' ? null : model.dependencies.reportRepository.invoice(id);
     return { invoice, failure: invoice === null ? INVOICE_MISSING_TEXT : null };
@@ -82,7 +85,12 @@ export function InvoiceDocumentScreen({ model }: ScreenProps) {
             <h1 className="invoice-title">{invoice ? invoiceTitle(invoice) : 'الفاتورة'}</h1>
           </IonTitle>
           <IonButtons slot="end">
-            <IonButton aria-label="رمز QR" title="رمز QR" disabled={invoice === null} onClick={() => qr.open(true)}>
+            <IonButton
+              aria-label="رمز QR"
+              title="رمز QR"
+              disabled={invoice === null}
+              onClick={() => qr.open(true)}
+            >
               <IonIcon slot="icon-only" icon={qrCode} aria-hidden="true" />
             </IonButton>
           </IonButtons>
@@ -263,7 +271,11 @@ function DocumentCard({ cardRef, invoice, profile }: DocumentCardProps) {
           <span>المدفوع</span>
           <Money amount={invoice.paidAmount} currency={currency} />
         </div>
-        <div className={settled ? 'invoice-doc-total-row invoice-doc-settled' : 'invoice-doc-total-row invoice-doc-due'}>
+        <div
+          className={
+            settled ? 'invoice-doc-total-row invoice-doc-settled' : 'invoice-doc-total-row invoice-doc-due'
+          }
+        >
           <span>{settled ? 'تم الدفع بالكامل' : 'المتبقي'}</span>
           <Money amount={remaining} currency={currency} />
         </div>

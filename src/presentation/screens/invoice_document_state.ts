@@ -84,7 +84,11 @@ export class InvoiceDocumentState<E> extends ViewState<InvoiceDocumentView> {
     if (invoice === null || sharing) return;
     this.update({ sharing: true });
     try {
-      const outcome = await this.actions.share(card, invoiceFileName(invoice), invoiceShareText(invoice, currency));
+      const outcome = await this.actions.share(
+        card,
+        invoiceFileName(invoice),
+        invoiceShareText(invoice, currency),
+      );
       if (outcome === 'downloaded' && this.isShown) this.host.message(SHARE_DOWNLOADED_MESSAGE);
     } catch (error) {
       this.log(`Invoice share failed: ${String(error)}`);

@@ -146,7 +146,11 @@ export function InvoiceEditor<P extends Party>({
   );
 
   const status = (amountText: ReactNode) => (
-    <div className={amounts.settled ? 'invoice-status invoice-status-settled' : 'invoice-status invoice-status-due'}>
+    <div
+      className={
+        amounts.settled ? 'invoice-status invoice-status-settled' : 'invoice-status invoice-status-due'
+      }
+    >
       <span>{amounts.settled ? SETTLED_TEXT : texts.due}</span>
       <span className="invoice-amount">{amountText}</span>
     </div>
@@ -282,8 +286,8 @@ export function InvoiceEditor<P extends Party>({
               <div className="invoice-row">
                 <span>الإجمالي</span>
                 <span className="invoice-amount">
-                      <Amount text={money2(amounts.total, currency)} />
-                    </span>
+                  <Amount text={money2(amounts.total, currency)} />
+                </span>
               </div>
               {paidField}
               {status(<Amount text={money0(amounts.remaining, currency)} />)}

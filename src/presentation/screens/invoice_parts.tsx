@@ -280,7 +280,13 @@ export function AddLineDialog({
     <NumberField label={texts.newQuantityLabel} value={view.newQuantity} onChange={set('newQuantity')} />
   );
   const cost = (
-    <NumberField label={texts.costLabel} value={view.cost} onChange={set('cost')} price hint={texts.costHint} />
+    <NumberField
+      label={texts.costLabel}
+      value={view.cost}
+      onChange={set('cost')}
+      price
+      hint={texts.costHint}
+    />
   );
   const price = (
     <NumberField
@@ -293,7 +299,11 @@ export function AddLineDialog({
   );
   const newItem: ReactNode = (
     <>
-      <ListField label="اسم الصنف *" value={view.name} onIonInput={(e) => state.set('name', e.detail.value ?? '')} />
+      <ListField
+        label="اسم الصنف *"
+        value={view.name}
+        onIonInput={(e) => state.set('name', e.detail.value ?? '')}
+      />
       {texts.layout === 'sale' ? (
         <>
           {quantity}

@@ -107,9 +107,7 @@ export interface InvoiceKindRules {
   /** The new-item fields' check message, or null when the price need not be checked. */
   readonly newItemCheck: { readonly message: string; readonly priceRequired: boolean };
   /** The product stored for a new item (stock 0) and the line made for it. */
-  newItem(
-    values: NewItemValues,
-  ): { product: ProductSaveInput; line: (stored: Product) => InvoiceLine };
+  newItem(values: NewItemValues): { product: ProductSaveInput; line: (stored: Product) => InvoiceLine };
 }
 
 export interface NewItemValues {
