@@ -132,8 +132,8 @@ export function InvoiceEditor<P extends Party>({
 
   const paidField = (
     <ListField
-      label="المبلغ المدفوع"
-      labelPlacement={kind === 'sale' ? 'stacked' : 'floating'}
+      // The sale's paid card is headed with the same words.
+      label={kind === 'sale' ? undefined : 'المبلغ المدفوع'}
       aria-label="المبلغ المدفوع"
       inputmode="decimal"
       value={view.paid}
@@ -201,8 +201,12 @@ export function InvoiceEditor<P extends Party>({
               selected={view.party?.id ?? null}
               onChoose={(id) => state.choose(id)}
             />
+            {/* The label is long for a phone: written above the field, where it may wrap. */}
+            <p className="invoice-field-label" aria-hidden="true">
+              {texts.partyTyped}
+            </p>
             <ListField
-              label={texts.partyTyped}
+              aria-label={texts.partyTyped}
               value={view.typedName}
               onIonInput={(event) => state.typeName(event.detail.value ?? '')}
             />
@@ -308,9 +312,10 @@ export function InvoiceEditor<P extends Party>({
               {kind === 'sale' ? (
                 'حفظ فاتورة البيع'
               ) : (
-                <>
+                // One span: the button lays its children out as flex items, which would drop the spaces.
+                <span>
                   حفظ فاتورة المشتريات - <Ltr>{formatFixed(amounts.total, 0)}</Ltr> {currency}
-                </>
+                </span>
               )}
             </>
           )}

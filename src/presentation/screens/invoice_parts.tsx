@@ -206,12 +206,22 @@ interface NumberFieldProps {
   readonly onChange: (text: string) => void;
   readonly price?: boolean;
   readonly hint?: string | null;
+  /** Label kept small above the input: half-width fields cannot float a long label. */
+  readonly stacked?: boolean;
 }
 
-function NumberField({ label, value, onChange, price = false, hint = null }: NumberFieldProps) {
+function NumberField({
+  label,
+  value,
+  onChange,
+  price = false,
+  hint = null,
+  stacked = false,
+}: NumberFieldProps) {
   return (
     <ListField
       label={label}
+      {...(stacked ? { labelPlacement: 'stacked' as const } : {})}
       inputmode="decimal"
       value={value}
       helperText={hint ?? undefined}
@@ -276,8 +286,13 @@ export function AddLineDialog({
       </>
     );
 
-  const quantity = (
-    <NumberField label={texts.newQuantityLabel} value={view.newQuantity} onChange={set('newQuantity')} />
+  const quantity = (paired: boolean) => (
+    <NumberField
+      label={texts.newQuantityLabel}
+      value={view.newQuantity}
+      onChange={set('newQuantity')}
+      stacked={paired}
+    />
   );
   const cost = (
     <NumberField
@@ -286,15 +301,17 @@ export function AddLineDialog({
       onChange={set('cost')}
       price
       hint={texts.costHint}
+      stacked
     />
   );
-  const price = (
+  const price = (paired: boolean) => (
     <NumberField
       label={texts.priceLabel}
       value={view.newPrice}
       onChange={set('newPrice')}
       price
       hint={texts.priceHint}
+      stacked={paired}
     />
   );
   const newItem: ReactNode = (
@@ -306,19 +323,19 @@ export function AddLineDialog({
       />
       {texts.layout === 'sale' ? (
         <>
-          {quantity}
+          {quantity(false)}
           <div className="invoice-dialog-pair">
             {cost}
-            {price}
+            {price(true)}
           </div>
         </>
       ) : (
         <>
           <div className="invoice-dialog-pair">
-            {quantity}
+            {quantity(true)}
             {cost}
           </div>
-          {price}
+          {price(false)}
         </>
       )}
       {texts.note !== null ? <p className="invoice-dialog-note">{texts.note}</p> : null}
