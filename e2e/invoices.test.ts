@@ -269,6 +269,19 @@ describe('the document', () => {
     expect(temp).toBe(png.length);
   });
 
+  it('downloads the picture where the browser cannot share files, and says so', async () => {
+    await page.evaluate(() => {
+      const nav = navigator as unknown as Record<string, unknown>;
+      delete nav.share;
+      delete nav.canShare;
+    });
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'مشاركة الفاتورة' }).click();
+    expect((await download).suggestedFilename()).toBe('inv_INV-S-00001.png');
+    await page.getByText('تم تنزيل الملف ونسخ النص، لأن هذا المتصفح لا يشارك الملفات.').waitFor();
+    await page.getByRole('button', { name: 'مشاركة الفاتورة' }).waitFor();
+  });
+
   it('prints one A4 page holding the picture inside 2 cm margins, its proportions kept', async () => {
     // The frame the print port fills gets a blank page instead of the PDF, whose bytes are kept.
     await page.evaluate(() => {
@@ -389,6 +402,45 @@ describe('a purchase', () => {
     await expectShownPage(page);
     await expect.poll(() => figure(page, 'المشتريات').textContent()).toBe('2005 ر.ي');
     expect(await page.getByText('عدد المنتجات المسجلة: 3', { exact: true }).isVisible()).toBe(true);
+  });
+});
+
+describe('a sale over the stock', () => {
+  it('is refused with the stock text and keeps its lines', async () => {
+    await openTile('فاتورة مبيعات', 'فاتورة مبيعات');
+    const screen = top();
+    await field('أو اكتب اسم العميل يدويًا (مثال: عميل نقدي)', screen).fill('زبون');
+    await addFromStock('إضافة صنف للمبيعات', 'قلم (8)', '50');
+    await page.getByRole('button', { name: 'حفظ فاتورة البيع' }).click();
+    await page.getByText('الكمية المتاحة من قلم هي 8.0 فقط.', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'حفظ فاتورة البيع' }).waitFor();
+    expect(page.url()).toMatch(/#\/sale-invoice$/);
+    expect(await screen.getByRole('list', { name: 'الأصناف' }).getByRole('listitem').count()).toBe(1);
+    expect(
+      await stored<number>(`(d) => d.productRepository.list().find((p) => p.name === 'قلم').quantity`),
+    ).toBe(8);
+    await top().getByRole('button', { name: 'رجوع' }).click();
+    await expectShownPage(page);
+  });
+});
+
+describe('the drop-down of a long list', () => {
+  it('draws only the rows in view and finds a name typed with Arabic-Indic digits', async () => {
+    await page.evaluate(async () => {
+      const d = window.warqaTest!.dependencies;
+      for (let i = 1; i <= 300; i++) await d.customerRepository.save({ name: `عميل ${i}`, phone: '' });
+    });
+    await page.goto('about:blank');
+    await page.goto(`${app.server.url}#/sale-invoice`);
+    await expectShownPage(page);
+    const screen = top();
+    await screen.getByRole('button', { name: 'اختر العميل (اختياري)', exact: true }).click();
+    const list = page.getByRole('listbox', { name: 'اختر العميل (اختياري)' });
+    await list.getByRole('option').first().waitFor();
+    expect(await list.getByRole('option').count()).toBeLessThan(30);
+    await dialog('اختر العميل (اختياري)').getByRole('searchbox').fill('عميل ٢٥٠');
+    await list.getByRole('option', { name: 'عميل 250', exact: true }).click();
+    await expect.poll(() => text(screen.locator('.choice-field-value').first())).toBe('عميل 250');
   });
 });
 
