@@ -44,7 +44,13 @@ export default tseslint.config(
   {
     files: ['**/*.tsx', 'src/presentation/**/*.ts', 'src/app/**/*.ts', 'src/features/**/*.ts', 'e2e/**/*.ts'],
     plugins: { 'react-hooks': reactHooks },
-    rules: { ...reactHooks.configs.flat.recommended.rules, 'react-hooks/exhaustive-deps': 'error' },
+    rules: {
+      ...reactHooks.configs.flat.recommended.rules,
+      'react-hooks/exhaustive-deps': 'error',
+      // These two only say where the React Compiler would skip a component; the app is not compiled by it.
+      'react-hooks/preserve-manual-memoization': 'off',
+      'react-hooks/incompatible-library': 'off',
+    },
   },
   {
     files: ['src/domain/**'],

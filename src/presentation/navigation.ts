@@ -55,10 +55,19 @@ export const destinations: Readonly<Record<DestinationName, Destination>> = {
     pageClass: 'party-screen suppliers-screen',
   },
   // `customerName`: the customer a sale opened from a ledger page starts with.
-  saleInvoice: { path: '/sale-invoice', screen: null },
-  purchaseInvoice: { path: '/purchase-invoice', screen: null },
+  saleInvoice: {
+    path: '/sale-invoice',
+    screen: lazyScreen(() => import('./screens/sale_invoice_screen.tsx'), 'SaleInvoiceScreen'),
+  },
+  purchaseInvoice: {
+    path: '/purchase-invoice',
+    screen: lazyScreen(() => import('./screens/purchase_invoice_screen.tsx'), 'PurchaseInvoiceScreen'),
+  },
   // `id`: the invoice shown.
-  invoiceDocument: { path: '/invoice', screen: null },
+  invoiceDocument: {
+    path: '/invoice',
+    screen: lazyScreen(() => import('./screens/invoice_document_screen.tsx'), 'InvoiceDocumentScreen'),
+  },
   vouchers: { path: '/vouchers', screen: null },
   // `id`: the voucher shown.
   voucherDocument: { path: '/voucher', screen: null },

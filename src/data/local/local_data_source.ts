@@ -90,6 +90,12 @@ export class LocalDataSource {
     return this.records(this.boxes.invoices, true);
   }
 
+  /** The invoice stored under `id`, or null. */
+  invoice(id: string): RecordMap | null {
+    const value = this.boxes.invoices.get(id);
+    return value instanceof Map ? toRecordMap(value) : null;
+  }
+
   vouchers(): RecordMap[] {
     return this.records(this.boxes.vouchers, true);
   }

@@ -222,3 +222,23 @@ describe('statementForCustomer', () => {
     expect(reports.statementForCustomer('nobody')).toEqual([]);
   });
 });
+
+describe('one invoice by its id', () => {
+  it('is read back as stored, or is null when there is none', async () => {
+    await books.source.putInvoice(
+      invoice('a1', 'sale', 'c1', '2024-03-05T10:00:00.000', [
+        ['lines', [saleLine(2, 1500)]],
+        ['paidAmount', 1000],
+        ['updatedAt', '2024-03-05T10:00:00.000'],
+      ]),
+    );
+    const found = reports.invoice('a1')!;
+    expect([found.number, found.partyId, found.total, found.paidAmount]).toEqual([
+      'INV-S-a1',
+      'c1',
+      3000,
+      1000,
+    ]);
+    expect(reports.invoice('a2')).toBeNull();
+  });
+});

@@ -1,5 +1,6 @@
 // The summary figures and a customer's account statement, read straight from the stored maps.
 
+import { Invoice } from '../../domain/models/invoice.ts';
 import { consoleLog, type DebugLog } from '../../platform/log/index.ts';
 import type { StoreValue } from '../store/values.ts';
 import { toRecordMap, type LocalDataSource, type RecordMap } from '../local/local_data_source.ts';
@@ -99,6 +100,12 @@ export class ReportRepository {
       figures.report(this.log);
     }
     return sum;
+  }
+
+  /** The stored invoice with this id (a document opened by its address), or null. */
+  invoice(id: string): Invoice | null {
+    const map = this.source.invoice(id);
+    return map === null ? null : Invoice.fromMap(map);
   }
 
   /**

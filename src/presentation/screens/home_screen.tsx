@@ -1,7 +1,7 @@
 // The home dashboard: today's figures, the counts of customers and products, and the tiles that
 // open the app's services.
 
-import { IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonToolbar, useIonViewWillEnter } from '@ionic/react';
 import {
   barChart,
   bookOutline,
@@ -17,7 +17,7 @@ import {
   wallet,
   bagHandle,
 } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import type { AppDependencies } from '../../core/bootstrap.ts';
 import { errorText } from '../../domain/errors.ts';
 import { formatFixed } from '../../domain/number_text.ts';
@@ -134,6 +134,9 @@ export interface HomeScreenProps {
 
 export function HomeScreen({ model, onOpenTab }: HomeScreenProps) {
   const open = useOpenTarget(onOpenTab);
+  const [, refresh] = useReducer((n: number) => n + 1, 0);
+  // Back from a pushed screen (a saved invoice, a voucher), the figures are read again.
+  useIonViewWillEnter(refresh);
   const { profile, dependencies } = model;
   let stats: DashboardStats | null = null;
   let failure: unknown = null;

@@ -1,0 +1,346 @@
+// The body both invoice screens share: the party card, the lines, the amounts, the paid field and
+// the save button, laid out as a sale or as a purchase.
+
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { add, save, trashOutline } from 'ionicons/icons';
+import { useEffect, useMemo, useRef, type ReactNode } from 'react';
+import type { Invoice, InvoiceLine } from '../../domain/models/invoice.ts';
+import type { Party } from '../../domain/models/party.ts';
+import { formatFixed, shortestText } from '../../domain/number_text.ts';
+import { useNavigator } from '../navigator.ts';
+import type { AppViewModel } from '../view_models/app_view_model.ts';
+import { useViewState } from '../view_models/use_view_state.ts';
+import { BROOM_ICON, TRUCK_ICON } from '../widgets/icons.ts';
+import { Ltr } from '../widgets/ltr.tsx';
+import { useMessages } from '../widgets/messages.ts';
+import { AddLineDialog, ChoiceField, PURCHASE_LINE_TEXTS, SALE_LINE_TEXTS } from './invoice_parts.tsx';
+import { ListField, useDialog } from './list_screen_parts.tsx';
+import {
+  InvoiceEditorState,
+  money0,
+  money2,
+  PURCHASE_RULES,
+  SALE_RULES,
+  SETTLED_TEXT,
+  type EditorHost,
+  type EditorServices,
+  type InvoiceEditorView,
+} from './sale_invoice_state.ts';
+
+/** "600.00 ر.ي" with the number kept left to right and the currency after it. */
+function Amount({ text }: { readonly text: string }) {
+  const space = text.indexOf(' ');
+  return (
+    <>
+      <Ltr>{text.slice(0, space)}</Ltr>
+      {text.slice(space)}
+    </>
+  );
+}
+
+export type InvoiceKindName = 'sale' | 'purchase';
+
+interface KindTexts {
+  readonly title: string;
+  readonly partyHeading: string;
+  readonly partyChoice: string;
+  readonly partyTyped: string;
+  readonly emptyTitle: string;
+  readonly emptyHint: string;
+  readonly due: string;
+}
+
+const TEXTS: Record<InvoiceKindName, KindTexts> = {
+  sale: {
+    title: 'فاتورة مبيعات',
+    partyHeading: 'بيانات العميل',
+    partyChoice: 'اختر العميل (اختياري)',
+    partyTyped: 'أو اكتب اسم العميل يدويًا (مثال: عميل نقدي)',
+    emptyTitle: 'لم تتم إضافة أصناف',
+    emptyHint: 'اضغط إضافة صنف للبدء',
+    due: 'المتبقي',
+  },
+  purchase: {
+    title: 'فاتورة مشتريات',
+    partyHeading: 'المورد',
+    partyChoice: 'اختر المورد (اختياري)',
+    partyTyped: 'أو اكتب اسم المورد يدويًا',
+    emptyTitle: 'لا توجد أصناف',
+    emptyHint: 'أضف أصناف المشتريات من زر إضافة',
+    due: 'المتبقي على المنشأة',
+  },
+};
+
+export interface InvoiceEditorProps<P extends Party> {
+  readonly kind: InvoiceKindName;
+  readonly model: AppViewModel;
+  readonly services: EditorServices<P>;
+  /** The customer a sale opened from a ledger page starts with. */
+  readonly initialName?: string | null;
+}
+
+export function InvoiceEditor<P extends Party>({
+  kind,
+  model,
+  services,
+  initialName = null,
+}: InvoiceEditorProps<P>) {
+  const navigator = useNavigator();
+  const showMessage = useMessages();
+  // The state outlives renders; its host reaches the latest navigator through this ref.
+  const latest = useRef({ navigator, showMessage });
+  useEffect(() => {
+    latest.current = { navigator, showMessage };
+  }, [navigator, showMessage]);
+  const host = useMemo<EditorHost>(
+    () => ({
+      message: (text, tone) => latest.current.showMessage(text, tone),
+      saved: (invoice: Invoice) => latest.current.navigator.replace('invoiceDocument', { id: invoice.id }),
+    }),
+    [],
+  );
+  const rules = kind === 'sale' ? SALE_RULES : PURCHASE_RULES;
+  const [state, view] = useViewState<InvoiceEditorView<P>, InvoiceEditorState<P>>(
+    () => new InvoiceEditorState<P>(rules, services, host),
+    (s) => s.start(initialName),
+  );
+  const adding = useDialog<true>();
+  const texts = TEXTS[kind];
+  const currency = model.profile.currency;
+  const amounts = state.amounts;
+
+  const removeButton = (index: number, line: InvoiceLine) => (
+    <IonButton
+      fill="clear"
+      color="danger"
+      className="invoice-line-delete"
+      aria-label={`حذف ${line.productName}`}
+      onClick={() => state.removeLine(index)}
+    >
+      <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
+    </IonButton>
+  );
+
+  const paidField = (
+    <ListField
+      // The sale's paid card is headed with the same words.
+      label={kind === 'sale' ? undefined : 'المبلغ المدفوع'}
+      aria-label="المبلغ المدفوع"
+      inputmode="decimal"
+      value={view.paid}
+      onIonInput={(event) => state.setPaid(event.detail.value ?? '')}
+    >
+      <span slot="end" className="list-field-suffix">
+        {currency}
+      </span>
+    </ListField>
+  );
+
+  const status = (amountText: ReactNode) => (
+    <div
+      className={
+        amounts.settled ? 'invoice-status invoice-status-settled' : 'invoice-status invoice-status-due'
+      }
+    >
+      <span>{amounts.settled ? SETTLED_TEXT : texts.due}</span>
+      <span className="invoice-amount">{amountText}</span>
+    </div>
+  );
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" text="" aria-label="رجوع" />
+          </IonButtons>
+          <IonTitle>
+            <h1 className="invoice-title">{texts.title}</h1>
+          </IonTitle>
+          <IonButtons slot="end">
+            {kind === 'sale' ? (
+              view.lines.length > 0 ? (
+                <IonButton aria-label="مسح كل الأصناف" onClick={() => state.clearLines()}>
+                  <IonIcon slot="icon-only" icon={BROOM_ICON} aria-hidden="true" />
+                </IonButton>
+              ) : null
+            ) : (
+              <span className="invoice-count-badge" data-testid="line-count">
+                <IonIcon icon={TRUCK_ICON} aria-hidden="true" />
+                <span>
+                  <Ltr>{view.lines.length}</Ltr> صنف
+                </span>
+              </span>
+            )}
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="invoice-editor">
+        <div className="invoice-body">
+          <section className="invoice-card" aria-label={texts.partyHeading}>
+            <h2 className="invoice-card-heading">{texts.partyHeading}</h2>
+            {view.partiesFailure !== null ? (
+              <p className="invoice-failure" role="alert">
+                {view.partiesFailure}
+              </p>
+            ) : null}
+            <ChoiceField
+              label={texts.partyChoice}
+              items={view.parties}
+              keyOf={(p) => p.id}
+              labelOf={(p) => p.name}
+              selected={view.party?.id ?? null}
+              onChoose={(id) => state.choose(id)}
+            />
+            {/* The label is long for a phone: written above the field, where it may wrap. */}
+            <p className="invoice-field-label" aria-hidden="true">
+              {texts.partyTyped}
+            </p>
+            <ListField
+              aria-label={texts.partyTyped}
+              value={view.typedName}
+              onIonInput={(event) => state.typeName(event.detail.value ?? '')}
+            />
+          </section>
+
+          <div className="invoice-lines-head">
+            <h2 className="invoice-card-heading">الأصناف</h2>
+            <IonButton size="small" disabled={!view.hasProducts} onClick={() => adding.open(true)}>
+              <IonIcon slot="start" icon={add} aria-hidden="true" />
+              إضافة صنف
+            </IonButton>
+          </div>
+
+          {view.lines.length === 0 ? (
+            <div className="invoice-empty">
+              <p className="invoice-empty-title">{texts.emptyTitle}</p>
+              <p className="invoice-empty-hint">{texts.emptyHint}</p>
+            </div>
+          ) : (
+            <ol className="invoice-lines" aria-label="الأصناف">
+              {view.lines.map((line, index) =>
+                kind === 'sale' ? (
+                  <li key={index} className="invoice-line">
+                    <div className="invoice-line-main">
+                      <div className="invoice-line-name">{line.productName}</div>
+                      <div className="invoice-line-detail">
+                        <Ltr>
+                          {formatFixed(line.quantity, 0)} × {formatFixed(line.unitPrice, 0)}
+                        </Ltr>{' '}
+                        {currency}
+                      </div>
+                    </div>
+                    <Ltr className="invoice-line-value">{formatFixed(line.value, 0)}</Ltr>
+                    {removeButton(index, line)}
+                  </li>
+                ) : (
+                  <li key={index} className="invoice-line">
+                    <span className="invoice-line-position">{index + 1}</span>
+                    <div className="invoice-line-main">
+                      <div className="invoice-line-name">{line.productName}</div>
+                      <div className="invoice-line-detail">
+                        <Ltr>
+                          {shortestText(line.quantity)} × {formatFixed(line.unitPrice, 0)} ={' '}
+                          {formatFixed(line.value, 0)}
+                        </Ltr>
+                      </div>
+                    </div>
+                    {removeButton(index, line)}
+                  </li>
+                ),
+              )}
+            </ol>
+          )}
+
+          {kind === 'sale' ? (
+            <>
+              {view.lines.length > 0 ? (
+                <section className="invoice-card invoice-amounts" aria-label="المبالغ">
+                  <div className="invoice-row">
+                    <span>الإجمالي</span>
+                    <span className="invoice-amount">
+                      <Amount text={money2(amounts.total, currency)} />
+                    </span>
+                  </div>
+                  <div className="invoice-row">
+                    <span>المدفوع</span>
+                    <span className="invoice-amount">
+                      <Amount text={money2(amounts.paid, currency)} />
+                    </span>
+                  </div>
+                  {status(<Amount text={money2(amounts.remaining, currency)} />)}
+                </section>
+              ) : null}
+              <section className="invoice-card" aria-label="المبلغ المدفوع">
+                <h2 className="invoice-card-heading">المبلغ المدفوع</h2>
+                {paidField}
+              </section>
+            </>
+          ) : (
+            <section className="invoice-card invoice-amounts" aria-label="المبالغ">
+              <div className="invoice-row">
+                <span>الإجمالي</span>
+                <span className="invoice-amount">
+                  <Amount text={money2(amounts.total, currency)} />
+                </span>
+              </div>
+              {paidField}
+              {status(<Amount text={money0(amounts.remaining, currency)} />)}
+            </section>
+          )}
+        </div>
+      </IonContent>
+      <IonFooter className="invoice-footer">
+        <IonButton expand="block" disabled={view.saving} onClick={() => void state.save()}>
+          {view.saving ? (
+            <>
+              <IonSpinner slot="start" name="crescent" aria-hidden="true" />
+              جاري الحفظ...
+            </>
+          ) : (
+            <>
+              <IonIcon slot="start" icon={save} aria-hidden="true" />
+              {kind === 'sale' ? (
+                'حفظ فاتورة البيع'
+              ) : (
+                // One span: the button lays its children out as flex items, which would drop the spaces.
+                <span>
+                  حفظ فاتورة المشتريات - <Ltr>{formatFixed(amounts.total, 0)}</Ltr> {currency}
+                </span>
+              )}
+            </>
+          )}
+        </IonButton>
+      </IonFooter>
+
+      {adding.value !== null ? (
+        <AddLineDialog
+          key={adding.generation}
+          isOpen={adding.isOpen}
+          rules={rules}
+          texts={kind === 'sale' ? SALE_LINE_TEXTS : PURCHASE_LINE_TEXTS}
+          products={services.products}
+          host={host}
+          onCancel={adding.close}
+          onAdded={({ line, newItem }) => {
+            adding.close();
+            state.addLine(line, newItem);
+            state.refreshProducts();
+          }}
+          onClosed={() => adding.closed(adding.generation)}
+        />
+      ) : null}
+    </>
+  );
+}

@@ -1,0 +1,387 @@
+// The pieces the sale and purchase invoice screens are built from: a drop-down that lists thousands
+// of names without drawing them all, and the add-line dialog with its two modes.
+
+import {
+  IonButton,
+  IonIcon,
+  IonModal,
+  IonSearchbar,
+  IonSegment,
+  IonSegmentButton,
+  IonSpinner,
+} from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { chevronDown } from 'ionicons/icons';
+import { useMemo, useRef, useState, type ReactNode } from 'react';
+import { useViewState } from '../view_models/use_view_state.ts';
+import { ListField, useDialog } from './list_screen_parts.tsx';
+import {
+  AddLineState,
+  DIALOG_PRICE_MARK,
+  productChoiceText,
+  searchChoices,
+  type AddedLine,
+  type AddLineView,
+  type EditorHost,
+  type InvoiceKindRules,
+  type LineMode,
+  type ProductStore,
+} from './sale_invoice_state.ts';
+import './invoice_screens.css';
+
+const CHOICE_ROW_PX = 48;
+const CHOICE_ROWS_SHOWN = 7;
+
+interface ChoicesProps<T> {
+  readonly label: string;
+  readonly items: readonly T[];
+  readonly keyOf: (item: T) => string;
+  readonly labelOf: (item: T) => string;
+  readonly selected: string | null;
+  readonly onChoose: (key: string) => void;
+}
+
+/** The rows of a long list, only those in view drawn. */
+function VirtualChoices<T>({ label, items, keyOf, labelOf, selected, onChoose }: ChoicesProps<T>) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => CHOICE_ROW_PX,
+    overscan: 6,
+    // React 19 warns about a flushSync from a layout effect; rows are fixed-height anyway.
+    useFlushSync: false,
+  });
+  return (
+    <div
+      ref={scroller}
+      className="choice-list"
+      role="listbox"
+      aria-label={label}
+      style={{ height: `${Math.min(items.length, CHOICE_ROWS_SHOWN) * CHOICE_ROW_PX}px` }}
+    >
+      <div style={{ height: `${virtualizer.getTotalSize()}px`, position: 'relative' }}>
+        {virtualizer.getVirtualItems().map((row) => {
+          const item = items[row.index]!;
+          const key = keyOf(item);
+          return (
+            <button
+              key={key}
+              type="button"
+              role="option"
+              aria-selected={key === selected}
+              className={key === selected ? 'choice-row choice-row-selected' : 'choice-row'}
+              style={{ transform: `translateY(${row.start}px)`, height: `${CHOICE_ROW_PX}px` }}
+              onClick={() => onChoose(key)}
+            >
+              <span>{labelOf(item)}</span>
+            </button>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+export interface ChoiceFieldProps<T> extends ChoicesProps<T> {
+  /** Shown when nothing is chosen. */
+  readonly empty?: string;
+  readonly disabled?: boolean;
+}
+
+/**
+ * A drop-down of many items: the field shows the chosen one; a tap opens a dialog with a search
+ * (folded, so أ and ا or ٣ and 3 find each other) over a list that draws only its visible rows.
+ */
+export function ChoiceField<T>({ empty = '', disabled, ...choices }: ChoiceFieldProps<T>) {
+  const dialog = useDialog<true>();
+  const [search, setSearch] = useState('');
+  const { items, labelOf, selected, keyOf, label } = choices;
+  const shown = useMemo(() => searchChoices(items, labelOf, search), [items, labelOf, search]);
+  const current = items.find((item) => keyOf(item) === selected);
+  return (
+    <>
+      <button
+        type="button"
+        className="choice-field"
+        aria-haspopup="listbox"
+        aria-label={label}
+        disabled={disabled}
+        onClick={() => {
+          setSearch('');
+          dialog.open(true);
+        }}
+      >
+        <span className="choice-field-label">{label}</span>
+        <span className="choice-field-value">{current === undefined ? empty : labelOf(current)}</span>
+        <IonIcon icon={chevronDown} aria-hidden="true" />
+      </button>
+      <IonModal
+        key={dialog.generation}
+        className="warqa-dialog choice-dialog"
+        isOpen={dialog.isOpen}
+        aria-label={label}
+        onDidDismiss={() => dialog.closed(dialog.generation)}
+      >
+        <div className="warqa-dialog-body">
+          <h2 className="warqa-dialog-title">{label}</h2>
+          <IonSearchbar
+            value={search}
+            placeholder="بحث"
+            aria-label="بحث"
+            onIonInput={(event) => setSearch(event.detail.value ?? '')}
+          />
+          {shown.length === 0 ? (
+            <p className="choice-none">لا توجد نتائج</p>
+          ) : (
+            <VirtualChoices
+              {...choices}
+              items={shown}
+              onChoose={(key) => {
+                dialog.close();
+                choices.onChoose(key);
+              }}
+            />
+          )}
+          <div className="list-dialog-actions">
+            <IonButton fill="clear" color="medium" onClick={dialog.close}>
+              إلغاء
+            </IonButton>
+          </div>
+        </div>
+      </IonModal>
+    </>
+  );
+}
+
+/** The dialog's labels: a sale's and a purchase's differ. */
+export interface AddLineTexts {
+  readonly title: string;
+  readonly stockPriceLabel: string;
+  readonly newQuantityLabel: string;
+  readonly costLabel: string;
+  readonly costHint: string | null;
+  readonly priceLabel: string;
+  readonly priceHint: string | null;
+  readonly note: string | null;
+  /** Sale: quantity alone, then cost and price side by side; purchase: quantity and cost side by side. */
+  readonly layout: 'sale' | 'purchase';
+}
+
+export const SALE_LINE_TEXTS: AddLineTexts = {
+  title: 'إضافة صنف للمبيعات',
+  stockPriceLabel: 'سعر البيع',
+  newQuantityLabel: 'الكمية المباعة *',
+  costLabel: 'تكلفة الشراء *',
+  costHint: 'لتحتساب الربح',
+  priceLabel: 'سعر البيع *',
+  priceHint: null,
+  note: 'ملاحظة: الصنف الجديد يُحفظ للمخزن بكمية 0، ثم تُخصم كمية البيع عند حفظ الفاتورة.',
+  layout: 'sale',
+};
+
+export const PURCHASE_LINE_TEXTS: AddLineTexts = {
+  title: 'إضافة صنف مشتريات',
+  stockPriceLabel: 'سعر الشراء',
+  newQuantityLabel: 'الكمية *',
+  costLabel: 'سعر الشراء *',
+  costHint: null,
+  priceLabel: 'سعر البيع المقترح',
+  priceHint: 'اختياري - سعر البيع الافتراضي للصنف',
+  note: null,
+  layout: 'purchase',
+};
+
+function PriceMark() {
+  return (
+    <span slot="start" className="invoice-price-mark">
+      {DIALOG_PRICE_MARK}
+    </span>
+  );
+}
+
+interface NumberFieldProps {
+  readonly label: string;
+  readonly value: string;
+  readonly onChange: (text: string) => void;
+  readonly price?: boolean;
+  readonly hint?: string | null;
+  /** Label kept small above the input: half-width fields cannot float a long label. */
+  readonly stacked?: boolean;
+}
+
+function NumberField({
+  label,
+  value,
+  onChange,
+  price = false,
+  hint = null,
+  stacked = false,
+}: NumberFieldProps) {
+  return (
+    <ListField
+      label={label}
+      {...(stacked ? { labelPlacement: 'stacked' as const } : {})}
+      inputmode="decimal"
+      value={value}
+      helperText={hint ?? undefined}
+      onIonInput={(event) => onChange(event.detail.value ?? '')}
+    >
+      {price ? <PriceMark /> : null}
+    </ListField>
+  );
+}
+
+export interface AddLineDialogProps {
+  readonly isOpen: boolean;
+  readonly rules: InvoiceKindRules;
+  readonly texts: AddLineTexts;
+  readonly products: ProductStore;
+  readonly host: Pick<EditorHost, 'message'>;
+  readonly onCancel: () => void;
+  /** "إضافة" made a line while the dialog was still open. */
+  readonly onAdded: (added: AddedLine) => void;
+  readonly onClosed: () => void;
+}
+
+/** The add-line dialog; mount one per opening (its product list is read as it mounts). */
+export function AddLineDialog({
+  isOpen,
+  rules,
+  texts,
+  products,
+  host,
+  onCancel,
+  onAdded,
+  onClosed,
+}: AddLineDialogProps) {
+  const [state, view] = useViewState<AddLineView, AddLineState>(
+    () => new AddLineState(rules, products, host),
+  );
+  const open = useRef(true);
+  const set = (field: Parameters<AddLineState['set']>[0]) => (text: string) => state.set(field, text);
+
+  const add = async () => {
+    const added = await state.add();
+    if (added !== null && open.current) onAdded(added);
+  };
+
+  const stock: ReactNode =
+    view.products.length === 0 ? (
+      <p className="invoice-dialog-empty">
+        لا توجد منتجات في المخزن، اختر {'"'}صنف جديد{'"'}.
+      </p>
+    ) : (
+      <>
+        <ChoiceField
+          label="اختر المنتج"
+          items={view.products}
+          keyOf={(p) => p.id}
+          labelOf={productChoiceText}
+          selected={view.productId}
+          onChoose={(id) => state.choose(id)}
+        />
+        <NumberField label="الكمية" value={view.quantity} onChange={set('quantity')} />
+        <NumberField label={texts.stockPriceLabel} value={view.price} onChange={set('price')} price />
+      </>
+    );
+
+  const quantity = (paired: boolean) => (
+    <NumberField
+      label={texts.newQuantityLabel}
+      value={view.newQuantity}
+      onChange={set('newQuantity')}
+      stacked={paired}
+    />
+  );
+  const cost = (
+    <NumberField
+      label={texts.costLabel}
+      value={view.cost}
+      onChange={set('cost')}
+      price
+      hint={texts.costHint}
+      stacked
+    />
+  );
+  const price = (paired: boolean) => (
+    <NumberField
+      label={texts.priceLabel}
+      value={view.newPrice}
+      onChange={set('newPrice')}
+      price
+      hint={texts.priceHint}
+      stacked={paired}
+    />
+  );
+  const newItem: ReactNode = (
+    <>
+      <ListField
+        label="اسم الصنف *"
+        value={view.name}
+        onIonInput={(e) => state.set('name', e.detail.value ?? '')}
+      />
+      {texts.layout === 'sale' ? (
+        <>
+          {quantity(false)}
+          <div className="invoice-dialog-pair">
+            {cost}
+            {price(true)}
+          </div>
+        </>
+      ) : (
+        <>
+          <div className="invoice-dialog-pair">
+            {quantity(true)}
+            {cost}
+          </div>
+          {price(false)}
+        </>
+      )}
+      {texts.note !== null ? <p className="invoice-dialog-note">{texts.note}</p> : null}
+    </>
+  );
+
+  return (
+    <IonModal
+      className="warqa-dialog invoice-line-dialog"
+      isOpen={isOpen}
+      aria-label={texts.title}
+      onWillDismiss={() => {
+        open.current = false;
+      }}
+      onDidDismiss={onClosed}
+    >
+      <div className="warqa-dialog-body list-dialog-body">
+        <h2 className="warqa-dialog-title">{texts.title}</h2>
+        <IonSegment
+          value={view.mode}
+          onIonChange={(event) => state.setMode(event.detail.value === 'new' ? 'new' : 'stock')}
+          className="invoice-dialog-modes"
+        >
+          {(['stock', 'new'] as const satisfies readonly LineMode[]).map((mode) => (
+            <IonSegmentButton key={mode} value={mode}>
+              {mode === 'stock' ? 'من المخزن' : 'صنف جديد'}
+            </IonSegmentButton>
+          ))}
+        </IonSegment>
+        {/* Both modes stay mounted, so what was typed in one is there when the user comes back. */}
+        <div className="list-dialog-fields" hidden={view.mode !== 'stock'}>
+          {stock}
+        </div>
+        <div className="list-dialog-fields" hidden={view.mode !== 'new'}>
+          {newItem}
+        </div>
+        <div className="list-dialog-actions">
+          <IonButton fill="clear" color="medium" onClick={onCancel}>
+            إلغاء
+          </IonButton>
+          <IonButton className="list-dialog-save" disabled={view.busy} onClick={() => void add()}>
+            {view.busy ? <IonSpinner name="crescent" aria-hidden="true" /> : null}
+            إضافة
+          </IonButton>
+        </div>
+      </div>
+    </IonModal>
+  );
+}

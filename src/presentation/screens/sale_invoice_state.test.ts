@@ -1,0 +1,493 @@
+import { afterAll, beforeEach, describe, expect, it, test } from 'vitest';
+import { CustomerRepository } from '../../data/repositories/customer_repository.ts';
+import { ProductRepository } from '../../data/repositories/product_repository.ts';
+import { SupplierRepository } from '../../data/repositories/supplier_repository.ts';
+import type { Customer } from '../../domain/models/customer.ts';
+import type { Invoice, InvoiceLine } from '../../domain/models/invoice.ts';
+import { Product } from '../../domain/models/product.ts';
+import type { Supplier } from '../../domain/models/supplier.ts';
+import { LedgerService } from '../../services/ledger_service.ts';
+import { PurchasesService } from '../../services/purchases_service.ts';
+import { SalesService, type SaleInput } from '../../services/sales_service.ts';
+import {
+  addCustomer,
+  addProduct,
+  addSupplier,
+  booksOnDisk,
+  line,
+  removeTempFolders,
+  storedProduct,
+  type Books,
+} from '../../services/fixtures/books.ts';
+import {
+  AddLineState,
+  invoiceAmounts,
+  InvoiceEditorState,
+  money0,
+  money2,
+  productChoiceText,
+  PURCHASE_RULES,
+  purchaseServices,
+  SALE_RULES,
+  saleServices,
+  searchChoices,
+  type EditorHost,
+  type EditorServices,
+  type MessageTone,
+} from './sale_invoice_state.ts';
+
+afterAll(removeTempFolders);
+
+class Host implements EditorHost {
+  readonly messages: [string, MessageTone][] = [];
+  readonly opened: Invoice[] = [];
+  message(text: string, tone: MessageTone): void {
+    this.messages.push([text, tone]);
+  }
+  saved(invoice: Invoice): void {
+    this.opened.push(invoice);
+  }
+}
+
+let books: Books;
+let host: Host;
+let products: ProductRepository;
+let sales: SalesService;
+let ledger: LedgerService;
+/** What each save handed to the sales service. */
+let saleInputs: SaleInput[];
+
+function dependencies() {
+  const { source, ids, clock, log } = books;
+  return {
+    customerRepository: new CustomerRepository(source, ids, clock),
+    supplierRepository: new SupplierRepository(source, ids, clock),
+    productRepository: products,
+    salesService: {
+      createSale: (input: SaleInput) => {
+        saleInputs.push(input);
+        return sales.createSale(input);
+      },
+    },
+    purchasesService: new PurchasesService(source, ids, clock, log.log),
+    ledgerService: ledger,
+  };
+}
+
+function saleEditor(services: EditorServices<Customer> = saleServices(dependencies())) {
+  return new InvoiceEditorState<Customer>(SALE_RULES, services, host);
+}
+
+function purchaseEditor(services: EditorServices<Supplier> = purchaseServices(dependencies())) {
+  return new InvoiceEditorState<Supplier>(PURCHASE_RULES, services, host);
+}
+
+beforeEach(async () => {
+  books = await booksOnDisk();
+  host = new Host();
+  saleInputs = [];
+  products = new ProductRepository(books.source, books.ids, books.clock);
+  sales = new SalesService(books.source, books.ids, books.clock, books.log.log);
+  ledger = new LedgerService(books.source, books.ids);
+  await addProduct(books.source, { id: 'pen', name: 'قلم', quantity: 5, sellPrice: 1500, buyPrice: 1000 });
+  await addProduct(books.source, { id: 'ink', name: 'حبر', quantity: 2, sellPrice: 10.5, buyPrice: 4 });
+  await addCustomer(books.source, 'c1', 'Ali Hassan', 200);
+  await addCustomer(books.source, 'c2', 'سالم', 0);
+  return books.close;
+});
+
+describe('the amounts', () => {
+  it.each([
+    ['1000', 'تم الدفع بالكامل', '0.00 ر.ي', true],
+    ['1200', 'تم الدفع بالكامل', '-200.00 ر.ي', true],
+    ['400', 'المتبقي', '600.00 ر.ي', false],
+    ['٤٠٠', 'المتبقي', '600.00 ر.ي', false],
+    ['٤٠٠٫٥', 'المتبقي', '599.50 ر.ي', false],
+    ['', 'المتبقي', '1000.00 ر.ي', false],
+    ['abc', 'المتبقي', '1000.00 ر.ي', false],
+  ])('a total of 1000 with paid %j is settled: %s, %s', (paid, _status, remaining, settled) => {
+    const amounts = invoiceAmounts([line('pen', 2, 500)], paid);
+    expect(money2(amounts.total, 'ر.ي')).toBe('1000.00 ر.ي');
+    expect(money2(amounts.remaining, 'ر.ي')).toBe(remaining);
+    expect(amounts.settled).toBe(settled);
+  });
+
+  it('of a purchase of 1500.5 show 1500.50 and round the remainder and the button to 1501', () => {
+    const amounts = invoiceAmounts([line('pen', 1, 1000.5), line('ink', 1, 500)], '0');
+    expect(money2(amounts.total, 'ر.ي')).toBe('1500.50 ر.ي');
+    expect(money0(amounts.remaining, 'ر.ي')).toBe('1501 ر.ي');
+    expect(money0(amounts.total, 'ر.ي')).toBe('1501 ر.ي');
+    expect(amounts.settled).toBe(false);
+  });
+
+  it('of no lines are 0 and settled', () => {
+    expect(invoiceAmounts([], '0')).toEqual({ total: 0, paid: 0, remaining: 0, settled: true });
+  });
+
+  it('count a discount off the line', () => {
+    expect(invoiceAmounts([line('pen', 2, 500, { discount: 100 })], '0').total).toBe(900);
+  });
+});
+
+describe('the party', () => {
+  it.each([
+    ['  ali HASSAN ', 'c1', ''],
+    ['سالم', 'c2', ''],
+    ['زبون جديد ', null, 'زبون جديد '],
+    ['   ', null, ''],
+    [null, null, ''],
+  ])('opened with %j chooses %j and types %j', (given, chosen, typed) => {
+    const editor = saleEditor();
+    editor.start(given);
+    expect(editor.view.party?.id ?? null).toBe(chosen);
+    expect(editor.view.typedName).toBe(typed);
+    expect(editor.view.parties.map((p) => p.name)).toEqual(['Ali Hassan', 'سالم']);
+  });
+
+  it('typed while a customer is chosen clears the customer, unless it is blank', () => {
+    const editor = saleEditor();
+    editor.start();
+    editor.choose('c2');
+    editor.typeName('   ');
+    expect(editor.view.party?.id).toBe('c2');
+    editor.typeName('عميل نقدي');
+    expect(editor.view.party).toBeNull();
+    expect(editor.view.typedName).toBe('عميل نقدي');
+  });
+
+  it('chosen after a typed name keeps the text, and the sale goes to the customer', async () => {
+    const editor = saleEditor();
+    editor.start();
+    editor.typeName('عميل نقدي');
+    editor.choose('c1');
+    expect(editor.view.typedName).toBe('عميل نقدي');
+    editor.addLine(line('pen', 1, 1500), false);
+    await editor.save();
+    expect(host.opened.map((i) => [i.partyId, i.partyName])).toEqual([['c1', 'Ali Hassan']]);
+    expect(saleInputs[0]!.manualPartyName).toBe('عميل نقدي');
+  });
+
+  it('typed with blanks around it is stored trimmed, with no customer touched', async () => {
+    const editor = saleEditor();
+    editor.start();
+    editor.typeName('  عميل نقدي ');
+    editor.addLine(line('pen', 1, 1500), false);
+    await editor.save();
+    expect(host.opened.map((i) => [i.partyId, i.partyName])).toEqual([['manual', 'عميل نقدي']]);
+  });
+});
+
+describe('the lines', () => {
+  it('of one product twice stay two lines and are sold together', async () => {
+    const editor = saleEditor();
+    editor.start();
+    editor.choose('c2');
+    editor.addLine(line('pen', 2, 1500), false);
+    editor.addLine(line('pen', 3, 1500), false);
+    expect(editor.view.lines.map((l) => l.quantity)).toEqual([2, 3]);
+    editor.setPaid('7500');
+    await editor.save();
+    expect(host.opened[0]!.lines).toHaveLength(2);
+    expect(storedProduct(books, 'pen').quantity).toBe(0);
+  });
+
+  it('renumber after the second of three is removed', () => {
+    const editor = purchaseEditor();
+    editor.start();
+    editor.addLine(line('pen', 1, 1), false);
+    editor.addLine(line('ink', 2, 1), false);
+    editor.addLine(line('pen', 3, 1), false);
+    editor.removeLine(1);
+    expect(editor.view.lines.map((l, i) => [i + 1, l.productId, l.quantity])).toEqual([
+      [1, 'pen', 1],
+      [2, 'pen', 3],
+    ]);
+    editor.clearLines();
+    expect(editor.view.lines).toEqual([]);
+  });
+});
+
+describe('saving', () => {
+  it.each([
+    ['no party and no lines: the party first', null, [], 'اختر عميلًا أو أدخل اسمًا يدويًا.'],
+    ['a blank typed name', '  ', [line('pen', 1, 1)], 'اختر عميلًا أو أدخل اسمًا يدويًا.'],
+    ['no lines', 'زبون', [], 'أضف صنفاً واحداً على الأقل.'],
+  ])('with %s says so and calls nothing', async (_case, typed, lines: InvoiceLine[], message) => {
+    const editor = saleEditor();
+    editor.start();
+    if (typed !== null) editor.typeName(typed);
+    for (const l of lines) editor.addLine(l, false);
+    await editor.save();
+    expect(host.messages).toEqual([[message, 'failure']]);
+    expect(saleInputs).toEqual([]);
+    expect(editor.view.saving).toBe(false);
+  });
+
+  it('stores the sale, copies the unpaid part to the ledger and opens the document once', async () => {
+    const editor = saleEditor();
+    editor.start('سالم');
+    editor.addLine(line('pen', 2, 1500), false);
+    editor.setPaid('١٠٠٠');
+    const first = editor.save();
+    expect(editor.view.saving).toBe(true);
+    const second = editor.save();
+    await Promise.all([first, second]);
+    expect(saleInputs).toHaveLength(1);
+    expect(saleInputs[0]!.paidAmount).toBe(1000);
+    expect(host.opened.map((i) => [i.number, i.total, i.paidAmount])).toEqual([['INV-S-00001', 3000, 1000]]);
+    expect(ledger.listAll().map((e) => [e.customerName, e.amount])).toEqual([['سالم', 2000]]);
+    // The screen is being replaced: its button stays off.
+    expect(editor.view.saving).toBe(true);
+    expect(host.messages).toEqual([]);
+  });
+
+  it('refused for stock shows the stock text alone and keeps the lines', async () => {
+    const editor = saleEditor();
+    editor.start();
+    editor.typeName('زبون');
+    editor.addLine(line('ink', 1, 10.5), false);
+    editor.addLine(line('ink', 2, 10.5), false);
+    await editor.save();
+    expect(host.messages).toEqual([['الكمية المتاحة من حبر هي 1.0 فقط.', 'failure']]);
+    expect(editor.view.lines.map((l) => l.quantity)).toEqual([1, 2]);
+    expect(editor.view.typedName).toBe('زبون');
+    expect(editor.view.saving).toBe(false);
+    expect(host.opened).toEqual([]);
+    expect(storedProduct(books, 'ink').quantity).toBe(2);
+  });
+
+  it('refused for another reason shows it after the prefix', async () => {
+    const editor = saleEditor();
+    editor.start();
+    editor.typeName('زبون');
+    editor.addLine(line('pen', 1, 100), false);
+    editor.setPaid('500');
+    await editor.save();
+    expect(host.messages).toEqual([['تعذر حفظ الفاتورة: المبلغ المدفوع غير صحيح.', 'failure']]);
+  });
+
+  it('opens the document even when the ledger copy fails', async () => {
+    const services = saleServices(dependencies());
+    const editor = saleEditor({
+      ...services,
+      syncFromInvoice: () => Promise.reject(new Error('disk full')),
+    });
+    editor.start();
+    editor.typeName('زبون');
+    editor.addLine(line('pen', 1, 1500), false);
+    await editor.save();
+    expect(host.opened).toHaveLength(1);
+    expect(host.messages).toEqual([]);
+  });
+
+  it('changes nothing on a screen that went away meanwhile', async () => {
+    const editor = saleEditor();
+    editor.start();
+    editor.typeName('زبون');
+    editor.addLine(line('pen', 9, 1500), false);
+    const saving = editor.save();
+    editor.dispose();
+    await saving;
+    expect(host.messages).toEqual([]);
+    expect(editor.view.saving).toBe(true);
+  });
+
+  it('of a purchase stores it for the supplier', async () => {
+    await addSupplier(books.source, 's1', 'مورد', 0);
+    const editor = purchaseEditor();
+    editor.start();
+    editor.choose('s1');
+    editor.addLine(line('pen', 10, 200), false);
+    editor.setPaid('500');
+    await editor.save();
+    expect(host.opened.map((i) => [i.number, i.partyId, i.total])).toEqual([['INV-P-00001', 's1', 2000]]);
+    expect(ledger.listAll().map((e) => [e.customerName, e.type, e.amount])).toEqual([['مورد', 'lahu', 1500]]);
+  });
+
+  it('reads "إضافة صنف" as enabled only while a product is stored', async () => {
+    for (const p of products.list()) await products.delete(p);
+    const editor = purchaseEditor();
+    editor.start();
+    expect(editor.view.hasProducts).toBe(false);
+    await products.save({ name: 'جديد', buyPrice: 1, sellPrice: 2, quantity: 0 });
+    editor.refreshProducts();
+    expect(editor.view.hasProducts).toBe(true);
+  });
+});
+
+function dialog(rules = SALE_RULES) {
+  return new AddLineState(rules, products, host);
+}
+
+describe('the add-line dialog from stock', () => {
+  it('opens on the first product by name with its price, and another product replaces the price', () => {
+    const d = dialog();
+    expect(d.view.products.map(productChoiceText)).toEqual(['حبر (2)', 'قلم (5)']);
+    expect([d.view.productId, d.view.quantity, d.view.price]).toEqual(['ink', '1', '10.5']);
+    d.choose('pen');
+    expect(d.view.price).toBe('1500.0');
+    expect(dialog(PURCHASE_RULES).view.price).toBe('4.0');
+  });
+
+  it.each([
+    ['٢', '1500.0', { quantity: 2, unitPrice: 1500, costPrice: 1000 }],
+    ['1.5', '', { quantity: 1.5, unitPrice: 0, costPrice: 1000 }],
+    ['0', '1500', null],
+    ['', '1500', null],
+    ['2', '-1', null],
+  ])('adds quantity %j at %j as %j', async (quantity, price, expected) => {
+    const d = dialog();
+    d.choose('pen');
+    d.set('quantity', quantity);
+    d.set('price', price);
+    const added = await d.add();
+    if (expected === null) expect(added).toBeNull();
+    else {
+      expect(added!.newItem).toBe(false);
+      expect(added!.line).toMatchObject({ productId: 'pen', productName: 'قلم', discount: 0, ...expected });
+    }
+  });
+
+  it('of a purchase takes the typed price as the cost', async () => {
+    const d = dialog(PURCHASE_RULES);
+    d.set('price', '7');
+    expect((await d.add())!.line).toMatchObject({ productId: 'ink', unitPrice: 7, costPrice: 7 });
+  });
+
+  it('keeps both modes’ fields across switches', () => {
+    const d = dialog();
+    d.set('quantity', '4');
+    d.setMode('new');
+    d.set('name', 'مسطرة');
+    d.setMode('stock');
+    expect(d.view.quantity).toBe('4');
+    d.setMode('new');
+    expect([d.view.name, d.view.newQuantity]).toEqual(['مسطرة', '1']);
+  });
+});
+
+describe('the add-line dialog with a new item', () => {
+  it.each([
+    ['', '1', '1', '1'],
+    ['مسطرة', '0', '1', '1'],
+    ['مسطرة', '1', '-1', '1'],
+    ['مسطرة', '1', '1', '-1'],
+  ])('refuses name %j, quantity %j, cost %j, price %j for a sale', async (name, quantity, cost, price) => {
+    const d = dialog();
+    d.setMode('new');
+    d.set('name', name);
+    d.set('newQuantity', quantity);
+    d.set('cost', cost);
+    d.set('newPrice', price);
+    expect(await d.add()).toBeNull();
+    expect(host.messages).toEqual([['املأ الحقول المطلوبة (اسم، كمية > 0، سعر شراء، سعر بيع)', 'failure']]);
+    expect(products.list()).toHaveLength(2);
+  });
+
+  it('stores the product with stock 0 and hands its id to the sale', async () => {
+    const d = dialog();
+    d.setMode('new');
+    d.set('name', '  مسطرة ');
+    d.set('newQuantity', '٣');
+    d.set('cost', '50');
+    d.set('newPrice', '80');
+    const added = (await d.add())!;
+    const made = products.list().find((p) => p.name === 'مسطرة')!;
+    expect([made.quantity, made.buyPrice, made.sellPrice]).toEqual([0, 50, 80]);
+    expect(added.newItem).toBe(true);
+    expect(added.line).toMatchObject({
+      productId: made.id,
+      productName: 'مسطرة',
+      quantity: 3,
+      unitPrice: 80,
+      costPrice: 50,
+    });
+
+    const editor = saleEditor();
+    editor.start();
+    editor.typeName('زبون');
+    editor.addLine(line('pen', 1, 1500), false);
+    editor.addLine(added.line, added.newItem);
+    await editor.save();
+    expect([...(saleInputs[0]!.newItemProductIds ?? [])]).toEqual([made.id]);
+  });
+
+  it('passes no id for a new item whose line was removed again', async () => {
+    const d = dialog();
+    d.setMode('new');
+    d.set('name', 'مسطرة');
+    const added = (await d.add())!;
+    const editor = saleEditor();
+    editor.start();
+    editor.typeName('زبون');
+    editor.addLine(added.line, true);
+    editor.removeLine(0);
+    editor.addLine(line('pen', 1, 1500), false);
+    await editor.save();
+    expect([...(saleInputs[0]!.newItemProductIds ?? [])]).toEqual([]);
+  });
+
+  it('of a purchase accepts a negative or no suggested price and buys it into stock', async () => {
+    const d = dialog(PURCHASE_RULES);
+    d.setMode('new');
+    d.set('name', 'مسطرة');
+    d.set('newQuantity', '10');
+    d.set('cost', '200');
+    const added = (await d.add())!;
+    expect(added.line).toMatchObject({ quantity: 10, unitPrice: 200, costPrice: 200 });
+
+    const editor = purchaseEditor();
+    editor.start();
+    editor.typeName('مورد');
+    editor.addLine(added.line, added.newItem);
+    editor.setPaid('2000');
+    await editor.save();
+    const bought = storedProduct(books, added.line.productId);
+    expect([bought.quantity, bought.buyPrice, bought.sellPrice]).toEqual([10, 200, 0]);
+
+    const negative = dialog(PURCHASE_RULES);
+    negative.setMode('new');
+    negative.set('name', 'ممحاة');
+    negative.set('newPrice', '-5');
+    expect(await negative.add()).not.toBeNull();
+    expect(products.list().find((p) => p.name === 'ممحاة')!.sellPrice).toBe(-5);
+  });
+
+  it('says why a product could not be stored and adds nothing', async () => {
+    const failing = new AddLineState(
+      SALE_RULES,
+      { list: () => [], save: () => Promise.reject(new Error('ENOSPC: no space left on device')) },
+      host,
+    );
+    failing.setMode('new');
+    failing.set('name', 'مسطرة');
+    expect(await failing.add()).toBeNull();
+    expect(host.messages).toEqual([
+      ['تعذر إنشاء الصنف: لا توجد مساحة كافية على الجهاز. (ENOSPC: no space left on device)', 'failure'],
+    ]);
+    expect(failing.view.busy).toBe(false);
+  });
+
+  it('hands nothing back once it was closed during the store', async () => {
+    let finish: (p: Product) => void = () => {};
+    const slow = new AddLineState(
+      SALE_RULES,
+      { list: () => [], save: () => new Promise<Product>((resolve) => (finish = resolve)) },
+      host,
+    );
+    slow.setMode('new');
+    slow.set('name', 'مسطرة');
+    const adding = slow.add();
+    expect(await slow.add()).toBeNull();
+    slow.dispose();
+    finish(new Product({ id: 'x', name: 'مسطرة', createdAt: new Date(), updatedAt: new Date() }));
+    expect(await adding).toBeNull();
+  });
+});
+
+test('a search finds names however their letters and digits are typed', () => {
+  const items = ['أحمد', 'مكتبة ٣', 'Ali'];
+  expect(searchChoices(items, (s) => s, 'احمد')).toEqual(['أحمد']);
+  expect(searchChoices(items, (s) => s, '3')).toEqual(['مكتبة ٣']);
+  expect(searchChoices(items, (s) => s, ' ')).toEqual(items);
+});
