@@ -103,7 +103,9 @@ describe('reading the dialog', () => {
   });
 
   test('a number field holding letters or misplaced separators is saved as 0', () => {
-    expect(readProductDialog({ ...blank, name: 'x', price: 'خمسة', quantity: '1,00', buyPrice: '12ر' })).toMatchObject({
+    expect(
+      readProductDialog({ ...blank, name: 'x', price: 'خمسة', quantity: '1,00', buyPrice: '12ر' }),
+    ).toMatchObject({
       price: 0,
       quantity: 0,
       buyPrice: 0,
