@@ -17,7 +17,7 @@ import {
 import { arrowForward, shieldCheckmark } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useLockService, usePlatform } from '../../app/platform_context.ts';
-import { useMessages } from '../widgets/messages.ts';
+import { useMessages, type MessageKind } from '../widgets/messages.ts';
 import { useBiometrics } from './lock_screen.tsx';
 import { PIN_LENGTH } from './lock_screen_state.ts';
 import { PinSetupState, type PinSetupView } from './pin_setup_state.ts';
@@ -29,13 +29,19 @@ export interface PinSetupScreenProps {
   readonly changeMode: boolean;
   /** Once: true after a save, null when the user left without one. */
   readonly onClose: (result: true | null) => void;
+  /**
+   * Shows the saved message; the opener's, as the message outlives this screen, which closes at
+   * once. Without it the screen shows its own.
+   */
+  readonly showMessage?: (text: string, kind: MessageKind) => void;
 }
 
-export function PinSetupScreen({ changeMode, onClose }: PinSetupScreenProps) {
+export function PinSetupScreen({ changeMode, onClose, showMessage }: PinSetupScreenProps) {
   const lockService = useLockService();
   const biometrics = useBiometrics();
   const { haptics, log } = usePlatform();
-  const show = useMessages();
+  const ownMessages = useMessages();
+  const show = showMessage ?? ownMessages;
   const close = useRef(onClose);
   useEffect(() => {
     close.current = onClose;
@@ -160,6 +166,7 @@ export function usePinSetup(): {
 } {
   const [request, setRequest] = useState<PinSetupRequest | null>(null);
   const [isOpen, setOpen] = useState(false);
+  const openerMessages = useMessages();
   const result = useRef<true | null>(null);
   const entry = useMemo(() => new BackEntry(), []);
   useEffect(() => () => entry.release(), [entry]);
@@ -196,7 +203,14 @@ export function usePinSetup(): {
         setRequest(null);
       }}
     >
-      {request && <PinSetupScreen key={request.id} changeMode={request.changeMode} onClose={finish} />}
+      {request && (
+        <PinSetupScreen
+          key={request.id}
+          changeMode={request.changeMode}
+          onClose={finish}
+          showMessage={openerMessages}
+        />
+      )}
     </IonModal>
   );
   return { openPinSetup, element };
