@@ -72,7 +72,11 @@ describe('the shop details form', () => {
   });
 
   it('takes each field at its limit, counting what is left after trimming', () => {
-    const read = readShopDetails(profile, { ...fields, shopName: ` ${'م'.repeat(60)} `, phone: '1'.repeat(20) });
+    const read = readShopDetails(profile, {
+      ...fields,
+      shopName: ` ${'م'.repeat(60)} `,
+      phone: '1'.repeat(20),
+    });
     expect('profile' in read && read.profile.shopName).toBe('م'.repeat(60));
   });
 });

@@ -52,7 +52,8 @@ export function checkShopDetails(fields: Partial<ShopDetailsFields>): ShopDetail
     }
   }
   if (fields.shopName !== undefined && fields.shopName.trim() === '') errors.shopName = SHOP_NAME_REQUIRED;
-  if (fields.ownerName !== undefined && fields.ownerName.trim() === '') errors.ownerName = OWNER_NAME_REQUIRED;
+  if (fields.ownerName !== undefined && fields.ownerName.trim() === '')
+    errors.ownerName = OWNER_NAME_REQUIRED;
   if (fields.currency !== undefined && fields.currency.trim() === '') errors.currency = CURRENCY_REQUIRED;
   return errors;
 }

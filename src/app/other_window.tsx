@@ -1,0 +1,73 @@
+// The pages of a window that does not hold the boxes: another window of the app has them open
+// (a second tab, the website tile opening the app again), or this one handed them over.
+
+import { IonApp, IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { albumsOutline, swapHorizontalOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import { askToTakeOver, type HandoverChannel } from './window_handover.ts';
+import './other_window.css';
+
+export const OPEN_ELSEWHERE_TITLE = 'التطبيق مفتوح في نافذة أخرى';
+export const OPEN_ELSEWHERE_BODY =
+  'ورقا مفتوح الآن في نافذة أو تبويب آخر على هذا الجهاز، ويعمل في نافذة واحدة في كل مرة حتى لا تختلط البيانات.';
+export const MOVED_TITLE = 'نُقل التطبيق إلى نافذة أخرى';
+export const MOVED_BODY =
+  'أُغلقت بيانات المحل في هذه النافذة لأن التطبيق فُتح في نافذة أخرى. يمكنك إغلاق هذه النافذة.';
+export const USE_HERE = 'استخدام هنا';
+export const MOVING_TEXT = 'جارٍ نقل التطبيق إلى هذه النافذة...';
+export const NO_ANSWER_TEXT = 'لم تستجب النافذة الأخرى. أغلقها ثم اضغط «استخدام هنا» مرة أخرى.';
+
+export interface OtherWindowPageProps {
+  /** "elsewhere": another window holds the boxes; "moved": this window gave them away. */
+  readonly kind: 'elsewhere' | 'moved';
+  readonly channel: HandoverChannel;
+  /** The holder let go: start the app here (the page reloads). */
+  readonly onReleased: () => void;
+  readonly newId?: () => string;
+}
+
+export function OtherWindowPage({ kind, channel, onReleased, newId }: OtherWindowPageProps) {
+  const [state, setState] = useState<'idle' | 'moving' | 'noAnswer'>('idle');
+  const useHere = async () => {
+    setState('moving');
+    const id = newId?.() ?? crypto.randomUUID();
+    // Nobody may answer (a holder that is stuck, or of an older version): the owner is told so.
+    const released = await askToTakeOver(channel, id);
+    if (released) onReleased();
+    else setState('noAnswer');
+  };
+  return (
+    <IonApp>
+      <IonPage>
+        <IonContent>
+          <main className="other-window" aria-labelledby="other-window-title">
+            <IonIcon
+              icon={kind === 'elsewhere' ? albumsOutline : swapHorizontalOutline}
+              className="other-window-icon"
+              aria-hidden="true"
+            />
+            <h1 id="other-window-title" className="other-window-title">
+              {kind === 'elsewhere' ? OPEN_ELSEWHERE_TITLE : MOVED_TITLE}
+            </h1>
+            <p className="other-window-body">{kind === 'elsewhere' ? OPEN_ELSEWHERE_BODY : MOVED_BODY}</p>
+            {state === 'moving' ? (
+              <p className="other-window-status" role="status">
+                <IonSpinner name="crescent" aria-hidden="true" />
+                {MOVING_TEXT}
+              </p>
+            ) : (
+              <IonButton expand="block" className="other-window-button" onClick={() => void useHere()}>
+                {USE_HERE}
+              </IonButton>
+            )}
+            {state === 'noAnswer' && (
+              <p className="other-window-failure" role="alert">
+                {NO_ANSWER_TEXT}
+              </p>
+            )}
+          </main>
+        </IonContent>
+      </IonPage>
+    </IonApp>
+  );
+}
