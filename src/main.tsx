@@ -21,7 +21,8 @@ import { readAppSettings, type SettingsSource } from './app/app_settings.ts';
 import { registerServiceWorker } from './app/service_worker.ts';
 import { StartupFailure, WarqaApp } from './app/warqa_app.tsx';
 import { OtherWindowPage } from './app/other_window.tsx';
-import { isOpenElsewhere, listenForTakeOver, openHandoverChannel } from './app/window_handover.ts';
+import { boxesFree, isOpenElsewhere, listenForTakeOver, openHandoverChannel } from './app/window_handover.ts';
+import { BOX_LOCK_PREFIX } from './platform/files/opfs_paths.ts';
 import {
   createWebPlatform,
   startUp,
@@ -69,7 +70,14 @@ async function main(): Promise<void> {
     listenForTakeOver(channel, async () => {
       stopServiceWorkerRuns();
       stopCatchUp();
-      root.render(<OtherWindowPage kind="moved" channel={channel} onReleased={() => location.reload()} />);
+      root.render(
+        <OtherWindowPage
+          kind="moved"
+          channel={channel}
+          onReleased={() => location.reload()}
+          boxesFree={() => boxesFree(navigator.locks, BOX_LOCK_PREFIX)}
+        />,
+      );
       await store.close();
     });
   } catch (error) {
@@ -83,6 +91,7 @@ async function main(): Promise<void> {
           kind="elsewhere"
           channel={openHandoverChannel()}
           onReleased={() => location.reload()}
+          boxesFree={() => boxesFree(navigator.locks, BOX_LOCK_PREFIX)}
         />,
       );
       return;

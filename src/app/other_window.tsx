@@ -23,17 +23,24 @@ export interface OtherWindowPageProps {
   readonly channel: HandoverChannel;
   /** The holder let go: start the app here (the page reloads). */
   readonly onReleased: () => void;
+  /** Whether no window holds the boxes any more. */
+  readonly boxesFree: () => Promise<boolean>;
   readonly newId?: () => string;
 }
 
-export function OtherWindowPage({ kind, channel, onReleased, newId }: OtherWindowPageProps) {
+export function OtherWindowPage({ kind, channel, onReleased, boxesFree, newId }: OtherWindowPageProps) {
   const [state, setState] = useState<'idle' | 'moving' | 'noAnswer'>('idle');
+  const free = () => boxesFree().catch(() => false);
   const useHere = async () => {
     setState('moving');
+    // The holder may have been closed meanwhile: then there is no one to ask.
+    if (await free()) {
+      onReleased();
+      return;
+    }
     const id = newId?.() ?? crypto.randomUUID();
-    // Nobody may answer (a holder that is stuck, or of an older version): the owner is told so.
-    const released = await askToTakeOver(channel, id);
-    if (released) onReleased();
+    // A holder that is stuck, or of a version that does not listen, never answers.
+    if ((await askToTakeOver(channel, id)) || (await free())) onReleased();
     else setState('noAnswer');
   };
   return (

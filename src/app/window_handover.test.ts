@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { FileLockedError } from '../platform/files/index.ts';
 import {
   askToTakeOver,
+  boxesFree,
   isOpenElsewhere,
   listenForTakeOver,
   type HandoverChannel,
@@ -64,6 +65,14 @@ describe('handing the boxes over to another window', () => {
     const second = askToTakeOver(late, 'b-6', 200);
     expect(await first).toBe(true);
     expect(await second).toBe(false);
+  });
+
+  it.each([
+    [[], true],
+    [[{ name: 'task:autoBackupTask' }, {}], true],
+    [[{ name: 'task:autoBackupTask' }, { name: 'box:/documents/customers.lock' }], false],
+  ])('with the locks %j held, the boxes are free: %s', async (held, free) => {
+    expect(await boxesFree({ query: async () => ({ held }) }, 'box:')).toBe(free);
   });
 
   it.each([

@@ -71,6 +71,17 @@ export function askToTakeOver(
   });
 }
 
+/** The part of `navigator.locks` used here. */
+export interface LockQuery {
+  query(): Promise<{ held?: readonly { name?: string }[] }>;
+}
+
+/** Whether no window holds a box lock now (the holder may have closed without a word). */
+export async function boxesFree(locks: LockQuery, prefix: string): Promise<boolean> {
+  const { held = [] } = await locks.query();
+  return !held.some((lock) => lock.name?.startsWith(prefix));
+}
+
 /** Whether a start-up failure means another window holds the boxes. */
 export function isOpenElsewhere(error: unknown): boolean {
   for (let e = error, depth = 0; e instanceof Error && depth < 8; e = e.cause, depth++) {

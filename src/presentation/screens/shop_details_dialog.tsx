@@ -75,14 +75,7 @@ export function ShopDetailsDialog({ isOpen, profile, onCancel, onSave, onClosed 
       <ListField {...common('phone')} type="tel" inputmode="tel" />
       <ListField {...common('address')} />
       <ListField {...common('currency')} helperText="يُكتب بعد المبالغ في الفواتير والسندات" />
-      <IonTextarea
-        {...common('invoiceNotes')}
-        fill="outline"
-        labelPlacement="floating"
-        autoGrow
-        rows={2}
-        counter
-      />
+      <IonTextarea {...common('invoiceNotes')} fill="outline" labelPlacement="floating" autoGrow rows={2} />
     </FormDialog>
   );
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { groupedExact, savedNumberText, selectsOnFocus } from './number_echo.ts';
+import { echoWhenIdle, groupedExact, savedNumberText, selectsOnFocus } from './number_echo.ts';
 
 const LTR = (text: string) => `\u2066${text}\u2069`;
 
@@ -42,5 +42,19 @@ describe('the number shown under a number field', () => {
     ['abc', false],
   ])('a field showing %j is selected on focus: %s', (text, selects) => {
     expect(selectsOnFocus(text)).toBe(selects);
+  });
+
+  it.each([
+    ['1500', false],
+    ['-2.5', false],
+    ['0', false],
+    ['1500.0', false],
+    ['1,500', true],
+    ['١٥٠٠', true],
+    ['+5', true],
+    ['خمسة', true],
+    ['', true],
+  ])('with the field left, %j still shows what it saves: %s', (text, shown) => {
+    expect(echoWhenIdle(text)).toBe(shown);
   });
 });

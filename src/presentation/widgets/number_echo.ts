@@ -28,3 +28,11 @@ export function savedNumberText(text: string): string {
 export function selectsOnFocus(text: string): boolean {
   return readDecimal(text) === 0;
 }
+
+/**
+ * Whether the number to be saved is worth telling when the field is not being typed in: always,
+ * unless the field already reads as that number in plain digits ("1500", "-2.5").
+ */
+export function echoWhenIdle(text: string): boolean {
+  return !/^-?\d+(\.\d+)?$/.test(text.trim());
+}
