@@ -101,9 +101,9 @@ describe('the customers tab', () => {
     await fillDialog('إضافة عميل', { الهاتف: ' 777 123 456 ', 'الرصيد الافتتاحي': '٢٥٠' });
     await save('إضافة عميل');
 
-    // A thousands separator is not a number: 0.
+    // A separator that does not group by threes is not a number: 0.
     await page.getByRole('button', { name: 'إضافة عميل' }).click();
-    await fillDialog('إضافة عميل', { 'الاسم *': 'ali Hassan', 'الرصيد الافتتاحي': '1,000' });
+    await fillDialog('إضافة عميل', { 'الاسم *': 'ali Hassan', 'الرصيد الافتتاحي': '1,00' });
     await save('إضافة عميل');
 
     await page.getByRole('button', { name: 'إضافة عميل' }).click();

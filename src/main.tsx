@@ -20,6 +20,9 @@ import { createRoot } from 'react-dom/client';
 import { readAppSettings, type SettingsSource } from './app/app_settings.ts';
 import { registerServiceWorker } from './app/service_worker.ts';
 import { StartupFailure, WarqaApp } from './app/warqa_app.tsx';
+import { OtherWindowPage } from './app/other_window.tsx';
+import { boxesFree, isOpenElsewhere, listenForTakeOver, openHandoverChannel } from './app/window_handover.ts';
+import { BOX_LOCK_PREFIX } from './platform/files/opfs_paths.ts';
 import {
   createWebPlatform,
   startUp,
@@ -29,7 +32,7 @@ import {
 } from './core/bootstrap.ts';
 import type * as Models from './domain/models/index.ts';
 import { consoleLog } from './platform/log/index.ts';
-import { darkModeNotifier } from './presentation/theme/app_theme.ts';
+import { AppTheme, applyTheme, darkModeNotifier } from './presentation/theme/app_theme.ts';
 import { startForegroundCatchUp } from './platform/scheduler/web.ts';
 
 declare global {
@@ -59,12 +62,40 @@ async function main(): Promise<void> {
     }
     root.render(<WarqaApp dependencies={dependencies} darkMode={darkMode} platform={platform} />);
     // Due background work runs here while the app is open, and when it comes back to the front.
-    platform.scheduler.listenForServiceWorker();
-    startForegroundCatchUp(platform.scheduler);
+    const stopServiceWorkerRuns = platform.scheduler.listenForServiceWorker();
+    const stopCatchUp = startForegroundCatchUp(platform.scheduler);
+    // Another window asks for the boxes: this one stops, closes them and says where the app went.
+    const channel = openHandoverChannel();
+    const store = platform.store;
+    listenForTakeOver(channel, async () => {
+      stopServiceWorkerRuns();
+      stopCatchUp();
+      root.render(
+        <OtherWindowPage
+          kind="moved"
+          channel={channel}
+          onReleased={() => location.reload()}
+          boxesFree={() => boxesFree(navigator.locks, BOX_LOCK_PREFIX)}
+        />,
+      );
+      await store.close();
+    });
   } catch (error) {
     consoleLog(`Start-up failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
     // The failure page in the owner's theme when the preference can still be read.
     darkModeNotifier.value = (await platform?.preferences.getBool('darkMode').catch(() => null)) ?? false;
+    if (isOpenElsewhere(error)) {
+      applyTheme(darkModeNotifier.value ? AppTheme.dark : AppTheme.light);
+      root.render(
+        <OtherWindowPage
+          kind="elsewhere"
+          channel={openHandoverChannel()}
+          onReleased={() => location.reload()}
+          boxesFree={() => boxesFree(navigator.locks, BOX_LOCK_PREFIX)}
+        />,
+      );
+      return;
+    }
     root.render(<StartupFailure error={error} />);
   }
 }

@@ -21,8 +21,11 @@ export function useBiometrics(): Biometrics {
 }
 
 export function useLockService(): LockService {
-  const { secureStorage, preferences } = usePlatform();
-  return useMemo(() => new LockService(secureStorage, preferences), [secureStorage, preferences]);
+  const { secureStorage, preferences, clock } = usePlatform();
+  return useMemo(
+    () => new LockService(secureStorage, preferences, clock),
+    [secureStorage, preferences, clock],
+  );
 }
 
 export function useAppUpdate(): AppUpdate {

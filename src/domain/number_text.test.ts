@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatFixed, formatGrouped, readDecimal, shortestText } from './number_text.ts';
+import { asciiDigits, formatFixed, formatGrouped, readDecimal, shortestText } from './number_text.ts';
 
 describe('formatFixed', () => {
   it.each([
@@ -86,6 +86,25 @@ describe('formatGrouped', () => {
   });
 });
 
+describe('asciiDigits', () => {
+  it.each([
+    ['١٢٣٤', '1234'],
+    ['۱۲۳۴', '1234'],
+    ['1234', '1234'],
+    ['٠٩', '09'],
+    ['۰۹', '09'],
+    ['١2۳4', '1234'],
+    ['١٢٫٥', '12.5'],
+    ['٠٧٧١ ٢٣٤', '0771 234'],
+    ['+٩٦٧ ٧٧٧', '+967 777'],
+    ['أحمد ٣', 'أحمد 3'],
+    ['١٬٠٠٠', '1٬000'],
+    ['', ''],
+  ])('%j reads %j', (typed, ascii) => {
+    expect(asciiDigits(typed)).toBe(ascii);
+  });
+});
+
 describe('readDecimal', () => {
   it.each([
     ['12', 12],
@@ -102,6 +121,16 @@ describe('readDecimal', () => {
     ['۴٫۷۵', 4.75],
     ['١2.5', 12.5],
     ['٠٫٠١', 0.01],
+    ['1,800.50', 1800.5],
+    ['١٬٨٠٠٫٥٠', 1800.5],
+    ['۱٬۸۰۰', 1800],
+    ['1,000', 1000],
+    ['1٬000', 1000],
+    ['12,345,678', 12345678],
+    ['-1,234.5', -1234.5],
+    ['+1,000', 1000],
+    [' +2,500. ', 2500],
+    ['999', 999],
   ])('%j reads %s', (text, value) => {
     expect(readDecimal(text)).toBe(value);
   });
@@ -113,8 +142,16 @@ describe('readDecimal', () => {
     ['-'],
     ['abc'],
     ['12a'],
-    ['1,000'],
-    ['1٬000'],
+    ['1,00'],
+    ['1,0000'],
+    ['1000,000'],
+    [',100'],
+    ['1,'],
+    ['1,,000'],
+    ['1.000,5'],
+    ['1,000.5,0'],
+    ['1, 000'],
+    ['++1'],
     ['1.2.3'],
     ['1e3'],
     ['Infinity'],

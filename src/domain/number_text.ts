@@ -107,6 +107,8 @@ const ARABIC_INDIC_ZERO = 0x0660;
 const PERSIAN_ZERO = 0x06f0;
 const ARABIC_DECIMAL_SEPARATOR = '\u066b';
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
+/** Thousands separators ("," or the Arabic "٬") between groups of exactly three digits. */
+const GROUPED = /^([+-]?\d{1,3})((?:[,\u066c]\d{3})+)(\.\d*)?$/;
 
 /**
  * Arabic-Indic and Persian digits and the Arabic decimal separator as ASCII: the one digit
@@ -126,12 +128,15 @@ export function asciiDigits(text: string): string {
 
 /**
  * Reads a typed decimal number: digits (ASCII, Arabic-Indic ٠–٩ or Persian ۰–۹) with at most one
- * point ("." or "٫"), an optional sign and blanks around it. Anything else — letters, exponents,
- * thousands separators, the empty text — is not a number and gives null; each caller decides
- * what that means (mostly 0).
+ * point ("." or "٫"), an optional sign and blanks around it, and thousands separators ("," or "٬")
+ * where they group the whole part by threes (1,800.50 and ١٬٨٠٠٫٥٠ are 1800.5). Anything else —
+ * letters, exponents, misplaced separators, the empty text — is not a number and gives null; each
+ * caller decides what that means (mostly 0).
  */
 export function readDecimal(text: string): number | null {
-  const plain = asciiDigits(text).trim();
+  let plain = asciiDigits(text).trim();
+  const grouped = GROUPED.exec(plain);
+  if (grouped) plain = grouped[1]! + grouped[2]!.replace(/[,\u066c]/g, '') + (grouped[3] ?? '');
   if (!DECIMAL.test(plain)) return null;
   return Number(plain);
 }

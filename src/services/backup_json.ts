@@ -9,6 +9,14 @@ export type JsonObject = Map<string, JsonValue>;
 /** Deeper nesting than this is refused instead of exhausting the stack. */
 export const MAX_JSON_DEPTH = 512;
 
+/**
+ * Whether an object or array at `depth` (the document itself at 0) is too deep to write or read:
+ * the one rule the writer, the reader and the restore's check share.
+ */
+export function tooDeep(depth: number): boolean {
+  return depth >= MAX_JSON_DEPTH;
+}
+
 export class JsonFormatError extends Error {
   override name = 'FormatException';
   constructor(
@@ -104,7 +112,7 @@ function write(value: JsonValue, indent: string, out: string[], depth: number): 
     out.push('null');
     return;
   }
-  if (depth >= MAX_JSON_DEPTH) throw new Error('لا يمكن كتابة النسخة: في البيانات تداخل أعمق من المسموح.');
+  if (tooDeep(depth)) throw new Error('لا يمكن كتابة النسخة: في البيانات تداخل أعمق من المسموح.');
   const inner = indent + '  ';
   if (Array.isArray(value)) {
     if (value.length === 0) {
@@ -209,7 +217,7 @@ class JsonReader {
   }
 
   private enter(depth: number): void {
-    if (depth >= MAX_JSON_DEPTH) this.fail('تداخل أعمق من المسموح');
+    if (tooDeep(depth)) this.fail('تداخل أعمق من المسموح');
   }
 
   private object(depth: number): JsonObject {

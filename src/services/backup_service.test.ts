@@ -13,13 +13,14 @@ import { CapturedLog } from '../platform/log/index.ts';
 import type { Preferences } from '../platform/preferences/index.ts';
 import { MemoryPreferences } from '../platform/preferences/memory.ts';
 import { NodePeriodicScheduler } from '../platform/scheduler/node.ts';
-import { JsonFormatError, type JsonObject, type JsonValue } from './backup_json.ts';
+import { JsonFormatError, MAX_JSON_DEPTH, type JsonObject, type JsonValue } from './backup_json.ts';
 import {
   BackupFormatError,
   BackupService,
   INVALID_BACKUP_FILE_MESSAGE,
   INVALID_DRIVE_BACKUP_MESSAGE,
   NO_BOX_DATA_MESSAGE,
+  RECORD_VALUE_DEPTH,
   RestoreFailedError,
   flatKey,
   initialBackupDelaySeconds,
@@ -543,6 +544,98 @@ describe('importing a file', () => {
     const failure = s.service.importFromFile({ path: p });
     await expect(failure).rejects.toThrow(kind);
     await expect(failure).rejects.toThrow(message);
+  });
+});
+
+describe('a restore refuses what no later backup could write', () => {
+  /** A flat-form backup text whose customer "deep" is `levels` arrays deep. */
+  const flatText = (levels: number) =>
+    `{"customers": {"kept": "x", "deep": ${'['.repeat(levels)}1${']'.repeat(levels)}}}`;
+
+  async function importText(s: Setup, text: string) {
+    const p = `${await s.files.documentsDirectory()}/restore.json`;
+    await s.files.writeFile(p, new TextEncoder().encode(text));
+    return s.service.importFromFile({ path: p });
+  }
+
+  it('takes a record as deep as a backup can write it, and the next backup is written', async () => {
+    const s = setup();
+    await importText(s, flatText(MAX_JSON_DEPTH - RECORD_VALUE_DEPTH));
+    const restored = await contents(s.store);
+    const file = await s.service.exportToFile('manual');
+    await s.service.importFromFile(file);
+    expect(await contents(s.store)).toEqual(restored);
+    expect(restored.get('customers')!.map(([k]) => k)).toEqual(['deep', 'kept']);
+  });
+
+  it.each([MAX_JSON_DEPTH - RECORD_VALUE_DEPTH + 1, MAX_JSON_DEPTH - RECORD_VALUE_DEPTH + 2])(
+    'refuses a flat record %s levels deep, which the reader takes, changing nothing',
+    async (levels) => {
+      const s = setup();
+      await s.service.ensureCellarReady();
+      await (await s.store.openBox('customers')).put('before', 'kept');
+      const before = await contents(s.store);
+      await expect(importText(s, flatText(levels))).rejects.toThrow(
+        'لا يمكن استعادة هذه النسخة: في الصندوق «customers» سجل مفتاحه deep فيه تداخل أعمق مما تستطيع النسخ التالية كتابته. لم يتغير شيء.',
+      );
+      expect(await contents(s.store)).toEqual(before);
+    },
+  );
+
+  it('refuses the same depth in the version-2 form, where the reader stops it first', async () => {
+    const s = setup();
+    const levels = MAX_JSON_DEPTH - RECORD_VALUE_DEPTH + 1;
+    const text = `{"boxes": {"customers": [{"key": "deep", "value": ${'['.repeat(levels)}1${']'.repeat(levels)}}]}}`;
+    await expect(importText(s, text)).rejects.toThrow(/تداخل أعمق/);
+  });
+});
+
+describe('a restored text holding a lone surrogate', () => {
+  it('is in memory what the box file gives back after a restart: U+FFFD, in values, names and keys', async () => {
+    const root = tempRoot();
+    const s = setup({ files: new NodeFileSystem(root) });
+    const text =
+      '{"boxes": {"customers": [{"key": "c\\ud800", "value": {"name": "a\\udc00b", "t\\ud83d": ["\\ud83d\\ude00", "x\\udbff"]}}]}}';
+    const p = `${await s.files.documentsDirectory()}/restore.json`;
+    await s.files.writeFile(p, new TextEncoder().encode(text));
+    await s.service.importFromFile({ path: p });
+
+    const expected: [StoreKey, StoreValue | undefined][] = [
+      ['c\uFFFD', map(['name', 'a\uFFFDb'], ['t\uFFFD', ['\uD83D\uDE00', 'x\uFFFD']])],
+    ];
+    expect((await contents(s.store)).get('customers')).toEqual(expected);
+    await s.store.close();
+
+    const reopened = setup({ files: new NodeFileSystem(root) });
+    await reopened.service.ensureCellarReady();
+    expect((await contents(reopened.store)).get('customers')).toEqual(expected);
+  });
+
+  it.each([
+    [
+      'two keys',
+      '[{"key": "k\\ud800", "value": 1}, {"key": "k\\udfff", "value": 2}]',
+      'سجلان لا يُحفظان إلا بمفتاح واحد',
+    ],
+    [
+      'a key and its stored form',
+      '[{"key": "k\\ud800", "value": 1}, {"key": "k\ufffd", "value": 2}]',
+      'سجلان لا يُحفظان',
+    ],
+    [
+      'two names in a record',
+      '[{"key": "k", "value": {"n\\ud800": 1, "n\\udbff": 2}}]',
+      'فيه اسمان لا يُحفظان إلا اسمًا واحدًا',
+    ],
+  ])('refuses %s that the box file would store as one, changing nothing', async (_, list, message) => {
+    const s = setup();
+    await s.service.ensureCellarReady();
+    await (await s.store.openBox('customers')).put('before', 'kept');
+    const before = await contents(s.store);
+    const p = `${await s.files.documentsDirectory()}/restore.json`;
+    await s.files.writeFile(p, new TextEncoder().encode(`{"boxes": {"customers": ${list}}}`));
+    await expect(s.service.importFromFile({ path: p })).rejects.toThrow(message);
+    expect(await contents(s.store)).toEqual(before);
   });
 });
 

@@ -3,6 +3,7 @@
 // the box store, so it works in a background context where start-up has not run.
 
 import { BOX_NAMES, type BoxName } from '../data/local/cellar_database.ts';
+import { storedText } from '../data/store/frame_codec.ts';
 import {
   StoreDateTime,
   TypedList,
@@ -16,7 +17,14 @@ import { joinPath, type FileEntry, type FileSystem } from '../platform/files/ind
 import type { DebugLog } from '../platform/log/index.ts';
 import { setPreference, type PreferenceValue, type Preferences } from '../platform/preferences/index.ts';
 import type { PeriodicWorkScheduler } from '../platform/scheduler/index.ts';
-import { decodeJson, doubleText, encodeJson, type JsonObject, type JsonValue } from './backup_json.ts';
+import {
+  decodeJson,
+  doubleText,
+  encodeJson,
+  tooDeep,
+  type JsonObject,
+  type JsonValue,
+} from './backup_json.ts';
 import type { DriveBackupClient } from './drive_client.ts';
 
 export const NO_BOX_DATA_MESSAGE =
@@ -220,10 +228,30 @@ function storeKey(box: string, key: JsonValue): StoreKey {
   if (typeof key === 'string') {
     // Three bytes at most per UTF-16 unit: short keys need no encoding to be known to fit.
     if (key.length > 85 && utf8.encode(key).length > 255) refuse(box, `سجل مفتاحه نص أطول من 255 بايت`);
-    return key;
+    return storedText(key);
   }
   const shown = typeof key === 'number' ? doubleText(key) : valueText(jsonSafe(key));
   return refuse(box, `سجل مفتاحه ${shown}، والمفتاح لا يكون إلا عددًا صحيحًا أو نصًا`);
+}
+
+/**
+ * Two keys of a document that a box file would store as one (they differ only in lone
+ * surrogates) are refused: one record would silently take the other's place.
+ */
+class KeyCheck {
+  private readonly seen = new Set<StoreKey>();
+  private readonly changed = new Set<StoreKey>();
+  constructor(private readonly box: string) {}
+
+  add(documentKey: JsonValue, key: StoreKey): StoreKey {
+    const isChanged = documentKey !== key && typeof key === 'string';
+    if (this.seen.has(key) && (isChanged || this.changed.has(key))) {
+      refuse(this.box, `سجلان لا يُحفظان إلا بمفتاح واحد (${String(key)})`);
+    }
+    this.seen.add(key);
+    if (isChanged) this.changed.add(key);
+    return key;
+  }
 }
 
 /** The largest integer the box format holds: 255 decimal digits. */
@@ -231,16 +259,38 @@ const MAX_STORED_INTEGER = 10n ** 255n - 1n;
 const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 
 /**
- * `revive`, refusing what the box format cannot hold. Of the values JSON can carry, that is only
- * an integer of more than 255 digits (non-finite doubles are refused by the reader).
+ * Where a backup puts a record's value: document → "boxes" → the box's list → the element → its
+ * "value". A record restored from the flat form sits two levels higher there, so the restore
+ * checks it at this depth: what it accepts, every later backup can write.
  */
-function reviveChecked(box: string, key: StoreKey, value: JsonValue | undefined): StoreValue {
+export const RECORD_VALUE_DEPTH = 4;
+
+/**
+ * `revive`, refusing what the box format or a later backup cannot hold: an integer of more than
+ * 255 digits (non-finite doubles are refused by the reader), and nesting deeper than a backup
+ * can write. Texts become what the box file will give back (lone surrogates as U+FFFD), so the
+ * restored value in memory is the one a restart reads.
+ */
+function reviveChecked(box: string, key: StoreKey, value: JsonValue | undefined, depth: number): StoreValue {
+  if (typeof value === 'string') return storedText(value);
+  if (value instanceof Map || Array.isArray(value)) {
+    if (tooDeep(depth))
+      refuse(box, `سجل مفتاحه ${String(key)} فيه تداخل أعمق مما تستطيع النسخ التالية كتابته`);
+  }
   if (value instanceof Map) {
     const out = new Map<StoreValue, StoreValue>();
-    for (const [k, v] of value) out.set(k, reviveChecked(box, key, v));
+    const changed = new Set<string>();
+    for (const [k, v] of value) {
+      const name = storedText(k);
+      if (out.has(name) && (name !== k || changed.has(name))) {
+        refuse(box, `سجل مفتاحه ${String(key)} فيه اسمان لا يُحفظان إلا اسمًا واحدًا`);
+      }
+      if (name !== k) changed.add(name);
+      out.set(name, reviveChecked(box, key, v, depth + 1));
+    }
     return out;
   }
-  if (Array.isArray(value)) return value.map((v) => reviveChecked(box, key, v));
+  if (Array.isArray(value)) return value.map((v) => reviveChecked(box, key, v, depth + 1));
   if (typeof value === 'bigint' && (value > MAX_SAFE || value < -MAX_SAFE)) {
     if (value > MAX_STORED_INTEGER || value < -MAX_STORED_INTEGER) {
       refuse(box, `سجل مفتاحه ${String(key)} فيه عدد صحيح أطول من 255 رقمًا`);
@@ -395,6 +445,7 @@ export class BackupService {
   /** The records a document restores, checked; null when it holds no box data. */
   private planRestore(document: JsonObject): RestorePlan | null {
     const plan: RestorePlan = new Map(BOX_NAMES.map((name) => [name, []]));
+    const checks = new Map(BOX_NAMES.map((name) => [name, new KeyCheck(name)]));
     const boxes = document.get('boxes');
     if (boxes instanceof Map && boxes.size > 0) {
       if (!this._hasAccountingData(boxes)) return null;
@@ -402,12 +453,13 @@ export class BackupService {
         const member = boxes.get(name);
         if (!Array.isArray(member)) continue;
         const records = plan.get(name)!;
+        const keys = checks.get(name)!;
         for (const element of member) {
           if (!(element instanceof Map)) continue;
           const key = element.get('key');
           if (key === undefined || key === null) continue;
-          const k = storeKey(name, key);
-          records.push([k, reviveChecked(name, k, element.get('value'))]);
+          const k = keys.add(key, storeKey(name, key));
+          records.push([k, reviveChecked(name, k, element.get('value'), RECORD_VALUE_DEPTH)]);
         }
       }
     } else {
@@ -416,9 +468,11 @@ export class BackupService {
         const object = document.get(member);
         if (!(object instanceof Map)) continue;
         const records = plan.get(name)!;
+        const keys = checks.get(name)!;
         for (const [text, value] of object) {
-          const k = storeKey(name, flatKey(text));
-          records.push([k, reviveChecked(name, k, value)]);
+          const key = flatKey(text);
+          const k = keys.add(key, storeKey(name, key));
+          records.push([k, reviveChecked(name, k, value, RECORD_VALUE_DEPTH)]);
         }
       }
     }

@@ -1,5 +1,6 @@
 // The one gateway between the domain code and the boxes.
 
+import { foldForSearch } from '../../domain/text_fold.ts';
 import type { Box } from '../store/box.ts';
 import type { RecordMap, StoreMap, StoreValue } from '../../domain/store_values.ts';
 
@@ -35,8 +36,8 @@ function isDeleted(map: RecordMap): boolean {
   return d !== undefined && d !== null;
 }
 
-function lowerText(value: StoreValue | undefined): string {
-  return typeof value === 'string' ? value.toLowerCase() : '';
+function searchText(value: StoreValue | undefined): string {
+  return typeof value === 'string' ? foldForSearch(value) : '';
 }
 
 export class LocalDataSource {
@@ -77,12 +78,13 @@ export class LocalDataSource {
   products(query = ''): RecordMap[] {
     const live = this.records(this.boxes.products, false);
     if (query === '') return live;
-    const needle = query.trim().toLowerCase();
+    const needle = foldForSearch(query.trim());
+    if (needle === '') return live;
     return live.filter(
       (p) =>
-        lowerText(p.get('name')).includes(needle) ||
-        lowerText(p.get('barcode')).includes(needle) ||
-        lowerText(p.get('sku')).includes(needle),
+        searchText(p.get('name')).includes(needle) ||
+        searchText(p.get('barcode')).includes(needle) ||
+        searchText(p.get('sku')).includes(needle),
     );
   }
 

@@ -192,6 +192,24 @@ describe.each(kinds)('$entityType repository', (kind) => {
     expect(names('xyz')).toEqual([]);
   });
 
+  test('search folds digits, alef forms, ta marbuta, alef maqsura, tatweel and marks on both sides', async () => {
+    const { repo } = await setUp();
+    await repo.save({ name: 'أحمد', phone: '٧٧٧١٢٣٤٥٦' });
+    await repo.save({ name: 'فاطمة', phone: '0771234' });
+    await repo.save({ name: 'مصطفى' });
+    await repo.save({ name: 'إبراهيم' });
+
+    const names = (q: string) => repo.list(q).map((p) => p.name);
+    expect(names('احمد')).toEqual(['أحمد']);
+    expect(names('7771')).toEqual(['أحمد']);
+    expect(names('٠٧٧١')).toEqual(['فاطمة']);
+    expect(names('۰۷۷۱')).toEqual(['فاطمة']);
+    expect(names('فاطمه')).toEqual(['فاطمة']);
+    expect(names('مصطفي')).toEqual(['مصطفى']);
+    expect(names('ابـراهيم')).toEqual(['إبراهيم']);
+    expect(names('مُصْطَفَى')).toEqual(['مصطفى']);
+  });
+
   test('what was saved is there after the store is opened again', async () => {
     const { files, store, repo } = await setUp();
     const a = await repo.save({ name: 'سالم', openingBalance: 250 });

@@ -3,6 +3,7 @@
 
 import { byName, type Party, type PartyFields } from '../../domain/models/party.ts';
 import { SyncStatus } from '../../domain/models/sync_status.ts';
+import { foldForSearch } from '../../domain/text_fold.ts';
 import type { Clock } from '../../platform/clock/index.ts';
 import type { UuidGenerator } from '../../platform/ids/index.ts';
 import type { LocalDataSource, RecordMap } from '../local/local_data_source.ts';
@@ -37,9 +38,12 @@ export class PartyRepository<T extends PartyRecord<T>> {
     private readonly clock: Clock,
   ) {}
 
-  /** Live parties whose name (any case) or phone contains the trimmed query, sorted by name. */
+  /**
+   * Live parties whose name or phone contains the trimmed query, sorted by name. Both sides are
+   * folded for search: any case, any digits, alef forms, ة/ه, ى/ي, tatweel and marks.
+   */
   list(query = ''): T[] {
-    const needle = query.trim().toLowerCase();
+    const needle = foldForSearch(query.trim());
     const all = this.kind.stored(this.source).map((m) => this.kind.fromMap(m));
     return (needle === '' ? all : all.filter((p) => p.matches(needle))).sort(byName);
   }

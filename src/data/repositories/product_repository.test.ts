@@ -133,6 +133,23 @@ describe('ProductRepository', () => {
     expect(names('  ')).toEqual(names(''));
   });
 
+  test('search folds digits and Arabic letter forms: a barcode typed in either digits is found', async () => {
+    const { repo } = await setUp();
+    const add = (name: string, barcode = '', sku = '') =>
+      repo.save({ name, barcode, sku, buyPrice: 1, sellPrice: 2, quantity: 3 });
+    await add('شاي', '٦٢٨١٠٠٠٠٠٠٠٢٤');
+    await add('قهوة', '6281000000031', 'ق-١');
+    await add('حلوى');
+
+    const names = (q: string) => repo.list(q).map((p) => p.name);
+    expect(names('6281000000024')).toEqual(['شاي']);
+    expect(names('٦٢٨١٠٠٠٠٠٠٠٣١')).toEqual(['قهوة']);
+    expect(names('۶۲۸۱')).toEqual(['شاي', 'قهوة']);
+    expect(names('ق-1')).toEqual(['قهوة']);
+    expect(names('قهوه')).toEqual(['قهوة']);
+    expect(names('حلوي')).toEqual(['حلوى']);
+  });
+
   test('delete keeps supplier, codes and stock, hides the product and queues a delete', async () => {
     const { source, clock, repo } = await setUp();
     const p = await repo.save({

@@ -29,9 +29,9 @@ export class ProductRepository {
     private readonly clock: Clock = systemClock,
   ) {}
 
-  /** Live products whose name, barcode or sku contains the trimmed query in any case, sorted by name. */
+  /** Live products whose name, barcode or sku contains the trimmed query, folded for search, sorted by name. */
   list(query = ''): Product[] {
-    const needle = query.trim().toLowerCase();
+    const needle = query.trim();
     return this.source
       .products(needle)
       .map((m) => Product.fromMap(m))

@@ -32,6 +32,15 @@ const KEY_TEXT = 1;
 /** Smallest possible frame: length, integer-less text key of length 0, crc. */
 export const MIN_FRAME_LENGTH = 8;
 
+/**
+ * The text a box file gives back for `s`: texts are written as UTF-8, where a lone surrogate has
+ * no form and becomes U+FFFD. Whoever puts outside text into a box and wants memory to equal what
+ * a reopen reads passes it through this first.
+ */
+export function storedText(s: string): string {
+  return s.isWellFormed() ? s : s.toWellFormed();
+}
+
 const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 const utf8Encoder = new TextEncoder();
 const utf8Decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });

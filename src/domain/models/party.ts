@@ -2,6 +2,8 @@
 
 import type { RecordMap } from '../store_values.ts';
 import { MapReader } from './map_reading.ts';
+import { asciiDigits } from '../number_text.ts';
+import { foldForSearch } from '../text_fold.ts';
 import {
   readSyncableTail,
   SyncableEntity,
@@ -55,10 +57,11 @@ export abstract class Party extends SyncableEntity {
     return writeSyncableTail(map, this);
   }
 
-  /** Whether a listing's needle (trimmed, lower-cased; not empty) finds this party. */
+  /** Whether a listing's needle (trimmed and folded for search; not empty) finds this party. */
   matches(needle: string): boolean {
-    // The phone is compared as stored: digits have no case, and a stored letter keeps its own.
-    return this.name.toLowerCase().includes(needle) || this.phone.includes(needle);
+    // The phone keeps its case (digits have none, a stored letter keeps its own); only its digits
+    // are folded, so a phone saved in Arabic-Indic digits is found by ASCII ones and back.
+    return foldForSearch(this.name).includes(needle) || asciiDigits(this.phone).includes(needle);
   }
 }
 

@@ -20,6 +20,9 @@ export function canonicalPath(path: string): string {
 }
 
 /** The Web Lock that marks a lock path as held. */
+/** Every Web Lock of a box file starts with this. */
+export const BOX_LOCK_PREFIX = 'box:';
+
 export function lockName(path: string): string {
-  return `box:${canonicalPath(path)}`;
+  return `${BOX_LOCK_PREFIX}${canonicalPath(path)}`;
 }

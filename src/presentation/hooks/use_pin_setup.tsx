@@ -5,6 +5,7 @@ import { IonModal } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { PinSetupScreen } from '../screens/pin_setup_screen.tsx';
 import { BackEntry } from '../screens/screen_support.ts';
+import { useMessages } from '../widgets/messages.ts';
 
 interface PinSetupRequest {
   readonly changeMode: boolean;
@@ -24,6 +25,7 @@ export function usePinSetup(): {
 } {
   const [request, setRequest] = useState<PinSetupRequest | null>(null);
   const [isOpen, setOpen] = useState(false);
+  const openerMessages = useMessages();
   const result = useRef<true | null>(null);
   const entry = useMemo(() => new BackEntry(), []);
   useEffect(() => () => entry.release(), [entry]);
@@ -60,7 +62,14 @@ export function usePinSetup(): {
         setRequest(null);
       }}
     >
-      {request && <PinSetupScreen key={request.id} changeMode={request.changeMode} onClose={finish} />}
+      {request && (
+        <PinSetupScreen
+          key={request.id}
+          changeMode={request.changeMode}
+          onClose={finish}
+          showMessage={openerMessages}
+        />
+      )}
     </IonModal>
   );
   return { openPinSetup, element };

@@ -33,6 +33,7 @@ const CUSTOMER_TEXTS: PartyListTexts = {
     addTitle: 'إضافة عميل',
     editTitle: 'تعديل عميل',
     nameLabel: 'الاسم *',
+    nameRequired: 'أدخل اسم العميل',
     balanceSuffix: PARTY_BALANCE_MARK,
   },
 };

@@ -31,6 +31,7 @@ import {
 import { failureText } from '../../domain/errors.ts';
 import type { Party } from '../../domain/models/party.ts';
 import { useMessages } from '../widgets/messages.ts';
+import { NumberField } from '../widgets/number_field.tsx';
 import {
   partyDialogFields,
   readPartyDialog,
@@ -327,7 +328,18 @@ export function FormDialog({
       }}
       onDidDismiss={onClosed}
     >
-      <div ref={body} className="warqa-dialog-body list-dialog-body">
+      <div
+        ref={body}
+        className="warqa-dialog-body list-dialog-body"
+        onKeyDown={(event) => {
+          // The keyboard's Enter in a field saves, as the "حفظ" button; a field that gives Enter a
+          // meaning of its own (the barcode's "done") stops it first.
+          if (event.key !== 'Enter' || event.defaultPrevented || event.nativeEvent.isComposing) return;
+          if (!(event.target instanceof HTMLInputElement)) return;
+          event.preventDefault();
+          onSave();
+        }}
+      >
         <h2 className="warqa-dialog-title">{title}</h2>
         <div className="list-dialog-fields">{children}</div>
         <div className="list-dialog-actions">
@@ -402,6 +414,8 @@ export interface PartyDialogTexts {
   readonly addTitle: string;
   readonly editTitle: string;
   readonly nameLabel: string;
+  /** Shown on the name field when "حفظ" finds it blank. */
+  readonly nameRequired: string;
   /** The mark after the opening balance; none for suppliers. */
   readonly balanceSuffix: string | null;
 }
@@ -423,10 +437,12 @@ export interface PartyDialogProps {
  */
 export function PartyDialog({ isOpen, party, texts, onCancel, onSave, onClosed }: PartyDialogProps) {
   const [fields, setFields] = useState<PartyDialogFields>(() => partyDialogFields(party));
+  const [nameMissing, setNameMissing] = useState(false);
   const nameInput = useRef<HTMLIonInputElement>(null);
   const set = (key: keyof PartyDialogFields) => (event: CustomEvent<{ value?: string | null }>) => {
     const value = event.detail.value ?? '';
     setFields((current) => ({ ...current, [key]: value }));
+    if (key === 'name') setNameMissing(false);
   };
   return (
     <FormDialog
@@ -436,24 +452,31 @@ export function PartyDialog({ isOpen, party, texts, onCancel, onSave, onClosed }
       onSave={() => {
         const values = readPartyDialog(fields);
         if (values !== null) onSave(values);
+        else {
+          setNameMissing(true);
+          void nameInput.current?.setFocus();
+        }
       }}
       onOpened={() => void nameInput.current?.setFocus()}
       onClosed={onClosed}
     >
-      <ListField ref={nameInput} label={texts.nameLabel} value={fields.name} onIonInput={set('name')} />
-      <ListField label="الهاتف" type="tel" inputmode="tel" value={fields.phone} onIonInput={set('phone')} />
       <ListField
-        label="الرصيد الافتتاحي"
-        inputmode="decimal"
-        value={fields.openingBalance}
-        onIonInput={set('openingBalance')}
-      >
+        ref={nameInput}
+        label={texts.nameLabel}
+        value={fields.name}
+        onIonInput={set('name')}
+        className={nameMissing ? 'warqa-field ion-invalid ion-touched' : 'warqa-field'}
+        errorText={texts.nameRequired}
+        aria-invalid={nameMissing}
+      />
+      <ListField label="الهاتف" type="tel" inputmode="tel" value={fields.phone} onIonInput={set('phone')} />
+      <NumberField label="الرصيد الافتتاحي" value={fields.openingBalance} onIonInput={set('openingBalance')}>
         {texts.balanceSuffix !== null ? (
           <span slot="end" className="list-field-suffix">
             {texts.balanceSuffix}
           </span>
         ) : null}
-      </ListField>
+      </NumberField>
     </FormDialog>
   );
 }

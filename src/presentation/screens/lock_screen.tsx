@@ -8,13 +8,13 @@ import { useEffect, useRef } from 'react';
 import { useBiometrics, useLockService, usePlatform } from '../../app/platform_context.ts';
 import type { LockScreenProps } from '../screen_props.ts';
 import { useViewState } from '../view_models/use_view_state.ts';
-import { LockScreenState, PIN_LENGTH, type LockScreenView } from './lock_screen_state.ts';
+import { LockScreenState, PIN_LENGTH, pinWaitMessage, type LockScreenView } from './lock_screen_state.ts';
 import './security_screens.css';
 
 export function LockScreen({ onUnlocked }: LockScreenProps) {
   const lockService = useLockService();
   const biometrics = useBiometrics();
-  const { haptics, log } = usePlatform();
+  const { haptics, log, clock } = usePlatform();
   const unlock = useRef(onUnlocked);
   useEffect(() => {
     unlock.current = onUnlocked;
@@ -28,6 +28,12 @@ export function LockScreen({ onUnlocked }: LockScreenProps) {
         haptics,
         log,
         unlock: () => unlock.current(),
+        lockout: {
+          waitUntil: () => lockService.pinWaitUntil(),
+          wrong: () => lockService.recordWrongPin(),
+          right: () => lockService.clearWrongPins(),
+        },
+        now: () => clock.now().getTime(),
       }),
     (state) => state.start(),
   );
@@ -84,8 +90,8 @@ function PinPanel({ screen, view }: { readonly screen: LockScreenState; readonly
     return () => clearTimeout(timer);
   }, []);
   useEffect(() => {
-    if (!view.busy && view.pin === '') void input.current?.setFocus();
-  }, [view.busy, view.pin]);
+    if (!view.busy && view.waitSeconds === 0 && view.pin === '') void input.current?.setFocus();
+  }, [view.busy, view.pin, view.waitSeconds]);
 
   return (
     <div className="lock-panel lock-pin-panel">
@@ -99,7 +105,7 @@ function PinPanel({ screen, view }: { readonly screen: LockScreenState; readonly
         placeholder="• • • •"
         aria-label="رمز PIN"
         value={view.pin}
-        disabled={view.busy}
+        disabled={view.busy || view.waitSeconds > 0}
         onIonInput={(event) => screen.changePin(event.detail.value ?? '')}
       />
       {view.error !== '' && (
@@ -107,10 +113,20 @@ function PinPanel({ screen, view }: { readonly screen: LockScreenState; readonly
           {view.error}
         </p>
       )}
+      {view.waitSeconds > 0 && (
+        <p className="lock-pin-wait" role="status">
+          {pinWaitMessage(view.waitSeconds)}
+        </p>
+      )}
       {view.busy ? (
         <IonSpinner name="crescent" className="lock-pin-spinner" aria-label="جارٍ التحقق" />
       ) : (
-        <IonButton expand="block" className="lock-open-button" onClick={() => void screen._verifyPin()}>
+        <IonButton
+          expand="block"
+          className="lock-open-button"
+          disabled={view.waitSeconds > 0}
+          onClick={() => void screen._verifyPin()}
+        >
           فتح التطبيق
         </IonButton>
       )}

@@ -11,13 +11,14 @@ import { saveLogoCopy } from '../services/logo_files.ts';
 import type { AppViewModel } from '../view_models/app_view_model.ts';
 import { useFileImage } from '../widgets/file_image.ts';
 import { useMessages } from '../widgets/messages.ts';
+import { checkShopDetails, hasErrors, SHOP_DETAIL_LIMITS } from './shop_details.ts';
 
-export const SHOP_NAME_REQUIRED = 'أدخل اسم المحل';
-export const OWNER_NAME_REQUIRED = 'أدخل اسم صاحب المحل';
+export { OWNER_NAME_REQUIRED, SHOP_NAME_REQUIRED } from './shop_details.ts';
 
 interface FieldErrors {
   readonly shopName: string | null;
   readonly ownerName: string | null;
+  readonly phone: string | null;
 }
 
 /** The profile the onboarding saves, from the form as typed. */
@@ -49,7 +50,7 @@ export function OnboardingScreen({ model }: { readonly model: AppViewModel }) {
   const [ownerName, setOwnerName] = useState('');
   const [phone, setPhone] = useState('');
   const [logoPath, setLogoPath] = useState<string | null>(null);
-  const [errors, setErrors] = useState<FieldErrors>({ shopName: null, ownerName: null });
+  const [errors, setErrors] = useState<FieldErrors>({ shopName: null, ownerName: null, phone: null });
   const [saving, setSaving] = useState(false);
   const logoUrl = useFileImage(files, logoPath);
   const mounted = useRef(true);
@@ -72,12 +73,14 @@ export function OnboardingScreen({ model }: { readonly model: AppViewModel }) {
   };
 
   const save = async () => {
+    const checked = checkShopDetails({ shopName, ownerName, phone });
     const found: FieldErrors = {
-      shopName: shopName.trim() === '' ? SHOP_NAME_REQUIRED : null,
-      ownerName: ownerName.trim() === '' ? OWNER_NAME_REQUIRED : null,
+      shopName: checked.shopName ?? null,
+      ownerName: checked.ownerName ?? null,
+      phone: checked.phone ?? null,
     };
     setErrors(found);
-    if (found.shopName !== null || found.ownerName !== null) return;
+    if (hasErrors(checked)) return;
     setSaving(true);
     try {
       await model.saveProfile(onboardingProfile({ shopName, ownerName, phone, logoPath }));
@@ -128,6 +131,7 @@ export function OnboardingScreen({ model }: { readonly model: AppViewModel }) {
             labelPlacement="floating"
             fill="outline"
             value={shopName}
+            maxlength={SHOP_DETAIL_LIMITS.shopName}
             errorText={errors.shopName ?? undefined}
             onIonInput={(e) => setShopName(e.detail.value ?? '')}
           />
@@ -137,17 +141,20 @@ export function OnboardingScreen({ model }: { readonly model: AppViewModel }) {
             labelPlacement="floating"
             fill="outline"
             value={ownerName}
+            maxlength={SHOP_DETAIL_LIMITS.ownerName}
             errorText={errors.ownerName ?? undefined}
             onIonInput={(e) => setOwnerName(e.detail.value ?? '')}
           />
           <IonInput
-            className="warqa-field"
+            className={fieldClass(errors.phone)}
             label="رقم الهاتف"
             labelPlacement="floating"
             fill="outline"
             type="tel"
             inputmode="tel"
             value={phone}
+            maxlength={SHOP_DETAIL_LIMITS.phone}
+            errorText={errors.phone ?? undefined}
             onIonInput={(e) => setPhone(e.detail.value ?? '')}
           />
           <IonButton type="submit" expand="block" className="warqa-primary-button" disabled={saving}>

@@ -83,7 +83,10 @@ describe('the add/edit dialog', () => {
     ['٥٠٠', 500],
     ['۱۲٫۵', 12.5],
     ['', 0],
-    ['1,000', 0],
+    ['1,000', 1000],
+    ['١٬٨٠٠٫٥٠', 1800.5],
+    ['+40', 40],
+    ['1,00', 0],
     ['abc', 0],
     ['12ر', 0],
   ])('an opening balance typed as %j is saved as %s', (typed, value) => {

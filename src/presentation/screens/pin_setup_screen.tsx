@@ -17,7 +17,7 @@ import { arrowForward, shieldCheckmark } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import { useBiometrics, useLockService, usePlatform } from '../../app/platform_context.ts';
 import { useViewState } from '../view_models/use_view_state.ts';
-import { useMessages } from '../widgets/messages.ts';
+import { useMessages, type MessageKind } from '../widgets/messages.ts';
 import { PIN_LENGTH } from './lock_screen_state.ts';
 import { PinSetupState } from './pin_setup_state.ts';
 import './security_screens.css';
@@ -27,13 +27,19 @@ export interface PinSetupScreenProps {
   readonly changeMode: boolean;
   /** Once: true after a save, null when the user left without one. */
   readonly onClose: (result: true | null) => void;
+  /**
+   * Shows the saved message; the opener's, as the message outlives this screen, which closes at
+   * once. Without it the screen shows its own.
+   */
+  readonly showMessage?: (text: string, kind: MessageKind) => void;
 }
 
-export function PinSetupScreen({ changeMode, onClose }: PinSetupScreenProps) {
+export function PinSetupScreen({ changeMode, onClose, showMessage }: PinSetupScreenProps) {
   const lockService = useLockService();
   const biometrics = useBiometrics();
   const { haptics, log } = usePlatform();
-  const show = useMessages();
+  const ownMessages = useMessages();
+  const show = showMessage ?? ownMessages;
   const close = useRef(onClose);
   useEffect(() => {
     close.current = onClose;

@@ -160,3 +160,28 @@ describe('PinSetupState change mode', () => {
     expect(t.results).toEqual([]);
   });
 });
+
+describe('PinSetupState digits', () => {
+  it.each([
+    ['١٣٥٧', '1357'],
+    ['۱۳۵۷', '١٣٥٧'],
+    ['1357', '۱۳۵۷'],
+  ])('a new PIN typed as %s and confirmed as %s is stored in ASCII digits', async (typed, confirmed) => {
+    const t = await pinSetup(false);
+    await t.type(typed);
+    await t.type(confirmed);
+    expect(t.results).toEqual(['تم حفظ رمز PIN بنجاح']);
+    expect(await t.secure.read('app_pin_code')).toBe('1357');
+  });
+
+  it('the current PIN is taken in any digits, also when an earlier version stored Arabic-Indic ones', async () => {
+    const t = await pinSetup(true, { pin: '2468' });
+    t.secure.values.set('app_pin_code', '٢٤٦٨');
+    await t.type('۲۴۶۸');
+    expect(t.screen.view).toMatchObject({ step: 1, error: '' });
+    await t.type('٩٧٥٣');
+    await t.type('9753');
+    expect(await t.lock.verifyPin('9753')).toBe(true);
+    expect(await t.secure.read('app_pin_code')).toBe('9753');
+  });
+});

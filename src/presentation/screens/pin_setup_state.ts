@@ -2,6 +2,7 @@
 // mode, the new PIN, its confirmation), their checks and the save. The screen is a thin view.
 
 import { errorText, failureText } from '../../domain/errors.ts';
+import { asciiDigits } from '../../domain/number_text.ts';
 import type { Biometrics } from '../../platform/biometrics/index.ts';
 import type { Haptics } from '../../platform/haptics/index.ts';
 import type { DebugLog } from '../../platform/log/index.ts';
@@ -106,9 +107,9 @@ export class PinSetupState extends ViewState<PinSetupView> {
     return step !== 1 || newPin.length === PIN_LENGTH;
   }
 
-  /** A change of the step's field; input past four characters is refused. */
+  /** A change of the step's field, in ASCII digits whatever the keyboard types; input past four characters is refused. */
   changeField(text: string): void {
-    const value = text.slice(0, PIN_LENGTH);
+    const value = asciiDigits(text).slice(0, PIN_LENGTH);
     const field = FIELD_OF_STEP[this.view.step]!;
     this.update({ [field]: value, ...(this.view.error !== '' ? { error: '' } : {}) });
     if (value.length === PIN_LENGTH) void this.complete();

@@ -11,6 +11,7 @@ import type { Supplier } from '../../domain/models/supplier.ts';
 import { useBarcodeScanner } from '../../features/barcode/presentation/barcode_scanner_screen.tsx';
 import type { AppViewModel } from '../view_models/app_view_model.ts';
 import { TRUCK_ICON } from '../widgets/icons.ts';
+import { NumberField } from '../widgets/number_field.tsx';
 import {
   ConfirmItemDelete,
   FormDialog,
@@ -221,7 +222,7 @@ function ProductDialog({
   const suggestions = suggesting ? supplierSuggestions(suppliers, fields.supplierName) : [];
 
   const numberField = (key: 'buyPrice' | 'quantity' | 'minimum' | 'price', label: string) => (
-    <ListField label={label} inputmode="decimal" value={fields[key]} onIonInput={set(key)} />
+    <NumberField label={label} value={fields[key]} onIonInput={set(key)} />
   );
 
   return (
@@ -243,8 +244,10 @@ function ProductDialog({
         value={fields.barcode}
         onIonInput={set('barcode')}
         onKeyDown={(event) => {
-          if (event.key === 'Enter')
-            void (event.currentTarget as HTMLIonInputElement).getInputElement().then((i) => i.blur());
+          if (event.key !== 'Enter') return;
+          // "done" ends the barcode (a scanner gun types one too): it does not save the dialog.
+          event.preventDefault();
+          void (event.currentTarget as HTMLIonInputElement).getInputElement().then((i) => i.blur());
         }}
       >
         <IonButton

@@ -88,7 +88,7 @@ describe('reading the dialog', () => {
       supplierName: '  مؤسسة النور ',
       quantity: '۴۰',
       minimum: '1,000',
-      price: 'خمسة',
+      price: '1,800.50',
     });
     expect(values).toEqual({
       name: 'شاي',
@@ -96,9 +96,19 @@ describe('reading the dialog', () => {
       sku: 'abc-1',
       buyPrice: 12.5,
       quantity: 40,
-      minimum: 0,
-      price: 0,
+      minimum: 1000,
+      price: 1800.5,
       supplierName: 'مؤسسة النور',
+    });
+  });
+
+  test('a number field holding letters or misplaced separators is saved as 0', () => {
+    expect(
+      readProductDialog({ ...blank, name: 'x', price: 'خمسة', quantity: '1,00', buyPrice: '12ر' }),
+    ).toMatchObject({
+      price: 0,
+      quantity: 0,
+      buyPrice: 0,
     });
   });
 
@@ -179,6 +189,11 @@ describe('supplier suggestions', () => {
     expect(names('gamma')).toEqual([]);
   });
 
+  test('what Arabic users type interchangeably finds the same supplier', () => {
+    expect(names('مؤسسه')).toEqual(['مؤسسة النور']);
+    expect(names('النـــور')).toEqual(['مؤسسة النور']);
+  });
+
   test.each([
     [1, 50],
     [3, 150],
@@ -200,6 +215,30 @@ describe('saving from the dialog', () => {
 
     expect(saved.supplierId).toBe(alpha.id);
     expect(repositories.supplierRepository.list().map((s) => s.name)).toEqual(['Alpha Trading', 'Beta']);
+  });
+
+  test('a supplier typed with other alef, ta marbuta or ya forms is linked, not created again', async () => {
+    const repositories = await openRepositories();
+    const known = await repositories.supplierRepository.save({ name: 'مؤسسة الأمل' });
+    await repositories.supplierRepository.save({ name: 'مكتبة مصطفى' });
+    const suppliers = repositories.supplierRepository.list();
+
+    const first = await saveProductFromDialog(
+      repositories,
+      suppliers,
+      null,
+      readProductDialog({ ...blank, name: 'شاي', supplierName: 'مؤسسه الامل' })!,
+    );
+    const second = await saveProductFromDialog(
+      repositories,
+      suppliers,
+      null,
+      readProductDialog({ ...blank, name: 'قلم', supplierName: 'مكتبه مصطفي' })!,
+    );
+
+    expect(first.supplierId).toBe(known.id);
+    expect(second.supplierId).toBe(suppliers.find((s) => s.name === 'مكتبة مصطفى')!.id);
+    expect(repositories.supplierRepository.list()).toHaveLength(2);
   });
 
   test('a new supplier name creates that one supplier and links it', async () => {

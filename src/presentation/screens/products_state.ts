@@ -4,6 +4,7 @@
 import type { Product } from '../../domain/models/product.ts';
 import type { Supplier } from '../../domain/models/supplier.ts';
 import { readDecimal, shortestText } from '../../domain/number_text.ts';
+import { foldForSearch, matchesSearch } from '../../domain/text_fold.ts';
 import type { ProductSaveInput } from '../../data/repositories/product_repository.ts';
 
 export const PRODUCTS_EMPTY_TEXT = 'لا توجد منتجات بعد. أضف أول منتج من الزر أدناه.';
@@ -113,11 +114,10 @@ export function readProductDialog(fields: ProductDialogFields): ProductDialogVal
   };
 }
 
-/** The suppliers whose name contains the typed text in any case, in list order; none while it is blank. */
+/** The suppliers whose name holds the typed text (folded for search), in list order; none while it is blank. */
 export function supplierSuggestions(suppliers: readonly Supplier[], typed: string): Supplier[] {
-  const needle = typed.trim().toLowerCase();
-  if (needle === '') return [];
-  return suppliers.filter((s) => s.name.toLowerCase().includes(needle));
+  if (typed.trim() === '') return [];
+  return suppliers.filter((s) => matchesSearch(s.name, typed));
 }
 
 export const SUGGESTION_HEIGHT = 50;
@@ -134,8 +134,8 @@ export interface ProductSaving {
 }
 
 /**
- * Links the supplier by name (the first of `suppliers` whose trimmed name equals it in any case,
- * or a new supplier when none does), then stores the product. A supplier created here stays even
+ * Links the supplier by name (the first of `suppliers` whose trimmed name equals it folded for
+ * search — any case, alef forms, ة/ه, ى/ي, marks — or a new supplier when none does), then stores the product. A supplier created here stays even
  * when the product's save fails.
  */
 export async function saveProductFromDialog(
@@ -146,8 +146,8 @@ export async function saveProductFromDialog(
 ): Promise<Product> {
   let supplierId = '';
   if (values.supplierName !== '') {
-    const wanted = values.supplierName.toLowerCase();
-    const known = suppliers.find((s) => s.name.trim().toLowerCase() === wanted);
+    const wanted = foldForSearch(values.supplierName);
+    const known = suppliers.find((s) => foldForSearch(s.name.trim()) === wanted);
     supplierId = known
       ? known.id
       : (await repositories.supplierRepository.save({ name: values.supplierName })).id;

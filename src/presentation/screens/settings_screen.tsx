@@ -26,6 +26,7 @@ import {
   cloudDownloadOutline,
   cloudUploadOutline,
   codeSlashOutline,
+  createOutline,
   globeOutline,
   keyOutline,
   languageOutline,
@@ -55,6 +56,11 @@ import { useListenable } from '../view_models/use_listenable.ts';
 import { useViewState } from '../view_models/use_view_state.ts';
 import { useFileImage } from '../widgets/file_image.ts';
 import { useMessages } from '../widgets/messages.ts';
+import { failureText } from '../../domain/errors.ts';
+import type { ShopProfile } from '../../domain/models/shop_profile.ts';
+import { useDialog } from './list_screen_parts.tsx';
+import { SHOP_DETAILS_FAILED, SHOP_DETAILS_SAVED } from './shop_details.ts';
+import { ShopDetailsDialog } from './shop_details_dialog.tsx';
 import { BackEntry } from './screen_support.ts';
 import {
   CURRENCIES,
@@ -138,6 +144,23 @@ export function SettingsScreen({ model }: ScreenProps) {
   const show = useMessages();
   const confirm = useConfirm();
   const { openPinSetup, element: pinSetup } = usePinSetup();
+  const shown = useRef(true);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
+  const shopDetails = useDialog<ShopProfile>();
+  const saveShopDetails = async (profile: ShopProfile) => {
+    try {
+      await model.saveProfile(profile);
+      if (shown.current) show(SHOP_DETAILS_SAVED, 'success');
+    } catch (error) {
+      if (shown.current) show(failureText(SHOP_DETAILS_FAILED, error), 'failure');
+    }
+  };
+
   // The screen's own view of the dialogs, read at the moment a handler needs them.
   const ui = useRef<SettingsUi>({
     message: (text, kind) => show(text, kind),
@@ -196,6 +219,15 @@ export function SettingsScreen({ model }: ScreenProps) {
       <IonContent className="settings-screen">
         <Section title="بيانات المحل والشعار">
           <LogoCard state={state} view={view} shopName={model.profile.shopName} />
+          <IonList lines="none" className="settings-list">
+            <Tile
+              icon={createOutline}
+              title="بيانات المحل"
+              subtitle="الاسم والهاتف والعنوان والعملة وملاحظات الفاتورة"
+              end={<Arrow />}
+              onClick={() => shopDetails.open(model.profile)}
+            />
+          </IonList>
         </Section>
 
         <Section title="النسخ الاحتياطي والـ Google Drive">
@@ -367,6 +399,17 @@ export function SettingsScreen({ model }: ScreenProps) {
 
         <p className="settings-version">{VERSION_LINES}</p>
         {pinSetup}
+        <ShopDetailsDialog
+          key={shopDetails.generation}
+          isOpen={shopDetails.isOpen}
+          profile={shopDetails.value ?? model.profile}
+          onCancel={shopDetails.close}
+          onSave={(profile) => {
+            shopDetails.close();
+            void saveShopDetails(profile);
+          }}
+          onClosed={() => shopDetails.closed(shopDetails.generation)}
+        />
       </IonContent>
     </>
   );

@@ -23,7 +23,7 @@ import {
   settingsOutline,
   downloadOutline,
 } from 'ionicons/icons';
-import { Suspense, useEffect, useState } from 'react';
+import { Suspense, useCallback, useEffect, useMemo, useState } from 'react';
 import { useAppUpdate } from '../../app/platform_context.ts';
 import { shellScreens } from '../navigation.ts';
 import type { Screen } from '../screen_props.ts';
@@ -32,6 +32,7 @@ import { scheduleUpdatePrompt } from '../services/update_prompt.ts';
 import type { AppViewModel } from '../view_models/app_view_model.ts';
 import { TAB_BAR_ID } from '../widgets/messages.ts';
 import { HomeScreen } from './home_screen.tsx';
+import { BackEntry } from './screen_support.ts';
 
 interface TabSpec {
   readonly label: string;
@@ -126,6 +127,17 @@ export function ShellScreen({ model }: { readonly model: AppViewModel }) {
   const [selected, setSelected] = useState(0);
   const [offer, setOffer] = useState<AppUpdateResult | null>(null);
   const appUpdate = useAppUpdate();
+  // Back on another tab comes home first, as a phone's back key does; Back on home leaves the app.
+  const backToHome = useMemo(() => new BackEntry(), []);
+  useEffect(() => () => backToHome.release(), [backToHome]);
+  const select = useCallback(
+    (index: number) => {
+      setSelected(index);
+      if (index === 0) backToHome.release();
+      else if (!backToHome.active) backToHome.push(() => setSelected(0));
+    },
+    [backToHome],
+  );
 
   useEffect(
     () =>
@@ -143,7 +155,7 @@ export function ShellScreen({ model }: { readonly model: AppViewModel }) {
   return (
     <>
       {selected === 0 ? (
-        <HomeScreen model={model} onOpenTab={setSelected} />
+        <HomeScreen model={model} onOpenTab={select} />
       ) : TabScreen ? (
         <Suspense fallback={<IonContent />}>
           <TabScreen key={selected} model={model} />
@@ -160,7 +172,7 @@ export function ShellScreen({ model }: { readonly model: AppViewModel }) {
               role="tab"
               aria-selected={index === selected}
               className={index === selected ? 'warqa-tab warqa-tab-selected' : 'warqa-tab'}
-              onClick={() => setSelected(index)}
+              onClick={() => select(index)}
             >
               <IonIcon icon={index === selected ? t.selectedIcon : t.icon} aria-hidden="true" />
               <span>{t.label}</span>

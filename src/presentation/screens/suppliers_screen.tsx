@@ -33,6 +33,7 @@ const SUPPLIER_TEXTS: PartyListTexts = {
     addTitle: 'إضافة مورد',
     editTitle: 'تعديل مورد',
     nameLabel: 'الاسم',
+    nameRequired: 'أدخل اسم المورد',
     balanceSuffix: null,
   },
 };

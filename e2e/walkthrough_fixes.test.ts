@@ -1,0 +1,209 @@
+// What a shop owner met in a walk-through, mended: Back from a tab comes home first, the shop's
+// details are edited in the settings, number fields tell what they will save, Enter saves a
+// dialog, a message goes with its screen, and the wrong-PIN message stays readable.
+
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import type { BrowserSession } from './support/browser.ts';
+import type { StaticServer } from './support/server.ts';
+import {
+  expectNoProblems,
+  fillOnboarding,
+  startApp,
+  tab,
+  waitForApp,
+  type RunningApp,
+} from './app_support.ts';
+
+let app: RunningApp;
+let server: StaticServer;
+let session: BrowserSession;
+let page: Page;
+
+beforeAll(async () => {
+  app = await startApp();
+  ({ server, session } = app);
+  page = await session.newPage(server.url);
+  await waitForApp(page);
+  await fillOnboarding(page, 'متجر البركة', 'أحمد');
+  await page.getByRole('tablist', { name: 'الأقسام' }).waitFor();
+});
+
+afterAll(() => app?.close());
+
+afterEach(async () => {
+  await expectNoProblems(session.problems);
+});
+
+function dialog(title: string): Locator {
+  return page.locator('ion-modal').filter({ has: page.getByRole('heading', { name: title, exact: true }) });
+}
+
+function field(label: string): Locator {
+  return page.getByRole('textbox', { name: label, exact: true });
+}
+
+const selectedTab = () =>
+  page.getByRole('tablist', { name: 'الأقسام' }).getByRole('tab', { selected: true }).textContent();
+
+const homeTitle = () => page.locator('.home-title h1');
+
+describe('Back on the tabs', () => {
+  it.each(['العملاء', 'المنتجات', 'الإعدادات'])(
+    'Back on %s comes home, and stays in the app',
+    async (label) => {
+      await tab(page, 'الرئيسية').click();
+      await tab(page, label).click();
+      await expect.poll(selectedTab).toBe(label);
+      await page.goBack();
+      await expect.poll(selectedTab).toBe('الرئيسية');
+      expect(page.url().startsWith(server.url)).toBe(true);
+    },
+  );
+
+  it('from tab to tab one Back still comes home; tapping home takes the step away; Back on home leaves', async () => {
+    await tab(page, 'العملاء').click();
+    await tab(page, 'المنتجات').click();
+    await tab(page, 'الإعدادات').click();
+    await page.goBack();
+    await expect.poll(selectedTab).toBe('الرئيسية');
+    await tab(page, 'العملاء').click();
+    await tab(page, 'الرئيسية').click();
+    await expect.poll(selectedTab).toBe('الرئيسية');
+
+    await page.goBack();
+    await expect.poll(() => page.url().startsWith(server.url)).toBe(false);
+    await page.goto(server.url);
+    await waitForApp(page);
+  });
+});
+
+describe('number fields and dialogs', () => {
+  it('a blank name is told on the field; Enter saves; the number under the field is the one saved', async () => {
+    await tab(page, 'العملاء').click();
+    await page.getByRole('button', { name: 'إضافة عميل' }).click();
+    await dialog('إضافة عميل').waitFor();
+    await dialog('إضافة عميل').getByRole('button', { name: 'حفظ' }).click();
+    await dialog('إضافة عميل').getByText('أدخل اسم العميل', { exact: true }).waitFor();
+
+    await field('الاسم *').fill('سالم');
+    await expect.poll(() => dialog('إضافة عميل').getByText('أدخل اسم العميل').isVisible()).toBe(false);
+    const balance = field('الرصيد الافتتاحي');
+    // The field shows 0: a tap selects it, so what is typed replaces it.
+    await balance.click();
+    await expect
+      .poll(() => balance.evaluate((i: HTMLInputElement) => [i.selectionStart, i.selectionEnd]))
+      .toEqual([0, 1]);
+    await page.keyboard.type('1,800.50');
+    expect(await balance.inputValue()).toBe('1,800.50');
+    await dialog('إضافة عميل').getByText('سيُحفظ: \u20661,800.5\u2069', { exact: true }).waitFor();
+    await balance.fill('١٢ر');
+    await dialog('إضافة عميل').getByText('سيُحفظ: \u20660\u2069', { exact: true }).waitFor();
+    await balance.fill('١٬٨٠٠٫٥٠');
+    await dialog('إضافة عميل').getByText('سيُحفظ: \u20661,800.5\u2069', { exact: true }).waitFor();
+
+    await balance.press('Enter');
+    await dialog('إضافة عميل').waitFor({ state: 'detached' });
+    const card = page
+      .getByRole('list', { name: 'العملاء' })
+      .getByRole('listitem')
+      .filter({ hasText: 'سالم' });
+    await card.getByText('1801 ر.ي').waitFor();
+    const stored = await page.evaluate(
+      () => window.warqaTest!.dependencies.customerRepository.list('سالم')[0]?.openingBalance,
+    );
+    expect(stored).toBe(1800.5);
+  });
+
+  it('products: typing over a 0 gives the number typed, and Enter in the barcode field does not save', async () => {
+    await tab(page, 'المنتجات').click();
+    await page.getByRole('button', { name: 'إضافة منتج' }).click();
+    await dialog('إضافة منتج').waitFor();
+    await field('اسم المنتج').fill('شاي');
+    await field('الباركود').fill('٦٢٨١٠٠٠٠٠٠٠٢٤');
+    // Had this Enter saved, the product would be stored with the price 0 (checked below).
+    await field('الباركود').press('Enter');
+    await field('سعر البيع').click();
+    await page.keyboard.type('800');
+    expect(await field('سعر البيع').inputValue()).toBe('800');
+    await field('سعر البيع').press('Enter');
+    await dialog('إضافة منتج').waitFor({ state: 'detached' });
+    await page.getByText('المخزون: 0.0 قطعة • البيع: 800.0').waitFor();
+    expect(await page.locator('.product-name').allTextContents()).toEqual(['شاي']);
+    // Found by the barcode in the other digits.
+    await page.getByRole('searchbox').fill('6281000000024');
+    await expect.poll(() => page.locator('.product-name').allTextContents()).toEqual(['شاي']);
+  });
+});
+
+describe('the shop details in the settings', () => {
+  it('edits the name and the rest with the onboarding limits; home shows the new name', async () => {
+    await tab(page, 'الإعدادات').click();
+    await page.getByText('بيانات المحل', { exact: true }).click();
+    const details = dialog('بيانات المحل');
+    await details.waitFor();
+    expect(await field('اسم المحل').inputValue()).toBe('متجر البركة');
+    await field('اسم المحل').fill('');
+    await details.getByRole('button', { name: 'حفظ' }).click();
+    await details.getByText('أدخل اسم المحل', { exact: true }).waitFor();
+
+    // Longer than the limit is refused as it is typed.
+    await field('اسم المحل').fill('م'.repeat(70));
+    expect(await field('اسم المحل').inputValue()).toBe('م'.repeat(60));
+    await field('اسم المحل').fill('  متجر النور  ');
+    await field('العنوان').fill('صنعاء، شارع الزبيري');
+    await field('رمز العملة في الفواتير').fill('$');
+    await page.getByRole('textbox', { name: 'ملاحظات الفاتورة' }).fill('شكرًا لزيارتكم');
+    await details.getByRole('button', { name: 'حفظ' }).click();
+    await details.waitFor({ state: 'detached' });
+    await page.getByText('تم حفظ بيانات المحل', { exact: true }).waitFor();
+    await page.locator('.settings-shop-name', { hasText: 'متجر النور' }).waitFor();
+
+    // The message goes with the settings screen: home shows no message, and the new name.
+    await tab(page, 'الرئيسية').click();
+    await expect.poll(() => page.locator('ion-toast').count()).toBe(0);
+    await expect.poll(() => homeTitle().textContent()).toBe('متجر النور');
+    const profile = await page.evaluate(() => {
+      const p = window.warqaTest!.dependencies.settingsRepository.load();
+      return [
+        p.shopName,
+        p.ownerName,
+        p.address,
+        p.currency,
+        p.invoiceNotes,
+        p.taxRate,
+        p.onboardingComplete,
+      ];
+    });
+    expect(profile).toEqual(['متجر النور', 'أحمد', 'صنعاء، شارع الزبيري', '$', 'شكرًا لزيارتكم', 15, true]);
+
+    // And after a restart.
+    await page.reload();
+    await waitForApp(page);
+    await expect.poll(() => homeTitle().textContent()).toBe('متجر النور');
+  });
+});
+
+describe('the lock screen', () => {
+  it('keeps "رمز PIN غير صحيح" readable when the PIN is typed before the device check ends', async () => {
+    await page.evaluate(async () => {
+      const { platform } = window.warqaTest!;
+      await platform.secureStorage.write('app_pin_code', '١٢٣٤');
+      await platform.preferences.setBool('lock_enabled', true);
+    });
+    await page.reload();
+    await page.getByRole('button', { name: 'استخدام رمز PIN بدلاً من ذلك' }).click();
+    const pin = page.getByLabel('رمز PIN', { exact: true });
+    await pin.pressSequentially('1111');
+    await page.getByText('رمز PIN غير صحيح', { exact: true }).waitFor();
+    // The message must stay: give the automatic device check, due half a second after the screen
+    // appeared, time to answer before looking again.
+    await page.waitForTimeout(1200);
+    expect(await page.locator('.lock-pin-error').allTextContents()).toEqual(['رمز PIN غير صحيح']);
+
+    // A PIN stored in Arabic-Indic digits opens with the ASCII digits a number pad types.
+    await pin.pressSequentially('1234');
+    await page.getByRole('tablist', { name: 'الأقسام' }).waitFor();
+    await page.evaluate(() => window.warqaTest!.platform.preferences.setBool('lock_enabled', false));
+  });
+});

@@ -1,0 +1,38 @@
+// What a number field will save, told under it while the owner types: the one decimal reader
+// decides, so a text it cannot read shows 0 before the save, not after.
+
+import { isolateLtr, readDecimal } from '../../domain/number_text.ts';
+
+export const SAVED_NUMBER_PREFIX = 'سيُحفظ: ';
+
+/** The whole part grouped by threes, every decimal kept (1800.125 → "1,800.125"). */
+export function groupedExact(value: number): string {
+  const text = String(value === 0 ? 0 : value);
+  if (!/^-?\d+(\.\d+)?$/.test(text)) return text;
+  const [whole, fraction] = text.split('.') as [string, string | undefined];
+  const grouped = whole.replace(/\B(?=(\d{3})+$)/g, ',');
+  return fraction === undefined ? grouped : `${grouped}.${fraction}`;
+}
+
+/** The number a field's text is saved as: what the reader gives, 0 when it is not a number. */
+export function savedNumber(text: string): number {
+  return readDecimal(text) ?? 0;
+}
+
+/** "سيُحفظ: 1,800.5" — the number kept left to right inside the Arabic line. */
+export function savedNumberText(text: string): string {
+  return SAVED_NUMBER_PREFIX + isolateLtr(groupedExact(savedNumber(text)));
+}
+
+/** A field showing 0 is selected on focus, so typing 800 gives 800, not 0800. */
+export function selectsOnFocus(text: string): boolean {
+  return readDecimal(text) === 0;
+}
+
+/**
+ * Whether the number to be saved is worth telling when the field is not being typed in: always,
+ * unless the field already reads as that number in plain digits ("1500", "-2.5").
+ */
+export function echoWhenIdle(text: string): boolean {
+  return !/^-?\d+(\.\d+)?$/.test(text.trim());
+}
