@@ -268,6 +268,14 @@ describe('the voucher list', () => {
     expect(screen.state.view.total).toBe(13);
   });
 
+  it('shows why the list cannot be read (a foreign record) in its place', async () => {
+    await seed();
+    await books.source.putVoucher(new Map([['id', 'odd']]));
+    screen.state.load();
+    expect(screen.state.view).toMatchObject({ total: 0, rows: [] });
+    expect(screen.state.view.failure).toMatch(/^تعذر قراءة السندات: .*السند/);
+  });
+
   it('has the empty texts for no vouchers and for a search that finds none', () => {
     expect(vouchersEmptyTexts('')).toEqual({
       title: 'لا توجد سندات بعد',
