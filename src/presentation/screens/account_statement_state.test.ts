@@ -1,5 +1,7 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { CustomerRepository } from '../../data/repositories/customer_repository.ts';
+import type { StatementRow } from '../../data/repositories/report_repository.ts';
+import type { StoreValue } from '../../data/store/values.ts';
 import { ReportRepository } from '../../data/repositories/report_repository.ts';
 import type { DestinationName } from '../navigation.ts';
 import { AccountingService } from '../../services/accounting_service.ts';
@@ -125,13 +127,13 @@ describe('the account statement', () => {
   });
 
   it('a row whose document is missing, of another kind or does not decode opens nothing', () => {
-    const row = (documentType: string, document: unknown) =>
-      new Map<string, never>([
-        ['description', 'x' as never],
-        ['documentType', documentType as never],
-        ['document', document as never],
+    const row = (documentType: string, document: StoreValue): StatementRow =>
+      new Map([
+        ['description', 'x'],
+        ['documentType', documentType],
+        ['document', document],
       ]);
-    const voucherMap = new Map([
+    const voucherMap = new Map<StoreValue, StoreValue>([
       ['id', 'v1'],
       ['number', 'V-R-00001'],
       ['type', 'receipt'],

@@ -5,7 +5,7 @@ import { failureText } from '../../domain/errors.ts';
 import type { Customer } from '../../domain/models/customer.ts';
 import { formatDocumentDate } from '../../domain/models/date_text.ts';
 import type { Supplier } from '../../domain/models/supplier.ts';
-import { Voucher, VoucherType } from '../../domain/models/voucher.ts';
+import { VoucherType, type Voucher } from '../../domain/models/voucher.ts';
 import { formatFixed, readDecimal } from '../../domain/number_text.ts';
 import { foldForSearch } from '../../domain/text_fold.ts';
 import type { DebugLog } from '../../platform/log/index.ts';
