@@ -84,9 +84,8 @@ function VoucherRow({ voucher, currency, onTap }: { voucher: Voucher; currency: 
       <span className="acc-row-main">
         <span className="acc-row-kind">{texts.kind}</span>
         <span className="acc-row-party">{voucher.partyName}</span>
-        <span className="acc-row-date">
-          <Ltr>{texts.date}</Ltr>
-        </span>
+        {/* Read right to left: the date, the time, then the morning/evening mark. */}
+        <span className="acc-row-date">{texts.date}</span>
       </span>
       <span className="acc-row-end">
         <span className="acc-row-amount">
@@ -363,7 +362,7 @@ export function AccountingScreen({ model }: ScreenProps) {
             <VirtualRows
               items={view.rows}
               scroller={scroller}
-              estimateSize={84}
+              estimateSize={96}
               itemKey={(v) => v.id}
               label="السندات السابقة"
               className="acc-rows"

@@ -75,9 +75,7 @@ function VoucherCard({
         </div>
         <div>
           <dt>التاريخ:</dt>
-          <dd>
-            <Ltr>{t.date}</Ltr>
-          </dd>
+          <dd>{t.date}</dd>
         </div>
       </dl>
       <div className="vd-amount">
@@ -154,12 +152,18 @@ export function VoucherDocumentScreen({ model }: ScreenProps) {
         <IonFooter className="vd-footer">
           <IonToolbar>
             <div className="vd-actions">
-              <IonButton className="vd-print" fill="outline" onClick={() => void state.print(card.current)}>
+              <IonButton
+                className="vd-print"
+                color="primary"
+                fill="outline"
+                onClick={() => void state.print(card.current)}
+              >
                 <IonIcon slot="start" icon={printOutline} aria-hidden="true" />
                 طباعة
               </IonButton>
               <IonButton
                 className="vd-share"
+                color="primary"
                 disabled={view.sharing}
                 onClick={() => void state.share(card.current, profile)}
               >
