@@ -395,3 +395,33 @@ describe('the account statement and the reports', () => {
       .waitFor();
   });
 });
+
+describe('a long voucher list', () => {
+  it('draws only the rows near the screen and reaches the oldest voucher at the bottom', async () => {
+    await page.evaluate(async () => {
+      const { accountingService } = window.warqaTest!.dependencies;
+      const saves = [];
+      for (let i = 0; i < 600; i++)
+        saves.push(accountingService.receipt({ manualPartyName: `زبون ${i}`, amount: i + 1 }));
+      await Promise.all(saves);
+    });
+    await openVouchers();
+    await expect.poll(() => badge().textContent()).toBe('602');
+    await rows().first().waitFor();
+    expect(await rows().count()).toBeLessThan(40);
+
+    const oldest = rows().filter({ hasText: 'V-R-00001' });
+    await expect
+      .poll(async () => {
+        await page
+          .locator('ion-content.acc-content')
+          .evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
+        return oldest.count();
+      })
+      .toBe(1);
+    expect(await rows().count()).toBeLessThan(40);
+    await oldest.click();
+    await expectShownPage(page);
+    await page.getByTestId('voucher-card').getByText('سالم علي', { exact: true }).waitFor();
+  });
+});
