@@ -3,7 +3,7 @@
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { pngSize, printedPicture } from '../src/presentation/documents/fixtures/picture_files.ts';
+import { plainPng, pngSize, printedPicture } from '../src/presentation/documents/fixtures/picture_files.ts';
 import { A4_HEIGHT_PT, A4_WIDTH_PT, PRINT_MARGIN_PT } from '../src/services/picture_pdf.ts';
 import type { BrowserSession } from './support/browser.ts';
 import type { StaticServer } from './support/server.ts';
@@ -280,10 +280,36 @@ describe('the voucher document', () => {
     await page.setViewportSize({ width: 360, height: 780 });
   });
 
-  it('shows the voucher again after a reload of its address', async () => {
+  it("shows the voucher again after a reload of its address, with the shop's logo while its file exists", async () => {
+    const logo = page.getByTestId('voucher-card').getByRole('img', { name: 'شعار المحل' });
+    const card = page.getByTestId('voucher-card');
     await page.reload();
     await expectShownPage(page);
-    await page.getByTestId('voucher-card').getByText('V-R-00001', { exact: true }).waitFor();
+    await card.getByText('V-R-00001', { exact: true }).waitFor();
+    expect(await logo.count()).toBe(0);
+
+    const logoPath = await page.evaluate(
+      async (bytes) => {
+        const { dependencies, platform, models } = window.warqaTest!;
+        const path = `${await platform.files.documentsDirectory()}/logos/shop_logo_1.png`;
+        await platform.files.createDirectory(path.slice(0, path.lastIndexOf('/')));
+        await platform.files.writeFile(path, new Uint8Array(bytes));
+        const profile = dependencies.settingsRepository.load();
+        await dependencies.settingsRepository.save(new models.ShopProfile({ ...profile, logoPath: path }));
+        return path;
+      },
+      Array.from(plainPng(4, 4)),
+    );
+    await page.reload();
+    await expect
+      .poll(() => logo.evaluate((img: HTMLImageElement) => img.naturalWidth).catch(() => 0))
+      .toBe(4);
+
+    // A logo file removed since shows the voucher's arrow instead.
+    await page.evaluate((path) => window.warqaTest!.platform.files.delete(path), logoPath);
+    await page.reload();
+    await card.locator('.vd-logo-icon').waitFor();
+    expect(await logo.count()).toBe(0);
   });
 });
 
