@@ -12,7 +12,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { chevronBack, receiptOutline, walletOutline } from 'ionicons/icons';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { usePlatform } from '../../app/platform_context.ts';
 import type { Customer } from '../../domain/models/customer.ts';
 import type { Supplier } from '../../domain/models/supplier.ts';
@@ -74,10 +74,17 @@ function ActionCard({ tone, title, line, disabled, onTap }: ActionCardProps) {
   );
 }
 
-function VoucherRow({ voucher, currency, onTap }: { voucher: Voucher; currency: string; onTap: () => void }) {
-  const texts = voucherRowTexts(voucher);
+interface VoucherRowProps {
+  readonly voucher: Voucher;
+  readonly currency: string;
+  readonly onOpen: (voucher: Voucher) => void;
+}
+
+/** One voucher; drawn again only when its own props change, not on every scroll of the list. */
+const VoucherRow = memo(function VoucherRow({ voucher, currency, onOpen }: VoucherRowProps) {
+  const texts = useMemo(() => voucherRowTexts(voucher), [voucher]);
   return (
-    <button type="button" className={`acc-row acc-tone-${voucher.type}`} onClick={onTap}>
+    <button type="button" className={`acc-row acc-tone-${voucher.type}`} onClick={() => onOpen(voucher)}>
       <span className="acc-tile" aria-hidden="true">
         <VoucherArrow type={voucher.type} />
       </span>
@@ -97,7 +104,7 @@ function VoucherRow({ voucher, currency, onTap }: { voucher: Voucher; currency: 
       </span>
     </button>
   );
-}
+});
 
 interface VoucherDialogProps<P extends Customer | Supplier> {
   readonly isOpen: boolean;
@@ -248,6 +255,11 @@ export function AccountingScreen({ model }: ScreenProps) {
   const content = useRef<HTMLIonContentElement>(null);
   const scroller = useContentScroller(content);
 
+  const openDocument = useCallback(
+    (voucher: Voucher) => navigator.open('voucherDocument', { id: voucher.id }),
+    [navigator],
+  );
+
   const openVoucherDialog = (kind: VoucherKind) => {
     if (kind === 'receipt') {
       const parties = state.partiesFor('receipt');
@@ -368,11 +380,7 @@ export function AccountingScreen({ model }: ScreenProps) {
               className="acc-rows"
             >
               {(voucher) => (
-                <VoucherRow
-                  voucher={voucher}
-                  currency={profile.currency}
-                  onTap={() => navigator.open('voucherDocument', { id: voucher.id })}
-                />
+                <VoucherRow voucher={voucher} currency={profile.currency} onOpen={openDocument} />
               )}
             </VirtualRows>
           )}
