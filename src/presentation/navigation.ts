@@ -68,11 +68,23 @@ export const destinations: Readonly<Record<DestinationName, Destination>> = {
     path: '/invoice',
     screen: lazyScreen(() => import('./screens/invoice_document_screen.tsx'), 'InvoiceDocumentScreen'),
   },
-  vouchers: { path: '/vouchers', screen: null },
+  vouchers: {
+    path: '/vouchers',
+    screen: lazyScreen(() => import('./screens/accounting_screen.tsx'), 'AccountingScreen'),
+  },
   // `id`: the voucher shown.
-  voucherDocument: { path: '/voucher', screen: null },
-  accountStatement: { path: '/account-statement', screen: null },
-  reports: { path: '/reports', screen: null },
+  voucherDocument: {
+    path: '/voucher',
+    screen: lazyScreen(() => import('./screens/voucher_document_screen.tsx'), 'VoucherDocumentScreen'),
+  },
+  accountStatement: {
+    path: '/account-statement',
+    screen: lazyScreen(() => import('./screens/account_statement_screen.tsx'), 'AccountStatementScreen'),
+  },
+  reports: {
+    path: '/reports',
+    screen: lazyScreen(() => import('./screens/reports_screen.tsx'), 'ReportsScreen'),
+  },
 };
 
 export interface ShellScreens {

@@ -191,6 +191,16 @@ describe('listVouchers', () => {
   });
 });
 
+describe('findVoucher', () => {
+  it('reads one stored voucher by its id, as listed, and none for an unknown id', async () => {
+    const receipt = await accounting.receipt({ manualPartyName: 'a', amount: 12.5 });
+    const payment = await accounting.payment({ manualPartyName: 'b', amount: 3 });
+    expect(accounting.findVoucher(payment.id)).toEqual(payment);
+    expect(accounting.findVoucher(receipt.id)).toEqual(receipt);
+    expect(accounting.findVoucher('no-such-id')).toBeNull();
+  });
+});
+
 describe('a voucher or expense that fails part-way', () => {
   type Step = (a: AccountingService, s: LocalDataSource) => Promise<unknown>;
   const receipt: Step = (a, s) => a.receipt({ customer: Customer.fromMap(s.customers()[0]!), amount: 40 });

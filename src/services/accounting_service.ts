@@ -1,7 +1,7 @@
 // Receipts from customers, payments to suppliers and general expenses.
 
 import type { Box } from '../data/store/box.ts';
-import type { LocalDataSource, RecordMap } from '../data/local/local_data_source.ts';
+import { toRecordMap, type LocalDataSource, type RecordMap } from '../data/local/local_data_source.ts';
 import { syncOperation } from '../data/repositories/sync_queue.ts';
 import { InvalidArgumentError } from '../domain/errors.ts';
 import type { Customer } from '../domain/models/customer.ts';
@@ -102,6 +102,12 @@ export class AccountingService {
       .vouchers()
       .map((m) => Voucher.fromMap(m))
       .sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
+  }
+
+  /** The stored voucher `id`, or null when there is none (a document opened from an old address). */
+  findVoucher(id: string): Voucher | null {
+    const value = this.source.boxes.vouchers.get(id);
+    return value instanceof Map ? Voucher.fromMap(toRecordMap(value)) : null;
   }
 
   /**

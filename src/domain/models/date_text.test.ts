@@ -1,6 +1,12 @@
 import fc from 'fast-check';
 import { afterAll, describe, expect, test } from 'vitest';
-import { formatDateText, formatSecondsText, parseDateText, PreciseDate } from './date_text.ts';
+import {
+  formatDateText,
+  formatDocumentDate,
+  formatSecondsText,
+  parseDateText,
+  PreciseDate,
+} from './date_text.ts';
 
 // A zone away from UTC, without summer time, so local and UTC readings differ by exactly 3 h.
 // Set before the tables below are built, since they read local times too.
@@ -124,5 +130,16 @@ describe('formatDateText', () => {
         },
       ),
     );
+  });
+});
+
+describe('formatDocumentDate', () => {
+  test.each([
+    [new Date(2024, 2, 5, 14, 7, 9), '2024/03/05 - 02:07 م'],
+    [new Date(2024, 2, 5, 9, 7), '2024/03/05 - 09:07 ص'],
+    [new Date(2024, 11, 31, 0, 0), '2024/12/31 - 12:00 ص'],
+    [new Date(2025, 0, 1, 12, 30), '2025/01/01 - 12:30 م'],
+  ])('%s reads %j: a 12-hour clock with the Arabic mark', (date, text) => {
+    expect(formatDocumentDate(date)).toBe(text);
   });
 });

@@ -2,6 +2,9 @@
 // with three more digits when the microseconds are not zero. A time held in UTC ends in "Z".
 // The one place where dates become texts and back: stored texts, backup texts, the shown times.
 
+import { format } from 'date-fns';
+import { ar } from 'date-fns/locale/ar';
+
 /**
  * A `Date` that also keeps what a plain `Date` cannot: the microseconds of a stored text and
  * whether the text named UTC. Reading and writing a stored date then gives back the same text.
@@ -107,4 +110,12 @@ export function parseDateText(text: string): PreciseDate | null {
   local.setHours(hour, minute, second, ms);
   const epoch = local.getTime();
   return Number.isNaN(epoch) ? null : new PreciseDate(epoch, micro, false);
+}
+
+/**
+ * A date and time as documents and lists show it: "yyyy/MM/dd - hh:mm a" in the Arabic locale,
+ * with Latin digits and the locale's morning/evening mark ("2024/03/05 - 02:07 م").
+ */
+export function formatDocumentDate(date: Date): string {
+  return format(date, 'yyyy/MM/dd - hh:mm a', { locale: ar });
 }

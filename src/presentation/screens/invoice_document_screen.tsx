@@ -234,9 +234,7 @@ function DocumentCard({ cardRef, invoice, profile }: DocumentCardProps) {
         </div>
         <div className="invoice-doc-date">
           <div className="invoice-doc-label">التاريخ</div>
-          <div className="invoice-doc-value">
-            <Ltr>{invoiceDateText(invoice.createdAt)}</Ltr>
-          </div>
+          <div className="invoice-doc-value">{invoiceDateText(invoice.createdAt)}</div>
         </div>
       </div>
 

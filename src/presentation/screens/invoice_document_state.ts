@@ -1,8 +1,7 @@
 // What the invoice document shows and does apart from how it looks: the texts of the card, the share
 // of its picture and the print of it, one at a time.
 
-import { format } from 'date-fns';
-import { ar } from 'date-fns/locale';
+import { formatDocumentDate } from '../../domain/models/date_text.ts';
 import { InvoiceType, type Invoice } from '../../domain/models/invoice.ts';
 import { formatFixed, isolateLtr, shortestText } from '../../domain/number_text.ts';
 import { SHARE_DOWNLOADED_MESSAGE } from '../../platform/share/index.ts';
@@ -20,9 +19,7 @@ export function partyLabel(invoice: Pick<Invoice, 'type'>): string {
 }
 
 /** "2024/03/05 - 02:07 م": the Arabic locale's 12-hour clock and its morning/evening marker. */
-export function invoiceDateText(date: Date): string {
-  return format(date, 'yyyy/MM/dd - hh:mm a', { locale: ar });
-}
+export const invoiceDateText = formatDocumentDate;
 
 /** "inv_INV-S-00001.png" */
 export function invoiceFileName(invoice: Pick<Invoice, 'number'>): string {

@@ -304,6 +304,11 @@ export interface FormDialogProps {
   readonly onOpened?: () => void;
   readonly onClosed: () => void;
   readonly children: ReactNode;
+  /** An icon before the title, and a class that colours the title. */
+  readonly icon?: string;
+  readonly titleClassName?: string;
+  /** The save button's text; "حفظ" unless given. */
+  readonly saveLabel?: string;
 }
 
 /** A centred dialog with a title, its fields, and "إلغاء" and "حفظ" at the end. */
@@ -315,6 +320,9 @@ export function FormDialog({
   onOpened,
   onClosed,
   children,
+  icon,
+  titleClassName,
+  saveLabel = 'حفظ',
 }: FormDialogProps) {
   const body = useRef<HTMLDivElement>(null);
   return (
@@ -340,14 +348,17 @@ export function FormDialog({
           onSave();
         }}
       >
-        <h2 className="warqa-dialog-title">{title}</h2>
+        <h2 className={titleClassName ? `warqa-dialog-title ${titleClassName}` : 'warqa-dialog-title'}>
+          {icon ? <IonIcon icon={icon} aria-hidden="true" /> : null}
+          {title}
+        </h2>
         <div className="list-dialog-fields">{children}</div>
         <div className="list-dialog-actions">
           <IonButton fill="clear" color="medium" onClick={onCancel}>
             إلغاء
           </IonButton>
           <IonButton className="list-dialog-save" onClick={onSave}>
-            حفظ
+            {saveLabel}
           </IonButton>
         </div>
       </div>

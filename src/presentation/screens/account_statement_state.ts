@@ -1,0 +1,130 @@
+// The account statement screen: the chosen customer, his statement rows with the running balance
+// (worked out once per choice), and which document a tapped row opens.
+
+import type { StatementRow } from '../../data/repositories/report_repository.ts';
+import { failureText } from '../../domain/errors.ts';
+import type { Customer } from '../../domain/models/customer.ts';
+import { Invoice } from '../../domain/models/invoice.ts';
+import { Voucher } from '../../domain/models/voucher.ts';
+import { formatFixed } from '../../domain/number_text.ts';
+import type { DebugLog } from '../../platform/log/index.ts';
+import type { DestinationName } from '../navigator.ts';
+import { ViewState } from '../view_models/view_state.ts';
+
+export const STATEMENT_PROMPT = 'اختر عميلًا لعرض الحركات.';
+export const CUSTOMERS_FAILURE_PREFIX = 'تعذر قراءة العملاء: ';
+
+/** One card of the statement. */
+export interface StatementLine {
+  readonly description: string;
+  /** The calendar date: the stored date text before its "T". */
+  readonly date: string;
+  /** Two decimals each; the balance with its minus sign when below zero. */
+  readonly debit: string;
+  readonly credit: string;
+  readonly balance: string;
+  readonly row: StatementRow;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function amount(value: unknown): number {
+  return typeof value === 'number' ? value : 0;
+}
+
+/** The cards of `rows` in their order, each with the balance after it, starting from 0. */
+export function statementLines(rows: readonly StatementRow[]): StatementLine[] {
+  let balance = 0;
+  return rows.map((row) => {
+    const debit = amount(row.get('debit'));
+    const credit = amount(row.get('credit'));
+    balance += debit - credit;
+    return {
+      description: text(row.get('description')),
+      date: text(row.get('date')).split('T')[0]!,
+      debit: formatFixed(debit, 2),
+      credit: formatFixed(credit, 2),
+      balance: formatFixed(balance, 2),
+      row,
+    };
+  });
+}
+
+/** The screen a row's document opens in, and its address's inputs. */
+export interface DocumentTarget {
+  readonly name: DestinationName;
+  readonly params: Readonly<Record<string, string>>;
+}
+
+/**
+ * The document a row opens: its stored map decoded (from a copy) as an invoice or a voucher;
+ * none when the row holds no map of its kind or the map does not decode.
+ */
+export function documentOf(row: StatementRow, log: DebugLog): DocumentTarget | null {
+  const document = row.get('document');
+  if (!(document instanceof Map)) return null;
+  const copy = new Map(document) as StatementRow;
+  try {
+    switch (row.get('documentType')) {
+      case 'invoice':
+        return { name: 'invoiceDocument', params: { id: Invoice.fromMap(copy).id } };
+      case 'voucher':
+        return { name: 'voucherDocument', params: { id: Voucher.fromMap(copy).id } };
+      default:
+        return null;
+    }
+  } catch (error) {
+    log(`Statement row "${text(row.get('description'))}" does not decode: ${String(error)}`);
+    return null;
+  }
+}
+
+export interface AccountStatementPorts {
+  readonly customers: { list(): Customer[] };
+  readonly reports: { statementForCustomer(customerId: string): StatementRow[] };
+  readonly open: (name: DestinationName, params: Readonly<Record<string, string>>) => void;
+  readonly log: DebugLog;
+}
+
+export interface AccountStatementView {
+  readonly customers: readonly Customer[];
+  readonly selectedId: string | null;
+  readonly lines: readonly StatementLine[];
+  /** Why the customers could not be read. */
+  readonly failure: string | null;
+}
+
+export class AccountStatementState extends ViewState<AccountStatementView> {
+  constructor(private readonly ports: AccountStatementPorts) {
+    super({ customers: [], selectedId: null, lines: [], failure: null });
+  }
+
+  /** Reads the customers, and the chosen one's statement again. */
+  load(): void {
+    try {
+      this.update({ customers: this.ports.customers.list(), failure: null });
+    } catch (error) {
+      this.update({ customers: [], failure: failureText(CUSTOMERS_FAILURE_PREFIX, error) });
+      return;
+    }
+    this.select(this.view.selectedId);
+  }
+
+  select(customerId: string | null): void {
+    if (customerId === null || customerId === '') {
+      this.update({ selectedId: null, lines: [] });
+      return;
+    }
+    // The statement reads stored maps and counts odd values as 0: it does not fail.
+    const lines = statementLines(this.ports.reports.statementForCustomer(customerId));
+    this.update({ selectedId: customerId, lines });
+  }
+
+  /** Opens the tapped row's document; a row without one does nothing. */
+  openLine(line: StatementLine): void {
+    const target = documentOf(line.row, this.ports.log);
+    if (target) this.ports.open(target.name, target.params);
+  }
+}

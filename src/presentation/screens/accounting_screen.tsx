@@ -1,0 +1,406 @@
+// The vouchers and expenses screen, opened from the home screen: three action cards that open the
+// receipt, payment and expense dialogs, and the vouchers recorded so far with their search.
+
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { chevronBack, receiptOutline, walletOutline } from 'ionicons/icons';
+import { memo, useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { usePlatform } from '../../app/platform_context.ts';
+import type { Customer } from '../../domain/models/customer.ts';
+import type { Supplier } from '../../domain/models/supplier.ts';
+import type { Voucher } from '../../domain/models/voucher.ts';
+import type { ScreenProps } from '../screen_props.ts';
+import { useNavigator } from '../navigator.ts';
+import { useListenable } from '../view_models/use_listenable.ts';
+import { useViewState } from '../view_models/use_view_state.ts';
+import { Ltr } from '../widgets/ltr.tsx';
+import { useMessages } from '../widgets/messages.ts';
+import { useContentScroller, VirtualRows } from '../widgets/virtual_rows.tsx';
+import { VoucherArrow } from '../widgets/voucher_arrow.tsx';
+import {
+  AccountingState,
+  ExpenseDialogState,
+  VoucherDialogState,
+  voucherRowTexts,
+  vouchersEmptyTexts,
+  type AccountingView,
+  type ExpenseDialogResult,
+  type ExpenseDialogView,
+  type VoucherDialogResult,
+  type VoucherDialogView,
+  type VoucherKind,
+} from './accounting_state.ts';
+import { FormDialog, ListField, useDialog } from './list_screen_parts.tsx';
+import './accounting_screens.css';
+
+type Opening = { kind: 'receipt'; parties: Customer[] } | { kind: 'payment'; parties: Supplier[] };
+
+/** The arrows of the action cards and rows as ion-icons cannot draw them. */
+function KindIcon({ kind }: { readonly kind: VoucherKind | 'expense' }) {
+  return kind === 'expense' ? (
+    <IonIcon icon={walletOutline} aria-hidden="true" />
+  ) : (
+    <VoucherArrow type={kind} />
+  );
+}
+
+interface ActionCardProps {
+  readonly tone: 'receipt' | 'payment' | 'expense';
+  readonly title: string;
+  readonly line: string;
+  readonly disabled: boolean;
+  readonly onTap: () => void;
+}
+
+function ActionCard({ tone, title, line, disabled, onTap }: ActionCardProps) {
+  return (
+    <button type="button" className={`acc-action acc-tone-${tone}`} disabled={disabled} onClick={onTap}>
+      <span className="acc-tile" aria-hidden="true">
+        <KindIcon kind={tone} />
+      </span>
+      <span className="acc-action-text">
+        <span className="acc-action-title">{title}</span>
+        <span className="acc-action-line">{line}</span>
+      </span>
+      <IonIcon className="acc-action-arrow" icon={chevronBack} aria-hidden="true" />
+    </button>
+  );
+}
+
+interface VoucherRowProps {
+  readonly voucher: Voucher;
+  readonly currency: string;
+  readonly onOpen: (voucher: Voucher) => void;
+}
+
+/** One voucher; drawn again only when its own props change, not on every scroll of the list. */
+const VoucherRow = memo(function VoucherRow({ voucher, currency, onOpen }: VoucherRowProps) {
+  const texts = useMemo(() => voucherRowTexts(voucher), [voucher]);
+  return (
+    <button type="button" className={`acc-row acc-tone-${voucher.type}`} onClick={() => onOpen(voucher)}>
+      <span className="acc-tile" aria-hidden="true">
+        <VoucherArrow type={voucher.type} />
+      </span>
+      <span className="acc-row-main">
+        <span className="acc-row-kind">{texts.kind}</span>
+        <span className="acc-row-party">{voucher.partyName}</span>
+        {/* Read right to left: the date, the time, then the morning/evening mark. */}
+        <span className="acc-row-date">{texts.date}</span>
+      </span>
+      <span className="acc-row-end">
+        <span className="acc-row-amount">
+          <Ltr>{texts.amount}</Ltr> {currency}
+        </span>
+        <span className="acc-row-number">
+          <Ltr>{voucher.number}</Ltr>
+        </span>
+      </span>
+    </button>
+  );
+});
+
+interface VoucherDialogProps<P extends Customer | Supplier> {
+  readonly isOpen: boolean;
+  readonly kind: VoucherKind;
+  readonly parties: readonly P[];
+  readonly onCancel: () => void;
+  readonly onSave: (result: VoucherDialogResult<P>) => void;
+  readonly onClosed: () => void;
+}
+
+/** The receipt or payment dialog; a new key for every opening gives it fresh fields. */
+function VoucherDialog<P extends Customer | Supplier>({
+  isOpen,
+  kind,
+  parties,
+  onCancel,
+  onSave,
+  onClosed,
+}: VoucherDialogProps<P>) {
+  const [form, view] = useViewState<VoucherDialogView, VoucherDialogState<P>>(
+    () => new VoucherDialogState<P>(kind, parties),
+  );
+  const amountInput = useRef<HTMLIonInputElement>(null);
+  const { texts } = form;
+  return (
+    <FormDialog
+      isOpen={isOpen}
+      title={texts.title}
+      icon={receiptOutline}
+      titleClassName={`acc-dialog-title acc-tone-${kind}`}
+      saveLabel="حفظ السند"
+      onCancel={onCancel}
+      onSave={() => {
+        const result = form.save();
+        if (result) onSave(result);
+      }}
+      onOpened={() => void amountInput.current?.setFocus()}
+      onClosed={onClosed}
+    >
+      {parties.length > 0 ? (
+        <label className="acc-select">
+          <span className="acc-select-label">{texts.pickLabel}</span>
+          <select
+            value={view.selectedId ?? ''}
+            onChange={(event) => form.select(event.target.value === '' ? null : event.target.value)}
+          >
+            <option value="" disabled hidden />
+            {parties.map((p) => (
+              <option key={p.id} value={p.id}>
+                {p.name}
+              </option>
+            ))}
+          </select>
+        </label>
+      ) : null}
+      <ListField
+        label={form.nameLabel}
+        value={view.name}
+        onIonInput={(event) => form.setName(event.detail.value ?? '')}
+      />
+      <ListField
+        ref={amountInput}
+        label="المبلغ"
+        inputmode="decimal"
+        value={view.amount}
+        onIonInput={(event) => form.setAmount(event.detail.value ?? '')}
+      />
+      <DialogError error={view.error} />
+    </FormDialog>
+  );
+}
+
+function ExpenseDialog({
+  isOpen,
+  onCancel,
+  onSave,
+  onClosed,
+}: {
+  readonly isOpen: boolean;
+  readonly onCancel: () => void;
+  readonly onSave: (result: ExpenseDialogResult) => void;
+  readonly onClosed: () => void;
+}) {
+  const [form, view] = useViewState<ExpenseDialogView, ExpenseDialogState>(() => new ExpenseDialogState());
+  return (
+    <FormDialog
+      isOpen={isOpen}
+      title="مصروف جديد"
+      icon={walletOutline}
+      titleClassName="acc-dialog-title acc-tone-expense"
+      onCancel={onCancel}
+      onSave={() => {
+        const result = form.save();
+        if (result) onSave(result);
+      }}
+      onClosed={onClosed}
+    >
+      <ListField
+        label="اسم المصروف"
+        value={view.name}
+        onIonInput={(e) => form.setName(e.detail.value ?? '')}
+      />
+      <ListField
+        label="المبلغ"
+        inputmode="decimal"
+        value={view.amount}
+        onIonInput={(e) => form.setAmount(e.detail.value ?? '')}
+      />
+      <DialogError error={view.error} />
+    </FormDialog>
+  );
+}
+
+function DialogError({ error }: { readonly error: string | null }) {
+  return error === null ? null : (
+    <p className="acc-dialog-error" role="alert">
+      {error}
+    </p>
+  );
+}
+
+export function AccountingScreen({ model }: ScreenProps) {
+  useListenable(model);
+  const { dependencies, profile } = model;
+  const { log } = usePlatform();
+  const navigator = useNavigator();
+  const showMessage = useMessages();
+  // The state outlives a render; it reaches the navigator and the messages of the latest one.
+  const latest = useRef({ navigator, showMessage });
+  useEffect(() => {
+    latest.current = { navigator, showMessage };
+  });
+  const [state, view] = useViewState<AccountingView, AccountingState>(
+    () =>
+      new AccountingState({
+        accounting: dependencies.accountingService,
+        ledger: dependencies.ledgerService,
+        customers: dependencies.customerRepository,
+        suppliers: dependencies.supplierRepository,
+        openVoucher: (voucher) => latest.current.navigator.open('voucherDocument', { id: voucher.id }),
+        showMessage: (text, kind) => latest.current.showMessage(text, kind),
+        log,
+      }),
+    (s) => s.load(),
+  );
+  const voucherDialog = useDialog<Opening>();
+  const expenseDialog = useDialog<true>();
+  const content = useRef<HTMLIonContentElement>(null);
+  const scroller = useContentScroller(content);
+
+  const openDocument = useCallback(
+    (voucher: Voucher) => navigator.open('voucherDocument', { id: voucher.id }),
+    [navigator],
+  );
+
+  const openVoucherDialog = (kind: VoucherKind) => {
+    if (kind === 'receipt') {
+      const parties = state.partiesFor('receipt');
+      if (parties) voucherDialog.open({ kind, parties });
+    } else {
+      const parties = state.partiesFor('payment');
+      if (parties) voucherDialog.open({ kind, parties });
+    }
+  };
+
+  const opening = voucherDialog.value;
+  let dialog: ReactNode = null;
+  if (opening?.kind === 'receipt') {
+    dialog = (
+      <VoucherDialog<Customer>
+        key={voucherDialog.generation}
+        isOpen={voucherDialog.isOpen}
+        kind="receipt"
+        parties={opening.parties}
+        onCancel={voucherDialog.close}
+        onSave={(result) => {
+          voucherDialog.close();
+          void state.recordReceipt(result);
+        }}
+        onClosed={() => voucherDialog.closed(voucherDialog.generation)}
+      />
+    );
+  } else if (opening?.kind === 'payment') {
+    dialog = (
+      <VoucherDialog<Supplier>
+        key={voucherDialog.generation}
+        isOpen={voucherDialog.isOpen}
+        kind="payment"
+        parties={opening.parties}
+        onCancel={voucherDialog.close}
+        onSave={(result) => {
+          voucherDialog.close();
+          void state.recordPayment(result);
+        }}
+        onClosed={() => voucherDialog.closed(voucherDialog.generation)}
+      />
+    );
+  }
+
+  const empty = vouchersEmptyTexts(view.search);
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" text="" aria-label="رجوع" />
+          </IonButtons>
+          <IonTitle>
+            <h1 className="acc-title">السندات والمصروفات</h1>
+          </IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent ref={content} className="acc-content">
+        <div className="acc-column">
+          <section className="acc-header-card">
+            <h2>إدارة السندات</h2>
+            <p>اختر نوع السند لتسجيل عملية مالية</p>
+          </section>
+          <div className="acc-actions">
+            <ActionCard
+              tone="receipt"
+              title="سند قبض من عميل"
+              line="تسجيل دفعة مستلمة من عميل"
+              disabled={view.saving}
+              onTap={() => openVoucherDialog('receipt')}
+            />
+            <ActionCard
+              tone="payment"
+              title="سند دفع لمورد"
+              line="تسجيل دفعة صادرة لمورد"
+              disabled={view.saving}
+              onTap={() => openVoucherDialog('payment')}
+            />
+            <ActionCard
+              tone="expense"
+              title="مصروف جديد"
+              line="تسجيل مصروف عام للمنشأة"
+              disabled={view.saving}
+              onTap={() => expenseDialog.open(true)}
+            />
+          </div>
+          <div className="acc-list-heading">
+            <h2>السندات السابقة</h2>
+            <span className="acc-badge" aria-label={`عدد السندات ${view.total}`}>
+              {view.total}
+            </span>
+          </div>
+          <IonSearchbar
+            className="acc-search"
+            value={view.search}
+            placeholder="ابحث بالاسم أو رقم السند"
+            aria-label="ابحث بالاسم أو رقم السند"
+            showClearButton="focus"
+            onIonInput={(event) => state.setSearch(event.detail.value ?? '')}
+          />
+          {view.failure !== null ? (
+            <p className="acc-failure" role="alert">
+              {view.failure}
+            </p>
+          ) : view.rows.length === 0 ? (
+            <div className="acc-empty">
+              <IonIcon icon={receiptOutline} aria-hidden="true" />
+              <p className="acc-empty-title">{empty.title}</p>
+              <p className="acc-empty-hint">{empty.hint}</p>
+            </div>
+          ) : (
+            <VirtualRows
+              items={view.rows}
+              scroller={scroller}
+              estimateSize={96}
+              itemKey={(v) => v.id}
+              label="السندات السابقة"
+              className="acc-rows"
+            >
+              {(voucher) => (
+                <VoucherRow voucher={voucher} currency={profile.currency} onOpen={openDocument} />
+              )}
+            </VirtualRows>
+          )}
+        </div>
+      </IonContent>
+
+      {dialog}
+      {expenseDialog.value !== null ? (
+        <ExpenseDialog
+          key={expenseDialog.generation}
+          isOpen={expenseDialog.isOpen}
+          onCancel={expenseDialog.close}
+          onSave={(result) => {
+            expenseDialog.close();
+            void state.addExpense(result);
+          }}
+          onClosed={() => expenseDialog.closed(expenseDialog.generation)}
+        />
+      ) : null}
+    </>
+  );
+}

@@ -1,0 +1,362 @@
+// What the vouchers and expenses screen does, apart from how it looks: the voucher list and its
+// search, the three dialogs with their checks, and the saves that follow them.
+
+import { failureText } from '../../domain/errors.ts';
+import type { Customer } from '../../domain/models/customer.ts';
+import { formatDocumentDate } from '../../domain/models/date_text.ts';
+import type { Supplier } from '../../domain/models/supplier.ts';
+import { VoucherType, type Voucher } from '../../domain/models/voucher.ts';
+import { formatFixed, readDecimal } from '../../domain/number_text.ts';
+import { foldForSearch } from '../../domain/text_fold.ts';
+import type { DebugLog } from '../../platform/log/index.ts';
+import type { PaymentInput, ReceiptInput } from '../../services/accounting_service.ts';
+import { NO_SUPPLIER_MESSAGE } from '../../services/purchases_service.ts';
+import { NO_CUSTOMER_MESSAGE } from '../../services/sales_service.ts';
+import { ViewState } from '../view_models/view_state.ts';
+
+/** The dialogs' own amount check, worded as the dialogs word it. */
+export const DIALOG_AMOUNT_ERROR = 'أدخل مبلغاً أكبر من صفر.';
+export const EXPENSE_DIALOG_ERROR = 'أدخل اسم المصروف ومبلغاً أكبر من صفر.';
+export const EXPENSE_SAVED_MESSAGE = 'تم حفظ المصروف.';
+export const EXPENSE_FAILURE_PREFIX = 'تعذر حفظ المصروف: ';
+
+export function voucherKindText(type: VoucherType): string {
+  return type === VoucherType.receipt ? 'سند قبض' : 'سند دفع';
+}
+
+/** What a voucher row shows besides the party name and number. */
+export interface VoucherRowTexts {
+  readonly kind: string;
+  readonly date: string;
+  /** The amount with no decimals; the currency mark follows it. */
+  readonly amount: string;
+}
+
+export function voucherRowTexts(voucher: Voucher): VoucherRowTexts {
+  return {
+    kind: voucherKindText(voucher.type),
+    date: formatDocumentDate(voucher.createdAt),
+    amount: formatFixed(voucher.amount, 0),
+  };
+}
+
+export function vouchersEmptyTexts(search: string): { title: string; hint: string } {
+  return search === ''
+    ? { title: 'لا توجد سندات بعد', hint: 'أضف أول سند من الأزرار أعلاه' }
+    : { title: 'لا توجد نتائج', hint: 'جرب كلمة بحث أخرى' };
+}
+
+/** A typed amount the dialogs accept: a finite number above zero. */
+function dialogAmount(text: string): number | null {
+  const amount = readDecimal(text);
+  return amount !== null && Number.isFinite(amount) && amount > 0 ? amount : null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The receipt and payment dialogs
+
+export type VoucherKind = 'receipt' | 'payment';
+
+export interface VoucherDialogTexts {
+  readonly title: string;
+  /** The drop-down's label (only shown when there are parties). */
+  readonly pickLabel: string;
+  /** The name field's label beside the drop-down, and alone. */
+  readonly nameLabel: string;
+  readonly nameLabelAlone: string;
+  readonly partyError: string;
+  /** The screen's message prefix when the service fails. */
+  readonly failurePrefix: string;
+}
+
+export const VOUCHER_DIALOG_TEXTS: Readonly<Record<VoucherKind, VoucherDialogTexts>> = {
+  receipt: {
+    title: 'سند قبض',
+    pickLabel: 'اختر العميل (اختياري)',
+    nameLabel: 'أو اكتب اسم العميل يدويًا',
+    nameLabelAlone: 'اسم العميل *',
+    partyError: NO_CUSTOMER_MESSAGE,
+    failurePrefix: 'تعذر حفظ سند القبض: ',
+  },
+  payment: {
+    title: 'سند دفع',
+    pickLabel: 'اختر المورد (اختياري)',
+    nameLabel: 'أو اكتب اسم المورد يدويًا',
+    nameLabelAlone: 'اسم المورد *',
+    partyError: NO_SUPPLIER_MESSAGE,
+    failurePrefix: 'تعذر حفظ سند الدفع: ',
+  },
+};
+
+export interface VoucherDialogView {
+  /** The id of the chosen party; null when none is chosen. */
+  readonly selectedId: string | null;
+  readonly name: string;
+  readonly amount: string;
+  readonly error: string | null;
+}
+
+/** What "حفظ السند" closes the dialog with. */
+export interface VoucherDialogResult<P> {
+  readonly amount: number;
+  readonly party: P | null;
+  /** The typed name, trimmed; null when the field is blank. */
+  readonly manualPartyName: string | null;
+}
+
+/** One opening of the receipt or payment dialog, over the parties read when it opened. */
+export class VoucherDialogState<
+  P extends { readonly id: string; readonly name: string },
+> extends ViewState<VoucherDialogView> {
+  readonly texts: VoucherDialogTexts;
+  private readonly byId: ReadonlyMap<string, P>;
+
+  constructor(
+    readonly kind: VoucherKind,
+    /** The live parties sorted by name; the first is chosen to begin with. */
+    readonly parties: readonly P[],
+  ) {
+    super({ selectedId: parties[0]?.id ?? null, name: '', amount: '', error: null });
+    this.texts = VOUCHER_DIALOG_TEXTS[kind];
+    this.byId = new Map(parties.map((p) => [p.id, p]));
+  }
+
+  /** With no parties stored the name field stands alone and is required. */
+  get nameLabel(): string {
+    return this.parties.length > 0 ? this.texts.nameLabel : this.texts.nameLabelAlone;
+  }
+
+  /** Choosing a party keeps what was typed in the name field. */
+  select(id: string | null): void {
+    this.update({ selectedId: id !== null && this.byId.has(id) ? id : null });
+  }
+
+  /** A name typed while a party is chosen takes the party's place. */
+  setName(name: string): void {
+    const clears = name.trim() !== '' && this.view.selectedId !== null;
+    this.update(clears ? { name, selectedId: null } : { name });
+  }
+
+  setAmount(amount: string): void {
+    this.update({ amount });
+  }
+
+  /** The result, or null with the error shown when a check fails: first the party, then the amount. */
+  save(): VoucherDialogResult<P> | null {
+    const { selectedId, name, amount } = this.view;
+    const party = selectedId === null ? null : (this.byId.get(selectedId) ?? null);
+    const typed = name.trim();
+    if (party === null && typed === '') {
+      this.update({ error: this.texts.partyError });
+      return null;
+    }
+    const value = dialogAmount(amount);
+    if (value === null) {
+      this.update({ error: DIALOG_AMOUNT_ERROR });
+      return null;
+    }
+    this.update({ error: null });
+    return { amount: value, party, manualPartyName: typed === '' ? null : typed };
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The expense dialog
+
+export interface ExpenseDialogView {
+  readonly name: string;
+  readonly amount: string;
+  readonly error: string | null;
+}
+
+export interface ExpenseDialogResult {
+  readonly name: string;
+  readonly amount: number;
+}
+
+export class ExpenseDialogState extends ViewState<ExpenseDialogView> {
+  constructor() {
+    super({ name: '', amount: '', error: null });
+  }
+
+  setName(name: string): void {
+    this.update({ name });
+  }
+
+  setAmount(amount: string): void {
+    this.update({ amount });
+  }
+
+  /** The trimmed name and the amount, or null with the one error for either fault. */
+  save(): ExpenseDialogResult | null {
+    const name = this.view.name.trim();
+    const amount = dialogAmount(this.view.amount);
+    if (name === '' || amount === null) {
+      this.update({ error: EXPENSE_DIALOG_ERROR });
+      return null;
+    }
+    this.update({ error: null });
+    return { name, amount };
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The screen
+
+export interface AccountingPorts {
+  readonly accounting: {
+    receipt(input: ReceiptInput): Promise<Voucher>;
+    payment(input: PaymentInput): Promise<Voucher>;
+    addExpense(name: string, amount: number): Promise<void>;
+    listVouchers(): Voucher[];
+  };
+  readonly ledger: { syncFromReceipt(voucher: Voucher): Promise<void> };
+  readonly customers: { list(): Customer[] };
+  readonly suppliers: { list(): Supplier[] };
+  /** Shows the voucher's document on top of the screen. */
+  readonly openVoucher: (voucher: Voucher) => void;
+  readonly showMessage: (text: string, kind: 'success' | 'failure') => void;
+  readonly log: DebugLog;
+}
+
+export interface AccountingView {
+  readonly search: string;
+  /** Every stored voucher, whatever the search: the badge. */
+  readonly total: number;
+  /** The vouchers the search leaves, newest first. */
+  readonly rows: readonly Voucher[];
+  /** Why the list could not be read; shown in its place. */
+  readonly failure: string | null;
+  /** A save runs: the action cards wait for it. */
+  readonly saving: boolean;
+}
+
+interface SearchEntry {
+  readonly voucher: Voucher;
+  readonly name: string;
+  readonly number: string;
+}
+
+export const LIST_FAILURE_PREFIX = 'تعذر قراءة السندات: ';
+const PARTIES_FAILURE_PREFIX: Record<VoucherKind, string> = {
+  receipt: 'تعذر قراءة العملاء: ',
+  payment: 'تعذر قراءة الموردين: ',
+};
+
+export class AccountingState extends ViewState<AccountingView> {
+  /** The stored vouchers with their search forms, folded once per load. */
+  private entries: readonly SearchEntry[] = [];
+
+  constructor(private readonly ports: AccountingPorts) {
+    super({ search: '', total: 0, rows: [], failure: null, saving: false });
+  }
+
+  /** Reads the vouchers again and applies the search. */
+  load(): void {
+    try {
+      this.entries = this.ports.accounting.listVouchers().map((voucher) => ({
+        voucher,
+        name: foldForSearch(voucher.partyName),
+        number: foldForSearch(voucher.number),
+      }));
+      this.update({ total: this.entries.length, rows: this.filter(this.view.search), failure: null });
+    } catch (error) {
+      this.entries = [];
+      this.update({ total: 0, rows: [], failure: failureText(LIST_FAILURE_PREFIX, error) });
+    }
+  }
+
+  setSearch(search: string): void {
+    this.update({ search, rows: this.filter(search) });
+  }
+
+  /** The parties a receipt or payment dialog opens with, or null (and a message) when unreadable. */
+  partiesFor(kind: 'receipt'): Customer[] | null;
+  partiesFor(kind: 'payment'): Supplier[] | null;
+  partiesFor(kind: VoucherKind): (Customer | Supplier)[] | null {
+    try {
+      return kind === 'receipt' ? this.ports.customers.list() : this.ports.suppliers.list();
+    } catch (error) {
+      this.ports.showMessage(failureText(PARTIES_FAILURE_PREFIX[kind], error), 'failure');
+      return null;
+    }
+  }
+
+  /** Records the receipt, copies it into the ledger (a failure there is only logged) and opens it. */
+  recordReceipt(result: VoucherDialogResult<Customer>): Promise<void> {
+    return this.recordVoucher(
+      'receipt',
+      () =>
+        this.ports.accounting.receipt({
+          customer: result.party,
+          manualPartyName: result.manualPartyName,
+          amount: result.amount,
+        }),
+      async (voucher) => {
+        try {
+          await this.ports.ledger.syncFromReceipt(voucher);
+        } catch (error) {
+          this.ports.log(`Ledger copy of receipt ${voucher.number} failed: ${String(error)}`);
+        }
+      },
+    );
+  }
+
+  recordPayment(result: VoucherDialogResult<Supplier>): Promise<void> {
+    return this.recordVoucher('payment', () =>
+      this.ports.accounting.payment({
+        supplier: result.party,
+        manualPartyName: result.manualPartyName,
+        amount: result.amount,
+      }),
+    );
+  }
+
+  async addExpense(result: ExpenseDialogResult): Promise<void> {
+    if (this.view.saving) return;
+    this.update({ saving: true });
+    try {
+      await this.ports.accounting.addExpense(result.name, result.amount);
+      if (!this.isShown) return;
+      this.load();
+      this.ports.showMessage(EXPENSE_SAVED_MESSAGE, 'success');
+    } catch (error) {
+      if (this.isShown) this.ports.showMessage(failureText(EXPENSE_FAILURE_PREFIX, error), 'failure');
+    } finally {
+      this.update({ saving: false });
+    }
+  }
+
+  private async recordVoucher(
+    kind: VoucherKind,
+    save: () => Promise<Voucher>,
+    after?: (voucher: Voucher) => Promise<void>,
+  ): Promise<void> {
+    if (this.view.saving) return;
+    this.update({ saving: true });
+    let voucher: Voucher;
+    try {
+      voucher = await save();
+    } catch (error) {
+      if (this.isShown) {
+        this.ports.showMessage(failureText(VOUCHER_DIALOG_TEXTS[kind].failurePrefix, error), 'failure');
+      }
+      this.update({ saving: false });
+      return;
+    }
+    await after?.(voucher);
+    this.update({ saving: false });
+    if (!this.isShown) return;
+    this.load();
+    this.ports.openVoucher(voucher);
+  }
+
+  private filter(search: string): Voucher[] {
+    const wanted = foldForSearch(search.trim());
+    if (wanted === '') return this.entries.map((e) => e.voucher);
+    const out: Voucher[] = [];
+    for (const e of this.entries)
+      if (e.name.includes(wanted) || e.number.includes(wanted)) out.push(e.voucher);
+    return out;
+  }
+}
