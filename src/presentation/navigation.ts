@@ -46,7 +46,8 @@ export type DestinationName =
   | 'vouchers'
   | 'voucherDocument'
   | 'accountStatement'
-  | 'reports';
+  | 'reports'
+  | 'customerStatement';
 
 /** Screens pushed on top of the shell. */
 export const destinations: Readonly<Record<DestinationName, Destination>> = {
@@ -69,6 +70,11 @@ export const destinations: Readonly<Record<DestinationName, Destination>> = {
   voucherDocument: { path: '/voucher', screen: null },
   accountStatement: { path: '/account-statement', screen: null },
   reports: { path: '/reports', screen: null },
+  // `name`: the customer whose statement picture is shown and shared.
+  customerStatement: {
+    path: '/customer-statement',
+    screen: lazyScreen(() => import('./screens/customer_statement_screen.tsx'), 'CustomerStatementScreen'),
+  },
 };
 
 export interface LockScreenProps {

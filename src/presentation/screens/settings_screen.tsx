@@ -57,6 +57,7 @@ import { useFileImage } from '../widgets/file_image.ts';
 import { useMessages } from '../widgets/messages.ts';
 import { usePinSetup } from './pin_setup_screen.tsx';
 import { BackEntry } from './screen_support.ts';
+import { DataKeepingTiles, ReminderCountryTile } from './data_keeping_section.tsx';
 import {
   CURRENCIES,
   SettingsState,
@@ -328,10 +329,12 @@ export function SettingsScreen({ model }: ScreenProps) {
               checked={view.lowStockNotify}
               onChange={(on) => void state.setLowStockNotify(on)}
             />
+            <ReminderCountryTile />
           </IonList>
         </Section>
 
         <Section title="إدارة البيانات">
+          <DataKeepingTiles model={model} onRestored={() => state._loadSettings()} />
           <IonList lines="none" className="settings-list">
             <Tile
               icon={trashBinOutline}

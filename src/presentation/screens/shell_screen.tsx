@@ -24,7 +24,8 @@ import {
   downloadOutline,
 } from 'ionicons/icons';
 import { Suspense, useEffect, useRef, useState } from 'react';
-import { useAppUpdate } from '../../app/platform_context.ts';
+import { useAppUpdate, usePlatform } from '../../app/platform_context.ts';
+import { keepDataPersistent } from '../../platform/storage_persistence/index.ts';
 import { shellScreens, type Screen } from '../navigation.ts';
 import type { AppUpdateResult } from '../services/update_checker.ts';
 import { scheduleUpdatePrompt } from '../services/update_prompt.ts';
@@ -124,6 +125,10 @@ export function ShellScreen({ model }: { readonly model: AppViewModel }) {
   const [selected, setSelected] = useState(0);
   const [offer, setOffer] = useState<AppUpdateResult | null>(null);
   const appUpdate = useAppUpdate();
+  const { storagePersistence, log } = usePlatform();
+
+  // The shop is set up: ask the browser to keep its data, and again once the app is installed.
+  useEffect(() => keepDataPersistent(storagePersistence, log), [storagePersistence, log]);
 
   useEffect(
     () =>
