@@ -3,7 +3,7 @@
 // files), all data deleted and brought back from that file through the file chooser, files that
 // must change nothing, the WhatsApp reminder's address and the statement picture.
 
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -217,7 +217,7 @@ describe('a backup file', () => {
     await openSettings();
     saved = await saveBackupFile();
     savedPath = join(folder, saved.name);
-    await message('تم تنزيل ملف النسخة: ' + saved.name).waitFor();
+    await message(`تم تنزيل ملف النسخة: \u2066${saved.name}\u2069`).waitFor();
     // Integers without a point, doubles with one: the kinds survive the file.
     expect(saved.text).toMatch(/"visits": 3,?\n/);
     expect(saved.text).toMatch(/"rate": 5\.0,?\n/);
@@ -375,6 +375,8 @@ describe('reminding a customer', () => {
     expect(download.suggestedFilename()).toBe('statement_سالم.png');
     const path = join(folder, 'statement.png');
     await download.saveAs(path);
+    await mkdir(SHOTS, { recursive: true });
+    await copyFile(path, join(SHOTS, 'data_keeping_statement_picture.png'));
     const png = await readFile(path);
     expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
     expect(png.readUInt32BE(16)).toBe(1080);

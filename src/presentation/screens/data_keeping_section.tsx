@@ -108,15 +108,26 @@ export function DataKeepingTiles({ model, onRestored }: DataKeepingTilesProps) {
   );
 }
 
+/** "12.2 ميغابايت": the number kept left to right, the unit after it in the Arabic line. */
+function Size({ text }: { text: string }) {
+  const space = text.indexOf(' ');
+  return (
+    <>
+      <Ltr>{text.slice(0, space)}</Ltr>
+      {text.slice(space)}
+    </>
+  );
+}
+
 function StorageTile({ storage, onAsk }: { storage: StorageView | null; onAsk: () => void }) {
   const space =
     storage?.used != null ? (
       <span className="data-keeping-space">
-        المساحة المستخدمة: <Ltr>{storage.used}</Ltr>
+        المساحة المستخدمة: <Size text={storage.used} />
         {storage.quota !== null && (
           <>
             {' '}
-            من <Ltr>{storage.quota}</Ltr>
+            من <Size text={storage.quota} />
           </>
         )}
       </span>

@@ -63,12 +63,12 @@ describe('saving a backup file', () => {
     ]);
     expect(withoutTimes(new TextDecoder().decode(request!.files[0]!.bytes))).toBe(expected);
     expect(await shop.platform.preferences.getText('lastBackupDate')).toBe('2024-03-05 10:00:00');
-    expect(messages).toEqual([['تم حفظ النسخة: warqa-backup-2024-03-05-1000.json', 'success']]);
+    expect(messages).toEqual([['تم حفظ النسخة: \u2066warqa-backup-2024-03-05-1000.json\u2069', 'success']]);
     expect(state.view.saving).toBe(false);
   });
 
   it.each<[ShareOutcome, string | null, boolean]>([
-    ['downloaded', 'تم تنزيل ملف النسخة: warqa-backup-2024-03-05-1000.json', true],
+    ['downloaded', 'تم تنزيل ملف النسخة: \u2066warqa-backup-2024-03-05-1000.json\u2069', true],
     ['cancelled', null, false],
   ])('%s: says %j, counted as a backup: %s', async (outcome, message, counted) => {
     const { shop, state, messages } = await dataKeeping();
@@ -253,6 +253,6 @@ describe('the home reminder', () => {
     await state.saveToFile();
     expect(shop.platform.share.shared).toHaveLength(1);
     expect(state.view.due).toBe(false);
-    expect(messages).toEqual(['تم حفظ النسخة: warqa-backup-2024-03-05-1000.json']);
+    expect(messages).toEqual(['تم حفظ النسخة: \u2066warqa-backup-2024-03-05-1000.json\u2069']);
   });
 });

@@ -3,6 +3,7 @@
 // before anything is replaced), and the home screen's reminder to back up.
 
 import { failureText } from '../../domain/errors.ts';
+import { isolateLtr } from '../../domain/number_text.ts';
 import type { FilePicker } from '../../platform/file_picker/index.ts';
 import type { ShareOutcome, SharePort } from '../../platform/share/index.ts';
 import type { StoragePersistence } from '../../platform/storage_persistence/index.ts';
@@ -69,8 +70,8 @@ export async function saveBackupFile(
 
 /** The message after a save, or null when the owner closed the share sheet. */
 export function savedMessage(outcome: ShareOutcome, name: string): string | null {
-  if (outcome === 'shared') return 'تم حفظ النسخة: ' + name;
-  if (outcome === 'downloaded') return 'تم تنزيل ملف النسخة: ' + name;
+  if (outcome === 'shared') return 'تم حفظ النسخة: ' + isolateLtr(name);
+  if (outcome === 'downloaded') return 'تم تنزيل ملف النسخة: ' + isolateLtr(name);
   return null;
 }
 

@@ -26,6 +26,7 @@ import {
 import { Suspense, useEffect, useRef, useState } from 'react';
 import { useAppUpdate, usePlatform } from '../../app/platform_context.ts';
 import { keepDataPersistent } from '../../platform/storage_persistence/index.ts';
+import { reloadReminderCountry } from '../services/reminder_country.ts';
 import { shellScreens, type Screen } from '../navigation.ts';
 import type { AppUpdateResult } from '../services/update_checker.ts';
 import { scheduleUpdatePrompt } from '../services/update_prompt.ts';
@@ -125,10 +126,12 @@ export function ShellScreen({ model }: { readonly model: AppViewModel }) {
   const [selected, setSelected] = useState(0);
   const [offer, setOffer] = useState<AppUpdateResult | null>(null);
   const appUpdate = useAppUpdate();
-  const { storagePersistence, log } = usePlatform();
+  const { storagePersistence, log, preferences } = usePlatform();
 
   // The shop is set up: ask the browser to keep its data, and again once the app is installed.
   useEffect(() => keepDataPersistent(storagePersistence, log), [storagePersistence, log]);
+  // The preferences may have been cleared or restored since the last shell.
+  useEffect(() => void reloadReminderCountry(preferences), [preferences]);
 
   useEffect(
     () =>
