@@ -196,6 +196,15 @@ describe('the data section of settings', () => {
       )
       .waitFor();
     await status.getByText(/المساحة المستخدمة:/).waitFor();
+
+    // Installing the app asks the browser again.
+    const asked = page.waitForEvent('console', (m) =>
+      m.text().startsWith('Persistent storage after install: '),
+    );
+    await page.evaluate(() => window.dispatchEvent(new Event('appinstalled')));
+    expect((await asked).text()).toBe(
+      `Persistent storage after install: ${await page.evaluate(() => navigator.storage.persisted())}`,
+    );
     await page.getByText('حفظ نسخة في ملف', { exact: true }).scrollIntoViewIfNeeded();
     await shoot('settings');
   });

@@ -132,6 +132,20 @@ describe('restoring from a file', () => {
     expect(screen.messages.at(-1)).toEqual(['تمت استعادة البيانات من الملف', 'success']);
   });
 
+  it('puts everything back and says so when the device fails while the file is written in', async () => {
+    const { screen, file } = await savedThenChanged();
+    const before = await storeText(screen.shop);
+    screen.shop.platform.filePicker.willPick('b.json', file);
+    await screen.state.pickForRestore();
+    screen.shop.platform.files.failAt(4, 'ENOSPC', ['write']);
+    await screen.state.confirmRestore();
+    screen.shop.platform.files.clearFaults();
+    expect(screen.messages.at(-1)?.[0]).toMatch(/^فشل الاستعادة: فشلت الاستعادة وبقيت البيانات كما كانت/);
+    expect(await storeText(screen.shop)).toBe(before);
+    expect(screen.state.view).toMatchObject({ preview: null, restoring: false });
+    expect(screen.reloads).toBe(0);
+  });
+
   it('changes nothing when the owner cancels at the question', async () => {
     const { screen, file } = await savedThenChanged();
     const before = await storeText(screen.shop);
