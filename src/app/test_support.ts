@@ -20,6 +20,8 @@ import { MemoryPreferences } from '../platform/preferences/memory.ts';
 import { ManualTimers, NodePeriodicScheduler } from '../platform/scheduler/node.ts';
 import { MemorySecureStorage } from '../platform/secure_storage/memory.ts';
 import { MemoryUrlLauncher } from '../platform/url_launcher/memory.ts';
+import { MemoryStoragePersistence } from '../platform/storage_persistence/memory.ts';
+import { MemoryFilePicker } from '../platform/file_picker/memory.ts';
 import type { PlatformServices } from '../core/bootstrap.ts';
 import { readAppSettings } from './app_settings.ts';
 
@@ -36,6 +38,8 @@ export interface TestPlatform extends PlatformServices {
   readonly print: MemoryPrintPort;
   readonly capture: MemoryCapture<HTMLElement>;
   readonly haptics: MemoryHaptics;
+  readonly storagePersistence: MemoryStoragePersistence;
+  readonly filePicker: MemoryFilePicker;
   readonly clock: FixedClock;
   readonly captured: CapturedLog;
 }
@@ -67,6 +71,8 @@ export function memoryPlatform(
     packageInfo: new MemoryPackageInfo('1.0.0'),
     http: new FetchHttpClient(),
     haptics: new MemoryHaptics(),
+    storagePersistence: new MemoryStoragePersistence(),
+    filePicker: new MemoryFilePicker(),
     clock,
     ids: new SeededUuidGenerator(7),
     log: captured.log,

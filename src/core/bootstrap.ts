@@ -42,6 +42,10 @@ import { WebPrintPort } from '../platform/print/web.ts';
 import type { DocumentCapture } from '../platform/capture/index.ts';
 import { WebCapture } from '../platform/capture/web.ts';
 import { WebUrlLauncher } from '../platform/url_launcher/web.ts';
+import type { StoragePersistence } from '../platform/storage_persistence/index.ts';
+import { WebStoragePersistence } from '../platform/storage_persistence/web.ts';
+import type { FilePicker } from '../platform/file_picker/index.ts';
+import { WebFilePicker } from '../platform/file_picker/web.ts';
 import { BrowserOAuthFlow } from '../platform/auth/web.ts';
 import { AccountingService } from '../services/accounting_service.ts';
 import { BackupService, type BackupServicePorts } from '../services/backup_service.ts';
@@ -92,6 +96,10 @@ export interface PlatformServices {
   readonly packageInfo: PackageInfo;
   readonly http: HttpClient;
   readonly haptics: Haptics;
+  /** Whether the browser keeps the data for good, and the space it takes. */
+  readonly storagePersistence: StoragePersistence;
+  /** One file from the device (a backup file to restore). */
+  readonly filePicker: FilePicker;
   readonly clock: Clock;
   readonly ids: UuidGenerator;
   readonly log: DebugLog;
@@ -217,6 +225,8 @@ export function createWebPlatform(settings: AppSettings): WebPlatform {
     packageInfo: webPackageInfo,
     http,
     haptics: new WebHaptics(),
+    storagePersistence: new WebStoragePersistence(),
+    filePicker: new WebFilePicker(),
     clock,
     ids: cryptoUuidGenerator,
     log,

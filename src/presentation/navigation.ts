@@ -41,7 +41,8 @@ export type DestinationName =
   | 'vouchers'
   | 'voucherDocument'
   | 'accountStatement'
-  | 'reports';
+  | 'reports'
+  | 'customerStatement';
 
 /** Screens pushed on top of the shell. */
 export const destinations: Readonly<Record<DestinationName, Destination>> = {
@@ -84,6 +85,11 @@ export const destinations: Readonly<Record<DestinationName, Destination>> = {
   reports: {
     path: '/reports',
     screen: lazyScreen(() => import('./screens/reports_screen.tsx'), 'ReportsScreen'),
+  },
+  // `name`: the customer whose statement picture is shown and shared.
+  customerStatement: {
+    path: '/customer-statement',
+    screen: lazyScreen(() => import('./screens/customer_statement_screen.tsx'), 'CustomerStatementScreen'),
   },
 };
 

@@ -442,6 +442,14 @@ export class BackupService {
     return revive(value);
   }
 
+  /**
+   * Checks `document` whole as a restore would, touching nothing: fails with the message the
+   * restore would fail with (no box data, a key or value the store cannot hold).
+   */
+  checkSnapshot(document: JsonObject): void {
+    if (!this.planRestore(document)) throw new BackupFormatError(NO_BOX_DATA_MESSAGE);
+  }
+
   /** The records a document restores, checked; null when it holds no box data. */
   private planRestore(document: JsonObject): RestorePlan | null {
     const plan: RestorePlan = new Map(BOX_NAMES.map((name) => [name, []]));

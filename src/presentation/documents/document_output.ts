@@ -10,18 +10,21 @@ export type DocumentPorts = Pick<PlatformServices, 'capture' | 'share' | 'print'
 
 /**
  * Captures `card`, writes the PNG as `fileName` into the temporary folder (replacing an older one)
- * and hands it with `text` to the share sheet.
+ * and hands it with `text` (when given) to the share sheet.
  */
 export async function shareCardPicture(
   ports: DocumentPorts,
   card: HTMLElement,
   fileName: string,
-  text: string,
+  text?: string,
 ): Promise<ShareOutcome> {
   const png = await ports.capture.capturePng(card);
   const folder = await ports.files.temporaryDirectory();
   await ports.files.writeFile(joinPath(folder, fileName), png);
-  return ports.share.share({ files: [{ name: fileName, type: 'image/png', bytes: png }], text });
+  return ports.share.share({
+    files: [{ name: fileName, type: 'image/png', bytes: png }],
+    ...(text !== undefined ? { text } : {}),
+  });
 }
 
 /** Captures `card` and prints it on one A4 page with 2 cm margins. */

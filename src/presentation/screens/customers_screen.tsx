@@ -2,9 +2,12 @@
 // and the delete confirmation.
 
 import { IonButton, IonIcon } from '@ionic/react';
-import { call, pencil, people, trash } from 'ionicons/icons';
+import { call, documentTextOutline, pencil, people, trash } from 'ionicons/icons';
 import type { Customer } from '../../domain/models/customer.ts';
+import type { ShopProfile } from '../../domain/models/shop_profile.ts';
+import { useNavigator } from '../navigator.ts';
 import type { AppViewModel } from '../view_models/app_view_model.ts';
+import { WhatsAppReminderButton } from '../widgets/whatsapp_reminder_button.tsx';
 import { PartyList, type PartyListTexts } from './party_list_screen.tsx';
 import {
   customerBadgeText,
@@ -39,6 +42,7 @@ const CUSTOMER_TEXTS: PartyListTexts = {
 };
 
 export function CustomersScreen({ model }: CustomersScreenProps) {
+  const navigator = useNavigator();
   return (
     <PartyList<Customer>
       repository={model.dependencies.customerRepository}
@@ -61,7 +65,14 @@ export function CustomersScreen({ model }: CustomersScreenProps) {
         );
       }}
       card={(customer, onEdit, onDelete) => (
-        <CustomerCard key={customer.id} customer={customer} onEdit={onEdit} onDelete={onDelete} />
+        <CustomerCard
+          key={customer.id}
+          customer={customer}
+          profile={model.profile}
+          onEdit={onEdit}
+          onDelete={onDelete}
+          onStatement={() => navigator.open('customerStatement', { name: customer.name })}
+        />
       )}
     />
   );
@@ -69,16 +80,21 @@ export function CustomersScreen({ model }: CustomersScreenProps) {
 
 function CustomerCard({
   customer,
+  profile,
   onEdit,
   onDelete,
+  onStatement,
 }: {
   customer: Customer;
+  profile: ShopProfile;
   onEdit: () => void;
   onDelete: () => void;
+  onStatement: () => void;
 }) {
-  const tone = customerOwes(customer) ? 'owes' : 'clear';
+  const owes = customerOwes(customer);
+  const tone = owes ? 'owes' : 'clear';
   return (
-    <li className="party-card" onClick={onEdit}>
+    <li className={owes ? 'party-card party-card-owes' : 'party-card'} onClick={onEdit}>
       <div className={`party-badge party-badge-${tone}`} aria-hidden="true">
         {customerBadgeText(customer.name)}
       </div>
@@ -122,6 +138,29 @@ function CustomerCard({
           </IonButton>
         </div>
       </div>
+      {owes && (
+        <div className="party-reminders">
+          <WhatsAppReminderButton
+            profile={profile}
+            customerName={customer.name}
+            phone={customer.phone}
+            amount={customer.balance}
+          />
+          <IonButton
+            size="small"
+            fill="outline"
+            className="party-statement"
+            aria-label={`مشاركة كشف حساب ${customer.name}`}
+            onClick={(event) => {
+              event.stopPropagation();
+              onStatement();
+            }}
+          >
+            <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />
+            كشف الحساب
+          </IonButton>
+        </div>
+      )}
     </li>
   );
 }

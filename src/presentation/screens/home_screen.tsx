@@ -24,6 +24,7 @@ import { formatFixed } from '../../domain/number_text.ts';
 import { useNavigator, type DestinationName, type Navigator } from '../navigator.ts';
 import type { AppViewModel } from '../view_models/app_view_model.ts';
 import { useMessages } from '../widgets/messages.ts';
+import { BackupReminderCard } from './backup_reminder_card.tsx';
 
 export interface DashboardStats {
   readonly todaySales: number;
@@ -206,6 +207,7 @@ export function HomeScreen({ model, onOpenTab }: HomeScreenProps) {
               تعذر قراءة أرقام اليوم: {errorText(failure)}
             </div>
           )}
+          <BackupReminderCard />
           <h2 className="home-heading">الخدمات الرئيسية</h2>
           <div className="home-tiles">
             {TILES.map((tile) => (

@@ -62,6 +62,7 @@ import { useDialog } from './list_screen_parts.tsx';
 import { SHOP_DETAILS_FAILED, SHOP_DETAILS_SAVED } from './shop_details.ts';
 import { ShopDetailsDialog } from './shop_details_dialog.tsx';
 import { BackEntry } from './screen_support.ts';
+import { DataKeepingTiles, ReminderCountryTile } from './data_keeping_section.tsx';
 import {
   CURRENCIES,
   SettingsState,
@@ -346,10 +347,12 @@ export function SettingsScreen({ model }: ScreenProps) {
               checked={view.lowStockNotify}
               onChange={(on) => void state.setLowStockNotify(on)}
             />
+            <ReminderCountryTile />
           </IonList>
         </Section>
 
         <Section title="إدارة البيانات">
+          <DataKeepingTiles model={model} onRestored={() => state._loadSettings()} />
           <IonList lines="none" className="settings-list">
             <Tile
               icon={trashBinOutline}

@@ -24,7 +24,9 @@ import {
   downloadOutline,
 } from 'ionicons/icons';
 import { Suspense, useCallback, useEffect, useMemo, useState } from 'react';
-import { useAppUpdate } from '../../app/platform_context.ts';
+import { useAppUpdate, usePlatform } from '../../app/platform_context.ts';
+import { keepDataPersistent } from '../../platform/storage_persistence/index.ts';
+import { reloadReminderCountry } from '../services/reminder_country.ts';
 import { shellScreens } from '../navigation.ts';
 import type { Screen } from '../screen_props.ts';
 import type { AppUpdateResult } from '../services/update_checker.ts';
@@ -138,6 +140,13 @@ export function ShellScreen({ model }: { readonly model: AppViewModel }) {
     },
     [backToHome],
   );
+
+  const { storagePersistence, log, preferences } = usePlatform();
+
+  // The shop is set up: ask the browser to keep its data, and again once the app is installed.
+  useEffect(() => keepDataPersistent(storagePersistence, log), [storagePersistence, log]);
+  // The preferences may have been cleared or restored since the last shell.
+  useEffect(() => void reloadReminderCountry(preferences), [preferences]);
 
   useEffect(
     () =>

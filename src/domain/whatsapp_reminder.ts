@@ -1,0 +1,89 @@
+// A payment reminder over WhatsApp: the customer's phone as typed in the shop (local form, spaces,
+// "+" or "00", Arabic-Indic digits) made into the international number of a wa.me address, and
+// the reminder's text.
+
+import { parsePhoneNumberFromString, type CountryCode } from 'libphonenumber-js';
+import { asciiDigits, formatGrouped, isolateLtr } from './number_text.ts';
+
+/** The country of phones typed without a country code, until the owner picks another. */
+export const DEFAULT_REMINDER_COUNTRY = 'YE';
+/** Preference holding that country, as an ISO 3166 two-letter code. */
+export const REMINDER_COUNTRY_KEY = 'reminderCountry';
+
+/** The countries offered in settings, with their calling codes. */
+export const REMINDER_COUNTRIES: readonly { code: CountryCode; name: string; calling: string }[] = [
+  { code: 'YE', name: 'اليمن', calling: '+967' },
+  { code: 'SA', name: 'السعودية', calling: '+966' },
+  { code: 'OM', name: 'عُمان', calling: '+968' },
+  { code: 'AE', name: 'الإمارات', calling: '+971' },
+  { code: 'QA', name: 'قطر', calling: '+974' },
+  { code: 'KW', name: 'الكويت', calling: '+965' },
+  { code: 'BH', name: 'البحرين', calling: '+973' },
+  { code: 'EG', name: 'مصر', calling: '+20' },
+  { code: 'JO', name: 'الأردن', calling: '+962' },
+  { code: 'IQ', name: 'العراق', calling: '+964' },
+];
+
+export function isReminderCountry(code: string): code is CountryCode {
+  return REMINDER_COUNTRIES.some((c) => c.code === code);
+}
+
+export type WhatsAppNumber =
+  | { readonly kind: 'number'; readonly digits: string }
+  | { readonly kind: 'none' }
+  | { readonly kind: 'invalid' };
+
+/** Said on the reminder button instead of opening a link that leads nowhere. */
+export const NO_PHONE_REASON = 'لا يوجد رقم هاتف';
+export const INVALID_PHONE_REASON = 'رقم الهاتف غير صحيح';
+
+/** The international number (digits only, no "+") of a typed phone, for `country` by default. */
+export function whatsAppNumber(phone: string, country: string): WhatsAppNumber {
+  let text = asciiDigits(phone)
+    .replace(/[\s\u00a0\u200e\u200f\u2066-\u2069().-]/g, '')
+    .trim();
+  if (text === '') return { kind: 'none' };
+  if (text.startsWith('00')) text = '+' + text.slice(2);
+  if (!/^\+?\d+$/.test(text)) return { kind: 'invalid' };
+  const parsed = parsePhoneNumberFromString(
+    text,
+    isReminderCountry(country) ? country : DEFAULT_REMINDER_COUNTRY,
+  );
+  if (!parsed || !parsed.isValid()) return { kind: 'invalid' };
+  return { kind: 'number', digits: parsed.number.slice(1) };
+}
+
+export interface ReminderFacts {
+  readonly shopName: string;
+  readonly shopPhone: string;
+  readonly customerName: string;
+  /** What the customer owes the shop; above zero. */
+  readonly amount: number;
+  readonly currency: string;
+}
+
+/** The reminder as the customer reads it; numbers kept left to right inside the Arabic lines. */
+export function reminderMessage(facts: ReminderFacts): string {
+  const lines = [
+    `السلام عليكم ${facts.customerName.trim()}،`,
+    `نذكّركم بأن الرصيد المستحق عليكم لدى ${facts.shopName.trim() || 'المحل'} هو ${isolateLtr(
+      formatGrouped(facts.amount),
+    )} ${facts.currency}.`,
+    'نرجو التكرم بالسداد في أقرب وقت، وشكرًا لكم.',
+  ];
+  const phone = facts.shopPhone.trim();
+  if (phone !== '') lines.push(`للتواصل: ${isolateLtr(asciiDigits(phone))}`);
+  return lines.join('\n');
+}
+
+/** The wa.me address of the reminder, or why there is none. */
+export function reminderAddress(
+  phone: string,
+  country: string,
+  facts: ReminderFacts,
+): { readonly url: string } | { readonly reason: string } {
+  const number = whatsAppNumber(phone, country);
+  if (number.kind === 'none') return { reason: NO_PHONE_REASON };
+  if (number.kind === 'invalid') return { reason: INVALID_PHONE_REASON };
+  return { url: `https://wa.me/${number.digits}?text=${encodeURIComponent(reminderMessage(facts))}` };
+}
