@@ -35,6 +35,14 @@ export function NumberField({ value, className, onIonFocus, onIonBlur, ...props 
           setTimeout(() => {
             if (document.activeElement === input) input.select();
           }, 0);
+          // Keys typed before that timer ran still replace the 0.
+          input.addEventListener(
+            'beforeinput',
+            () => {
+              if (selectsOnFocus(input.value) && input.selectionStart === input.selectionEnd) input.select();
+            },
+            { once: true },
+          );
         });
       }}
       {...props}
