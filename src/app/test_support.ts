@@ -10,6 +10,7 @@ import { MemoryCamera } from '../platform/camera/memory.ts';
 import { FixedClock } from '../platform/clock/index.ts';
 import { MemoryConnectivityMonitor } from '../platform/connectivity/memory.ts';
 import { MemoryFileSystem } from '../platform/files/memory.ts';
+import { NodeFontSource } from '../platform/fonts/node.ts';
 import { MemoryHaptics } from '../platform/haptics/memory.ts';
 import { FetchHttpClient } from '../platform/http/web.ts';
 import { SeededUuidGenerator } from '../platform/ids/index.ts';
@@ -67,6 +68,7 @@ export function memoryPlatform(
     packageInfo: new MemoryPackageInfo('1.0.0'),
     http: new FetchHttpClient(),
     haptics: new MemoryHaptics(),
+    fonts: new NodeFontSource(),
     clock,
     ids: new SeededUuidGenerator(7),
     log: captured.log,

@@ -17,6 +17,8 @@ import type { ConnectivityMonitor } from '../platform/connectivity/index.ts';
 import { WebConnectivityMonitor } from '../platform/connectivity/web.ts';
 import type { FileSystem } from '../platform/files/index.ts';
 import { createOpfsFileSystem } from '../platform/files/web.ts';
+import type { FontSource } from '../platform/fonts/index.ts';
+import { WebFontSource } from '../platform/fonts/web.ts';
 import type { Haptics } from '../platform/haptics/index.ts';
 import { WebHaptics } from '../platform/haptics/web.ts';
 import type { HttpClient } from '../platform/http/index.ts';
@@ -90,6 +92,8 @@ export interface PlatformServices {
   readonly packageInfo: PackageInfo;
   readonly http: HttpClient;
   readonly haptics: Haptics;
+  /** The typeface written into the ledger's PDF statements. */
+  readonly fonts: FontSource;
   readonly clock: Clock;
   readonly ids: UuidGenerator;
   readonly log: DebugLog;
@@ -121,7 +125,12 @@ export class Bootstrap {
     const purchasesService = new PurchasesService(source, ids, clock, log);
     const accountingService = new AccountingService(source, ids, clock, log);
     const reportRepository = new ReportRepository(source, log);
-    const ledgerService = new LedgerService(source, ids);
+    const ledgerService = new LedgerService(source, ids, {
+      files: platform.files,
+      fonts: platform.fonts,
+      share: platform.share,
+      clock,
+    });
     return {
       settingsRepository,
       customerRepository,
@@ -213,6 +222,7 @@ export function createWebPlatform(settings: AppSettings): WebPlatform {
     packageInfo: webPackageInfo,
     http,
     haptics: new WebHaptics(),
+    fonts: new WebFontSource(),
     clock,
     ids: cryptoUuidGenerator,
     log,
