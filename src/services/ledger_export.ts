@@ -11,7 +11,7 @@ import {
 import type { Clock } from '../platform/clock/index.ts';
 import { joinPath, type FileSystem } from '../platform/files/index.ts';
 import type { FontSource } from '../platform/fonts/index.ts';
-import type { SharePort } from '../platform/share/index.ts';
+import type { ShareOutcome, SharePort } from '../platform/share/index.ts';
 
 export interface LedgerExportPorts {
   readonly files: FileSystem;
@@ -156,8 +156,8 @@ export class LedgerExport {
   }
 
   /** Hands the file to the share sheet; done when the sheet reports back, whatever was chosen. */
-  async share(file: ExportedFile, text: string): Promise<void> {
-    await this.ports.share.share({ files: [{ name: file.name, type: file.type, bytes: file.bytes }], text });
+  share(file: ExportedFile, text: string): Promise<ShareOutcome> {
+    return this.ports.share.share({ files: [{ name: file.name, type: file.type, bytes: file.bytes }], text });
   }
 
   private async write(name: string, type: string, bytes: Uint8Array): Promise<ExportedFile> {

@@ -13,6 +13,7 @@ import {
 } from '../domain/models/ledger_transaction.ts';
 import { VoucherType, type Voucher } from '../domain/models/voucher.ts';
 import type { UuidGenerator } from '../platform/ids/index.ts';
+import type { ShareOutcome } from '../platform/share/index.ts';
 import {
   exportDateText,
   LedgerExport,
@@ -188,14 +189,15 @@ export class LedgerService {
     return this.export().generateExcel(customerName, rows, finalBalance);
   }
 
-  async shareAsPdf(customerName: string): Promise<void> {
+  /** Writes the PDF and hands it to the share sheet; tells whether the sheet took it or it was downloaded. */
+  async shareAsPdf(customerName: string): Promise<ShareOutcome> {
     const file = await this.generatePdf(customerName);
-    await this.export().share(file, `كشف حساب العميل ${customerName}`);
+    return this.export().share(file, `كشف حساب العميل ${customerName}`);
   }
 
-  async shareAsExcel(customerName: string): Promise<void> {
+  async shareAsExcel(customerName: string): Promise<ShareOutcome> {
     const file = await this.generateExcel(customerName);
-    await this.export().share(file, `كشف حساب العميل ${customerName} - Excel`);
+    return this.export().share(file, `كشف حساب العميل ${customerName} - Excel`);
   }
 
   private export(): LedgerExport {
