@@ -16,8 +16,9 @@ export interface LedgerEntryRow {
   readonly day: string;
   readonly time: string;
   readonly details: string;
-  /** "1,000 محلي": the amount and the entry's own currency. */
+  /** "1,000", shown with the entry's own currency after it. */
   readonly amount: string;
+  readonly currency: string;
   readonly type: LedgerEntryType;
   readonly balance: string;
   readonly balanceTone: BalanceTone;
@@ -66,7 +67,8 @@ function rowOf(entry: LedgerTransaction, balance: number): LedgerEntryRow {
     day: `${d.getFullYear()}/${pad2(d.getMonth() + 1)}/${pad2(d.getDate())}`,
     time: `${pad2(d.getHours())}:${pad2(d.getMinutes())}`,
     details: entry.details,
-    amount: `${unsignedAmount(entry.amount)} ${entry.currency}`,
+    amount: unsignedAmount(entry.amount),
+    currency: entry.currency,
     type: entry.type,
     balance: unsignedAmount(balance),
     balanceTone: balanceTone(balance),

@@ -25,11 +25,6 @@ export function unsignedAmount(value: number): string {
   return formatGrouped(Math.abs(value));
 }
 
-/** "1,234.5 ر.ي" */
-export function moneyText(value: number, currency: string): string {
-  return `${unsignedAmount(value)} ${currency}`;
-}
-
 export function entryCountLine(count: number): string {
   return `${count} عملية`;
 }

@@ -142,6 +142,7 @@ describe('customer ledger', () => {
         r.day,
         r.time,
         r.amount,
+        r.currency,
         r.balance,
         r.balanceTone,
         r.invoiceTag,
@@ -149,15 +150,15 @@ describe('customer ledger', () => {
         r.typeWord,
       ]),
     ).toEqual([
-      ['2025/03/01', '10:00', '1,000 محلي', '1,000', 'owes', 'فاتورة #INV-S-00001', null, 'عليه'],
-      ['2025/03/02', '10:00', '400 محلي', '600', 'owes', null, 'سند قبض #V-R-00004', 'له'],
+      ['2025/03/01', '10:00', '1,000', 'محلي', '1,000', 'owes', 'فاتورة #INV-S-00001', null, 'عليه'],
+      ['2025/03/02', '10:00', '400', 'محلي', '600', 'owes', null, 'سند قبض #V-R-00004', 'له'],
     ]);
   });
 
   it.each([
-    ['the receipt number', 'v-r-00004', ['400 محلي'], ['600']],
-    ['the invoice number', 'INV-S', ['1,000 محلي'], ['1,000']],
-    ['the details, Arabic-Indic digits folded', '٠٠٠٠٤', ['400 محلي'], ['600']],
+    ['the receipt number', 'v-r-00004', ['400'], ['600']],
+    ['the invoice number', 'INV-S', ['1,000'], ['1,000']],
+    ['the details, Arabic-Indic digits folded', '٠٠٠٠٤', ['400'], ['600']],
     ['nothing', 'خصم', [], []],
   ])(
     'searching %s keeps the running balances of all entries and the count',
