@@ -239,7 +239,7 @@ describe('the customer ledger', () => {
     await timePicker.waitFor({ state: 'detached' });
     await expect
       .poll(() => top().locator('.ledger-date-text').textContent())
-      .toMatch(/^\d{4}\/\d\d\/15  \d\d:\d\d [صم]$/);
+      .toMatch(/^\d{4}\/\d\d\/15 {2}\d\d:\d\d [صم]$/);
 
     await top().getByRole('button', { name: 'زر التالي وحفظ العملية' }).click();
     await page.getByText('تم حفظ العملية بنجاح').waitFor();
