@@ -249,9 +249,9 @@ export function AddLedgerTransactionScreen({ model }: ScreenProps) {
                       />
                       <span className="ledger-history-main">
                         <span className="ledger-history-details">{entry.details}</span>
-                        <Ltr className="ledger-history-date">
+                        <span className="ledger-history-date">
                           {format(entry.date, 'yyyy/MM/dd hh:mm a', { locale: ar })}
-                        </Ltr>
+                        </span>
                       </span>
                       <Ltr className={`ledger-history-amount ledger-text-${tone}`}>{entry.amount}</Ltr>
                     </li>

@@ -29,7 +29,7 @@ import {
   cartOutline,
   wallet,
 } from 'ionicons/icons';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { useNavigator, useScreenParams, type ScreenProps } from '../navigation.ts';
 import { useListenable } from '../view_models/use_listenable.ts';
 import { useViewState } from '../view_models/use_view_state.ts';
@@ -219,6 +219,25 @@ function LedgerSearchField({ value, onChange }: { value: string; onChange: (text
   );
 }
 
+/** Latin codes in a description ("V-R-00001") kept whole and in their own order. */
+const CODE = /[A-Za-z0-9][A-Za-z0-9./-]*[A-Za-z0-9]/g;
+
+function Details({ text }: { text: string }) {
+  const parts: ReactNode[] = [];
+  let at = 0;
+  for (const match of text.matchAll(CODE)) {
+    parts.push(text.slice(at, match.index));
+    parts.push(
+      <bdi key={match.index} dir="ltr" className="ledger-code">
+        {match[0]}
+      </bdi>,
+    );
+    at = match.index + match[0].length;
+  }
+  parts.push(text.slice(at));
+  return <>{parts}</>;
+}
+
 function EntryList({ rows }: { rows: readonly LedgerEntryRow[] }) {
   const scroller = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
@@ -247,7 +266,9 @@ function EntryList({ rows }: { rows: readonly LedgerEntryRow[] }) {
                   <br />
                   <Ltr>{row.time}</Ltr>
                 </span>
-                <span className="ledger-entry-details">{row.details}</span>
+                <span className="ledger-entry-details">
+                  <Details text={row.details} />
+                </span>
                 <span className={`ledger-entry-amount ledger-text-${tone}`}>
                   <Ltr>{row.amount}</Ltr> <span className="ledger-entry-currency">{row.currency}</span>
                 </span>
