@@ -205,13 +205,8 @@ describe('the customer ledger', () => {
     await expectShownPage(page);
     await top().getByRole('heading', { level: 1, name: 'إضافة عملية' }).waitFor();
     // The preset name chose the stored customer.
-    await expect
-      .poll(() =>
-        top()
-          .locator('ion-select')
-          .evaluate((s) => (s as HTMLIonSelectElement).value),
-      )
-      .toBeTruthy();
+    const chosen = top().getByRole('combobox', { name: 'اختر العميل (اختياري)' }).locator('option:checked');
+    await expect.poll(() => chosen.textContent()).toBe(CUSTOMER);
 
     const keypad = top().getByRole('group', { name: 'لوحة الأرقام' });
     for (const key of ['2', '5', '0', '.', '.', '5', 'حذف'])

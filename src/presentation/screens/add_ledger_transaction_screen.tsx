@@ -11,8 +11,6 @@ import {
   IonIcon,
   IonInput,
   IonModal,
-  IonSelect,
-  IonSelectOption,
   IonSpinner,
   IonTextarea,
   IonTitle,
@@ -37,6 +35,29 @@ import {
 } from './add_ledger_transaction_state.ts';
 import { useDialog } from './list_screen_parts.tsx';
 import './ledger_screens.css';
+
+/** Ionic's date or time picker in Arabic, reporting each value the user picks. */
+function Picker({
+  presentation,
+  value,
+  onValue,
+  range,
+}: {
+  presentation: 'date' | 'time';
+  value: string;
+  onValue: (value: string) => void;
+  range?: { min: string; max: string };
+}) {
+  return (
+    <IonDatetime
+      presentation={presentation}
+      locale="ar"
+      value={value}
+      {...(range ?? {})}
+      onIonChange={(event) => typeof event.detail.value === 'string' && onValue(event.detail.value)}
+    />
+  );
+}
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
@@ -103,22 +124,23 @@ export function AddLedgerTransactionScreen({ model }: ScreenProps) {
               العميل
             </h2>
             {hasCustomers && (
-              <IonSelect
-                className="ledger-field"
-                label="اختر العميل (اختياري)"
-                labelPlacement="stacked"
-                fill="outline"
-                interface="popover"
-                value={view.selectedId}
-                placeholder="—"
-                onIonChange={(event) => state.selectCustomer((event.detail.value as string | null) ?? null)}
-              >
-                {view.customers.map((c) => (
-                  <IonSelectOption key={c.id} value={c.id}>
-                    {c.name}
-                  </IonSelectOption>
-                ))}
-              </IonSelect>
+              // The device's own list: light, and quick with thousands of names.
+              <label className="ledger-select">
+                <span className="ledger-select-label">اختر العميل (اختياري)</span>
+                <select
+                  value={view.selectedId ?? ''}
+                  onChange={(event) =>
+                    state.selectCustomer(event.target.value === '' ? null : event.target.value)
+                  }
+                >
+                  <option value="">—</option>
+                  {view.customers.map((c) => (
+                    <option key={c.id} value={c.id}>
+                      {c.name}
+                    </option>
+                  ))}
+                </select>
+              </label>
             )}
             <IonInput
               className="ledger-field"
@@ -293,13 +315,11 @@ export function AddLedgerTransactionScreen({ model }: ScreenProps) {
           }}
         >
           <div className="ledger-picker-body">
-            <IonDatetime
+            <Picker
               presentation="date"
-              locale="ar"
-              min="2000-01-01"
-              max="2100-01-01"
+              range={{ min: '2000-01-01', max: '2100-01-01' }}
               value={picked}
-              onIonChange={(event) => typeof event.detail.value === 'string' && setPicked(event.detail.value)}
+              onValue={setPicked}
             />
             <PickerButtons
               onCancel={() => datePicker.close()}
@@ -320,12 +340,7 @@ export function AddLedgerTransactionScreen({ model }: ScreenProps) {
           }}
         >
           <div className="ledger-picker-body">
-            <IonDatetime
-              presentation="time"
-              locale="ar"
-              value={picked}
-              onIonChange={(event) => typeof event.detail.value === 'string' && setPicked(event.detail.value)}
-            />
+            <Picker presentation="time" value={picked} onValue={setPicked} />
             <PickerButtons
               onCancel={() => {
                 state.timePicked(null);
