@@ -82,8 +82,12 @@ function pickedTime(value: string): { hour: number; minute: number } | null {
 }
 
 export function AddLedgerTransactionScreen({ model }: ScreenProps) {
-  useListenable(model);
   const preset = useScreenParams().get('name') ?? null;
+  return <AddLedgerTransaction key={preset ?? ''} model={model} preset={preset} />;
+}
+
+function AddLedgerTransaction({ model, preset }: ScreenProps & { preset: string | null }) {
+  useListenable(model);
   const navigator = useNavigator();
   const show = useMessages();
   const { haptics, clock } = usePlatform();

@@ -53,8 +53,13 @@ export interface LedgerBarAction {
 }
 
 export function CustomerLedgerDetailScreen({ model }: ScreenProps) {
-  useListenable(model);
   const name = useScreenParams().get('name') ?? '';
+  // Another name in the address is another customer: a fresh state for it.
+  return <CustomerLedger key={name} model={model} name={name} />;
+}
+
+function CustomerLedger({ model, name }: ScreenProps & { name: string }) {
+  useListenable(model);
   const navigator = useNavigator();
   const show = useMessages();
   const [state, view] = useViewState<CustomerLedgerView, CustomerLedgerState>(
