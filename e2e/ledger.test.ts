@@ -283,4 +283,33 @@ describe('the customer ledger', () => {
         ),
       );
   });
+
+  it('draws only the tiles near the view for a shop of 2,000 names, and reaches the last one by scrolling', async () => {
+    await page.evaluate(async () => {
+      const { ledgerService } = window.warqaTest!.dependencies;
+      for (let i = 1; i <= 2000; i++) {
+        await ledgerService.addTransaction({
+          customerName: `زبون ${i}`,
+          date: new Date(2025, 0, 1),
+          details: '',
+          source: 'manual',
+          type: 'alayh',
+          amount: 10_000 + i,
+        });
+      }
+    });
+    await page.goto(`${server.url}#/ledger`);
+    await expectShownPage(page);
+    const list = top().getByRole('list', { name: 'أرصدة العملاء' });
+    // The ledger home opened earlier comes back with its search; the totals are read again.
+    await top().getByPlaceholder('ابحث باسم العميل').fill('');
+    await list.getByRole('button', { name: /زبون 2000/ }).waitFor();
+    expect(await list.getByRole('listitem').count()).toBeLessThan(40);
+    // The smallest balance is the last tile: the customer of this file, below every زبون.
+    await top()
+      .locator('.ledger-scroll')
+      .evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    await list.getByRole('button', { name: new RegExp(CUSTOMER) }).waitFor();
+    expect(await list.getByRole('listitem').count()).toBeLessThan(40);
+  });
 });
