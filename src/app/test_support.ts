@@ -10,6 +10,7 @@ import { MemoryCamera } from '../platform/camera/memory.ts';
 import { FixedClock } from '../platform/clock/index.ts';
 import { MemoryConnectivityMonitor } from '../platform/connectivity/memory.ts';
 import { MemoryFileSystem } from '../platform/files/memory.ts';
+import { NodeFontSource } from '../platform/fonts/node.ts';
 import { MemoryHaptics } from '../platform/haptics/memory.ts';
 import { FetchHttpClient } from '../platform/http/web.ts';
 import { SeededUuidGenerator } from '../platform/ids/index.ts';
@@ -73,6 +74,7 @@ export function memoryPlatform(
     haptics: new MemoryHaptics(),
     storagePersistence: new MemoryStoragePersistence(),
     filePicker: new MemoryFilePicker(),
+    fonts: new NodeFontSource(),
     clock,
     ids: new SeededUuidGenerator(7),
     log: captured.log,

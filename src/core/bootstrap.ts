@@ -17,6 +17,8 @@ import type { ConnectivityMonitor } from '../platform/connectivity/index.ts';
 import { WebConnectivityMonitor } from '../platform/connectivity/web.ts';
 import type { FileSystem } from '../platform/files/index.ts';
 import { createOpfsFileSystem } from '../platform/files/web.ts';
+import type { FontSource } from '../platform/fonts/index.ts';
+import { WebFontSource } from '../platform/fonts/web.ts';
 import type { Haptics } from '../platform/haptics/index.ts';
 import { WebHaptics } from '../platform/haptics/web.ts';
 import type { HttpClient } from '../platform/http/index.ts';
@@ -100,6 +102,8 @@ export interface PlatformServices {
   readonly storagePersistence: StoragePersistence;
   /** One file from the device (a backup file to restore). */
   readonly filePicker: FilePicker;
+  /** The typeface written into the ledger's PDF statements. */
+  readonly fonts: FontSource;
   readonly clock: Clock;
   readonly ids: UuidGenerator;
   readonly log: DebugLog;
@@ -131,7 +135,12 @@ export class Bootstrap {
     const purchasesService = new PurchasesService(source, ids, clock, log);
     const accountingService = new AccountingService(source, ids, clock, log);
     const reportRepository = new ReportRepository(source, log);
-    const ledgerService = new LedgerService(source, ids);
+    const ledgerService = new LedgerService(source, ids, {
+      files: platform.files,
+      fonts: platform.fonts,
+      share: platform.share,
+      clock,
+    });
     const backupService = new BackupService(backupPorts(platform));
     return {
       settingsRepository,
@@ -227,6 +236,7 @@ export function createWebPlatform(settings: AppSettings): WebPlatform {
     haptics: new WebHaptics(),
     storagePersistence: new WebStoragePersistence(),
     filePicker: new WebFilePicker(),
+    fonts: new WebFontSource(),
     clock,
     ids: cryptoUuidGenerator,
     log,

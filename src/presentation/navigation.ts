@@ -47,9 +47,27 @@ export type DestinationName =
 /** Screens pushed on top of the shell. */
 export const destinations: Readonly<Record<DestinationName, Destination>> = {
   // The ledger home; a customer's ledger and the add-entry screen take `name` (the customer's name).
-  customerLedger: { path: '/ledger', screen: null },
-  ledgerCustomer: { path: '/ledger/customer', screen: null },
-  addLedgerTransaction: { path: '/ledger/add', screen: null },
+  customerLedger: {
+    path: '/ledger',
+    screen: lazyScreen(() => import('./screens/ledger_home_screen.tsx'), 'LedgerHomeScreen'),
+    pageClass: 'ledger-screen',
+  },
+  ledgerCustomer: {
+    path: '/ledger/customer',
+    screen: lazyScreen(
+      () => import('./screens/customer_ledger_detail_screen.tsx'),
+      'CustomerLedgerDetailScreen',
+    ),
+    pageClass: 'ledger-screen',
+  },
+  addLedgerTransaction: {
+    path: '/ledger/add',
+    screen: lazyScreen(
+      () => import('./screens/add_ledger_transaction_screen.tsx'),
+      'AddLedgerTransactionScreen',
+    ),
+    pageClass: 'ledger-screen',
+  },
   suppliers: {
     path: '/suppliers',
     screen: lazyScreen(() => import('./screens/suppliers_screen.tsx'), 'SuppliersScreen'),

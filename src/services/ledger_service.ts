@@ -1,7 +1,7 @@
 // The customer ledger: debit and credit entries per customer name, apart from the party records.
 
 import type { LocalDataSource } from '../data/local/local_data_source.ts';
-import { InvalidArgumentError } from '../domain/errors.ts';
+import { InvalidArgumentError, StateError } from '../domain/errors.ts';
 import { PreciseDate } from '../domain/models/date_text.ts';
 import { InvoiceType, type Invoice } from '../domain/models/invoice.ts';
 import {
@@ -13,6 +13,14 @@ import {
 } from '../domain/models/ledger_transaction.ts';
 import { VoucherType, type Voucher } from '../domain/models/voucher.ts';
 import type { UuidGenerator } from '../platform/ids/index.ts';
+import type { ShareOutcome } from '../platform/share/index.ts';
+import {
+  exportDateText,
+  LedgerExport,
+  ledgerRows,
+  type ExportedFile,
+  type LedgerExportPorts,
+} from './ledger_export.ts';
 
 export const NAME_REQUIRED_MESSAGE = 'اسم العميل مطلوب.';
 export const BAD_LEDGER_AMOUNT_MESSAGE = 'المبلغ يجب أن يكون أكبر من صفر.';
@@ -38,10 +46,16 @@ function timeOf(entry: LedgerTransaction): number {
 const oldestFirst = (a: LedgerTransaction, b: LedgerTransaction): number => timeOf(a) - timeOf(b);
 
 export class LedgerService {
+  private readonly exporter: LedgerExport | null;
+
+  /** `exportPorts`: where the PDF and spreadsheet exports write and share; without them they fail. */
   constructor(
     private readonly source: LocalDataSource,
     private readonly ids: UuidGenerator,
-  ) {}
+    exportPorts?: LedgerExportPorts,
+  ) {
+    this.exporter = exportPorts ? new LedgerExport(exportPorts) : null;
+  }
 
   async addTransaction(input: LedgerEntryInput): Promise<LedgerTransaction> {
     const name = input.customerName.trim();
@@ -152,5 +166,42 @@ export class LedgerService {
     let sum = 0;
     for (const s of this.listSummaries()) if (s.netBalance < 0) sum += Math.abs(s.netBalance);
     return sum;
+  }
+
+  /** The date text of the exports: "2025/03/07 09:05". */
+  _fmtDate(date: Date): string {
+    return exportDateText(date);
+  }
+
+  /** Writes the customer's statement as "<name>_ledger.pdf" into the documents folder. */
+  async generatePdf(customerName: string): Promise<ExportedFile> {
+    const { rows, finalBalance } = ledgerRows(this.findCustomer(customerName), (s) =>
+      this.runningBalances(s),
+    );
+    return this.export().generatePdf(customerName, rows, finalBalance);
+  }
+
+  /** Writes the customer's entries as "<name>_ledger.xlsx" into the documents folder. */
+  async generateExcel(customerName: string): Promise<ExportedFile> {
+    const { rows, finalBalance } = ledgerRows(this.findCustomer(customerName), (s) =>
+      this.runningBalances(s),
+    );
+    return this.export().generateExcel(customerName, rows, finalBalance);
+  }
+
+  /** Writes the PDF and hands it to the share sheet; tells whether the sheet took it or it was downloaded. */
+  async shareAsPdf(customerName: string): Promise<ShareOutcome> {
+    const file = await this.generatePdf(customerName);
+    return this.export().share(file, `كشف حساب العميل ${customerName}`);
+  }
+
+  async shareAsExcel(customerName: string): Promise<ShareOutcome> {
+    const file = await this.generateExcel(customerName);
+    return this.export().share(file, `كشف حساب العميل ${customerName} - Excel`);
+  }
+
+  private export(): LedgerExport {
+    if (this.exporter === null) throw new StateError('لا يمكن التصدير في هذا السياق.');
+    return this.exporter;
   }
 }

@@ -6,4 +6,7 @@ export class WebHaptics implements Haptics {
   async vibrate(): Promise<void> {
     if (typeof navigator.vibrate === 'function') navigator.vibrate(200);
   }
+  async tap(): Promise<void> {
+    if (typeof navigator.vibrate === 'function') navigator.vibrate(10);
+  }
 }

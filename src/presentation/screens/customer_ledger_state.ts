@@ -1,0 +1,178 @@
+// The customer ledger screen's state: the customer's entries oldest first, each with the running
+// balance over all of them; the search over details and document numbers, which hides rows but
+// never changes a balance or the count; the two exports.
+
+import { failureText } from '../../domain/errors.ts';
+import { LedgerEntryType, type LedgerTransaction } from '../../domain/models/ledger_transaction.ts';
+import { matchesSearch } from '../../domain/text_fold.ts';
+import { SHARE_DOWNLOADED_MESSAGE, type ShareOutcome } from '../../platform/share/index.ts';
+import type { LedgerService } from '../../services/ledger_service.ts';
+import { ViewState } from '../view_models/view_state.ts';
+import { balanceTone, balanceWord, unsignedAmount, type BalanceTone } from './ledger_balance.ts';
+
+export interface LedgerEntryRow {
+  readonly id: string;
+  /** "2025/03/07" and "09:05", shown on two lines. */
+  readonly day: string;
+  readonly time: string;
+  readonly details: string;
+  /** "1,000", shown with the entry's own currency after it. */
+  readonly amount: string;
+  readonly currency: string;
+  readonly type: LedgerEntryType;
+  readonly balance: string;
+  readonly balanceTone: BalanceTone;
+  /** "فاتورة #INV-S-00001", "سند قبض #V-R-00001", then the type word. */
+  readonly invoiceTag: string | null;
+  readonly receiptTag: string | null;
+  readonly typeWord: string;
+  /** What the search looks in. */
+  readonly searchable: readonly string[];
+}
+
+export interface CustomerLedgerView {
+  readonly name: string;
+  readonly searchOpen: boolean;
+  readonly search: string;
+  /** The rows the search leaves, oldest first. */
+  readonly rows: readonly LedgerEntryRow[];
+  /** All the customer's entries, whatever the search shows. */
+  readonly count: number;
+  readonly netBalance: number;
+  readonly balanceAmount: string;
+  readonly balanceWord: string;
+  readonly balanceTone: BalanceTone;
+  readonly failure: string | null;
+  /** The export running, if any: a second tap waits for it. */
+  readonly exporting: 'pdf' | 'excel' | null;
+}
+
+export const LEDGER_ENTRY_READ_FAILURE = 'تعذر قراءة عمليات العميل: ';
+export const PDF_FAILURE = 'تعذر إنشاء ملف PDF: ';
+export const EXCEL_FAILURE = 'تعذر إنشاء ملف Excel: ';
+export const TRANSFER_SOON = 'قريباً';
+
+export function emptyEntriesTexts(search: string): { title: string; hint: string } {
+  return search.trim() === ''
+    ? { title: 'لا توجد عمليات بعد', hint: 'أضف عملية من الأزرار أدناه' }
+    : { title: 'لا توجد نتائج', hint: 'جرب كلمة بحث أخرى' };
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+function rowOf(entry: LedgerTransaction, balance: number): LedgerEntryRow {
+  const d = entry.date;
+  return {
+    id: entry.id,
+    day: `${d.getFullYear()}/${pad2(d.getMonth() + 1)}/${pad2(d.getDate())}`,
+    time: `${pad2(d.getHours())}:${pad2(d.getMinutes())}`,
+    details: entry.details,
+    amount: unsignedAmount(entry.amount),
+    currency: entry.currency,
+    type: entry.type,
+    balance: unsignedAmount(balance),
+    balanceTone: balanceTone(balance),
+    invoiceTag: entry.invoiceNumber === null ? null : `فاتورة #${entry.invoiceNumber}`,
+    receiptTag: entry.receiptNumber === null ? null : `سند قبض #${entry.receiptNumber}`,
+    typeWord: entry.type === LedgerEntryType.lahu ? 'له' : 'عليه',
+    searchable: [entry.details, entry.invoiceNumber ?? '', entry.receiptNumber ?? ''],
+  };
+}
+
+export interface CustomerLedgerPorts {
+  readonly ledger: Pick<LedgerService, 'findCustomer' | 'runningBalances' | 'shareAsPdf' | 'shareAsExcel'>;
+  /** A transient message at the bottom of the screen. */
+  readonly message: (text: string, kind: 'failure' | 'plain') => void;
+}
+
+export class CustomerLedgerState extends ViewState<CustomerLedgerView> {
+  private all: LedgerEntryRow[] = [];
+
+  constructor(
+    name: string,
+    private readonly ports: CustomerLedgerPorts,
+  ) {
+    super({
+      name,
+      searchOpen: false,
+      search: '',
+      rows: [],
+      count: 0,
+      netBalance: 0,
+      balanceAmount: '0',
+      balanceWord: balanceWord(0),
+      balanceTone: 'even',
+      failure: null,
+      exporting: null,
+    });
+  }
+
+  /** Reads the customer's entries again: on open, and whenever the screen comes back into view. */
+  load(): void {
+    try {
+      const summary = this.ports.ledger.findCustomer(this.view.name);
+      const entries = summary?.transactions ?? [];
+      const balances = summary ? this.ports.ledger.runningBalances(summary) : [];
+      const net = summary?.netBalance ?? 0;
+      this.all = entries.map((entry, i) => rowOf(entry, balances[i]!));
+      this.update({
+        rows: this.filter(this.view.search),
+        count: entries.length,
+        netBalance: net,
+        balanceAmount: unsignedAmount(net),
+        balanceWord: balanceWord(net),
+        balanceTone: balanceTone(net),
+        failure: null,
+      });
+    } catch (error) {
+      this.all = [];
+      this.update({ rows: [], count: 0, failure: failureText(LEDGER_ENTRY_READ_FAILURE, error) });
+    }
+  }
+
+  openSearch(): void {
+    this.update({ searchOpen: true, search: '', rows: this.all });
+  }
+
+  closeSearch(): void {
+    this.update({ searchOpen: false, search: '', rows: this.all });
+  }
+
+  setSearch(search: string): void {
+    this.update({ search, rows: this.filter(search) });
+  }
+
+  transfer(): void {
+    this.ports.message(TRANSFER_SOON, 'plain');
+  }
+
+  exportPdf(): Promise<void> {
+    return this.export('pdf', () => this.ports.ledger.shareAsPdf(this.view.name), PDF_FAILURE);
+  }
+
+  exportExcel(): Promise<void> {
+    return this.export('excel', () => this.ports.ledger.shareAsExcel(this.view.name), EXCEL_FAILURE);
+  }
+
+  private async export(
+    kind: 'pdf' | 'excel',
+    work: () => Promise<ShareOutcome>,
+    prefix: string,
+  ): Promise<void> {
+    if (this.view.exporting !== null) return;
+    this.update({ exporting: kind });
+    try {
+      const outcome = await work();
+      if (outcome === 'downloaded' && this.isShown) this.ports.message(SHARE_DOWNLOADED_MESSAGE, 'plain');
+    } catch (error) {
+      if (this.isShown) this.ports.message(failureText(prefix, error), 'failure');
+    } finally {
+      this.update({ exporting: null });
+    }
+  }
+
+  private filter(search: string): LedgerEntryRow[] {
+    if (search.trim() === '') return this.all;
+    return this.all.filter((row) => row.searchable.some((text) => matchesSearch(text, search)));
+  }
+}

@@ -1,0 +1,159 @@
+// The ledger home: what customers owe and are owed in total, and one tile per customer name with
+// its net balance; a tap opens that customer's ledger. Read again whenever the screen comes back.
+
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+  useIonViewWillEnter,
+} from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { arrowDown, arrowUp, book, wallet, walletOutline, addCircleOutline } from 'ionicons/icons';
+import { useRef } from 'react';
+import type { ScreenProps } from '../screen_props.ts';
+import { useNavigator } from '../navigator.ts';
+import { useListenable } from '../view_models/use_listenable.ts';
+import { useViewState } from '../view_models/use_view_state.ts';
+import { Ltr } from '../widgets/ltr.tsx';
+import { unsignedAmount, type BalanceTone } from './ledger_balance.ts';
+import {
+  LEDGER_EMPTY_TEXT,
+  LEDGER_EMPTY_TITLE,
+  LedgerHomeState,
+  type LedgerHomeView,
+  type LedgerTile,
+} from './ledger_home_state.ts';
+import './ledger_screens.css';
+
+export const TONE_ICONS: Readonly<Record<BalanceTone, string>> = {
+  owes: arrowDown,
+  owed: arrowUp,
+  even: walletOutline,
+};
+
+export function LedgerHomeScreen({ model }: ScreenProps) {
+  useListenable(model);
+  const navigator = useNavigator();
+  const [state, view] = useViewState<LedgerHomeView, LedgerHomeState>(
+    () => new LedgerHomeState(model.dependencies.ledgerService),
+    (s) => s.load(),
+  );
+  // Back from a customer's ledger or the add-entry screen: show what they changed.
+  useIonViewWillEnter(() => state.load(), [state]);
+  const currency = model.profile.currency;
+
+  return (
+    <>
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="ledger-toolbar">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" text="" aria-label="رجوع" />
+          </IonButtons>
+          <IonTitle className="ledger-title">
+            <h1>دفتر الحسابات</h1>
+          </IonTitle>
+        </IonToolbar>
+        <IonToolbar className="ledger-search">
+          <IonSearchbar
+            value={view.search}
+            placeholder="ابحث باسم العميل"
+            aria-label="ابحث باسم العميل"
+            inputmode="search"
+            onIonInput={(event) => state.setSearch(event.detail.value ?? '')}
+          />
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ledger-content" scrollY={false}>
+        <div className="ledger-body">
+          <div className="ledger-totals">
+            <div className="ledger-total ledger-total-owed">
+              <span className="ledger-total-label">إجمالي له</span>
+              <span className="ledger-total-value">
+                <Ltr>{unsignedAmount(view.totalLahu)}</Ltr> {currency}
+              </span>
+            </div>
+            <div className="ledger-total ledger-total-owes">
+              <span className="ledger-total-label">إجمالي عليه</span>
+              <span className="ledger-total-value">
+                <Ltr>{unsignedAmount(view.totalAlayh)}</Ltr> {currency}
+              </span>
+            </div>
+          </div>
+          {view.failure !== null ? (
+            <p className="ledger-failure" role="alert">
+              {view.failure}
+            </p>
+          ) : view.tiles.length === 0 ? (
+            <div className="ledger-empty">
+              <IonIcon icon={book} className="ledger-empty-icon" aria-hidden="true" />
+              <h2 className="ledger-empty-title">{LEDGER_EMPTY_TITLE}</h2>
+              <p className="ledger-empty-text">{LEDGER_EMPTY_TEXT}</p>
+              <IonButton
+                expand="block"
+                className="ledger-empty-button"
+                onClick={() => navigator.open('addLedgerTransaction')}
+              >
+                <IonIcon slot="start" icon={addCircleOutline} aria-hidden="true" />
+                إضافة أول عملية يدوياً
+              </IonButton>
+            </div>
+          ) : (
+            <TileList tiles={view.tiles} onOpen={(name) => navigator.open('ledgerCustomer', { name })} />
+          )}
+        </div>
+      </IonContent>
+    </>
+  );
+}
+
+/** The tiles, only those near the visible part drawn: a shop may have thousands of names. */
+function TileList({ tiles, onOpen }: { tiles: readonly LedgerTile[]; onOpen: (name: string) => void }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: tiles.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => 84,
+    overscan: 6,
+  });
+  return (
+    <div className="ledger-scroll" ref={scroller}>
+      <ul className="ledger-list" aria-label="أرصدة العملاء" style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const tile = tiles[item.index]!;
+          return (
+            <li
+              key={tile.name}
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              className="ledger-list-item"
+              style={{ transform: `translateY(${item.start}px)` }}
+            >
+              <button type="button" className="ledger-tile" onClick={() => onOpen(tile.name)}>
+                <span className={`ledger-status ledger-tone-${tile.tone}`} aria-hidden="true">
+                  <IonIcon icon={tile.tone === 'even' ? wallet : TONE_ICONS[tile.tone]} />
+                </span>
+                <span className="ledger-tile-main">
+                  <span className="ledger-tile-name">{tile.name}</span>
+                  <span className="ledger-tile-count">{tile.countLine}</span>
+                </span>
+                <span className="ledger-tile-end">
+                  <Ltr className="ledger-tile-amount">{tile.amount}</Ltr>
+                  <span className={`ledger-tile-word ledger-text-${tile.tone}`}>
+                    {tile.tone !== 'even' && <IonIcon icon={TONE_ICONS[tile.tone]} aria-hidden="true" />}
+                    {tile.word}
+                  </span>
+                </span>
+              </button>
+            </li>
+          );
+        })}
+      </ul>
+    </div>
+  );
+}

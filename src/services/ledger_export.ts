@@ -1,0 +1,168 @@
+// One customer's ledger as a file for other applications: a PDF statement or an XLSX sheet, with
+// the same six columns, oldest entry first, a signed running balance and the final balance. The
+// PDF and spreadsheet writers load only when an export runs.
+
+import { formatFixed, isolateLtr } from '../domain/number_text.ts';
+import {
+  LedgerEntryType,
+  type LedgerCustomerSummary,
+  type LedgerTransaction,
+} from '../domain/models/ledger_transaction.ts';
+import type { Clock } from '../platform/clock/index.ts';
+import { joinPath, type FileSystem } from '../platform/files/index.ts';
+import type { FontSource } from '../platform/fonts/index.ts';
+import type { ShareOutcome, SharePort } from '../platform/share/index.ts';
+
+export interface LedgerExportPorts {
+  readonly files: FileSystem;
+  readonly fonts: FontSource;
+  readonly share: SharePort;
+  readonly clock: Clock;
+}
+
+/** A file an export wrote into the documents folder. */
+export interface ExportedFile {
+  readonly path: string;
+  readonly name: string;
+  readonly type: string;
+  readonly bytes: Uint8Array;
+}
+
+export const LEDGER_HEADERS = [
+  'التاريخ',
+  'رقم الفاتورة/السند',
+  'التفاصيل',
+  'المبلغ',
+  'له/عليه',
+  'الرصيد',
+] as const;
+
+export const PDF_TYPE = 'application/pdf';
+export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** "2025/03/07 09:05": the date text of the exports. */
+export function exportDateText(date: Date): string {
+  return (
+    `${date.getFullYear()}/${pad2(date.getMonth() + 1)}/${pad2(date.getDate())} ` +
+    `${pad2(date.getHours())}:${pad2(date.getMinutes())}`
+  );
+}
+
+/** The customer name with every run of other than ASCII word characters and Arabic letters as "_". */
+export function ledgerFileName(customerName: string, extension: 'pdf' | 'xlsx'): string {
+  return `${customerName.replace(/[^A-Za-z0-9_\u0600-\u06FF]+/g, '_')}_ledger.${extension}`;
+}
+
+export function documentNumber(entry: LedgerTransaction): string {
+  return entry.invoiceNumber ?? entry.receiptNumber ?? '-';
+}
+
+export function typeWord(type: LedgerEntryType): string {
+  return type === LedgerEntryType.lahu ? 'له' : 'عليه';
+}
+
+/** One row of the export: an entry and the balance after it. */
+export interface LedgerRow {
+  readonly entry: LedgerTransaction;
+  readonly balance: number;
+}
+
+/** The entries oldest first, each with the signed balance after it, and the final balance. */
+export function ledgerRows(
+  summary: LedgerCustomerSummary | null,
+  runningBalances: (summary: LedgerCustomerSummary) => number[],
+): { rows: LedgerRow[]; finalBalance: number } {
+  if (summary === null) return { rows: [], finalBalance: 0 };
+  const balances = runningBalances(summary);
+  const rows = summary.transactions.map((entry, i) => ({ entry, balance: balances[i]! }));
+  return { rows, finalBalance: balances.at(-1) ?? 0 };
+}
+
+/** "الرصيد النهائي: -500.00 (له)"; nothing after the number when it is 0. */
+export function finalBalanceText(balance: number): string {
+  const word = balance > 0 ? ' (عليه)' : balance < 0 ? ' (له)' : '';
+  return `الرصيد النهائي: ${isolateLtr(formatFixed(balance, 2))}${word}`;
+}
+
+export function entryCountText(count: number): string {
+  return `الإجمالي: ${isolateLtr(String(count))} عملية`;
+}
+
+export class LedgerExport {
+  constructor(private readonly ports: LedgerExportPorts) {}
+
+  async generatePdf(
+    customerName: string,
+    rows: readonly LedgerRow[],
+    finalBalance: number,
+  ): Promise<ExportedFile> {
+    const [{ ledgerPdf }, regular, bold] = await Promise.all([
+      import('./ledger_pdf.ts'),
+      this.ports.fonts.load('regular'),
+      this.ports.fonts.load('bold'),
+    ]);
+    const bytes = await ledgerPdf(
+      {
+        title: `كشف حساب العميل ${customerName}`,
+        issued: `تاريخ الإصدار: ${isolateLtr(exportDateText(this.ports.clock.now()))}`,
+        headers: LEDGER_HEADERS,
+        rows: rows.map(({ entry, balance }) => [
+          isolateLtr(exportDateText(entry.date)),
+          isolateLtr(documentNumber(entry)),
+          entry.details,
+          isolateLtr(formatFixed(entry.amount, 2)),
+          typeWord(entry.type),
+          isolateLtr(formatFixed(balance, 2)),
+        ]),
+        total: entryCountText(rows.length),
+        balance: finalBalanceText(finalBalance),
+      },
+      { regular, bold },
+    );
+    return this.write(ledgerFileName(customerName, 'pdf'), PDF_TYPE, bytes);
+  }
+
+  async generateExcel(
+    customerName: string,
+    rows: readonly LedgerRow[],
+    finalBalance: number,
+  ): Promise<ExportedFile> {
+    const { default: writeXlsxFile } = await import('write-excel-file/universal');
+    const text = (value: string) => ({ value, type: String });
+    const number = (value: number) => ({ value, type: Number });
+    const blank = text('');
+    const sheet = [
+      LEDGER_HEADERS.map(text),
+      ...rows.map(({ entry, balance }) => [
+        text(exportDateText(entry.date)),
+        text(documentNumber(entry)),
+        text(entry.details),
+        number(entry.amount),
+        text(typeWord(entry.type)),
+        number(balance),
+      ]),
+      [blank, blank, blank, blank, blank, blank],
+      [blank, blank, blank, blank, text('الرصيد النهائي'), number(finalBalance)],
+    ];
+    // A Blob in browsers and in Node alike; the core code knows it only by this one method.
+    const blob = (await writeXlsxFile(sheet, {
+      rightToLeft: true,
+      columns: [{ width: 18 }, { width: 20 }, { width: 36 }, { width: 14 }, { width: 10 }, { width: 14 }],
+    }).toBlob()) as unknown as { arrayBuffer(): Promise<ArrayBuffer> };
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    return this.write(ledgerFileName(customerName, 'xlsx'), XLSX_TYPE, bytes);
+  }
+
+  /** Hands the file to the share sheet; done when the sheet reports back, whatever was chosen. */
+  share(file: ExportedFile, text: string): Promise<ShareOutcome> {
+    return this.ports.share.share({ files: [{ name: file.name, type: file.type, bytes: file.bytes }], text });
+  }
+
+  private async write(name: string, type: string, bytes: Uint8Array): Promise<ExportedFile> {
+    const path = joinPath(await this.ports.files.documentsDirectory(), name);
+    await this.ports.files.writeFile(path, bytes);
+    return { path, name, type, bytes };
+  }
+}
