@@ -77,7 +77,7 @@ describe('the update offer', () => {
   });
 
   it('shows no changelog box without a changelog, and asks again at the next start after "لاحقاً"', async () => {
-    manifest.serveManifest({ version: '1.0.1' });
+    manifest.serveManifest({ version: '2.3.1' });
     const page = await session.newPage(server.url);
     await dialog(page).waitFor();
     expect(await page.getByTestId('update-changelog').count()).toBe(0);
@@ -89,8 +89,8 @@ describe('the update offer', () => {
   });
 
   it.each([
-    ['the running version', { status: 200, body: { version: '1.0.0' } }],
-    ['an older version', { status: 200, body: { version: '0.9.12' } }],
+    ['the running version', { status: 200, body: { version: '2.3.0' } }],
+    ['an older version', { status: 200, body: { version: '2.2.12' } }],
     ['a server error', { status: 503, body: 'down' }],
     ['an answer that is not a manifest', { status: 200, body: '<html>captive portal</html>' }],
   ])('shows nothing for %s', async (_name, answer) => {
