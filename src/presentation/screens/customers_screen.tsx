@@ -104,7 +104,7 @@ function CustomerCard({
               onEdit();
             }}
           >
-            <IonIcon slot="icon-only" icon={pencil} />
+            <IonIcon slot="icon-only" icon={pencil} aria-hidden="true" />
           </IonButton>
           <IonButton
             fill="clear"
@@ -117,7 +117,7 @@ function CustomerCard({
               onDelete();
             }}
           >
-            <IonIcon slot="icon-only" icon={trash} />
+            <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
           </IonButton>
         </div>
       </div>
