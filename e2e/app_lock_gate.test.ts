@@ -38,7 +38,7 @@ async function restartApp(): Promise<void> {
 
 describe('the lock gate', () => {
   it('lets a fresh installation through to the onboarding with the lock off', async () => {
-    expect(await lockScreen().count()).toBe(0);
+    await expect.poll(() => lockScreen().count()).toBe(0);
     await fillOnboarding(page, 'متجر القفل', 'ليلى');
     await shell().waitFor();
   });
@@ -46,26 +46,26 @@ describe('the lock gate', () => {
   it('does not lock while no PIN is stored, even with the lock switched on', async () => {
     await page.evaluate(() => window.warqaTest!.platform.preferences.setBool('lock_enabled', true));
     await restartApp();
-    expect(await shell().isVisible()).toBe(true);
-    expect(await lockScreen().count()).toBe(0);
+    await expect.poll(() => shell().isVisible()).toBe(true);
+    await expect.poll(() => lockScreen().count()).toBe(0);
   });
 
   it('puts the lock screen first when the lock is on and a PIN is stored, then shows the shell', async () => {
     await page.evaluate(() => window.warqaTest!.platform.secureStorage.write('app_pin_code', '2468'));
     await restartApp();
-    expect(await lockScreen().isVisible()).toBe(true);
-    expect(await shell().count()).toBe(0);
+    await expect.poll(() => lockScreen().isVisible()).toBe(true);
+    await expect.poll(() => shell().count()).toBe(0);
 
     // No platform authenticator here: the PIN panel takes over.
     await page.getByLabel('رمز PIN').pressSequentially('2468');
     await shell().waitFor();
-    expect(await lockScreen().count()).toBe(0);
+    await expect.poll(() => lockScreen().count()).toBe(0);
   });
 
   it('opens without the lock once the lock is switched off, keeping the PIN', async () => {
     await page.evaluate(() => window.warqaTest!.platform.preferences.setBool('lock_enabled', false));
     await restartApp();
-    expect(await shell().isVisible()).toBe(true);
+    await expect.poll(() => shell().isVisible()).toBe(true);
     expect(await page.evaluate(() => window.warqaTest!.platform.secureStorage.read('app_pin_code'))).toBe(
       '2468',
     );

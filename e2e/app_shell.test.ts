@@ -63,17 +63,17 @@ describe('a fresh installation', () => {
     await onboarding.submit();
     await page.getByText('أدخل اسم المحل', { exact: true }).waitFor();
     await page.getByText('أدخل اسم صاحب المحل', { exact: true }).waitFor();
-    expect(await page.getByRole('tablist', { name: 'الأقسام' }).count()).toBe(0);
+    await expect.poll(() => page.getByRole('tablist', { name: 'الأقسام' }).count()).toBe(0);
 
     await onboarding.field('اسم المحل').fill('  متجر البركة  ');
     await onboarding.submit();
     await page.getByText('أدخل اسم صاحب المحل', { exact: true }).waitFor();
-    expect(await page.getByText('أدخل اسم المحل', { exact: true }).count()).toBe(0);
+    await expect.poll(() => page.getByText('أدخل اسم المحل', { exact: true }).count()).toBe(0);
 
     await onboarding.field('اسم صاحب المحل').fill(' أحمد ');
     await onboarding.submit();
     await home().tabs().waitFor();
-    expect(await onboarding.heading().count()).toBe(0);
+    await expect.poll(() => onboarding.heading().count()).toBe(0);
     await expect.poll(() => home().shopName().textContent()).toBe('متجر البركة');
 
     const { stored, logos } = await page.evaluate(async () => {
@@ -157,7 +157,7 @@ describe('a fresh installation', () => {
     for (const label of ['المنتجات', 'الإعدادات', 'العملاء']) {
       await home().tab(label).click();
       await expect.poll(() => home().tab(label).getAttribute('aria-selected')).toBe('true');
-      expect(await services.count()).toBe(0);
+      await expect.poll(() => services.count()).toBe(0);
     }
     await home().tab('الرئيسية').click();
     await services.waitFor();
@@ -172,7 +172,7 @@ describe('a fresh installation', () => {
   });
 
   it('applies the dark theme to every screen at once, and keeps it after a restart from the preference', async () => {
-    expect(await contentBackground(page)).toBe('rgb(248, 250, 252)');
+    await expect.poll(() => contentBackground(page)).toBe('rgb(248, 250, 252)');
     await page.evaluate(() => {
       window.warqaTest!.darkModeNotifier.value = true;
     });
@@ -259,7 +259,7 @@ describe('a fresh installation', () => {
     await home().tab('الرئيسية').click();
     const alert = home().failure();
     await alert.waitFor();
-    expect(await alert.innerText()).toMatch(/^تعذر قراءة أرقام اليوم: تعذرت قراءة بيانات /);
-    expect(await home().tiles().count()).toBe(9);
+    await expect.poll(() => alert.innerText()).toMatch(/^تعذر قراءة أرقام اليوم: تعذرت قراءة بيانات /);
+    await expect.poll(() => home().tiles().count()).toBe(9);
   });
 });

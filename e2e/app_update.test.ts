@@ -59,13 +59,17 @@ describe('the update offer', () => {
     });
     const page = await session.newPage(server.url);
     await dialog(page).waitFor();
-    expect(await dialogBody(page).getByText('إصدار جديد:').textContent()).toBe('إصدار جديد: 9.9.9');
-    expect(await dialogBody(page).locator('b').textContent()).toBe('9.9.9');
-    expect(await page.getByTestId('update-changelog').innerText()).toBe('فواتير أسرع\nإصلاح الطباعة');
+    await expect
+      .poll(() => dialogBody(page).getByText('إصدار جديد:').textContent())
+      .toBe('إصدار جديد: 9.9.9');
+    await expect.poll(() => dialogBody(page).locator('b').textContent()).toBe('9.9.9');
+    await expect
+      .poll(() => page.getByTestId('update-changelog').innerText())
+      .toBe('فواتير أسرع\nإصلاح الطباعة');
     expect(manifest.requests[0]!.headers['cache-control']).toBe('no-cache');
 
     await page.mouse.click(10, 10);
-    expect(await dialog(page).isVisible()).toBe(true);
+    await expect.poll(() => dialog(page).isVisible()).toBe(true);
 
     const opened = session.context.waitForEvent('page');
     await dialogBody(page).getByRole('button', { name: 'تحميل التحديث' }).click();
@@ -80,7 +84,7 @@ describe('the update offer', () => {
     manifest.serveManifest({ version: '2.3.1' });
     const page = await session.newPage(server.url);
     await dialog(page).waitFor();
-    expect(await page.getByTestId('update-changelog').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('update-changelog').count()).toBe(0);
     await dialogBody(page).getByRole('button', { name: 'لاحقاً' }).click();
     await dialog(page).waitFor({ state: 'hidden' });
 
@@ -97,8 +101,8 @@ describe('the update offer', () => {
     manifest.answerWith(answer);
     const page = await openAndAwaitCheck();
     expect(manifest.requests.filter((r) => r.path === '/version.json')).toHaveLength(1);
-    expect(await dialog(page).count()).toBe(0);
-    expect(await page.getByRole('heading', { name: 'الخدمات الرئيسية' }).isVisible()).toBe(true);
+    await expect.poll(() => dialog(page).count()).toBe(0);
+    await expect.poll(() => page.getByRole('heading', { name: 'الخدمات الرئيسية' }).isVisible()).toBe(true);
     // The browser notes the 503 itself; nothing else may be reported.
     if (answer.status === 503)
       expect(session.problems.splice(0).filter((p) => !p.text.includes('503'))).toEqual([]);
@@ -118,11 +122,11 @@ describe('the update offer', () => {
     release();
     await (await answered).finished();
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-    expect(await dialog(page).count()).toBe(0);
+    await expect.poll(() => dialog(page).count()).toBe(0);
 
     await page.goBack();
     await page.getByRole('heading', { name: 'الخدمات الرئيسية' }).waitFor();
-    expect(await dialog(page).count()).toBe(0);
+    await expect.poll(() => dialog(page).count()).toBe(0);
     expect(manifest.requests).toHaveLength(1);
   });
 });

@@ -224,7 +224,9 @@ describe('the PIN and the lock', () => {
     page = await openApp();
     await onboard();
     await openSettings();
-    expect(await tile('تفعيل قفل التطبيق').getByText('لم يتم إعداد الرمز بعد').isVisible()).toBe(true);
+    await expect
+      .poll(() => tile('تفعيل قفل التطبيق').getByText('لم يتم إعداد الرمز بعد').isVisible())
+      .toBe(true);
 
     // Switching on with no PIN opens the setup; leaving it stores nothing.
     await lockSwitch().click();
@@ -235,11 +237,11 @@ describe('the PIN and the lock', () => {
 
     await lockSwitch().click();
     await stepTitle('أنشئ رمز PIN جديد');
-    expect(await bars()).toEqual(['current', 'later']);
-    expect(await pinSetup().getByRole('button', { name: 'التالي' }).isDisabled()).toBe(true);
+    await expect.poll(bars).toEqual(['current', 'later']);
+    await expect.poll(() => pinSetup().getByRole('button', { name: 'التالي' }).isDisabled()).toBe(true);
     await typeSetupPin('رمز PIN جديد', '1357');
     await stepTitle('تأكيد الرمز');
-    expect(await bars()).toEqual(['done', 'current']);
+    await expect.poll(bars).toEqual(['done', 'current']);
     await typeSetupPin('تأكيد الرمز', '1357');
     await message('تم حفظ رمز PIN بنجاح');
     await pinSetup().waitFor({ state: 'hidden' });
@@ -249,15 +251,15 @@ describe('the PIN and the lock', () => {
     await restartBrowser();
     page = await openApp();
     await lockTitle().waitFor();
-    expect(await page.getByRole('heading', { name: 'ورقا' }).isVisible()).toBe(true);
-    expect(await tabs().count()).toBe(0);
+    await expect.poll(() => page.getByRole('heading', { name: 'ورقا' }).isVisible()).toBe(true);
+    await expect.poll(() => tabs().count()).toBe(0);
   });
 
   it('with no authenticator, falls back to the PIN: a wrong PIN is refused and emptied, the right one opens the shell for good', async () => {
     // Half a second after the screen appears, the device check finds nothing and the PIN panel shows.
     await page.getByText('البصمة غير مفعلة في هذا الجهاز', { exact: true }).waitFor();
     expect(debugLog).toContain('canCheck: false, available: []');
-    expect(await page.getByText('التحقق بالبصمة مرة أخرى').count()).toBe(0);
+    await expect.poll(() => page.getByText('التحقق بالبصمة مرة أخرى').count()).toBe(0);
     await page.getByRole('heading', { name: 'أدخل رمز PIN' }).waitFor();
 
     await lockPin().pressSequentially('2460');
@@ -280,7 +282,7 @@ describe('the PIN and the lock', () => {
     await page.waitForURL(/#\/suppliers/);
     await page.goBack();
     await tabs().waitFor();
-    expect(await lockTitle().count()).toBe(0);
+    await expect.poll(() => lockTitle().count()).toBe(0);
     expect(await page.evaluate(() => history.length)).toBe(historyBefore + 1);
   });
 
@@ -289,14 +291,14 @@ describe('the PIN and the lock', () => {
     await tile('تغيير رمز PIN').getByText('تغيير الرمز الحالي').waitFor();
     await tile('تغيير رمز PIN').click();
     await stepTitle('التحقق من الرمز الحالي');
-    expect(await bars()).toEqual(['current', 'later', 'later']);
+    await expect.poll(bars).toEqual(['current', 'later', 'later']);
     await typeSetupPin('رمز PIN الحالي', '0000');
     await pinSetup().getByText('رمز PIN الحالي غير صحيح', { exact: true }).waitFor();
     await expect.poll(() => pinSetup().getByLabel('رمز PIN الحالي').inputValue()).toBe('');
 
     await typeSetupPin('رمز PIN الحالي', '1357');
     await stepTitle('أدخل الرمز الجديد');
-    expect(await bars()).toEqual(['done', 'current', 'later']);
+    await expect.poll(bars).toEqual(['done', 'current', 'later']);
     await typeSetupPin('رمز PIN جديد', '2468');
     await stepTitle('تأكيد الرمز');
     await typeSetupPin('تأكيد الرمز', '2486');
@@ -314,7 +316,7 @@ describe('the PIN and the lock', () => {
     await dialog.getByRole('button', { name: 'إلغاء' }).click();
     await dialog.waitFor({ state: 'detached' });
     await expect.poll(() => lockSwitch().isChecked()).toBe(true);
-    expect(await tile('تفعيل قفل التطبيق').getByText('القفل مفعل').isVisible()).toBe(true);
+    await expect.poll(() => tile('تفعيل قفل التطبيق').getByText('القفل مفعل').isVisible()).toBe(true);
   });
 
   it('on a device with an authenticator, saving the PIN registers the credential that later opens the app', async () => {
@@ -357,7 +359,7 @@ describe('the PIN and the lock', () => {
     });
     const retry = page.getByRole('button', { name: 'التحقق بالبصمة مرة أخرى' });
     await retry.waitFor();
-    expect(await page.getByText('البصمة غير مفعلة في هذا الجهاز').count()).toBe(0);
+    await expect.poll(() => page.getByText('البصمة غير مفعلة في هذا الجهاز').count()).toBe(0);
     expect(debugLog).toEqual(
       expect.arrayContaining(['canCheck: true, available: [platform]', 'didAuth: false']),
     );
@@ -368,7 +370,7 @@ describe('the PIN and the lock', () => {
     await retry.click();
     await tabs().waitFor();
     expect(debugLog).toContain('didAuth: true');
-    expect(await lockTitle().count()).toBe(0);
+    await expect.poll(() => lockTitle().count()).toBe(0);
   });
 
   it('confirming the switch-off keeps the PIN, and the next start has no lock', async () => {
@@ -379,7 +381,7 @@ describe('the PIN and the lock', () => {
     await tile('تفعيل قفل التطبيق').getByText('الرمز محفوظ، القفل متوقف').waitFor();
     await page.reload();
     await tabs().waitFor();
-    expect(await lockTitle().count()).toBe(0);
+    await expect.poll(() => lockTitle().count()).toBe(0);
   });
 });
 
@@ -428,9 +430,9 @@ describe('local backups', () => {
     const names = () => sheet.locator('.settings-backup-name').allTextContents();
     await expect.poll(names).toHaveLength(2);
     expect((await names())[0]).toBe(newest);
-    expect(await sheet.locator('.settings-backup-time').first().textContent()).toMatch(
-      /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/,
-    );
+    await expect
+      .poll(() => sheet.locator('.settings-backup-time').first().textContent())
+      .toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     // First shown at 60 % of the screen's height.
     const shownTenths = async () => {
       const top = await sheet.locator('.modal-wrapper').evaluate((el) => el.getBoundingClientRect().top);
@@ -441,7 +443,7 @@ describe('local backups', () => {
 
     await sheet.getByRole('button', { name: `حذف ${newest}` }).click();
     await expect.poll(names).toHaveLength(1);
-    expect(await names()).not.toContain(newest);
+    await expect.poll(names).not.toContain(newest);
     await page.goBack();
     await sheet.waitFor({ state: 'hidden' });
     await tabs().waitFor();
@@ -459,10 +461,10 @@ describe('Google Drive', () => {
 
   it('a refused consent says so; an accepted one connects', async () => {
     await openSettings();
-    expect(await tile('حساب Google Drive').getByText('غير متصل').isVisible()).toBe(true);
+    await expect.poll(() => tile('حساب Google Drive').getByText('غير متصل').isVisible()).toBe(true);
     await consent('Cancel');
     await message('فشل ربط Drive: تم إلغاء تسجيل الدخول إلى Google');
-    expect(await tile('حساب Google Drive').getByText('غير متصل').isVisible()).toBe(true);
+    await expect.poll(() => tile('حساب Google Drive').getByText('غير متصل').isVisible()).toBe(true);
 
     await consent('Allow');
     await message(`تم الربط: ${EMAIL}`);
@@ -529,7 +531,7 @@ describe('the look, the choices and the about section', () => {
     await page.getByRole('button', { name: 'إزالة الشعار' }).click();
     await alert('إزالة الشعار').getByRole('button', { name: 'نعم، إزالة' }).click();
     await page.getByRole('button', { name: 'اختيار شعار' }).first().waitFor();
-    expect(await page.getByRole('img', { name: 'شعار المحل' }).count()).toBe(0);
+    await expect.poll(() => page.getByRole('img', { name: 'شعار المحل' }).count()).toBe(0);
   });
 
   it('keeps the language, currency and low-stock choices', async () => {
@@ -547,7 +549,7 @@ describe('the look, the choices and the about section', () => {
     await tabs().waitFor();
     await openSettings();
     await tile('اللغة').getByText('English').waitFor();
-    expect(await tile('العملة الافتراضية').getByText('دولار').isVisible()).toBe(true);
+    await expect.poll(() => tile('العملة الافتراضية').getByText('دولار').isVisible()).toBe(true);
     await expect
       .poll(() => page.getByRole('switch', { name: 'تنبيه انخفاض المخزون' }).isChecked())
       .toBe(false);
@@ -562,8 +564,8 @@ describe('the look, the choices and the about section', () => {
   });
 
   it('opens the support chat and the website in other windows', async () => {
-    expect(await tile('تطوير').getByText('مؤسسة ورقا للبرمجيات').isVisible()).toBe(true);
-    expect(await tile('للتواصل والدعم الفني').getByText(SUPPORT_PHONE).isVisible()).toBe(true);
+    await expect.poll(() => tile('تطوير').getByText('مؤسسة ورقا للبرمجيات').isVisible()).toBe(true);
+    await expect.poll(() => tile('للتواصل والدعم الفني').getByText(SUPPORT_PHONE).isVisible()).toBe(true);
     for (const [button, url] of [
       ['واتساب', 'https://wa.me/967777123456'],
       ['فتح', WEBSITE],
@@ -574,7 +576,7 @@ describe('the look, the choices and the about section', () => {
       await opened.waitForURL(url);
       await opened.close();
     }
-    expect(await page.getByText('Warqa FULL v2').isVisible()).toBe(true);
+    await expect.poll(() => page.getByText('Warqa FULL v2').isVisible()).toBe(true);
   });
 
   it('the dark mode switch changes every screen at once', async () => {
@@ -582,7 +584,7 @@ describe('the look, the choices and the about section', () => {
       .locator('ion-content.settings-screen')
       .evaluate((el: HTMLIonContentElement) => el.scrollToTop(0));
     await shootSettings('light');
-    expect(await background('ion-content.settings-screen')).toBe('rgb(248, 250, 252)');
+    await expect.poll(() => background('ion-content.settings-screen')).toBe('rgb(248, 250, 252)');
 
     await page.getByRole('switch', { name: 'الوضع الليلي' }).click();
     await expect.poll(() => background('ion-content.settings-screen')).toBe('rgb(15, 23, 42)');

@@ -46,13 +46,15 @@ describe('the customers tab', () => {
   it('starts empty and adds customers, reading the opening balance as the owner types it', async () => {
     await home().tab('العملاء').click();
     await page.getByText('لا يوجد عملاء بعد', { exact: true }).waitFor();
-    expect(await page.getByText('أضف أول عميل من الزر بالأسفل', { exact: true }).isVisible()).toBe(true);
-    expect(await page.getByText('0 عميل', { exact: true }).isVisible()).toBe(true);
+    await expect
+      .poll(() => page.getByText('أضف أول عميل من الزر بالأسفل', { exact: true }).isVisible())
+      .toBe(true);
+    await expect.poll(() => page.getByText('0 عميل', { exact: true }).isVisible()).toBe(true);
 
     // Arabic-Indic digits are the amount they stand for.
     await page.getByRole('button', { name: 'إضافة عميل' }).click();
     await cards().dialog('إضافة عميل').root.waitFor();
-    expect(await cards().field('الرصيد الافتتاحي').inputValue()).toBe('0');
+    await expect.poll(() => cards().field('الرصيد الافتتاحي').inputValue()).toBe('0');
     await expect
       .poll(() =>
         cards()
@@ -74,17 +76,19 @@ describe('the customers tab', () => {
     await cards().dialog('إضافة عميل').save();
 
     await expect.poll(names).toEqual(['ali Hassan', 'سالم علي', 'منى']);
-    expect(await page.getByText('3 عميل', { exact: true }).isVisible()).toBe(true);
-    expect(await chip('سالم علي').textContent()).toBe('250 ر.ي');
-    expect(await chip('ali Hassan').textContent()).toBe('0 ر.ي');
-    expect(await chip('منى').textContent()).toBe('0 ر.ي');
+    await expect.poll(() => page.getByText('3 عميل', { exact: true }).isVisible()).toBe(true);
+    await expect.poll(() => chip('سالم علي').textContent()).toBe('250 ر.ي');
+    await expect.poll(() => chip('ali Hassan').textContent()).toBe('0 ر.ي');
+    await expect.poll(() => chip('منى').textContent()).toBe('0 ر.ي');
     // Owing (above zero, even 0.4) is red; nothing owed is green.
-    expect(await chip('سالم علي').evaluate((e) => getComputedStyle(e).color)).toBe(RED);
-    expect(await chip('منى').evaluate((e) => getComputedStyle(e).color)).toBe(RED);
-    expect(await chip('ali Hassan').evaluate((e) => getComputedStyle(e).color)).toBe(GREEN);
-    expect(await customerCard('ali Hassan').locator('.party-badge').textContent()).toBe('A');
-    expect(await customerCard('ali Hassan').getByText('بدون رقم هاتف').isVisible()).toBe(true);
-    expect(await customerCard('سالم علي').getByText('777 123 456', { exact: true }).isVisible()).toBe(true);
+    await expect.poll(() => chip('سالم علي').evaluate((e) => getComputedStyle(e).color)).toBe(RED);
+    await expect.poll(() => chip('منى').evaluate((e) => getComputedStyle(e).color)).toBe(RED);
+    await expect.poll(() => chip('ali Hassan').evaluate((e) => getComputedStyle(e).color)).toBe(GREEN);
+    await expect.poll(() => customerCard('ali Hassan').locator('.party-badge').textContent()).toBe('A');
+    await expect.poll(() => customerCard('ali Hassan').getByText('بدون رقم هاتف').isVisible()).toBe(true);
+    await expect
+      .poll(() => customerCard('سالم علي').getByText('777 123 456', { exact: true }).isVisible())
+      .toBe(true);
 
     const stored = await page.evaluate(() =>
       window
@@ -102,10 +106,10 @@ describe('the customers tab', () => {
     await page.getByRole('button', { name: 'إضافة عميل' }).click();
     await cards().dialog('إضافة عميل').fill({ 'الاسم *': '   ', الهاتف: '700' });
     await cards().dialog('إضافة عميل').root.getByRole('button', { name: 'حفظ' }).click();
-    expect(await cards().dialog('إضافة عميل').root.isVisible()).toBe(true);
+    await expect.poll(() => cards().dialog('إضافة عميل').root.isVisible()).toBe(true);
     await cards().dialog('إضافة عميل').root.getByRole('button', { name: 'إلغاء' }).click();
     await cards().dialog('إضافة عميل').root.waitFor({ state: 'detached' });
-    expect(await names()).toEqual(['ali Hassan', 'سالم علي', 'منى']);
+    await expect.poll(names).toEqual(['ali Hassan', 'سالم علي', 'منى']);
   });
 
   it('edits a customer without touching the running balance a sale has moved', async () => {
@@ -137,9 +141,9 @@ describe('the customers tab', () => {
 
     await customerCard('سالم علي').getByText('سالم علي').click();
     await cards().dialog('تعديل عميل').root.waitFor();
-    expect(await cards().field('الاسم *').inputValue()).toBe('سالم علي');
-    expect(await cards().field('الهاتف').inputValue()).toBe('777 123 456');
-    expect(await cards().field('الرصيد الافتتاحي').inputValue()).toBe('250.0');
+    await expect.poll(() => cards().field('الاسم *').inputValue()).toBe('سالم علي');
+    await expect.poll(() => cards().field('الهاتف').inputValue()).toBe('777 123 456');
+    await expect.poll(() => cards().field('الرصيد الافتتاحي').inputValue()).toBe('250.0');
     await cards().dialog('تعديل عميل').fill({ 'الاسم *': 'سالم علي الحداد', 'الرصيد الافتتاحي': '100' });
     await cards().dialog('تعديل عميل').save();
 
@@ -153,7 +157,7 @@ describe('the customers tab', () => {
     // The edit button opens the same dialog.
     await page.getByRole('button', { name: 'تعديل منى' }).click();
     await cards().dialog('تعديل عميل').root.waitFor();
-    expect(await cards().field('الرصيد الافتتاحي').inputValue()).toBe('0.4');
+    await expect.poll(() => cards().field('الرصيد الافتتاحي').inputValue()).toBe('0.4');
     await cards().dialog('تعديل عميل').root.getByRole('button', { name: 'إلغاء' }).click();
     await cards().dialog('تعديل عميل').root.waitFor({ state: 'detached' });
   });
@@ -161,19 +165,19 @@ describe('the customers tab', () => {
   it('finds customers by a phone fragment and by a name in another letter case', async () => {
     await cards().search().fill('123');
     await expect.poll(names).toEqual(['سالم علي الحداد']);
-    expect(await page.getByText('1 عميل', { exact: true }).isVisible()).toBe(true);
+    await expect.poll(() => page.getByText('1 عميل', { exact: true }).isVisible()).toBe(true);
 
     await cards().search().fill('  ALI h ');
     await expect.poll(names).toEqual(['ali Hassan']);
 
     await cards().search().fill('لا أحد');
     await page.getByText('لا توجد نتائج', { exact: true }).waitFor();
-    expect(await page.getByText('جرب كلمة بحث أخرى', { exact: true }).isVisible()).toBe(true);
+    await expect.poll(() => page.getByText('جرب كلمة بحث أخرى', { exact: true }).isVisible()).toBe(true);
 
     // The clear button empties the search.
     await page.locator('ion-searchbar .searchbar-clear-button').click();
     await expect.poll(names).toEqual(['ali Hassan', 'سالم علي الحداد', 'منى']);
-    expect(await cards().search().inputValue()).toBe('');
+    await expect.poll(() => cards().search().inputValue()).toBe('');
   });
 
   it('meets the accessibility rules in both themes, owing and clear chips and the search clear button included', async () => {
@@ -205,8 +209,8 @@ describe('the customers tab', () => {
     await confirmation.waitFor();
     await page.goBack();
     await confirmation.waitFor({ state: 'detached' });
-    expect(await home().tab('العملاء').getAttribute('aria-selected')).toBe('true');
-    expect(await names()).toEqual(['ali Hassan', 'سالم علي الحداد', 'منى']);
+    await expect.poll(() => home().tab('العملاء').getAttribute('aria-selected')).toBe('true');
+    await expect.poll(names).toEqual(['ali Hassan', 'سالم علي الحداد', 'منى']);
 
     await page.getByRole('button', { name: 'حذف منى' }).click();
     await confirmation.getByRole('button', { name: 'حذف' }).click();
@@ -224,8 +228,8 @@ describe('the customers tab', () => {
     await cards().dialog('إضافة عميل').fill({ 'الاسم *': 'لن يحفظ' });
     await page.goBack();
     await cards().dialog('إضافة عميل').root.waitFor({ state: 'detached' });
-    expect(await home().tab('العملاء').getAttribute('aria-selected')).toBe('true');
-    expect(await names()).toEqual(['ali Hassan', 'سالم علي الحداد']);
+    await expect.poll(() => home().tab('العملاء').getAttribute('aria-selected')).toBe('true');
+    await expect.poll(names).toEqual(['ali Hassan', 'سالم علي الحداد']);
   });
 });
 
@@ -251,10 +255,16 @@ describe('the suppliers screen', () => {
 
     await expect.poll(names).toEqual(['alpha trading', 'مؤسسة النور']);
     // Rounded to a whole number, no colour coding.
-    expect(await supplierCard('مؤسسة النور').locator('.supplier-balance').textContent()).toBe('1501 ر.ي');
-    expect(await supplierCard('alpha trading').locator('.supplier-balance').textContent()).toBe('0 ر.ي');
-    expect(await supplierCard('alpha trading').locator('.supplier-avatar').textContent()).toBe('a');
-    expect(await supplierCard('alpha trading').getByText('بدون رقم هاتف').isVisible()).toBe(true);
+    await expect
+      .poll(() => supplierCard('مؤسسة النور').locator('.supplier-balance').textContent())
+      .toBe('1501 ر.ي');
+    await expect
+      .poll(() => supplierCard('alpha trading').locator('.supplier-balance').textContent())
+      .toBe('0 ر.ي');
+    await expect
+      .poll(() => supplierCard('alpha trading').locator('.supplier-avatar').textContent())
+      .toBe('a');
+    await expect.poll(() => supplierCard('alpha trading').getByText('بدون رقم هاتف').isVisible()).toBe(true);
   });
 
   it('edits on a tap, keeping the running balance a payment has moved', async () => {
@@ -270,7 +280,7 @@ describe('the suppliers screen', () => {
 
     await supplierCard('مؤسسة النور').click();
     await cards().dialog('تعديل مورد').root.waitFor();
-    expect(await cards().field('الرصيد الافتتاحي').inputValue()).toBe('1500.5');
+    await expect.poll(() => cards().field('الرصيد الافتتاحي').inputValue()).toBe('1500.5');
     await cards().dialog('تعديل مورد').fill({ 'الرصيد الافتتاحي': '0' });
     await cards().dialog('تعديل مورد').save();
     await expect
@@ -299,10 +309,10 @@ describe('the suppliers screen', () => {
     await cards().longPress(supplierCard('alpha trading'), 'حذف المورد');
     await confirmation.getByText('هل تريد حذف alpha trading؟', { exact: true }).waitFor();
     // The long press opened no edit dialog.
-    expect(await cards().dialog('تعديل مورد').root.count()).toBe(0);
+    await expect.poll(() => cards().dialog('تعديل مورد').root.count()).toBe(0);
     await confirmation.getByRole('button', { name: 'إلغاء' }).click();
     await confirmation.waitFor({ state: 'detached' });
-    expect(await names()).toEqual(['alpha trading', 'مؤسسة النور']);
+    await expect.poll(names).toEqual(['alpha trading', 'مؤسسة النور']);
 
     await cards().longPress(supplierCard('alpha trading'), 'حذف المورد');
     await confirmation.getByRole('button', { name: 'حذف' }).click();
@@ -314,7 +324,7 @@ describe('the suppliers screen', () => {
     await cards().dialog('إضافة مورد').root.waitFor();
     await page.goBack();
     await cards().dialog('إضافة مورد').root.waitFor({ state: 'detached' });
-    expect(await page.getByRole('heading', { name: 'الموردون' }).isVisible()).toBe(true);
+    await expect.poll(() => page.getByRole('heading', { name: 'الموردون' }).isVisible()).toBe(true);
 
     await suppliers().back();
   });
@@ -337,15 +347,17 @@ describe('the products tab', () => {
     await page.getByRole('button', { name: 'إضافة منتج' }).click();
     await cards().dialog('إضافة منتج').root.waitFor();
     for (const label of ['سعر الشراء', 'الكمية', 'الحد الأدنى', 'سعر البيع']) {
-      expect(await cards().field(label).inputValue()).toBe('0');
+      await expect.poll(() => cards().field(label).inputValue()).toBe('0');
     }
     await cards().dialog('إضافة منتج').fill({ 'اسم المنتج': '  ', 'سعر البيع': '5' });
     await cards().dialog('إضافة منتج').root.getByRole('button', { name: 'حفظ' }).click();
-    expect(await cards().dialog('إضافة منتج').root.isVisible()).toBe(true);
-    expect(await page.getByText(/تعذر/).count()).toBe(0);
+    await expect.poll(() => cards().dialog('إضافة منتج').root.isVisible()).toBe(true);
+    await expect.poll(() => page.getByText(/تعذر/).count()).toBe(0);
     await cards().dialog('إضافة منتج').root.getByRole('button', { name: 'إلغاء' }).click();
     await cards().dialog('إضافة منتج').root.waitFor({ state: 'detached' });
-    expect(await page.getByText('لا توجد منتجات بعد. أضف أول منتج من الزر أدناه.').isVisible()).toBe(true);
+    await expect
+      .poll(() => page.getByText('لا توجد منتجات بعد. أضف أول منتج من الزر أدناه.').isVisible())
+      .toBe(true);
   });
 
   it('creates the supplier typed as a new name, and links an existing one typed in another case', async () => {
@@ -360,7 +372,7 @@ describe('the products tab', () => {
       'سعر البيع': '1500',
     });
     await productCard('شاي الكبوس').waitFor();
-    expect(await supplierNames()).toEqual(['مؤسسة الخير', 'مؤسسة النور']);
+    await expect.poll(supplierNames).toEqual(['مؤسسة الخير', 'مؤسسة النور']);
 
     await addProduct({
       'اسم المنتج': 'سكر',
@@ -373,7 +385,7 @@ describe('the products tab', () => {
       window.warqaTest!.dependencies.supplierRepository.save({ name: 'Alpha Foods' }),
     );
     await addProduct({ 'اسم المنتج': 'أرز', 'المورد (اختياري - اكتب أو اختر)': 'ALPHA FOODS', الكمية: '10' });
-    expect(await supplierNames()).toEqual(['Alpha Foods', 'مؤسسة الخير', 'مؤسسة النور']);
+    await expect.poll(supplierNames).toEqual(['Alpha Foods', 'مؤسسة الخير', 'مؤسسة النور']);
 
     const links = await page.evaluate(() => {
       const d = window.warqaTest!.dependencies;
@@ -389,24 +401,24 @@ describe('the products tab', () => {
 
   it('shows stock and price on each card and marks the products down to their minimum', async () => {
     await expect.poll(names).toEqual(['أرز', 'سكر', 'شاي الكبوس']);
-    expect(await productCard('شاي الكبوس').locator('.product-line').textContent()).toBe(
-      'المخزون: 5.0 قطعة • البيع: 1500.0',
-    );
-    expect(await productCard('سكر').locator('.product-line').textContent()).toBe(
-      'المخزون: 3.5 قطعة • البيع: 12.5',
-    );
+    await expect
+      .poll(() => productCard('شاي الكبوس').locator('.product-line').textContent())
+      .toBe('المخزون: 5.0 قطعة • البيع: 1500.0');
+    await expect
+      .poll(() => productCard('سكر').locator('.product-line').textContent())
+      .toBe('المخزون: 3.5 قطعة • البيع: 12.5');
     // 5 of minimum 5 is low; 3.5 of minimum 3 and 10 of minimum 0 are not.
-    expect(await lowMark('شاي الكبوس').count()).toBe(1);
-    expect(await lowMark('شاي الكبوس').getAttribute('title')).toBe('مخزون منخفض');
-    expect(await lowMark('سكر').count()).toBe(0);
-    expect(await lowMark('أرز').count()).toBe(0);
+    await expect.poll(() => lowMark('شاي الكبوس').count()).toBe(1);
+    await expect.poll(() => lowMark('شاي الكبوس').getAttribute('title')).toBe('مخزون منخفض');
+    await expect.poll(() => lowMark('سكر').count()).toBe(0);
+    await expect.poll(() => lowMark('أرز').count()).toBe(0);
   });
 
   it('suggests suppliers as their name is typed and fills the field with the one chosen', async () => {
     await productCard('أرز').click();
     await cards().dialog('تعديل منتج').root.waitFor();
     const supplier = cards().field('المورد (اختياري - اكتب أو اختر)');
-    expect(await supplier.inputValue()).toBe('Alpha Foods');
+    await expect.poll(() => supplier.inputValue()).toBe('Alpha Foods');
     await supplier.fill('مؤسسة');
     const options = page.getByRole('listbox', { name: 'الموردون' }).getByRole('option');
     await expect.poll(() => options.allTextContents()).toEqual(['مؤسسة الخير', 'مؤسسة النور']);
@@ -414,20 +426,22 @@ describe('the products tab', () => {
     await expect.poll(() => options.count()).toBe(0);
     await supplier.fill('النو');
     await options.filter({ hasText: 'مؤسسة النور' }).click();
-    expect(await supplier.inputValue()).toBe('مؤسسة النور');
+    await expect.poll(() => supplier.inputValue()).toBe('مؤسسة النور');
     await cards().dialog('تعديل منتج').fill({ الكمية: '0', 'الحد الأدنى': '0' });
     await cards().dialog('تعديل منتج').save();
 
     // 0 of minimum 0 is low.
     await expect.poll(() => lowMark('أرز').count()).toBe(1);
-    expect(await supplierNames()).toEqual(['Alpha Foods', 'مؤسسة الخير', 'مؤسسة النور']);
+    await expect.poll(supplierNames).toEqual(['Alpha Foods', 'مؤسسة الخير', 'مؤسسة النور']);
     await productCard('أرز').click();
     await cards().dialog('تعديل منتج').root.waitFor();
-    expect(await cards().field('المورد (اختياري - اكتب أو اختر)').inputValue()).toBe('مؤسسة النور');
-    expect(await cards().field('الكمية').inputValue()).toBe('0.0');
+    await expect
+      .poll(() => cards().field('المورد (اختياري - اكتب أو اختر)').inputValue())
+      .toBe('مؤسسة النور');
+    await expect.poll(() => cards().field('الكمية').inputValue()).toBe('0.0');
     await page.goBack();
     await cards().dialog('تعديل منتج').root.waitFor({ state: 'detached' });
-    expect(await home().tab('المنتجات').getAttribute('aria-selected')).toBe('true');
+    await expect.poll(() => home().tab('المنتجات').getAttribute('aria-selected')).toBe('true');
   });
 
   it('finds products by name, barcode or SKU in any case', async () => {
@@ -454,7 +468,7 @@ describe('the products tab', () => {
     await confirmation.getByText('هل تريد حذف سكر؟', { exact: true }).waitFor();
     await confirmation.getByRole('button', { name: 'إلغاء' }).click();
     await confirmation.waitFor({ state: 'detached' });
-    expect(await names()).toEqual(['أرز', 'سكر', 'شاي الكبوس']);
+    await expect.poll(names).toEqual(['أرز', 'سكر', 'شاي الكبوس']);
 
     await cards().longPress(productCard('سكر'), 'حذف المنتج');
     await confirmation.getByRole('button', { name: 'حذف' }).click();
