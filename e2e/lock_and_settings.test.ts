@@ -13,6 +13,10 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { FakeGoogle } from '../tools/fake_google.ts';
+import { LockPage } from './pages/lock_page.ts';
+import { OnboardingPage } from './pages/onboarding_page.ts';
+import { SettingsPage } from './pages/settings_page.ts';
+import { ShellPage } from './pages/shell_page.ts';
 import { BrowserSession, PHONE_VIEWPORT } from './support/browser.ts';
 import { REPO_ROOT, serveFolder, type StaticServer } from './support/server.ts';
 
@@ -108,13 +112,7 @@ async function openApp(before?: (p: Page) => Promise<void>): Promise<Page> {
   return p;
 }
 
-const tabs = () => page.getByRole('tablist', { name: 'الأقسام' });
-const tab = (label: string) => tabs().getByRole('tab', { name: label });
-const lockTitle = () => page.getByText('التطبيق مؤمن', { exact: true });
 const alert = (title: string) => page.getByRole('alertdialog', { name: title });
-const tile = (title: string) => page.locator('ion-item').filter({ hasText: title });
-const lockSwitch = () => page.getByRole('switch', { name: /تفعيل قفل التطبيق/ });
-const pinSetup = () => page.locator('ion-modal.pin-setup-modal');
 
 async function message(text: string | RegExp): Promise<string> {
   const shown = page.locator('ion-toast').getByText(text);
@@ -122,39 +120,37 @@ async function message(text: string | RegExp): Promise<string> {
   return (await shown.textContent()) ?? '';
 }
 
+// The screens as page models on the page in front.
+const shell = () => new ShellPage(page);
+const settings = () => new SettingsPage(page);
+const lock = () => new LockPage(page);
+
 async function onboard(shopName = 'متجر البركة'): Promise<void> {
-  await page.getByRole('heading', { name: 'مرحبًا بك في ورقا' }).waitFor();
-  await page.getByLabel('اسم المحل').fill(shopName);
-  await page.getByLabel('اسم صاحب المحل').fill('أحمد');
-  await page.getByRole('button', { name: 'بدء الاستخدام' }).click();
-  await tabs().waitFor();
+  await (await OnboardingPage.of(page)).start(shopName, 'أحمد');
 }
 
 async function openSettings(): Promise<void> {
-  await tab('الإعدادات').click();
-  await page.getByText('النسخ التلقائي اليومي', { exact: true }).waitFor();
+  await shell().openSettings();
 }
 
 /** Types into the PIN setup's field of this step, one key at a time. */
 async function typeSetupPin(label: string, pin: string): Promise<void> {
-  const field = pinSetup().getByLabel(label);
+  const field = settings().pinSetup().getByLabel(label);
   await field.waitFor();
   await expect.poll(() => field.isEditable()).toBe(true);
   await field.pressSequentially(pin);
 }
 
 async function stepTitle(title: string): Promise<void> {
-  await pinSetup().getByRole('heading', { name: title, exact: true }).waitFor();
+  await settings().pinSetup().getByRole('heading', { name: title, exact: true }).waitFor();
 }
 
 function bars(): Promise<string[]> {
-  return pinSetup()
+  return settings()
+    .pinSetup()
     .locator('.pin-setup-bar')
     .evaluateAll((els) => els.map((e) => e.getAttribute('data-bar') ?? ''));
 }
-
-/** The lock screen's PIN field. */
-const lockPin = () => page.getByLabel('رمز PIN', { exact: true });
 
 interface VirtualDevice {
   readonly cdp: CDPSession;
@@ -178,7 +174,7 @@ async function addAuthenticator(p: Page): Promise<VirtualDevice> {
 }
 
 async function customerNames(): Promise<string[]> {
-  await tab('العملاء').click();
+  await shell().tab('العملاء').click();
   const list = page.getByRole('list', { name: 'العملاء' });
   await list
     .or(page.getByText('لا يوجد عملاء بعد', { exact: true }))
@@ -193,7 +189,7 @@ async function customerNames(): Promise<string[]> {
 }
 
 async function addCustomer(name: string): Promise<void> {
-  await tab('العملاء').click();
+  await shell().tab('العملاء').click();
   await page.getByRole('button', { name: 'إضافة عميل' }).click();
   const dialog = page.locator('ion-modal').filter({ has: page.getByRole('heading', { name: 'إضافة عميل' }) });
   await dialog.waitFor();
@@ -225,34 +221,41 @@ describe('the PIN and the lock', () => {
     await onboard();
     await openSettings();
     await expect
-      .poll(() => tile('تفعيل قفل التطبيق').getByText('لم يتم إعداد الرمز بعد').isVisible())
+      .poll(() => settings().tile('تفعيل قفل التطبيق').getByText('لم يتم إعداد الرمز بعد').isVisible())
       .toBe(true);
 
     // Switching on with no PIN opens the setup; leaving it stores nothing.
-    await lockSwitch().click();
+    await settings().lockSwitch().click();
     await stepTitle('أنشئ رمز PIN جديد');
-    await pinSetup().getByRole('button', { name: 'رجوع' }).click();
-    await pinSetup().waitFor({ state: 'hidden' });
-    await expect.poll(() => lockSwitch().isChecked()).toBe(false);
+    await settings().pinSetup().getByRole('button', { name: 'رجوع' }).click();
+    await settings().pinSetup().waitFor({ state: 'hidden' });
+    await expect.poll(() => settings().lockSwitch().isChecked()).toBe(false);
 
-    await lockSwitch().click();
+    await settings().lockSwitch().click();
     await stepTitle('أنشئ رمز PIN جديد');
     await expect.poll(bars).toEqual(['current', 'later']);
-    await expect.poll(() => pinSetup().getByRole('button', { name: 'التالي' }).isDisabled()).toBe(true);
+    await expect
+      .poll(() => settings().pinSetup().getByRole('button', { name: 'التالي' }).isDisabled())
+      .toBe(true);
     await typeSetupPin('رمز PIN جديد', '1357');
     await stepTitle('تأكيد الرمز');
     await expect.poll(bars).toEqual(['done', 'current']);
     await typeSetupPin('تأكيد الرمز', '1357');
     await message('تم حفظ رمز PIN بنجاح');
-    await pinSetup().waitFor({ state: 'hidden' });
-    await tile('تفعيل قفل التطبيق').getByText('القفل مفعل').waitFor();
-    await expect.poll(() => lockSwitch().isChecked()).toBe(true);
+    await settings().pinSetup().waitFor({ state: 'hidden' });
+    await settings().tile('تفعيل قفل التطبيق').getByText('القفل مفعل').waitFor();
+    await expect.poll(() => settings().lockSwitch().isChecked()).toBe(true);
 
     await restartBrowser();
     page = await openApp();
-    await lockTitle().waitFor();
+    await lock().title().waitFor();
     await expect.poll(() => page.getByRole('heading', { name: 'ورقا' }).isVisible()).toBe(true);
-    await expect.poll(() => tabs().count()).toBe(0);
+    await expect.poll(() => shell().tabs().count()).toBe(0);
+  });
+
+  it('the lock screen meets the accessibility rules in both themes, with its PIN panel shown', async () => {
+    await page.getByRole('heading', { name: 'أدخل رمز PIN' }).waitFor();
+    await lock().expectAccessible();
   });
 
   it('with no authenticator, falls back to the PIN: a wrong PIN is refused and emptied, the right one opens the shell for good', async () => {
@@ -262,39 +265,39 @@ describe('the PIN and the lock', () => {
     await expect.poll(() => page.getByText('التحقق بالبصمة مرة أخرى').count()).toBe(0);
     await page.getByRole('heading', { name: 'أدخل رمز PIN' }).waitFor();
 
-    await lockPin().pressSequentially('2460');
+    await lock().pin().pressSequentially('2460');
     await page.getByText('رمز PIN غير صحيح', { exact: true }).waitFor();
-    await expect.poll(() => lockPin().inputValue()).toBe('');
-    await expect.poll(() => lockPin().isEditable()).toBe(true);
-    await lockPin().pressSequentially('1');
+    await expect.poll(() => lock().pin().inputValue()).toBe('');
+    await expect.poll(() => lock().pin().isEditable()).toBe(true);
+    await lock().pin().pressSequentially('1');
     await expect.poll(() => page.getByText('رمز PIN غير صحيح').count()).toBe(0);
     await page.getByRole('button', { name: 'فتح التطبيق' }).click();
     await page.getByText('يرجى إدخال 4 أرقام', { exact: true }).waitFor();
-    await lockPin().fill('');
+    await lock().pin().fill('');
 
     const historyBefore = await page.evaluate(() => history.length);
-    await lockPin().pressSequentially('1357');
-    await tabs().waitFor();
+    await lock().pin().pressSequentially('1357');
+    await shell().tabs().waitFor();
     expect(await page.evaluate(() => history.length)).toBe(historyBefore);
 
     // A screen pushed on top and Back: the shell again, never the lock screen.
     await page.getByRole('button', { name: 'الموردين' }).click();
     await page.waitForURL(/#\/suppliers/);
     await page.goBack();
-    await tabs().waitFor();
-    await expect.poll(() => lockTitle().count()).toBe(0);
+    await shell().tabs().waitFor();
+    await expect.poll(() => lock().title().count()).toBe(0);
     expect(await page.evaluate(() => history.length)).toBe(historyBefore + 1);
   });
 
   it('changes the PIN: a wrong current PIN, then a confirmation that differs', async () => {
     await openSettings();
-    await tile('تغيير رمز PIN').getByText('تغيير الرمز الحالي').waitFor();
-    await tile('تغيير رمز PIN').click();
+    await settings().tile('تغيير رمز PIN').getByText('تغيير الرمز الحالي').waitFor();
+    await settings().tile('تغيير رمز PIN').click();
     await stepTitle('التحقق من الرمز الحالي');
     await expect.poll(bars).toEqual(['current', 'later', 'later']);
     await typeSetupPin('رمز PIN الحالي', '0000');
-    await pinSetup().getByText('رمز PIN الحالي غير صحيح', { exact: true }).waitFor();
-    await expect.poll(() => pinSetup().getByLabel('رمز PIN الحالي').inputValue()).toBe('');
+    await settings().pinSetup().getByText('رمز PIN الحالي غير صحيح', { exact: true }).waitFor();
+    await expect.poll(() => settings().pinSetup().getByLabel('رمز PIN الحالي').inputValue()).toBe('');
 
     await typeSetupPin('رمز PIN الحالي', '1357');
     await stepTitle('أدخل الرمز الجديد');
@@ -302,21 +305,23 @@ describe('the PIN and the lock', () => {
     await typeSetupPin('رمز PIN جديد', '2468');
     await stepTitle('تأكيد الرمز');
     await typeSetupPin('تأكيد الرمز', '2486');
-    await pinSetup().getByText('الرمزان غير متطابقين', { exact: true }).waitFor();
-    await expect.poll(() => pinSetup().getByLabel('تأكيد الرمز').inputValue()).toBe('');
+    await settings().pinSetup().getByText('الرمزان غير متطابقين', { exact: true }).waitFor();
+    await expect.poll(() => settings().pinSetup().getByLabel('تأكيد الرمز').inputValue()).toBe('');
     await typeSetupPin('تأكيد الرمز', '2468');
     await message('تم تغيير رمز PIN بنجاح');
-    await pinSetup().waitFor({ state: 'hidden' });
+    await settings().pinSetup().waitFor({ state: 'hidden' });
   });
 
   it('switching the lock off asks first; cancelling keeps it on', async () => {
-    await lockSwitch().click();
+    await settings().lockSwitch().click();
     const dialog = alert('تعطيل قفل التطبيق');
     await dialog.getByText('هل أنت متأكد من إيقاف قفل التطبيق؟ لن يُطلب منك الرمز عند فتح التطبيق.').waitFor();
     await dialog.getByRole('button', { name: 'إلغاء' }).click();
     await dialog.waitFor({ state: 'detached' });
-    await expect.poll(() => lockSwitch().isChecked()).toBe(true);
-    await expect.poll(() => tile('تفعيل قفل التطبيق').getByText('القفل مفعل').isVisible()).toBe(true);
+    await expect.poll(() => settings().lockSwitch().isChecked()).toBe(true);
+    await expect
+      .poll(() => settings().tile('تفعيل قفل التطبيق').getByText('القفل مفعل').isVisible())
+      .toBe(true);
   });
 
   it('on a device with an authenticator, saving the PIN registers the credential that later opens the app', async () => {
@@ -328,10 +333,10 @@ describe('the PIN and the lock', () => {
     });
     await page.getByRole('heading', { name: 'أدخل رمز PIN' }).waitFor();
     expect(debugLog).toContain('canCheck: true, available: []');
-    await lockPin().pressSequentially('2468');
-    await tabs().waitFor();
+    await lock().pin().pressSequentially('2468');
+    await shell().tabs().waitFor();
     await openSettings();
-    await tile('تغيير رمز PIN').click();
+    await settings().tile('تغيير رمز PIN').click();
     await typeSetupPin('رمز PIN الحالي', '2468');
     await typeSetupPin('رمز PIN جديد', '2468');
     await typeSetupPin('تأكيد الرمز', '2468');
@@ -368,20 +373,20 @@ describe('the PIN and the lock', () => {
       isUserVerified: true,
     });
     await retry.click();
-    await tabs().waitFor();
+    await shell().tabs().waitFor();
     expect(debugLog).toContain('didAuth: true');
-    await expect.poll(() => lockTitle().count()).toBe(0);
+    await expect.poll(() => lock().title().count()).toBe(0);
   });
 
   it('confirming the switch-off keeps the PIN, and the next start has no lock', async () => {
     await openSettings();
-    await lockSwitch().click();
+    await settings().lockSwitch().click();
     await alert('تعطيل قفل التطبيق').getByRole('button', { name: 'نعم، عطّل' }).click();
     await message('تم إيقاف قفل التطبيق');
-    await tile('تفعيل قفل التطبيق').getByText('الرمز محفوظ، القفل متوقف').waitFor();
+    await settings().tile('تفعيل قفل التطبيق').getByText('الرمز محفوظ، القفل متوقف').waitFor();
     await page.reload();
-    await tabs().waitFor();
-    await expect.poll(() => lockTitle().count()).toBe(0);
+    await shell().tabs().waitFor();
+    await expect.poll(() => lock().title().count()).toBe(0);
   });
 });
 
@@ -389,30 +394,32 @@ describe('local backups', () => {
   it('backs up, and after a reload restores the latest file over changed data', async () => {
     await addCustomer('سالم');
     await openSettings();
-    await tile('نسخ احتياطي الآن').click();
+    await settings().tile('نسخ احتياطي الآن').click();
     const done = await message(/^تم النسخ بنجاح: /);
     const fileName = done.replace('تم النسخ بنجاح: ', '');
     expect(fileName).toMatch(/^backup_\d{13}\.json$/);
-    await tile('نسخ احتياطي الآن')
+    await settings()
+      .tile('نسخ احتياطي الآن')
       .getByText(/^آخر نسخة: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
       .waitFor();
 
     await addCustomer('منصور');
     expect(await customerNames()).toEqual(['سالم', 'منصور']);
     await page.reload();
-    await tabs().waitFor();
+    await shell().tabs().waitFor();
     await openSettings();
-    await tile('نسخ احتياطي الآن')
+    await settings()
+      .tile('نسخ احتياطي الآن')
       .getByText(/^آخر نسخة: \d{4}-/)
       .waitFor();
 
     // Dismissing the confirmation restores nothing.
-    await tile('استعادة آخر نسخة').click();
+    await settings().tile('استعادة آخر نسخة').click();
     await alert('تأكيد الاستعادة').getByRole('button', { name: 'إلغاء' }).click();
     expect(await customerNames()).toEqual(['سالم', 'منصور']);
 
     await openSettings();
-    await tile('استعادة آخر نسخة').click();
+    await settings().tile('استعادة آخر نسخة').click();
     const dialog = alert('تأكيد الاستعادة');
     await dialog.getByText(fileName, { exact: false }).waitFor();
     await dialog.getByRole('button', { name: 'استعادة' }).click();
@@ -422,9 +429,9 @@ describe('local backups', () => {
 
   it('lists every backup newest first in a sheet and deletes one', async () => {
     await openSettings();
-    await tile('نسخ احتياطي الآن').click();
+    await settings().tile('نسخ احتياطي الآن').click();
     const newest = (await message(/^تم النسخ بنجاح: /)).replace('تم النسخ بنجاح: ', '');
-    await tile('عرض كل النسخ').click();
+    await settings().tile('عرض كل النسخ').click();
     const sheet = page.locator('ion-modal.settings-backup-sheet');
     await sheet.getByRole('heading', { name: 'كل النسخ المحفوظة' }).waitFor();
     const names = () => sheet.locator('.settings-backup-name').allTextContents();
@@ -446,7 +453,7 @@ describe('local backups', () => {
     await expect.poll(names).not.toContain(newest);
     await page.goBack();
     await sheet.waitFor({ state: 'hidden' });
-    await tabs().waitFor();
+    await shell().tabs().waitFor();
   });
 });
 
@@ -454,28 +461,33 @@ describe('Google Drive', () => {
   /** Taps `button` of the Drive account tile and answers the consent page in its popup. */
   async function consent(decision: 'Allow' | 'Cancel'): Promise<void> {
     const popup = page.waitForEvent('popup');
-    await tile('حساب Google Drive').getByRole('button', { name: 'ربط' }).click();
+    await settings().tile('حساب Google Drive').getByRole('button', { name: 'ربط' }).click();
     const consentPage = await popup;
     await consentPage.getByRole('button', { name: decision }).click();
   }
 
   it('a refused consent says so; an accepted one connects', async () => {
     await openSettings();
-    await expect.poll(() => tile('حساب Google Drive').getByText('غير متصل').isVisible()).toBe(true);
+    await expect
+      .poll(() => settings().tile('حساب Google Drive').getByText('غير متصل').isVisible())
+      .toBe(true);
     await consent('Cancel');
     await message('فشل ربط Drive: تم إلغاء تسجيل الدخول إلى Google');
-    await expect.poll(() => tile('حساب Google Drive').getByText('غير متصل').isVisible()).toBe(true);
+    await expect
+      .poll(() => settings().tile('حساب Google Drive').getByText('غير متصل').isVisible())
+      .toBe(true);
 
     await consent('Allow');
     await message(`تم الربط: ${EMAIL}`);
-    await tile('حساب Google Drive').getByText(EMAIL).waitFor();
-    await tile('استعادة من Drive').getByText(EMAIL).waitFor();
+    await settings().tile('حساب Google Drive').getByText(EMAIL).waitFor();
+    await settings().tile('استعادة من Drive').getByText(EMAIL).waitFor();
   });
 
   it('uploads, restores the Drive copy over changed data, and signs out', async () => {
-    await tile('نسخ إلى Drive').click();
+    await settings().tile('نسخ إلى Drive').click();
     await message('تم رفع نسخة Cellar الكاملة إلى Google Drive');
-    await tile('نسخ إلى Drive')
+    await settings()
+      .tile('نسخ إلى Drive')
       .getByText(/^آخر رفع: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
       .waitFor();
     const onDrive = google.driveFiles().filter((f) => f.name === 'warqa_cellar_backup.json' && !f.trashed);
@@ -485,7 +497,7 @@ describe('Google Drive', () => {
     await addCustomer('خالد');
     expect(await customerNames()).toEqual(['خالد', 'سالم']);
     await openSettings();
-    await tile('استعادة من Drive').click();
+    await settings().tile('استعادة من Drive').click();
     const dialog = alert('استعادة من Google Drive');
     await dialog
       .getByText('سيتم تنزيل آخر نسخة من appDataFolder واستبدال العملاء والفواتير والمخزون الحالية.')
@@ -495,9 +507,9 @@ describe('Google Drive', () => {
     expect(await customerNames()).toEqual(['سالم']);
 
     await openSettings();
-    await tile('حساب Google Drive').getByRole('button', { name: 'خروج' }).click();
-    await tile('حساب Google Drive').getByText('غير متصل').waitFor();
-    await tile('استعادة من Drive').getByText('سيتم طلب تسجيل الدخول').waitFor();
+    await settings().tile('حساب Google Drive').getByRole('button', { name: 'خروج' }).click();
+    await settings().tile('حساب Google Drive').getByText('غير متصل').waitFor();
+    await settings().tile('استعادة من Drive').getByText('سيتم طلب تسجيل الدخول').waitFor();
   });
 });
 
@@ -510,6 +522,11 @@ describe('the look, the choices and the about section', () => {
         const inner = el.shadowRoot?.querySelector('[part="background"]') ?? el;
         return getComputedStyle(inner).backgroundColor;
       });
+
+  it('the settings screen meets the accessibility rules in both themes', async () => {
+    await openSettings();
+    await settings().expectAccessible();
+  });
 
   it('picks and removes the logo', async () => {
     await openSettings();
@@ -535,27 +552,27 @@ describe('the look, the choices and the about section', () => {
   });
 
   it('keeps the language, currency and low-stock choices', async () => {
-    await tile('اللغة').click();
-    await tile('اللغة').getByText('English').waitFor();
-    await tile('العملة الافتراضية').click();
+    await settings().tile('اللغة').click();
+    await settings().tile('اللغة').getByText('English').waitFor();
+    await settings().tile('العملة الافتراضية').click();
     const choice = page.getByRole('listbox', { name: 'اختر العملة' });
     await choice.getByRole('option', { name: 'دولار' }).click();
-    await tile('العملة الافتراضية').getByText('دولار').waitFor();
+    await settings().tile('العملة الافتراضية').getByText('دولار').waitFor();
     const lowStock = page.getByRole('switch', { name: 'تنبيه انخفاض المخزون' });
     await lowStock.click();
     await expect.poll(() => lowStock.isChecked()).toBe(false);
 
     await page.reload();
-    await tabs().waitFor();
+    await shell().tabs().waitFor();
     await openSettings();
-    await tile('اللغة').getByText('English').waitFor();
-    await expect.poll(() => tile('العملة الافتراضية').getByText('دولار').isVisible()).toBe(true);
+    await settings().tile('اللغة').getByText('English').waitFor();
+    await expect.poll(() => settings().tile('العملة الافتراضية').getByText('دولار').isVisible()).toBe(true);
     await expect
       .poll(() => page.getByRole('switch', { name: 'تنبيه انخفاض المخزون' }).isChecked())
       .toBe(false);
     // Back to the first-start choices for the pictures.
-    await tile('اللغة').click();
-    await tile('العملة الافتراضية').click();
+    await settings().tile('اللغة').click();
+    await settings().tile('العملة الافتراضية').click();
     await page
       .getByRole('listbox', { name: 'اختر العملة' })
       .getByRole('option', { name: 'ريال يمني' })
@@ -564,8 +581,12 @@ describe('the look, the choices and the about section', () => {
   });
 
   it('opens the support chat and the website in other windows', async () => {
-    await expect.poll(() => tile('تطوير').getByText('مؤسسة ورقا للبرمجيات').isVisible()).toBe(true);
-    await expect.poll(() => tile('للتواصل والدعم الفني').getByText(SUPPORT_PHONE).isVisible()).toBe(true);
+    await expect
+      .poll(() => settings().tile('تطوير').getByText('مؤسسة ورقا للبرمجيات').isVisible())
+      .toBe(true);
+    await expect
+      .poll(() => settings().tile('للتواصل والدعم الفني').getByText(SUPPORT_PHONE).isVisible())
+      .toBe(true);
     for (const [button, url] of [
       ['واتساب', 'https://wa.me/967777123456'],
       ['فتح', WEBSITE],
@@ -592,7 +613,7 @@ describe('the look, the choices and the about section', () => {
       true,
     );
     await shootSettings('dark');
-    await tab('الرئيسية').click();
+    await shell().tab('الرئيسية').click();
     await expect.poll(() => background('ion-content')).toBe('rgb(15, 23, 42)');
     await page.getByRole('button', { name: 'الموردين' }).click();
     await page.waitForURL(/#\/suppliers/);
@@ -600,11 +621,11 @@ describe('the look, the choices and the about section', () => {
       .poll(() => background('.ion-page:not(.ion-page-hidden) ion-content'))
       .toBe('rgb(15, 23, 42)');
     await page.goBack();
-    await tabs().waitFor();
+    await shell().tabs().waitFor();
 
     // The choice outlives a restart.
     await page.reload();
-    await tabs().waitFor();
+    await shell().tabs().waitFor();
     expect(await page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'))).toBe(
       true,
     );
@@ -618,30 +639,30 @@ describe('the look, the choices and the about section', () => {
 describe('deleting all data', () => {
   it('returns to the onboarding and keeps the PIN', async () => {
     await openSettings();
-    await tile('مسح كل البيانات').click();
+    await settings().tile('مسح كل البيانات').click();
     const dialog = alert('تحذير خطير!');
     await dialog.getByText('هل أنت متأكد من حذف كل البيانات؟ لا يمكن التراجع').waitFor();
     await dialog.getByRole('button', { name: 'إلغاء' }).click();
     expect(await customerNames()).toEqual(['سالم']);
 
     await openSettings();
-    await tile('مسح كل البيانات').click();
+    await settings().tile('مسح كل البيانات').click();
     await alert('تحذير خطير!').getByRole('button', { name: 'نعم احذف' }).click();
     await onboard('متجر جديد');
     expect(await customerNames()).toEqual([]);
     await openSettings();
-    await tile('تفعيل قفل التطبيق').getByText('الرمز محفوظ، القفل متوقف').waitFor();
-    await tile('نسخ احتياطي الآن').getByText('آخر نسخة: لا يوجد').waitFor();
+    await settings().tile('تفعيل قفل التطبيق').getByText('الرمز محفوظ، القفل متوقف').waitFor();
+    await settings().tile('نسخ احتياطي الآن').getByText('آخر نسخة: لا يوجد').waitFor();
 
     // The kept PIN locks the app again once the switch is on.
-    await lockSwitch().click();
+    await settings().lockSwitch().click();
     await message('تم تفعيل قفل التطبيق');
     // A tab without the authenticator: the PIN it is.
     await page.close();
     page = await openApp();
-    await lockTitle().waitFor();
+    await lock().title().waitFor();
     await page.getByText('البصمة غير مفعلة في هذا الجهاز', { exact: true }).waitFor();
-    await lockPin().pressSequentially('2468');
-    await tabs().waitFor();
+    await lock().pin().pressSequentially('2468');
+    await shell().tabs().waitFor();
   });
 });
