@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import type { BrowserSession } from './support/browser.ts';
 import type { StaticServer } from './support/server.ts';
 import type { ManifestServer } from '../tools/manifest_server.ts';
+import { HomePage } from './pages/home_page.ts';
 import { expectNoProblems, fillOnboarding, startApp, waitForApp, type RunningApp } from './app_support.ts';
 
 let app: RunningApp;
@@ -116,8 +117,7 @@ describe('the update offer', () => {
     await waitForApp(page);
     await expect.poll(() => manifest.requests.length).toBe(1);
 
-    await page.locator('.home-tiles').getByRole('button', { name: 'الموردين' }).click();
-    await page.locator('ion-title', { hasText: 'الموردون' }).waitFor();
+    await new HomePage(page).openSuppliers();
     const answered = page.waitForResponse((r) => r.url().endsWith('/version.json'));
     release();
     await (await answered).finished();

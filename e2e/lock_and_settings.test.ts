@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { FakeGoogle } from '../tools/fake_google.ts';
+import { HomePage } from './pages/home_page.ts';
 import { LockPage } from './pages/lock_page.ts';
 import { OnboardingPage } from './pages/onboarding_page.ts';
 import { SettingsPage } from './pages/settings_page.ts';
@@ -281,7 +282,7 @@ describe('the PIN and the lock', () => {
     expect(await page.evaluate(() => history.length)).toBe(historyBefore);
 
     // A screen pushed on top and Back: the shell again, never the lock screen.
-    await page.getByRole('button', { name: 'الموردين' }).click();
+    await new HomePage(page).openSuppliers();
     await page.waitForURL(/#\/suppliers/);
     await page.goBack();
     await shell().tabs().waitFor();
@@ -615,7 +616,7 @@ describe('the look, the choices and the about section', () => {
     await shootSettings('dark');
     await shell().tab('الرئيسية').click();
     await expect.poll(() => background('ion-content')).toBe('rgb(15, 23, 42)');
-    await page.getByRole('button', { name: 'الموردين' }).click();
+    await new HomePage(page).openSuppliers();
     await page.waitForURL(/#\/suppliers/);
     await expect
       .poll(() => background('.ion-page:not(.ion-page-hidden) ion-content'))
