@@ -43,6 +43,23 @@ function contentBackground(p: Page): Promise<string> {
   });
 }
 
+/** The font families of the shown elements that hold text of their own, other than Tajawal. */
+function otherTypefaces(p: Page): Promise<string[]> {
+  return p.evaluate(() => {
+    const other = new Set<string>();
+    for (const element of document.querySelectorAll<HTMLElement>('body *')) {
+      if (element.closest('.ion-page-hidden') || element.getClientRects().length === 0) continue;
+      const ownText = [...element.childNodes].some(
+        (n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim(),
+      );
+      if (!ownText) continue;
+      const family = getComputedStyle(element).fontFamily;
+      if (!/^"?Tajawal"?,/.test(family)) other.add(`${element.tagName.toLowerCase()}: ${family}`);
+    }
+    return [...other];
+  });
+}
+
 describe('a fresh installation', () => {
   it("shows the onboarding, refuses blank names with the fields' messages and saves trimmed ones", async () => {
     page = await session.newPage(server.url);
@@ -150,6 +167,22 @@ describe('a fresh installation', () => {
 
   it('meets the accessibility rules in both themes', async () => {
     await home().expectAccessible();
+  });
+
+  it('draws every screen in the one typeface, Tajawal', async () => {
+    expect(await otherTypefaces(page)).toEqual([]);
+    for (const open of [
+      () => home().openCustomers(),
+      () => home().openProducts(),
+      () => home().openSettings(),
+    ]) {
+      await open();
+      expect(await otherTypefaces(page)).toEqual([]);
+    }
+    await (await home().openHome()).openSuppliers();
+    expect(await otherTypefaces(page)).toEqual([]);
+    await page.goBack();
+    await home().services().waitFor();
   });
 
   it('switches tabs from the bar and from the home screen', async () => {
