@@ -4,7 +4,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { BrowserSession } from './support/browser.ts';
 import type { StaticServer } from './support/server.ts';
-import { expectNoProblems, fillOnboarding, startApp, waitForApp, type RunningApp } from './app_support.ts';
+import { expectNoProblems, startApp, waitForApp, type RunningApp } from './app_support.ts';
+import { LockPage } from './pages/lock_page.ts';
+import { OnboardingPage } from './pages/onboarding_page.ts';
+import { ShellPage } from './pages/shell_page.ts';
 
 let app: RunningApp;
 let server: StaticServer;
@@ -24,23 +27,18 @@ afterEach(async () => {
   await expectNoProblems(session.problems);
 });
 
-const lockScreen = () => page.getByText('التطبيق مؤمن', { exact: true });
-const shell = () => page.getByRole('tablist', { name: 'الأقسام' });
+const lockScreen = () => new LockPage(page).title();
+const shell = () => new ShellPage(page).tabs();
 
 async function restartApp(): Promise<void> {
   await page.reload();
-  await lockScreen()
-    .or(shell())
-    .or(page.getByRole('heading', { name: 'مرحبًا بك في ورقا' }))
-    .first()
-    .waitFor();
+  await lockScreen().or(shell()).or(new OnboardingPage(page).heading()).first().waitFor();
 }
 
 describe('the lock gate', () => {
   it('lets a fresh installation through to the onboarding with the lock off', async () => {
     await expect.poll(() => lockScreen().count()).toBe(0);
-    await fillOnboarding(page, 'متجر القفل', 'ليلى');
-    await shell().waitFor();
+    await (await OnboardingPage.of(page)).start('متجر القفل', 'ليلى');
   });
 
   it('does not lock while no PIN is stored, even with the lock switched on', async () => {
@@ -57,8 +55,7 @@ describe('the lock gate', () => {
     await expect.poll(() => shell().count()).toBe(0);
 
     // No platform authenticator here: the PIN panel takes over.
-    await page.getByLabel('رمز PIN').pressSequentially('2468');
-    await shell().waitFor();
+    await new LockPage(page).unlock('2468');
     await expect.poll(() => lockScreen().count()).toBe(0);
   });
 

@@ -6,7 +6,8 @@ import type { BrowserSession } from './support/browser.ts';
 import type { StaticServer } from './support/server.ts';
 import type { ManifestServer } from '../tools/manifest_server.ts';
 import { HomePage } from './pages/home_page.ts';
-import { expectNoProblems, fillOnboarding, startApp, waitForApp, type RunningApp } from './app_support.ts';
+import { expectNoProblems, startApp, waitForApp, type RunningApp } from './app_support.ts';
+import { OnboardingPage } from './pages/onboarding_page.ts';
 
 let app: RunningApp;
 let manifest: ManifestServer;
@@ -17,9 +18,7 @@ beforeAll(async () => {
   app = await startApp();
   ({ manifest, server, session } = app);
   const page = await session.newPage(server.url);
-  await waitForApp(page);
-  await fillOnboarding(page, 'متجر التحديث', 'سعيد');
-  await page.getByRole('tablist', { name: 'الأقسام' }).waitFor();
+  await (await OnboardingPage.of(page)).start('متجر التحديث', 'سعيد');
   await page.close();
 });
 
