@@ -260,11 +260,12 @@ function ProductDialog({
         <IonButton
           slot="end"
           fill="clear"
+          className="product-scan-button"
           aria-label="مسح الباركود"
           title="مسح الباركود"
           onClick={() => void scan()}
         >
-          <IonIcon slot="icon-only" icon={barcodeOutline} />
+          <IonIcon slot="icon-only" icon={barcodeOutline} aria-hidden="true" />
         </IonButton>
       </ListField>
       <ListField label="SKU" value={fields.sku} onIonInput={set('sku')} />
