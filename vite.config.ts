@@ -2,7 +2,7 @@
 // list of files to keep offline injected into it).
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -26,6 +26,19 @@ function checkAddressSettings(env: Record<string, string>): void {
   }
 }
 
+/**
+ * The app's own update manifest beside it: the default update address then answers with the running
+ * version (no update) instead of the app's HTML page.
+ */
+function versionManifest(): Plugin {
+  return {
+    name: 'warqa-version-manifest',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'version.json', source: `${JSON.stringify({ version })}\n` });
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   checkAddressSettings(loadEnv(mode, process.cwd(), 'VITE_'));
   return {
@@ -37,6 +50,7 @@ export default defineConfig(({ mode }) => {
     preview: { host: '127.0.0.1' },
     plugins: [
       react(),
+      versionManifest(),
       VitePWA({
         strategies: 'injectManifest',
         srcDir: 'src',

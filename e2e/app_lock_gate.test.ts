@@ -4,7 +4,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { BrowserSession } from './support/browser.ts';
 import type { StaticServer } from './support/server.ts';
-import { expectNoProblems, fillOnboarding, startApp, waitForApp, type RunningApp } from './app_support.ts';
+import { expectNoProblems, startApp, waitForApp, type RunningApp } from './app_support.ts';
+import { LockPage } from './pages/lock_page.ts';
+import { OnboardingPage } from './pages/onboarding_page.ts';
+import { ShellPage } from './pages/shell_page.ts';
 
 let app: RunningApp;
 let server: StaticServer;
@@ -24,48 +27,42 @@ afterEach(async () => {
   await expectNoProblems(session.problems);
 });
 
-const lockScreen = () => page.getByText('التطبيق مؤمن', { exact: true });
-const shell = () => page.getByRole('tablist', { name: 'الأقسام' });
+const lockScreen = () => new LockPage(page).title();
+const shell = () => new ShellPage(page).tabs();
 
 async function restartApp(): Promise<void> {
   await page.reload();
-  await lockScreen()
-    .or(shell())
-    .or(page.getByRole('heading', { name: 'مرحبًا بك في ورقا' }))
-    .first()
-    .waitFor();
+  await lockScreen().or(shell()).or(new OnboardingPage(page).heading()).first().waitFor();
 }
 
 describe('the lock gate', () => {
   it('lets a fresh installation through to the onboarding with the lock off', async () => {
-    expect(await lockScreen().count()).toBe(0);
-    await fillOnboarding(page, 'متجر القفل', 'ليلى');
-    await shell().waitFor();
+    await expect.poll(() => lockScreen().count()).toBe(0);
+    await (await OnboardingPage.of(page)).start('متجر القفل', 'ليلى');
   });
 
   it('does not lock while no PIN is stored, even with the lock switched on', async () => {
     await page.evaluate(() => window.warqaTest!.platform.preferences.setBool('lock_enabled', true));
     await restartApp();
-    expect(await shell().isVisible()).toBe(true);
-    expect(await lockScreen().count()).toBe(0);
+    await expect.poll(() => shell().isVisible()).toBe(true);
+    await expect.poll(() => lockScreen().count()).toBe(0);
   });
 
   it('puts the lock screen first when the lock is on and a PIN is stored, then shows the shell', async () => {
     await page.evaluate(() => window.warqaTest!.platform.secureStorage.write('app_pin_code', '2468'));
     await restartApp();
-    expect(await lockScreen().isVisible()).toBe(true);
-    expect(await shell().count()).toBe(0);
+    await expect.poll(() => lockScreen().isVisible()).toBe(true);
+    await expect.poll(() => shell().count()).toBe(0);
 
     // No platform authenticator here: the PIN panel takes over.
-    await page.getByLabel('رمز PIN').pressSequentially('2468');
-    await shell().waitFor();
-    expect(await lockScreen().count()).toBe(0);
+    await new LockPage(page).unlock('2468');
+    await expect.poll(() => lockScreen().count()).toBe(0);
   });
 
   it('opens without the lock once the lock is switched off, keeping the PIN', async () => {
     await page.evaluate(() => window.warqaTest!.platform.preferences.setBool('lock_enabled', false));
     await restartApp();
-    expect(await shell().isVisible()).toBe(true);
+    await expect.poll(() => shell().isVisible()).toBe(true);
     expect(await page.evaluate(() => window.warqaTest!.platform.secureStorage.read('app_pin_code'))).toBe(
       '2468',
     );

@@ -5,17 +5,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { BrowserSession } from './support/browser.ts';
 import type { StaticServer } from './support/server.ts';
-import {
-  expectNoProblems,
-  figure,
-  fillOnboarding,
-  startApp,
-  tab,
-  waitForApp,
-  waitForOffline,
-  type RunningApp,
-  expectShownPage,
-} from './app_support.ts';
+import { expectNoProblems, startApp, waitForApp, waitForOffline, type RunningApp } from './app_support.ts';
+import { HomePage } from './pages/home_page.ts';
+import { OnboardingPage } from './pages/onboarding_page.ts';
 
 /** A 1×1 PNG. */
 const PNG_1PX = Buffer.from(
@@ -27,6 +19,7 @@ let app: RunningApp;
 let server: StaticServer;
 let session: BrowserSession;
 let page: Page;
+const home = () => new HomePage(page);
 
 beforeAll(async () => {
   app = await startApp();
@@ -50,41 +43,55 @@ function contentBackground(p: Page): Promise<string> {
   });
 }
 
+/** The font families of the shown elements that hold text of their own, other than Tajawal. */
+function otherTypefaces(p: Page): Promise<string[]> {
+  return p.evaluate(() => {
+    const other = new Set<string>();
+    for (const element of document.querySelectorAll<HTMLElement>('body *')) {
+      if (element.closest('.ion-page-hidden') || element.getClientRects().length === 0) continue;
+      const ownText = [...element.childNodes].some(
+        (n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim(),
+      );
+      if (!ownText) continue;
+      const family = getComputedStyle(element).fontFamily;
+      if (!/^"?Tajawal"?,/.test(family)) other.add(`${element.tagName.toLowerCase()}: ${family}`);
+    }
+    return [...other];
+  });
+}
+
 describe('a fresh installation', () => {
   it("shows the onboarding, refuses blank names with the fields' messages and saves trimmed ones", async () => {
     page = await session.newPage(server.url);
-    await waitForApp(page);
-    await expect.poll(() => page.getByRole('heading', { name: 'مرحبًا بك في ورقا' }).isVisible()).toBe(true);
-    expect(await page.getByText('اضافة شعار').isVisible()).toBe(true);
+    const onboarding = await OnboardingPage.of(page);
+    await page.getByText('اضافة شعار').waitFor();
+    await onboarding.expectAccessible();
 
     // Two picks leave two copies; the circle shows the last one.
     for (const name of ['first.png', 'logo']) {
       const chooser = page.waitForEvent('filechooser');
-      await page.getByRole('button', { name: 'اضافة شعار' }).click();
+      await onboarding.logoButton().click();
       await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: PNG_1PX });
-      await expect.poll(() => page.getByRole('img', { name: 'شعار المحل' }).count()).toBe(1);
+      await expect.poll(() => onboarding.logo().count()).toBe(1);
     }
-    await expect
-      .poll(() =>
-        page.getByRole('img', { name: 'شعار المحل' }).evaluate((img: HTMLImageElement) => img.naturalWidth),
-      )
-      .toBe(1);
+    await expect.poll(() => onboarding.logo().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
 
-    await fillOnboarding(page, '   ', '\t ');
+    await onboarding.fill('   ', '\t ');
+    await onboarding.submit();
     await page.getByText('أدخل اسم المحل', { exact: true }).waitFor();
     await page.getByText('أدخل اسم صاحب المحل', { exact: true }).waitFor();
-    expect(await page.getByRole('tablist', { name: 'الأقسام' }).count()).toBe(0);
+    await expect.poll(() => page.getByRole('tablist', { name: 'الأقسام' }).count()).toBe(0);
 
-    await page.getByLabel('اسم المحل').fill('  متجر البركة  ');
-    await page.getByRole('button', { name: 'بدء الاستخدام' }).click();
+    await onboarding.field('اسم المحل').fill('  متجر البركة  ');
+    await onboarding.submit();
     await page.getByText('أدخل اسم صاحب المحل', { exact: true }).waitFor();
-    expect(await page.getByText('أدخل اسم المحل', { exact: true }).count()).toBe(0);
+    await expect.poll(() => page.getByText('أدخل اسم المحل', { exact: true }).count()).toBe(0);
 
-    await page.getByLabel('اسم صاحب المحل').fill(' أحمد ');
-    await page.getByRole('button', { name: 'بدء الاستخدام' }).click();
-    await page.getByRole('tablist', { name: 'الأقسام' }).waitFor();
-    expect(await page.getByRole('heading', { name: 'مرحبًا بك في ورقا' }).count()).toBe(0);
-    expect(await page.getByRole('heading', { level: 1 }).textContent()).toBe('متجر البركة');
+    await onboarding.field('اسم صاحب المحل').fill(' أحمد ');
+    await onboarding.submit();
+    await home().tabs().waitFor();
+    await expect.poll(() => onboarding.heading().count()).toBe(0);
+    await expect.poll(() => home().shopName().textContent()).toBe('متجر البركة');
 
     const { stored, logos } = await page.evaluate(async () => {
       const { dependencies, platform } = window.warqaTest!;
@@ -112,11 +119,11 @@ describe('a fresh installation', () => {
   });
 
   it("shows an empty store's figures as zero", async () => {
-    await expect.poll(() => figure(page, 'مبيعات اليوم').textContent()).toBe('0 ر.ي');
-    expect(await figure(page, 'صافي الربح').textContent()).toBe('0 ر.ي');
-    expect(await figure(page, 'المشتريات').textContent()).toBe('0 ر.ي');
-    expect(await figure(page, 'العملاء').textContent()).toBe('0');
-    expect(await page.getByText('عدد المنتجات المسجلة: 0', { exact: true }).isVisible()).toBe(true);
+    await home().expectFigure('مبيعات اليوم', '0 ر.ي');
+    await home().expectFigure('صافي الربح', '0 ر.ي');
+    await home().expectFigure('المشتريات', '0 ر.ي');
+    await home().expectFigure('العملاء', '0');
+    await home().productsCount(0).waitFor();
   });
 
   it("shows the day's sales, profit and purchases made through the services, rounded", async () => {
@@ -149,48 +156,66 @@ describe('a fresh installation', () => {
       });
     });
     // The figures are read when the home screen is built again: leave the tab and come back.
-    await tab(page, 'العملاء').click();
-    await tab(page, 'الرئيسية').click();
-    await expect.poll(() => figure(page, 'مبيعات اليوم').textContent()).toBe('1250 ر.ي');
-    await expect.poll(() => figure(page, 'صافي الربح').textContent()).toBe('250 ر.ي');
-    await expect.poll(() => figure(page, 'المشتريات').textContent()).toBe('301 ر.ي');
-    await expect.poll(() => figure(page, 'العملاء').textContent()).toBe('2');
-    expect(await page.getByText('عدد المنتجات المسجلة: 2', { exact: true }).isVisible()).toBe(true);
+    await home().tab('العملاء').click();
+    await home().tab('الرئيسية').click();
+    await home().expectFigure('مبيعات اليوم', '1250 ر.ي');
+    await home().expectFigure('صافي الربح', '250 ر.ي');
+    await home().expectFigure('المشتريات', '301 ر.ي');
+    await home().expectFigure('العملاء', '2');
+    await home().productsCount(2).waitFor();
+  });
+
+  it('meets the accessibility rules in both themes', async () => {
+    await home().expectAccessible();
+  });
+
+  it('draws every screen in the one typeface, Tajawal', async () => {
+    expect(await otherTypefaces(page)).toEqual([]);
+    for (const open of [
+      () => home().openCustomers(),
+      () => home().openProducts(),
+      () => home().openSettings(),
+    ]) {
+      await open();
+      expect(await otherTypefaces(page)).toEqual([]);
+    }
+    await (await home().openHome()).openSuppliers();
+    expect(await otherTypefaces(page)).toEqual([]);
+    await page.goBack();
+    await home().services().waitFor();
   });
 
   it('switches tabs from the bar and from the home screen', async () => {
-    const services = page.getByRole('heading', { name: 'الخدمات الرئيسية' });
+    const services = home().services();
     for (const label of ['المنتجات', 'الإعدادات', 'العملاء']) {
-      await tab(page, label).click();
-      await expect.poll(() => tab(page, label).getAttribute('aria-selected')).toBe('true');
-      expect(await services.count()).toBe(0);
+      await home().tab(label).click();
+      await expect.poll(() => home().tab(label).getAttribute('aria-selected')).toBe('true');
+      await expect.poll(() => services.count()).toBe(0);
     }
-    await tab(page, 'الرئيسية').click();
+    await home().tab('الرئيسية').click();
     await services.waitFor();
 
-    await page.locator('.home-tiles').getByRole('button', { name: 'المنتجات والمخزون' }).click();
-    await expect.poll(() => tab(page, 'المنتجات').getAttribute('aria-selected')).toBe('true');
-    await tab(page, 'الرئيسية').click();
-    await page.locator('.home-figures').getByRole('button', { name: 'العملاء', exact: true }).click();
-    await expect.poll(() => tab(page, 'العملاء').getAttribute('aria-selected')).toBe('true');
-    await tab(page, 'الرئيسية').click();
+    await home().tile('المنتجات والمخزون').click();
+    await expect.poll(() => home().tab('المنتجات').getAttribute('aria-selected')).toBe('true');
+    await home().tab('الرئيسية').click();
+    await home().figureCard('العملاء').click();
+    await expect.poll(() => home().tab('العملاء').getAttribute('aria-selected')).toBe('true');
+    await home().tab('الرئيسية').click();
     await services.waitFor();
   });
 
   it('applies the dark theme to every screen at once, and keeps it after a restart from the preference', async () => {
-    expect(await contentBackground(page)).toBe('rgb(248, 250, 252)');
+    await expect.poll(() => contentBackground(page)).toBe('rgb(248, 250, 252)');
     await page.evaluate(() => {
       window.warqaTest!.darkModeNotifier.value = true;
     });
     await expect.poll(() => contentBackground(page)).toBe('rgb(15, 23, 42)');
-    await tab(page, 'العملاء').click();
+    await home().tab('العملاء').click();
     await expect.poll(() => contentBackground(page)).toBe('rgb(15, 23, 42)');
-    await tab(page, 'الرئيسية').click();
+    await home().tab('الرئيسية').click();
 
     // A screen open on top of the shell changes with it, and both stay open.
-    await page.locator('.home-tiles').getByRole('button', { name: 'الموردين' }).click();
-    await page.locator('ion-title', { hasText: 'الموردون' }).waitFor();
-    await expectShownPage(page);
+    await home().openSuppliers();
     await page.evaluate(() => {
       window.warqaTest!.darkModeNotifier.value = false;
     });
@@ -200,7 +225,7 @@ describe('a fresh installation', () => {
     });
     await expect.poll(() => contentBackground(page)).toBe('rgb(15, 23, 42)');
     await page.goBack();
-    await page.getByRole('heading', { name: 'الخدمات الرئيسية' }).waitFor();
+    await home().services().waitFor();
     await expect.poll(() => contentBackground(page)).toBe('rgb(15, 23, 42)');
 
     // What the settings switch stores: start-up reads it before the profile's own flag.
@@ -231,7 +256,7 @@ describe('a fresh installation', () => {
     try {
       await page.reload();
       await waitForApp(page);
-      await expect.poll(() => figure(page, 'مبيعات اليوم').textContent()).toBe('1250 ر.ي');
+      await home().expectFigure('مبيعات اليوم', '1250 ر.ي');
       // The fonts came from the offline cache too.
       expect(await page.evaluate(() => document.fonts.check('700 16px Tajawal', 'ورقا'))).toBe(true);
     } finally {
@@ -248,9 +273,9 @@ describe('a fresh installation', () => {
     await session.restart();
     page = await session.newPage(server.url);
     await waitForApp(page);
-    expect(await page.getByRole('heading', { level: 1 }).textContent()).toBe('متجر البركة');
-    await expect.poll(() => figure(page, 'مبيعات اليوم').textContent()).toBe('1250 ر.ي');
-    expect(await page.getByText('عدد المنتجات المسجلة: 2', { exact: true }).isVisible()).toBe(true);
+    await expect.poll(() => home().shopName().textContent()).toBe('متجر البركة');
+    await home().expectFigure('مبيعات اليوم', '1250 ر.ي');
+    await home().productsCount(2).waitFor();
   });
 
   it('says so when the figures cannot be read, and still offers the services', async () => {
@@ -263,11 +288,11 @@ describe('a fresh installation', () => {
         ]),
       ),
     );
-    await tab(page, 'المنتجات').click();
-    await tab(page, 'الرئيسية').click();
-    const alert = page.locator('.home-failure');
+    await home().tab('المنتجات').click();
+    await home().tab('الرئيسية').click();
+    const alert = home().failure();
     await alert.waitFor();
-    expect(await alert.innerText()).toMatch(/^تعذر قراءة أرقام اليوم: تعذرت قراءة بيانات /);
-    expect(await page.locator('.home-tiles').getByRole('button').count()).toBe(9);
+    await expect.poll(() => alert.innerText()).toMatch(/^تعذر قراءة أرقام اليوم: تعذرت قراءة بيانات /);
+    await expect.poll(() => home().tiles().count()).toBe(9);
   });
 });

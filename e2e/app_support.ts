@@ -89,11 +89,11 @@ export function tab(page: Page, label: string) {
   return page.getByRole('tablist', { name: 'الأقسام' }).getByRole('tab', { name: label });
 }
 
-/** The home screen's figure cards, by label. */
+/** The value on a home screen's figure card, by label (`HomePage.figure` of e2e/pages). */
 export function figure(page: Page, label: string) {
   return page
     .locator('.home-figures')
-    .getByRole('button', { name: label, exact: true })
+    .getByRole('button', { name: new RegExp(`^${label} `) })
     .locator('.home-figure-value');
 }
 

@@ -5,7 +5,9 @@ import type { Page } from 'playwright-core';
 import type { BrowserSession } from './support/browser.ts';
 import type { StaticServer } from './support/server.ts';
 import type { ManifestServer } from '../tools/manifest_server.ts';
-import { expectNoProblems, fillOnboarding, startApp, waitForApp, type RunningApp } from './app_support.ts';
+import { HomePage } from './pages/home_page.ts';
+import { expectNoProblems, startApp, waitForApp, type RunningApp } from './app_support.ts';
+import { OnboardingPage } from './pages/onboarding_page.ts';
 
 let app: RunningApp;
 let manifest: ManifestServer;
@@ -16,9 +18,7 @@ beforeAll(async () => {
   app = await startApp();
   ({ manifest, server, session } = app);
   const page = await session.newPage(server.url);
-  await waitForApp(page);
-  await fillOnboarding(page, 'متجر التحديث', 'سعيد');
-  await page.getByRole('tablist', { name: 'الأقسام' }).waitFor();
+  await (await OnboardingPage.of(page)).start('متجر التحديث', 'سعيد');
   await page.close();
 });
 
@@ -59,13 +59,17 @@ describe('the update offer', () => {
     });
     const page = await session.newPage(server.url);
     await dialog(page).waitFor();
-    expect(await dialogBody(page).getByText('إصدار جديد:').textContent()).toBe('إصدار جديد: 9.9.9');
-    expect(await dialogBody(page).locator('b').textContent()).toBe('9.9.9');
-    expect(await page.getByTestId('update-changelog').innerText()).toBe('فواتير أسرع\nإصلاح الطباعة');
+    await expect
+      .poll(() => dialogBody(page).getByText('إصدار جديد:').textContent())
+      .toBe('إصدار جديد: 9.9.9');
+    await expect.poll(() => dialogBody(page).locator('b').textContent()).toBe('9.9.9');
+    await expect
+      .poll(() => page.getByTestId('update-changelog').innerText())
+      .toBe('فواتير أسرع\nإصلاح الطباعة');
     expect(manifest.requests[0]!.headers['cache-control']).toBe('no-cache');
 
     await page.mouse.click(10, 10);
-    expect(await dialog(page).isVisible()).toBe(true);
+    await expect.poll(() => dialog(page).isVisible()).toBe(true);
 
     const opened = session.context.waitForEvent('page');
     await dialogBody(page).getByRole('button', { name: 'تحميل التحديث' }).click();
@@ -77,10 +81,10 @@ describe('the update offer', () => {
   });
 
   it('shows no changelog box without a changelog, and asks again at the next start after "لاحقاً"', async () => {
-    manifest.serveManifest({ version: '1.0.1' });
+    manifest.serveManifest({ version: '2.3.1' });
     const page = await session.newPage(server.url);
     await dialog(page).waitFor();
-    expect(await page.getByTestId('update-changelog').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('update-changelog').count()).toBe(0);
     await dialogBody(page).getByRole('button', { name: 'لاحقاً' }).click();
     await dialog(page).waitFor({ state: 'hidden' });
 
@@ -89,16 +93,16 @@ describe('the update offer', () => {
   });
 
   it.each([
-    ['the running version', { status: 200, body: { version: '1.0.0' } }],
-    ['an older version', { status: 200, body: { version: '0.9.12' } }],
+    ['the running version', { status: 200, body: { version: '2.3.0' } }],
+    ['an older version', { status: 200, body: { version: '2.2.12' } }],
     ['a server error', { status: 503, body: 'down' }],
     ['an answer that is not a manifest', { status: 200, body: '<html>captive portal</html>' }],
   ])('shows nothing for %s', async (_name, answer) => {
     manifest.answerWith(answer);
     const page = await openAndAwaitCheck();
     expect(manifest.requests.filter((r) => r.path === '/version.json')).toHaveLength(1);
-    expect(await dialog(page).count()).toBe(0);
-    expect(await page.getByRole('heading', { name: 'الخدمات الرئيسية' }).isVisible()).toBe(true);
+    await expect.poll(() => dialog(page).count()).toBe(0);
+    await expect.poll(() => page.getByRole('heading', { name: 'الخدمات الرئيسية' }).isVisible()).toBe(true);
     // The browser notes the 503 itself; nothing else may be reported.
     if (answer.status === 503)
       expect(session.problems.splice(0).filter((p) => !p.text.includes('503'))).toEqual([]);
@@ -112,17 +116,16 @@ describe('the update offer', () => {
     await waitForApp(page);
     await expect.poll(() => manifest.requests.length).toBe(1);
 
-    await page.locator('.home-tiles').getByRole('button', { name: 'الموردين' }).click();
-    await page.locator('ion-title', { hasText: 'الموردون' }).waitFor();
+    await new HomePage(page).openSuppliers();
     const answered = page.waitForResponse((r) => r.url().endsWith('/version.json'));
     release();
     await (await answered).finished();
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-    expect(await dialog(page).count()).toBe(0);
+    await expect.poll(() => dialog(page).count()).toBe(0);
 
     await page.goBack();
     await page.getByRole('heading', { name: 'الخدمات الرئيسية' }).waitFor();
-    expect(await dialog(page).count()).toBe(0);
+    await expect.poll(() => dialog(page).count()).toBe(0);
     expect(manifest.requests).toHaveLength(1);
   });
 });

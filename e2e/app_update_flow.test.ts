@@ -110,7 +110,7 @@ describe('a new version on the host', () => {
     });
     await expect.poll(() => waitingWorker(page)).toBe(true);
     expect(await page.evaluate(() => (window as Window & { stillHere?: boolean }).stillHere)).toBe(true);
-    expect(await page.getByLabel('اسم المحل').inputValue()).toBe('نموذج لم يحفظ');
+    await expect.poll(() => page.getByLabel('اسم المحل').inputValue()).toBe('نموذج لم يحفظ');
     expect(await controllingBuild(page)).toBe('first build');
 
     // The browser hands over once the last window of the app is gone; watch it do so from a page

@@ -48,7 +48,7 @@ async function launch(video: string | null, access: CameraAccess): Promise<Scann
 
 /** After every test: nothing fetched from outside, no error in any page, no camera left on. */
 async function checkQuiet(browser: ScannerBrowser, page: Page): Promise<void> {
-  expect(await liveCameraTracks(page)).toBe(0);
+  await expect.poll(() => liveCameraTracks(page)).toBe(0);
   await browser.session.closePages();
   expect(browser.outsideRequests).toEqual([]);
   expect(browser.session.problems.splice(0)).toEqual([]);
@@ -102,11 +102,11 @@ describe('leaving the scanner without a code', () => {
       await openScannerButton(page).click();
       await scannerHint(page).waitFor();
       await previewRunning(page);
-      expect(await liveCameraTracks(page)).toBe(1);
+      await expect.poll(() => liveCameraTracks(page)).toBe(1);
       await goBack(page);
       expect(await fieldAfterClosing(page)).toBe('1234-قديم');
       expect(page.url()).toBe(address);
-      expect(await liveCameraTracks(page)).toBe(0);
+      await expect.poll(() => liveCameraTracks(page)).toBe(0);
     }
     await checkQuiet(browser, page);
   });
@@ -127,10 +127,12 @@ describe('the camera refused', () => {
     await dialog
       .getByText('يجب السماح بالوصول إلى الكاميرا لمسح الباركود. افتح إعدادات التطبيق وفعّل الكاميرا.')
       .waitFor();
-    expect(await scannerModal(page).getByText('لا توجد صلاحية للكاميرا', { exact: true }).isVisible()).toBe(
-      true,
-    );
-    expect(await scannerModal(page).getByRole('button', { name: 'فتح الإعدادات' }).count()).toBe(1);
+    await expect
+      .poll(() => scannerModal(page).getByText('لا توجد صلاحية للكاميرا', { exact: true }).isVisible())
+      .toBe(true);
+    await expect
+      .poll(() => scannerModal(page).getByRole('button', { name: 'فتح الإعدادات' }).count())
+      .toBe(1);
     await dialog.getByRole('button', { name: 'فتح الإعدادات' }).click();
     const help = page.getByRole('alertdialog', { name: SETTINGS_HELP_TITLE });
     await help.getByText('رمز القفل بجانب عنوان الموقع', { exact: false }).waitFor();
@@ -163,7 +165,7 @@ describe('a device without a camera', () => {
       .getByRole('alert')
       .getByText('تعذر تشغيل الماسح: لا توجد كاميرا متاحة على هذا الجهاز.', { exact: true })
       .waitFor();
-    expect(await page.getByRole('alertdialog').count()).toBe(0);
+    await expect.poll(() => page.getByRole('alertdialog').count()).toBe(0);
     await page.goBack();
     expect(await fieldAfterClosing(page)).toBe('NO-CAMERA');
     await checkQuiet(browser, page);
@@ -181,8 +183,8 @@ describe('no camera to be had (the page opened over plain http)', () => {
     const help = page.getByRole('alertdialog', { name: SETTINGS_HELP_TITLE });
     await help.getByRole('button', { name: 'حسنًا' }).click();
     await help.waitFor({ state: 'detached' });
-    expect(await scannerTitle(page).isVisible()).toBe(true);
-    expect(await page.getByRole('alertdialog').count()).toBe(0);
+    await expect.poll(() => scannerTitle(page).isVisible()).toBe(true);
+    await expect.poll(() => page.getByRole('alertdialog').count()).toBe(0);
 
     await page.goBack();
     expect(await fieldAfterClosing(page)).toBe('PLAIN');

@@ -13,11 +13,17 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { FakeGoogle } from '../tools/fake_google.ts';
+import { HomePage } from './pages/home_page.ts';
+import { LockPage } from './pages/lock_page.ts';
+import { OnboardingPage } from './pages/onboarding_page.ts';
+import { SettingsPage } from './pages/settings_page.ts';
+import { ShellPage } from './pages/shell_page.ts';
 import { BrowserSession, PHONE_VIEWPORT } from './support/browser.ts';
-import { REPO_ROOT, serveFolder, type StaticServer } from './support/server.ts';
+import { freePort, REPO_ROOT, serveFolder, type StaticServer } from './support/server.ts';
 
-const APP_PORT = 4731;
-const APP_URL = `http://localhost:${APP_PORT}/`;
+// The OAuth redirect is registered with the stand-in before the app is served: the port is chosen first.
+let APP_PORT = 0;
+let APP_URL = '';
 const CLIENT_ID = 'warqa-e2e.apps.googleusercontent.com';
 const EMAIL = 'shop.owner@example.com';
 const SUPPORT_PHONE = '+967 777 123 456';
@@ -48,6 +54,8 @@ function build(outDir: string, env: Record<string, string>): Promise<void> {
 }
 
 beforeAll(async () => {
+  APP_PORT = await freePort();
+  APP_URL = `http://localhost:${APP_PORT}/`;
   google = await FakeGoogle.start({
     clientId: CLIENT_ID,
     redirectUris: [`${APP_URL}oauth_callback.html`],
@@ -108,13 +116,7 @@ async function openApp(before?: (p: Page) => Promise<void>): Promise<Page> {
   return p;
 }
 
-const tabs = () => page.getByRole('tablist', { name: 'الأقسام' });
-const tab = (label: string) => tabs().getByRole('tab', { name: label });
-const lockTitle = () => page.getByText('التطبيق مؤمن', { exact: true });
 const alert = (title: string) => page.getByRole('alertdialog', { name: title });
-const tile = (title: string) => page.locator('ion-item').filter({ hasText: title });
-const lockSwitch = () => page.getByRole('switch', { name: /تفعيل قفل التطبيق/ });
-const pinSetup = () => page.locator('ion-modal.pin-setup-modal');
 
 async function message(text: string | RegExp): Promise<string> {
   const shown = page.locator('ion-toast').getByText(text);
@@ -122,39 +124,37 @@ async function message(text: string | RegExp): Promise<string> {
   return (await shown.textContent()) ?? '';
 }
 
+// The screens as page models on the page in front.
+const shell = () => new ShellPage(page);
+const settings = () => new SettingsPage(page);
+const lock = () => new LockPage(page);
+
 async function onboard(shopName = 'متجر البركة'): Promise<void> {
-  await page.getByRole('heading', { name: 'مرحبًا بك في ورقا' }).waitFor();
-  await page.getByLabel('اسم المحل').fill(shopName);
-  await page.getByLabel('اسم صاحب المحل').fill('أحمد');
-  await page.getByRole('button', { name: 'بدء الاستخدام' }).click();
-  await tabs().waitFor();
+  await (await OnboardingPage.of(page)).start(shopName, 'أحمد');
 }
 
 async function openSettings(): Promise<void> {
-  await tab('الإعدادات').click();
-  await page.getByText('النسخ التلقائي اليومي', { exact: true }).waitFor();
+  await shell().openSettings();
 }
 
 /** Types into the PIN setup's field of this step, one key at a time. */
 async function typeSetupPin(label: string, pin: string): Promise<void> {
-  const field = pinSetup().getByLabel(label);
+  const field = settings().pinSetup().getByLabel(label);
   await field.waitFor();
   await expect.poll(() => field.isEditable()).toBe(true);
   await field.pressSequentially(pin);
 }
 
 async function stepTitle(title: string): Promise<void> {
-  await pinSetup().getByRole('heading', { name: title, exact: true }).waitFor();
+  await settings().pinSetup().getByRole('heading', { name: title, exact: true }).waitFor();
 }
 
 function bars(): Promise<string[]> {
-  return pinSetup()
+  return settings()
+    .pinSetup()
     .locator('.pin-setup-bar')
     .evaluateAll((els) => els.map((e) => e.getAttribute('data-bar') ?? ''));
 }
-
-/** The lock screen's PIN field. */
-const lockPin = () => page.getByLabel('رمز PIN', { exact: true });
 
 interface VirtualDevice {
   readonly cdp: CDPSession;
@@ -178,7 +178,7 @@ async function addAuthenticator(p: Page): Promise<VirtualDevice> {
 }
 
 async function customerNames(): Promise<string[]> {
-  await tab('العملاء').click();
+  await shell().tab('العملاء').click();
   const list = page.getByRole('list', { name: 'العملاء' });
   await list
     .or(page.getByText('لا يوجد عملاء بعد', { exact: true }))
@@ -193,7 +193,7 @@ async function customerNames(): Promise<string[]> {
 }
 
 async function addCustomer(name: string): Promise<void> {
-  await tab('العملاء').click();
+  await shell().tab('العملاء').click();
   await page.getByRole('button', { name: 'إضافة عميل' }).click();
   const dialog = page.locator('ion-modal').filter({ has: page.getByRole('heading', { name: 'إضافة عميل' }) });
   await dialog.waitFor();
@@ -224,97 +224,108 @@ describe('the PIN and the lock', () => {
     page = await openApp();
     await onboard();
     await openSettings();
-    expect(await tile('تفعيل قفل التطبيق').getByText('لم يتم إعداد الرمز بعد').isVisible()).toBe(true);
+    await expect
+      .poll(() => settings().tile('تفعيل قفل التطبيق').getByText('لم يتم إعداد الرمز بعد').isVisible())
+      .toBe(true);
 
     // Switching on with no PIN opens the setup; leaving it stores nothing.
-    await lockSwitch().click();
+    await settings().lockSwitch().click();
     await stepTitle('أنشئ رمز PIN جديد');
-    await pinSetup().getByRole('button', { name: 'رجوع' }).click();
-    await pinSetup().waitFor({ state: 'hidden' });
-    await expect.poll(() => lockSwitch().isChecked()).toBe(false);
+    await settings().pinSetup().getByRole('button', { name: 'رجوع' }).click();
+    await settings().pinSetup().waitFor({ state: 'hidden' });
+    await expect.poll(() => settings().lockSwitch().isChecked()).toBe(false);
 
-    await lockSwitch().click();
+    await settings().lockSwitch().click();
     await stepTitle('أنشئ رمز PIN جديد');
-    expect(await bars()).toEqual(['current', 'later']);
-    expect(await pinSetup().getByRole('button', { name: 'التالي' }).isDisabled()).toBe(true);
+    await expect.poll(bars).toEqual(['current', 'later']);
+    await expect
+      .poll(() => settings().pinSetup().getByRole('button', { name: 'التالي' }).isDisabled())
+      .toBe(true);
     await typeSetupPin('رمز PIN جديد', '1357');
     await stepTitle('تأكيد الرمز');
-    expect(await bars()).toEqual(['done', 'current']);
+    await expect.poll(bars).toEqual(['done', 'current']);
     await typeSetupPin('تأكيد الرمز', '1357');
     await message('تم حفظ رمز PIN بنجاح');
-    await pinSetup().waitFor({ state: 'hidden' });
-    await tile('تفعيل قفل التطبيق').getByText('القفل مفعل').waitFor();
-    await expect.poll(() => lockSwitch().isChecked()).toBe(true);
+    await settings().pinSetup().waitFor({ state: 'hidden' });
+    await settings().tile('تفعيل قفل التطبيق').getByText('القفل مفعل').waitFor();
+    await expect.poll(() => settings().lockSwitch().isChecked()).toBe(true);
 
     await restartBrowser();
     page = await openApp();
-    await lockTitle().waitFor();
-    expect(await page.getByRole('heading', { name: 'ورقا' }).isVisible()).toBe(true);
-    expect(await tabs().count()).toBe(0);
+    await lock().title().waitFor();
+    await expect.poll(() => page.getByRole('heading', { name: 'ورقا' }).isVisible()).toBe(true);
+    await expect.poll(() => shell().tabs().count()).toBe(0);
+  });
+
+  it('the lock screen meets the accessibility rules in both themes, with its PIN panel shown', async () => {
+    await page.getByRole('heading', { name: 'أدخل رمز PIN' }).waitFor();
+    await lock().expectAccessible();
   });
 
   it('with no authenticator, falls back to the PIN: a wrong PIN is refused and emptied, the right one opens the shell for good', async () => {
     // Half a second after the screen appears, the device check finds nothing and the PIN panel shows.
     await page.getByText('البصمة غير مفعلة في هذا الجهاز', { exact: true }).waitFor();
     expect(debugLog).toContain('canCheck: false, available: []');
-    expect(await page.getByText('التحقق بالبصمة مرة أخرى').count()).toBe(0);
+    await expect.poll(() => page.getByText('التحقق بالبصمة مرة أخرى').count()).toBe(0);
     await page.getByRole('heading', { name: 'أدخل رمز PIN' }).waitFor();
 
-    await lockPin().pressSequentially('2460');
+    await lock().pin().pressSequentially('2460');
     await page.getByText('رمز PIN غير صحيح', { exact: true }).waitFor();
-    await expect.poll(() => lockPin().inputValue()).toBe('');
-    await expect.poll(() => lockPin().isEditable()).toBe(true);
-    await lockPin().pressSequentially('1');
+    await expect.poll(() => lock().pin().inputValue()).toBe('');
+    await expect.poll(() => lock().pin().isEditable()).toBe(true);
+    await lock().pin().pressSequentially('1');
     await expect.poll(() => page.getByText('رمز PIN غير صحيح').count()).toBe(0);
     await page.getByRole('button', { name: 'فتح التطبيق' }).click();
     await page.getByText('يرجى إدخال 4 أرقام', { exact: true }).waitFor();
-    await lockPin().fill('');
+    await lock().pin().fill('');
 
     const historyBefore = await page.evaluate(() => history.length);
-    await lockPin().pressSequentially('1357');
-    await tabs().waitFor();
+    await lock().pin().pressSequentially('1357');
+    await shell().tabs().waitFor();
     expect(await page.evaluate(() => history.length)).toBe(historyBefore);
 
     // A screen pushed on top and Back: the shell again, never the lock screen.
-    await page.getByRole('button', { name: 'الموردين' }).click();
+    await new HomePage(page).openSuppliers();
     await page.waitForURL(/#\/suppliers/);
     await page.goBack();
-    await tabs().waitFor();
-    expect(await lockTitle().count()).toBe(0);
+    await shell().tabs().waitFor();
+    await expect.poll(() => lock().title().count()).toBe(0);
     expect(await page.evaluate(() => history.length)).toBe(historyBefore + 1);
   });
 
   it('changes the PIN: a wrong current PIN, then a confirmation that differs', async () => {
     await openSettings();
-    await tile('تغيير رمز PIN').getByText('تغيير الرمز الحالي').waitFor();
-    await tile('تغيير رمز PIN').click();
+    await settings().tile('تغيير رمز PIN').getByText('تغيير الرمز الحالي').waitFor();
+    await settings().tile('تغيير رمز PIN').click();
     await stepTitle('التحقق من الرمز الحالي');
-    expect(await bars()).toEqual(['current', 'later', 'later']);
+    await expect.poll(bars).toEqual(['current', 'later', 'later']);
     await typeSetupPin('رمز PIN الحالي', '0000');
-    await pinSetup().getByText('رمز PIN الحالي غير صحيح', { exact: true }).waitFor();
-    await expect.poll(() => pinSetup().getByLabel('رمز PIN الحالي').inputValue()).toBe('');
+    await settings().pinSetup().getByText('رمز PIN الحالي غير صحيح', { exact: true }).waitFor();
+    await expect.poll(() => settings().pinSetup().getByLabel('رمز PIN الحالي').inputValue()).toBe('');
 
     await typeSetupPin('رمز PIN الحالي', '1357');
     await stepTitle('أدخل الرمز الجديد');
-    expect(await bars()).toEqual(['done', 'current', 'later']);
+    await expect.poll(bars).toEqual(['done', 'current', 'later']);
     await typeSetupPin('رمز PIN جديد', '2468');
     await stepTitle('تأكيد الرمز');
     await typeSetupPin('تأكيد الرمز', '2486');
-    await pinSetup().getByText('الرمزان غير متطابقين', { exact: true }).waitFor();
-    await expect.poll(() => pinSetup().getByLabel('تأكيد الرمز').inputValue()).toBe('');
+    await settings().pinSetup().getByText('الرمزان غير متطابقين', { exact: true }).waitFor();
+    await expect.poll(() => settings().pinSetup().getByLabel('تأكيد الرمز').inputValue()).toBe('');
     await typeSetupPin('تأكيد الرمز', '2468');
     await message('تم تغيير رمز PIN بنجاح');
-    await pinSetup().waitFor({ state: 'hidden' });
+    await settings().pinSetup().waitFor({ state: 'hidden' });
   });
 
   it('switching the lock off asks first; cancelling keeps it on', async () => {
-    await lockSwitch().click();
+    await settings().lockSwitch().click();
     const dialog = alert('تعطيل قفل التطبيق');
     await dialog.getByText('هل أنت متأكد من إيقاف قفل التطبيق؟ لن يُطلب منك الرمز عند فتح التطبيق.').waitFor();
     await dialog.getByRole('button', { name: 'إلغاء' }).click();
     await dialog.waitFor({ state: 'detached' });
-    await expect.poll(() => lockSwitch().isChecked()).toBe(true);
-    expect(await tile('تفعيل قفل التطبيق').getByText('القفل مفعل').isVisible()).toBe(true);
+    await expect.poll(() => settings().lockSwitch().isChecked()).toBe(true);
+    await expect
+      .poll(() => settings().tile('تفعيل قفل التطبيق').getByText('القفل مفعل').isVisible())
+      .toBe(true);
   });
 
   it('on a device with an authenticator, saving the PIN registers the credential that later opens the app', async () => {
@@ -326,10 +337,10 @@ describe('the PIN and the lock', () => {
     });
     await page.getByRole('heading', { name: 'أدخل رمز PIN' }).waitFor();
     expect(debugLog).toContain('canCheck: true, available: []');
-    await lockPin().pressSequentially('2468');
-    await tabs().waitFor();
+    await lock().pin().pressSequentially('2468');
+    await shell().tabs().waitFor();
     await openSettings();
-    await tile('تغيير رمز PIN').click();
+    await settings().tile('تغيير رمز PIN').click();
     await typeSetupPin('رمز PIN الحالي', '2468');
     await typeSetupPin('رمز PIN جديد', '2468');
     await typeSetupPin('تأكيد الرمز', '2468');
@@ -357,7 +368,7 @@ describe('the PIN and the lock', () => {
     });
     const retry = page.getByRole('button', { name: 'التحقق بالبصمة مرة أخرى' });
     await retry.waitFor();
-    expect(await page.getByText('البصمة غير مفعلة في هذا الجهاز').count()).toBe(0);
+    await expect.poll(() => page.getByText('البصمة غير مفعلة في هذا الجهاز').count()).toBe(0);
     expect(debugLog).toEqual(
       expect.arrayContaining(['canCheck: true, available: [platform]', 'didAuth: false']),
     );
@@ -366,20 +377,20 @@ describe('the PIN and the lock', () => {
       isUserVerified: true,
     });
     await retry.click();
-    await tabs().waitFor();
+    await shell().tabs().waitFor();
     expect(debugLog).toContain('didAuth: true');
-    expect(await lockTitle().count()).toBe(0);
+    await expect.poll(() => lock().title().count()).toBe(0);
   });
 
   it('confirming the switch-off keeps the PIN, and the next start has no lock', async () => {
     await openSettings();
-    await lockSwitch().click();
+    await settings().lockSwitch().click();
     await alert('تعطيل قفل التطبيق').getByRole('button', { name: 'نعم، عطّل' }).click();
     await message('تم إيقاف قفل التطبيق');
-    await tile('تفعيل قفل التطبيق').getByText('الرمز محفوظ، القفل متوقف').waitFor();
+    await settings().tile('تفعيل قفل التطبيق').getByText('الرمز محفوظ، القفل متوقف').waitFor();
     await page.reload();
-    await tabs().waitFor();
-    expect(await lockTitle().count()).toBe(0);
+    await shell().tabs().waitFor();
+    await expect.poll(() => lock().title().count()).toBe(0);
   });
 });
 
@@ -387,30 +398,32 @@ describe('local backups', () => {
   it('backs up, and after a reload restores the latest file over changed data', async () => {
     await addCustomer('سالم');
     await openSettings();
-    await tile('نسخ احتياطي الآن').click();
+    await settings().tile('نسخ احتياطي الآن').click();
     const done = await message(/^تم النسخ بنجاح: /);
     const fileName = done.replace('تم النسخ بنجاح: ', '');
     expect(fileName).toMatch(/^backup_\d{13}\.json$/);
-    await tile('نسخ احتياطي الآن')
+    await settings()
+      .tile('نسخ احتياطي الآن')
       .getByText(/^آخر نسخة: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
       .waitFor();
 
     await addCustomer('منصور');
     expect(await customerNames()).toEqual(['سالم', 'منصور']);
     await page.reload();
-    await tabs().waitFor();
+    await shell().tabs().waitFor();
     await openSettings();
-    await tile('نسخ احتياطي الآن')
+    await settings()
+      .tile('نسخ احتياطي الآن')
       .getByText(/^آخر نسخة: \d{4}-/)
       .waitFor();
 
     // Dismissing the confirmation restores nothing.
-    await tile('استعادة آخر نسخة').click();
+    await settings().tile('استعادة آخر نسخة').click();
     await alert('تأكيد الاستعادة').getByRole('button', { name: 'إلغاء' }).click();
     expect(await customerNames()).toEqual(['سالم', 'منصور']);
 
     await openSettings();
-    await tile('استعادة آخر نسخة').click();
+    await settings().tile('استعادة آخر نسخة').click();
     const dialog = alert('تأكيد الاستعادة');
     await dialog.getByText(fileName, { exact: false }).waitFor();
     await dialog.getByRole('button', { name: 'استعادة' }).click();
@@ -420,17 +433,17 @@ describe('local backups', () => {
 
   it('lists every backup newest first in a sheet and deletes one', async () => {
     await openSettings();
-    await tile('نسخ احتياطي الآن').click();
+    await settings().tile('نسخ احتياطي الآن').click();
     const newest = (await message(/^تم النسخ بنجاح: /)).replace('تم النسخ بنجاح: ', '');
-    await tile('عرض كل النسخ').click();
+    await settings().tile('عرض كل النسخ').click();
     const sheet = page.locator('ion-modal.settings-backup-sheet');
     await sheet.getByRole('heading', { name: 'كل النسخ المحفوظة' }).waitFor();
     const names = () => sheet.locator('.settings-backup-name').allTextContents();
     await expect.poll(names).toHaveLength(2);
     expect((await names())[0]).toBe(newest);
-    expect(await sheet.locator('.settings-backup-time').first().textContent()).toMatch(
-      /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/,
-    );
+    await expect
+      .poll(() => sheet.locator('.settings-backup-time').first().textContent())
+      .toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     // First shown at 60 % of the screen's height.
     const shownTenths = async () => {
       const top = await sheet.locator('.modal-wrapper').evaluate((el) => el.getBoundingClientRect().top);
@@ -441,10 +454,10 @@ describe('local backups', () => {
 
     await sheet.getByRole('button', { name: `حذف ${newest}` }).click();
     await expect.poll(names).toHaveLength(1);
-    expect(await names()).not.toContain(newest);
+    await expect.poll(names).not.toContain(newest);
     await page.goBack();
     await sheet.waitFor({ state: 'hidden' });
-    await tabs().waitFor();
+    await shell().tabs().waitFor();
   });
 });
 
@@ -452,28 +465,33 @@ describe('Google Drive', () => {
   /** Taps `button` of the Drive account tile and answers the consent page in its popup. */
   async function consent(decision: 'Allow' | 'Cancel'): Promise<void> {
     const popup = page.waitForEvent('popup');
-    await tile('حساب Google Drive').getByRole('button', { name: 'ربط' }).click();
+    await settings().tile('حساب Google Drive').getByRole('button', { name: 'ربط' }).click();
     const consentPage = await popup;
     await consentPage.getByRole('button', { name: decision }).click();
   }
 
   it('a refused consent says so; an accepted one connects', async () => {
     await openSettings();
-    expect(await tile('حساب Google Drive').getByText('غير متصل').isVisible()).toBe(true);
+    await expect
+      .poll(() => settings().tile('حساب Google Drive').getByText('غير متصل').isVisible())
+      .toBe(true);
     await consent('Cancel');
     await message('فشل ربط Drive: تم إلغاء تسجيل الدخول إلى Google');
-    expect(await tile('حساب Google Drive').getByText('غير متصل').isVisible()).toBe(true);
+    await expect
+      .poll(() => settings().tile('حساب Google Drive').getByText('غير متصل').isVisible())
+      .toBe(true);
 
     await consent('Allow');
     await message(`تم الربط: ${EMAIL}`);
-    await tile('حساب Google Drive').getByText(EMAIL).waitFor();
-    await tile('استعادة من Drive').getByText(EMAIL).waitFor();
+    await settings().tile('حساب Google Drive').getByText(EMAIL).waitFor();
+    await settings().tile('استعادة من Drive').getByText(EMAIL).waitFor();
   });
 
   it('uploads, restores the Drive copy over changed data, and signs out', async () => {
-    await tile('نسخ إلى Drive').click();
+    await settings().tile('نسخ إلى Drive').click();
     await message('تم رفع نسخة Cellar الكاملة إلى Google Drive');
-    await tile('نسخ إلى Drive')
+    await settings()
+      .tile('نسخ إلى Drive')
       .getByText(/^آخر رفع: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
       .waitFor();
     const onDrive = google.driveFiles().filter((f) => f.name === 'warqa_cellar_backup.json' && !f.trashed);
@@ -483,7 +501,7 @@ describe('Google Drive', () => {
     await addCustomer('خالد');
     expect(await customerNames()).toEqual(['خالد', 'سالم']);
     await openSettings();
-    await tile('استعادة من Drive').click();
+    await settings().tile('استعادة من Drive').click();
     const dialog = alert('استعادة من Google Drive');
     await dialog
       .getByText('سيتم تنزيل آخر نسخة من appDataFolder واستبدال العملاء والفواتير والمخزون الحالية.')
@@ -493,9 +511,9 @@ describe('Google Drive', () => {
     expect(await customerNames()).toEqual(['سالم']);
 
     await openSettings();
-    await tile('حساب Google Drive').getByRole('button', { name: 'خروج' }).click();
-    await tile('حساب Google Drive').getByText('غير متصل').waitFor();
-    await tile('استعادة من Drive').getByText('سيتم طلب تسجيل الدخول').waitFor();
+    await settings().tile('حساب Google Drive').getByRole('button', { name: 'خروج' }).click();
+    await settings().tile('حساب Google Drive').getByText('غير متصل').waitFor();
+    await settings().tile('استعادة من Drive').getByText('سيتم طلب تسجيل الدخول').waitFor();
   });
 });
 
@@ -508,6 +526,11 @@ describe('the look, the choices and the about section', () => {
         const inner = el.shadowRoot?.querySelector('[part="background"]') ?? el;
         return getComputedStyle(inner).backgroundColor;
       });
+
+  it('the settings screen meets the accessibility rules in both themes', async () => {
+    await openSettings();
+    await settings().expectAccessible();
+  });
 
   it('picks and removes the logo', async () => {
     await openSettings();
@@ -529,31 +552,31 @@ describe('the look, the choices and the about section', () => {
     await page.getByRole('button', { name: 'إزالة الشعار' }).click();
     await alert('إزالة الشعار').getByRole('button', { name: 'نعم، إزالة' }).click();
     await page.getByRole('button', { name: 'اختيار شعار' }).first().waitFor();
-    expect(await page.getByRole('img', { name: 'شعار المحل' }).count()).toBe(0);
+    await expect.poll(() => page.getByRole('img', { name: 'شعار المحل' }).count()).toBe(0);
   });
 
   it('keeps the language, currency and low-stock choices', async () => {
-    await tile('اللغة').click();
-    await tile('اللغة').getByText('English').waitFor();
-    await tile('العملة الافتراضية').click();
+    await settings().tile('اللغة').click();
+    await settings().tile('اللغة').getByText('English').waitFor();
+    await settings().tile('العملة الافتراضية').click();
     const choice = page.getByRole('listbox', { name: 'اختر العملة' });
     await choice.getByRole('option', { name: 'دولار' }).click();
-    await tile('العملة الافتراضية').getByText('دولار').waitFor();
+    await settings().tile('العملة الافتراضية').getByText('دولار').waitFor();
     const lowStock = page.getByRole('switch', { name: 'تنبيه انخفاض المخزون' });
     await lowStock.click();
     await expect.poll(() => lowStock.isChecked()).toBe(false);
 
     await page.reload();
-    await tabs().waitFor();
+    await shell().tabs().waitFor();
     await openSettings();
-    await tile('اللغة').getByText('English').waitFor();
-    expect(await tile('العملة الافتراضية').getByText('دولار').isVisible()).toBe(true);
+    await settings().tile('اللغة').getByText('English').waitFor();
+    await expect.poll(() => settings().tile('العملة الافتراضية').getByText('دولار').isVisible()).toBe(true);
     await expect
       .poll(() => page.getByRole('switch', { name: 'تنبيه انخفاض المخزون' }).isChecked())
       .toBe(false);
     // Back to the first-start choices for the pictures.
-    await tile('اللغة').click();
-    await tile('العملة الافتراضية').click();
+    await settings().tile('اللغة').click();
+    await settings().tile('العملة الافتراضية').click();
     await page
       .getByRole('listbox', { name: 'اختر العملة' })
       .getByRole('option', { name: 'ريال يمني' })
@@ -562,8 +585,12 @@ describe('the look, the choices and the about section', () => {
   });
 
   it('opens the support chat and the website in other windows', async () => {
-    expect(await tile('تطوير').getByText('مؤسسة ورقا للبرمجيات').isVisible()).toBe(true);
-    expect(await tile('للتواصل والدعم الفني').getByText(SUPPORT_PHONE).isVisible()).toBe(true);
+    await expect
+      .poll(() => settings().tile('تطوير').getByText('مؤسسة ورقا للبرمجيات').isVisible())
+      .toBe(true);
+    await expect
+      .poll(() => settings().tile('للتواصل والدعم الفني').getByText(SUPPORT_PHONE).isVisible())
+      .toBe(true);
     for (const [button, url] of [
       ['واتساب', 'https://wa.me/967777123456'],
       ['فتح', WEBSITE],
@@ -574,7 +601,7 @@ describe('the look, the choices and the about section', () => {
       await opened.waitForURL(url);
       await opened.close();
     }
-    expect(await page.getByText('Warqa FULL v2').isVisible()).toBe(true);
+    await expect.poll(() => page.getByText('Warqa FULL v2').isVisible()).toBe(true);
   });
 
   it('the dark mode switch changes every screen at once', async () => {
@@ -582,7 +609,7 @@ describe('the look, the choices and the about section', () => {
       .locator('ion-content.settings-screen')
       .evaluate((el: HTMLIonContentElement) => el.scrollToTop(0));
     await shootSettings('light');
-    expect(await background('ion-content.settings-screen')).toBe('rgb(248, 250, 252)');
+    await expect.poll(() => background('ion-content.settings-screen')).toBe('rgb(248, 250, 252)');
 
     await page.getByRole('switch', { name: 'الوضع الليلي' }).click();
     await expect.poll(() => background('ion-content.settings-screen')).toBe('rgb(15, 23, 42)');
@@ -590,19 +617,19 @@ describe('the look, the choices and the about section', () => {
       true,
     );
     await shootSettings('dark');
-    await tab('الرئيسية').click();
+    await shell().tab('الرئيسية').click();
     await expect.poll(() => background('ion-content')).toBe('rgb(15, 23, 42)');
-    await page.getByRole('button', { name: 'الموردين' }).click();
+    await new HomePage(page).openSuppliers();
     await page.waitForURL(/#\/suppliers/);
     await expect
       .poll(() => background('.ion-page:not(.ion-page-hidden) ion-content'))
       .toBe('rgb(15, 23, 42)');
     await page.goBack();
-    await tabs().waitFor();
+    await shell().tabs().waitFor();
 
     // The choice outlives a restart.
     await page.reload();
-    await tabs().waitFor();
+    await shell().tabs().waitFor();
     expect(await page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'))).toBe(
       true,
     );
@@ -616,30 +643,30 @@ describe('the look, the choices and the about section', () => {
 describe('deleting all data', () => {
   it('returns to the onboarding and keeps the PIN', async () => {
     await openSettings();
-    await tile('مسح كل البيانات').click();
+    await settings().tile('مسح كل البيانات').click();
     const dialog = alert('تحذير خطير!');
     await dialog.getByText('هل أنت متأكد من حذف كل البيانات؟ لا يمكن التراجع').waitFor();
     await dialog.getByRole('button', { name: 'إلغاء' }).click();
     expect(await customerNames()).toEqual(['سالم']);
 
     await openSettings();
-    await tile('مسح كل البيانات').click();
+    await settings().tile('مسح كل البيانات').click();
     await alert('تحذير خطير!').getByRole('button', { name: 'نعم احذف' }).click();
     await onboard('متجر جديد');
     expect(await customerNames()).toEqual([]);
     await openSettings();
-    await tile('تفعيل قفل التطبيق').getByText('الرمز محفوظ، القفل متوقف').waitFor();
-    await tile('نسخ احتياطي الآن').getByText('آخر نسخة: لا يوجد').waitFor();
+    await settings().tile('تفعيل قفل التطبيق').getByText('الرمز محفوظ، القفل متوقف').waitFor();
+    await settings().tile('نسخ احتياطي الآن').getByText('آخر نسخة: لا يوجد').waitFor();
 
     // The kept PIN locks the app again once the switch is on.
-    await lockSwitch().click();
+    await settings().lockSwitch().click();
     await message('تم تفعيل قفل التطبيق');
     // A tab without the authenticator: the PIN it is.
     await page.close();
     page = await openApp();
-    await lockTitle().waitFor();
+    await lock().title().waitFor();
     await page.getByText('البصمة غير مفعلة في هذا الجهاز', { exact: true }).waitFor();
-    await lockPin().pressSequentially('2468');
-    await tabs().waitFor();
+    await lock().pin().pressSequentially('2468');
+    await shell().tabs().waitFor();
   });
 });

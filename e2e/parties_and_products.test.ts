@@ -2,18 +2,13 @@
 // adding, editing, searching and deleting, with the browser's Back closing dialogs.
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { BrowserSession } from './support/browser.ts';
 import type { StaticServer } from './support/server.ts';
-import {
-  expectNoProblems,
-  fillOnboarding,
-  startApp,
-  tab,
-  waitForApp,
-  type RunningApp,
-  expectShownPage,
-} from './app_support.ts';
+import { expectNoProblems, startApp, waitForApp, type RunningApp } from './app_support.ts';
+import { HomePage } from './pages/home_page.ts';
+import { CustomersPage, ProductsPage, SuppliersPage } from './pages/list_pages.ts';
+import { OnboardingPage } from './pages/onboarding_page.ts';
 
 let app: RunningApp;
 let server: StaticServer;
@@ -24,9 +19,7 @@ beforeAll(async () => {
   app = await startApp();
   ({ server, session } = app);
   page = await session.newPage(server.url);
-  await waitForApp(page);
-  await fillOnboarding(page, 'متجر البركة', 'أحمد');
-  await page.getByRole('tablist', { name: 'الأقسام' }).waitFor();
+  await (await OnboardingPage.of(page)).start('متجر البركة', 'أحمد');
 });
 
 afterAll(() => app?.close());
@@ -38,90 +31,64 @@ afterEach(async () => {
 const RED = 'rgb(220, 38, 38)';
 const GREEN = 'rgb(21, 128, 61)';
 
-/** An open add/edit dialog, by its title (its fields sit in the modal's light DOM, outside its dialog role). */
-function dialog(title: string): Locator {
-  return page.locator('ion-modal').filter({ has: page.getByRole('heading', { name: title, exact: true }) });
-}
-
-function field(label: string): Locator {
-  return page.getByRole('textbox', { name: label, exact: true });
-}
-
-async function fillDialog(title: string, values: Record<string, string>): Promise<void> {
-  await dialog(title).waitFor();
-  for (const [label, value] of Object.entries(values)) await field(label).fill(value);
-}
-
-/** Saves the open dialog and waits until it has gone. */
-async function save(title: string): Promise<void> {
-  await dialog(title).getByRole('button', { name: 'حفظ' }).click();
-  await dialog(title).waitFor({ state: 'detached' });
-}
-
-function search(): Locator {
-  return page.getByRole('searchbox');
-}
-
-/** The names on the cards of the list labelled `list`, in order. */
-function cardNames(list: string, nameClass: string): Promise<string[]> {
-  return page
-    .getByRole('list', { name: list })
-    .locator(nameClass)
-    .allTextContents()
-    .catch(() => []);
-}
-
-/** Holds the pointer on `target` until the confirmation titled `title` shows, then lets go. */
-async function longPress(target: Locator, title: string): Promise<void> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('The card is not on screen.');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.getByRole('alertdialog', { name: title }).waitFor();
-  await page.mouse.up();
-}
+// The screens as page models on the one page of this file.
+const customers = () => new CustomersPage(page);
+const suppliers = () => new SuppliersPage(page);
+const products = () => new ProductsPage(page);
+const home = () => new HomePage(page);
 
 describe('the customers tab', () => {
-  const customerCard = (name: string) => page.getByRole('listitem').filter({ hasText: name });
-  const chip = (name: string) => customerCard(name).locator('.party-chip');
-  const names = () => cardNames('العملاء', '.party-name');
+  const cards = () => customers().cards;
+  const customerCard = (name: string) => customers().card(name);
+  const chip = (name: string) => customers().chip(name);
+  const names = () => cards().names();
 
   it('starts empty and adds customers, reading the opening balance as the owner types it', async () => {
-    await tab(page, 'العملاء').click();
+    await home().tab('العملاء').click();
     await page.getByText('لا يوجد عملاء بعد', { exact: true }).waitFor();
-    expect(await page.getByText('أضف أول عميل من الزر بالأسفل', { exact: true }).isVisible()).toBe(true);
-    expect(await page.getByText('0 عميل', { exact: true }).isVisible()).toBe(true);
+    await expect
+      .poll(() => page.getByText('أضف أول عميل من الزر بالأسفل', { exact: true }).isVisible())
+      .toBe(true);
+    await expect.poll(() => page.getByText('0 عميل', { exact: true }).isVisible()).toBe(true);
 
     // Arabic-Indic digits are the amount they stand for.
     await page.getByRole('button', { name: 'إضافة عميل' }).click();
-    await dialog('إضافة عميل').waitFor();
-    expect(await field('الرصيد الافتتاحي').inputValue()).toBe('0');
-    await expect.poll(() => field('الاسم *').evaluate((e) => e === document.activeElement)).toBe(true);
+    await cards().dialog('إضافة عميل').root.waitFor();
+    await expect.poll(() => cards().field('الرصيد الافتتاحي').inputValue()).toBe('0');
+    await expect
+      .poll(() =>
+        cards()
+          .field('الاسم *')
+          .evaluate((e) => e === document.activeElement),
+      )
+      .toBe(true);
     await page.keyboard.type('  سالم علي  ');
-    await fillDialog('إضافة عميل', { الهاتف: ' 777 123 456 ', 'الرصيد الافتتاحي': '٢٥٠' });
-    await save('إضافة عميل');
+    await cards().dialog('إضافة عميل').fill({ الهاتف: ' 777 123 456 ', 'الرصيد الافتتاحي': '٢٥٠' });
+    await cards().dialog('إضافة عميل').save();
 
     // A separator that does not group by threes is not a number: 0.
     await page.getByRole('button', { name: 'إضافة عميل' }).click();
-    await fillDialog('إضافة عميل', { 'الاسم *': 'ali Hassan', 'الرصيد الافتتاحي': '1,00' });
-    await save('إضافة عميل');
+    await cards().dialog('إضافة عميل').fill({ 'الاسم *': 'ali Hassan', 'الرصيد الافتتاحي': '1,00' });
+    await cards().dialog('إضافة عميل').save();
 
     await page.getByRole('button', { name: 'إضافة عميل' }).click();
-    await fillDialog('إضافة عميل', { 'الاسم *': 'منى', الهاتف: '711', 'الرصيد الافتتاحي': '0.4' });
-    await save('إضافة عميل');
+    await cards().dialog('إضافة عميل').fill({ 'الاسم *': 'منى', الهاتف: '711', 'الرصيد الافتتاحي': '0.4' });
+    await cards().dialog('إضافة عميل').save();
 
     await expect.poll(names).toEqual(['ali Hassan', 'سالم علي', 'منى']);
-    expect(await page.getByText('3 عميل', { exact: true }).isVisible()).toBe(true);
-    expect(await chip('سالم علي').textContent()).toBe('250 ر.ي');
-    expect(await chip('ali Hassan').textContent()).toBe('0 ر.ي');
-    expect(await chip('منى').textContent()).toBe('0 ر.ي');
+    await expect.poll(() => page.getByText('3 عميل', { exact: true }).isVisible()).toBe(true);
+    await expect.poll(() => chip('سالم علي').textContent()).toBe('250 ر.ي');
+    await expect.poll(() => chip('ali Hassan').textContent()).toBe('0 ر.ي');
+    await expect.poll(() => chip('منى').textContent()).toBe('0 ر.ي');
     // Owing (above zero, even 0.4) is red; nothing owed is green.
-    expect(await chip('سالم علي').evaluate((e) => getComputedStyle(e).color)).toBe(RED);
-    expect(await chip('منى').evaluate((e) => getComputedStyle(e).color)).toBe(RED);
-    expect(await chip('ali Hassan').evaluate((e) => getComputedStyle(e).color)).toBe(GREEN);
-    expect(await customerCard('ali Hassan').locator('.party-badge').textContent()).toBe('A');
-    expect(await customerCard('ali Hassan').getByText('بدون رقم هاتف').isVisible()).toBe(true);
-    expect(await customerCard('سالم علي').getByText('777 123 456', { exact: true }).isVisible()).toBe(true);
+    await expect.poll(() => chip('سالم علي').evaluate((e) => getComputedStyle(e).color)).toBe(RED);
+    await expect.poll(() => chip('منى').evaluate((e) => getComputedStyle(e).color)).toBe(RED);
+    await expect.poll(() => chip('ali Hassan').evaluate((e) => getComputedStyle(e).color)).toBe(GREEN);
+    await expect.poll(() => customerCard('ali Hassan').locator('.party-badge').textContent()).toBe('A');
+    await expect.poll(() => customerCard('ali Hassan').getByText('بدون رقم هاتف').isVisible()).toBe(true);
+    await expect
+      .poll(() => customerCard('سالم علي').getByText('777 123 456', { exact: true }).isVisible())
+      .toBe(true);
 
     const stored = await page.evaluate(() =>
       window
@@ -137,12 +104,12 @@ describe('the customers tab', () => {
 
   it('keeps the dialog open on a blank name, and cancelling saves nothing', async () => {
     await page.getByRole('button', { name: 'إضافة عميل' }).click();
-    await fillDialog('إضافة عميل', { 'الاسم *': '   ', الهاتف: '700' });
-    await dialog('إضافة عميل').getByRole('button', { name: 'حفظ' }).click();
-    expect(await dialog('إضافة عميل').isVisible()).toBe(true);
-    await dialog('إضافة عميل').getByRole('button', { name: 'إلغاء' }).click();
-    await dialog('إضافة عميل').waitFor({ state: 'detached' });
-    expect(await names()).toEqual(['ali Hassan', 'سالم علي', 'منى']);
+    await cards().dialog('إضافة عميل').fill({ 'الاسم *': '   ', الهاتف: '700' });
+    await cards().dialog('إضافة عميل').root.getByRole('button', { name: 'حفظ' }).click();
+    await expect.poll(() => cards().dialog('إضافة عميل').root.isVisible()).toBe(true);
+    await cards().dialog('إضافة عميل').root.getByRole('button', { name: 'إلغاء' }).click();
+    await cards().dialog('إضافة عميل').root.waitFor({ state: 'detached' });
+    await expect.poll(names).toEqual(['ali Hassan', 'سالم علي', 'منى']);
   });
 
   it('edits a customer without touching the running balance a sale has moved', async () => {
@@ -168,17 +135,17 @@ describe('the customers tab', () => {
       await d.productRepository.delete(d.productRepository.list('شاي للبيع')[0]!);
     });
     // The tab reads the store each time it is drawn.
-    await tab(page, 'الرئيسية').click();
-    await tab(page, 'العملاء').click();
+    await home().tab('الرئيسية').click();
+    await home().tab('العملاء').click();
     await expect.poll(() => chip('سالم علي').textContent()).toBe('400 ر.ي');
 
     await customerCard('سالم علي').getByText('سالم علي').click();
-    await dialog('تعديل عميل').waitFor();
-    expect(await field('الاسم *').inputValue()).toBe('سالم علي');
-    expect(await field('الهاتف').inputValue()).toBe('777 123 456');
-    expect(await field('الرصيد الافتتاحي').inputValue()).toBe('250.0');
-    await fillDialog('تعديل عميل', { 'الاسم *': 'سالم علي الحداد', 'الرصيد الافتتاحي': '100' });
-    await save('تعديل عميل');
+    await cards().dialog('تعديل عميل').root.waitFor();
+    await expect.poll(() => cards().field('الاسم *').inputValue()).toBe('سالم علي');
+    await expect.poll(() => cards().field('الهاتف').inputValue()).toBe('777 123 456');
+    await expect.poll(() => cards().field('الرصيد الافتتاحي').inputValue()).toBe('250.0');
+    await cards().dialog('تعديل عميل').fill({ 'الاسم *': 'سالم علي الحداد', 'الرصيد الافتتاحي': '100' });
+    await cards().dialog('تعديل عميل').save();
 
     await expect.poll(() => chip('سالم علي الحداد').textContent()).toBe('400 ر.ي');
     const edited = await page.evaluate(() => {
@@ -189,28 +156,37 @@ describe('the customers tab', () => {
 
     // The edit button opens the same dialog.
     await page.getByRole('button', { name: 'تعديل منى' }).click();
-    await dialog('تعديل عميل').waitFor();
-    expect(await field('الرصيد الافتتاحي').inputValue()).toBe('0.4');
-    await dialog('تعديل عميل').getByRole('button', { name: 'إلغاء' }).click();
-    await dialog('تعديل عميل').waitFor({ state: 'detached' });
+    await cards().dialog('تعديل عميل').root.waitFor();
+    await expect.poll(() => cards().field('الرصيد الافتتاحي').inputValue()).toBe('0.4');
+    await cards().dialog('تعديل عميل').root.getByRole('button', { name: 'إلغاء' }).click();
+    await cards().dialog('تعديل عميل').root.waitFor({ state: 'detached' });
   });
 
   it('finds customers by a phone fragment and by a name in another letter case', async () => {
-    await search().fill('123');
+    await cards().search().fill('123');
     await expect.poll(names).toEqual(['سالم علي الحداد']);
-    expect(await page.getByText('1 عميل', { exact: true }).isVisible()).toBe(true);
+    await expect.poll(() => page.getByText('1 عميل', { exact: true }).isVisible()).toBe(true);
 
-    await search().fill('  ALI h ');
+    await cards().search().fill('  ALI h ');
     await expect.poll(names).toEqual(['ali Hassan']);
 
-    await search().fill('لا أحد');
+    await cards().search().fill('لا أحد');
     await page.getByText('لا توجد نتائج', { exact: true }).waitFor();
-    expect(await page.getByText('جرب كلمة بحث أخرى', { exact: true }).isVisible()).toBe(true);
+    await expect.poll(() => page.getByText('جرب كلمة بحث أخرى', { exact: true }).isVisible()).toBe(true);
 
     // The clear button empties the search.
     await page.locator('ion-searchbar .searchbar-clear-button').click();
     await expect.poll(names).toEqual(['ali Hassan', 'سالم علي الحداد', 'منى']);
-    expect(await search().inputValue()).toBe('');
+    await expect.poll(() => cards().search().inputValue()).toBe('');
+  });
+
+  it('meets the accessibility rules in both themes, owing and clear chips and the search clear button included', async () => {
+    await customers().expectAccessible();
+    await cards().search().fill('منى');
+    await expect.poll(names).toEqual(['منى']);
+    await customers().expectAccessible();
+    await cards().search().fill('');
+    await expect.poll(names).toEqual(['ali Hassan', 'سالم علي الحداد', 'منى']);
   });
 
   it('asks before deleting: cancel, the backdrop and Back keep the customer, "حذف" removes it', async () => {
@@ -233,8 +209,8 @@ describe('the customers tab', () => {
     await confirmation.waitFor();
     await page.goBack();
     await confirmation.waitFor({ state: 'detached' });
-    expect(await tab(page, 'العملاء').getAttribute('aria-selected')).toBe('true');
-    expect(await names()).toEqual(['ali Hassan', 'سالم علي الحداد', 'منى']);
+    await expect.poll(() => home().tab('العملاء').getAttribute('aria-selected')).toBe('true');
+    await expect.poll(names).toEqual(['ali Hassan', 'سالم علي الحداد', 'منى']);
 
     await page.getByRole('button', { name: 'حذف منى' }).click();
     await confirmation.getByRole('button', { name: 'حذف' }).click();
@@ -243,48 +219,52 @@ describe('the customers tab', () => {
     // Gone from the store, not only from the screen.
     await page.reload();
     await waitForApp(page);
-    await tab(page, 'العملاء').click();
+    await home().tab('العملاء').click();
     await expect.poll(names).toEqual(['ali Hassan', 'سالم علي الحداد']);
   });
 
   it('closes the add dialog on Back and stays on the tab', async () => {
     await page.getByRole('button', { name: 'إضافة عميل' }).click();
-    await fillDialog('إضافة عميل', { 'الاسم *': 'لن يحفظ' });
+    await cards().dialog('إضافة عميل').fill({ 'الاسم *': 'لن يحفظ' });
     await page.goBack();
-    await dialog('إضافة عميل').waitFor({ state: 'detached' });
-    expect(await tab(page, 'العملاء').getAttribute('aria-selected')).toBe('true');
-    expect(await names()).toEqual(['ali Hassan', 'سالم علي الحداد']);
+    await cards().dialog('إضافة عميل').root.waitFor({ state: 'detached' });
+    await expect.poll(() => home().tab('العملاء').getAttribute('aria-selected')).toBe('true');
+    await expect.poll(names).toEqual(['ali Hassan', 'سالم علي الحداد']);
   });
 });
 
 describe('the suppliers screen', () => {
-  const supplierCard = (name: string) => page.getByRole('button', { name: new RegExp(name) });
-  const names = () => cardNames('الموردون', '.party-name');
+  const cards = () => suppliers().cards;
+  const supplierCard = (name: string) => suppliers().card(name);
+  const names = () => cards().names();
 
   it('opens from the home tile and adds suppliers', async () => {
-    await tab(page, 'الرئيسية').click();
-    await page.getByRole('button', { name: 'الموردين' }).click();
-    await page.getByRole('heading', { name: 'الموردون' }).waitFor();
-    await expectShownPage(page);
+    await (await home().openHome()).openSuppliers();
     await page.getByText('لا يوجد موردون بعد.', { exact: true }).waitFor();
 
     await page.getByRole('button', { name: 'إضافة مورد' }).click();
-    await fillDialog('إضافة مورد', {
+    await cards().dialog('إضافة مورد').fill({
       الاسم: ' مؤسسة النور ',
       الهاتف: '733 444',
       'الرصيد الافتتاحي': '١٥٠٠٫٥',
     });
-    await save('إضافة مورد');
+    await cards().dialog('إضافة مورد').save();
     await page.getByRole('button', { name: 'إضافة مورد' }).click();
-    await fillDialog('إضافة مورد', { الاسم: 'alpha trading', 'الرصيد الافتتاحي': 'ألف' });
-    await save('إضافة مورد');
+    await cards().dialog('إضافة مورد').fill({ الاسم: 'alpha trading', 'الرصيد الافتتاحي': 'ألف' });
+    await cards().dialog('إضافة مورد').save();
 
     await expect.poll(names).toEqual(['alpha trading', 'مؤسسة النور']);
     // Rounded to a whole number, no colour coding.
-    expect(await supplierCard('مؤسسة النور').locator('.supplier-balance').textContent()).toBe('1501 ر.ي');
-    expect(await supplierCard('alpha trading').locator('.supplier-balance').textContent()).toBe('0 ر.ي');
-    expect(await supplierCard('alpha trading').locator('.supplier-avatar').textContent()).toBe('a');
-    expect(await supplierCard('alpha trading').getByText('بدون رقم هاتف').isVisible()).toBe(true);
+    await expect
+      .poll(() => supplierCard('مؤسسة النور').locator('.supplier-balance').textContent())
+      .toBe('1501 ر.ي');
+    await expect
+      .poll(() => supplierCard('alpha trading').locator('.supplier-balance').textContent())
+      .toBe('0 ر.ي');
+    await expect
+      .poll(() => supplierCard('alpha trading').locator('.supplier-avatar').textContent())
+      .toBe('a');
+    await expect.poll(() => supplierCard('alpha trading').getByText('بدون رقم هاتف').isVisible()).toBe(true);
   });
 
   it('edits on a tap, keeping the running balance a payment has moved', async () => {
@@ -293,88 +273,91 @@ describe('the suppliers screen', () => {
       await d.accountingService.payment({ supplier: d.supplierRepository.list('النور')[0]!, amount: 500.5 });
     });
     // Searching redraws the list from the store.
-    await search().fill('النور');
+    await cards().search().fill('النور');
     await expect
       .poll(() => supplierCard('مؤسسة النور').locator('.supplier-balance').textContent())
       .toBe('1000 ر.ي');
 
     await supplierCard('مؤسسة النور').click();
-    await dialog('تعديل مورد').waitFor();
-    expect(await field('الرصيد الافتتاحي').inputValue()).toBe('1500.5');
-    await fillDialog('تعديل مورد', { 'الرصيد الافتتاحي': '0' });
-    await save('تعديل مورد');
+    await cards().dialog('تعديل مورد').root.waitFor();
+    await expect.poll(() => cards().field('الرصيد الافتتاحي').inputValue()).toBe('1500.5');
+    await cards().dialog('تعديل مورد').fill({ 'الرصيد الافتتاحي': '0' });
+    await cards().dialog('تعديل مورد').save();
     await expect
       .poll(() => supplierCard('مؤسسة النور').locator('.supplier-balance').textContent())
       .toBe('1000 ر.ي');
   });
 
   it('finds suppliers by a phone fragment and by a name in another letter case', async () => {
-    await search().fill('444');
+    await cards().search().fill('444');
     await expect.poll(names).toEqual(['مؤسسة النور']);
-    await search().fill('ALPHA');
+    await cards().search().fill('ALPHA');
     await expect.poll(names).toEqual(['alpha trading']);
-    await search().fill('xyz');
+    await cards().search().fill('xyz');
     await page.getByText('لا يوجد موردون بعد.', { exact: true }).waitFor();
-    await search().fill('');
+    await cards().search().fill('');
     await expect.poll(names).toEqual(['alpha trading', 'مؤسسة النور']);
+  });
+
+  it('meets the accessibility rules in both themes', async () => {
+    await expect.poll(names).toEqual(['alpha trading', 'مؤسسة النور']);
+    await suppliers().expectAccessible();
   });
 
   it('asks before deleting on a long press', async () => {
     const confirmation = page.getByRole('alertdialog', { name: 'حذف المورد' });
-    await longPress(supplierCard('alpha trading'), 'حذف المورد');
+    await cards().longPress(supplierCard('alpha trading'), 'حذف المورد');
     await confirmation.getByText('هل تريد حذف alpha trading؟', { exact: true }).waitFor();
     // The long press opened no edit dialog.
-    expect(await dialog('تعديل مورد').count()).toBe(0);
+    await expect.poll(() => cards().dialog('تعديل مورد').root.count()).toBe(0);
     await confirmation.getByRole('button', { name: 'إلغاء' }).click();
     await confirmation.waitFor({ state: 'detached' });
-    expect(await names()).toEqual(['alpha trading', 'مؤسسة النور']);
+    await expect.poll(names).toEqual(['alpha trading', 'مؤسسة النور']);
 
-    await longPress(supplierCard('alpha trading'), 'حذف المورد');
+    await cards().longPress(supplierCard('alpha trading'), 'حذف المورد');
     await confirmation.getByRole('button', { name: 'حذف' }).click();
     await expect.poll(names).toEqual(['مؤسسة النور']);
   });
 
   it('goes back to the home screen, with Back closing a dialog first', async () => {
     await page.getByRole('button', { name: 'إضافة مورد' }).click();
-    await dialog('إضافة مورد').waitFor();
+    await cards().dialog('إضافة مورد').root.waitFor();
     await page.goBack();
-    await dialog('إضافة مورد').waitFor({ state: 'detached' });
-    expect(await page.getByRole('heading', { name: 'الموردون' }).isVisible()).toBe(true);
+    await cards().dialog('إضافة مورد').root.waitFor({ state: 'detached' });
+    await expect.poll(() => page.getByRole('heading', { name: 'الموردون' }).isVisible()).toBe(true);
 
-    await page.getByRole('button', { name: 'رجوع' }).click();
-    await page.getByRole('heading', { name: 'الخدمات الرئيسية' }).waitFor();
+    await suppliers().back();
   });
 });
 
 describe('the products tab', () => {
-  const productCard = (name: string) => page.getByRole('button', { name: new RegExp(name) });
-  const names = () => cardNames('المنتجات', '.product-name');
-  const lowMark = (name: string) => productCard(name).getByRole('img', { name: 'مخزون منخفض' });
+  const cards = () => products().cards;
+  const productCard = (name: string) => products().card(name);
+  const names = () => cards().names();
+  const lowMark = (name: string) => products().lowMark(name);
   const supplierNames = () =>
     page.evaluate(() => window.warqaTest!.dependencies.supplierRepository.list().map((s) => s.name));
 
-  async function addProduct(values: Record<string, string>): Promise<void> {
-    await page.getByRole('button', { name: 'إضافة منتج' }).click();
-    await fillDialog('إضافة منتج', values);
-    await save('إضافة منتج');
-  }
+  const addProduct = (values: Record<string, string>) => products().addProduct(values);
 
   it('starts empty, and "حفظ" with a blank name does nothing', async () => {
-    await tab(page, 'المنتجات').click();
+    await home().tab('المنتجات').click();
     await page.getByText('لا توجد منتجات بعد. أضف أول منتج من الزر أدناه.', { exact: true }).waitFor();
 
     await page.getByRole('button', { name: 'إضافة منتج' }).click();
-    await dialog('إضافة منتج').waitFor();
+    await cards().dialog('إضافة منتج').root.waitFor();
     for (const label of ['سعر الشراء', 'الكمية', 'الحد الأدنى', 'سعر البيع']) {
-      expect(await field(label).inputValue()).toBe('0');
+      await expect.poll(() => cards().field(label).inputValue()).toBe('0');
     }
-    await fillDialog('إضافة منتج', { 'اسم المنتج': '  ', 'سعر البيع': '5' });
-    await dialog('إضافة منتج').getByRole('button', { name: 'حفظ' }).click();
-    expect(await dialog('إضافة منتج').isVisible()).toBe(true);
-    expect(await page.getByText(/تعذر/).count()).toBe(0);
-    await dialog('إضافة منتج').getByRole('button', { name: 'إلغاء' }).click();
-    await dialog('إضافة منتج').waitFor({ state: 'detached' });
-    expect(await page.getByText('لا توجد منتجات بعد. أضف أول منتج من الزر أدناه.').isVisible()).toBe(true);
+    await cards().dialog('إضافة منتج').fill({ 'اسم المنتج': '  ', 'سعر البيع': '5' });
+    await cards().dialog('إضافة منتج').root.getByRole('button', { name: 'حفظ' }).click();
+    await expect.poll(() => cards().dialog('إضافة منتج').root.isVisible()).toBe(true);
+    await expect.poll(() => page.getByText(/تعذر/).count()).toBe(0);
+    await cards().dialog('إضافة منتج').root.getByRole('button', { name: 'إلغاء' }).click();
+    await cards().dialog('إضافة منتج').root.waitFor({ state: 'detached' });
+    await expect
+      .poll(() => page.getByText('لا توجد منتجات بعد. أضف أول منتج من الزر أدناه.').isVisible())
+      .toBe(true);
   });
 
   it('creates the supplier typed as a new name, and links an existing one typed in another case', async () => {
@@ -389,7 +372,7 @@ describe('the products tab', () => {
       'سعر البيع': '1500',
     });
     await productCard('شاي الكبوس').waitFor();
-    expect(await supplierNames()).toEqual(['مؤسسة الخير', 'مؤسسة النور']);
+    await expect.poll(supplierNames).toEqual(['مؤسسة الخير', 'مؤسسة النور']);
 
     await addProduct({
       'اسم المنتج': 'سكر',
@@ -402,7 +385,7 @@ describe('the products tab', () => {
       window.warqaTest!.dependencies.supplierRepository.save({ name: 'Alpha Foods' }),
     );
     await addProduct({ 'اسم المنتج': 'أرز', 'المورد (اختياري - اكتب أو اختر)': 'ALPHA FOODS', الكمية: '10' });
-    expect(await supplierNames()).toEqual(['Alpha Foods', 'مؤسسة الخير', 'مؤسسة النور']);
+    await expect.poll(supplierNames).toEqual(['Alpha Foods', 'مؤسسة الخير', 'مؤسسة النور']);
 
     const links = await page.evaluate(() => {
       const d = window.warqaTest!.dependencies;
@@ -418,24 +401,24 @@ describe('the products tab', () => {
 
   it('shows stock and price on each card and marks the products down to their minimum', async () => {
     await expect.poll(names).toEqual(['أرز', 'سكر', 'شاي الكبوس']);
-    expect(await productCard('شاي الكبوس').locator('.product-line').textContent()).toBe(
-      'المخزون: 5.0 قطعة • البيع: 1500.0',
-    );
-    expect(await productCard('سكر').locator('.product-line').textContent()).toBe(
-      'المخزون: 3.5 قطعة • البيع: 12.5',
-    );
+    await expect
+      .poll(() => productCard('شاي الكبوس').locator('.product-line').textContent())
+      .toBe('المخزون: 5.0 قطعة • البيع: 1500.0');
+    await expect
+      .poll(() => productCard('سكر').locator('.product-line').textContent())
+      .toBe('المخزون: 3.5 قطعة • البيع: 12.5');
     // 5 of minimum 5 is low; 3.5 of minimum 3 and 10 of minimum 0 are not.
-    expect(await lowMark('شاي الكبوس').count()).toBe(1);
-    expect(await lowMark('شاي الكبوس').getAttribute('title')).toBe('مخزون منخفض');
-    expect(await lowMark('سكر').count()).toBe(0);
-    expect(await lowMark('أرز').count()).toBe(0);
+    await expect.poll(() => lowMark('شاي الكبوس').count()).toBe(1);
+    await expect.poll(() => lowMark('شاي الكبوس').getAttribute('title')).toBe('مخزون منخفض');
+    await expect.poll(() => lowMark('سكر').count()).toBe(0);
+    await expect.poll(() => lowMark('أرز').count()).toBe(0);
   });
 
   it('suggests suppliers as their name is typed and fills the field with the one chosen', async () => {
     await productCard('أرز').click();
-    await dialog('تعديل منتج').waitFor();
-    const supplier = field('المورد (اختياري - اكتب أو اختر)');
-    expect(await supplier.inputValue()).toBe('Alpha Foods');
+    await cards().dialog('تعديل منتج').root.waitFor();
+    const supplier = cards().field('المورد (اختياري - اكتب أو اختر)');
+    await expect.poll(() => supplier.inputValue()).toBe('Alpha Foods');
     await supplier.fill('مؤسسة');
     const options = page.getByRole('listbox', { name: 'الموردون' }).getByRole('option');
     await expect.poll(() => options.allTextContents()).toEqual(['مؤسسة الخير', 'مؤسسة النور']);
@@ -443,44 +426,51 @@ describe('the products tab', () => {
     await expect.poll(() => options.count()).toBe(0);
     await supplier.fill('النو');
     await options.filter({ hasText: 'مؤسسة النور' }).click();
-    expect(await supplier.inputValue()).toBe('مؤسسة النور');
-    await fillDialog('تعديل منتج', { الكمية: '0', 'الحد الأدنى': '0' });
-    await save('تعديل منتج');
+    await expect.poll(() => supplier.inputValue()).toBe('مؤسسة النور');
+    await cards().dialog('تعديل منتج').fill({ الكمية: '0', 'الحد الأدنى': '0' });
+    await cards().dialog('تعديل منتج').save();
 
     // 0 of minimum 0 is low.
     await expect.poll(() => lowMark('أرز').count()).toBe(1);
-    expect(await supplierNames()).toEqual(['Alpha Foods', 'مؤسسة الخير', 'مؤسسة النور']);
+    await expect.poll(supplierNames).toEqual(['Alpha Foods', 'مؤسسة الخير', 'مؤسسة النور']);
     await productCard('أرز').click();
-    await dialog('تعديل منتج').waitFor();
-    expect(await field('المورد (اختياري - اكتب أو اختر)').inputValue()).toBe('مؤسسة النور');
-    expect(await field('الكمية').inputValue()).toBe('0.0');
+    await cards().dialog('تعديل منتج').root.waitFor();
+    await expect
+      .poll(() => cards().field('المورد (اختياري - اكتب أو اختر)').inputValue())
+      .toBe('مؤسسة النور');
+    await expect.poll(() => cards().field('الكمية').inputValue()).toBe('0.0');
     await page.goBack();
-    await dialog('تعديل منتج').waitFor({ state: 'detached' });
-    expect(await tab(page, 'المنتجات').getAttribute('aria-selected')).toBe('true');
+    await cards().dialog('تعديل منتج').root.waitFor({ state: 'detached' });
+    await expect.poll(() => home().tab('المنتجات').getAttribute('aria-selected')).toBe('true');
   });
 
   it('finds products by name, barcode or SKU in any case', async () => {
-    await search().fill('tea');
+    await cards().search().fill('tea');
     await expect.poll(names).toEqual(['شاي الكبوس']);
-    await search().fill('628100');
+    await cards().search().fill('628100');
     await expect.poll(names).toEqual(['شاي الكبوس']);
-    await search().fill('سك');
+    await cards().search().fill('سك');
     await expect.poll(names).toEqual(['سكر']);
-    await search().fill('غير موجود');
+    await cards().search().fill('غير موجود');
     await page.getByText('لا توجد منتجات بعد. أضف أول منتج من الزر أدناه.', { exact: true }).waitFor();
-    await search().fill('   ');
+    await cards().search().fill('   ');
     await expect.poll(names).toEqual(['أرز', 'سكر', 'شاي الكبوس']);
+  });
+
+  it('meets the accessibility rules in both themes', async () => {
+    await expect.poll(names).toEqual(['أرز', 'سكر', 'شاي الكبوس']);
+    await products().expectAccessible();
   });
 
   it('asks before deleting on a long press', async () => {
     const confirmation = page.getByRole('alertdialog', { name: 'حذف المنتج' });
-    await longPress(productCard('سكر'), 'حذف المنتج');
+    await cards().longPress(productCard('سكر'), 'حذف المنتج');
     await confirmation.getByText('هل تريد حذف سكر؟', { exact: true }).waitFor();
     await confirmation.getByRole('button', { name: 'إلغاء' }).click();
     await confirmation.waitFor({ state: 'detached' });
-    expect(await names()).toEqual(['أرز', 'سكر', 'شاي الكبوس']);
+    await expect.poll(names).toEqual(['أرز', 'سكر', 'شاي الكبوس']);
 
-    await longPress(productCard('سكر'), 'حذف المنتج');
+    await cards().longPress(productCard('سكر'), 'حذف المنتج');
     await confirmation.getByRole('button', { name: 'حذف' }).click();
     await expect.poll(names).toEqual(['أرز', 'شاي الكبوس']);
   });

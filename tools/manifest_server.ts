@@ -10,6 +10,8 @@ export interface ManifestAnswer {
   readonly status: number;
   /** The body as sent; an object is sent as its JSON text. */
   readonly body: string | object;
+  /** The answer's Content-Type; "application/json" unless given. */
+  readonly contentType?: string;
   /** Hold the answer back this long, to stand for a slow server. */
   readonly delayMs?: number;
   /** Hold the answer back until this settles (a test decides when the server answers). */
@@ -80,11 +82,11 @@ export class ManifestServer {
       res.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
       return;
     }
-    const { status, body, delayMs = 0, until } = this.answer;
+    const { status, body, delayMs = 0, until, contentType = 'application/json' } = this.answer;
     const send = () => {
       if (res.destroyed) return;
       const text = typeof body === 'string' ? body : JSON.stringify(body);
-      res.writeHead(status, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' }).end(text);
+      res.writeHead(status, { 'Content-Type': contentType, 'Cache-Control': 'no-store' }).end(text);
     };
     if (until) {
       void until.finally(send);

@@ -5,6 +5,14 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { findChromium, missingChromiumMessage } from '../../tools/chromium.ts';
+
+/** The Chromium of this machine, found as `npm test` finds it before the browser tests. */
+export function chromiumPath(): string {
+  const path = findChromium();
+  if (!path) throw new Error(missingChromiumMessage());
+  return path;
+}
 
 export const CHROMIUM_ARGS = [
   '--disable-gpu',
@@ -66,7 +74,7 @@ export class BrowserSession {
     const { viewport, context, extraArgs = [] } = this.options;
     this.live = await chromium.launchPersistentContext(this.profileDir, {
       ...context,
-      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      executablePath: chromiumPath(),
       headless: true,
       viewport: viewport ?? null,
       args: [...CHROMIUM_ARGS, ...(context?.args ?? []), ...extraArgs],

@@ -3,7 +3,7 @@
 
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { AddressInfo } from 'node:net';
+import { createServer, type AddressInfo } from 'node:net';
 import { preview, type PreviewServer } from 'vite';
 
 export const REPO_ROOT = resolve(import.meta.dirname, '../..');
@@ -43,4 +43,19 @@ export async function serveFolder(folder: string, options: ServeOptions = {}): P
     port: address.port,
     close: () => server.close(),
   };
+}
+
+/**
+ * A port of 127.0.0.1 that was free a moment ago, for a server whose address must be known before
+ * it starts (an OAuth redirect registered first).
+ */
+export function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolvePort(port));
+    });
+  });
 }

@@ -121,7 +121,7 @@ function CustomerCard({
               onEdit();
             }}
           >
-            <IonIcon slot="icon-only" icon={pencil} />
+            <IonIcon slot="icon-only" icon={pencil} aria-hidden="true" />
           </IonButton>
           <IonButton
             fill="clear"
@@ -134,7 +134,7 @@ function CustomerCard({
               onDelete();
             }}
           >
-            <IonIcon slot="icon-only" icon={trash} />
+            <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
           </IonButton>
         </div>
       </div>

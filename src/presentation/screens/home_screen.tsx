@@ -17,12 +17,13 @@ import {
   wallet,
   bagHandle,
 } from 'ionicons/icons';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import type { AppDependencies } from '../../core/bootstrap.ts';
 import { errorText } from '../../domain/errors.ts';
 import { formatFixed } from '../../domain/number_text.ts';
 import { useNavigator, type DestinationName, type Navigator } from '../navigator.ts';
 import type { AppViewModel } from '../view_models/app_view_model.ts';
+import { Ltr } from '../widgets/ltr.tsx';
 import { useMessages } from '../widgets/messages.ts';
 import { BackupReminderCard } from './backup_reminder_card.tsx';
 
@@ -45,9 +46,13 @@ export function _readStats(dependencies: AppDependencies): DashboardStats {
   };
 }
 
-/** A whole amount, a space and the currency mark: "1250 ر.ي". */
-export function _money(amount: number, currency: string): string {
-  return `${formatFixed(amount, 0)} ${currency}`;
+/** A whole amount, a space and the currency mark: "1250 ر.ي", the amount kept in its own order ("-40"). */
+export function _money(amount: number, currency: string): ReactNode {
+  return (
+    <>
+      <Ltr>{formatFixed(amount, 0)}</Ltr> {currency}
+    </>
+  );
 }
 
 const COUNT_UP_MS = 900;
@@ -77,7 +82,7 @@ function useCountUp(target: number): number {
 interface FigureCardProps {
   readonly label: string;
   readonly value: number;
-  readonly format: (value: number) => string;
+  readonly format: (value: number) => ReactNode;
   readonly icon: string;
   readonly tone: string;
   readonly onTap: () => void;
@@ -86,12 +91,13 @@ interface FigureCardProps {
 function FigureCard({ label, value, format, icon, tone, onTap }: FigureCardProps) {
   const shown = useCountUp(value);
   return (
-    <button type="button" className={`home-figure home-figure-${tone}`} onClick={onTap} aria-label={label}>
+    // Named by what it shows, label first: "مبيعات اليوم 1250 ر.ي" (the label is drawn below the value).
+    <button type="button" className={`home-figure home-figure-${tone}`} onClick={onTap}>
       <IonIcon icon={icon} aria-hidden="true" />
+      <span className="home-figure-label">{label}</span>
       <span className="home-figure-value" data-testid={`figure-${tone}`}>
         {format(shown)}
       </span>
-      <span className="home-figure-label">{label}</span>
     </button>
   );
 }
@@ -147,7 +153,7 @@ export function HomeScreen({ model, onOpenTab }: HomeScreenProps) {
     failure = error;
   }
   const money = (v: number) => _money(v, profile.currency);
-  const count = (v: number) => formatFixed(v, 0);
+  const count = (v: number) => <Ltr>{formatFixed(v, 0)}</Ltr>;
 
   return (
     <>

@@ -143,26 +143,29 @@ function ProductCard({
   const low = isLowStock(product);
   const { quantity, unit, price } = stockLineParts(product);
   return (
-    <li className="product-card" role="button" tabIndex={0} {...press}>
-      <div
-        className={low ? 'product-icon product-icon-low' : 'product-icon product-icon-ok'}
-        aria-hidden="true"
-      >
-        <IonIcon icon={cube} />
-      </div>
-      <div className="product-main">
-        <div className="product-name">{product.name}</div>
-        <div className="product-line">
-          <span>
-            المخزون: <bdi dir="ltr">{quantity}</bdi> {unit} • البيع: <bdi dir="ltr">{price}</bdi>
-          </span>
+    // A list item holding the card: a list may hold only items, and an item may not be a button.
+    <li className="list-screen-item">
+      <div className="product-card" role="button" tabIndex={0} {...press}>
+        <div
+          className={low ? 'product-icon product-icon-low' : 'product-icon product-icon-ok'}
+          aria-hidden="true"
+        >
+          <IonIcon icon={cube} />
         </div>
+        <div className="product-main">
+          <div className="product-name">{product.name}</div>
+          <div className="product-line">
+            <span>
+              المخزون: <bdi dir="ltr">{quantity}</bdi> {unit} • البيع: <bdi dir="ltr">{price}</bdi>
+            </span>
+          </div>
+        </div>
+        {low ? (
+          <span className="product-low-mark" role="img" aria-label={LOW_STOCK_TEXT} title={LOW_STOCK_TEXT}>
+            <IonIcon icon={warning} aria-hidden="true" />
+          </span>
+        ) : null}
       </div>
-      {low ? (
-        <span className="product-low-mark" role="img" aria-label={LOW_STOCK_TEXT} title={LOW_STOCK_TEXT}>
-          <IonIcon icon={warning} aria-hidden="true" />
-        </span>
-      ) : null}
     </li>
   );
 }
@@ -253,11 +256,12 @@ function ProductDialog({
         <IonButton
           slot="end"
           fill="clear"
+          className="product-scan-button"
           aria-label="مسح الباركود"
           title="مسح الباركود"
           onClick={() => void scan()}
         >
-          <IonIcon slot="icon-only" icon={barcodeOutline} />
+          <IonIcon slot="icon-only" icon={barcodeOutline} aria-hidden="true" />
         </IonButton>
       </ListField>
       <ListField label="SKU" value={fields.sku} onIonInput={set('sku')} />

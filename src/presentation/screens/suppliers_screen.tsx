@@ -73,18 +73,21 @@ function SupplierCard({
 }) {
   const press = usePress(onEdit, onDelete);
   return (
-    <li className="party-card" role="button" tabIndex={0} {...press}>
-      <div className="supplier-avatar" aria-hidden="true">
-        {firstCharacter(supplier.name)}
-      </div>
-      <div className="party-main">
-        <div className="party-name">{supplier.name}</div>
-        <div className="party-phone">
-          <bdi dir={supplier.phone === '' ? undefined : 'ltr'}>{phoneText(supplier.phone)}</bdi>
+    // A list item holding the card: a list may hold only items, and an item may not be a button.
+    <li className="list-screen-item">
+      <div className="party-card" role="button" tabIndex={0} {...press}>
+        <div className="supplier-avatar" aria-hidden="true">
+          {firstCharacter(supplier.name)}
         </div>
-      </div>
-      <div className="supplier-balance">
-        <bdi dir="ltr">{partyBalanceAmount(supplier.balance)}</bdi> {PARTY_BALANCE_MARK}
+        <div className="party-main">
+          <div className="party-name">{supplier.name}</div>
+          <div className="party-phone">
+            <bdi dir={supplier.phone === '' ? undefined : 'ltr'}>{phoneText(supplier.phone)}</bdi>
+          </div>
+        </div>
+        <div className="supplier-balance">
+          <bdi dir="ltr">{partyBalanceAmount(supplier.balance)}</bdi> {PARTY_BALANCE_MARK}
+        </div>
       </div>
     </li>
   );

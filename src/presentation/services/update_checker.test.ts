@@ -104,7 +104,8 @@ describe('checkForUpdate against an update server', () => {
   });
 
   it.each([
-    ['a body that is not JSON', { status: 200, body: '<html>maintenance</html>' }],
+    ['a body that is not JSON', { status: 200, body: '{"version": "2.' }],
+    ['a text that is not JSON', { status: 200, body: 'maintenance', contentType: 'text/plain' }],
     ['a JSON array', { status: 200, body: '["2.4"]' }],
     ['a JSON text', { status: 200, body: '"2.4"' }],
   ])('gives none and logs for %s', async (_name, answer) => {
@@ -112,6 +113,16 @@ describe('checkForUpdate against an update server', () => {
     expect(await checker().checkForUpdate()).toBeNull();
     expect(log.lines).toHaveLength(1);
     expect(log.lines[0]).toMatch(/^checkForUpdate error: ./);
+  });
+
+  it.each([
+    ['declared as HTML', { contentType: 'text/html; charset=utf-8', body: '\n  <html lang="ar"></html>' }],
+    ['that the host calls JSON', { contentType: 'application/json', body: '<!DOCTYPE html><html></html>' }],
+  ])('gives no update, without a log line, for the app page %s (a host with no manifest)', async (_n, a) => {
+    server.answerWith({ status: 200, ...a });
+    const result = await checker().checkForUpdate();
+    expect(result).toMatchObject({ hasUpdate: false, downloadUrl: WEBSITE, downloadUrlDrive: null });
+    expect(log.lines).toEqual([]);
   });
 
   it('gives none when the server does not answer within the limit', async () => {

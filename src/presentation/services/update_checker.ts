@@ -1,6 +1,6 @@
 // Asks the maker's update server whether a newer version exists, and opens its download.
 
-import type { HttpClient } from '../../platform/http/index.ts';
+import type { HttpClient, HttpResponse } from '../../platform/http/index.ts';
 import type { DebugLog } from '../../platform/log/index.ts';
 import type { PackageInfo } from '../../platform/package_info/index.ts';
 import type { UrlLauncher } from '../../platform/url_launcher/index.ts';
@@ -70,6 +70,12 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+function isHtmlPage(response: HttpResponse): boolean {
+  if (/^\s*text\/html\b/i.test(response.header('content-type') ?? '')) return true;
+  const start = new TextDecoder().decode(response.body.subarray(0, 64)).trimStart();
+  return /^<(!doctype|html)\b/i.test(start);
+}
+
 /** A version part as a decimal integer, or null when it is not one. */
 function versionPart(text: string): bigint | null {
   return /^[+-]?\d+$/.test(text) ? BigInt(text) : null;
@@ -90,6 +96,11 @@ export class AppUpdate {
         timeoutMs,
       });
       if (response.status !== 200) return null;
+      // A host with no manifest answers with the app's HTML page: there is no newer version to offer,
+      // and the connection worked.
+      if (isHtmlPage(response)) {
+        return new AppUpdateResult(false, '', null, websiteUrl, null, launcher, websiteUrl);
+      }
       // A body with no declared character set is read as UTF-8, as JSON must be.
       const manifest: unknown = JSON.parse(new TextDecoder().decode(response.body));
       if (typeof manifest !== 'object' || manifest === null || Array.isArray(manifest)) {

@@ -30,7 +30,8 @@ export const AppTheme = {
   light: {
     brightness: 'light',
     seed: BRAND,
-    primary: BRAND,
+    // White on the brand emerald is 3.8:1; the deeper emerald of the dark theme gives 5.5:1.
+    primary: '#047857',
     focusedInputBorder: BRAND,
     pageBackground: '#F8FAFC',
     surface: '#FFFFFF',

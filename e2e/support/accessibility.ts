@@ -1,0 +1,96 @@
+// The accessibility check of a screen: axe-core's rules (WCAG 2.1 A and AA and its best practices)
+// on the page as shown, and a finger-sized target (44 × 44 CSS px) for everything that takes a tap.
+
+import { createRequire } from 'node:module';
+import { expect } from 'vitest';
+import type { Page } from 'playwright-core';
+
+const AXE_SCRIPT = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+export const MIN_TARGET_PX = 44;
+
+/** What axe found, one line per rule and element, so a failure names the element. */
+export async function axeViolations(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SCRIPT });
+  // Colours are read once the theme's fade (a CSS transition) has ended.
+  await expect
+    .poll(() =>
+      page.evaluate(() => document.getAnimations().filter((a) => a instanceof CSSTransition).length),
+    )
+    .toBe(0);
+  return page.evaluate(async () => {
+    const axe = (
+      window as unknown as { axe: { run(context: Document, options: object): Promise<AxeResults> } }
+    ).axe;
+    interface AxeResults {
+      violations: { id: string; nodes: { target: string[]; failureSummary?: string }[] }[];
+    }
+    const results = await axe.run(document, { resultTypes: ['violations'] });
+    return results.violations.flatMap((v) =>
+      v.nodes.map(
+        (n) => `${v.id}: ${n.target.join(' ')} (${(n.failureSummary ?? '').split('\n')[1]?.trim() ?? ''})`,
+      ),
+    );
+  });
+}
+
+/** The tap targets on screen smaller than 44 × 44 px, as "name: width×height". */
+export async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate((min) => {
+    const selector = [
+      'button',
+      'a[href]',
+      'input[type=checkbox]',
+      '[role=button]',
+      '[role=tab]',
+      '[role=switch]',
+      '[role=option]',
+      'ion-button',
+      'ion-toggle',
+      'ion-back-button',
+      'ion-item[button]',
+    ].join(',');
+    const small: string[] = [];
+    const walk = (root: Document | ShadowRoot) => {
+      for (const element of root.querySelectorAll<HTMLElement>(selector)) {
+        if (element.closest('.ion-page-hidden, [aria-hidden=true]')) continue;
+        const box = element.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0 || getComputedStyle(element).visibility === 'hidden')
+          continue;
+        if (box.width < min || box.height < min) {
+          const name = element.getAttribute('aria-label') ?? element.textContent?.trim().slice(0, 30) ?? '';
+          small.push(
+            `${element.tagName.toLowerCase()} "${name}": ${Math.round(box.width)}×${Math.round(box.height)}`,
+          );
+        }
+      }
+      for (const element of root.querySelectorAll('*')) if (element.shadowRoot) walk(element.shadowRoot);
+    };
+    walk(document);
+    return small;
+  }, MIN_TARGET_PX);
+}
+
+/** No axe violation and no tap target under 44 × 44 px on the page as it is now. */
+export async function expectNoAxeViolations(page: Page): Promise<void> {
+  expect(await axeViolations(page)).toEqual([]);
+  expect(await smallTargets(page)).toEqual([]);
+}
+
+/** Runs the check in the light theme and in the dark one, and leaves the app light again. */
+export async function expectAccessibleInBothThemes(page: Page): Promise<void> {
+  try {
+    for (const dark of [false, true]) {
+      await page.evaluate((on) => {
+        window.warqaTest!.darkModeNotifier.value = on;
+      }, dark);
+      await expect
+        .poll(() => page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark')))
+        .toBe(dark);
+      await expectNoAxeViolations(page);
+    }
+  } finally {
+    await page.evaluate(() => {
+      window.warqaTest!.darkModeNotifier.value = false;
+    });
+  }
+}
