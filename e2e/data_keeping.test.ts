@@ -370,7 +370,7 @@ describe('reminding a customer', () => {
   });
 
   it("shares the statement as one picture three times the card's width", async () => {
-    await card('سالم').getByRole('button', { name: 'مشاركة كشف حساب سالم' }).click();
+    await card('سالم').getByRole('button', { name: 'كشف الحساب - سالم' }).click();
     await expectShownPage(page);
     const statement = page.getByTestId('statement-card').last();
     await statement.getByText('كشف حساب', { exact: true }).waitFor();

@@ -405,6 +405,41 @@ describe('a purchase', () => {
   });
 });
 
+describe('a sale of an item made in the dialog', () => {
+  it('is saved, and the new product ends at stock 0 with a movement that adds up', async () => {
+    await openTile('فاتورة مبيعات', 'فاتورة مبيعات');
+    const screen = top();
+    await field('أو اكتب اسم العميل يدويًا (مثال: عميل نقدي)', screen).fill('زبون');
+    await screen.getByRole('button', { name: 'إضافة صنف', exact: true }).click();
+    const d = dialog('إضافة صنف للمبيعات');
+    await d.waitFor();
+    await d.locator('ion-segment-button', { hasText: 'صنف جديد' }).click();
+    await field('اسم الصنف *', d).fill('ممحاة');
+    await field('الكمية المباعة *', d).fill('٣');
+    await field('تكلفة الشراء *', d).fill('40');
+    await field('سعر البيع *', d).fill('100');
+    await d.getByRole('button', { name: 'إضافة', exact: true }).click();
+    await d.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'حفظ فاتورة البيع' }).click();
+    await page.waitForURL(/#\/invoice\?id=/);
+    await expectShownPage(page);
+    await page.getByTestId('invoice-document').waitFor();
+
+    const books = await page.evaluate(() => {
+      const { dependencies: d, platform } = window.warqaTest!;
+      const product = d.productRepository.list().find((p) => p.name === 'ممحاة')!;
+      const movements = [...platform.store.box('stock_movements').values()]
+        .map((m) => m as Map<string, unknown>)
+        .filter((m) => m.get('productId') === product.id)
+        .map((m) => [m.get('quantityBefore'), m.get('quantity'), m.get('quantityAfter')].map(Number));
+      return { quantity: product.quantity, movements };
+    });
+    expect(books).toEqual({ quantity: 0, movements: [[3, 3, 0]] });
+    await top().getByRole('button', { name: 'رجوع' }).click();
+    await expectShownPage(page);
+  });
+});
+
 describe('a sale over the stock', () => {
   it('is refused with the stock text and keeps its lines', async () => {
     await openTile('فاتورة مبيعات', 'فاتورة مبيعات');

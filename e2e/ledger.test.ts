@@ -282,6 +282,49 @@ describe('the customer ledger', () => {
           `#/sale-invoice?customerName=${encodeURIComponent(CUSTOMER).replace(/%20/g, '+')}`,
         ),
       );
+    // The sale screen opens with the customer chosen.
+    await expectShownPage(page);
+    await top().getByRole('heading', { name: 'فاتورة مبيعات', level: 1 }).waitFor();
+    await expect.poll(() => top().locator('.choice-field-value').first().textContent()).toBe(CUSTOMER);
+    await page.goBack();
+    await expectShownPage(page);
+    await top().getByRole('heading', { level: 1, name: CUSTOMER }).waitFor();
+  });
+
+  it('reminds the customer who owes over WhatsApp, from the phone of the stored customer', async () => {
+    // Without a phone the button says why instead of opening anything.
+    await expect.poll(() => top().locator('.ledger-reminders').textContent()).toContain('لا يوجد رقم هاتف');
+    await page.evaluate(async (name) => {
+      const d = window.warqaTest!.dependencies;
+      const customer = d.customerRepository.list().find((c) => c.name === name)!;
+      await d.customerRepository.save({ name, phone: '٠٧٧١٢٣٤٥٦٧', existing: customer });
+    }, CUSTOMER);
+    await page.goBack();
+    await top()
+      .getByRole('button', { name: new RegExp(CUSTOMER) })
+      .click();
+    await expectShownPage(page);
+    await session.context.route('https://wa.me/**', (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: '<title>wa</title>' }),
+    );
+    const [popup] = await Promise.all([
+      session.context.waitForEvent('page'),
+      top().getByRole('button', { name: 'تذكير واتساب' }).click(),
+    ]);
+    await popup.waitForURL(/^https:\/\/wa\.me\//);
+    const url = new URL(popup.url());
+    await popup.close();
+    expect(url.origin + url.pathname).toBe('https://wa.me/967771234567');
+    expect(url.searchParams.get('text')).toContain(CUSTOMER);
+
+    await top().getByRole('button', { name: 'مشاركة كشف الحساب' }).click();
+    await expectShownPage(page);
+    await top().getByRole('button', { name: 'مشاركة كشف الحساب' }).click();
+    await expect
+      .poll(async () => (await shared()).map((f) => f.name))
+      .toContainEqual(expect.stringMatching(/^statement_.*\.png$/));
+    await page.goBack();
+    await expectShownPage(page);
   });
 
   it('draws only the tiles near the view for a shop of 2,000 names, and reaches the last one by scrolling', async () => {

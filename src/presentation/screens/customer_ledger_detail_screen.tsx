@@ -29,13 +29,14 @@ import {
   cartOutline,
   wallet,
 } from 'ionicons/icons';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { ScreenProps } from '../screen_props.ts';
 import { useNavigator, useScreenParams } from '../navigator.ts';
 import { useListenable } from '../view_models/use_listenable.ts';
 import { useViewState } from '../view_models/use_view_state.ts';
 import { Ltr } from '../widgets/ltr.tsx';
 import { useMessages } from '../widgets/messages.ts';
+import { WhatsAppReminderButton } from '../widgets/whatsapp_reminder_button.tsx';
 import {
   CustomerLedgerState,
   type CustomerLedgerView,
@@ -74,6 +75,10 @@ function CustomerLedger({ model, name }: ScreenProps & { name: string }) {
   // Back from the add-entry or sale screen: show what they added.
   useIonViewWillEnter(() => state.load(), [state]);
   const currency = model.profile.currency;
+  // The ledger keeps names only; the reminder takes the phone of the stored customer of that name.
+  const [phone] = useState(
+    () => model.dependencies.customerRepository.list().find((c) => c.name === name)?.phone ?? '',
+  );
 
   const actions: LedgerBarAction[] = [
     { label: 'تحويل', icon: swapHorizontal, tone: 'violet', onTap: () => state.transfer() },
@@ -165,6 +170,25 @@ function CustomerLedger({ model, name }: ScreenProps & { name: string }) {
               </span>
             </div>
           </section>
+          {view.netBalance > 0 && (
+            <div className="party-reminders ledger-reminders">
+              <WhatsAppReminderButton
+                profile={model.profile}
+                customerName={name}
+                phone={phone}
+                amount={view.netBalance}
+              />
+              <IonButton
+                size="small"
+                fill="outline"
+                className="party-statement"
+                onClick={() => navigator.open('customerStatement', { name })}
+              >
+                <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />
+                مشاركة كشف الحساب
+              </IonButton>
+            </div>
+          )}
           <div className="ledger-table-head" aria-hidden="true">
             <span>التاريخ</span>
             <span>التفاصيل</span>

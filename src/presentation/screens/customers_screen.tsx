@@ -150,7 +150,7 @@ function CustomerCard({
             size="small"
             fill="outline"
             className="party-statement"
-            aria-label={`مشاركة كشف حساب ${customer.name}`}
+            aria-label={`كشف الحساب - ${customer.name}`}
             onClick={(event) => {
               event.stopPropagation();
               onStatement();
