@@ -7,7 +7,6 @@ import type { LocalDataSource, RecordMap } from '../data/local/local_data_source
 import { linesSubtotal, StoredFigures } from '../data/repositories/report_repository.ts';
 import { syncOperation } from '../data/repositories/sync_queue.ts';
 import type { Customer } from '../domain/models/customer.ts';
-import { parseDateText } from '../domain/models/date_text.ts';
 import { Invoice, InvoiceType, PaymentMethod, type InvoiceLine } from '../domain/models/invoice.ts';
 import { Product, type ProductFields } from '../domain/models/product.ts';
 import { StockMovement, StockMovementType } from '../domain/models/stock_movement.ts';
@@ -75,13 +74,7 @@ export function isSameDay(a: Date, b: Date): boolean {
 
 /** The invoice maps of one type created on the local day of `now`. */
 export function invoicesOfDay(source: LocalDataSource, type: InvoiceType, now: Date): RecordMap[] {
-  return source.invoices().filter((map) => {
-    if (map.get('type') !== type) return false;
-    const created = map.get('createdAt');
-    if (typeof created !== 'string') return false;
-    const date = parseDateText(created);
-    return date !== null && isSameDay(date, now);
-  });
+  return source.invoicesOfDay(type, now);
 }
 
 /**
@@ -166,7 +159,7 @@ export async function writeInvoice<P extends Customer | Supplier>(
   const partyName = party !== null ? party.name : typed;
 
   const snapshot = new Map<string, Product>();
-  for (const map of source.products()) {
+  for (const map of source.liveProducts(lines.map((line) => line.productId))) {
     const product = Product.fromMap(map);
     snapshot.set(product.id, product);
   }
@@ -277,7 +270,7 @@ const SALE: InvoiceKind = {
   type: InvoiceType.sale,
   noPartyMessage: NO_CUSTOMER_MESSAGE,
   // Sale serials count every invoice, purchases included.
-  number: (source) => documentNumber('INV-S-', source.invoices().length + 1),
+  number: (source) => documentNumber('INV-S-', source.invoiceCount() + 1),
   stock: 'out',
   movementType: StockMovementType.sale,
   reason: 'بيع',

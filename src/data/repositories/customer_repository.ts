@@ -13,6 +13,7 @@ const CUSTOMERS: PartyKind<Customer> = {
   create: (fields) => new Customer(fields),
   fromMap: (map) => Customer.fromMap(map),
   stored: (source) => source.customers(),
+  count: (source) => source.customerCount(),
   put: (source, map) => source.putCustomer(map),
 };
 

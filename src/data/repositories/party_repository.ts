@@ -25,6 +25,8 @@ export interface PartyKind<T extends PartyRecord<T>> {
   create(fields: PartyFields): T;
   fromMap(map: RecordMap): T;
   stored(source: LocalDataSource): RecordMap[];
+  /** How many `stored` lists, without reading them. */
+  count(source: LocalDataSource): number;
   put(source: LocalDataSource, map: RecordMap): Promise<void>;
 }
 
@@ -41,6 +43,11 @@ export class PartyRepository<T extends PartyRecord<T>> {
     const needle = query.trim().toLowerCase();
     const all = this.kind.stored(this.source).map((m) => this.kind.fromMap(m));
     return (needle === '' ? all : all.filter((p) => p.matches(needle))).sort(byName);
+  }
+
+  /** How many live parties `list()` gives with no query, without reading them. */
+  count(): number {
+    return this.kind.count(this.source);
   }
 
   /**

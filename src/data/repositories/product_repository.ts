@@ -38,6 +38,11 @@ export class ProductRepository {
       .sort(byName);
   }
 
+  /** How many live products `list()` gives with no query, without reading them. */
+  count(): number {
+    return this.source.productCount();
+  }
+
   async save(input: ProductSaveInput): Promise<Product> {
     const now = this.clock.now();
     const existing = input.existing ?? null;

@@ -11,6 +11,7 @@ const SUPPLIERS: PartyKind<Supplier> = {
   create: (fields) => new Supplier(fields),
   fromMap: (map) => Supplier.fromMap(map),
   stored: (source) => source.suppliers(),
+  count: (source) => source.supplierCount(),
   put: (source, map) => source.putSupplier(map),
 };
 

@@ -508,6 +508,15 @@ function isBigIntDigits(b: Uint8Array, start: number, end: number): boolean {
   return true;
 }
 
+const namesBytes = new WeakMap<readonly string[], Uint8Array[]>();
+
+/** The UTF-8 bytes of each name, kept per list of names (callers hold their lists as constants). */
+function encodedNames(names: readonly string[]): Uint8Array[] {
+  let found = namesBytes.get(names);
+  if (found === undefined) namesBytes.set(names, (found = names.map((name) => utf8Encoder.encode(name))));
+  return found;
+}
+
 /** Decodes the key and value of a frame already known to be valid, with bounds-checked reads. */
 export class FrameReader {
   private cache: TextCache | null = null;
@@ -618,6 +627,57 @@ export class FrameReader {
     this.pos = at;
     this.end = this.bytes.length;
     return this.value();
+  }
+
+  /** Whether the value at `at` (of a frame `checkFrame` has passed) is a map. */
+  isMapAt(at: number): boolean {
+    return this.bytes[at] === T_MAP;
+  }
+
+  /**
+   * The values under the text keys `names` of the map at `at` (undefined where absent; the last
+   * one where a key repeats, as decoding would keep), or null when the value there is not a map.
+   * Every other key and value is skipped over, not decoded.
+   */
+  fieldsAt(at: number, names: readonly string[]): (StoreValue | undefined)[] | null {
+    const b = this.bytes;
+    if (b[at] !== T_MAP) return null;
+    const wanted = encodedNames(names);
+    const out: (StoreValue | undefined)[] = new Array(names.length).fill(undefined);
+    const view = this.view;
+    const end = b.length;
+    let pos = at + 1;
+    const n = view.getUint32(pos, true);
+    pos += 4;
+    for (let i = 0; i < n; i++) {
+      let found = -1;
+      if (b[pos] === T_STRING) {
+        const length = view.getUint32(pos + 1, true);
+        const start = pos + 5;
+        for (let w = 0; w < wanted.length; w++) {
+          const name = wanted[w]!;
+          if (name.length !== length) continue;
+          let j = 0;
+          while (j < length && b[start + j] === name[j]) j++;
+          if (j === length) {
+            found = w;
+            break;
+          }
+        }
+        pos = start + length;
+      } else {
+        pos = skipValue(b, view, pos, end);
+      }
+      if (found >= 0) {
+        this.pos = pos;
+        this.end = end;
+        out[found] = this.value();
+        pos = this.pos;
+      } else {
+        pos = skipValue(b, view, pos, end);
+      }
+    }
+    return out;
   }
 
   private text(n: number): string {
