@@ -366,3 +366,44 @@ describe('fields of an entry still in the file', () => {
     await again.close();
   });
 });
+
+describe('the counts of the repositories', () => {
+  it('fail as the listing does while a live record cannot be read, and count again once it is mended', async () => {
+    const shop = await Shop.open();
+    const customers = new CustomerRepository(shop.source, shop.ids, shop.clock);
+    const products = new ProductRepository(shop.source, shop.ids, shop.clock);
+    expect([customers.count(), products.count()]).toEqual([1, PRODUCTS.length]);
+    const broken = (id: string) =>
+      new Map<StoreValue, StoreValue>([
+        ['id', id],
+        ['name', 42],
+      ]);
+    await shop.source.boxes.customers.put('b-broken', broken('b-broken'));
+    await shop.source.boxes.customers.put('a-broken', broken('a-broken'));
+    await shop.source.boxes.products.put('x', broken('x'));
+    // The same failure the whole listing meets first.
+    const listing = (read: () => unknown) => {
+      try {
+        read();
+      } catch (error) {
+        return String(error);
+      }
+      return 'no failure';
+    };
+    expect(listing(() => customers.count())).toBe(listing(() => customers.list()));
+    expect(listing(() => customers.count())).not.toBe('no failure');
+    expect(listing(() => products.count())).toBe(listing(() => products.list()));
+    await shop.source.boxes.customers.delete('a-broken');
+    expect(listing(() => customers.count())).toBe(listing(() => customers.list()));
+    await shop.source.putCustomer(
+      new Customer({ id: 'b-broken', name: 'ب', createdAt: CREATED, updatedAt: CREATED }).toMap(),
+    );
+    await shop.source.boxes.products.put(
+      'x',
+      new Map([...broken('x'), ['deletedAt', '2024-03-05T10:00:00.000']]),
+    );
+    expect([customers.count(), products.count()]).toEqual([2, PRODUCTS.length]);
+    expect([customers.count(), products.count()]).toEqual([customers.list().length, products.list().length]);
+    await shop.store.close();
+  });
+});

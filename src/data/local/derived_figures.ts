@@ -6,21 +6,19 @@
 import type { Box, BoxObserver, Entry } from '../store/box.ts';
 import { compareKeys, type StoreKey, type StoreValue } from '../store/values.ts';
 import { parseDateText } from '../../domain/models/date_text.ts';
+import { toRecordMap, type RecordMap } from './local_data_source.ts';
 
 /**
- * One summary per entry, made from a few of its fields (the value itself is not decoded to make
- * it), and the aggregates over them, which `add` and `remove` keep.
+ * One summary per entry (made from a few of its fields where it can, without decoding the value),
+ * and the aggregates over them, which `add` and `remove` keep.
  */
 export abstract class BoxTally<S> implements BoxObserver {
   private summaries: Map<StoreKey, S> | null = null;
 
-  constructor(
-    protected readonly box: Box,
-    private readonly fieldNames: readonly string[],
-  ) {}
+  constructor(protected readonly box: Box) {}
 
   /** What one entry adds to the aggregates; null when it adds nothing. */
-  protected abstract summarise(fields: (StoreValue | undefined)[] | null): S | null;
+  protected abstract summarise(entry: Entry): S | null;
   protected abstract add(key: StoreKey, summary: S): void;
   protected abstract remove(key: StoreKey, summary: S): void;
   protected abstract reset(): void;
@@ -31,7 +29,7 @@ export abstract class BoxTally<S> implements BoxObserver {
     const summaries = new Map<StoreKey, S>();
     this.reset();
     this.box.forEachEntry((key, entry) => {
-      const summary = this.summarise(entry.fields(this.fieldNames));
+      const summary = this.summarise(entry);
       if (summary === null) return;
       summaries.set(key, summary);
       this.add(key, summary);
@@ -49,7 +47,7 @@ export abstract class BoxTally<S> implements BoxObserver {
       this.remove(key, before);
     }
     if (entry === undefined) return;
-    const summary = this.summarise(entry.fields(this.fieldNames));
+    const summary = this.summarise(entry);
     if (summary === null) return;
     summaries.set(key, summary);
     this.add(key, summary);
@@ -64,13 +62,30 @@ export abstract class BoxTally<S> implements BoxObserver {
 
 const DELETED_AT = ['deletedAt'] as const;
 
-/** Map values of a box, and those of them without a deletion mark. */
-export class RecordCounts extends BoxTally<boolean> {
+/** A record's conversion: throws when the map cannot be read as one. */
+export type RecordCheck = (map: RecordMap) => unknown;
+
+interface RecordSummary {
+  readonly live: boolean;
+  /** Whether a live record fails its check. */
+  readonly failed: boolean;
+}
+
+/**
+ * Map values of a box, and those of them without a deletion mark. With a check, a live record that
+ * fails it makes `liveRecords` fail the same way, as converting the whole listing would; each
+ * record is checked once, when it is counted, not on every question.
+ */
+export class RecordCounts extends BoxTally<RecordSummary> {
   private all = 0;
   private live = 0;
+  private readonly failing = new Set<StoreKey>();
 
-  constructor(box: Box) {
-    super(box, DELETED_AT);
+  constructor(
+    box: Box,
+    private readonly check: RecordCheck | null = null,
+  ) {
+    super(box);
   }
 
   /** Every map value, whatever it holds. */
@@ -82,28 +97,49 @@ export class RecordCounts extends BoxTally<boolean> {
   /** Map values whose "deletedAt" is absent or null. */
   get liveRecords(): number {
     this.ensure();
+    if (this.failing.size > 0) {
+      // The failure the listing meets first: the first failing record in store order.
+      const first = [...this.failing].sort(compareKeys)[0]!;
+      this.check!(toRecordMap(this.box.get(first) as Map<StoreValue, StoreValue>));
+    }
     return this.live;
   }
 
-  protected summarise(fields: (StoreValue | undefined)[] | null): boolean | null {
-    if (fields === null) return null;
-    const d = fields[0];
-    return d === undefined || d === null;
+  protected summarise(entry: Entry): RecordSummary | null {
+    if (this.check === null) {
+      const fields = entry.fields(DELETED_AT);
+      if (fields === null) return null;
+      return { live: fields[0] === undefined || fields[0] === null, failed: false };
+    }
+    const value = entry.value;
+    if (!(value instanceof Map)) return null;
+    const map = toRecordMap(value);
+    const d = map.get('deletedAt');
+    if (d !== undefined && d !== null) return { live: false, failed: false };
+    try {
+      this.check(map);
+      return { live: true, failed: false };
+    } catch {
+      return { live: true, failed: true };
+    }
   }
 
-  protected add(_key: StoreKey, live: boolean): void {
+  protected add(key: StoreKey, s: RecordSummary): void {
     this.all++;
-    if (live) this.live++;
+    if (s.live) this.live++;
+    if (s.failed) this.failing.add(key);
   }
 
-  protected remove(_key: StoreKey, live: boolean): void {
+  protected remove(key: StoreKey, s: RecordSummary): void {
     this.all--;
-    if (live) this.live--;
+    if (s.live) this.live--;
+    if (s.failed) this.failing.delete(key);
   }
 
   protected reset(): void {
     this.all = 0;
     this.live = 0;
+    this.failing.clear();
   }
 }
 
@@ -123,7 +159,7 @@ export class InvoiceFigures extends BoxTally<InvoiceSummary> {
   private readonly byDay = new Map<number, Set<StoreKey>>();
 
   constructor(box: Box) {
-    super(box, INVOICE_FIELDS);
+    super(box);
   }
 
   /** Every invoice map. */
@@ -145,7 +181,8 @@ export class InvoiceFigures extends BoxTally<InvoiceSummary> {
     return keys === undefined ? [] : [...keys].sort(compareKeys);
   }
 
-  protected summarise(fields: (StoreValue | undefined)[] | null): InvoiceSummary | null {
+  protected summarise(entry: Entry): InvoiceSummary | null {
+    const fields = entry.fields(INVOICE_FIELDS);
     if (fields === null) return null;
     const [type, created] = fields;
     return {

@@ -2,7 +2,7 @@
 
 import type { Box } from '../store/box.ts';
 import type { StoreMap, StoreValue } from '../store/values.ts';
-import { InvoiceFigures, RecordCounts } from './derived_figures.ts';
+import { InvoiceFigures, RecordCounts, type RecordCheck } from './derived_figures.ts';
 
 /** A record's stored form: text keys in the record's own order. */
 export type RecordMap = Map<string, StoreValue>;
@@ -47,6 +47,7 @@ export class LocalDataSource {
   // Built from their boxes when first asked for, then kept up to date by every change of the box.
   private invoiceFigures: InvoiceFigures | null = null;
   private readonly counts = new Map<Box, RecordCounts>();
+  private readonly checkedCounts = new Map<Box, RecordCounts>();
 
   private figuresOfInvoices(): InvoiceFigures {
     return (this.invoiceFigures ??= new InvoiceFigures(this.boxes.invoices));
@@ -55,6 +56,14 @@ export class LocalDataSource {
   private countsOf(box: Box): RecordCounts {
     let counts = this.counts.get(box);
     if (counts === undefined) this.counts.set(box, (counts = new RecordCounts(box)));
+    return counts;
+  }
+
+  /** Counts whose records are checked once each by `check` (the same one on every call for a box). */
+  private checkedCountsOf(box: Box, check: RecordCheck | undefined): RecordCounts {
+    if (check === undefined) return this.countsOf(box);
+    let counts = this.checkedCounts.get(box);
+    if (counts === undefined) this.checkedCounts.set(box, (counts = new RecordCounts(box, check)));
     return counts;
   }
 
@@ -145,19 +154,28 @@ export class LocalDataSource {
     return this.countsOf(this.boxes.vouchers).records;
   }
 
-  /** How many customers `customers()` lists. */
-  customerCount(): number {
-    return this.countsOf(this.boxes.customers).liveRecords;
+  /**
+   * How many customers `customers()` lists. With `check`, fails as converting them all with it would
+   * (the first that fails, in listing order); each is checked once, not on every call.
+   */
+  customerCount(check?: RecordCheck): number {
+    return this.checkedCountsOf(this.boxes.customers, check).liveRecords;
   }
 
-  /** How many suppliers `suppliers()` lists. */
-  supplierCount(): number {
-    return this.countsOf(this.boxes.suppliers).liveRecords;
+  /**
+   * How many suppliers `suppliers()` lists. With `check`, fails as converting them all with it would
+   * (the first that fails, in listing order); each is checked once, not on every call.
+   */
+  supplierCount(check?: RecordCheck): number {
+    return this.checkedCountsOf(this.boxes.suppliers, check).liveRecords;
   }
 
-  /** How many products `products()` lists. */
-  productCount(): number {
-    return this.countsOf(this.boxes.products).liveRecords;
+  /**
+   * How many products `products()` lists. With `check`, fails as converting them all with it would
+   * (the first that fails, in listing order); each is checked once, not on every call.
+   */
+  productCount(check?: RecordCheck): number {
+    return this.checkedCountsOf(this.boxes.products, check).liveRecords;
   }
 
   /**

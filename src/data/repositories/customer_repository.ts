@@ -13,7 +13,7 @@ const CUSTOMERS: PartyKind<Customer> = {
   create: (fields) => new Customer(fields),
   fromMap: (map) => Customer.fromMap(map),
   stored: (source) => source.customers(),
-  count: (source) => source.customerCount(),
+  count: (source) => source.customerCount(CUSTOMERS.fromMap),
   put: (source, map) => source.putCustomer(map),
 };
 

@@ -5,7 +5,7 @@ import { DEFAULT_UNIT, Product } from '../../domain/models/product.ts';
 import { SyncStatus } from '../../domain/models/sync_status.ts';
 import { systemClock, type Clock } from '../../platform/clock/index.ts';
 import type { UuidGenerator } from '../../platform/ids/index.ts';
-import type { LocalDataSource } from '../local/local_data_source.ts';
+import type { LocalDataSource, RecordMap } from '../local/local_data_source.ts';
 import { queueSyncOperation, softDelete } from './sync_queue.ts';
 
 export interface ProductSaveInput {
@@ -21,6 +21,9 @@ export interface ProductSaveInput {
   readonly minQuantity?: number;
   readonly supplierId?: string;
 }
+
+/** A stored map's conversion, which `count` checks each product with once, as `list` would. */
+const readsAsProduct = (map: RecordMap) => Product.fromMap(map);
 
 export class ProductRepository {
   constructor(
@@ -40,7 +43,7 @@ export class ProductRepository {
 
   /** How many live products `list()` gives with no query, without reading them. */
   count(): number {
-    return this.source.productCount();
+    return this.source.productCount(readsAsProduct);
   }
 
   async save(input: ProductSaveInput): Promise<Product> {

@@ -11,7 +11,7 @@ const SUPPLIERS: PartyKind<Supplier> = {
   create: (fields) => new Supplier(fields),
   fromMap: (map) => Supplier.fromMap(map),
   stored: (source) => source.suppliers(),
-  count: (source) => source.supplierCount(),
+  count: (source) => source.supplierCount(SUPPLIERS.fromMap),
   put: (source, map) => source.putSupplier(map),
 };
 

@@ -499,6 +499,65 @@ function skipValue(b: Uint8Array, view: DataView, pos: number, end: number): num
   }
 }
 
+/**
+ * The position after the typed value at `pos` of a frame the open has already checked: lengths are
+ * followed, not checked again, and texts are stepped over without looking at their bytes.
+ */
+function jumpValue(b: Uint8Array, view: DataView, pos: number): number {
+  const type = b[pos++]!;
+  switch (type) {
+    case T_NULL:
+      return pos;
+    case T_BOOL:
+      return pos + 1;
+    case T_INT:
+    case T_DOUBLE:
+    case T_DATE:
+      return pos + 8;
+    case T_DATE_UTC:
+      return pos + 9;
+    case T_STRING:
+    case T_BYTES:
+      return pos + 4 + view.getUint32(pos, true);
+    case T_BIG_INT:
+      return pos + 1 + b[pos]!;
+    case T_INT_LIST:
+    case T_DOUBLE_LIST:
+      return pos + 4 + view.getUint32(pos, true) * 8;
+    case T_BOOL_LIST:
+      return pos + 4 + view.getUint32(pos, true);
+    case T_STRING_LIST: {
+      const n = view.getUint32(pos, true);
+      pos += 4;
+      for (let i = 0; i < n; i++) pos += 4 + view.getUint32(pos, true);
+      return pos;
+    }
+    case T_LIST: {
+      const n = view.getUint32(pos, true);
+      pos += 4;
+      for (let i = 0; i < n; i++) pos = jumpValue(b, view, pos);
+      return pos;
+    }
+    case T_MAP: {
+      const n = view.getUint32(pos, true);
+      pos += 4;
+      for (let i = 0; i < n; i++) {
+        // Text keys and text or double values, the most of a record, without a call each.
+        if (b[pos] === T_STRING) pos += 5 + view.getUint32(pos + 1, true);
+        else pos = jumpValue(b, view, pos);
+        const t = b[pos];
+        if (t === T_STRING) pos += 5 + view.getUint32(pos + 1, true);
+        else if (t === T_DOUBLE) pos += 9;
+        else pos = jumpValue(b, view, pos);
+      }
+      return pos;
+    }
+    default:
+      // The open refuses a frame with any other type, so none can be here.
+      throw unknownTypeIdError(type);
+  }
+}
+
 /** An optional minus sign and at least one ASCII digit, nothing else. */
 function isBigIntDigits(b: Uint8Array, start: number, end: number): boolean {
   let i = start;
@@ -666,7 +725,7 @@ export class FrameReader {
         }
         pos = start + length;
       } else {
-        pos = skipValue(b, view, pos, end);
+        pos = jumpValue(b, view, pos);
       }
       if (found >= 0) {
         this.pos = pos;
@@ -674,7 +733,7 @@ export class FrameReader {
         out[found] = this.value();
         pos = this.pos;
       } else {
-        pos = skipValue(b, view, pos, end);
+        pos = jumpValue(b, view, pos);
       }
     }
     return out;
