@@ -7,11 +7,13 @@ import { CellarDatabase } from '../src/data/local/cellar_database.ts';
 import type { LocalDataSource } from '../src/data/local/local_data_source.ts';
 import { CustomerRepository } from '../src/data/repositories/customer_repository.ts';
 import { ProductRepository } from '../src/data/repositories/product_repository.ts';
+import { SettingsRepository } from '../src/data/repositories/settings_repository.ts';
 import { SupplierRepository } from '../src/data/repositories/supplier_repository.ts';
 import { BoxStore } from '../src/data/store/store.ts';
 import type { Customer } from '../src/domain/models/customer.ts';
 import { InvoiceLine } from '../src/domain/models/invoice.ts';
 import type { Product } from '../src/domain/models/product.ts';
+import { ShopProfile } from '../src/domain/models/shop_profile.ts';
 import type { Supplier } from '../src/domain/models/supplier.ts';
 import { FixedClock } from '../src/platform/clock/index.ts';
 import type { FileSystem } from '../src/platform/files/index.ts';
@@ -128,6 +130,10 @@ export async function writeShop(
   const pick = <T>(xs: readonly T[]): T => xs[Math.floor(next() * xs.length)]!;
   const start = TODAY.getTime() - size.days * DAY_MS;
   shop.clock.set(start);
+  // The profile onboarding leaves, so the app opens on its home screen.
+  await new SettingsRepository(shop.source).save(
+    new ShopProfile({ shopName: 'متجر البركة', ownerName: 'أحمد', onboardingComplete: true }),
+  );
 
   const products: Product[] = [];
   for (let i = 0; i < size.products; i++) {
