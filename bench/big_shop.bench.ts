@@ -15,6 +15,9 @@ import { NodeFileSystem } from '../src/platform/files/node.ts';
 import { BIG_SHOP, openShop, SMALL_SHOP, writeShop, type ShopServices, type ShopSize } from './big_shop.ts';
 
 const RUNS = 5;
+const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
+/** Saves of each kind per run. */
+const SAVES = 7;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 const keep = process.env.BENCH_SHOP_DIR;
@@ -75,8 +78,8 @@ async function timeAsync<T>(into: number[], work: () => Promise<T>): Promise<T> 
   return result;
 }
 
-async function measure(folder: string): Promise<Times> {
-  const times: Times = {
+function emptyTimes(): Times {
+  return {
     open: [],
     homeFirst: [],
     homeAgain: [],
@@ -86,7 +89,11 @@ async function measure(folder: string): Promise<Times> {
     purchase: [],
     receipt: [],
   };
-  for (let run = 0; run < RUNS; run++) {
+}
+
+/** One cold start of the data layer on `folder` and its figures and saves, added to `times`. */
+async function measureRun(folder: string, run: number, times: Times): Promise<void> {
+  {
     const files = new NodeFileSystem(folder);
     const shop = await timeAsync(times.open, () => openShop(files, 1000 + run));
     time(times.homeFirst, () => homeFigures(shop));
@@ -101,29 +108,39 @@ async function measure(folder: string): Promise<Times> {
     }
     times.homeAgain.push(median(again));
     times.numbers.push(median(numbers));
-    // The records a screen holds when it saves: read before the clock starts.
+    // The open's garbage is collected first: what is timed is the save, not a collection that
+    // any allocation right after a big open would meet.
+    gc();
+    // The records a screen holds when it saves, read before the clock starts; per run, the median of
+    // a few saves of each kind, each from the party as the store holds it then.
     const { source } = shop;
-    const customer = Customer.fromMap(source.customers()[run]!);
-    const supplier = Supplier.fromMap(source.suppliers()[run]!);
-    const [a, b] = [source.products()[2 * run]!, source.products()[2 * run + 1]!].map((m) =>
-      Product.fromMap(m),
-    );
-    const lines = [a!, b!].map(
-      (p) =>
-        new InvoiceLine({
-          productId: p.id,
-          productName: p.name,
-          quantity: 1,
-          unitPrice: p.sellPrice,
-          costPrice: p.buyPrice,
-        }),
-    );
-    await timeAsync(times.sale, () => shop.sales.createSale({ customer, lines, paidAmount: 0 }));
-    await timeAsync(times.purchase, () => shop.purchases.createPurchase({ supplier, lines, paidAmount: 0 }));
-    await timeAsync(times.receipt, () => shop.accounting.receipt({ customer, amount: 100 }));
+    const productAt = (n: number) => Product.fromMap(source.products()[n % source.products().length]!);
+    const saves = { sale: [] as number[], purchase: [] as number[], receipt: [] as number[] };
+    for (let k = 0; k < SAVES; k++) {
+      const customer = Customer.fromMap(source.customers()[(run * SAVES + k) % source.customers().length]!);
+      const supplier = Supplier.fromMap(source.suppliers()[(run * SAVES + k) % source.suppliers().length]!);
+      const lines = [productAt(2 * (run * SAVES + k)), productAt(2 * (run * SAVES + k) + 1)].map(
+        (p) =>
+          new InvoiceLine({
+            productId: p.id,
+            productName: p.name,
+            quantity: 1,
+            unitPrice: p.sellPrice,
+            costPrice: p.buyPrice,
+          }),
+      );
+      await timeAsync(saves.sale, () => shop.sales.createSale({ customer, lines, paidAmount: 0 }));
+      await timeAsync(saves.purchase, () =>
+        shop.purchases.createPurchase({ supplier, lines, paidAmount: 0 }),
+      );
+      const paying = Customer.fromMap(source.customers()[(run * SAVES + k) % source.customers().length]!);
+      await timeAsync(saves.receipt, () => shop.accounting.receipt({ customer: paying, amount: 100 }));
+    }
+    times.sale.push(median(saves.sale));
+    times.purchase.push(median(saves.purchase));
+    times.receipt.push(median(saves.receipt));
     await shop.store.close();
   }
-  return times;
 }
 
 const fmt = (t: number) => `${t.toFixed(t < 10 ? 3 : 1)} ms`;
@@ -132,8 +149,16 @@ async function main(): Promise<void> {
   console.log('Writing the shops with the app’s services…');
   const bigFolder = await shopFolder('big', BIG_SHOP);
   const smallFolder = await shopFolder('small', SMALL_SHOP);
-  const big = await measure(bigFolder);
-  const small = await measure(smallFolder);
+  // Runs alternate between the shops, after one of each left uncounted, so that neither side gets
+  // code the other has already made fast.
+  const big = emptyTimes();
+  const small = emptyTimes();
+  await measureRun(bigFolder, 0, emptyTimes());
+  await measureRun(smallFolder, 0, emptyTimes());
+  for (let run = 1; run <= RUNS; run++) {
+    await measureRun(bigFolder, run, big);
+    await measureRun(smallFolder, run, small);
+  }
 
   const rows: [string, keyof Times, number | null][] = [
     ['open the eleven boxes', 'open', null],
