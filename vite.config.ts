@@ -45,7 +45,18 @@ export default defineConfig(({ mode }) => {
     // Relative addresses and hash routes: the built folder works from any static host and path.
     base: './',
     define: { __APP_VERSION__: JSON.stringify(version) },
-    build: { target: 'es2022', chunkSizeWarningLimit: 2048 },
+    build: {
+      target: 'es2022',
+      chunkSizeWarningLimit: 2048,
+      rollupOptions: {
+        treeshake: {
+          // Ionic declares its components free of side effects in a package.json of their own folder,
+          // which the bundler does not read (it reads the package root's): without this rule every
+          // one of Ionic's components, used or not, is in the start-up chunk.
+          moduleSideEffects: (id: string) => (id.includes('/@ionic/core/components/') ? false : undefined),
+        },
+      },
+    },
     worker: { format: 'es' },
     preview: { host: '127.0.0.1' },
     plugins: [

@@ -132,7 +132,7 @@ export class AccountingService {
       const letter = type === VoucherType.receipt ? 'R' : 'P';
       const voucher = new Voucher({
         id,
-        number: documentNumber(`V-${letter}-`, this.source.vouchers().length + 1),
+        number: documentNumber(`V-${letter}-`, this.source.voucherCount() + 1),
         type,
         partyId: party?.id ?? MANUAL_PARTY_ID,
         partyName: party?.name ?? typed,

@@ -8,7 +8,6 @@ import { withRollback } from '../data/local/rollback.ts';
 import { linesSubtotal, StoredFigures } from '../data/repositories/report_repository.ts';
 import { syncOperation } from '../data/repositories/sync_queue.ts';
 import type { Customer } from '../domain/models/customer.ts';
-import { parseDateText } from '../domain/models/date_text.ts';
 import { Invoice, PaymentMethod, type InvoiceLine, type InvoiceType } from '../domain/models/invoice.ts';
 import { Product, type ProductFields } from '../domain/models/product.ts';
 import { StockMovement, type StockMovementType } from '../domain/models/stock_movement.ts';
@@ -70,13 +69,7 @@ export function isSameDay(a: Date, b: Date): boolean {
 
 /** The invoice maps of one type created on the local day of `now`. */
 export function invoicesOfDay(source: LocalDataSource, type: InvoiceType, now: Date): RecordMap[] {
-  return source.invoices().filter((map) => {
-    if (map.get('type') !== type) return false;
-    const created = map.get('createdAt');
-    if (typeof created !== 'string') return false;
-    const date = parseDateText(created);
-    return date !== null && isSameDay(date, now);
-  });
+  return source.invoicesOfDay(type, now);
 }
 
 /** What a sale and a purchase have in common as input: the party, the lines and the payment. */
@@ -132,7 +125,7 @@ export async function writeInvoice<P extends Customer | Supplier>(
   const partyName = party !== null ? party.name : typed;
 
   const snapshot = new Map<string, Product>();
-  for (const map of source.products()) {
+  for (const map of source.liveProducts(lines.map((line) => line.productId))) {
     const product = Product.fromMap(map);
     snapshot.set(product.id, product);
   }

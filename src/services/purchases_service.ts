@@ -32,11 +32,7 @@ const PURCHASE: InvoiceKind = {
   type: InvoiceType.purchase,
   noPartyMessage: NO_SUPPLIER_MESSAGE,
   // Purchase serials count purchase invoices only.
-  number: (source) =>
-    documentNumber(
-      'INV-P-',
-      source.invoices().filter((m) => m.get('type') === InvoiceType.purchase).length + 1,
-    ),
+  number: (source) => documentNumber('INV-P-', source.invoiceCount(InvoiceType.purchase) + 1),
   stock: 'in',
   movementType: StockMovementType.purchase,
   reason: 'شراء',

@@ -31,7 +31,7 @@ const SALE: InvoiceKind = {
   type: InvoiceType.sale,
   noPartyMessage: NO_CUSTOMER_MESSAGE,
   // Sale serials count every invoice, purchases included.
-  number: (source) => documentNumber('INV-S-', source.invoices().length + 1),
+  number: (source) => documentNumber('INV-S-', source.invoiceCount() + 1),
   stock: 'out',
   movementType: StockMovementType.sale,
   reason: 'بيع',

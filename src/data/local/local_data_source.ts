@@ -3,6 +3,7 @@
 import { foldForSearch } from '../../domain/text_fold.ts';
 import type { Box } from '../store/box.ts';
 import type { RecordMap, StoreMap, StoreValue } from '../../domain/store_values.ts';
+import { InvoiceFigures, RecordCounts, type RecordCheck } from './derived_figures.ts';
 
 export type { RecordMap };
 
@@ -42,6 +43,29 @@ function searchText(value: StoreValue | undefined): string {
 
 export class LocalDataSource {
   constructor(readonly boxes: LocalBoxes) {}
+
+  // Built from their boxes when first asked for, then kept up to date by every change of the box.
+  private invoiceFigures: InvoiceFigures | null = null;
+  private readonly counts = new Map<Box, RecordCounts>();
+  private readonly checkedCounts = new Map<Box, RecordCounts>();
+
+  private figuresOfInvoices(): InvoiceFigures {
+    return (this.invoiceFigures ??= new InvoiceFigures(this.boxes.invoices));
+  }
+
+  private countsOf(box: Box): RecordCounts {
+    let counts = this.counts.get(box);
+    if (counts === undefined) this.counts.set(box, (counts = new RecordCounts(box)));
+    return counts;
+  }
+
+  /** Counts whose records are checked once each by `check` (the same one on every call for a box). */
+  private checkedCountsOf(box: Box, check: RecordCheck | undefined): RecordCounts {
+    if (check === undefined) return this.countsOf(box);
+    let counts = this.checkedCounts.get(box);
+    if (counts === undefined) this.checkedCounts.set(box, (counts = new RecordCounts(box, check)));
+    return counts;
+  }
 
   get productsBox(): Box {
     return this.boxes.products;
@@ -108,6 +132,75 @@ export class LocalDataSource {
 
   accountLedger(): RecordMap[] {
     return this.records(this.boxes.accountLedger, false);
+  }
+
+  /** How many invoices `invoices()` lists; with `type`, how many of them have that "type". */
+  invoiceCount(type?: string): number {
+    const figures = this.figuresOfInvoices();
+    return type === undefined ? figures.records : figures.countOfType(type);
+  }
+
+  /**
+   * The invoices of `invoices()` whose "type" is `type` and whose "createdAt" reads as a date on
+   * the local day of `day`, in the same order; only that day's invoices are read.
+   */
+  invoicesOfDay(type: string, day: Date): RecordMap[] {
+    const box = this.boxes.invoices;
+    const out: RecordMap[] = [];
+    for (const key of this.figuresOfInvoices().keysOfDay(day)) {
+      const value = box.get(key);
+      if (!(value instanceof Map)) continue;
+      const map = toRecordMap(value);
+      if (map.get('type') === type) out.push(map);
+    }
+    return out;
+  }
+
+  /** How many vouchers `vouchers()` lists. */
+  voucherCount(): number {
+    return this.countsOf(this.boxes.vouchers).records;
+  }
+
+  /**
+   * How many customers `customers()` lists. With `check`, fails as converting them all with it would
+   * (the first that fails, in listing order); each is checked once, not on every call.
+   */
+  customerCount(check?: RecordCheck): number {
+    return this.checkedCountsOf(this.boxes.customers, check).liveRecords;
+  }
+
+  /**
+   * How many suppliers `suppliers()` lists. With `check`, fails as converting them all with it would
+   * (the first that fails, in listing order); each is checked once, not on every call.
+   */
+  supplierCount(check?: RecordCheck): number {
+    return this.checkedCountsOf(this.boxes.suppliers, check).liveRecords;
+  }
+
+  /**
+   * How many products `products()` lists. With `check`, fails as converting them all with it would
+   * (the first that fails, in listing order); each is checked once, not on every call.
+   */
+  productCount(check?: RecordCheck): number {
+    return this.checkedCountsOf(this.boxes.products, check).liveRecords;
+  }
+
+  /**
+   * The live product maps stored under `ids` (each once, in the order first named); an id with no
+   * live product is left out. Only those products are read.
+   */
+  liveProducts(ids: Iterable<string>): RecordMap[] {
+    const out: RecordMap[] = [];
+    const seen = new Set<string>();
+    for (const id of ids) {
+      if (seen.has(id)) continue;
+      seen.add(id);
+      const value = this.boxes.products.get(id);
+      if (!(value instanceof Map)) continue;
+      const map = toRecordMap(value);
+      if (!isDeleted(map)) out.push(map);
+    }
+    return out;
   }
 
   writeSettings(map: RecordMap): Promise<void> {

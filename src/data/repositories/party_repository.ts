@@ -28,6 +28,8 @@ export interface PartyKind<T extends PartyRecord<T>> {
   stored(source: LocalDataSource): RecordMap[];
   /** The box the parties are stored in, and the put into it. */
   home(source: LocalDataSource): RecordHome;
+  /** How many `stored` lists, without reading them. */
+  count(source: LocalDataSource): number;
 }
 
 export class PartyRepository<T extends PartyRecord<T>> {
@@ -46,6 +48,11 @@ export class PartyRepository<T extends PartyRecord<T>> {
     const needle = foldForSearch(query.trim());
     const all = this.kind.stored(this.source).map((m) => this.kind.fromMap(m));
     return (needle === '' ? all : all.filter((p) => p.matches(needle))).sort(byName);
+  }
+
+  /** How many live parties `list()` gives with no query, without reading them. */
+  count(): number {
+    return this.kind.count(this.source);
   }
 
   /**

@@ -5,7 +5,7 @@ import { DEFAULT_UNIT, Product } from '../../domain/models/product.ts';
 import { SyncStatus } from '../../domain/models/sync_status.ts';
 import { systemClock, type Clock } from '../../platform/clock/index.ts';
 import type { UuidGenerator } from '../../platform/ids/index.ts';
-import type { LocalDataSource } from '../local/local_data_source.ts';
+import type { LocalDataSource, RecordMap } from '../local/local_data_source.ts';
 import { softDelete, storeWithOperation, type RecordHome } from './sync_queue.ts';
 
 export interface ProductSaveInput {
@@ -22,6 +22,9 @@ export interface ProductSaveInput {
   readonly supplierId?: string;
 }
 
+/** A stored map's conversion, which `count` checks each product with once, as `list` would. */
+const readsAsProduct = (map: RecordMap) => Product.fromMap(map);
+
 export class ProductRepository {
   constructor(
     private readonly source: LocalDataSource,
@@ -36,6 +39,11 @@ export class ProductRepository {
       .products(needle)
       .map((m) => Product.fromMap(m))
       .sort(byName);
+  }
+
+  /** How many live products `list()` gives with no query, without reading them. */
+  count(): number {
+    return this.source.productCount(readsAsProduct);
   }
 
   async save(input: ProductSaveInput): Promise<Product> {

@@ -44,7 +44,16 @@ export interface BoxOptions {
   readonly flushDelayMs: number;
 }
 
+/** Told of every change of a box's entries as it is made in memory (and again if it is undone). */
+export interface BoxObserver {
+  /** `key` now holds `entry`, or nothing. */
+  changed(key: StoreKey, entry: Entry | undefined): void;
+  /** Every entry is gone. */
+  cleared(): void;
+}
+
 export class Box {
+  private readonly observers = new Set<BoxObserver>();
   /** Whether values found at open may still be undecoded. */
   private encoded = false;
   /** Entries put, or asked for, since the box was opened. */
@@ -117,6 +126,23 @@ export class Box {
 
   get isOpen(): boolean {
     return !this.closed;
+  }
+
+  /** Calls `observer` on every later change of the entries; the function returned stops it. */
+  observe(observer: BoxObserver): () => void {
+    this.observers.add(observer);
+    return () => this.observers.delete(observer);
+  }
+
+  private notify(key: StoreKey, entry: Entry | undefined): void {
+    for (const observer of this.observers) observer.changed(key, entry);
+  }
+
+  /** Calls `visit` with every entry, in no particular order; values are not decoded for it. */
+  forEachEntry(visit: (key: StoreKey, entry: Entry) => void): void {
+    this.checkOpen();
+    this.drainBase();
+    for (const [key, entry] of this.entries) visit(key, entry);
   }
 
   get length(): number {
@@ -208,6 +234,7 @@ export class Box {
       } else {
         this.removeEntry(key);
       }
+      if (this.observers.size > 0) this.notify(key, next);
       if (prev) this.deletedCount++;
     }
     this.pending.push(change);
@@ -294,6 +321,7 @@ export class Box {
       }
       if (prev) this.setEntry(key, prev);
       else this.removeEntry(key);
+      if (this.observers.size > 0) this.notify(key, prev);
     }
   }
 
@@ -437,6 +465,7 @@ export class Box {
     this.added = [];
     this.deletedCount = 0;
     this.pending.length = 0;
+    for (const observer of this.observers) observer.cleared();
     await this.enqueue(async () => {
       const file = await this.file();
       await file.truncate(0);

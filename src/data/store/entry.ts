@@ -33,6 +33,23 @@ export class Entry {
     return this.source !== null;
   }
 
+  /** Whether the value is a map, without decoding it. */
+  get isMap(): boolean {
+    return this.source !== null ? this.source.isMapAt(this.at) : this.current instanceof Map;
+  }
+
+  /**
+   * The values under the text keys `names` of a map value (undefined where absent), or null when
+   * the value is not a map. A value still in the file's bytes is not decoded for it: only the
+   * values asked for are.
+   */
+  fields(names: readonly string[]): (StoreValue | undefined)[] | null {
+    if (this.source !== null) return this.source.fieldsAt(this.at, names);
+    const value = this.current;
+    if (!(value instanceof Map)) return null;
+    return names.map((name) => value.get(name));
+  }
+
   get value(): StoreValue {
     const source = this.source;
     if (source !== null) {

@@ -508,6 +508,65 @@ function skipValue(b: Uint8Array, view: DataView, pos: number, end: number): num
   }
 }
 
+/**
+ * The position after the typed value at `pos` of a frame the open has already checked: lengths are
+ * followed, not checked again, and texts are stepped over without looking at their bytes.
+ */
+function jumpValue(b: Uint8Array, view: DataView, pos: number): number {
+  const type = b[pos++]!;
+  switch (type) {
+    case T_NULL:
+      return pos;
+    case T_BOOL:
+      return pos + 1;
+    case T_INT:
+    case T_DOUBLE:
+    case T_DATE:
+      return pos + 8;
+    case T_DATE_UTC:
+      return pos + 9;
+    case T_STRING:
+    case T_BYTES:
+      return pos + 4 + view.getUint32(pos, true);
+    case T_BIG_INT:
+      return pos + 1 + b[pos]!;
+    case T_INT_LIST:
+    case T_DOUBLE_LIST:
+      return pos + 4 + view.getUint32(pos, true) * 8;
+    case T_BOOL_LIST:
+      return pos + 4 + view.getUint32(pos, true);
+    case T_STRING_LIST: {
+      const n = view.getUint32(pos, true);
+      pos += 4;
+      for (let i = 0; i < n; i++) pos += 4 + view.getUint32(pos, true);
+      return pos;
+    }
+    case T_LIST: {
+      const n = view.getUint32(pos, true);
+      pos += 4;
+      for (let i = 0; i < n; i++) pos = jumpValue(b, view, pos);
+      return pos;
+    }
+    case T_MAP: {
+      const n = view.getUint32(pos, true);
+      pos += 4;
+      for (let i = 0; i < n; i++) {
+        // Text keys and text or double values, the most of a record, without a call each.
+        if (b[pos] === T_STRING) pos += 5 + view.getUint32(pos + 1, true);
+        else pos = jumpValue(b, view, pos);
+        const t = b[pos];
+        if (t === T_STRING) pos += 5 + view.getUint32(pos + 1, true);
+        else if (t === T_DOUBLE) pos += 9;
+        else pos = jumpValue(b, view, pos);
+      }
+      return pos;
+    }
+    default:
+      // The open refuses a frame with any other type, so none can be here.
+      throw unknownTypeIdError(type);
+  }
+}
+
 /** An optional minus sign and at least one ASCII digit, nothing else. */
 function isBigIntDigits(b: Uint8Array, start: number, end: number): boolean {
   let i = start;
@@ -515,6 +574,15 @@ function isBigIntDigits(b: Uint8Array, start: number, end: number): boolean {
   if (i === end) return false;
   for (; i < end; i++) if (b[i]! < 0x30 || b[i]! > 0x39) return false;
   return true;
+}
+
+const namesBytes = new WeakMap<readonly string[], Uint8Array[]>();
+
+/** The UTF-8 bytes of each name, kept per list of names (callers hold their lists as constants). */
+function encodedNames(names: readonly string[]): Uint8Array[] {
+  let found = namesBytes.get(names);
+  if (found === undefined) namesBytes.set(names, (found = names.map((name) => utf8Encoder.encode(name))));
+  return found;
 }
 
 /** Decodes the key and value of a frame already known to be valid, with bounds-checked reads. */
@@ -627,6 +695,57 @@ export class FrameReader {
     this.pos = at;
     this.end = this.bytes.length;
     return this.value();
+  }
+
+  /** Whether the value at `at` (of a frame `checkFrame` has passed) is a map. */
+  isMapAt(at: number): boolean {
+    return this.bytes[at] === T_MAP;
+  }
+
+  /**
+   * The values under the text keys `names` of the map at `at` (undefined where absent; the last
+   * one where a key repeats, as decoding would keep), or null when the value there is not a map.
+   * Every other key and value is skipped over, not decoded.
+   */
+  fieldsAt(at: number, names: readonly string[]): (StoreValue | undefined)[] | null {
+    const b = this.bytes;
+    if (b[at] !== T_MAP) return null;
+    const wanted = encodedNames(names);
+    const out: (StoreValue | undefined)[] = new Array(names.length).fill(undefined);
+    const view = this.view;
+    const end = b.length;
+    let pos = at + 1;
+    const n = view.getUint32(pos, true);
+    pos += 4;
+    for (let i = 0; i < n; i++) {
+      let found = -1;
+      if (b[pos] === T_STRING) {
+        const length = view.getUint32(pos + 1, true);
+        const start = pos + 5;
+        for (let w = 0; w < wanted.length; w++) {
+          const name = wanted[w]!;
+          if (name.length !== length) continue;
+          let j = 0;
+          while (j < length && b[start + j] === name[j]) j++;
+          if (j === length) {
+            found = w;
+            break;
+          }
+        }
+        pos = start + length;
+      } else {
+        pos = jumpValue(b, view, pos);
+      }
+      if (found >= 0) {
+        this.pos = pos;
+        this.end = end;
+        out[found] = this.value();
+        pos = this.pos;
+      } else {
+        pos = jumpValue(b, view, pos);
+      }
+    }
+    return out;
   }
 
   private text(n: number): string {

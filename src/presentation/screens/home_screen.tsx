@@ -41,8 +41,8 @@ export function _readStats(dependencies: AppDependencies): DashboardStats {
     todaySales: dependencies.salesService.todaySalesTotal(),
     todayPurchases: dependencies.purchasesService.todayPurchasesTotal(),
     todayProfit: dependencies.salesService.todayProfit(),
-    customers: dependencies.customerRepository.list().length,
-    products: dependencies.productRepository.list().length,
+    customers: dependencies.customerRepository.count(),
+    products: dependencies.productRepository.count(),
   };
 }
 

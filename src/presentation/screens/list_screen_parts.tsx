@@ -6,6 +6,7 @@
 import {
   useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useReducer,
   useRef,
@@ -28,6 +29,7 @@ import {
   IonSearchbar,
   IonToolbar,
 } from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { failureText } from '../../domain/errors.ts';
 import type { Party } from '../../domain/models/party.ts';
 import { useMessages } from '../widgets/messages.ts';
@@ -75,6 +77,8 @@ export interface ListScreenState {
   readonly saving: boolean;
   readonly setSaving: (saving: boolean) => void;
   readonly shown: { readonly current: boolean };
+  /** Grows with every rebuild: with the search, what the list read depends on. */
+  readonly version: number;
   readonly rebuild: () => void;
   /** Runs a store change; a failure shows as a red message after `failurePrefix` if the screen is still on. */
   attempt(work: () => Promise<unknown>, failurePrefix: string): Promise<void>;
@@ -86,7 +90,7 @@ export interface ListScreenState {
 export function useListScreen(): ListScreenState {
   const [search, setSearch] = useState('');
   const [saving, setSaving] = useState(false);
-  const rebuild = useRebuild();
+  const [version, rebuild] = useReducer((n: number) => n + 1, 0);
   const shown = useShown();
   const showMessage = useMessages();
   const attempt = useCallback(
@@ -107,7 +111,7 @@ export function useListScreen(): ListScreenState {
       }, failurePrefix),
     [attempt, shown, rebuild],
   );
-  return { search, setSearch, saving, setSaving, shown, rebuild, attempt, change };
+  return { search, setSearch, saving, setSaving, shown, version, rebuild, attempt, change };
 }
 
 export interface ListHeaderProps {
@@ -164,7 +168,7 @@ export function ListContent<T>({
   onAdd,
 }: ListContentProps<T>) {
   return (
-    <IonContent className="list-screen-content">
+    <IonContent className="list-screen-content" scrollY={false}>
       {failure !== null ? (
         <p className="list-screen-failure" role="alert">
           {failure}
@@ -172,9 +176,7 @@ export function ListContent<T>({
       ) : items.length === 0 ? (
         <div className="list-screen-empty">{empty}</div>
       ) : (
-        <ul className="list-screen-cards" aria-label={label}>
-          {items.map(card)}
-        </ul>
+        <VirtualCards items={items} label={label} card={card} />
       )}
       <IonFab slot="fixed" vertical="bottom" horizontal="end" className="list-screen-fab">
         <IonButton shape="round" disabled={adding} onClick={onAdd}>
@@ -183,6 +185,69 @@ export function ListContent<T>({
         </IonButton>
       </IonFab>
     </IonContent>
+  );
+}
+
+/** What a card is taken to measure before it has been drawn, and the list's room around its cards. */
+const CARD_ESTIMATE = 76;
+const CARD_GAP = 8;
+const LIST_PADDING_TOP = 8;
+/** Room at the end for the floating button. */
+const LIST_PADDING_BOTTOM = 96;
+
+/**
+ * Only the cards in view (and a few either side) are in the page: a shop with thousands of
+ * customers draws a screenful, not all of them. The cards flow as usual inside the list; the room
+ * of the cards not drawn is kept as padding above and below them, and each drawn card is measured.
+ */
+function VirtualCards<T>({
+  items,
+  label,
+  card,
+}: {
+  items: readonly T[];
+  label: string;
+  card: (item: T) => ReactNode;
+}) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const list = useRef<HTMLUListElement>(null);
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => CARD_ESTIMATE,
+    gap: CARD_GAP,
+    paddingStart: LIST_PADDING_TOP,
+    paddingEnd: LIST_PADDING_BOTTOM,
+    overscan: 6,
+  });
+  const shown = virtualizer.getVirtualItems();
+  // The cards are the screens' own <li>s: they are told their index here and measured as drawn.
+  useLayoutEffect(() => {
+    const children = list.current?.children;
+    if (!children) return;
+    for (let i = 0; i < children.length && i < shown.length; i++) {
+      const child = children[i]!;
+      child.setAttribute('data-index', String(shown[i]!.index));
+      virtualizer.measureElement(child);
+    }
+  });
+  const first = shown[0];
+  const last = shown[shown.length - 1];
+  const total = virtualizer.getTotalSize();
+  return (
+    <div ref={scroller} className="list-screen-scroller" style={{ height: '100%', overflowY: 'auto' }}>
+      <ul
+        ref={list}
+        className="list-screen-cards"
+        aria-label={label}
+        style={{
+          paddingTop: first ? first.start : LIST_PADDING_TOP,
+          paddingBottom: last ? Math.max(LIST_PADDING_BOTTOM, total - last.end) : LIST_PADDING_BOTTOM,
+        }}
+      >
+        {shown.map((row) => card(items[row.index]!))}
+      </ul>
+    </div>
   );
 }
 

@@ -1,8 +1,8 @@
 // The body shared by the customers tab and the suppliers screen: the header with its search, one
 // card per party, the add/edit dialog and the delete confirmation. The list is read from the store
-// on every draw.
+// on every change of the search and after every save or delete.
 
-import type { ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { personAdd } from 'ionicons/icons';
 import type { Party } from '../../domain/models/party.ts';
 import {
@@ -54,11 +54,17 @@ export function PartyList<T extends Party>({
   empty,
   card,
 }: PartyListProps<T>) {
-  const { search, setSearch, saving, setSaving, shown, rebuild, attempt, change } = useListScreen();
+  const { search, setSearch, saving, setSaving, shown, version, rebuild, attempt, change } = useListScreen();
   const editor = useDialog<{ party: T | null }>();
   const deletion = useDialog<T>();
 
-  const { items: parties, failure } = readList(() => repository.list(search), texts.readFailure);
+  // Read once per search text and per rebuild, not on every draw (a dialog opening draws too).
+  const { items: parties, failure } = useMemo(
+    () => readList(() => repository.list(search), texts.readFailure),
+    // `version` is what a rebuild changes: it is read by no code above, but must redo the read.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [repository, search, version, texts.readFailure],
+  );
 
   const save = async (existing: T | null, values: PartyDialogValues) => {
     setSaving(true);

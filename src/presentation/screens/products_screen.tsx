@@ -2,7 +2,7 @@
 // and price and a mark when the stock is low, the add/edit dialog with the barcode scanner and the
 // supplier suggestions, and the delete confirmation on a long press.
 
-import { useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { IonButton, IonIcon, IonTitle } from '@ionic/react';
 import { add, barcodeOutline, cube, warning } from 'ionicons/icons';
 import { usePlatform } from '../../app/platform_context.ts';
@@ -46,15 +46,18 @@ export interface ProductsScreenProps {
 }
 
 export function ProductsScreen({ model }: ProductsScreenProps) {
-  const { search, setSearch, saving, setSaving, shown, change } = useListScreen();
+  const { search, setSearch, saving, setSaving, shown, version, change } = useListScreen();
   const scanBarcode = useBarcodeScanner(usePlatform().camera);
   const editor = useDialog<{ product: Product | null }>();
   const deletion = useDialog<Product>();
   const { productRepository, supplierRepository } = model.dependencies;
 
-  const { items: products, failure } = readList(
-    () => productRepository.list(search),
-    'تعذر قراءة المنتجات: ',
+  // Read once per search text and per rebuild, not on every draw.
+  const { items: products, failure } = useMemo(
+    () => readList(() => productRepository.list(search), 'تعذر قراءة المنتجات: '),
+    // `version` is what a rebuild changes: it is read by no code above, but must redo the read.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [productRepository, search, version],
   );
 
   const save = async (

@@ -1,0 +1,215 @@
+// The built app in Chromium (playwright-core), the CPU slowed 4× through the DevTools protocol as a
+// cheap phone would be: a big shop against a first-day shop, each in a persistent profile whose
+// private file system is seeded with the shop's box files from a page of the app's own origin.
+// Reported as ratios, median of 5 cold starts (the browser restarted on the same profile each
+// time): start to the home figures and the longest main-thread task on the way, the customers
+// tab opening, and one letter typed in its search.
+// Run with `npm run bench:browser` (it builds the app first); BENCH_SHOP_DIR keeps the shops.
+
+import * as fs from 'node:fs';
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import type { Page } from 'playwright-core';
+import { NodeFileSystem } from '../src/platform/files/node.ts';
+import { serveApp } from '../e2e/app_support.ts';
+import { BrowserSession, PHONE_VIEWPORT } from '../e2e/support/browser.ts';
+import { ManifestServer } from '../tools/manifest_server.ts';
+import { BIG_SHOP, SMALL_SHOP, writeShop, type ShopSize } from './big_shop.ts';
+
+const RUNS = 5;
+const SLOWDOWN = 4;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+const keep = process.env.BENCH_SHOP_DIR;
+const work = keep ?? fs.mkdtempSync(path.join(os.tmpdir(), 'warqa-shop-'));
+if (!keep) process.on('exit', () => fs.rmSync(work, { recursive: true, force: true }));
+
+async function shopFolder(name: string, size: ShopSize): Promise<string> {
+  const folder = path.join(work, name);
+  if (!fs.existsSync(path.join(folder, 'documents', 'invoices.cellar'))) {
+    fs.mkdirSync(folder, { recursive: true });
+    await writeShop(new NodeFileSystem(folder), size);
+  }
+  return path.join(folder, 'documents');
+}
+
+/** Serves the box files of `folder` to the app's origin (another port of 127.0.0.1). */
+async function serveBoxes(folder: string): Promise<{ url: string; names: string[]; close(): Promise<void> }> {
+  const names = fs.readdirSync(folder).filter((n) => n.endsWith('.cellar'));
+  const server = http.createServer((request, response) => {
+    const name = decodeURIComponent((request.url ?? '/').slice(1));
+    if (!names.includes(name)) {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, {
+      'access-control-allow-origin': '*',
+      'content-type': 'application/octet-stream',
+    });
+    fs.createReadStream(path.join(folder, name)).pipe(response);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    names,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** Run in every new page before the app's scripts: records the long tasks of the main thread. */
+function watchStart(): void {
+  const w = window as unknown as { benchLongest: number; benchLongTasks: number };
+  w.benchLongest = 0;
+  w.benchLongTasks = 0;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      w.benchLongest = Math.max(w.benchLongest, entry.duration);
+      w.benchLongTasks++;
+    }
+  }).observe({ type: 'longtask', buffered: true });
+}
+
+async function slowDown(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+}
+
+interface Start {
+  figures: number;
+  longest: number;
+  customersTab: number;
+  keystroke: number;
+}
+
+async function coldStart(session: BrowserSession, url: string): Promise<Start> {
+  await session.restart();
+  await session.context.addInitScript(watchStart);
+  const page = await session.newPage();
+  await slowDown(page);
+  await page.goto(url);
+  await page
+    .waitForFunction(
+      () => {
+        // Checked on every frame: the first frame that has the figures in it.
+        const w = window as { benchFiguresAt?: number };
+        if (w.benchFiguresAt === undefined && document.querySelector('.home-figures'))
+          w.benchFiguresAt = performance.now();
+        return w.benchFiguresAt !== undefined;
+      },
+      null,
+      { timeout: Number(process.env.BENCH_START_TIMEOUT ?? 120_000), polling: 'raf' },
+    )
+    .catch(async (error: unknown) => {
+      await page.screenshot({ path: path.join(os.tmpdir(), 'warqa-bench-start.png') });
+      console.log(
+        'Start did not reach the home figures:',
+        await page.evaluate(() => document.body.innerText),
+      );
+      throw error;
+    });
+  const figures = await page.evaluate(() => (window as unknown as { benchFiguresAt: number }).benchFiguresAt);
+  // Long tasks up to the figures and the moment after, while the first screen settles.
+  await page.waitForTimeout(1000);
+  const longest = await page.evaluate(() => (window as unknown as { benchLongest: number }).benchLongest);
+
+  // The customers tab, timed in the page from the tap to its first card drawn.
+  // (No named functions in code run in the page: the bench's compiler would wrap them in a helper
+  // the page does not have.)
+  const customersTab = await page.evaluate(async () => {
+    const tab = [...document.querySelectorAll('[role=tab]')].find((t) => t.textContent?.includes('العملاء'));
+    const from = performance.now();
+    (tab as HTMLElement).click();
+    while (!document.querySelector('.party-card')) await new Promise((r) => requestAnimationFrame(r));
+    return performance.now() - from;
+  });
+  // One letter in the search, from the key to the list drawn again with what it finds.
+  await page.getByRole('searchbox').focus();
+  const before = await page.locator('.list-screen-subtitle').textContent();
+  const t = performance.now();
+  await page.keyboard.type('9');
+  await page.waitForFunction(
+    (was) => document.querySelector('.list-screen-subtitle')?.textContent !== was,
+    before,
+  );
+  const keystroke = performance.now() - t;
+  await page.close();
+  return { figures, longest, customersTab, keystroke };
+}
+
+async function measure(name: string, size: ShopSize): Promise<Start[]> {
+  const folder = await shopFolder(name, size);
+  const boxes = await serveBoxes(folder);
+  const manifest = await ManifestServer.start();
+  manifest.serveManifest({ version: '0.0.1' });
+  const server = await serveApp(manifest);
+  const session = await BrowserSession.launch({ viewport: PHONE_VIEWPORT });
+  try {
+    // Seed the private file system from a page of the app's origin that does not start the app.
+    const seedPage = await session.newPage(`${server.url}manifest.webmanifest`);
+    await seedPage.evaluate(
+      async ({ from, names }) => {
+        const root = await navigator.storage.getDirectory();
+        const documents = await root.getDirectoryHandle('documents', { create: true });
+        for (const name of names) {
+          const bytes = await (await fetch(from + name)).arrayBuffer();
+          const writable = await (await documents.getFileHandle(name, { create: true })).createWritable();
+          await writable.write(bytes);
+          await writable.close();
+        }
+      },
+      { from: boxes.url, names: boxes.names },
+    );
+    await seedPage.close();
+    // A first start puts the app in the offline cache, as the owner's first visit did.
+    const warm = await session.newPage(server.url);
+    await warm.locator('.home-figures').waitFor({ timeout: 120_000 });
+    await warm.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.active != null);
+    await warm.close();
+    const runs: Start[] = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await coldStart(session, server.url));
+    return runs;
+  } finally {
+    await session.dispose();
+    await server.close();
+    await manifest.close();
+    await boxes.close();
+  }
+}
+
+const fmt = (t: number) => `${Math.round(t).toLocaleString('en-US')} ms`;
+
+async function main(): Promise<void> {
+  const big = await measure('big', BIG_SHOP);
+  const small = await measure('small', SMALL_SHOP);
+  const rows: [string, keyof Start, number | null][] = [
+    ['start to the home figures', 'figures', 1.3],
+    ['longest main-thread task during start', 'longest', null],
+    ['customers tab, tap to first card', 'customersTab', null],
+    ['one letter in the customers search', 'keystroke', null],
+  ];
+  console.log(
+    `\nChromium, CPU ${SLOWDOWN}× slower, median of ${RUNS} cold starts (browser restarted each time).\n`,
+  );
+  console.log('| | big shop | first-day shop | ratio | target | met |');
+  console.log('|---|---|---|---|---|---|');
+  for (const [label, key, target] of rows) {
+    const b = median(big.map((r) => r[key]));
+    const s = median(small.map((r) => r[key]));
+    const ratio = b / s;
+    console.log(
+      `| ${label} | ${fmt(b)} | ${fmt(s)} | ${ratio.toFixed(2)}× | ${target === null ? '' : `≤ ${target}×`} | ${
+        target === null ? '' : ratio <= target ? 'yes' : 'no'
+      } |`,
+    );
+  }
+  console.log('\nEvery run (big shop):', JSON.stringify(big.map((r) => Object.values(r).map(Math.round))));
+  console.log(
+    'Every run (first-day shop):',
+    JSON.stringify(small.map((r) => Object.values(r).map(Math.round))),
+  );
+}
+
+await main();

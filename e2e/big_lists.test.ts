@@ -1,0 +1,146 @@
+// A shop with thousands of customers and products: the lists draw a screenful of cards, scroll to
+// the last one, and search finds one near the end.
+
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { BrowserSession } from './support/browser.ts';
+import type { StaticServer } from './support/server.ts';
+import {
+  expectNoProblems,
+  fillOnboarding,
+  startApp,
+  tab,
+  waitForApp,
+  type RunningApp,
+} from './app_support.ts';
+
+const CUSTOMERS = 2000;
+const PRODUCTS = 600;
+/** More cards than any phone screen holds with the few drawn either side of it, far fewer than the list. */
+const MOST_CARDS = 40;
+
+let app: RunningApp;
+let server: StaticServer;
+let session: BrowserSession;
+let page: Page;
+
+beforeAll(async () => {
+  app = await startApp();
+  ({ server, session } = app);
+  page = await session.newPage(server.url);
+  await waitForApp(page);
+  await fillOnboarding(page, 'متجر كبير', 'أحمد');
+  await page.getByRole('tablist', { name: 'الأقسام' }).waitFor();
+  // Through the app's own repositories, as the dialogs would save them.
+  await page.evaluate(
+    async ({ customers, products }) => {
+      const { customerRepository, productRepository } = window.warqaTest!.dependencies;
+      for (let i = 0; i < customers; i++) {
+        const n = String(i).padStart(4, '0');
+        await customerRepository.save({ name: `عميل ${n}`, phone: `77${n}`, openingBalance: i % 7 });
+      }
+      for (let i = 0; i < products; i++) {
+        const n = String(i).padStart(4, '0');
+        await productRepository.save({
+          name: `صنف ${n}`,
+          buyPrice: 10,
+          sellPrice: 15,
+          quantity: 5,
+          sku: `SKU${n}`,
+        });
+      }
+    },
+    { customers: CUSTOMERS, products: PRODUCTS },
+  );
+}, 180_000);
+
+afterAll(() => app?.close());
+
+afterEach(async () => {
+  await expectNoProblems(session.problems);
+});
+
+function list(label: string) {
+  return page.getByRole('list', { name: label });
+}
+
+/** A customer card is a list item; a product card is a button (a tap edits, a long press deletes). */
+function cards(label: string) {
+  return list(label).locator('.party-card, .product-card');
+}
+
+function card(label: string, name: string) {
+  return cards(label).filter({ hasText: name });
+}
+
+function cardCount(label: string): Promise<number> {
+  return cards(label).count();
+}
+
+/** Scrolls the list to its end until the card named `name` is drawn (measuring cards moves the end). */
+async function scrollToEnd(label: string, name: string): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        await page
+          .locator('.list-screen-scroller')
+          .evaluate((scroller) => scroller.scrollTo({ top: scroller.scrollHeight }));
+        return card(label, name).isVisible();
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(true);
+}
+
+describe.each([
+  {
+    what: 'customers',
+    tabLabel: 'العملاء',
+    listLabel: 'العملاء',
+    count: CUSTOMERS,
+    first: 'عميل 0000',
+    last: `عميل ${String(CUSTOMERS - 1)}`,
+    needle: '1987',
+    found: 'عميل 1987',
+  },
+  {
+    what: 'products',
+    tabLabel: 'المنتجات',
+    listLabel: 'المنتجات',
+    count: PRODUCTS,
+    first: 'صنف 0000',
+    last: `صنف 0${String(PRODUCTS - 1)}`,
+    needle: 'sku0588',
+    found: 'صنف 0588',
+  },
+])('the $what tab with $count of them', ({ tabLabel, listLabel, first, last, needle, found, what }) => {
+  it('shows the first cards, and only about a screenful of them', async () => {
+    await tab(page, tabLabel).click();
+    await card(listLabel, first).waitFor();
+    if (what === 'customers') await page.getByText(`${CUSTOMERS} عميل`, { exact: true }).waitFor();
+    const drawn = await cardCount(listLabel);
+    expect(drawn).toBeGreaterThan(4);
+    expect(drawn).toBeLessThanOrEqual(MOST_CARDS);
+    expect(await card(listLabel, last).count()).toBe(0);
+  });
+
+  it('scrolls to the last card, still with a bounded number of cards', async () => {
+    await scrollToEnd(listLabel, last);
+    expect(await card(listLabel, first).count()).toBe(0);
+    expect(await cardCount(listLabel)).toBeLessThanOrEqual(MOST_CARDS);
+    // The last card sits above the floating add button's room, inside the list's view.
+    const scroller = await page.locator('.list-screen-scroller').boundingBox();
+    const lastBox = await card(listLabel, last).boundingBox();
+    expect(lastBox!.y + lastBox!.height).toBeLessThanOrEqual(scroller!.y + scroller!.height);
+  });
+
+  it('finds a card near the end by search, and shows the whole list again when the search is emptied', async () => {
+    await page.getByRole('searchbox').fill(needle);
+    await expect.poll(() => cardCount(listLabel)).toBe(1);
+    await card(listLabel, found).waitFor();
+    if (what === 'customers') await page.getByText('1 عميل', { exact: true }).waitFor();
+    await page.getByRole('searchbox').fill('');
+    await card(listLabel, first).waitFor();
+    expect(await cardCount(listLabel)).toBeLessThanOrEqual(MOST_CARDS);
+  });
+});

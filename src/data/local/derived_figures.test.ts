@@ -1,0 +1,410 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { Customer } from '../../domain/models/customer.ts';
+import { parseDateText } from '../../domain/models/date_text.ts';
+import { InvoiceLine } from '../../domain/models/invoice.ts';
+import { Product } from '../../domain/models/product.ts';
+import { Supplier } from '../../domain/models/supplier.ts';
+import { FixedClock } from '../../platform/clock/index.ts';
+import { MemoryFileSystem } from '../../platform/files/memory.ts';
+import { SeededUuidGenerator } from '../../platform/ids/index.ts';
+import { MemoryPreferences } from '../../platform/preferences/memory.ts';
+import { AccountingService } from '../../services/accounting_service.ts';
+import { BackupService } from '../../services/backup_service.ts';
+import type { JsonObject } from '../../services/backup_json.ts';
+import { PurchasesService } from '../../services/purchases_service.ts';
+import { isSameDay } from '../../services/document_writer.ts';
+import { SalesService } from '../../services/sales_service.ts';
+import { CustomerRepository } from '../repositories/customer_repository.ts';
+import { ProductRepository } from '../repositories/product_repository.ts';
+import { BoxStore } from '../store/store.ts';
+import type { StoreValue } from '../store/values.ts';
+import { CellarDatabase } from './cellar_database.ts';
+import { dayOfText } from './derived_figures.ts';
+import type { LocalDataSource, RecordMap } from './local_data_source.ts';
+
+const DAYS = [
+  new Date(2024, 2, 5, 0, 0, 0, 0),
+  new Date(2024, 2, 5, 23, 59, 59, 999),
+  new Date(2024, 2, 6, 9, 30, 0, 0),
+  new Date(2024, 3, 1, 12, 0, 0, 0),
+];
+const CREATED = new Date(2024, 0, 2, 9, 0, 0, 0);
+const PRODUCTS = ['p-a', 'p-b', 'p-c'];
+
+/** The answers the figures stand in for, by reading and parsing every record. */
+function scanOfDay(source: LocalDataSource, type: string, day: Date): RecordMap[] {
+  return source.invoices().filter((map) => {
+    const created = map.get('createdAt');
+    if (map.get('type') !== type || typeof created !== 'string') return false;
+    const date = parseDateText(created);
+    return date !== null && isSameDay(date, day);
+  });
+}
+
+function expectAgreesWithScan(source: LocalDataSource, step: string): void {
+  const invoices = source.invoices();
+  expect(source.invoiceCount(), step).toBe(invoices.length);
+  for (const type of ['sale', 'purchase', 'other']) {
+    expect(source.invoiceCount(type), `${step}: ${type}`).toBe(
+      invoices.filter((m) => m.get('type') === type).length,
+    );
+    for (const day of DAYS)
+      expect(source.invoicesOfDay(type, day), `${step}: ${type} of ${day.toString()}`).toEqual(
+        scanOfDay(source, type, day),
+      );
+  }
+  expect(source.voucherCount(), step).toBe(source.vouchers().length);
+  expect(source.customerCount(), step).toBe(source.customers().length);
+  expect(source.supplierCount(), step).toBe(source.suppliers().length);
+  expect(source.productCount(), step).toBe(source.products().length);
+}
+
+type Op =
+  | { op: 'sale' | 'purchase'; day: number; lines: [number, number][]; party: boolean; failAt: number }
+  | { op: 'receipt' | 'payment'; day: number; amount: number; failAt: number }
+  | { op: 'odd'; value: 'text' | 'utc' | 'spaced' | 'bad-date' | 'no-type' }
+  | { op: 'deleteInvoice' | 'deleteProduct' | 'deleteCustomer'; pick: number }
+  | { op: 'clear'; box: 'invoices' | 'vouchers' | 'customers' }
+  | { op: 'snapshot' | 'restore' | 'reopen' };
+
+const opArb: fc.Arbitrary<Op> = fc.oneof(
+  fc.record({
+    op: fc.constantFrom('sale' as const, 'purchase' as const),
+    day: fc.nat(DAYS.length - 1),
+    lines: fc.array(fc.tuple(fc.nat(PRODUCTS.length - 1), fc.integer({ min: 1, max: 3 })), {
+      minLength: 1,
+      maxLength: 4,
+    }),
+    party: fc.boolean(),
+    // 0: no fault; otherwise the write that fails, so the sale is undone part-way.
+    failAt: fc.oneof(fc.constant(0), fc.constant(0), fc.integer({ min: 1, max: 6 })),
+  }),
+  fc.record({
+    op: fc.constantFrom('receipt' as const, 'payment' as const),
+    day: fc.nat(DAYS.length - 1),
+    amount: fc.integer({ min: 1, max: 500 }),
+    failAt: fc.oneof(fc.constant(0), fc.integer({ min: 1, max: 3 })),
+  }),
+  fc.record({
+    op: fc.constant('odd' as const),
+    value: fc.constantFrom(
+      'text' as const,
+      'utc' as const,
+      'spaced' as const,
+      'bad-date' as const,
+      'no-type' as const,
+    ),
+  }),
+  fc.record({
+    op: fc.constantFrom('deleteInvoice' as const, 'deleteProduct' as const, 'deleteCustomer' as const),
+    pick: fc.nat(),
+  }),
+  fc.record({
+    op: fc.constant('clear' as const),
+    box: fc.constantFrom('invoices' as const, 'vouchers' as const, 'customers' as const),
+  }),
+  fc.record({ op: fc.constantFrom('snapshot' as const, 'restore' as const, 'reopen' as const) }),
+);
+
+/** Invoice maps the app does not write itself but a restored file may hold. */
+function oddValue(kind: Extract<Op, { op: 'odd' }>['value'], id: string): StoreValue {
+  if (kind === 'text') return 'not a record';
+  const map = new Map<StoreValue, StoreValue>([
+    ['id', id],
+    ['type', 'sale'],
+    ['createdAt', '2024-03-05T10:00:00.000'],
+    ['lines', []],
+  ]);
+  if (kind === 'utc') map.set('createdAt', '2024-03-05T23:30:00Z');
+  if (kind === 'spaced') map.set('createdAt', '2024-03-06 08:00');
+  if (kind === 'bad-date') map.set('createdAt', '2024-02-30T10:00:00.000');
+  if (kind === 'no-type') map.delete('type');
+  return map;
+}
+
+class Shop {
+  readonly clock = new FixedClock(DAYS[0]!);
+  readonly ids = new SeededUuidGenerator(11);
+  readonly prefs = new MemoryPreferences();
+  snapshot: JsonObject | null = null;
+
+  private constructor(
+    readonly files: MemoryFileSystem,
+    public store: BoxStore,
+    public source: LocalDataSource,
+  ) {}
+
+  static async open(): Promise<Shop> {
+    const files = new MemoryFileSystem(() => 0);
+    const store = new BoxStore(files, { log: () => {}, flushDelayMs: 0 });
+    const shop = new Shop(files, store, await CellarDatabase.open(files, store));
+    for (const id of PRODUCTS) {
+      const product = new Product({ id, name: id, quantity: 1000, createdAt: CREATED, updatedAt: CREATED });
+      await shop.source.putProduct(product.toMap());
+    }
+    await shop.source.putCustomer(
+      new Customer({ id: 'c-1', name: 'ع', createdAt: CREATED, updatedAt: CREATED }).toMap(),
+    );
+    await shop.source.putSupplier(
+      new Supplier({ id: 's-1', name: 'م', createdAt: CREATED, updatedAt: CREATED }).toMap(),
+    );
+    return shop;
+  }
+
+  backup(): BackupService {
+    const { store, files, prefs: preferences, clock } = this;
+    return new BackupService({ store, files, preferences, clock, log: () => {} });
+  }
+
+  private liveCustomer(): Customer | null {
+    const map = this.source.customers()[0];
+    return map === undefined ? null : Customer.fromMap(map);
+  }
+
+  async run(step: Op): Promise<void> {
+    const { source, clock, ids } = this;
+    const log = () => {};
+    switch (step.op) {
+      case 'sale':
+      case 'purchase': {
+        clock.set(DAYS[step.day]!);
+        const lines = step.lines.map(
+          ([p, quantity]) =>
+            new InvoiceLine({ productId: PRODUCTS[p]!, productName: PRODUCTS[p]!, quantity, unitPrice: 10 }),
+        );
+        if (step.failAt > 0) this.files.failAt(step.failAt, 'ENOSPC', ['write']);
+        const writing =
+          step.op === 'sale'
+            ? new SalesService(source, ids, clock, log).createSale({
+                customer: step.party ? this.liveCustomer() : null,
+                manualPartyName: 'يدوي',
+                lines,
+                paidAmount: 0,
+              })
+            : new PurchasesService(source, ids, clock, log).createPurchase({
+                supplier: null,
+                manualPartyName: 'يدوي',
+                lines,
+                paidAmount: 0,
+              });
+        await writing.catch(() => undefined);
+        this.files.clearFaults();
+        return;
+      }
+      case 'receipt':
+      case 'payment': {
+        clock.set(DAYS[step.day]!);
+        if (step.failAt > 0) this.files.failAt(step.failAt, 'ENOSPC', ['write']);
+        const accounting = new AccountingService(source, ids, clock, log);
+        const writing =
+          step.op === 'receipt'
+            ? accounting.receipt({
+                customer: this.liveCustomer(),
+                manualPartyName: 'يدوي',
+                amount: step.amount,
+              })
+            : accounting.payment({ manualPartyName: 'يدوي', amount: step.amount });
+        await writing.catch(() => undefined);
+        this.files.clearFaults();
+        return;
+      }
+      case 'odd': {
+        const id = ids.v4();
+        await source.boxes.invoices.put(id, oddValue(step.value, id));
+        return;
+      }
+      case 'deleteInvoice': {
+        const keys = source.boxes.invoices.keys();
+        if (keys.length > 0) await source.boxes.invoices.delete(keys[step.pick % keys.length]!);
+        return;
+      }
+      case 'deleteProduct': {
+        const products = new ProductRepository(source, ids, clock);
+        const live = products.list();
+        if (live.length > 0) await products.delete(live[step.pick % live.length]!);
+        return;
+      }
+      case 'deleteCustomer': {
+        const customers = new CustomerRepository(source, ids, clock);
+        const live = customers.list();
+        if (live.length > 0) await customers.delete(live[step.pick % live.length]!);
+        return;
+      }
+      case 'clear':
+        await source.boxes[step.box].clear();
+        return;
+      case 'snapshot':
+        this.snapshot = await this.backup().captureSnapshot('backup');
+        return;
+      case 'restore':
+        if (this.snapshot !== null) await this.backup().applySnapshot(this.snapshot);
+        return;
+      case 'reopen': {
+        await this.store.close();
+        this.store = new BoxStore(this.files, { log: () => {}, flushDelayMs: 0 });
+        this.source = await CellarDatabase.open(this.files, this.store);
+        return;
+      }
+    }
+  }
+}
+
+describe('derived figures', () => {
+  it('always agree with a full scan over sales, purchases, vouchers, deletes, clears, restores and reopens', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(opArb, { maxLength: 30 }), async (ops) => {
+        const shop = await Shop.open();
+        try {
+          expectAgreesWithScan(shop.source, 'at open');
+          for (const [i, step] of ops.entries()) {
+            await shop.run(step);
+            expectAgreesWithScan(shop.source, `after step ${i} (${step.op})`);
+          }
+        } finally {
+          await shop.store.close();
+        }
+      }),
+      { numRuns: 60 },
+    );
+  });
+
+  it('are built on first use from a box opened with records in it, and follow it from then on', async () => {
+    const shop = await Shop.open();
+    await shop.run({ op: 'sale', day: 0, lines: [[0, 1]], party: false, failAt: 0 });
+    await shop.run({ op: 'purchase', day: 1, lines: [[1, 2]], party: false, failAt: 0 });
+    await shop.run({ op: 'reopen' });
+    // Nothing asked yet: the first question builds the figures from the file's frames.
+    expect(shop.source.invoiceCount('purchase')).toBe(1);
+    expectAgreesWithScan(shop.source, 'after reopen');
+    await shop.run({ op: 'sale', day: 0, lines: [[2, 1]], party: false, failAt: 0 });
+    expect(shop.source.invoicesOfDay('sale', DAYS[1]!).map((m) => m.get('number'))).toEqual(
+      scanOfDay(shop.source, 'sale', DAYS[0]!).map((m) => m.get('number')),
+    );
+    expectAgreesWithScan(shop.source, 'after a sale');
+    await shop.store.close();
+  });
+});
+
+describe('dayOfText', () => {
+  // Each text's day against the day the one date reader gives it.
+  it.each([
+    '2024-03-05T14:07:09.123',
+    '2024-03-05T14:07:09.123456',
+    '2024-03-05T00:00:00.000',
+    '2024-03-05T23:59:59.999',
+    '2024-03-05T14:07:09',
+    '2024-02-29T10:00:00.000',
+    '2023-02-29T10:00:00.000',
+    '2024-13-01T10:00:00.000',
+    '2024-03-05T24:00:00.000',
+    '2024-03-05T10:60:00.000',
+    '2024-03-05T14:07:09,5',
+    '2024-03-05 14:07',
+    '2024-03-05T23:30:00Z',
+    '2024-03-05T01:30:00+05:00',
+    '20240305T1407',
+    '+002024-03-05T10:00:00',
+    '0099-01-01T10:00:00.000',
+    '2024-03-05T14:07:09.',
+    '2024-03-05T14:07:09.12a',
+    'yesterday',
+    '',
+  ])('%j', (text) => {
+    const parsed = parseDateText(text);
+    const expected =
+      parsed === null
+        ? null
+        : parsed.getFullYear() * 10_000 + (parsed.getMonth() + 1) * 100 + parsed.getDate();
+    expect(dayOfText(text)).toBe(expected);
+  });
+});
+
+describe('fields of an entry still in the file', () => {
+  const NAMES = ['type', 'createdAt', 'deletedAt'];
+  it.each<[string, StoreValue]>([
+    [
+      'a record',
+      new Map<StoreValue, StoreValue>([
+        ['id', 'x'],
+        ['type', 'sale'],
+        ['lines', [new Map([['type', 'inner']])]],
+        ['createdAt', 'd'],
+      ]),
+    ],
+    [
+      'a repeated key (the last one counts)',
+      new Map<StoreValue, StoreValue>([
+        ['type', 'a'],
+        [7n, 'seven'],
+        ['deletedAt', null],
+      ]),
+    ],
+    [
+      'non-text keys and nested maps before the field',
+      new Map<StoreValue, StoreValue>([
+        [1.5, new Map([['x', [1, 2]]])],
+        [true, null],
+        ['createdAt', 42],
+      ]),
+    ],
+    ['an empty map', new Map()],
+    ['a text', 'type'],
+    ['a list', ['type', 'sale']],
+  ])('%s reads as the decoded value does', async (_name, value) => {
+    const files = new MemoryFileSystem(() => 0);
+    const store = new BoxStore(files, { log: () => {}, flushDelayMs: 0 });
+    store.init('/docs');
+    await (await store.openBox('b')).put('k', value);
+    await store.close();
+    const again = new BoxStore(files, { log: () => {}, flushDelayMs: 0 });
+    again.init('/docs');
+    const box = await again.openBox('b');
+    let peeked: (StoreValue | undefined)[] | null | 'none' = 'none';
+    box.forEachEntry((_key, entry) => (peeked = entry.fields(NAMES)));
+    const decoded = box.get('k');
+    expect(peeked).toEqual(decoded instanceof Map ? NAMES.map((n) => decoded.get(n)) : null);
+    await again.close();
+  });
+});
+
+describe('the counts of the repositories', () => {
+  it('fail as the listing does while a live record cannot be read, and count again once it is mended', async () => {
+    const shop = await Shop.open();
+    const customers = new CustomerRepository(shop.source, shop.ids, shop.clock);
+    const products = new ProductRepository(shop.source, shop.ids, shop.clock);
+    expect([customers.count(), products.count()]).toEqual([1, PRODUCTS.length]);
+    const broken = (id: string) =>
+      new Map<StoreValue, StoreValue>([
+        ['id', id],
+        ['name', 42],
+      ]);
+    await shop.source.boxes.customers.put('b-broken', broken('b-broken'));
+    await shop.source.boxes.customers.put('a-broken', broken('a-broken'));
+    await shop.source.boxes.products.put('x', broken('x'));
+    // The same failure the whole listing meets first.
+    const listing = (read: () => unknown) => {
+      try {
+        read();
+      } catch (error) {
+        return String(error);
+      }
+      return 'no failure';
+    };
+    expect(listing(() => customers.count())).toBe(listing(() => customers.list()));
+    expect(listing(() => customers.count())).not.toBe('no failure');
+    expect(listing(() => products.count())).toBe(listing(() => products.list()));
+    await shop.source.boxes.customers.delete('a-broken');
+    expect(listing(() => customers.count())).toBe(listing(() => customers.list()));
+    await shop.source.putCustomer(
+      new Customer({ id: 'b-broken', name: 'ب', createdAt: CREATED, updatedAt: CREATED }).toMap(),
+    );
+    await shop.source.boxes.products.put(
+      'x',
+      new Map([...broken('x'), ['deletedAt', '2024-03-05T10:00:00.000']]),
+    );
+    expect([customers.count(), products.count()]).toEqual([2, PRODUCTS.length]);
+    expect([customers.count(), products.count()]).toEqual([customers.list().length, products.list().length]);
+    await shop.store.close();
+  });
+});

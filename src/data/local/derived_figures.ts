@@ -1,0 +1,275 @@
+// Figures derived from a box and kept in memory: counts for numbering and listing, and which
+// invoices fall on which day. Each is built from the box the first time it is asked for, then kept
+// up to date by the box's own change notices (puts, deletes, clears, undone writes, restores), so
+// it never disagrees with the box and never needs a second stored copy.
+
+import type { Box, BoxObserver } from '../store/box.ts';
+import type { Entry } from '../store/entry.ts';
+import { compareKeys, type StoreKey, type StoreValue } from '../store/values.ts';
+import { parseDateText } from '../../domain/models/date_text.ts';
+import { toRecordMap, type RecordMap } from './local_data_source.ts';
+
+/**
+ * One summary per entry (made from a few of its fields where it can, without decoding the value),
+ * and the aggregates over them, which `add` and `remove` keep.
+ */
+export abstract class BoxTally<S> implements BoxObserver {
+  private summaries: Map<StoreKey, S> | null = null;
+
+  constructor(protected readonly box: Box) {}
+
+  /** What one entry adds to the aggregates; null when it adds nothing. */
+  protected abstract summarise(entry: Entry): S | null;
+  protected abstract add(key: StoreKey, summary: S): void;
+  protected abstract remove(key: StoreKey, summary: S): void;
+  protected abstract reset(): void;
+
+  /** Builds the summaries on first use; later changes reach them through the box's notices. */
+  protected ensure(): void {
+    if (this.summaries !== null) return;
+    const summaries = new Map<StoreKey, S>();
+    this.reset();
+    this.box.forEachEntry((key, entry) => {
+      const summary = this.summarise(entry);
+      if (summary === null) return;
+      summaries.set(key, summary);
+      this.add(key, summary);
+    });
+    this.summaries = summaries;
+    this.box.observe(this);
+  }
+
+  changed(key: StoreKey, entry: Entry | undefined): void {
+    const summaries = this.summaries;
+    if (summaries === null) return;
+    const before = summaries.get(key);
+    if (before !== undefined) {
+      summaries.delete(key);
+      this.remove(key, before);
+    }
+    if (entry === undefined) return;
+    const summary = this.summarise(entry);
+    if (summary === null) return;
+    summaries.set(key, summary);
+    this.add(key, summary);
+  }
+
+  cleared(): void {
+    if (this.summaries === null) return;
+    this.summaries.clear();
+    this.reset();
+  }
+}
+
+const DELETED_AT = ['deletedAt'] as const;
+
+/** A record's conversion: throws when the map cannot be read as one. */
+export type RecordCheck = (map: RecordMap) => unknown;
+
+interface RecordSummary {
+  readonly live: boolean;
+  /** Whether a live record fails its check. */
+  readonly failed: boolean;
+}
+
+/**
+ * Map values of a box, and those of them without a deletion mark. With a check, a live record that
+ * fails it makes `liveRecords` fail the same way, as converting the whole listing would; each
+ * record is checked once, when it is counted, not on every question.
+ */
+export class RecordCounts extends BoxTally<RecordSummary> {
+  private all = 0;
+  private live = 0;
+  private readonly failing = new Set<StoreKey>();
+
+  constructor(
+    box: Box,
+    private readonly check: RecordCheck | null = null,
+  ) {
+    super(box);
+  }
+
+  /** Every map value, whatever it holds. */
+  get records(): number {
+    this.ensure();
+    return this.all;
+  }
+
+  /** Map values whose "deletedAt" is absent or null. */
+  get liveRecords(): number {
+    this.ensure();
+    if (this.failing.size > 0) {
+      // The failure the listing meets first: the first failing record in store order.
+      const first = [...this.failing].sort(compareKeys)[0]!;
+      this.check!(toRecordMap(this.box.get(first) as Map<StoreValue, StoreValue>));
+    }
+    return this.live;
+  }
+
+  protected summarise(entry: Entry): RecordSummary | null {
+    if (this.check === null) {
+      const fields = entry.fields(DELETED_AT);
+      if (fields === null) return null;
+      return { live: fields[0] === undefined || fields[0] === null, failed: false };
+    }
+    const value = entry.value;
+    if (!(value instanceof Map)) return null;
+    const map = toRecordMap(value);
+    const d = map.get('deletedAt');
+    if (d !== undefined && d !== null) return { live: false, failed: false };
+    try {
+      this.check(map);
+      return { live: true, failed: false };
+    } catch {
+      return { live: true, failed: true };
+    }
+  }
+
+  protected add(key: StoreKey, s: RecordSummary): void {
+    this.all++;
+    if (s.live) this.live++;
+    if (s.failed) this.failing.add(key);
+  }
+
+  protected remove(key: StoreKey, s: RecordSummary): void {
+    this.all--;
+    if (s.live) this.live--;
+    if (s.failed) this.failing.delete(key);
+  }
+
+  protected reset(): void {
+    this.all = 0;
+    this.live = 0;
+    this.failing.clear();
+  }
+}
+
+interface InvoiceSummary {
+  /** The stored "type" when it is a text. */
+  readonly type: string | null;
+  /** `dayNumber` of the local day of "createdAt", or null when that is not a date text. */
+  readonly day: number | null;
+}
+
+const INVOICE_FIELDS = ['type', 'createdAt'] as const;
+
+/** The invoices box: how many invoices there are of each type, and the keys of each day's. */
+export class InvoiceFigures extends BoxTally<InvoiceSummary> {
+  private all = 0;
+  private readonly byType = new Map<string, number>();
+  private readonly byDay = new Map<number, Set<StoreKey>>();
+
+  constructor(box: Box) {
+    super(box);
+  }
+
+  /** Every invoice map. */
+  get records(): number {
+    this.ensure();
+    return this.all;
+  }
+
+  /** Invoice maps whose "type" is `type`. */
+  countOfType(type: string): number {
+    this.ensure();
+    return this.byType.get(type) ?? 0;
+  }
+
+  /** The keys of the invoices created on the local day of `date`, in store order. */
+  keysOfDay(date: Date): StoreKey[] {
+    this.ensure();
+    const keys = this.byDay.get(dayNumber(date.getFullYear(), date.getMonth() + 1, date.getDate()));
+    return keys === undefined ? [] : [...keys].sort(compareKeys);
+  }
+
+  protected summarise(entry: Entry): InvoiceSummary | null {
+    const fields = entry.fields(INVOICE_FIELDS);
+    if (fields === null) return null;
+    const [type, created] = fields;
+    return {
+      type: typeof type === 'string' ? type : null,
+      day: typeof created === 'string' ? dayOfText(created) : null,
+    };
+  }
+
+  protected add(key: StoreKey, s: InvoiceSummary): void {
+    this.all++;
+    if (s.type !== null) this.byType.set(s.type, (this.byType.get(s.type) ?? 0) + 1);
+    if (s.day !== null) {
+      let keys = this.byDay.get(s.day);
+      if (keys === undefined) this.byDay.set(s.day, (keys = new Set()));
+      keys.add(key);
+    }
+  }
+
+  protected remove(key: StoreKey, s: InvoiceSummary): void {
+    this.all--;
+    if (s.type !== null) this.byType.set(s.type, this.byType.get(s.type)! - 1);
+    if (s.day !== null) {
+      const keys = this.byDay.get(s.day)!;
+      keys.delete(key);
+      if (keys.size === 0) this.byDay.delete(s.day);
+    }
+  }
+
+  protected reset(): void {
+    this.all = 0;
+    this.byType.clear();
+    this.byDay.clear();
+  }
+}
+
+/** One number per calendar day (distinct for every year, month 1–12 and day 1–31). */
+function dayNumber(year: number, month: number, day: number): number {
+  return year * 10_000 + month * 100 + day;
+}
+
+function digits(text: string, at: number, n: number): number {
+  let v = 0;
+  for (let i = at; i < at + n; i++) {
+    const c = text.charCodeAt(i) - 48;
+    if (c < 0 || c > 9) return -1;
+    v = v * 10 + c;
+  }
+  return v;
+}
+
+const validLocalDays = new Map<number, boolean>();
+
+/**
+ * The local day a stored date text reads as, or null when it is not a date text. The texts this
+ * system writes (local time, no zone) are read from their digits, which give the day the parsed
+ * time falls on; any other form goes through the one date reader.
+ */
+export function dayOfText(text: string): number | null {
+  if (
+    text.length >= 19 &&
+    text.length <= 29 &&
+    text[4] === '-' &&
+    text[7] === '-' &&
+    text[10] === 'T' &&
+    text[13] === ':' &&
+    text[16] === ':' &&
+    (text.length === 19 || (text[19] === '.' && text.length > 20 && digits(text, 20, text.length - 20) >= 0))
+  ) {
+    const year = digits(text, 0, 4);
+    const month = digits(text, 5, 2);
+    const day = digits(text, 8, 2);
+    const hour = digits(text, 11, 2);
+    const minute = digits(text, 14, 2);
+    const second = digits(text, 17, 2);
+    if (year >= 0 && month >= 0 && day >= 0 && hour >= 0 && minute >= 0 && second >= 0) {
+      if (hour > 23 || minute > 59 || second > 59) return null;
+      const n = dayNumber(year, month, day);
+      let valid = validLocalDays.get(n);
+      if (valid === undefined) {
+        // Whether the calendar has that day; asked once per day, of the one reader.
+        valid = parseDateText(text.slice(0, 10)) !== null;
+        validLocalDays.set(n, valid);
+      }
+      return valid ? n : null;
+    }
+  }
+  const date = parseDateText(text);
+  return date === null ? null : dayNumber(date.getFullYear(), date.getMonth() + 1, date.getDate());
+}
