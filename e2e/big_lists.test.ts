@@ -85,7 +85,12 @@ async function scrollToEnd(label: string, name: string): Promise<void> {
         await page
           .locator('.list-screen-scroller')
           .evaluate((scroller) => scroller.scrollTo({ top: scroller.scrollHeight }));
-        return card(label, name).isVisible();
+        // Cards taller than the estimate grow the list as they are measured: scroll again until
+        // the last one is drawn inside the view.
+        if (!(await card(label, name).isVisible())) return false;
+        const view = await page.locator('.list-screen-scroller').boundingBox();
+        const box = await card(label, name).boundingBox();
+        return box !== null && view !== null && box.y + box.height <= view.y + view.height;
       },
       { timeout: 15_000 },
     )
