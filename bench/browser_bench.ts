@@ -4,7 +4,8 @@
 // Reported as ratios, median of 5 cold starts (the browser restarted on the same profile each
 // time): start to the home figures and the longest main-thread task on the way, the customers
 // tab opening, and one letter typed in its search.
-// Run with `npm run bench:browser` (it builds the app first); BENCH_SHOP_DIR keeps the shops.
+// Run with `npm run bench:browser` (it builds the app first); BENCH_SHOP_DIR keeps the shops,
+// BENCH_ONLY=start or BENCH_ONLY=writes runs one half.
 
 import * as fs from 'node:fs';
 import * as http from 'node:http';
@@ -260,6 +261,7 @@ async function main(): Promise<void> {
     'Every run (first-day shop):',
     JSON.stringify(small.map((r) => Object.values(r).map(Math.round))),
   );
+  if (process.env.BENCH_ONLY !== 'start') printWrites(await measureWrites());
 }
 
 await main();
