@@ -108,18 +108,20 @@ async function measureRun(folder: string, run: number, times: Times): Promise<vo
     }
     times.homeAgain.push(median(again));
     times.numbers.push(median(numbers));
-    // The open's garbage is collected first: what is timed is the save, not a collection that
-    // any allocation right after a big open would meet.
-    gc();
-    // The records a screen holds when it saves, read before the clock starts; per run, the median of
-    // a few saves of each kind, each from the party as the store holds it then.
+    // The records a screen holds when it saves are read before the clock starts, once a run: reading
+    // a listing for each save would leave the big shop's garbage for the timed saves to collect.
+    // Then the open's garbage is collected, and each kind is saved a few times (median).
     const { source } = shop;
-    const productAt = (n: number) => Product.fromMap(source.products()[n % source.products().length]!);
+    const at = <T>(list: T[], n: number): T => list[n % list.length]!;
+    const customers = source.customers().map((m) => Customer.fromMap(m));
+    const suppliers = source.suppliers().map((m) => Supplier.fromMap(m));
+    const products = source.products().map((m) => Product.fromMap(m));
+    gc();
     const saves = { sale: [] as number[], purchase: [] as number[], receipt: [] as number[] };
     for (let k = 0; k < SAVES; k++) {
-      const customer = Customer.fromMap(source.customers()[(run * SAVES + k) % source.customers().length]!);
-      const supplier = Supplier.fromMap(source.suppliers()[(run * SAVES + k) % source.suppliers().length]!);
-      const lines = [productAt(2 * (run * SAVES + k)), productAt(2 * (run * SAVES + k) + 1)].map(
+      const n = run * SAVES + k;
+      const customer = at(customers, n);
+      const lines = [at(products, 2 * n), at(products, 2 * n + 1)].map(
         (p) =>
           new InvoiceLine({
             productId: p.id,
@@ -129,11 +131,14 @@ async function measureRun(folder: string, run: number, times: Times): Promise<vo
             costPrice: p.buyPrice,
           }),
       );
-      await timeAsync(saves.sale, () => shop.sales.createSale({ customer, lines, paidAmount: 0 }));
-      await timeAsync(saves.purchase, () =>
-        shop.purchases.createPurchase({ supplier, lines, paidAmount: 0 }),
+      const sale = await timeAsync(saves.sale, () =>
+        shop.sales.createSale({ customer, lines, paidAmount: 0 }),
       );
-      const paying = Customer.fromMap(source.customers()[(run * SAVES + k) % source.customers().length]!);
+      await timeAsync(saves.purchase, () =>
+        shop.purchases.createPurchase({ supplier: at(suppliers, n), lines, paidAmount: 0 }),
+      );
+      // The customer as the sale left it, as the screen would read it again.
+      const paying = customer.copyWith({ balance: customer.balance + sale.total });
       await timeAsync(saves.receipt, () => shop.accounting.receipt({ customer: paying, amount: 100 }));
     }
     times.sale.push(median(saves.sale));

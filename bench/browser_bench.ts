@@ -4,7 +4,8 @@
 // Reported as ratios, median of 5 cold starts (the browser restarted on the same profile each
 // time): start to the home figures and the longest main-thread task on the way, the customers
 // tab opening, and one letter typed in its search.
-// Run with `npm run bench:browser` (it builds the app first); BENCH_SHOP_DIR keeps the shops.
+// Run with `npm run bench:browser` (it builds the app first); BENCH_SHOP_DIR keeps the shops,
+// BENCH_ONLY=start or BENCH_ONLY=writes runs one half.
 
 import * as fs from 'node:fs';
 import * as http from 'node:http';
@@ -14,9 +15,11 @@ import * as path from 'node:path';
 import type { Page } from 'playwright-core';
 import { NodeFileSystem } from '../src/platform/files/node.ts';
 import { serveApp } from '../e2e/app_support.ts';
+import { serveFolder } from '../e2e/support/server.ts';
 import { BrowserSession, PHONE_VIEWPORT } from '../e2e/support/browser.ts';
 import { ManifestServer } from '../tools/manifest_server.ts';
 import { BIG_SHOP, SMALL_SHOP, writeShop, type ShopSize } from './big_shop.ts';
+import type { WriteFigures } from './browser_writes/page.ts';
 
 const RUNS = 5;
 const SLOWDOWN = 4;
@@ -179,9 +182,57 @@ async function measure(name: string, size: ShopSize): Promise<Start[]> {
   }
 }
 
+/** Records written in each run of the write baselines. */
+const WRITES = Number(process.env.BENCH_WRITES ?? 3_000);
+
+/** The write baselines, in a page of their own (bench/browser_writes), CPU not slowed. */
+async function measureWrites(): Promise<WriteFigures[]> {
+  const server = await serveFolder('dist-e2e-bench');
+  const session = await BrowserSession.launch({ viewport: PHONE_VIEWPORT });
+  try {
+    const page = await session.newPage(server.url);
+    await page.waitForFunction(() => typeof window.writeBench === 'function');
+    const runs: WriteFigures[] = [];
+    for (let run = 0; run < RUNS; run++)
+      runs.push(await page.evaluate(({ n, r }) => window.writeBench(n, r), { n: WRITES, r: run }));
+    return runs;
+  } finally {
+    await session.dispose();
+    await server.close();
+  }
+}
+
+function printWrites(runs: WriteFigures[]): void {
+  const m = (key: keyof WriteFigures) => median(runs.map((r) => r[key]));
+  const rate = (v: number) => `${Math.round(v).toLocaleString('en-US')}/s`;
+  console.log(
+    `\nWrites in one page, ${WRITES.toLocaleString('en-US')} app-like records (bench/records.ts), awaited one after another, CPU not slowed, median of ${RUNS}.\n`,
+  );
+  console.log('| | box store | baseline | ratio | target | met |');
+  console.log('|---|---|---|---|---|---|');
+  const rows: [string, number, number, number | null][] = [
+    ['puts vs IndexedDB (one put per transaction)', m('box'), m('indexedDb'), 3],
+    ['puts vs SQLite (opfs-sahpool, in a worker)', m('box'), m('sqlite'), 1.5],
+  ];
+  for (const [label, b, base, target] of rows)
+    console.log(
+      `| ${label} | ${rate(b)} | ${rate(base)} | ${(b / base).toFixed(2)}× | ≥ ${target}× | ${b / base >= target! ? 'yes' : 'no'} |`,
+    );
+  const lists: [string, number, number][] = [
+    ['open + first full listing vs IndexedDB (time)', m('boxList'), m('indexedDbList')],
+    ['open + first full listing vs SQLite (time)', m('boxList'), m('sqliteList')],
+  ];
+  for (const [label, b, base] of lists)
+    console.log(`| ${label} | ${fmt(b)} | ${fmt(base)} | ${(b / base).toFixed(2)}× | | |`);
+}
+
 const fmt = (t: number) => `${Math.round(t).toLocaleString('en-US')} ms`;
 
 async function main(): Promise<void> {
+  if (process.env.BENCH_ONLY === 'writes') {
+    printWrites(await measureWrites());
+    return;
+  }
   const big = await measure('big', BIG_SHOP);
   const small = await measure('small', SMALL_SHOP);
   const rows: [string, keyof Start, number | null][] = [
@@ -210,6 +261,7 @@ async function main(): Promise<void> {
     'Every run (first-day shop):',
     JSON.stringify(small.map((r) => Object.values(r).map(Math.round))),
   );
+  if (process.env.BENCH_ONLY !== 'start') printWrites(await measureWrites());
 }
 
 await main();
