@@ -18,6 +18,7 @@ import {
   waitForApp,
   type RunningApp,
 } from './app_support.ts';
+import { expectAccessibleInBothThemes } from './support/accessibility.ts';
 
 // Screenshots for a look by eye; kept out of the repository.
 const SHOTS = process.env.WARQA_SHOTS_DIR ?? join(tmpdir(), 'warqa-shots');
@@ -196,6 +197,7 @@ describe('the data section of settings', () => {
       )
       .waitFor();
     await status.getByText(/المساحة المستخدمة:/).waitFor();
+    await expectAccessibleInBothThemes(page);
 
     // Installing the app asks the browser again.
     const asked = page.waitForEvent('console', (m) =>
@@ -376,6 +378,9 @@ describe('reminding a customer', () => {
     await statement.getByText('كشف حساب', { exact: true }).waitFor();
     expect((await statement.boundingBox())!.width).toBe(360);
     await statement.getByText('فاتورة مبيعات', { exact: false }).waitFor();
+    // The settings' message of the last test is gone by the time the owner reads the statement.
+    await expect.poll(() => page.locator('ion-toast').count()).toBe(0);
+    await expectAccessibleInBothThemes(page);
     await shoot('statement');
     const [download] = await Promise.all([
       page.waitForEvent('download'),

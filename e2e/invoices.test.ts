@@ -18,6 +18,7 @@ import {
   waitForApp,
   type RunningApp,
 } from './app_support.ts';
+import { expectAccessibleInBothThemes } from './support/accessibility.ts';
 
 let app: RunningApp;
 let page: Page;
@@ -156,6 +157,7 @@ describe('a sale', () => {
     await expect.poll(() => text(amounts.locator('.invoice-row').nth(0))).toBe('الإجمالي3750.00 ر.ي');
     expect(await text(amounts.locator('.invoice-row').nth(1))).toBe('المدفوع1000.00 ر.ي');
     expect(await text(amounts.locator('.invoice-status'))).toBe('المتبقي2750.00 ر.ي');
+    await expectAccessibleInBothThemes(page);
 
     await page.getByRole('button', { name: 'حفظ فاتورة البيع' }).click();
     await page.waitForURL(/#\/invoice\?id=/);
@@ -189,6 +191,7 @@ describe('a sale', () => {
     expect(totals).toEqual(['الإجمالي3750 ر.ي', 'المدفوع1000 ر.ي', 'المتبقي2750 ر.ي']);
     // A paper card in both themes.
     expect(await card.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(255, 255, 255)');
+    await expectAccessibleInBothThemes(page);
   });
 
   it('changed the balance, the stock, the ledger and the home figures', async () => {
@@ -383,6 +386,7 @@ describe('a purchase', () => {
     expect(await text(screen.getByTestId('line-count'))).toBe('1 صنف');
     await field('المبلغ المدفوع', screen).fill('');
     expect(await text(screen.locator('.invoice-status'))).toBe('المتبقي على المنشأة2005 ر.ي');
+    await expectAccessibleInBothThemes(page);
     const save = page.getByRole('button', { name: 'حفظ فاتورة المشتريات - 2005 ر.ي' });
     await save.click();
     await page.waitForURL(/#\/invoice\?id=/);
@@ -402,6 +406,8 @@ describe('a purchase', () => {
     await expectShownPage(page);
     await expect.poll(() => figure(page, 'المشتريات').textContent()).toBe('2005 ر.ي');
     expect(await page.getByText('عدد المنتجات المسجلة: 3', { exact: true }).isVisible()).toBe(true);
+    // Home with every figure above zero, the purchases card among them.
+    await expectAccessibleInBothThemes(page);
   });
 });
 

@@ -210,7 +210,7 @@ function DocumentCard({ cardRef, invoice, profile }: DocumentCardProps) {
   const { currency } = profile;
   return (
     <div ref={cardRef} className="invoice-doc" data-testid="invoice-document">
-      <header className="invoice-doc-band">
+      <div className="invoice-doc-band">
         <div className="invoice-doc-logo">
           {logo !== null ? (
             <img src={logo} alt="" />
@@ -225,7 +225,7 @@ function DocumentCard({ cardRef, invoice, profile }: DocumentCardProps) {
           </div>
         </div>
         <Ltr className="invoice-doc-number">{invoice.number}</Ltr>
-      </header>
+      </div>
 
       <div className="invoice-doc-meta">
         <div>
