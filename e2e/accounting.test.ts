@@ -14,6 +14,8 @@ import {
   startApp,
   waitForApp,
   type RunningApp,
+  captureWarmUps,
+  watchCaptureWarmUps,
 } from './app_support.ts';
 import { expectAccessibleInBothThemes } from './support/accessibility.ts';
 
@@ -92,6 +94,7 @@ describe('the vouchers screen', () => {
     await receipt.getByRole('button', { name: 'حفظ السند' }).click();
     await receipt.getByText('أدخل مبلغاً أكبر من صفر.', { exact: true }).waitFor();
     await field('المبلغ').fill('٢٥٠');
+    await watchCaptureWarmUps(page);
     await receipt.getByRole('button', { name: 'حفظ السند' }).click();
 
     await expect.poll(() => page.url()).toMatch(/#\/voucher\?id=/);
@@ -99,6 +102,8 @@ describe('the vouchers screen', () => {
     const card = page.getByTestId('voucher-card');
     await card.waitFor();
     expect(await topPage().getByRole('heading', { level: 1 }).textContent()).toBe('سند قبض');
+    // Drawn, the card readies its picture before any tap.
+    await expect.poll(() => captureWarmUps(page)).toBe(1);
     for (const text of [
       'متجر البركة',
       'رقم السند:',

@@ -17,6 +17,8 @@ import {
   tab,
   waitForApp,
   type RunningApp,
+  captureWarmUps,
+  watchCaptureWarmUps,
 } from './app_support.ts';
 import { expectAccessibleInBothThemes } from './support/accessibility.ts';
 
@@ -372,10 +374,13 @@ describe('reminding a customer', () => {
   });
 
   it("shares the statement as one picture three times the card's width", async () => {
+    await watchCaptureWarmUps(page);
     await card('سالم').getByRole('button', { name: 'كشف الحساب - سالم' }).click();
     await expectShownPage(page);
     const statement = page.getByTestId('statement-card').last();
     await statement.getByText('كشف حساب', { exact: true }).waitFor();
+    // Drawn, the card readies its picture before the tap on "share".
+    await expect.poll(() => captureWarmUps(page)).toBe(1);
     expect((await statement.boundingBox())!.width).toBe(360);
     await statement.getByText('فاتورة مبيعات', { exact: false }).waitFor();
     // The settings' message of the last test is gone by the time the owner reads the statement.

@@ -305,6 +305,42 @@ describe('the print port', () => {
 });
 
 describe('the capture port', () => {
+  it('gets ready before the first capture: the capture code and the Tajawal faces load once', async () => {
+    const page = await openPorts();
+    const read = await page.evaluate(async () => {
+      const scripts = () =>
+        performance
+          .getEntriesByType('resource')
+          .map((e) => e.name)
+          .filter((name) => name.endsWith('.js'));
+      const loadedFaces = () =>
+        [...document.fonts]
+          .filter((f) => f.family.replace(/"/g, '') === 'Tajawal' && f.status === 'loaded')
+          .map((f) => f.weight)
+          .sort();
+      const before = { scripts: scripts(), faces: loadedFaces() };
+      const first = window.ports.capture.warmCapture();
+      const again = window.ports.capture.warmCapture();
+      await Promise.all([first, again]);
+      const after = { scripts: scripts(), faces: loadedFaces() };
+      await window.ports.capture.warmCapture();
+      return {
+        samePromise: first === again,
+        before,
+        after,
+        newScripts: after.scripts.filter((s) => !before.scripts.includes(s)).length,
+        laterScripts: scripts().length - after.scripts.length,
+      };
+    });
+    expect(read.before.faces).toEqual([]);
+    // The Arabic and the Latin subsets of each weight the page offers (400 and 700).
+    expect(new Set(read.after.faces)).toEqual(new Set(['400', '700']));
+    expect(read.after.faces.length).toBeGreaterThanOrEqual(4);
+    expect(read.newScripts).toBeGreaterThanOrEqual(1);
+    expect(read.samePromise).toBe(true);
+    expect(read.laterScripts).toBe(0);
+  });
+
   it('draws a 360 px card as a PNG 1080 px wide, with a logo that had not loaded yet', async () => {
     const page = await openPorts();
     const logo = [...solidPng(64, 64, [220, 38, 38])];

@@ -17,6 +17,8 @@ import {
   startApp,
   waitForApp,
   type RunningApp,
+  captureWarmUps,
+  watchCaptureWarmUps,
 } from './app_support.ts';
 import { expectAccessibleInBothThemes } from './support/accessibility.ts';
 
@@ -159,6 +161,7 @@ describe('a sale', () => {
     expect(await text(amounts.locator('.invoice-status'))).toBe('المتبقي2750.00 ر.ي');
     await expectAccessibleInBothThemes(page);
 
+    await watchCaptureWarmUps(page);
     await page.getByRole('button', { name: 'حفظ فاتورة البيع' }).click();
     await page.waitForURL(/#\/invoice\?id=/);
     await expectShownPage(page);
@@ -168,6 +171,8 @@ describe('a sale', () => {
   it('opens its document with the figures of the sale', async () => {
     const card = page.getByTestId('invoice-document');
     await card.waitFor();
+    // Drawn, the card readies its picture before any tap.
+    await expect.poll(() => captureWarmUps(page)).toBe(1);
     expect(await text(top().getByRole('heading', { level: 1 }))).toBe('فاتورة مبيعات');
     expect(await text(card.locator('.invoice-doc-number'))).toBe('INV-S-00001');
     expect(await text(card.locator('.invoice-doc-shop-name'))).toBe('متجر البركة');
