@@ -58,10 +58,24 @@ try {
     }
     await cdp.detach();
     await page.close();
+    // A fresh page that readied the capture while the card was shown, as the document screens do.
+    const warmPage = await session.newPage(server.url);
+    await warmPage.waitForFunction(() => window.ports !== undefined);
+    const warmCdp = await session.context.newCDPSession(warmPage);
+    await warmCdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const warmFirst = await warmPage.evaluate(async (lines) => {
+      const card = window.ports.makeCard({ lines });
+      await window.ports.capture.warmCapture();
+      const start = performance.now();
+      await window.ports.capture.capturePng(card);
+      return performance.now() - start;
+    }, LINES);
+    await warmCdp.detach();
+    await warmPage.close();
     const [first, ...rest] = times;
     const later = median(rest.map((t) => t.ms));
     rows.push(
-      `| ${rate}× | ${first!.ms.toFixed(0)} ms | ${later.toFixed(0)} ms | ` +
+      `| ${rate}× | ${first!.ms.toFixed(0)} ms | ${warmFirst.toFixed(0)} ms | ${later.toFixed(0)} ms | ` +
         `${first!.width}×${first!.height} | ${(first!.bytes / 1024).toFixed(0)} KiB | ` +
         `${later <= BUDGET_MS ? 'yes' : 'no'} |`,
     );
@@ -69,8 +83,12 @@ try {
   console.log(
     `Capture of a ${LINES}-line invoice card, 360 px wide, at pixel ratio 3 (${RUNS} runs each):\n`,
   );
-  console.log('| CPU | first capture | median of the later ones | picture | PNG | within 3 s |');
-  console.log('|-----|---------------|--------------------------|---------|-----|------------|');
+  console.log(
+    '| CPU | first capture | first after warmCapture | median of the later ones | picture | PNG | within 3 s |',
+  );
+  console.log(
+    '|-----|---------------|-------------------------|--------------------------|---------|-----|------------|',
+  );
   for (const row of rows) console.log(row);
 } finally {
   await session.dispose();

@@ -14,7 +14,10 @@ import {
   startApp,
   waitForApp,
   type RunningApp,
+  captureWarmUps,
+  watchCaptureWarmUps,
 } from './app_support.ts';
+import { expectAccessibleInBothThemes } from './support/accessibility.ts';
 
 let app: RunningApp;
 let server: StaticServer;
@@ -91,6 +94,7 @@ describe('the vouchers screen', () => {
     await receipt.getByRole('button', { name: 'حفظ السند' }).click();
     await receipt.getByText('أدخل مبلغاً أكبر من صفر.', { exact: true }).waitFor();
     await field('المبلغ').fill('٢٥٠');
+    await watchCaptureWarmUps(page);
     await receipt.getByRole('button', { name: 'حفظ السند' }).click();
 
     await expect.poll(() => page.url()).toMatch(/#\/voucher\?id=/);
@@ -98,6 +102,8 @@ describe('the vouchers screen', () => {
     const card = page.getByTestId('voucher-card');
     await card.waitFor();
     expect(await topPage().getByRole('heading', { level: 1 }).textContent()).toBe('سند قبض');
+    // Drawn, the card readies its picture before any tap.
+    await expect.poll(() => captureWarmUps(page)).toBe(1);
     for (const text of [
       'متجر البركة',
       'رقم السند:',
@@ -112,6 +118,7 @@ describe('the vouchers screen', () => {
       await card.getByText(text, { exact: true }).first().waitFor();
     expect(await card.locator('.vd-amount-value').textContent()).toBe('250.00 ر.ي');
     expect(await card.locator('.vd-shop-phone').textContent()).toBe('هاتف: 777123456');
+    await expectAccessibleInBothThemes(page);
 
     const books = await page.evaluate(() => {
       const d = window.warqaTest!.dependencies;
@@ -129,6 +136,8 @@ describe('the vouchers screen', () => {
     await back();
     await expect.poll(() => badge().textContent()).toBe('1');
     expect(await rows().first().textContent()).toContain('V-R-00001');
+    await page.getByTestId('voucher-card').waitFor({ state: 'hidden' });
+    await expectAccessibleInBothThemes(page);
   });
 
   it('records a payment to a typed name and an expense, then searches the list', async () => {
@@ -362,6 +371,7 @@ describe('the account statement and the reports', () => {
     // The minus sign stays with its number in the right-to-left line.
     const minus = cards.first().locator('.st-card-balance bdi');
     expect(await minus.evaluate((e) => [e.getAttribute('dir'), e.textContent])).toEqual(['ltr', '-250.00']);
+    await expectAccessibleInBothThemes(page);
 
     await cards.first().click();
     await expectShownPage(page);
@@ -419,6 +429,7 @@ describe('the account statement and the reports', () => {
     await page
       .getByText('ملاحظة: هذا الملخص يعتمد على الفواتير والمصروفات المحفوظة محليًا.', { exact: true })
       .waitFor();
+    await expectAccessibleInBothThemes(page);
   });
 });
 

@@ -129,3 +129,22 @@ export async function expectShownPage(page: Page): Promise<void> {
     )
     .toBe('1');
 }
+
+/** Counts from now on how often the app readies its capture (the real one still runs). */
+export async function watchCaptureWarmUps(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const capture = window.warqaTest!.platform.capture;
+    const warm = capture.warmCapture.bind(capture);
+    const counter = window as unknown as { captureWarmUps: number };
+    counter.captureWarmUps = 0;
+    capture.warmCapture = () => {
+      counter.captureWarmUps++;
+      return warm();
+    };
+  });
+}
+
+/** How often the app readied its capture since `watchCaptureWarmUps`. */
+export function captureWarmUps(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { captureWarmUps: number }).captureWarmUps);
+}

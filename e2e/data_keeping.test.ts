@@ -17,7 +17,10 @@ import {
   tab,
   waitForApp,
   type RunningApp,
+  captureWarmUps,
+  watchCaptureWarmUps,
 } from './app_support.ts';
+import { expectAccessibleInBothThemes } from './support/accessibility.ts';
 
 // Screenshots for a look by eye; kept out of the repository.
 const SHOTS = process.env.WARQA_SHOTS_DIR ?? join(tmpdir(), 'warqa-shots');
@@ -196,6 +199,7 @@ describe('the data section of settings', () => {
       )
       .waitFor();
     await status.getByText(/المساحة المستخدمة:/).waitFor();
+    await expectAccessibleInBothThemes(page);
 
     // Installing the app asks the browser again.
     const asked = page.waitForEvent('console', (m) =>
@@ -370,12 +374,18 @@ describe('reminding a customer', () => {
   });
 
   it("shares the statement as one picture three times the card's width", async () => {
+    await watchCaptureWarmUps(page);
     await card('سالم').getByRole('button', { name: 'كشف الحساب - سالم' }).click();
     await expectShownPage(page);
     const statement = page.getByTestId('statement-card').last();
     await statement.getByText('كشف حساب', { exact: true }).waitFor();
+    // Drawn, the card readies its picture before the tap on "share".
+    await expect.poll(() => captureWarmUps(page)).toBe(1);
     expect((await statement.boundingBox())!.width).toBe(360);
     await statement.getByText('فاتورة مبيعات', { exact: false }).waitFor();
+    // The settings' message of the last test is gone by the time the owner reads the statement.
+    await expect.poll(() => page.locator('ion-toast').count(), { timeout: 10_000 }).toBe(0);
+    await expectAccessibleInBothThemes(page);
     await shoot('statement');
     const [download] = await Promise.all([
       page.waitForEvent('download'),

@@ -3,6 +3,7 @@
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { PDFDocument } from 'pdf-lib';
 import { BrowserSession } from './support/browser.ts';
 import { serveFolder, type StaticServer } from './support/server.ts';
 import { expectNoProblems } from './app_support.ts';
@@ -218,10 +219,128 @@ describe('the print port', () => {
     expect(pdf.title).toBe('فاتورة INV-S-00003');
     // The card's picture at three pixels per CSS pixel.
     expect(pdf.pixels.width).toBe(1080);
+    // The page itself is not printed.
+    expect(await page.evaluate(() => document.getElementById('warqa-print-picture'))).toBeNull();
+  });
+
+  /** Keeps what the page holds each time it is printed, with the PNG of the picture it shows. */
+  function pagePrintWatch() {
+    const seen: unknown[] = [];
+    Object.assign(window, { pagePrinted: seen });
+    if (window.top !== window) return;
+    window.print = () => {
+      const holder = document.getElementById('warqa-print-picture');
+      const image = holder?.querySelector('img');
+      const pageRules = [...document.styleSheets]
+        .flatMap((sheet) => [...sheet.cssRules])
+        .filter((rule) => rule instanceof CSSPageRule)
+        .map((rule) => ({
+          size: rule.style.getPropertyValue('size'),
+          margin: rule.style.getPropertyValue('margin'),
+        }));
+      seen.push({ src: image?.src, decoded: (image?.naturalWidth ?? 0) > 0, pageRules });
+    };
+  }
+
+  it.each([
+    [
+      'without a PDF viewer',
+      () => Object.defineProperty(Navigator.prototype, 'pdfViewerEnabled', { get: () => false }),
+    ],
+    [
+      'when the frame cannot print',
+      () => {
+        if (window.top !== window)
+          window.print = () => {
+            throw new DOMException('No PDF viewer', 'NotSupportedError');
+          };
+      },
+    ],
+  ])('prints the picture from the page, on one A4 page inside 2 cm margins, %s', async (_name, setup) => {
+    const page = await session.context.newPage();
+    await page.addInitScript(setup);
+    await page.addInitScript(pagePrintWatch);
+    await page.goto(server.url);
+    await page.waitForFunction(() => window.ports !== undefined);
+    await page.evaluate(() => window.ports.printCard(window.ports.makeCard({ lines: 5 }), 'سند V-R-00004'));
+    const [printed] = await page.evaluate(
+      () => (window as unknown as { pagePrinted: { src: string; decoded: boolean }[] }).pagePrinted,
+    );
+    expect(printed).toMatchObject({
+      decoded: true,
+      pageRules: [{ size: 'a4', margin: '2cm' }],
+    });
+    // The picture shown is the card's own PNG.
+    const picture = await page.evaluate(
+      async (src) => [...new Uint8Array(await (await fetch(src)).arrayBuffer())],
+      printed!.src,
+    );
+    expect([...picture.slice(1, 4)].map((c) => String.fromCharCode(c)).join('')).toBe('PNG');
+    const card = await page.evaluate(async () => {
+      const box = document.querySelector('.paper-card')!.getBoundingClientRect();
+      return { width: box.width, height: box.height };
+    });
+    const png = await page.evaluate((bytes) => window.ports.readPng(new Uint8Array(bytes)), picture);
+    expect(png.width).toBe(card.width * 3);
+    expect(png.height).toBe(Math.round(card.height * 3));
+
+    // Printed, the page shows that picture alone...
+    await page.emulateMedia({ media: 'print' });
+    const shown = await page.evaluate(() => {
+      const image = document.querySelector('#warqa-print-picture img')!;
+      return {
+        image: getComputedStyle(image).display,
+        stage: getComputedStyle(document.getElementById('stage')!).display,
+        fit: getComputedStyle(image).objectFit,
+      };
+    });
+    expect(shown).toEqual({ image: 'block', stage: 'none', fit: 'contain' });
+    // ... on one A4 page.
+    const pdf = await PDFDocument.load(await page.pdf({ preferCSSPageSize: true }));
+    expect(pdf.getPageCount()).toBe(1);
+    const size = pdf.getPage(0).getSize();
+    expect(size.width).toBeCloseTo(595.28, 0);
+    expect(size.height).toBeCloseTo(841.89, 0);
   });
 });
 
 describe('the capture port', () => {
+  it('gets ready before the first capture: the capture code and the Tajawal faces load once', async () => {
+    const page = await openPorts();
+    const read = await page.evaluate(async () => {
+      const scripts = () =>
+        performance
+          .getEntriesByType('resource')
+          .map((e) => e.name)
+          .filter((name) => name.endsWith('.js'));
+      const loadedFaces = () =>
+        [...document.fonts]
+          .filter((f) => f.family.replace(/"/g, '') === 'Tajawal' && f.status === 'loaded')
+          .map((f) => f.weight)
+          .sort();
+      const before = { scripts: scripts(), faces: loadedFaces() };
+      const first = window.ports.capture.warmCapture();
+      const again = window.ports.capture.warmCapture();
+      await Promise.all([first, again]);
+      const after = { scripts: scripts(), faces: loadedFaces() };
+      await window.ports.capture.warmCapture();
+      return {
+        samePromise: first === again,
+        before,
+        after,
+        newScripts: after.scripts.filter((s) => !before.scripts.includes(s)).length,
+        laterScripts: scripts().length - after.scripts.length,
+      };
+    });
+    expect(read.before.faces).toEqual([]);
+    // The Arabic and the Latin subsets of each weight the page offers (400 and 700).
+    expect(new Set(read.after.faces)).toEqual(new Set(['400', '700']));
+    expect(read.after.faces.length).toBeGreaterThanOrEqual(4);
+    expect(read.newScripts).toBeGreaterThanOrEqual(1);
+    expect(read.samePromise).toBe(true);
+    expect(read.laterScripts).toBe(0);
+  });
+
   it('draws a 360 px card as a PNG 1080 px wide, with a logo that had not loaded yet', async () => {
     const page = await openPorts();
     const logo = [...solidPng(64, 64, [220, 38, 38])];

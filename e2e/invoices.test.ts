@@ -17,7 +17,10 @@ import {
   startApp,
   waitForApp,
   type RunningApp,
+  captureWarmUps,
+  watchCaptureWarmUps,
 } from './app_support.ts';
+import { expectAccessibleInBothThemes } from './support/accessibility.ts';
 
 let app: RunningApp;
 let page: Page;
@@ -156,7 +159,9 @@ describe('a sale', () => {
     await expect.poll(() => text(amounts.locator('.invoice-row').nth(0))).toBe('الإجمالي3750.00 ر.ي');
     expect(await text(amounts.locator('.invoice-row').nth(1))).toBe('المدفوع1000.00 ر.ي');
     expect(await text(amounts.locator('.invoice-status'))).toBe('المتبقي2750.00 ر.ي');
+    await expectAccessibleInBothThemes(page);
 
+    await watchCaptureWarmUps(page);
     await page.getByRole('button', { name: 'حفظ فاتورة البيع' }).click();
     await page.waitForURL(/#\/invoice\?id=/);
     await expectShownPage(page);
@@ -166,6 +171,8 @@ describe('a sale', () => {
   it('opens its document with the figures of the sale', async () => {
     const card = page.getByTestId('invoice-document');
     await card.waitFor();
+    // Drawn, the card readies its picture before any tap.
+    await expect.poll(() => captureWarmUps(page)).toBe(1);
     expect(await text(top().getByRole('heading', { level: 1 }))).toBe('فاتورة مبيعات');
     expect(await text(card.locator('.invoice-doc-number'))).toBe('INV-S-00001');
     expect(await text(card.locator('.invoice-doc-shop-name'))).toBe('متجر البركة');
@@ -189,6 +196,7 @@ describe('a sale', () => {
     expect(totals).toEqual(['الإجمالي3750 ر.ي', 'المدفوع1000 ر.ي', 'المتبقي2750 ر.ي']);
     // A paper card in both themes.
     expect(await card.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(255, 255, 255)');
+    await expectAccessibleInBothThemes(page);
   });
 
   it('changed the balance, the stock, the ledger and the home figures', async () => {
@@ -383,6 +391,7 @@ describe('a purchase', () => {
     expect(await text(screen.getByTestId('line-count'))).toBe('1 صنف');
     await field('المبلغ المدفوع', screen).fill('');
     expect(await text(screen.locator('.invoice-status'))).toBe('المتبقي على المنشأة2005 ر.ي');
+    await expectAccessibleInBothThemes(page);
     const save = page.getByRole('button', { name: 'حفظ فاتورة المشتريات - 2005 ر.ي' });
     await save.click();
     await page.waitForURL(/#\/invoice\?id=/);
@@ -402,6 +411,8 @@ describe('a purchase', () => {
     await expectShownPage(page);
     await expect.poll(() => figure(page, 'المشتريات').textContent()).toBe('2005 ر.ي');
     expect(await page.getByText('عدد المنتجات المسجلة: 3', { exact: true }).isVisible()).toBe(true);
+    // Home with every figure above zero, the purchases card among them.
+    await expectAccessibleInBothThemes(page);
   });
 });
 

@@ -16,6 +16,7 @@ import {
   waitForApp,
   type RunningApp,
 } from './app_support.ts';
+import { expectAccessibleInBothThemes } from './support/accessibility.ts';
 
 let app: RunningApp;
 let server: StaticServer;
@@ -83,6 +84,7 @@ describe('the customer ledger', () => {
     await top().getByRole('heading', { name: 'دفتر الحسابات فارغ' }).waitFor();
     expect(await top().locator('.ledger-total-value').allTextContents()).toEqual(['0 ر.ي', '0 ر.ي']);
     expect(await top().getByRole('button', { name: 'إضافة أول عملية يدوياً' }).isVisible()).toBe(true);
+    await expectAccessibleInBothThemes(page);
     await page.goBack();
     await page.getByRole('tablist', { name: 'الأقسام' }).waitFor();
   });
@@ -122,6 +124,7 @@ describe('the customer ledger', () => {
       '0 ر.ي',
       `${owed.toLocaleString('en-US')} ر.ي`,
     ]);
+    await expectAccessibleInBothThemes(page);
     const search = top().getByPlaceholder('ابحث باسم العميل');
     await search.fill('لا أحد');
     await top().getByRole('heading', { name: 'دفتر الحسابات فارغ' }).waitFor();
@@ -129,6 +132,7 @@ describe('the customer ledger', () => {
     await tile.click();
     await expectShownPage(page);
     await top().getByRole('heading', { level: 1, name: CUSTOMER }).waitFor();
+    await expectAccessibleInBothThemes(page);
   });
 
   it("searches the customer's entries, keeping the balances and the count", async () => {
@@ -207,6 +211,7 @@ describe('the customer ledger', () => {
     // The preset name chose the stored customer.
     const chosen = top().getByRole('combobox', { name: 'اختر العميل (اختياري)' }).locator('option:checked');
     await expect.poll(() => chosen.textContent()).toBe(CUSTOMER);
+    await expectAccessibleInBothThemes(page);
 
     const keypad = top().getByRole('group', { name: 'لوحة الأرقام' });
     for (const key of ['2', '5', '0', '.', '.', '5', 'حذف'])

@@ -14,6 +14,7 @@ import {
   waitForApp,
   type RunningApp,
 } from './app_support.ts';
+import { expectNoAxeViolations } from './support/accessibility.ts';
 
 let app: RunningApp;
 let server: StaticServer;
@@ -64,6 +65,7 @@ describe('a second window', () => {
     const second = await session.newPage(server.url);
     await second.getByRole('heading', { name: ELSEWHERE }).waitFor();
     expect(await second.getByText('تعذر بدء التطبيق').count()).toBe(0);
+    await expectNoAxeViolations(second);
 
     await second.getByRole('button', { name: 'استخدام هنا' }).click();
     await first.getByRole('heading', { name: MOVED }).waitFor();
@@ -84,6 +86,23 @@ describe('a second window', () => {
     await first.getByRole('list', { name: 'العملاء' }).getByText('سالم', { exact: true }).waitFor();
     await addCustomer(first, 'علي');
     await second.close();
+  });
+
+  it('reads well in the dark theme the owner chose', async () => {
+    const setDark = (on: boolean) =>
+      first.evaluate((dark) => window.warqaTest!.platform.preferences.setBool('darkMode', dark), on);
+    await setDark(true);
+    try {
+      const other = await session.newPage(server.url);
+      await other.getByRole('heading', { name: ELSEWHERE }).waitFor();
+      expect(
+        await other.evaluate(() => document.documentElement.classList.contains('ion-palette-dark')),
+      ).toBe(true);
+      await expectNoAxeViolations(other);
+      await other.close();
+    } finally {
+      await setDark(false);
+    }
   });
 
   it('tells the owner when the window holding the boxes does not answer, and starts once it is gone', async () => {

@@ -14,6 +14,7 @@ import {
   waitForApp,
   type RunningApp,
 } from './app_support.ts';
+import { expectAccessibleInBothThemes } from './support/accessibility.ts';
 
 let app: RunningApp;
 let server: StaticServer;
@@ -142,6 +143,8 @@ describe('the shop details in the settings', () => {
     await page.getByText('بيانات المحل', { exact: true }).click();
     const details = dialog('بيانات المحل');
     await details.waitFor();
+    // Ionic draws the modal's host and backdrop beside the app's landmarks; its dialog is inside.
+    await expectAccessibleInBothThemes(page, [{ rule: 'region', selector: 'ion-modal' }]);
     expect(await field('اسم المحل').inputValue()).toBe('متجر البركة');
     await field('اسم المحل').fill('');
     await details.getByRole('button', { name: 'حفظ' }).click();

@@ -8,16 +8,32 @@ import type { Page } from 'playwright-core';
 const AXE_SCRIPT = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 export const MIN_TARGET_PX = 44;
 
+/** A rule left out for the elements matching `selector` only, where the finding is the toolkit's own. */
+export interface AxeAllowance {
+  rule: string;
+  selector: string;
+}
+
 /** What axe found, one line per rule and element, so a failure names the element. */
-export async function axeViolations(page: Page): Promise<string[]> {
+export async function axeViolations(page: Page, allow: readonly AxeAllowance[] = []): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SCRIPT });
-  // Colours are read once the theme's fade (a CSS transition) has ended.
+  // Colours are read once the theme's fade (a CSS transition) and the page's slide in (Ionic's own
+  // animations) have ended; endless ones, such as a spinner's, are no fade.
   await expect
     .poll(() =>
-      page.evaluate(() => document.getAnimations().filter((a) => a instanceof CSSTransition).length),
+      page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter(
+              (a) =>
+                a.playState === 'running' &&
+                (a instanceof CSSTransition || a.effect?.getTiming().iterations !== Infinity),
+            ).length,
+      ),
     )
     .toBe(0);
-  return page.evaluate(async () => {
+  return page.evaluate(async (allowed) => {
     const axe = (
       window as unknown as { axe: { run(context: Document, options: object): Promise<AxeResults> } }
     ).axe;
@@ -25,12 +41,19 @@ export async function axeViolations(page: Page): Promise<string[]> {
       violations: { id: string; nodes: { target: string[]; failureSummary?: string }[] }[];
     }
     const results = await axe.run(document, { resultTypes: ['violations'] });
+    const isAllowed = (rule: string, target: string[]) =>
+      target.length === 1 &&
+      allowed.some(
+        (a) => a.rule === rule && document.querySelector(target[0]!)?.matches(a.selector) === true,
+      );
     return results.violations.flatMap((v) =>
-      v.nodes.map(
-        (n) => `${v.id}: ${n.target.join(' ')} (${(n.failureSummary ?? '').split('\n')[1]?.trim() ?? ''})`,
-      ),
+      v.nodes
+        .filter((n) => !isAllowed(v.id, n.target))
+        .map(
+          (n) => `${v.id}: ${n.target.join(' ')} (${(n.failureSummary ?? '').split('\n')[1]?.trim() ?? ''})`,
+        ),
     );
-  });
+  }, allow);
 }
 
 /** The tap targets on screen smaller than 44 × 44 px, as "name: width×height". */
@@ -71,13 +94,16 @@ export async function smallTargets(page: Page): Promise<string[]> {
 }
 
 /** No axe violation and no tap target under 44 × 44 px on the page as it is now. */
-export async function expectNoAxeViolations(page: Page): Promise<void> {
-  expect(await axeViolations(page)).toEqual([]);
+export async function expectNoAxeViolations(page: Page, allow: readonly AxeAllowance[] = []): Promise<void> {
+  expect(await axeViolations(page, allow)).toEqual([]);
   expect(await smallTargets(page)).toEqual([]);
 }
 
 /** Runs the check in the light theme and in the dark one, and leaves the app light again. */
-export async function expectAccessibleInBothThemes(page: Page): Promise<void> {
+export async function expectAccessibleInBothThemes(
+  page: Page,
+  allow: readonly AxeAllowance[] = [],
+): Promise<void> {
   try {
     for (const dark of [false, true]) {
       await page.evaluate((on) => {
@@ -86,7 +112,7 @@ export async function expectAccessibleInBothThemes(page: Page): Promise<void> {
       await expect
         .poll(() => page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark')))
         .toBe(dark);
-      await expectNoAxeViolations(page);
+      await expectNoAxeViolations(page, allow);
     }
   } finally {
     await page.evaluate(() => {

@@ -47,7 +47,7 @@ export function OtherWindowPage({ kind, channel, onReleased, boxesFree, newId }:
     <IonApp>
       <IonPage>
         <IonContent>
-          <main className="other-window" aria-labelledby="other-window-title">
+          <section className="other-window" aria-labelledby="other-window-title">
             <IonIcon
               icon={kind === 'elsewhere' ? albumsOutline : swapHorizontalOutline}
               className="other-window-icon"
@@ -72,7 +72,7 @@ export function OtherWindowPage({ kind, channel, onReleased, boxesFree, newId }:
                 {NO_ANSWER_TEXT}
               </p>
             )}
-          </main>
+          </section>
         </IonContent>
       </IonPage>
     </IonApp>

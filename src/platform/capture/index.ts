@@ -6,4 +6,10 @@ export const CAPTURE_PIXEL_RATIO = 3;
 export interface DocumentCapture<E> {
   /** The PNG bytes of `element`, drawn at `CAPTURE_PIXEL_RATIO` once its fonts and images are ready. */
   capturePng(element: E): Promise<Uint8Array>;
+  /**
+   * Readies what the first capture would otherwise load (its drawing code, the documents'
+   * typefaces), so that a share started by a tap gets its picture sooner. Safe to call often: the
+   * work is done once; a failure is left for the capture itself to meet.
+   */
+  warmCapture(): Promise<void>;
 }

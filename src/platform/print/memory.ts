@@ -3,9 +3,9 @@
 import type { PrintPort } from './index.ts';
 
 export class MemoryPrintPort implements PrintPort {
-  readonly printed: { bytes: Uint8Array; name: string }[] = [];
+  readonly printed: { bytes: Uint8Array; name: string; picture?: Uint8Array }[] = [];
 
-  async print(bytes: Uint8Array, name: string): Promise<void> {
-    this.printed.push({ bytes, name });
+  async print(bytes: Uint8Array, name: string, picture?: Uint8Array): Promise<void> {
+    this.printed.push({ bytes, name, ...(picture !== undefined ? { picture } : {}) });
   }
 }

@@ -32,7 +32,7 @@ export const CustomerStatementCard = forwardRef<HTMLDivElement, CustomerStatemen
     const owed = statement.balance > 0;
     return (
       <div ref={ref} className="statement-card" dir="rtl" data-testid="statement-card">
-        <header className="statement-shop">
+        <div className="statement-shop">
           <div className="statement-shop-name">{profile.shopName === '' ? 'المحل' : profile.shopName}</div>
           {profile.phone !== '' && (
             <div className="statement-shop-line">
@@ -40,7 +40,7 @@ export const CustomerStatementCard = forwardRef<HTMLDivElement, CustomerStatemen
             </div>
           )}
           {profile.address !== '' && <div className="statement-shop-line">{profile.address}</div>}
-        </header>
+        </div>
         <div className="statement-title">
           <span>كشف حساب</span>
           <bdi dir="ltr" className="statement-date">
@@ -97,7 +97,7 @@ export const CustomerStatementCard = forwardRef<HTMLDivElement, CustomerStatemen
           </span>
           <span className="statement-total-word">{balanceWord(statement.balance)}</span>
         </div>
-        <footer className="statement-footer">صادر من تطبيق ورقا</footer>
+        <div className="statement-footer">صادر من تطبيق ورقا</div>
       </div>
     );
   },

@@ -65,8 +65,10 @@ describe('printCardPicture', () => {
     await printCardPicture(p, CARD, 'فاتورة INV-S-00001');
     expect(p.capture.captured).toEqual([CARD]);
     expect(p.print.printed).toHaveLength(1);
-    const { bytes, name } = p.print.printed[0]!;
+    const { bytes, name, picture } = p.print.printed[0]!;
     expect(name).toBe('فاتورة INV-S-00001');
+    // The picture itself goes along for a device that cannot print the PDF.
+    expect(picture).toEqual(p.png);
     const back = await readPicturePdf(bytes);
     expect(back).toMatchObject({
       pageCount: 1,

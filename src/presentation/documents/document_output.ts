@@ -27,7 +27,10 @@ export async function shareCardPicture(
   });
 }
 
-/** Captures `card` and prints it on one A4 page with 2 cm margins. */
+/**
+ * Captures `card` and prints it on one A4 page with 2 cm margins; the picture goes along for a
+ * device that cannot print the PDF.
+ */
 export async function printCardPicture(
   ports: DocumentPorts,
   card: HTMLElement,
@@ -35,5 +38,5 @@ export async function printCardPicture(
 ): Promise<void> {
   const png = await ports.capture.capturePng(card);
   const pdf = await a4PictureDocument(png, title);
-  await ports.print.print(pdf, title);
+  await ports.print.print(pdf, title, png);
 }

@@ -277,7 +277,8 @@ function EntryList({ rows }: { rows: readonly LedgerEntryRow[] }) {
     overscan: 6,
   });
   return (
-    <div className="ledger-scroll" ref={scroller}>
+    // Its rows take no tap, so the list itself takes the focus for scrolling by keyboard.
+    <div className="ledger-scroll" ref={scroller} tabIndex={0}>
       <ul className="ledger-list" aria-label="عمليات العميل" style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => {
           const row = rows[item.index]!;

@@ -18,6 +18,7 @@ import { usePlatform } from '../../app/platform_context.ts';
 import { failureText } from '../../domain/errors.ts';
 import { buildCustomerStatement } from '../documents/customer_statement.ts';
 import { CustomerStatementCard, shareCustomerStatement } from '../documents/customer_statement_card.tsx';
+import { useWarmCapture } from '../documents/use_warm_capture.ts';
 import type { ScreenProps } from '../screen_props.ts';
 import { useScreenParams } from '../navigator.ts';
 import { useListenable } from '../view_models/use_listenable.ts';
@@ -30,6 +31,8 @@ export function CustomerStatementScreen({ model }: ScreenProps) {
   const show = useMessages();
   const name = useScreenParams().get('name') ?? '';
   const card = useRef<HTMLDivElement>(null);
+  // The card is drawn with the screen.
+  useWarmCapture(true);
   const [sharing, setSharing] = useState(false);
   const shown = useRef(true);
   useEffect(() => {

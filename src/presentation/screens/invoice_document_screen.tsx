@@ -22,6 +22,7 @@ import { failureText } from '../../domain/errors.ts';
 import { InvoiceType, type Invoice } from '../../domain/models/invoice.ts';
 import type { ShopProfile } from '../../domain/models/shop_profile.ts';
 import { printCardPicture, shareCardPicture } from '../documents/document_output.ts';
+import { useWarmCapture } from '../documents/use_warm_capture.ts';
 import type { ScreenProps } from '../screen_props.ts';
 import { useScreenParams } from '../navigator.ts';
 import { useViewState } from '../view_models/use_view_state.ts';
@@ -72,6 +73,7 @@ export function InvoiceDocumentScreen({ model }: ScreenProps) {
       ),
   );
   const card = useRef<HTMLDivElement>(null);
+  useWarmCapture(invoice !== null);
   const qr = useDialog<true>();
   const profile = model.profile;
 
@@ -210,7 +212,7 @@ function DocumentCard({ cardRef, invoice, profile }: DocumentCardProps) {
   const { currency } = profile;
   return (
     <div ref={cardRef} className="invoice-doc" data-testid="invoice-document">
-      <header className="invoice-doc-band">
+      <div className="invoice-doc-band">
         <div className="invoice-doc-logo">
           {logo !== null ? (
             <img src={logo} alt="" />
@@ -225,7 +227,7 @@ function DocumentCard({ cardRef, invoice, profile }: DocumentCardProps) {
           </div>
         </div>
         <Ltr className="invoice-doc-number">{invoice.number}</Ltr>
-      </header>
+      </div>
 
       <div className="invoice-doc-meta">
         <div>

@@ -16,6 +16,7 @@ import {
 import { printOutline, shareSocialOutline } from 'ionicons/icons';
 import { useEffect, useRef, type RefObject } from 'react';
 import { usePlatform } from '../../app/platform_context.ts';
+import { useWarmCapture } from '../documents/use_warm_capture.ts';
 import type { ShopProfile } from '../../domain/models/shop_profile.ts';
 import type { Voucher } from '../../domain/models/voucher.ts';
 import type { ScreenProps } from '../screen_props.ts';
@@ -125,6 +126,7 @@ export function VoucherDocumentScreen({ model }: ScreenProps) {
   );
   const card = useRef<HTMLDivElement>(null);
   const { voucher } = view;
+  useWarmCapture(voucher !== null);
 
   return (
     <>

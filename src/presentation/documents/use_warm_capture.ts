@@ -1,0 +1,21 @@
+// A document screen readies the capture once its card is drawn, so that the picture a tap on
+// "share" asks for is made within the tap's allowance. The work waits for an idle moment: the
+// screen's own drawing comes first on a slow phone.
+
+import { useEffect } from 'react';
+import { usePlatform } from '../../app/platform_context.ts';
+
+/** Warms the capture in the background once `drawn` is true. */
+export function useWarmCapture(drawn: boolean): void {
+  const { capture } = usePlatform();
+  useEffect(() => {
+    if (!drawn) return;
+    const warm = () => void capture.warmCapture();
+    if (typeof requestIdleCallback === 'function') {
+      const handle = requestIdleCallback(warm, { timeout: 1_000 });
+      return () => cancelIdleCallback(handle);
+    }
+    const handle = setTimeout(warm, 300);
+    return () => clearTimeout(handle);
+  }, [drawn, capture]);
+}
