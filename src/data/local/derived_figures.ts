@@ -3,7 +3,7 @@
 // up to date by the box's own change notices (puts, deletes, clears, undone writes, restores), so
 // it never disagrees with the box and never needs a second stored copy.
 
-import type { Box, BoxObserver } from '../store/box.ts';
+import { BOX_CLOSED_MESSAGE, type Box, type BoxObserver } from '../store/box.ts';
 import type { Entry } from '../store/entry.ts';
 import { compareKeys, type StoreKey, type StoreValue } from '../store/values.ts';
 import { parseDateText } from '../../domain/models/date_text.ts';
@@ -272,4 +272,114 @@ export function dayOfText(text: string): number | null {
   }
   const date = parseDateText(text);
   return date === null ? null : dayNumber(date.getFullYear(), date.getMonth() + 1, date.getDate());
+}
+
+/** How a listing reads the live maps of its box. */
+export interface ListingKind<R> {
+  /** The record of a live map; throws when the map cannot be read as one. */
+  read(map: RecordMap): R;
+  /**
+   * The folded texts a search looks for its needle in, or null when a record that failed to read
+   * has none: such a record is met by every search, so every listing fails as it would.
+   */
+  searchTexts(map: RecordMap, record: R | null): readonly string[] | null;
+  /** The listing's order: by this name, comparing character codes, then by key. */
+  name(record: R): string;
+}
+
+interface Listed<R> {
+  readonly key: StoreKey;
+  /** Null when the map failed to read. */
+  readonly record: R | null;
+  readonly texts: readonly string[] | null;
+}
+
+/**
+ * The live records of a box, read once each, with their search texts, in listing order: what a
+ * search needs, so that a keystroke only filters. Kept up to date by the box's change notices.
+ */
+export class LiveListing<R> extends BoxTally<Listed<R>> {
+  private readonly items = new Map<StoreKey, Listed<R>>();
+  private readonly failing = new Set<StoreKey>();
+  /** The readable records in listing order; null after a change, until the next listing. */
+  private sorted: Listed<R>[] | null = null;
+
+  constructor(
+    box: Box,
+    private readonly kind: ListingKind<R>,
+  ) {
+    super(box);
+  }
+
+  /**
+   * The live records whose search texts hold `needle` (already folded; empty lists all), in
+   * listing order. Fails as reading them all would: with the first failing match, in store order.
+   */
+  list(needle: string): R[] {
+    if (!this.box.isOpen) throw new Error(BOX_CLOSED_MESSAGE);
+    this.ensure();
+    if (this.failing.size > 0) {
+      const failed = [...this.failing]
+        .filter((key) => matches(this.items.get(key)!.texts, needle))
+        .sort(compareKeys)[0];
+      if (failed !== undefined)
+        this.kind.read(toRecordMap(this.box.get(failed) as Map<StoreValue, StoreValue>));
+    }
+    const sorted = this.inOrder();
+    const out: R[] = [];
+    for (const item of sorted) if (needle === '' || matches(item.texts, needle)) out.push(item.record!);
+    return out;
+  }
+
+  private inOrder(): Listed<R>[] {
+    if (this.sorted !== null) return this.sorted;
+    const name = this.kind.name;
+    const sorted: Listed<R>[] = [];
+    for (const item of this.items.values()) if (item.record !== null) sorted.push(item);
+    sorted.sort((a, b) => {
+      const an = name(a.record!);
+      const bn = name(b.record!);
+      return an < bn ? -1 : an > bn ? 1 : compareKeys(a.key, b.key);
+    });
+    return (this.sorted = sorted);
+  }
+
+  protected summarise(entry: Entry): Listed<R> | null {
+    const value = entry.value;
+    if (!(value instanceof Map)) return null;
+    const map = toRecordMap(value);
+    const d = map.get('deletedAt');
+    if (d !== undefined && d !== null) return null;
+    let record: R | null;
+    try {
+      record = this.kind.read(map);
+    } catch {
+      record = null;
+    }
+    return { key: entry.key, record, texts: this.kind.searchTexts(map, record) };
+  }
+
+  protected add(key: StoreKey, item: Listed<R>): void {
+    this.items.set(key, item);
+    if (item.record === null) this.failing.add(key);
+    this.sorted = null;
+  }
+
+  protected remove(key: StoreKey, item: Listed<R>): void {
+    this.items.delete(key);
+    if (item.record === null) this.failing.delete(key);
+    this.sorted = null;
+  }
+
+  protected reset(): void {
+    this.items.clear();
+    this.failing.clear();
+    this.sorted = null;
+  }
+}
+
+function matches(texts: readonly string[] | null, needle: string): boolean {
+  if (texts === null || needle === '') return true;
+  for (const text of texts) if (text.includes(needle)) return true;
+  return false;
 }

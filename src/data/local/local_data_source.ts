@@ -3,7 +3,13 @@
 import { foldForSearch } from '../../domain/text_fold.ts';
 import type { Box } from '../store/box.ts';
 import type { RecordMap, StoreMap, StoreValue } from '../../domain/store_values.ts';
-import { InvoiceFigures, RecordCounts, type RecordCheck } from './derived_figures.ts';
+import {
+  InvoiceFigures,
+  LiveListing,
+  RecordCounts,
+  type ListingKind,
+  type RecordCheck,
+} from './derived_figures.ts';
 
 export type { RecordMap };
 
@@ -48,6 +54,7 @@ export class LocalDataSource {
   private invoiceFigures: InvoiceFigures | null = null;
   private readonly counts = new Map<Box, RecordCounts>();
   private readonly checkedCounts = new Map<Box, RecordCounts>();
+  private readonly listings = new Map<Box, LiveListing<unknown>>();
 
   private figuresOfInvoices(): InvoiceFigures {
     return (this.invoiceFigures ??= new InvoiceFigures(this.boxes.invoices));
@@ -65,6 +72,20 @@ export class LocalDataSource {
     let counts = this.checkedCounts.get(box);
     if (counts === undefined) this.checkedCounts.set(box, (counts = new RecordCounts(box, check)));
     return counts;
+  }
+
+  /**
+   * The live records of `box` read by `kind` (the same kind on every call for a box) whose search
+   * texts hold the folded `needle`, in `kind`'s order: the same as reading, filtering and sorting
+   * every live map, but each map is read once and later changes reach the listing through the box.
+   */
+  liveListing<R>(box: Box, kind: ListingKind<R>, needle: string): R[] {
+    let listing = this.listings.get(box) as LiveListing<R> | undefined;
+    if (listing === undefined) {
+      listing = new LiveListing(box, kind);
+      this.listings.set(box, listing as LiveListing<unknown>);
+    }
+    return listing.list(needle);
   }
 
   get productsBox(): Box {

@@ -10,7 +10,6 @@ const SUPPLIERS: PartyKind<Supplier> = {
   entityType: 'supplier',
   create: (fields) => new Supplier(fields),
   fromMap: (map) => Supplier.fromMap(map),
-  stored: (source) => source.suppliers(),
   home: (source) => ({ box: source.boxes.suppliers, put: (map) => source.putSupplier(map) }),
   count: (source) => source.supplierCount(SUPPLIERS.fromMap),
 };
