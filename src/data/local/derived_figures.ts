@@ -15,6 +15,9 @@ import { toRecordMap, type RecordMap } from './local_data_source.ts';
  */
 export abstract class BoxTally<S> implements BoxObserver {
   private summaries: Map<StoreKey, S> | null = null;
+  /** A build in slices under way (see `prepare`); its entries not summarised yet, and how far it is. */
+  private building: Building | null = null;
+  private prepared: Promise<void> | null = null;
 
   constructor(protected readonly box: Box) {}
 
@@ -24,8 +27,18 @@ export abstract class BoxTally<S> implements BoxObserver {
   protected abstract remove(key: StoreKey, summary: S): void;
   protected abstract reset(): void;
 
+  /** Whether the summaries are built, so that asking costs nothing more. */
+  get isReady(): boolean {
+    return this.summaries !== null && this.building === null;
+  }
+
   /** Builds the summaries on first use; later changes reach them through the box's notices. */
   protected ensure(): void {
+    if (this.building !== null) {
+      // Asked before the slices are done: the rest is summarised now.
+      this.summariseUpTo(Infinity);
+      return;
+    }
     if (this.summaries !== null) return;
     const summaries = new Map<StoreKey, S>();
     this.reset();
@@ -39,9 +52,60 @@ export abstract class BoxTally<S> implements BoxObserver {
     this.box.observe(this);
   }
 
+  /**
+   * Builds the summaries in slices of about `sliceMs`, giving the event loop back between them, so
+   * that a big box does not hold up the page; resolves once they are built. Changes made meanwhile
+   * are followed from the start, and a question asked meanwhile finishes the build at once.
+   */
+  prepare(sliceMs = 8): Promise<void> {
+    if (this.isReady) return Promise.resolve();
+    if (this.prepared !== null) return this.prepared;
+    const entries: Entry[] = [];
+    try {
+      this.box.forEachEntry((_key, entry) => entries.push(entry));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    this.summaries = new Map();
+    this.reset();
+    const building: Building = { entries, next: 0, touched: new Set() };
+    this.building = building;
+    this.box.observe(this);
+    const run = async () => {
+      while (this.building === building) {
+        this.summariseUpTo(Date.now() + sliceMs);
+        if (this.building !== building) break;
+        await new Promise<void>((resolve) => setTimeout(resolve, 0));
+        if (!this.box.isOpen) return;
+      }
+    };
+    return (this.prepared = run().finally(() => (this.prepared = null)));
+  }
+
+  /** Summarises the build's next entries until `deadline` (a `Date.now()`), or all of them. */
+  private summariseUpTo(deadline: number): void {
+    const building = this.building!;
+    const summaries = this.summaries!;
+    const { entries, touched } = building;
+    while (building.next < entries.length) {
+      const entry = entries[building.next++]!;
+      // A key changed since the build began already holds what it holds now.
+      if (!touched.has(entry.key)) {
+        const summary = this.summarise(entry);
+        if (summary !== null) {
+          summaries.set(entry.key, summary);
+          this.add(entry.key, summary);
+        }
+      }
+      if ((building.next & 31) === 0 && Date.now() >= deadline) return;
+    }
+    this.building = null;
+  }
+
   changed(key: StoreKey, entry: Entry | undefined): void {
     const summaries = this.summaries;
     if (summaries === null) return;
+    this.building?.touched.add(key);
     const before = summaries.get(key);
     if (before !== undefined) {
       summaries.delete(key);
@@ -56,9 +120,17 @@ export abstract class BoxTally<S> implements BoxObserver {
 
   cleared(): void {
     if (this.summaries === null) return;
+    // Nothing found before the clear is left to summarise.
+    if (this.building !== null) this.building.next = this.building.entries.length;
     this.summaries.clear();
     this.reset();
   }
+}
+
+interface Building {
+  readonly entries: Entry[];
+  next: number;
+  readonly touched: Set<StoreKey>;
 }
 
 const DELETED_AT = ['deletedAt'] as const;

@@ -4,6 +4,7 @@ import { foldForSearch } from '../../domain/text_fold.ts';
 import type { Box } from '../store/box.ts';
 import type { RecordMap, StoreMap, StoreValue } from '../../domain/store_values.ts';
 import {
+  type BoxTally,
   InvoiceFigures,
   LiveListing,
   RecordCounts,
@@ -47,6 +48,10 @@ function searchText(value: StoreValue | undefined): string {
   return typeof value === 'string' ? foldForSearch(value) : '';
 }
 
+function preparing(tally: BoxTally<unknown>, sliceMs?: number): Promise<void> | null {
+  return tally.isReady ? null : tally.prepare(sliceMs);
+}
+
 export class LocalDataSource {
   constructor(readonly boxes: LocalBoxes) {}
 
@@ -80,12 +85,34 @@ export class LocalDataSource {
    * every live map, but each map is read once and later changes reach the listing through the box.
    */
   liveListing<R>(box: Box, kind: ListingKind<R>, needle: string): R[] {
+    return this.listingOf(box, kind).list(needle);
+  }
+
+  private listingOf<R>(box: Box, kind: ListingKind<R>): LiveListing<R> {
     let listing = this.listings.get(box) as LiveListing<R> | undefined;
     if (listing === undefined) {
       listing = new LiveListing(box, kind);
       this.listings.set(box, listing as LiveListing<unknown>);
     }
-    return listing.list(needle);
+    return listing;
+  }
+
+  // Each prepare builds what the named figures or listing are derived from, in slices that give
+  // the event loop back between them (see `BoxTally.prepare`); null when it is built already.
+
+  /** For `invoiceCount` and `invoicesOfDay`. */
+  prepareInvoices(sliceMs?: number): Promise<void> | null {
+    return preparing(this.figuresOfInvoices(), sliceMs);
+  }
+
+  /** For `customerCount`, `supplierCount` or `productCount` of `box` with `check`. */
+  prepareCount(box: Box, check?: RecordCheck, sliceMs?: number): Promise<void> | null {
+    return preparing(this.checkedCountsOf(box, check), sliceMs);
+  }
+
+  /** For `liveListing` of `box` with `kind`. */
+  prepareListing<R>(box: Box, kind: ListingKind<R>, sliceMs?: number): Promise<void> | null {
+    return preparing(this.listingOf(box, kind), sliceMs);
   }
 
   get productsBox(): Box {

@@ -14,6 +14,7 @@ const CUSTOMERS: PartyKind<Customer> = {
   fromMap: (map) => Customer.fromMap(map),
   home: (source) => ({ box: source.boxes.customers, put: (map) => source.putCustomer(map) }),
   count: (source) => source.customerCount(CUSTOMERS.fromMap),
+  prepareCount: (source) => source.prepareCount(source.boxes.customers, CUSTOMERS.fromMap),
 };
 
 export class CustomerRepository extends PartyRepository<Customer> {

@@ -31,6 +31,8 @@ export interface PartyKind<T extends PartyRecord<T>> {
   home(source: LocalDataSource): RecordHome;
   /** How many `stored` lists, without reading them. */
   count(source: LocalDataSource): number;
+  /** Builds what `count` answers from. */
+  prepareCount(source: LocalDataSource): Promise<void> | null;
 }
 
 export class PartyRepository<T extends PartyRecord<T>> {
@@ -52,6 +54,16 @@ export class PartyRepository<T extends PartyRecord<T>> {
   list(query = ''): T[] {
     const needle = foldForSearch(query.trim());
     return this.source.liveListing(this.kind.home(this.source).box, this.listing, needle);
+  }
+
+  /** Builds what `count` answers from, in slices (see `LocalDataSource`); null when built. */
+  prepareCount(): Promise<void> | null {
+    return this.kind.prepareCount(this.source);
+  }
+
+  /** Builds what `list` answers from, in slices (see `LocalDataSource`); null when built. */
+  prepareList(): Promise<void> | null {
+    return this.source.prepareListing(this.kind.home(this.source).box, this.listing);
   }
 
   /** How many live parties `list()` gives with no query, without reading them. */

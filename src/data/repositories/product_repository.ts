@@ -58,6 +58,16 @@ export class ProductRepository {
     return this.source.liveListing(this.source.boxes.products, PRODUCT_LISTING, needle);
   }
 
+  /** Builds what `count` answers from, in slices (see `LocalDataSource`); null when built. */
+  prepareCount(): Promise<void> | null {
+    return this.source.prepareCount(this.source.boxes.products, readsAsProduct);
+  }
+
+  /** Builds what `list` answers from, in slices (see `LocalDataSource`); null when built. */
+  prepareList(): Promise<void> | null {
+    return this.source.prepareListing(this.source.boxes.products, PRODUCT_LISTING);
+  }
+
   /** How many live products `list()` gives with no query, without reading them. */
   count(): number {
     return this.source.productCount(readsAsProduct);

@@ -12,6 +12,7 @@ const SUPPLIERS: PartyKind<Supplier> = {
   fromMap: (map) => Supplier.fromMap(map),
   home: (source) => ({ box: source.boxes.suppliers, put: (map) => source.putSupplier(map) }),
   count: (source) => source.supplierCount(SUPPLIERS.fromMap),
+  prepareCount: (source) => source.prepareCount(source.boxes.suppliers, SUPPLIERS.fromMap),
 };
 
 export class SupplierRepository extends PartyRepository<Supplier> {
