@@ -81,6 +81,14 @@ export class SalesService {
     );
   }
 
+  /**
+   * Builds what the day's figures and the next number answer from (the invoices' types and days),
+   * in slices that give the event loop back between them; null when built.
+   */
+  prepareFigures(): Promise<void> | null {
+    return this.source.prepareInvoices();
+  }
+
   /** The value of today's sale invoices (lines only: tax and payments left out). */
   todaySalesTotal(): number {
     return invoicesValueOfDay(this.source, InvoiceType.sale, this.clock.now(), this.log);

@@ -408,3 +408,41 @@ describe('the counts of the repositories', () => {
     await shop.store.close();
   });
 });
+
+describe('figures built in slices', () => {
+  const yieldOnce = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+  const midBuildArb = fc.array(
+    opArb.filter((step) => step.op !== 'reopen'),
+    { minLength: 1, maxLength: 8 },
+  );
+
+  it('agree with a full scan when the box changes between the slices', async () => {
+    await fc.assert(
+      fc.asyncProperty(midBuildArb, async (ops) => {
+        // Invoices enough for several slices, read back from the file.
+        const shop = await Shop.open();
+        const entries: [string, StoreValue][] = [];
+        for (let i = 0; i < 400; i++) {
+          const id = `seed-${String(i).padStart(4, '0')}`;
+          entries.push([id, oddValue(i % 3 === 0 ? 'utc' : i % 3 === 1 ? 'no-type' : 'spaced', id)]);
+        }
+        await shop.source.boxes.invoices.putAll(entries);
+        await shop.run({ op: 'reopen' });
+        try {
+          const building = shop.source.prepareInvoices(0);
+          expect(building).not.toBeNull();
+          for (const step of ops) {
+            await yieldOnce();
+            await shop.run(step);
+          }
+          await building;
+          expect(shop.source.prepareInvoices(0)).toBeNull();
+          expectAgreesWithScan(shop.source, 'after the build');
+        } finally {
+          await shop.store.close();
+        }
+      }),
+      { numRuns: 25 },
+    );
+  });
+});

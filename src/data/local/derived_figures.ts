@@ -3,7 +3,7 @@
 // up to date by the box's own change notices (puts, deletes, clears, undone writes, restores), so
 // it never disagrees with the box and never needs a second stored copy.
 
-import type { Box, BoxObserver } from '../store/box.ts';
+import { BOX_CLOSED_MESSAGE, type Box, type BoxObserver } from '../store/box.ts';
 import type { Entry } from '../store/entry.ts';
 import { compareKeys, type StoreKey, type StoreValue } from '../store/values.ts';
 import { parseDateText } from '../../domain/models/date_text.ts';
@@ -15,6 +15,9 @@ import { toRecordMap, type RecordMap } from './local_data_source.ts';
  */
 export abstract class BoxTally<S> implements BoxObserver {
   private summaries: Map<StoreKey, S> | null = null;
+  /** A build in slices under way (see `prepare`); its entries not summarised yet, and how far it is. */
+  private building: Building | null = null;
+  private prepared: Promise<void> | null = null;
 
   constructor(protected readonly box: Box) {}
 
@@ -24,8 +27,18 @@ export abstract class BoxTally<S> implements BoxObserver {
   protected abstract remove(key: StoreKey, summary: S): void;
   protected abstract reset(): void;
 
+  /** Whether the summaries are built, so that asking costs nothing more. */
+  get isReady(): boolean {
+    return this.summaries !== null && this.building === null;
+  }
+
   /** Builds the summaries on first use; later changes reach them through the box's notices. */
   protected ensure(): void {
+    if (this.building !== null) {
+      // Asked before the slices are done: the rest is summarised now.
+      this.summariseUpTo(Infinity);
+      return;
+    }
     if (this.summaries !== null) return;
     const summaries = new Map<StoreKey, S>();
     this.reset();
@@ -39,9 +52,60 @@ export abstract class BoxTally<S> implements BoxObserver {
     this.box.observe(this);
   }
 
+  /**
+   * Builds the summaries in slices of about `sliceMs`, giving the event loop back between them, so
+   * that a big box does not hold up the page; resolves once they are built. Changes made meanwhile
+   * are followed from the start, and a question asked meanwhile finishes the build at once.
+   */
+  prepare(sliceMs = 8): Promise<void> {
+    if (this.isReady) return Promise.resolve();
+    if (this.prepared !== null) return this.prepared;
+    const entries: Entry[] = [];
+    try {
+      this.box.forEachEntry((_key, entry) => entries.push(entry));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    this.summaries = new Map();
+    this.reset();
+    const building: Building = { entries, next: 0, touched: new Set() };
+    this.building = building;
+    this.box.observe(this);
+    const run = async () => {
+      while (this.building === building) {
+        this.summariseUpTo(Date.now() + sliceMs);
+        if (this.building !== building) break;
+        await new Promise<void>((resolve) => setTimeout(resolve, 0));
+        if (!this.box.isOpen) return;
+      }
+    };
+    return (this.prepared = run().finally(() => (this.prepared = null)));
+  }
+
+  /** Summarises the build's next entries until `deadline` (a `Date.now()`), or all of them. */
+  private summariseUpTo(deadline: number): void {
+    const building = this.building!;
+    const summaries = this.summaries!;
+    const { entries, touched } = building;
+    while (building.next < entries.length) {
+      const entry = entries[building.next++]!;
+      // A key changed since the build began already holds what it holds now.
+      if (!touched.has(entry.key)) {
+        const summary = this.summarise(entry);
+        if (summary !== null) {
+          summaries.set(entry.key, summary);
+          this.add(entry.key, summary);
+        }
+      }
+      if ((building.next & 31) === 0 && Date.now() >= deadline) return;
+    }
+    this.building = null;
+  }
+
   changed(key: StoreKey, entry: Entry | undefined): void {
     const summaries = this.summaries;
     if (summaries === null) return;
+    this.building?.touched.add(key);
     const before = summaries.get(key);
     if (before !== undefined) {
       summaries.delete(key);
@@ -56,9 +120,17 @@ export abstract class BoxTally<S> implements BoxObserver {
 
   cleared(): void {
     if (this.summaries === null) return;
+    // Nothing found before the clear is left to summarise.
+    if (this.building !== null) this.building.next = this.building.entries.length;
     this.summaries.clear();
     this.reset();
   }
+}
+
+interface Building {
+  readonly entries: Entry[];
+  next: number;
+  readonly touched: Set<StoreKey>;
 }
 
 const DELETED_AT = ['deletedAt'] as const;
@@ -272,4 +344,114 @@ export function dayOfText(text: string): number | null {
   }
   const date = parseDateText(text);
   return date === null ? null : dayNumber(date.getFullYear(), date.getMonth() + 1, date.getDate());
+}
+
+/** How a listing reads the live maps of its box. */
+export interface ListingKind<R> {
+  /** The record of a live map; throws when the map cannot be read as one. */
+  read(map: RecordMap): R;
+  /**
+   * The folded texts a search looks for its needle in, or null when a record that failed to read
+   * has none: such a record is met by every search, so every listing fails as it would.
+   */
+  searchTexts(map: RecordMap, record: R | null): readonly string[] | null;
+  /** The listing's order: by this name, comparing character codes, then by key. */
+  name(record: R): string;
+}
+
+interface Listed<R> {
+  readonly key: StoreKey;
+  /** Null when the map failed to read. */
+  readonly record: R | null;
+  readonly texts: readonly string[] | null;
+}
+
+/**
+ * The live records of a box, read once each, with their search texts, in listing order: what a
+ * search needs, so that a keystroke only filters. Kept up to date by the box's change notices.
+ */
+export class LiveListing<R> extends BoxTally<Listed<R>> {
+  private readonly items = new Map<StoreKey, Listed<R>>();
+  private readonly failing = new Set<StoreKey>();
+  /** The readable records in listing order; null after a change, until the next listing. */
+  private sorted: Listed<R>[] | null = null;
+
+  constructor(
+    box: Box,
+    private readonly kind: ListingKind<R>,
+  ) {
+    super(box);
+  }
+
+  /**
+   * The live records whose search texts hold `needle` (already folded; empty lists all), in
+   * listing order. Fails as reading them all would: with the first failing match, in store order.
+   */
+  list(needle: string): R[] {
+    if (!this.box.isOpen) throw new Error(BOX_CLOSED_MESSAGE);
+    this.ensure();
+    if (this.failing.size > 0) {
+      const failed = [...this.failing]
+        .filter((key) => matches(this.items.get(key)!.texts, needle))
+        .sort(compareKeys)[0];
+      if (failed !== undefined)
+        this.kind.read(toRecordMap(this.box.get(failed) as Map<StoreValue, StoreValue>));
+    }
+    const sorted = this.inOrder();
+    const out: R[] = [];
+    for (const item of sorted) if (needle === '' || matches(item.texts, needle)) out.push(item.record!);
+    return out;
+  }
+
+  private inOrder(): Listed<R>[] {
+    if (this.sorted !== null) return this.sorted;
+    const name = this.kind.name;
+    const sorted: Listed<R>[] = [];
+    for (const item of this.items.values()) if (item.record !== null) sorted.push(item);
+    sorted.sort((a, b) => {
+      const an = name(a.record!);
+      const bn = name(b.record!);
+      return an < bn ? -1 : an > bn ? 1 : compareKeys(a.key, b.key);
+    });
+    return (this.sorted = sorted);
+  }
+
+  protected summarise(entry: Entry): Listed<R> | null {
+    const value = entry.value;
+    if (!(value instanceof Map)) return null;
+    const map = toRecordMap(value);
+    const d = map.get('deletedAt');
+    if (d !== undefined && d !== null) return null;
+    let record: R | null;
+    try {
+      record = this.kind.read(map);
+    } catch {
+      record = null;
+    }
+    return { key: entry.key, record, texts: this.kind.searchTexts(map, record) };
+  }
+
+  protected add(key: StoreKey, item: Listed<R>): void {
+    this.items.set(key, item);
+    if (item.record === null) this.failing.add(key);
+    this.sorted = null;
+  }
+
+  protected remove(key: StoreKey, item: Listed<R>): void {
+    this.items.delete(key);
+    if (item.record === null) this.failing.delete(key);
+    this.sorted = null;
+  }
+
+  protected reset(): void {
+    this.items.clear();
+    this.failing.clear();
+    this.sorted = null;
+  }
+}
+
+function matches(texts: readonly string[] | null, needle: string): boolean {
+  if (texts === null || needle === '') return true;
+  for (const text of texts) if (text.includes(needle)) return true;
+  return false;
 }

@@ -3,7 +3,14 @@
 import { foldForSearch } from '../../domain/text_fold.ts';
 import type { Box } from '../store/box.ts';
 import type { RecordMap, StoreMap, StoreValue } from '../../domain/store_values.ts';
-import { InvoiceFigures, RecordCounts, type RecordCheck } from './derived_figures.ts';
+import {
+  type BoxTally,
+  InvoiceFigures,
+  LiveListing,
+  RecordCounts,
+  type ListingKind,
+  type RecordCheck,
+} from './derived_figures.ts';
 
 export type { RecordMap };
 
@@ -41,6 +48,10 @@ function searchText(value: StoreValue | undefined): string {
   return typeof value === 'string' ? foldForSearch(value) : '';
 }
 
+function preparing(tally: BoxTally<unknown>, sliceMs?: number): Promise<void> | null {
+  return tally.isReady ? null : tally.prepare(sliceMs);
+}
+
 export class LocalDataSource {
   constructor(readonly boxes: LocalBoxes) {}
 
@@ -48,6 +59,7 @@ export class LocalDataSource {
   private invoiceFigures: InvoiceFigures | null = null;
   private readonly counts = new Map<Box, RecordCounts>();
   private readonly checkedCounts = new Map<Box, RecordCounts>();
+  private readonly listings = new Map<Box, LiveListing<unknown>>();
 
   private figuresOfInvoices(): InvoiceFigures {
     return (this.invoiceFigures ??= new InvoiceFigures(this.boxes.invoices));
@@ -65,6 +77,42 @@ export class LocalDataSource {
     let counts = this.checkedCounts.get(box);
     if (counts === undefined) this.checkedCounts.set(box, (counts = new RecordCounts(box, check)));
     return counts;
+  }
+
+  /**
+   * The live records of `box` read by `kind` (the same kind on every call for a box) whose search
+   * texts hold the folded `needle`, in `kind`'s order: the same as reading, filtering and sorting
+   * every live map, but each map is read once and later changes reach the listing through the box.
+   */
+  liveListing<R>(box: Box, kind: ListingKind<R>, needle: string): R[] {
+    return this.listingOf(box, kind).list(needle);
+  }
+
+  private listingOf<R>(box: Box, kind: ListingKind<R>): LiveListing<R> {
+    let listing = this.listings.get(box) as LiveListing<R> | undefined;
+    if (listing === undefined) {
+      listing = new LiveListing(box, kind);
+      this.listings.set(box, listing as LiveListing<unknown>);
+    }
+    return listing;
+  }
+
+  // Each prepare builds what the named figures or listing are derived from, in slices that give
+  // the event loop back between them (see `BoxTally.prepare`); null when it is built already.
+
+  /** For `invoiceCount` and `invoicesOfDay`. */
+  prepareInvoices(sliceMs?: number): Promise<void> | null {
+    return preparing(this.figuresOfInvoices(), sliceMs);
+  }
+
+  /** For `customerCount`, `supplierCount` or `productCount` of `box` with `check`. */
+  prepareCount(box: Box, check?: RecordCheck, sliceMs?: number): Promise<void> | null {
+    return preparing(this.checkedCountsOf(box, check), sliceMs);
+  }
+
+  /** For `liveListing` of `box` with `kind`. */
+  prepareListing<R>(box: Box, kind: ListingKind<R>, sliceMs?: number): Promise<void> | null {
+    return preparing(this.listingOf(box, kind), sliceMs);
   }
 
   get productsBox(): Box {

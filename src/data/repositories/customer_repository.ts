@@ -12,9 +12,9 @@ const CUSTOMERS: PartyKind<Customer> = {
   entityType: 'customer',
   create: (fields) => new Customer(fields),
   fromMap: (map) => Customer.fromMap(map),
-  stored: (source) => source.customers(),
   home: (source) => ({ box: source.boxes.customers, put: (map) => source.putCustomer(map) }),
   count: (source) => source.customerCount(CUSTOMERS.fromMap),
+  prepareCount: (source) => source.prepareCount(source.boxes.customers, CUSTOMERS.fromMap),
 };
 
 export class CustomerRepository extends PartyRepository<Customer> {

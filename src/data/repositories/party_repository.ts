@@ -1,11 +1,13 @@
 // Customers and suppliers follow the same rules in their own boxes: listing with search, one save
 // for create and edit, soft delete.
 
-import { byName, type Party, type PartyFields } from '../../domain/models/party.ts';
+import { type Party, type PartyFields } from '../../domain/models/party.ts';
+import { asciiDigits } from '../../domain/number_text.ts';
 import { SyncStatus } from '../../domain/models/sync_status.ts';
 import { foldForSearch } from '../../domain/text_fold.ts';
 import type { Clock } from '../../platform/clock/index.ts';
 import type { UuidGenerator } from '../../platform/ids/index.ts';
+import type { ListingKind } from '../local/derived_figures.ts';
 import type { LocalDataSource, RecordMap } from '../local/local_data_source.ts';
 import { softDelete, storeWithOperation, type RecordHome } from './sync_queue.ts';
 
@@ -25,11 +27,12 @@ export interface PartyKind<T extends PartyRecord<T>> {
   readonly entityType: 'customer' | 'supplier';
   create(fields: PartyFields): T;
   fromMap(map: RecordMap): T;
-  stored(source: LocalDataSource): RecordMap[];
   /** The box the parties are stored in, and the put into it. */
   home(source: LocalDataSource): RecordHome;
   /** How many `stored` lists, without reading them. */
   count(source: LocalDataSource): number;
+  /** Builds what `count` answers from. */
+  prepareCount(source: LocalDataSource): Promise<void> | null;
 }
 
 export class PartyRepository<T extends PartyRecord<T>> {
@@ -38,7 +41,11 @@ export class PartyRepository<T extends PartyRecord<T>> {
     private readonly source: LocalDataSource,
     private readonly ids: UuidGenerator,
     private readonly clock: Clock,
-  ) {}
+  ) {
+    this.listing = partyListing(kind);
+  }
+
+  private readonly listing: ListingKind<T>;
 
   /**
    * Live parties whose name or phone contains the trimmed query, sorted by name. Both sides are
@@ -46,8 +53,17 @@ export class PartyRepository<T extends PartyRecord<T>> {
    */
   list(query = ''): T[] {
     const needle = foldForSearch(query.trim());
-    const all = this.kind.stored(this.source).map((m) => this.kind.fromMap(m));
-    return (needle === '' ? all : all.filter((p) => p.matches(needle))).sort(byName);
+    return this.source.liveListing(this.kind.home(this.source).box, this.listing, needle);
+  }
+
+  /** Builds what `count` answers from, in slices (see `LocalDataSource`); null when built. */
+  prepareCount(): Promise<void> | null {
+    return this.kind.prepareCount(this.source);
+  }
+
+  /** Builds what `list` answers from, in slices (see `LocalDataSource`); null when built. */
+  prepareList(): Promise<void> | null {
+    return this.source.prepareListing(this.kind.home(this.source).box, this.listing);
   }
 
   /** How many live parties `list()` gives with no query, without reading them. */
@@ -96,4 +112,25 @@ export class PartyRepository<T extends PartyRecord<T>> {
     const home = this.kind.home(this.source);
     await softDelete(this.source, this.ids, this.clock, this.kind.entityType, party, home);
   }
+}
+
+const partyListings = new WeakMap<object, ListingKind<never>>();
+
+/**
+ * How a kind of party is listed: by name, found by its folded name or the digits of its phone (as
+ * `Party.matches`). A party that cannot be read fails every listing, as reading them all would.
+ * One per kind, so that every repository of a source shares the box's listing.
+ */
+function partyListing<T extends PartyRecord<T>>(kind: PartyKind<T>): ListingKind<T> {
+  let listing = partyListings.get(kind) as ListingKind<T> | undefined;
+  if (listing === undefined) {
+    listing = {
+      read: (map) => kind.fromMap(map),
+      searchTexts: (_map, party) =>
+        party === null ? null : [foldForSearch(party.name), asciiDigits(party.phone)],
+      name: (party) => party.name,
+    };
+    partyListings.set(kind, listing as ListingKind<never>);
+  }
+  return listing;
 }

@@ -1,10 +1,12 @@
 // Products: listing with search, one save for create and edit, soft delete.
 
-import { byName } from '../../domain/models/party.ts';
 import { DEFAULT_UNIT, Product } from '../../domain/models/product.ts';
 import { SyncStatus } from '../../domain/models/sync_status.ts';
 import { systemClock, type Clock } from '../../platform/clock/index.ts';
 import type { UuidGenerator } from '../../platform/ids/index.ts';
+import type { StoreValue } from '../../domain/store_values.ts';
+import { foldForSearch } from '../../domain/text_fold.ts';
+import type { ListingKind } from '../local/derived_figures.ts';
 import type { LocalDataSource, RecordMap } from '../local/local_data_source.ts';
 import { softDelete, storeWithOperation, type RecordHome } from './sync_queue.ts';
 
@@ -25,6 +27,24 @@ export interface ProductSaveInput {
 /** A stored map's conversion, which `count` checks each product with once, as `list` would. */
 const readsAsProduct = (map: RecordMap) => Product.fromMap(map);
 
+function searchText(value: StoreValue | undefined): string {
+  return typeof value === 'string' ? foldForSearch(value) : '';
+}
+
+/**
+ * Products by name, found by the folded name, barcode or sku they are stored with; one that cannot
+ * be read fails only the listings it is found in, as only those are read.
+ */
+const PRODUCT_LISTING: ListingKind<Product> = {
+  read: readsAsProduct,
+  searchTexts: (map) => [
+    searchText(map.get('name')),
+    searchText(map.get('barcode')),
+    searchText(map.get('sku')),
+  ],
+  name: (product) => product.name,
+};
+
 export class ProductRepository {
   constructor(
     private readonly source: LocalDataSource,
@@ -34,11 +54,18 @@ export class ProductRepository {
 
   /** Live products whose name, barcode or sku contains the trimmed query, folded for search, sorted by name. */
   list(query = ''): Product[] {
-    const needle = query.trim();
-    return this.source
-      .products(needle)
-      .map((m) => Product.fromMap(m))
-      .sort(byName);
+    const needle = foldForSearch(query.trim());
+    return this.source.liveListing(this.source.boxes.products, PRODUCT_LISTING, needle);
+  }
+
+  /** Builds what `count` answers from, in slices (see `LocalDataSource`); null when built. */
+  prepareCount(): Promise<void> | null {
+    return this.source.prepareCount(this.source.boxes.products, readsAsProduct);
+  }
+
+  /** Builds what `list` answers from, in slices (see `LocalDataSource`); null when built. */
+  prepareList(): Promise<void> | null {
+    return this.source.prepareListing(this.source.boxes.products, PRODUCT_LISTING);
   }
 
   /** How many live products `list()` gives with no query, without reading them. */

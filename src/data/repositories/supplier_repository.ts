@@ -10,9 +10,9 @@ const SUPPLIERS: PartyKind<Supplier> = {
   entityType: 'supplier',
   create: (fields) => new Supplier(fields),
   fromMap: (map) => Supplier.fromMap(map),
-  stored: (source) => source.suppliers(),
   home: (source) => ({ box: source.boxes.suppliers, put: (map) => source.putSupplier(map) }),
   count: (source) => source.supplierCount(SUPPLIERS.fromMap),
+  prepareCount: (source) => source.prepareCount(source.boxes.suppliers, SUPPLIERS.fromMap),
 };
 
 export class SupplierRepository extends PartyRepository<Supplier> {

@@ -14,6 +14,50 @@ const FNV_PRIME = 0x01000193;
 
 const keyEncoder = new TextEncoder();
 
+/** Where the valid frames of a box file start, which of them are deletions, and where they end. */
+export interface FrameScan {
+  readonly offsets: Uint32Array;
+  /** 1 for a deletion frame. */
+  readonly deletions: Uint8Array;
+  readonly validEnd: number;
+}
+
+/**
+ * The checks of an open (each frame's length and CRC, and that its content decodes) run over
+ * `bytes` where they are read, off the page's thread; null when a frame's content does not decode,
+ * so that the open checks again itself and fails as it always does.
+ */
+export function scanFrames(bytes: Uint8Array): FrameScan | null {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let offsets = new Uint32Array(1024);
+  let deletions = new Uint8Array(1024);
+  let frames = 0;
+  let offset = 0;
+  while (offset < bytes.length) {
+    const length = validFrameLength(bytes, view, offset);
+    if (length === 0) break;
+    let valueAt: number;
+    try {
+      valueAt = checkFrame(bytes, view, offset, length);
+    } catch {
+      return null;
+    }
+    if (frames === offsets.length) {
+      const grownOffsets = new Uint32Array(frames * 2);
+      grownOffsets.set(offsets);
+      offsets = grownOffsets;
+      const grownDeletions = new Uint8Array(frames * 2);
+      grownDeletions.set(deletions);
+      deletions = grownDeletions;
+    }
+    offsets[frames] = offset;
+    deletions[frames] = valueAt < 0 ? 1 : 0;
+    frames++;
+    offset += length;
+  }
+  return { offsets: offsets.slice(0, frames), deletions: deletions.slice(0, frames), validEnd: offset };
+}
+
 export class FileIndex {
   /** Where each value frame starts in `bytes`, by frame number. */
   private offsets = new Uint32Array(1024);
@@ -41,12 +85,22 @@ export class FileIndex {
 
   /**
    * Reads frames from offset 0 up to the first invalid one; a valid frame whose content cannot be
-   * decoded throws. Values stay in `bytes`, which must not change afterwards.
+   * decoded throws. Values stay in `bytes`, which must not change afterwards. With `scan` (of these
+   * very bytes, by `scanFrames`), the frames are only indexed: they have been checked already.
    */
-  constructor(private readonly bytes: Uint8Array) {
+  constructor(
+    private readonly bytes: Uint8Array,
+    scan: FrameScan | null = null,
+  ) {
     const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.view = view;
     this.reader = new FrameReader(bytes, view);
+    if (scan !== null) {
+      const { offsets, deletions } = scan;
+      for (let i = 0; i < offsets.length; i++) this.add(offsets[i]!, deletions[i] === 1);
+      this.validEnd = scan.validEnd;
+      return;
+    }
     let offset = 0;
     while (offset < bytes.length) {
       const length = validFrameLength(bytes, view, offset);

@@ -102,8 +102,12 @@ export class BoxStore {
         await fs.move(compactionPath, boxPath);
       }
       file = await fs.open(boxPath);
-      const bytes = await file.readAll();
-      const index = new FileIndex(bytes);
+      // Where the file's adapter can check the frames as it reads them, the page only indexes them.
+      const { bytes, frames } =
+        file.readAllChecked !== undefined
+          ? await file.readAllChecked()
+          : { bytes: await file.readAll(), frames: null };
+      const index = new FileIndex(bytes, frames);
       const validEnd = index.validEnd;
       if (validEnd < bytes.length) {
         this.log(RECOVERING_MESSAGE);

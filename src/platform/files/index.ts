@@ -13,6 +13,13 @@ export interface FileEntry {
 }
 
 /** An open random-access file, as the box store needs it: read, append at an offset, cut, sync. */
+/** Where the valid frames of a box file start, which are deletions (1), and where they end. */
+export interface CheckedFrames {
+  readonly offsets: Uint32Array;
+  readonly deletions: Uint8Array;
+  readonly validEnd: number;
+}
+
 export interface RandomAccessFile {
   /** Current length in bytes. */
   length(): Promise<number>;
@@ -20,6 +27,12 @@ export interface RandomAccessFile {
   read(offset: number, length: number): Promise<Uint8Array>;
   /** The whole file, in memory of the caller's own: the store keeps it and decodes values from it later. */
   readAll(): Promise<Uint8Array>;
+  /**
+   * `readAll` of a box file, its frames checked where the bytes are read, off the page's thread,
+   * as the store's open checks them: where they start and end, or null when the open must check
+   * them itself (a frame that does not decode). Optional: without it the open checks them all.
+   */
+  readAllChecked?(): Promise<{ readonly bytes: Uint8Array; readonly frames: CheckedFrames | null }>;
   /** Write all of `bytes` at `offset` (a partial write is reported as a failure). */
   write(bytes: Uint8Array, offset: number): Promise<void>;
   truncate(length: number): Promise<void>;

@@ -2,8 +2,16 @@
 // requests of `OpfsFileSystem` one at a time, in the order they were sent, so that a write and a
 // read sent back to back cannot overtake each other.
 
+import { scanFrames } from '../../data/store/file_index.ts';
 import { OpfsTree, type MovableFileHandle } from './opfs_tree.ts';
-import type { WorkerError, WorkerListEntry, WorkerMessage, WorkerReply, WorkerRequest } from './web.ts';
+import type {
+  CheckedRead,
+  WorkerError,
+  WorkerListEntry,
+  WorkerMessage,
+  WorkerReply,
+  WorkerRequest,
+} from './web.ts';
 
 interface SyncAccessHandle {
   read(buffer: Uint8Array, options: { at: number }): number;
@@ -115,6 +123,13 @@ async function serve(request: WorkerRequest): Promise<unknown> {
       const { access } = openFile(request.handle);
       return readAt(access, 0, access.getSize());
     }
+    case 'readAllChecked': {
+      // The open's checks of every frame run here, beside the read, so the page only indexes them.
+      const { access } = openFile(request.handle);
+      const bytes = readAt(access, 0, access.getSize());
+      const reply: CheckedRead = { bytes, frames: scanFrames(new Uint8Array(bytes)) };
+      return reply;
+    }
     case 'write': {
       const bytes = new Uint8Array(request.bytes);
       const written = openFile(request.handle).access.write(bytes, { at: request.offset });
@@ -157,6 +172,16 @@ function describe(error: unknown, request: WorkerRequest): WorkerError {
   return { name, message, lockedElsewhere };
 }
 
+/** The buffers of a reply, handed over rather than copied. */
+function transfers(value: unknown): Transferable[] {
+  if (value instanceof ArrayBuffer) return [value];
+  if (typeof value === 'object' && value !== null && 'bytes' in value && value.bytes instanceof ArrayBuffer) {
+    const { bytes, frames } = value as CheckedRead;
+    return frames === null ? [bytes] : [bytes, frames.offsets.buffer, frames.deletions.buffer];
+  }
+  return [];
+}
+
 let queue: Promise<void> = Promise.resolve();
 
 scope.onmessage = (event) => {
@@ -164,7 +189,7 @@ scope.onmessage = (event) => {
   queue = queue.then(async () => {
     try {
       const value = await serve(request as WorkerRequest);
-      scope.postMessage({ id, ok: true, value }, value instanceof ArrayBuffer ? [value] : []);
+      scope.postMessage({ id, ok: true, value }, transfers(value));
     } catch (error) {
       scope.postMessage({ id, ok: false, error: describe(error, request as WorkerRequest) }, []);
     }

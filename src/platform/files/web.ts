@@ -5,6 +5,7 @@
 import {
   FileLockedError,
   joinPath,
+  type CheckedFrames,
   type FileEntry,
   type FileLock,
   type FileSystem,
@@ -28,6 +29,7 @@ export type WorkerRequest =
   | { op: 'length'; handle: number }
   | { op: 'read'; handle: number; offset: number; length: number }
   | { op: 'readAll'; handle: number }
+  | { op: 'readAllChecked'; handle: number }
   | { op: 'write'; handle: number; offset: number; bytes: ArrayBuffer }
   | { op: 'truncate'; handle: number; length: number }
   | { op: 'flush'; handle: number }
@@ -38,6 +40,12 @@ export interface WorkerListEntry {
   isDirectory: boolean;
   size: number;
   modifiedMs: number;
+}
+
+/** The reply to `readAllChecked`: the file's bytes and the worker's checks of its frames. */
+export interface CheckedRead {
+  bytes: ArrayBuffer;
+  frames: CheckedFrames | null;
 }
 
 export type WorkerMessage = WorkerRequest & { id: number };
@@ -223,6 +231,11 @@ class OpfsFile implements RandomAccessFile {
 
   async readAll(): Promise<Uint8Array> {
     return new Uint8Array(await this.send<ArrayBuffer>({ op: 'readAll', handle: this.handle }));
+  }
+
+  async readAllChecked(): Promise<{ bytes: Uint8Array; frames: CheckedFrames | null }> {
+    const { bytes, frames } = await this.send<CheckedRead>({ op: 'readAllChecked', handle: this.handle });
+    return { bytes: new Uint8Array(bytes), frames };
   }
 
   write(bytes: Uint8Array, offset: number): Promise<void> {

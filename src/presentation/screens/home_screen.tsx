@@ -46,6 +46,30 @@ export function _readStats(dependencies: AppDependencies): DashboardStats {
   };
 }
 
+/**
+ * Builds what the five figures are read from, in slices that give the page back between them, so
+ * that a big shop's first draw does not hold it up; null once it is all built.
+ */
+export function _prepareStats(dependencies: AppDependencies): Promise<void> | null {
+  const pending = [
+    dependencies.salesService.prepareFigures(),
+    dependencies.customerRepository.prepareCount(),
+    dependencies.productRepository.prepareCount(),
+  ].filter((p) => p !== null);
+  return pending.length === 0 ? null : Promise.all(pending).then(() => undefined);
+}
+
+/** The lists a tab opens next, built in the background once the figures are shown. */
+function prepareLists(dependencies: AppDependencies): void {
+  for (const prepared of [
+    dependencies.customerRepository.prepareList(),
+    dependencies.productRepository.prepareList(),
+    dependencies.supplierRepository.prepareList(),
+  ])
+    // A failure here is met again, and shown, by the list that reads it.
+    prepared?.catch(() => undefined);
+}
+
 /** A whole amount, a space and the currency mark: "1250 ر.ي", the amount kept in its own order ("-40"). */
 export function _money(amount: number, currency: string): ReactNode {
   return (
@@ -145,13 +169,32 @@ export function HomeScreen({ model, onOpenTab }: HomeScreenProps) {
   // Back from a pushed screen (a saved invoice, a voucher), the figures are read again.
   useIonViewWillEnter(refresh);
   const { profile, dependencies } = model;
+  const [prepareFailure, setPrepareFailure] = useState<{ error: unknown } | null>(null);
+  const preparing = prepareFailure === null ? _prepareStats(dependencies) : null;
+  useEffect(() => {
+    if (preparing === null) return;
+    let live = true;
+    preparing.then(
+      () => live && refresh(),
+      (error: unknown) => live && setPrepareFailure({ error }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [preparing]);
   let stats: DashboardStats | null = null;
-  let failure: unknown = null;
-  try {
-    stats = _readStats(dependencies);
-  } catch (error) {
-    failure = error;
+  let failure: unknown = prepareFailure?.error ?? null;
+  if (preparing === null && prepareFailure === null) {
+    try {
+      stats = _readStats(dependencies);
+    } catch (error) {
+      failure = error;
+    }
   }
+  const ready = stats !== null;
+  useEffect(() => {
+    if (ready) prepareLists(dependencies);
+  }, [ready, dependencies]);
   const money = (v: number) => _money(v, profile.currency);
   const count = (v: number) => <Ltr>{formatFixed(v, 0)}</Ltr>;
 
@@ -208,6 +251,12 @@ export function HomeScreen({ model, onOpenTab }: HomeScreenProps) {
                 <span>عدد المنتجات المسجلة: {stats.products}</span>
               </div>
             </>
+          ) : preparing !== null ? (
+            <div className="home-figures-pending" aria-busy="true">
+              {[0, 1, 2, 3].map((i) => (
+                <div key={i} className="home-figure-pending" />
+              ))}
+            </div>
           ) : (
             <div className="home-failure" role="alert">
               تعذر قراءة أرقام اليوم: {errorText(failure)}
