@@ -383,8 +383,6 @@ describe('reminding a customer', () => {
     await expect.poll(() => captureWarmUps(page)).toBe(1);
     expect((await statement.boundingBox())!.width).toBe(360);
     await statement.getByText('فاتورة مبيعات', { exact: false }).waitFor();
-    // The settings' message of the last test is gone by the time the owner reads the statement.
-    await expect.poll(() => page.locator('ion-toast').count(), { timeout: 10_000 }).toBe(0);
     await expectAccessibleInBothThemes(page);
     await shoot('statement');
     const [download] = await Promise.all([

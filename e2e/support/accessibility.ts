@@ -17,6 +17,11 @@ export interface AxeAllowance {
 /** What axe found, one line per rule and element, so a failure names the element. */
 export async function axeViolations(page: Page, allow: readonly AxeAllowance[] = []): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SCRIPT });
+  // A message from an earlier step fades out on its own time, which may begin while axe reads the
+  // colours: the check waits for it to be gone (messages last a few seconds).
+  await expect
+    .poll(() => page.evaluate(() => document.querySelector('ion-toast') === null), { timeout: 15_000 })
+    .toBe(true);
   // Colours are read once the theme's fade (a CSS transition) and the page's slide in (Ionic's own
   // animations) have ended; endless ones, such as a spinner's, are no fade.
   await expect
