@@ -10,12 +10,11 @@ import type { StaticServer } from './support/server.ts';
 import {
   expectNoProblems,
   expectShownPage,
-  fillOnboarding,
   startApp,
-  waitForApp,
   type RunningApp,
   captureWarmUps,
   watchCaptureWarmUps,
+  openSetUpShop,
 } from './app_support.ts';
 import { expectAccessibleInBothThemes } from './support/accessibility.ts';
 
@@ -27,10 +26,7 @@ let page: Page;
 beforeAll(async () => {
   app = await startApp();
   ({ server, session } = app);
-  page = await session.newPage(server.url);
-  await waitForApp(page);
-  await fillOnboarding(page, 'متجر البركة', 'أحمد', '777123456');
-  await page.getByRole('tablist', { name: 'الأقسام' }).waitFor();
+  page = await openSetUpShop(app, 'متجر البركة', 'أحمد', '777123456');
   await page.evaluate(async () => {
     const d = window.warqaTest!.dependencies;
     await d.customerRepository.save({ name: 'سالم علي', openingBalance: 1000 });

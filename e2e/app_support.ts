@@ -85,6 +85,20 @@ export async function fillOnboarding(
   await page.getByRole('button', { name: 'بدء الاستخدام' }).click();
 }
 
+/** A new page of the app, with the shop set up through the onboarding and the shell shown. */
+export async function openSetUpShop(
+  app: RunningApp,
+  shopName: string,
+  ownerName: string,
+  phone = '',
+): Promise<Page> {
+  const page = await app.session.newPage(app.server.url);
+  await waitForApp(page);
+  await fillOnboarding(page, shopName, ownerName, phone);
+  await page.getByRole('tablist', { name: 'الأقسام' }).waitFor();
+  return page;
+}
+
 export function tab(page: Page, label: string) {
   return page.getByRole('tablist', { name: 'الأقسام' }).getByRole('tab', { name: label });
 }

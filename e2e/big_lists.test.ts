@@ -4,15 +4,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { BrowserSession } from './support/browser.ts';
-import type { StaticServer } from './support/server.ts';
-import {
-  expectNoProblems,
-  fillOnboarding,
-  startApp,
-  tab,
-  waitForApp,
-  type RunningApp,
-} from './app_support.ts';
+import { expectNoProblems, startApp, tab, type RunningApp, openSetUpShop } from './app_support.ts';
 
 const CUSTOMERS = 2000;
 const PRODUCTS = 600;
@@ -20,17 +12,13 @@ const PRODUCTS = 600;
 const MOST_CARDS = 40;
 
 let app: RunningApp;
-let server: StaticServer;
 let session: BrowserSession;
 let page: Page;
 
 beforeAll(async () => {
   app = await startApp();
-  ({ server, session } = app);
-  page = await session.newPage(server.url);
-  await waitForApp(page);
-  await fillOnboarding(page, 'متجر كبير', 'أحمد');
-  await page.getByRole('tablist', { name: 'الأقسام' }).waitFor();
+  ({ session } = app);
+  page = await openSetUpShop(app, 'متجر كبير', 'أحمد');
   // Through the app's own repositories, as the dialogs would save them.
   await page.evaluate(
     async ({ customers, products }) => {

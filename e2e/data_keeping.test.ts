@@ -15,10 +15,10 @@ import {
   fillOnboarding,
   startApp,
   tab,
-  waitForApp,
   type RunningApp,
   captureWarmUps,
   watchCaptureWarmUps,
+  openSetUpShop,
 } from './app_support.ts';
 import { expectAccessibleInBothThemes } from './support/accessibility.ts';
 
@@ -36,10 +36,7 @@ beforeAll(async () => {
   await app.session.context.route('https://wa.me/**', (route) =>
     route.fulfill({ status: 200, contentType: 'text/html', body: '<title>wa</title>' }),
   );
-  page = await app.session.newPage(app.server.url);
-  await waitForApp(page);
-  await fillOnboarding(page, 'متجر البركة', 'أحمد', '777111222');
-  await tab(page, 'الرئيسية').waitFor();
+  page = await openSetUpShop(app, 'متجر البركة', 'أحمد', '777111222');
   await seedBooks();
 }, 120_000);
 

@@ -13,12 +13,11 @@ import {
   expectNoProblems,
   expectShownPage,
   figure,
-  fillOnboarding,
   startApp,
-  waitForApp,
   type RunningApp,
   captureWarmUps,
   watchCaptureWarmUps,
+  openSetUpShop,
 } from './app_support.ts';
 import { expectAccessibleInBothThemes } from './support/accessibility.ts';
 
@@ -27,10 +26,7 @@ let page: Page;
 
 beforeAll(async () => {
   app = await startApp();
-  page = await app.session.newPage(app.server.url);
-  await waitForApp(page);
-  await fillOnboarding(page, 'متجر البركة', 'أحمد', '777123456');
-  await page.getByRole('tablist', { name: 'الأقسام' }).waitFor();
+  page = await openSetUpShop(app, 'متجر البركة', 'أحمد', '777123456');
   await page.evaluate(async () => {
     const d = window.warqaTest!.dependencies;
     await d.customerRepository.save({ name: 'سالم', phone: '', openingBalance: 200 });

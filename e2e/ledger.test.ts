@@ -11,10 +11,9 @@ import type { StaticServer } from './support/server.ts';
 import {
   expectNoProblems,
   expectShownPage,
-  fillOnboarding,
   startApp,
-  waitForApp,
   type RunningApp,
+  openSetUpShop,
 } from './app_support.ts';
 import { expectAccessibleInBothThemes } from './support/accessibility.ts';
 
@@ -34,10 +33,7 @@ interface SharedFile {
 beforeAll(async () => {
   app = await startApp();
   ({ server, session } = app);
-  page = await session.newPage(server.url);
-  await waitForApp(page);
-  await fillOnboarding(page, 'متجر البركة', 'أحمد');
-  await page.getByRole('tablist', { name: 'الأقسام' }).waitFor();
+  page = await openSetUpShop(app, 'متجر البركة', 'أحمد');
   // The share sheet as a phone has it, recording what it is handed.
   await page.evaluate(() => {
     const shared: { name: string; type: string; base64: string; text: string }[] = [];

@@ -8,11 +8,11 @@ import type { BrowserSession } from './support/browser.ts';
 import type { StaticServer } from './support/server.ts';
 import {
   expectNoProblems,
-  fillOnboarding,
   startApp,
   tab,
   waitForApp,
   type RunningApp,
+  openSetUpShop,
 } from './app_support.ts';
 import { expectNoAxeViolations } from './support/accessibility.ts';
 
@@ -24,10 +24,7 @@ let first: Page;
 beforeAll(async () => {
   app = await startApp();
   ({ server, session } = app);
-  first = await session.newPage(server.url);
-  await waitForApp(first);
-  await fillOnboarding(first, 'متجر البركة', 'أحمد');
-  await first.getByRole('tablist', { name: 'الأقسام' }).waitFor();
+  first = await openSetUpShop(app, 'متجر البركة', 'أحمد');
 });
 
 afterAll(() => app?.close());

@@ -8,11 +8,11 @@ import type { BrowserSession } from './support/browser.ts';
 import type { StaticServer } from './support/server.ts';
 import {
   expectNoProblems,
-  fillOnboarding,
   startApp,
   tab,
   waitForApp,
   type RunningApp,
+  openSetUpShop,
 } from './app_support.ts';
 import { expectAccessibleInBothThemes } from './support/accessibility.ts';
 
@@ -24,10 +24,7 @@ let page: Page;
 beforeAll(async () => {
   app = await startApp();
   ({ server, session } = app);
-  page = await session.newPage(server.url);
-  await waitForApp(page);
-  await fillOnboarding(page, 'متجر البركة', 'أحمد');
-  await page.getByRole('tablist', { name: 'الأقسام' }).waitFor();
+  page = await openSetUpShop(app, 'متجر البركة', 'أحمد');
 });
 
 afterAll(() => app?.close());
