@@ -67,6 +67,9 @@ class ReadOnlyBox implements BackupBox {
   keys(): StoreKey[] {
     return this.sorted.slice();
   }
+  get length(): number {
+    return this.sorted.length;
+  }
   get(key: StoreKey): StoreValue | undefined {
     return this.entries.get(key);
   }

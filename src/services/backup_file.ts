@@ -193,7 +193,7 @@ export class BackupFileService {
       .map((text) => (text === null ? null : backupTime(text)))
       .filter((t): t is number => t !== null);
     if (times.length === 0) {
-      const invoices = (await this.ports.backup.openBox('invoices')).keys().length;
+      const invoices = (await this.ports.backup.openBox('invoices')).length;
       return invoices > 0 ? { due: true, daysSince: null } : { due: false };
     }
     const days = Math.floor((clock.now().getTime() - Math.max(...times)) / DAY_MS);

@@ -53,6 +53,8 @@ export class RestoreFailedError extends Error {
 /** What the service needs of a box. */
 export interface BackupBox {
   keys(): StoreKey[];
+  /** How many keys there are, without listing them. */
+  readonly length: number;
   get(key: StoreKey): StoreValue | undefined;
   clear(): Promise<number>;
   putAll(entries: Iterable<readonly [StoreKey, StoreValue]>): Promise<void>;

@@ -22,10 +22,15 @@ export const BOX_NAMES = [
 export type BoxName = (typeof BOX_NAMES)[number];
 
 export class CellarDatabase {
-  /** Initialises `store` on the documents folder and opens every box, one after the other. */
+  /**
+   * Initialises `store` on the documents folder and opens every box. The opens are asked for all
+   * at once, so the file system reads the next file while the page takes the last one over; a
+   * failure is the first box's in the order above, as when they were opened one by one.
+   */
   static async open(fs: FileSystem, store: BoxStore = new BoxStore(fs)): Promise<LocalDataSource> {
     store.init(await fs.documentsDirectory());
-    for (const name of BOX_NAMES) await store.openBox(name);
+    const opened = await Promise.allSettled(BOX_NAMES.map((name) => store.openBox(name)));
+    for (const result of opened) if (result.status === 'rejected') throw result.reason;
     return new LocalDataSource({
       settings: store.box('settings'),
       customers: store.box('customers'),

@@ -60,18 +60,18 @@ export abstract class BoxTally<S> implements BoxObserver {
   prepare(sliceMs = 8): Promise<void> {
     if (this.isReady) return Promise.resolve();
     if (this.prepared !== null) return this.prepared;
-    const entries: Entry[] = [];
-    try {
-      this.box.forEachEntry((_key, entry) => entries.push(entry));
-    } catch (error) {
-      return Promise.reject(error);
-    }
-    this.summaries = new Map();
-    this.reset();
-    const building: Building = { entries, next: 0, touched: new Set() };
-    this.building = building;
-    this.box.observe(this);
     const run = async () => {
+      // The entries still in the file's index are taken out in slices too.
+      await this.box.drainInSlices(sliceMs);
+      // Built meanwhile, by a question that could not wait, or the box closed.
+      if (this.summaries !== null || !this.box.isOpen) return;
+      const entries: Entry[] = [];
+      this.box.forEachEntry((_key, entry) => entries.push(entry));
+      this.summaries = new Map();
+      this.reset();
+      const building: Building = { entries, next: 0, touched: new Set() };
+      this.building = building;
+      this.box.observe(this);
       while (this.building === building) {
         this.summariseUpTo(Date.now() + sliceMs);
         if (this.building !== building) break;

@@ -124,6 +124,27 @@ export class Box {
     });
   }
 
+  /**
+   * Takes the entries still in the index of the file in slices of about `sliceMs`, giving the
+   * event loop back between them, so that the first listing of a big box does not hold up the
+   * page; anything asked for meanwhile is served as usual.
+   */
+  async drainInSlices(sliceMs: number): Promise<void> {
+    for (;;) {
+      const base = this.base;
+      if (base === null || this.closed) return;
+      const done = base.drainSome((key, entry) => {
+        this.entries.set(key, entry);
+        this.added.push(key);
+      }, Date.now() + sliceMs);
+      if (done) {
+        this.base = null;
+        return;
+      }
+      await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    }
+  }
+
   get isOpen(): boolean {
     return !this.closed;
   }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 import { MemoryFileSystem } from '../../platform/files/memory.ts';
 import type { RandomAccessFile } from '../../platform/files/index.ts';
 import { crc32 } from './crc32.ts';
@@ -98,5 +99,44 @@ describe('frames checked apart from the index', () => {
       }
       expect(outcomes[1], name).toEqual(outcomes[0]);
     }
+  });
+});
+
+describe('an index taken out in slices', () => {
+  it('hands out every live entry once, whether taken by key or drained, with takes between the slices', () => {
+    fc.assert(
+      fc.property(
+        // Enough keys for several slices of 16, and some overwritten or deleted.
+        fc.array(fc.tuple(fc.integer({ min: 0, max: 150 }), fc.option(fc.integer(), { nil: undefined })), {
+          minLength: 60,
+          maxLength: 400,
+        }),
+        fc.array(fc.integer({ min: 0, max: 150 }), { minLength: 1, maxLength: 40 }),
+        (writes, takes) => {
+          const entries = writes.map(([k, v]) => [`k${k}`, v === undefined ? undefined : BigInt(v)] as const);
+          const { bytes } = framesOf(entries);
+          const expected = new Map<StoreKey, StoreValue>();
+          for (const [k, v] of entries)
+            if (v === undefined) expected.delete(k);
+            else expected.set(k, v);
+
+          const scan = scanFrames(bytes)!;
+          const index = new FileIndex(bytes, scan);
+          const seen: [StoreKey, StoreValue][] = [];
+          let done = index.live === 0;
+          for (const k of takes) {
+            // A slice ends at the first deadline check, so each call takes out 16 entries.
+            if (!done) done = index.drainSome((key, entry) => seen.push([key, entry.value]), 0);
+            const taken = index.take(`k${k}`);
+            if (taken !== undefined) seen.push([taken.key, taken.value]);
+          }
+          index.drain((key, entry) => seen.push([key, entry.value]));
+          expect(index.live).toBe(0);
+          expect(new Map(seen)).toEqual(expected);
+          expect(seen).toHaveLength(expected.size);
+          for (const k of expected.keys()) expect(index.take(k)).toBeUndefined();
+        },
+      ),
+    );
   });
 });

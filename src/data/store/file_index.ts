@@ -14,62 +14,52 @@ const FNV_PRIME = 0x01000193;
 
 const keyEncoder = new TextEncoder();
 
-/** Where the valid frames of a box file start, which of them are deletions, and where they end. */
+/**
+ * The index of a box file's frames, built where its bytes were read (the store worker) and handed
+ * to the page as it is: where each frame starts, its key's hash, which frames are their key's
+ * latest, the hash table over them, and where the valid frames end.
+ */
 export interface FrameScan {
   readonly offsets: Uint32Array;
-  /** 1 for a deletion frame. */
-  readonly deletions: Uint8Array;
+  readonly hashes: Int32Array;
+  readonly alive: Uint8Array;
+  readonly table: Int32Array;
+  readonly frames: number;
+  readonly used: number;
+  readonly live: number;
+  readonly deletedCount: number;
   readonly validEnd: number;
 }
 
 /**
- * The checks of an open (each frame's length and CRC, and that its content decodes) run over
- * `bytes` where they are read, off the page's thread; null when a frame's content does not decode,
- * so that the open checks again itself and fails as it always does.
+ * The checks of an open (each frame's length and CRC, and that its content decodes) and the
+ * index of the frames, made over `bytes` where they are read, off the page's thread; null when a
+ * frame's content does not decode, so that the open checks again itself and fails as it always does.
  */
 export function scanFrames(bytes: Uint8Array): FrameScan | null {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  let offsets = new Uint32Array(1024);
-  let deletions = new Uint8Array(1024);
-  let frames = 0;
-  let offset = 0;
-  while (offset < bytes.length) {
-    const length = validFrameLength(bytes, view, offset);
-    if (length === 0) break;
-    let valueAt: number;
-    try {
-      valueAt = checkFrame(bytes, view, offset, length);
-    } catch {
-      return null;
-    }
-    if (frames === offsets.length) {
-      const grownOffsets = new Uint32Array(frames * 2);
-      grownOffsets.set(offsets);
-      offsets = grownOffsets;
-      const grownDeletions = new Uint8Array(frames * 2);
-      grownDeletions.set(deletions);
-      deletions = grownDeletions;
-    }
-    offsets[frames] = offset;
-    deletions[frames] = valueAt < 0 ? 1 : 0;
-    frames++;
-    offset += length;
+  let index: FileIndex;
+  try {
+    index = new FileIndex(bytes);
+  } catch {
+    return null;
   }
-  return { offsets: offsets.slice(0, frames), deletions: deletions.slice(0, frames), validEnd: offset };
+  return index.scan();
 }
 
 export class FileIndex {
   /** Where each value frame starts in `bytes`, by frame number. */
-  private offsets = new Uint32Array(1024);
-  private hashes = new Int32Array(1024);
+  private offsets: Uint32Array = new Uint32Array(1024);
+  private hashes: Int32Array = new Int32Array(1024);
   /** 1 while a frame is its key's latest and its entry has not been taken out. */
-  private alive = new Uint8Array(1024);
+  private alive: Uint8Array = new Uint8Array(1024);
   private frames = 0;
+  /** Frames before this one have been looked at by `drainSome`. */
+  private drainedTo = 0;
   /**
    * Open addressing over key hashes: frame number + 1 of a key's latest frame, EMPTY, or TAKEN
    * where the key was removed from the file or its entry was taken out.
    */
-  private table = new Int32Array(2048);
+  private table: Int32Array = new Int32Array(2048);
   private used = 0;
   private readonly view: DataView;
   private readonly reader: FrameReader;
@@ -96,8 +86,14 @@ export class FileIndex {
     this.view = view;
     this.reader = new FrameReader(bytes, view);
     if (scan !== null) {
-      const { offsets, deletions } = scan;
-      for (let i = 0; i < offsets.length; i++) this.add(offsets[i]!, deletions[i] === 1);
+      this.offsets = scan.offsets;
+      this.hashes = scan.hashes;
+      this.alive = scan.alive;
+      this.table = scan.table;
+      this.frames = scan.frames;
+      this.used = scan.used;
+      this.live = scan.live;
+      this.deletedCount = scan.deletedCount;
       this.validEnd = scan.validEnd;
       return;
     }
@@ -110,6 +106,12 @@ export class FileIndex {
       offset += length;
     }
     this.validEnd = offset;
+  }
+
+  /** What another thread needs to take this index over with the same bytes; this one is of no more use. */
+  scan(): FrameScan {
+    const { offsets, hashes, alive, table, frames, used, live, deletedCount, validEnd } = this;
+    return { offsets, hashes, alive, table, frames, used, live, deletedCount, validEnd };
   }
 
   /** Takes out the entry of `key`, if this index has one; the index forgets it. */
@@ -152,14 +154,45 @@ export class FileIndex {
    * same order later. The index is of no more use afterwards.
    */
   drain(into: (key: StoreKey, entry: Entry) => void): void {
+    this.drainSome(into, Infinity);
+  }
+
+  /**
+   * Takes out entries as `drain` does, front to back, until `deadline` (a `Date.now()`); whether
+   * it took out the last one. Those taken out are forgotten, so `take` no longer finds them.
+   */
+  drainSome(into: (key: StoreKey, entry: Entry) => void, deadline: number): boolean {
     const alive = this.alive;
-    for (let frame = 0; frame < this.frames; frame++) {
+    const whole = deadline === Infinity;
+    let frame = this.drainedTo;
+    let taken = 0;
+    for (; frame < this.frames && this.live > 0; frame++) {
       if (alive[frame] === 0) continue;
       alive[frame] = 0;
+      if (!whole) this.forgetSlot(frame);
+      this.live--;
       const entry = this.entry(frame);
       into(entry.key, entry);
+      if (!whole && (++taken & 15) === 0 && Date.now() >= deadline) {
+        frame++;
+        break;
+      }
     }
-    this.live = 0;
+    this.drainedTo = frame;
+    return this.live === 0;
+  }
+
+  /** Marks the table's slot of `frame` as taken, as `take` does. */
+  private forgetSlot(frame: number): void {
+    const mask = this.table.length - 1;
+    for (let slot = this.hashes[frame]! & mask; ; slot = (slot + 1) & mask) {
+      const t = this.table[slot]!;
+      if (t === EMPTY) return;
+      if (t === frame + 1) {
+        this.table[slot] = TAKEN;
+        return;
+      }
+    }
   }
 
   private entry(frame: number): Entry {

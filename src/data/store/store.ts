@@ -102,7 +102,7 @@ export class BoxStore {
         await fs.move(compactionPath, boxPath);
       }
       file = await fs.open(boxPath);
-      // Where the file's adapter can check the frames as it reads them, the page only indexes them.
+      // Where the file's adapter checks and indexes the frames as it reads them, the page takes its index.
       const { bytes, frames } =
         file.readAllChecked !== undefined
           ? await file.readAllChecked()

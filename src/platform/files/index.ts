@@ -13,10 +13,16 @@ export interface FileEntry {
 }
 
 /** An open random-access file, as the box store needs it: read, append at an offset, cut, sync. */
-/** Where the valid frames of a box file start, which are deletions (1), and where they end. */
+/** The index of a box file's frames, made where its bytes were read (see `FrameScan` of the store). */
 export interface CheckedFrames {
   readonly offsets: Uint32Array;
-  readonly deletions: Uint8Array;
+  readonly hashes: Int32Array;
+  readonly alive: Uint8Array;
+  readonly table: Int32Array;
+  readonly frames: number;
+  readonly used: number;
+  readonly live: number;
+  readonly deletedCount: number;
   readonly validEnd: number;
 }
 

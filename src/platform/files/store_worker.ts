@@ -124,7 +124,8 @@ async function serve(request: WorkerRequest): Promise<unknown> {
       return readAt(access, 0, access.getSize());
     }
     case 'readAllChecked': {
-      // The open's checks of every frame run here, beside the read, so the page only indexes them.
+      // The open's checks of every frame and its index are made here, beside the read, so the page
+      // only takes the index over.
       const { access } = openFile(request.handle);
       const bytes = readAt(access, 0, access.getSize());
       const reply: CheckedRead = { bytes, frames: scanFrames(new Uint8Array(bytes)) };
@@ -177,7 +178,9 @@ function transfers(value: unknown): Transferable[] {
   if (value instanceof ArrayBuffer) return [value];
   if (typeof value === 'object' && value !== null && 'bytes' in value && value.bytes instanceof ArrayBuffer) {
     const { bytes, frames } = value as CheckedRead;
-    return frames === null ? [bytes] : [bytes, frames.offsets.buffer, frames.deletions.buffer];
+    return frames === null
+      ? [bytes]
+      : [bytes, frames.offsets.buffer, frames.hashes.buffer, frames.alive.buffer, frames.table.buffer];
   }
   return [];
 }
