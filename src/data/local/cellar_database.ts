@@ -21,6 +21,14 @@ export const BOX_NAMES = [
 
 export type BoxName = (typeof BOX_NAMES)[number];
 
+/** The boxes whose first figures are made where their files are read (see `open_digests.ts`). */
+const DIGESTS = {
+  invoices: 'invoices',
+  customers: 'customers',
+  suppliers: 'suppliers',
+  products: 'products',
+} as const;
+
 export class CellarDatabase {
   /**
    * Initialises `store` on the documents folder and opens every box. The opens are asked for all
@@ -29,7 +37,9 @@ export class CellarDatabase {
    */
   static async open(fs: FileSystem, store: BoxStore = new BoxStore(fs)): Promise<LocalDataSource> {
     store.init(await fs.documentsDirectory());
-    const opened = await Promise.allSettled(BOX_NAMES.map((name) => store.openBox(name)));
+    const opened = await Promise.allSettled(
+      BOX_NAMES.map((name) => store.openBox(name, { digest: DIGESTS[name as keyof typeof DIGESTS] })),
+    );
     for (const result of opened) if (result.status === 'rejected') throw result.reason;
     return new LocalDataSource({
       settings: store.box('settings'),

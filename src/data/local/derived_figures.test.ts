@@ -6,6 +6,7 @@ import { InvoiceLine } from '../../domain/models/invoice.ts';
 import { Product } from '../../domain/models/product.ts';
 import { Supplier } from '../../domain/models/supplier.ts';
 import { FixedClock } from '../../platform/clock/index.ts';
+import type { RandomAccessFile } from '../../platform/files/index.ts';
 import { MemoryFileSystem } from '../../platform/files/memory.ts';
 import { SeededUuidGenerator } from '../../platform/ids/index.ts';
 import { MemoryPreferences } from '../../platform/preferences/memory.ts';
@@ -21,6 +22,7 @@ import { BoxStore } from '../store/store.ts';
 import type { StoreValue } from '../store/values.ts';
 import { CellarDatabase } from './cellar_database.ts';
 import { dayOfText } from './derived_figures.ts';
+import { checkBox, RECORD_CHECKS } from './open_digests.ts';
 import type { LocalDataSource, RecordMap } from './local_data_source.ts';
 
 const DAYS = [
@@ -58,6 +60,10 @@ function expectAgreesWithScan(source: LocalDataSource, step: string): void {
   expect(source.customerCount(), step).toBe(source.customers().length);
   expect(source.supplierCount(), step).toBe(source.suppliers().length);
   expect(source.productCount(), step).toBe(source.products().length);
+  // With the checks the repositories count with (and the store worker, at open).
+  expect(source.customerCount(RECORD_CHECKS.customers), step).toBe(source.customers().length);
+  expect(source.supplierCount(RECORD_CHECKS.suppliers), step).toBe(source.suppliers().length);
+  expect(source.productCount(RECORD_CHECKS.products), step).toBe(source.products().length);
 }
 
 type Op =
@@ -123,6 +129,24 @@ function oddValue(kind: Extract<Op, { op: 'odd' }>['value'], id: string): StoreV
   return map;
 }
 
+/** Memory files that check, index and digest a box file as they read it, as the store worker does. */
+class DigestingFiles extends MemoryFileSystem {
+  override async open(path: string): Promise<RandomAccessFile> {
+    const file = await super.open(path);
+    file.readAllChecked = async (digest) => {
+      const bytes = await file.readAll();
+      return { bytes, ...checkBox(bytes, digest) };
+    };
+    return file;
+  }
+}
+
+/** Both ways a box is opened: its file read and checked on the page, or checked and digested as it is read. */
+const FILE_SYSTEMS: [string, () => MemoryFileSystem][] = [
+  ['files read as they are', () => new MemoryFileSystem(() => 0)],
+  ['files checked and digested where they are read', () => new DigestingFiles(() => 0)],
+];
+
 class Shop {
   readonly clock = new FixedClock(DAYS[0]!);
   readonly ids = new SeededUuidGenerator(11);
@@ -135,8 +159,7 @@ class Shop {
     public source: LocalDataSource,
   ) {}
 
-  static async open(): Promise<Shop> {
-    const files = new MemoryFileSystem(() => 0);
+  static async open(files: MemoryFileSystem = new MemoryFileSystem(() => 0)): Promise<Shop> {
     const store = new BoxStore(files, { log: () => {}, flushDelayMs: 0 });
     const shop = new Shop(files, store, await CellarDatabase.open(files, store));
     for (const id of PRODUCTS) {
@@ -250,11 +273,11 @@ class Shop {
   }
 }
 
-describe('derived figures', () => {
+describe.each(FILE_SYSTEMS)('derived figures, %s', (_name, files) => {
   it('always agree with a full scan over sales, purchases, vouchers, deletes, clears, restores and reopens', async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(opArb, { maxLength: 30 }), async (ops) => {
-        const shop = await Shop.open();
+        const shop = await Shop.open(files());
         try {
           expectAgreesWithScan(shop.source, 'at open');
           for (const [i, step] of ops.entries()) {
@@ -270,7 +293,7 @@ describe('derived figures', () => {
   });
 
   it('are built on first use from a box opened with records in it, and follow it from then on', async () => {
-    const shop = await Shop.open();
+    const shop = await Shop.open(files());
     await shop.run({ op: 'sale', day: 0, lines: [[0, 1]], party: false, failAt: 0 });
     await shop.run({ op: 'purchase', day: 1, lines: [[1, 2]], party: false, failAt: 0 });
     await shop.run({ op: 'reopen' });
@@ -368,11 +391,11 @@ describe('fields of an entry still in the file', () => {
   });
 });
 
-describe('the counts of the repositories', () => {
+describe.each(FILE_SYSTEMS)('the counts of the repositories, %s', (_name, files) => {
   it('fail as the listing does while a live record cannot be read, and count again once it is mended', async () => {
-    const shop = await Shop.open();
-    const customers = new CustomerRepository(shop.source, shop.ids, shop.clock);
-    const products = new ProductRepository(shop.source, shop.ids, shop.clock);
+    const shop = await Shop.open(files());
+    let customers = new CustomerRepository(shop.source, shop.ids, shop.clock);
+    let products = new ProductRepository(shop.source, shop.ids, shop.clock);
     expect([customers.count(), products.count()]).toEqual([1, PRODUCTS.length]);
     const broken = (id: string) =>
       new Map<StoreValue, StoreValue>([
@@ -382,6 +405,10 @@ describe('the counts of the repositories', () => {
     await shop.source.boxes.customers.put('b-broken', broken('b-broken'));
     await shop.source.boxes.customers.put('a-broken', broken('a-broken'));
     await shop.source.boxes.products.put('x', broken('x'));
+    // Counted afresh from the files, as at a start.
+    await shop.run({ op: 'reopen' });
+    customers = new CustomerRepository(shop.source, shop.ids, shop.clock);
+    products = new ProductRepository(shop.source, shop.ids, shop.clock);
     // The same failure the whole listing meets first.
     const listing = (read: () => unknown) => {
       try {
@@ -409,7 +436,7 @@ describe('the counts of the repositories', () => {
   });
 });
 
-describe('figures built in slices', () => {
+describe.each(FILE_SYSTEMS)('figures built in slices, %s', (_name, files) => {
   const yieldOnce = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
   const midBuildArb = fc.array(
     opArb.filter((step) => step.op !== 'reopen'),
@@ -420,7 +447,7 @@ describe('figures built in slices', () => {
     await fc.assert(
       fc.asyncProperty(midBuildArb, async (ops) => {
         // Invoices enough for several slices, read back from the file.
-        const shop = await Shop.open();
+        const shop = await Shop.open(files());
         const entries: [string, StoreValue][] = [];
         for (let i = 0; i < 400; i++) {
           const id = `seed-${String(i).padStart(4, '0')}`;

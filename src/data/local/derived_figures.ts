@@ -6,8 +6,20 @@
 import { BOX_CLOSED_MESSAGE, type Box, type BoxObserver } from '../store/box.ts';
 import type { Entry } from '../store/entry.ts';
 import { compareKeys, type StoreKey, type StoreValue } from '../store/values.ts';
-import { parseDateText } from '../../domain/models/date_text.ts';
 import { toRecordMap, type RecordMap } from './local_data_source.ts';
+import {
+  dayNumber,
+  invoiceSummary,
+  isCountsDigest,
+  isInvoiceDigest,
+  recordCheck,
+  recordSummary,
+  type InvoiceSummary,
+  type RecordCheck,
+  type RecordSummary,
+} from './open_digests.ts';
+
+export { dayOfText, type RecordCheck } from './open_digests.ts';
 
 /**
  * One summary per entry (made from a few of its fields where it can, without decoding the value),
@@ -18,6 +30,11 @@ export abstract class BoxTally<S> implements BoxObserver {
   /** A build in slices under way (see `prepare`); its entries not summarised yet, and how far it is. */
   private building: Building | null = null;
   private prepared: Promise<void> | null = null;
+  /**
+   * Taken over whole from figures made as the file was read (see `adopt`): no summary is kept, and
+   * a change takes off what its previous entry added.
+   */
+  private adopted = false;
 
   constructor(protected readonly box: Box) {}
 
@@ -27,13 +44,31 @@ export abstract class BoxTally<S> implements BoxObserver {
   protected abstract remove(key: StoreKey, summary: S): void;
   protected abstract reset(): void;
 
+  /**
+   * Takes over the aggregates made from the box's file as it was read, when there are any and the
+   * box has not changed since; whether it did.
+   */
+  protected adopt(): boolean {
+    return false;
+  }
+
   /** Whether the summaries are built, so that asking costs nothing more. */
   get isReady(): boolean {
-    return this.summaries !== null && this.building === null;
+    return this.adopted || (this.summaries !== null && this.building === null);
+  }
+
+  /** The first use takes over the figures made at open, when it can. */
+  private adoptAtFirstUse(): boolean {
+    if (this.adopted) return true;
+    if (this.summaries !== null || this.building !== null || !this.adopt()) return false;
+    this.adopted = true;
+    this.box.observe(this);
+    return true;
   }
 
   /** Builds the summaries on first use; later changes reach them through the box's notices. */
   protected ensure(): void {
+    if (this.adoptAtFirstUse()) return;
     if (this.building !== null) {
       // Asked before the slices are done: the rest is summarised now.
       this.summariseUpTo(Infinity);
@@ -58,7 +93,7 @@ export abstract class BoxTally<S> implements BoxObserver {
    * are followed from the start, and a question asked meanwhile finishes the build at once.
    */
   prepare(sliceMs = 8): Promise<void> {
-    if (this.isReady) return Promise.resolve();
+    if (this.isReady || this.adoptAtFirstUse()) return Promise.resolve();
     if (this.prepared !== null) return this.prepared;
     const run = async () => {
       // The entries still in the file's index are taken out in slices too.
@@ -102,7 +137,14 @@ export abstract class BoxTally<S> implements BoxObserver {
     this.building = null;
   }
 
-  changed(key: StoreKey, entry: Entry | undefined): void {
+  changed(key: StoreKey, entry: Entry | undefined, previous: Entry | undefined): void {
+    if (this.adopted) {
+      const before = previous === undefined ? null : this.summarise(previous);
+      if (before !== null) this.remove(key, before);
+      const after = entry === undefined ? null : this.summarise(entry);
+      if (after !== null) this.add(key, after);
+      return;
+    }
     const summaries = this.summaries;
     if (summaries === null) return;
     this.building?.touched.add(key);
@@ -119,6 +161,10 @@ export abstract class BoxTally<S> implements BoxObserver {
   }
 
   cleared(): void {
+    if (this.adopted) {
+      this.reset();
+      return;
+    }
     if (this.summaries === null) return;
     // Nothing found before the clear is left to summarise.
     if (this.building !== null) this.building.next = this.building.entries.length;
@@ -131,17 +177,6 @@ interface Building {
   readonly entries: Entry[];
   next: number;
   readonly touched: Set<StoreKey>;
-}
-
-const DELETED_AT = ['deletedAt'] as const;
-
-/** A record's conversion: throws when the map cannot be read as one. */
-export type RecordCheck = (map: RecordMap) => unknown;
-
-interface RecordSummary {
-  readonly live: boolean;
-  /** Whether a live record fails its check. */
-  readonly failed: boolean;
 }
 
 /**
@@ -179,22 +214,19 @@ export class RecordCounts extends BoxTally<RecordSummary> {
   }
 
   protected summarise(entry: Entry): RecordSummary | null {
-    if (this.check === null) {
-      const fields = entry.fields(DELETED_AT);
-      if (fields === null) return null;
-      return { live: fields[0] === undefined || fields[0] === null, failed: false };
-    }
-    const value = entry.value;
-    if (!(value instanceof Map)) return null;
-    const map = toRecordMap(value);
-    const d = map.get('deletedAt');
-    if (d !== undefined && d !== null) return { live: false, failed: false };
-    try {
-      this.check(map);
-      return { live: true, failed: false };
-    } catch {
-      return { live: true, failed: true };
-    }
+    return recordSummary(entry, this.check);
+  }
+
+  /** Takes over the counts the store worker made as it read the file, with this same check. */
+  protected override adopt(): boolean {
+    const digest = this.box.openDigest();
+    if (!isCountsDigest(digest) || this.check === null || recordCheck(digest.check) !== this.check)
+      return false;
+    this.reset();
+    this.all = digest.all;
+    this.live = digest.live;
+    for (const key of digest.failing) this.failing.add(key);
+    return true;
   }
 
   protected add(key: StoreKey, s: RecordSummary): void {
@@ -215,15 +247,6 @@ export class RecordCounts extends BoxTally<RecordSummary> {
     this.failing.clear();
   }
 }
-
-interface InvoiceSummary {
-  /** The stored "type" when it is a text. */
-  readonly type: string | null;
-  /** `dayNumber` of the local day of "createdAt", or null when that is not a date text. */
-  readonly day: number | null;
-}
-
-const INVOICE_FIELDS = ['type', 'createdAt'] as const;
 
 /** The invoices box: how many invoices there are of each type, and the keys of each day's. */
 export class InvoiceFigures extends BoxTally<InvoiceSummary> {
@@ -255,13 +278,18 @@ export class InvoiceFigures extends BoxTally<InvoiceSummary> {
   }
 
   protected summarise(entry: Entry): InvoiceSummary | null {
-    const fields = entry.fields(INVOICE_FIELDS);
-    if (fields === null) return null;
-    const [type, created] = fields;
-    return {
-      type: typeof type === 'string' ? type : null,
-      day: typeof created === 'string' ? dayOfText(created) : null,
-    };
+    return invoiceSummary(entry);
+  }
+
+  /** Takes over the figures the store worker made as it read the file, when it made them. */
+  protected override adopt(): boolean {
+    const digest = this.box.openDigest();
+    if (!isInvoiceDigest(digest)) return false;
+    this.reset();
+    this.all = digest.all;
+    for (const [type, count] of digest.byType) this.byType.set(type, count);
+    for (const [day, keys] of digest.byDay) this.byDay.set(day, new Set(keys));
+    return true;
   }
 
   protected add(key: StoreKey, s: InvoiceSummary): void {
@@ -289,61 +317,6 @@ export class InvoiceFigures extends BoxTally<InvoiceSummary> {
     this.byType.clear();
     this.byDay.clear();
   }
-}
-
-/** One number per calendar day (distinct for every year, month 1–12 and day 1–31). */
-function dayNumber(year: number, month: number, day: number): number {
-  return year * 10_000 + month * 100 + day;
-}
-
-function digits(text: string, at: number, n: number): number {
-  let v = 0;
-  for (let i = at; i < at + n; i++) {
-    const c = text.charCodeAt(i) - 48;
-    if (c < 0 || c > 9) return -1;
-    v = v * 10 + c;
-  }
-  return v;
-}
-
-const validLocalDays = new Map<number, boolean>();
-
-/**
- * The local day a stored date text reads as, or null when it is not a date text. The texts this
- * system writes (local time, no zone) are read from their digits, which give the day the parsed
- * time falls on; any other form goes through the one date reader.
- */
-export function dayOfText(text: string): number | null {
-  if (
-    text.length >= 19 &&
-    text.length <= 29 &&
-    text[4] === '-' &&
-    text[7] === '-' &&
-    text[10] === 'T' &&
-    text[13] === ':' &&
-    text[16] === ':' &&
-    (text.length === 19 || (text[19] === '.' && text.length > 20 && digits(text, 20, text.length - 20) >= 0))
-  ) {
-    const year = digits(text, 0, 4);
-    const month = digits(text, 5, 2);
-    const day = digits(text, 8, 2);
-    const hour = digits(text, 11, 2);
-    const minute = digits(text, 14, 2);
-    const second = digits(text, 17, 2);
-    if (year >= 0 && month >= 0 && day >= 0 && hour >= 0 && minute >= 0 && second >= 0) {
-      if (hour > 23 || minute > 59 || second > 59) return null;
-      const n = dayNumber(year, month, day);
-      let valid = validLocalDays.get(n);
-      if (valid === undefined) {
-        // Whether the calendar has that day; asked once per day, of the one reader.
-        valid = parseDateText(text.slice(0, 10)) !== null;
-        validLocalDays.set(n, valid);
-      }
-      return valid ? n : null;
-    }
-  }
-  const date = parseDateText(text);
-  return date === null ? null : dayNumber(date.getFullYear(), date.getMonth() + 1, date.getDate());
 }
 
 /** How a listing reads the live maps of its box. */

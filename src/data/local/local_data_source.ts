@@ -2,7 +2,8 @@
 
 import { foldForSearch } from '../../domain/text_fold.ts';
 import type { Box } from '../store/box.ts';
-import type { RecordMap, StoreMap, StoreValue } from '../../domain/store_values.ts';
+import { toRecordMap } from './record_map.ts';
+import type { RecordMap, StoreValue } from '../../domain/store_values.ts';
 import {
   type BoxTally,
   InvoiceFigures,
@@ -29,15 +30,7 @@ export interface LocalBoxes {
   readonly accountLedger: Box;
 }
 
-/** A text-keyed copy of a stored map (shallow: nested values stay shared with the store). */
-export function toRecordMap(value: StoreMap): RecordMap {
-  const out: RecordMap = new Map();
-  for (const [k, v] of value) {
-    if (typeof k === 'string') out.set(k, v);
-    else if (typeof k === 'bigint' || typeof k === 'number') out.set(String(k), v);
-  }
-  return out;
-}
+export { toRecordMap };
 
 function isDeleted(map: RecordMap): boolean {
   const d = map.get('deletedAt');

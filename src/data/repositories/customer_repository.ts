@@ -4,6 +4,7 @@ import { Customer } from '../../domain/models/customer.ts';
 import { systemClock, type Clock } from '../../platform/clock/index.ts';
 import type { UuidGenerator } from '../../platform/ids/index.ts';
 import type { LocalDataSource } from '../local/local_data_source.ts';
+import { RECORD_CHECKS } from '../local/open_digests.ts';
 import { PartyRepository, type PartyKind } from './party_repository.ts';
 
 export type { PartySaveInput } from './party_repository.ts';
@@ -13,8 +14,9 @@ const CUSTOMERS: PartyKind<Customer> = {
   create: (fields) => new Customer(fields),
   fromMap: (map) => Customer.fromMap(map),
   home: (source) => ({ box: source.boxes.customers, put: (map) => source.putCustomer(map) }),
-  count: (source) => source.customerCount(CUSTOMERS.fromMap),
-  prepareCount: (source) => source.prepareCount(source.boxes.customers, CUSTOMERS.fromMap),
+  // The check the store worker counts with at open, so the page can take its counts over.
+  count: (source) => source.customerCount(RECORD_CHECKS.customers),
+  prepareCount: (source) => source.prepareCount(source.boxes.customers, RECORD_CHECKS.customers),
 };
 
 export class CustomerRepository extends PartyRepository<Customer> {

@@ -7,7 +7,8 @@ import type { UuidGenerator } from '../../platform/ids/index.ts';
 import type { StoreValue } from '../../domain/store_values.ts';
 import { foldForSearch } from '../../domain/text_fold.ts';
 import type { ListingKind } from '../local/derived_figures.ts';
-import type { LocalDataSource, RecordMap } from '../local/local_data_source.ts';
+import type { LocalDataSource } from '../local/local_data_source.ts';
+import { RECORD_CHECKS } from '../local/open_digests.ts';
 import { softDelete, storeWithOperation, type RecordHome } from './sync_queue.ts';
 
 export interface ProductSaveInput {
@@ -25,7 +26,8 @@ export interface ProductSaveInput {
 }
 
 /** A stored map's conversion, which `count` checks each product with once, as `list` would. */
-const readsAsProduct = (map: RecordMap) => Product.fromMap(map);
+// The check the store worker counts with at open, so the page can take its counts over.
+const readsAsProduct = RECORD_CHECKS.products;
 
 function searchText(value: StoreValue | undefined): string {
   return typeof value === 'string' ? foldForSearch(value) : '';

@@ -4,6 +4,7 @@ import { Supplier } from '../../domain/models/supplier.ts';
 import { systemClock, type Clock } from '../../platform/clock/index.ts';
 import type { UuidGenerator } from '../../platform/ids/index.ts';
 import type { LocalDataSource } from '../local/local_data_source.ts';
+import { RECORD_CHECKS } from '../local/open_digests.ts';
 import { PartyRepository, type PartyKind } from './party_repository.ts';
 
 const SUPPLIERS: PartyKind<Supplier> = {
@@ -11,8 +12,8 @@ const SUPPLIERS: PartyKind<Supplier> = {
   create: (fields) => new Supplier(fields),
   fromMap: (map) => Supplier.fromMap(map),
   home: (source) => ({ box: source.boxes.suppliers, put: (map) => source.putSupplier(map) }),
-  count: (source) => source.supplierCount(SUPPLIERS.fromMap),
-  prepareCount: (source) => source.prepareCount(source.boxes.suppliers, SUPPLIERS.fromMap),
+  count: (source) => source.supplierCount(RECORD_CHECKS.suppliers),
+  prepareCount: (source) => source.prepareCount(source.boxes.suppliers, RECORD_CHECKS.suppliers),
 };
 
 export class SupplierRepository extends PartyRepository<Supplier> {

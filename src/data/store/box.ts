@@ -46,14 +46,15 @@ export interface BoxOptions {
 
 /** Told of every change of a box's entries as it is made in memory (and again if it is undone). */
 export interface BoxObserver {
-  /** `key` now holds `entry`, or nothing. */
-  changed(key: StoreKey, entry: Entry | undefined): void;
+  /** `key` now holds `entry`, or nothing; before, it held `previous`. */
+  changed(key: StoreKey, entry: Entry | undefined, previous: Entry | undefined): void;
   /** Every entry is gone. */
   cleared(): void;
 }
 
 export class Box {
   private readonly observers = new Set<BoxObserver>();
+  private digest: unknown = null;
   /** Whether values found at open may still be undecoded. */
   private encoded = false;
   /** Entries put, or asked for, since the box was opened. */
@@ -89,7 +90,8 @@ export class Box {
   ) {}
 
   /** Takes over the index of the frames found at open; called once, before the box is handed out. */
-  loadEntries(index: FileIndex, writeOffset: number): void {
+  loadEntries(index: FileIndex, writeOffset: number, digest: unknown = null): void {
+    this.digest = digest;
     this.entries = new Map();
     this.base = index.live > 0 ? index : null;
     this.encoded = this.base !== null;
@@ -149,14 +151,22 @@ export class Box {
     return !this.closed;
   }
 
+  /**
+   * What was digested of the file as it was read at open (see `BoxStore.openBox`); null once the
+   * box has changed since, so that no later reader takes it for the box as it is then.
+   */
+  openDigest(): unknown {
+    return this.closed ? null : this.digest;
+  }
+
   /** Calls `observer` on every later change of the entries; the function returned stops it. */
   observe(observer: BoxObserver): () => void {
     this.observers.add(observer);
     return () => this.observers.delete(observer);
   }
 
-  private notify(key: StoreKey, entry: Entry | undefined): void {
-    for (const observer of this.observers) observer.changed(key, entry);
+  private notify(key: StoreKey, entry: Entry | undefined, previous: Entry | undefined): void {
+    for (const observer of this.observers) observer.changed(key, entry, previous);
   }
 
   /** Calls `visit` with every entry, in no particular order; values are not decoded for it. */
@@ -242,6 +252,7 @@ export class Box {
   }
 
   private async write(bytes: Uint8Array, keys: StoreKey[], installed: (Entry | undefined)[]): Promise<void> {
+    this.digest = null;
     const change: PendingChange = { keys, previous: [], installed };
     for (let i = 0; i < keys.length; i++) {
       const key = keys[i]!;
@@ -255,7 +266,7 @@ export class Box {
       } else {
         this.removeEntry(key);
       }
-      if (this.observers.size > 0) this.notify(key, next);
+      if (this.observers.size > 0) this.notify(key, next, prev);
       if (prev) this.deletedCount++;
     }
     this.pending.push(change);
@@ -342,7 +353,7 @@ export class Box {
       }
       if (prev) this.setEntry(key, prev);
       else this.removeEntry(key);
-      if (this.observers.size > 0) this.notify(key, prev);
+      if (this.observers.size > 0) this.notify(key, prev, mine);
     }
   }
 
@@ -480,6 +491,7 @@ export class Box {
     // The index empties at once so that puts made after this call survive it; earlier writes still
     // in flight are cut off by the truncation and can no longer be undone into the empty box.
     const count = this.length;
+    this.digest = null;
     this.entries.clear();
     this.base = null;
     this.sorted = [];

@@ -114,6 +114,16 @@ export class FileIndex {
     return { offsets, hashes, alive, table, frames, used, live, deletedCount, validEnd };
   }
 
+  /** Calls `visit` with the entry of every key this index has, front to back; the index keeps them. */
+  forEachLive(visit: (key: StoreKey, entry: Entry) => void): void {
+    const alive = this.alive;
+    for (let frame = 0; frame < this.frames; frame++) {
+      if (alive[frame] === 0) continue;
+      const entry = this.entry(frame);
+      visit(entry.key, entry);
+    }
+  }
+
   /** Takes out the entry of `key`, if this index has one; the index forgets it. */
   take(key: StoreKey): Entry | undefined {
     if (this.live === 0) return undefined;

@@ -67,13 +67,17 @@ export class BoxStore {
     return box;
   }
 
-  openBox(name: string): Promise<Box> {
+  /**
+   * Opens the box `name`. With `digest`, a file system that checks the frames where it reads them
+   * may also digest the entries there by that name (see `Box.takeOpenDigest`).
+   */
+  openBox(name: string, options: { digest?: string } = {}): Promise<Box> {
     const key = name.toLowerCase();
     const box = this.open.get(key);
     if (box) return Promise.resolve(box);
     const running = this.opening.get(key);
     if (running) return running;
-    const opening = this.openNew(key).finally(() => this.opening.delete(key));
+    const opening = this.openNew(key, options.digest).finally(() => this.opening.delete(key));
     this.opening.set(key, opening);
     return opening;
   }
@@ -83,7 +87,7 @@ export class BoxStore {
     await Promise.all([...this.open.values()].map((b) => b.close()));
   }
 
-  private async openNew(name: string): Promise<Box> {
+  private async openNew(name: string, digestName: string | undefined): Promise<Box> {
     const fs = this.fs;
     const folder = this.directory;
     await fs.createDirectory(folder);
@@ -103,10 +107,13 @@ export class BoxStore {
       }
       file = await fs.open(boxPath);
       // Where the file's adapter checks and indexes the frames as it reads them, the page takes its index.
-      const { bytes, frames } =
-        file.readAllChecked !== undefined
-          ? await file.readAllChecked()
-          : { bytes: await file.readAll(), frames: null };
+      const {
+        bytes,
+        frames,
+        digest = null,
+      } = file.readAllChecked !== undefined
+        ? await file.readAllChecked(digestName)
+        : { bytes: await file.readAll(), frames: null };
       const index = new FileIndex(bytes, frames);
       const validEnd = index.validEnd;
       if (validEnd < bytes.length) {
@@ -121,7 +128,8 @@ export class BoxStore {
         { compactionRule: this.compactionRule, log: this.log, flushDelayMs: this.flushDelayMs },
         () => this.open.delete(name),
       );
-      box.loadEntries(index, validEnd);
+      // A digest describes the file as it was read: of no use once a damaged tail is cut off.
+      box.loadEntries(index, validEnd, frames !== null && validEnd === bytes.length ? digest : null);
       this.open.set(name, box);
       return box;
     } catch (error) {

@@ -34,11 +34,16 @@ export interface RandomAccessFile {
   /** The whole file, in memory of the caller's own: the store keeps it and decodes values from it later. */
   readAll(): Promise<Uint8Array>;
   /**
-   * `readAll` of a box file, its frames checked where the bytes are read, off the page's thread,
-   * as the store's open checks them: where they start and end, or null when the open must check
-   * them itself (a frame that does not decode). Optional: without it the open checks them all.
+   * `readAll` of a box file, its frames checked and indexed where the bytes are read, off the
+   * page's thread, as the store's open checks them (null when the open must check them itself: a
+   * frame that does not decode), and with `digest`, the entries digested by that name there too.
+   * Optional: without it the open checks them all.
    */
-  readAllChecked?(): Promise<{ readonly bytes: Uint8Array; readonly frames: CheckedFrames | null }>;
+  readAllChecked?(digest?: string): Promise<{
+    readonly bytes: Uint8Array;
+    readonly frames: CheckedFrames | null;
+    readonly digest?: unknown;
+  }>;
   /** Write all of `bytes` at `offset` (a partial write is reported as a failure). */
   write(bytes: Uint8Array, offset: number): Promise<void>;
   truncate(length: number): Promise<void>;

@@ -2,7 +2,7 @@
 // requests of `OpfsFileSystem` one at a time, in the order they were sent, so that a write and a
 // read sent back to back cannot overtake each other.
 
-import { scanFrames } from '../../data/store/file_index.ts';
+import { checkBox } from '../../data/local/open_digests.ts';
 import { OpfsTree, type MovableFileHandle } from './opfs_tree.ts';
 import type {
   CheckedRead,
@@ -128,7 +128,8 @@ async function serve(request: WorkerRequest): Promise<unknown> {
       // only takes the index over.
       const { access } = openFile(request.handle);
       const bytes = readAt(access, 0, access.getSize());
-      const reply: CheckedRead = { bytes, frames: scanFrames(new Uint8Array(bytes)) };
+      const { frames, digest } = checkBox(new Uint8Array(bytes), request.digest);
+      const reply: CheckedRead = { bytes, frames, digest };
       return reply;
     }
     case 'write': {

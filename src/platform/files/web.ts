@@ -29,7 +29,7 @@ export type WorkerRequest =
   | { op: 'length'; handle: number }
   | { op: 'read'; handle: number; offset: number; length: number }
   | { op: 'readAll'; handle: number }
-  | { op: 'readAllChecked'; handle: number }
+  | { op: 'readAllChecked'; handle: number; digest?: string }
   | { op: 'write'; handle: number; offset: number; bytes: ArrayBuffer }
   | { op: 'truncate'; handle: number; length: number }
   | { op: 'flush'; handle: number }
@@ -42,10 +42,11 @@ export interface WorkerListEntry {
   modifiedMs: number;
 }
 
-/** The reply to `readAllChecked`: the file's bytes and the worker's checks of its frames. */
+/** The reply to `readAllChecked`: the file's bytes, the worker's index of its frames and the digest. */
 export interface CheckedRead {
   bytes: ArrayBuffer;
   frames: CheckedFrames | null;
+  digest: unknown;
 }
 
 export type WorkerMessage = WorkerRequest & { id: number };
@@ -233,9 +234,11 @@ class OpfsFile implements RandomAccessFile {
     return new Uint8Array(await this.send<ArrayBuffer>({ op: 'readAll', handle: this.handle }));
   }
 
-  async readAllChecked(): Promise<{ bytes: Uint8Array; frames: CheckedFrames | null }> {
-    const { bytes, frames } = await this.send<CheckedRead>({ op: 'readAllChecked', handle: this.handle });
-    return { bytes: new Uint8Array(bytes), frames };
+  async readAllChecked(
+    digest?: string,
+  ): Promise<{ bytes: Uint8Array; frames: CheckedFrames | null; digest: unknown }> {
+    const reply = await this.send<CheckedRead>({ op: 'readAllChecked', handle: this.handle, digest });
+    return { bytes: new Uint8Array(reply.bytes), frames: reply.frames, digest: reply.digest };
   }
 
   write(bytes: Uint8Array, offset: number): Promise<void> {
