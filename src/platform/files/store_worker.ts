@@ -3,6 +3,7 @@
 // read sent back to back cannot overtake each other.
 
 import { checkBox } from '../../data/local/open_digests.ts';
+import { checkedTransfers } from './check_pool.ts';
 import { OpfsTree, type MovableFileHandle } from './opfs_tree.ts';
 import type {
   CheckedRead,
@@ -177,12 +178,8 @@ function describe(error: unknown, request: WorkerRequest): WorkerError {
 /** The buffers of a reply, handed over rather than copied. */
 function transfers(value: unknown): Transferable[] {
   if (value instanceof ArrayBuffer) return [value];
-  if (typeof value === 'object' && value !== null && 'bytes' in value && value.bytes instanceof ArrayBuffer) {
-    const { bytes, frames } = value as CheckedRead;
-    return frames === null
-      ? [bytes]
-      : [bytes, frames.offsets.buffer, frames.hashes.buffer, frames.alive.buffer, frames.table.buffer];
-  }
+  if (typeof value === 'object' && value !== null && 'bytes' in value && value.bytes instanceof ArrayBuffer)
+    return checkedTransfers(value as CheckedRead);
   return [];
 }
 

@@ -11,6 +11,7 @@ import {
   type FileSystem,
   type RandomAccessFile,
 } from './index.ts';
+import { CheckPool, type CheckChannel } from './check_pool.ts';
 import { canonicalPath, lockName, splitPath } from './opfs_paths.ts';
 
 export { canonicalPath, lockName, splitPath } from './opfs_paths.ts';
@@ -94,7 +95,10 @@ export class OpfsFileSystem implements FileSystem {
   >();
   private broken: Error | null = null;
 
-  constructor(private readonly worker: WorkerChannel) {
+  constructor(
+    private readonly worker: WorkerChannel,
+    private readonly checks: CheckPool | null = null,
+  ) {
     worker.addEventListener('message', (event) => this.answer(event.data));
     worker.addEventListener('error', (event) => {
       const detail = event instanceof ErrorEvent && event.message ? `: ${event.message}` : '';
@@ -174,7 +178,7 @@ export class OpfsFileSystem implements FileSystem {
 
   async open(path: string): Promise<RandomAccessFile> {
     const handle = await this.call<number>({ op: 'open', path: splitPath(path) }, path);
-    return new OpfsFile(handle, path, (request, transfer) => this.call(request, path, transfer));
+    return new OpfsFile(handle, path, (request, transfer) => this.call(request, path, transfer), this.checks);
   }
 
   async lock(path: string): Promise<FileLock> {
@@ -220,6 +224,7 @@ class OpfsFile implements RandomAccessFile {
     private readonly handle: number,
     readonly path: string,
     private readonly send: Send,
+    private readonly checks: CheckPool | null,
   ) {}
 
   length(): Promise<number> {
@@ -237,7 +242,13 @@ class OpfsFile implements RandomAccessFile {
   async readAllChecked(
     digest?: string,
   ): Promise<{ bytes: Uint8Array; frames: CheckedFrames | null; digest: unknown }> {
-    const reply = await this.send<CheckedRead>({ op: 'readAllChecked', handle: this.handle, digest });
+    let reply: CheckedRead | null = null;
+    if (this.checks !== null) {
+      // Read by the store worker, checked by one of the pool's while the next file is read.
+      const bytes = await this.send<ArrayBuffer>({ op: 'readAll', handle: this.handle });
+      reply = await this.checks.check(bytes, digest).catch(() => null);
+    }
+    reply ??= await this.send<CheckedRead>({ op: 'readAllChecked', handle: this.handle, digest });
     return { bytes: new Uint8Array(reply.bytes), frames: reply.frames, digest: reply.digest };
   }
 
@@ -262,5 +273,18 @@ class OpfsFile implements RandomAccessFile {
 /** Starts the store worker and the file system that talks to it. */
 export function createOpfsFileSystem(): OpfsFileSystem {
   const worker = new Worker(new URL('./store_worker.ts', import.meta.url), { type: 'module', name: 'store' });
-  return new OpfsFileSystem(worker as WorkerChannel);
+  // A core for the page and one for the store worker; up to three more check box files at open.
+  const checkers = Math.min(3, (navigator.hardwareConcurrency || 2) - 2);
+  const checks =
+    checkers < 1
+      ? null
+      : new CheckPool(
+          () =>
+            new Worker(new URL('./check_worker.ts', import.meta.url), {
+              type: 'module',
+              name: 'check',
+            }) as unknown as CheckChannel,
+          checkers,
+        );
+  return new OpfsFileSystem(worker as WorkerChannel, checks);
 }
