@@ -3,7 +3,7 @@
 // private file system is seeded with the shop's box files from a page of the app's own origin.
 // Reported as ratios, median of 5 cold starts (the browser restarted on the same profile each
 // time): start to the home figures and the longest main-thread task on the way, the customers
-// tab opening, and one letter typed in its search.
+// tab opening, one letter typed in its search, and the longest frame of a fling through its list.
 // Run with `npm run bench:browser` (it builds the app first); BENCH_SHOP_DIR keeps the shops,
 // BENCH_ONLY=start or BENCH_ONLY=writes runs one half.
 
@@ -85,7 +85,12 @@ interface Start {
   longest: number;
   customersTab: number;
   keystroke: number;
+  /** The longest time between two frames while the customers list is flung. */
+  fling: number;
 }
+
+/** Wheel turns of 800 px in a fling: enough to pass through the 2,000 customers' list. */
+const FLING_TURNS = 60;
 
 async function coldStart(session: BrowserSession, url: string): Promise<Start> {
   await session.restart();
@@ -138,8 +143,44 @@ async function coldStart(session: BrowserSession, url: string): Promise<Start> {
     before,
   );
   const keystroke = performance.now() - t;
+  // A fling through the whole list: the search emptied, then wheel turns over the cards while the
+  // page records the time between its frames.
+  await page.keyboard.press('Backspace');
+  await page.waitForFunction(
+    (was) => document.querySelector('.list-screen-subtitle')?.textContent === was,
+    before,
+  );
+  await page.evaluate(() => {
+    const w = window as unknown as { benchFrames: number[]; benchFling: boolean };
+    w.benchFrames = [];
+    w.benchFling = true;
+    void (async () => {
+      let last = performance.now();
+      while (w.benchFling) {
+        const now = await new Promise<number>((r) => requestAnimationFrame(r));
+        w.benchFrames.push(now - last);
+        last = now;
+      }
+    })();
+  });
+  const firstCard = () => page.locator('.party-card').first().textContent();
+  const topBefore = await firstCard();
+  const card = await page.locator('.party-card').first().boundingBox();
+  await page.mouse.move(card!.x + card!.width / 2, card!.y + card!.height / 2);
+  for (let i = 0; i < FLING_TURNS; i++) {
+    await page.mouse.wheel(0, 800);
+    await page.waitForTimeout(16);
+  }
+  const fling = await page.evaluate(() => {
+    const w = window as unknown as { benchFrames: number[]; benchFling: boolean };
+    w.benchFling = false;
+    // The first interval is the one before the fling began.
+    return Math.max(...w.benchFrames.slice(1));
+  });
+  // A fling that moved nothing would measure an idle page.
+  if ((await firstCard()) === topBefore) throw new Error('The fling did not move the customers list.');
   await page.close();
-  return { figures, longest, customersTab, keystroke };
+  return { figures, longest, customersTab, keystroke, fling };
 }
 
 async function measure(name: string, size: ShopSize): Promise<Start[]> {
@@ -240,6 +281,7 @@ async function main(): Promise<void> {
     ['longest main-thread task during start', 'longest', null],
     ['customers tab, tap to first card', 'customersTab', null],
     ['one letter in the customers search', 'keystroke', null],
+    ['longest frame while flinging the customers list', 'fling', null],
   ];
   console.log(
     `\nChromium, CPU ${SLOWDOWN}× slower, median of ${RUNS} cold starts (browser restarted each time).\n`,
