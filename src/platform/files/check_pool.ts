@@ -30,6 +30,8 @@ export interface CheckChannel {
 interface Checker {
   readonly channel: CheckChannel;
   readonly jobs: Map<number, { resolve: (read: CheckedRead) => void; reject: (error: Error) => void }>;
+  /** Bytes of the jobs it has not answered yet: a big box file weighs as much as many small ones. */
+  pending: number;
 }
 
 /** Workers left idle this long are ended; a later open starts them again. */
@@ -45,28 +47,33 @@ export class CheckPool {
     private readonly size: number,
   ) {}
 
-  /** Checks `bytes` (handed over: the caller's buffer is detached) on the least busy worker. */
+  /** Checks `bytes` (handed over: the caller's buffer is detached) on the least loaded worker. */
   check(bytes: ArrayBuffer, digest: string | undefined): Promise<CheckedRead> {
     if (this.idleTimer !== null) clearTimeout(this.idleTimer);
     this.idleTimer = null;
     const checker = this.pick();
     const id = this.nextId++;
+    const size = bytes.byteLength;
+    checker.pending += size;
     return new Promise<CheckedRead>((resolve, reject) => {
       checker.jobs.set(id, { resolve, reject });
       checker.channel.postMessage({ id, bytes, digest }, [bytes]);
-    }).finally(() => this.settleIdle());
+    }).finally(() => {
+      checker.pending -= size;
+      this.settleIdle();
+    });
   }
 
   private pick(): Checker {
     const free = this.checkers.find((c) => c.jobs.size === 0);
     if (free !== undefined) return free;
     if (this.checkers.length < this.size) return this.spawn();
-    return this.checkers.reduce((a, b) => (b.jobs.size < a.jobs.size ? b : a));
+    return this.checkers.reduce((a, b) => (b.pending < a.pending ? b : a));
   }
 
   private spawn(): Checker {
     const channel = this.start();
-    const checker: Checker = { channel, jobs: new Map() };
+    const checker: Checker = { channel, jobs: new Map(), pending: 0 };
     channel.onmessage = (event) => {
       const reply = event.data;
       const job = checker.jobs.get(reply.id);
