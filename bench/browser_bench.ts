@@ -5,7 +5,7 @@
 // time): start to the home figures and the longest main-thread task on the way, the customers
 // tab opening, one letter typed in its search, and the longest frame of a fling through its list.
 // Run with `npm run bench:browser` (it builds the app first); BENCH_SHOP_DIR keeps the shops,
-// BENCH_ONLY=start or BENCH_ONLY=writes runs one half.
+// BENCH_ONLY=start, BENCH_ONLY=saves or BENCH_ONLY=writes runs one part.
 
 import * as fs from 'node:fs';
 import * as http from 'node:http';
@@ -183,6 +183,29 @@ async function coldStart(session: BrowserSession, url: string): Promise<Start> {
   return { figures, longest, customersTab, keystroke, fling };
 }
 
+/** Seeds the private file system of `at`'s origin with the box files, from a page that does not start the app. */
+async function seed(
+  session: BrowserSession,
+  at: string,
+  boxes: { url: string; names: string[] },
+): Promise<void> {
+  const seedPage = await session.newPage(at);
+  await seedPage.evaluate(
+    async ({ from, names }) => {
+      const root = await navigator.storage.getDirectory();
+      const documents = await root.getDirectoryHandle('documents', { create: true });
+      for (const name of names) {
+        const bytes = await (await fetch(from + name)).arrayBuffer();
+        const writable = await (await documents.getFileHandle(name, { create: true })).createWritable();
+        await writable.write(bytes);
+        await writable.close();
+      }
+    },
+    { from: boxes.url, names: boxes.names },
+  );
+  await seedPage.close();
+}
+
 async function measure(name: string, size: ShopSize): Promise<Start[]> {
   const folder = await shopFolder(name, size);
   const boxes = await serveBoxes(folder);
@@ -191,22 +214,7 @@ async function measure(name: string, size: ShopSize): Promise<Start[]> {
   const server = await serveApp(manifest);
   const session = await BrowserSession.launch({ viewport: PHONE_VIEWPORT });
   try {
-    // Seed the private file system from a page of the app's origin that does not start the app.
-    const seedPage = await session.newPage(`${server.url}manifest.webmanifest`);
-    await seedPage.evaluate(
-      async ({ from, names }) => {
-        const root = await navigator.storage.getDirectory();
-        const documents = await root.getDirectoryHandle('documents', { create: true });
-        for (const name of names) {
-          const bytes = await (await fetch(from + name)).arrayBuffer();
-          const writable = await (await documents.getFileHandle(name, { create: true })).createWritable();
-          await writable.write(bytes);
-          await writable.close();
-        }
-      },
-      { from: boxes.url, names: boxes.names },
-    );
-    await seedPage.close();
+    await seed(session, `${server.url}manifest.webmanifest`, boxes);
     // A first start puts the app in the offline cache, as the owner's first visit did.
     const warm = await session.newPage(server.url);
     await warm.locator('.home-figures').waitFor({ timeout: 120_000 });
@@ -219,6 +227,90 @@ async function measure(name: string, size: ShopSize): Promise<Start[]> {
     await session.dispose();
     await server.close();
     await manifest.close();
+    await boxes.close();
+  }
+}
+
+/** Sales, purchases and receipts saved in each round of the save figures, and the rounds counted. */
+const SAVES = 7;
+
+export interface SaveTimes {
+  sale: number;
+  purchase: number;
+  receipt: number;
+}
+
+/**
+ * Saves in the app of a shop, through its own services (the app built in mode "e2e", which hands
+ * them to the page), the CPU slowed as for the starts: each round saves a sale, a purchase and a
+ * receipt voucher `SAVES` times, and gives the median of each; one round is left uncounted.
+ */
+async function measureSaves(name: string, size: ShopSize): Promise<SaveTimes[]> {
+  const folder = await shopFolder(name, size);
+  const boxes = await serveBoxes(folder);
+  const server = await serveFolder('dist-e2e-bench-app');
+  const session = await BrowserSession.launch({ viewport: PHONE_VIEWPORT });
+  try {
+    await seed(session, `${server.url}manifest.webmanifest`, boxes);
+    const page = await session.newPage(server.url);
+    await page.waitForFunction(() => window.warqaTest !== undefined, null, { timeout: 120_000 });
+    await page.locator('.home-figures').waitFor({ timeout: 120_000 });
+    await slowDown(page);
+    const rounds: SaveTimes[] = [];
+    for (let round = 0; round <= RUNS; round++) {
+      const times = await page.evaluate(
+        async ({ n, round }) => {
+          const { dependencies: d, models } = window.warqaTest!;
+          const customers = d.customerRepository.list();
+          const suppliers = d.supplierRepository.list();
+          const products = d.productRepository.list();
+          const sale: number[] = [];
+          const purchase: number[] = [];
+          const receipt: number[] = [];
+          for (let k = 0; k < n; k++) {
+            const i = round * n + k;
+            const customer = customers[i % customers.length]!;
+            const lines = [
+              products[(2 * i) % products.length]!,
+              products[(2 * i + 1) % products.length]!,
+            ].map(
+              (p) =>
+                new models.InvoiceLine({
+                  productId: p.id,
+                  productName: p.name,
+                  quantity: 1,
+                  unitPrice: p.sellPrice,
+                  costPrice: p.buyPrice,
+                }),
+            );
+            let t = performance.now();
+            const made = await d.salesService.createSale({ customer, lines, paidAmount: 0 });
+            sale.push(performance.now() - t);
+            t = performance.now();
+            await d.purchasesService.createPurchase({
+              supplier: suppliers[i % suppliers.length]!,
+              lines,
+              paidAmount: 0,
+            });
+            purchase.push(performance.now() - t);
+            const paying = customer.copyWith({ balance: customer.balance + made.total });
+            t = performance.now();
+            await d.accountingService.receipt({ customer: paying, amount: 100 });
+            receipt.push(performance.now() - t);
+          }
+          // Medians, sorted in place (no named functions in code run in the page).
+          for (const xs of [sale, purchase, receipt]) xs.sort((a, b) => a - b);
+          const m = Math.floor(n / 2);
+          return { sale: sale[m]!, purchase: purchase[m]!, receipt: receipt[m]! };
+        },
+        { n: SAVES, round },
+      );
+      if (round > 0) rounds.push(times);
+    }
+    return rounds;
+  } finally {
+    await session.dispose();
+    await server.close();
     await boxes.close();
   }
 }
@@ -274,6 +366,10 @@ async function main(): Promise<void> {
     printWrites(await measureWrites());
     return;
   }
+  if (process.env.BENCH_ONLY === 'saves') {
+    printSaves(await measureSaves('big', BIG_SHOP), await measureSaves('small', SMALL_SHOP));
+    return;
+  }
   const big = await measure('big', BIG_SHOP);
   const small = await measure('small', SMALL_SHOP);
   const rows: [string, keyof Start, number | null][] = [
@@ -303,7 +399,30 @@ async function main(): Promise<void> {
     'Every run (first-day shop):',
     JSON.stringify(small.map((r) => Object.values(r).map(Math.round))),
   );
-  if (process.env.BENCH_ONLY !== 'start') printWrites(await measureWrites());
+  if (process.env.BENCH_ONLY !== 'start') {
+    printSaves(await measureSaves('big', BIG_SHOP), await measureSaves('small', SMALL_SHOP));
+    printWrites(await measureWrites());
+  }
+}
+
+function printSaves(big: SaveTimes[], small: SaveTimes[]): void {
+  console.log(
+    `\nSaves through the app's services in the page, CPU ${SLOWDOWN}× slower, median of ${RUNS} rounds of ${SAVES}.\n`,
+  );
+  console.log('| | big shop | first-day shop | ratio | target | met |');
+  console.log('|---|---|---|---|---|---|');
+  const rows: [string, keyof SaveTimes][] = [
+    ['a sale (2 lines, a customer)', 'sale'],
+    ['a purchase (2 lines, a supplier)', 'purchase'],
+    ['a receipt voucher', 'receipt'],
+  ];
+  for (const [label, key] of rows) {
+    const b = median(big.map((r) => r[key]));
+    const s = median(small.map((r) => r[key]));
+    console.log(
+      `| ${label} | ${b.toFixed(2)} ms | ${s.toFixed(2)} ms | ${(b / s).toFixed(2)}× | ≤ 1.5× | ${b / s <= 1.5 ? 'yes' : 'no'} |`,
+    );
+  }
 }
 
 await main();
