@@ -252,7 +252,17 @@ export class RecordCounts extends BoxTally<RecordSummary> {
 export class InvoiceFigures extends BoxTally<InvoiceSummary> {
   private all = 0;
   private readonly byType = new Map<string, number>();
-  private readonly byDay = new Map<number, Set<StoreKey>>();
+  /** Each day's keys; a day taken over from the store worker stays its list until it changes. */
+  private readonly byDay = new Map<number, Set<StoreKey> | readonly StoreKey[]>();
+
+  /** The keys of `day` as a set that changes can be made to. */
+  private keysToChange(day: number): Set<StoreKey> {
+    const keys = this.byDay.get(day);
+    if (keys instanceof Set) return keys;
+    const set = new Set(keys);
+    this.byDay.set(day, set);
+    return set;
+  }
 
   constructor(box: Box) {
     super(box);
@@ -288,7 +298,7 @@ export class InvoiceFigures extends BoxTally<InvoiceSummary> {
     this.reset();
     this.all = digest.all;
     for (const [type, count] of digest.byType) this.byType.set(type, count);
-    for (const [day, keys] of digest.byDay) this.byDay.set(day, new Set(keys));
+    for (const [day, keys] of digest.byDay) this.byDay.set(day, keys);
     return true;
   }
 
@@ -296,9 +306,7 @@ export class InvoiceFigures extends BoxTally<InvoiceSummary> {
     this.all++;
     if (s.type !== null) this.byType.set(s.type, (this.byType.get(s.type) ?? 0) + 1);
     if (s.day !== null) {
-      let keys = this.byDay.get(s.day);
-      if (keys === undefined) this.byDay.set(s.day, (keys = new Set()));
-      keys.add(key);
+      this.keysToChange(s.day).add(key);
     }
   }
 
@@ -306,7 +314,7 @@ export class InvoiceFigures extends BoxTally<InvoiceSummary> {
     this.all--;
     if (s.type !== null) this.byType.set(s.type, this.byType.get(s.type)! - 1);
     if (s.day !== null) {
-      const keys = this.byDay.get(s.day)!;
+      const keys = this.keysToChange(s.day);
       keys.delete(key);
       if (keys.size === 0) this.byDay.delete(s.day);
     }
