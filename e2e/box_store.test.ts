@@ -370,7 +370,15 @@ describe('the OPFS file port', () => {
         all: [] as number[],
         listedSize: (await fs.list('/port')).find((e) => e.name === 'random.bin')?.size,
         readWhileOpen: [...(await fs.readFile('/port/random.bin'))],
+        inOrder: {} as { listedSize?: number; read?: number[] },
       };
+      // Sent back to back: the write waits for the listing ahead of it, the read sees the write.
+      const [listed, , read] = await Promise.all([
+        fs.list('/port'),
+        file.write(new Uint8Array([30, 31]), 6),
+        file.read(6, 2),
+      ]);
+      result.inOrder = { listedSize: listed.find((e) => e.name === 'random.bin')?.size, read: [...read] };
       await file.truncate(3);
       await file.flush();
       result.all = [...(await file.readAll())];
@@ -380,10 +388,14 @@ describe('the OPFS file port', () => {
         () => null,
         (e: Error) => e.name,
       );
+      const closedWrite = await file.write(new Uint8Array([1]), 0).then(
+        () => null,
+        (e: Error) => e.name,
+      );
       const reopened = await fs.open('/port/random.bin');
       const again = [...(await reopened.readAll())];
       await reopened.close();
-      return { ...result, closed, again };
+      return { ...result, closed, closedWrite, again };
     });
     expect(seen).toEqual({
       chunkAfterWrite: [11, 12, 13, 14],
@@ -394,7 +406,9 @@ describe('the OPFS file port', () => {
       all: [11, 12, 13],
       listedSize: 6,
       readWhileOpen: [11, 12, 13, 14, 20, 21],
+      inOrder: { listedSize: 6, read: [30, 31] },
       closed: 'InvalidStateError',
+      closedWrite: 'InvalidStateError',
       again: [11, 12, 13],
     });
   });

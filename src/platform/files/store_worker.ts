@@ -77,6 +77,14 @@ async function list(names: string[]): Promise<WorkerListEntry[]> {
   return out.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
 }
 
+function writeAt(request: WorkerRequest & { op: 'write' }): void {
+  const bytes = new Uint8Array(request.bytes);
+  const written = openFile(request.handle).access.write(bytes, { at: request.offset });
+  if (written !== bytes.length) {
+    throw new DOMException(`Only ${written} of ${bytes.length} bytes were written.`, 'InvalidStateError');
+  }
+}
+
 async function serve(request: WorkerRequest): Promise<unknown> {
   switch (request.op) {
     case 'exists':
@@ -133,14 +141,9 @@ async function serve(request: WorkerRequest): Promise<unknown> {
       const reply: CheckedRead = { bytes, frames, digest };
       return reply;
     }
-    case 'write': {
-      const bytes = new Uint8Array(request.bytes);
-      const written = openFile(request.handle).access.write(bytes, { at: request.offset });
-      if (written !== bytes.length) {
-        throw new DOMException(`Only ${written} of ${bytes.length} bytes were written.`, 'InvalidStateError');
-      }
+    case 'write':
+      writeAt(request);
       return undefined;
-    }
     case 'truncate':
       openFile(request.handle).access.truncate(request.length);
       return undefined;
@@ -184,15 +187,53 @@ function transfers(value: unknown): Transferable[] {
 }
 
 let queue: Promise<void> = Promise.resolve();
+/** Requests received and not answered yet. */
+let unanswered = 0;
+
+/**
+ * After a write the thread is kept from sleeping for a moment by tasks of the lowest priority, which
+ * any request goes ahead of: puts come in runs (a sale writes several records), and waking a worker
+ * that went to sleep takes longer than the write itself.
+ */
+const AWAKE_MS = 1;
+let awakeUntil = 0;
+let awake = false;
+
+function stayAwake(): void {
+  awakeUntil = performance.now() + AWAKE_MS;
+  if (awake || typeof scheduler === 'undefined') return;
+  awake = true;
+  void scheduler.postTask(tick, { priority: 'background' });
+}
+
+function tick(): void {
+  if (performance.now() < awakeUntil) void scheduler.postTask(tick, { priority: 'background' });
+  else awake = false;
+}
 
 scope.onmessage = (event) => {
-  const { id, ...request } = event.data;
+  const message = event.data;
+  if (unanswered === 0 && message.op === 'write') {
+    // Nothing is ahead of it, so it runs at once; a bare id says it was written.
+    try {
+      writeAt(message);
+      scope.postMessage(message.id, []);
+    } catch (error) {
+      scope.postMessage({ id: message.id, ok: false, error: describe(error, message) }, []);
+    }
+    stayAwake();
+    return;
+  }
+  unanswered++;
+  const { id, ...request } = message;
   queue = queue.then(async () => {
     try {
       const value = await serve(request as WorkerRequest);
       scope.postMessage({ id, ok: true, value }, transfers(value));
     } catch (error) {
       scope.postMessage({ id, ok: false, error: describe(error, request as WorkerRequest) }, []);
+    } finally {
+      unanswered--;
     }
   });
 };

@@ -59,8 +59,9 @@ export interface WorkerError {
   lockedElsewhere: boolean;
 }
 
+/** A bare id answers a write that succeeded. */
 export type WorkerReply =
-  { id: number; ok: true; value: unknown } | { id: number; ok: false; error: WorkerError };
+  number | { id: number; ok: true; value: unknown } | { id: number; ok: false; error: WorkerError };
 
 /** The part of a `Worker` this adapter uses. */
 export interface WorkerChannel {
@@ -87,6 +88,9 @@ function transferable(bytes: Uint8Array): ArrayBuffer {
   return bytes.slice().buffer as ArrayBuffer;
 }
 
+/** How long a write's answer keeps the page's thread awake, at most. */
+const AWAKE_MS = 2;
+
 export class OpfsFileSystem implements FileSystem {
   private nextId = 1;
   private readonly waiting = new Map<
@@ -94,6 +98,8 @@ export class OpfsFileSystem implements FileSystem {
     { resolve: (value: unknown) => void; reject: (e: Error) => void; path: string }
   >();
   private broken: Error | null = null;
+  private awakeUntil = 0;
+  private awake = false;
 
   constructor(
     private readonly worker: WorkerChannel,
@@ -110,10 +116,12 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   private answer(reply: WorkerReply): void {
-    const waiter = this.waiting.get(reply.id);
+    const id = typeof reply === 'number' ? reply : reply.id;
+    const waiter = this.waiting.get(id);
     if (!waiter) return;
-    this.waiting.delete(reply.id);
-    if (reply.ok) waiter.resolve(reply.value);
+    this.waiting.delete(id);
+    if (typeof reply === 'number') waiter.resolve(undefined);
+    else if (reply.ok) waiter.resolve(reply.value);
     else waiter.reject(rebuildError(reply.error, waiter.path));
   }
 
@@ -123,6 +131,24 @@ export class OpfsFileSystem implements FileSystem {
     for (const waiter of this.waiting.values()) waiter.reject(error);
     this.waiting.clear();
   }
+
+  /**
+   * While a write's answer is awaited, tasks of the lowest priority keep this thread from going to
+   * sleep: waking it again when the answer comes takes about as long as the write. Input, rendering
+   * and every other task go ahead of them, and they stop with the answer.
+   */
+  private stayAwake(): void {
+    this.awakeUntil = performance.now() + AWAKE_MS;
+    if (this.awake || typeof scheduler === 'undefined') return;
+    this.awake = true;
+    void scheduler.postTask(this.tick, { priority: 'background' });
+  }
+
+  private readonly tick = (): void => {
+    if (this.waiting.size > 0 && performance.now() < this.awakeUntil)
+      void scheduler.postTask(this.tick, { priority: 'background' });
+    else this.awake = false;
+  };
 
   /** Sends one request; `path` is the caller's spelling of the file, for the failure to name. */
   private call<T>(request: WorkerRequest, path: string, transfer: Transferable[] = []): Promise<T> {
@@ -178,7 +204,13 @@ export class OpfsFileSystem implements FileSystem {
 
   async open(path: string): Promise<RandomAccessFile> {
     const handle = await this.call<number>({ op: 'open', path: splitPath(path) }, path);
-    return new OpfsFile(handle, path, (request, transfer) => this.call(request, path, transfer), this.checks);
+    return new OpfsFile(
+      handle,
+      path,
+      (request, transfer) => this.call(request, path, transfer),
+      () => this.stayAwake(),
+      this.checks,
+    );
   }
 
   async lock(path: string): Promise<FileLock> {
@@ -224,6 +256,7 @@ class OpfsFile implements RandomAccessFile {
     private readonly handle: number,
     readonly path: string,
     private readonly send: Send,
+    private readonly stayAwake: () => void,
     private readonly checks: CheckPool | null,
   ) {}
 
@@ -254,7 +287,9 @@ class OpfsFile implements RandomAccessFile {
 
   write(bytes: Uint8Array, offset: number): Promise<void> {
     const buffer = transferable(bytes);
-    return this.send({ op: 'write', handle: this.handle, offset, bytes: buffer }, [buffer]);
+    const written = this.send<void>({ op: 'write', handle: this.handle, offset, bytes: buffer }, [buffer]);
+    this.stayAwake();
+    return written;
   }
 
   truncate(length: number): Promise<void> {
