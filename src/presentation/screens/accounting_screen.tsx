@@ -7,10 +7,10 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonSearchbar,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonSearchbar } from '../widgets/ionic/searchbar.ts';
 import { chevronBack, receiptOutline, walletOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { usePlatform } from '../../app/platform_context.ts';

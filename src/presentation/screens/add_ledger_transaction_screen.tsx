@@ -6,16 +6,16 @@ import {
   IonBackButton,
   IonButtons,
   IonContent,
-  IonDatetime,
   IonHeader,
   IonIcon,
   IonInput,
-  IonModal,
   IonSpinner,
-  IonTextarea,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonDatetime } from '../widgets/ionic/datetime.ts';
+import { IonModal } from '../widgets/ionic/overlays.ts';
+import { IonTextarea } from '../widgets/ionic/textarea.ts';
 import { format } from 'date-fns';
 import { ar } from 'date-fns/locale/ar';
 import { arrowDown, arrowUp, backspaceOutline, calendarOutline, saveOutline } from 'ionicons/icons';

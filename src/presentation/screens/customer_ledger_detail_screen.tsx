@@ -10,12 +10,12 @@ import {
   IonFooter,
   IonHeader,
   IonIcon,
-  IonSearchbar,
   IonSpinner,
   IonTitle,
   IonToolbar,
   useIonViewWillEnter,
 } from '@ionic/react';
+import { IonSearchbar } from '../widgets/ionic/searchbar.ts';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   addCircle,

@@ -10,11 +10,11 @@ import {
   IonFooter,
   IonHeader,
   IonIcon,
-  IonModal,
   IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonModal } from '../widgets/ionic/overlays.ts';
 import { print, qrCode, receipt, shareSocial } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { usePlatform } from '../../app/platform_context.ts';

@@ -8,11 +8,11 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonSearchbar,
   IonTitle,
   IonToolbar,
   useIonViewWillEnter,
 } from '@ionic/react';
+import { IonSearchbar } from '../widgets/ionic/searchbar.ts';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { arrowDown, arrowUp, book, wallet, walletOutline, addCircleOutline } from 'ionicons/icons';
 import { useRef } from 'react';

@@ -9,16 +9,15 @@ import {
   IonHeader,
   IonIcon,
   IonItem,
-  IonLabel,
-  IonList,
-  IonModal,
   IonSpinner,
   IonTitle,
-  IonToggle,
   IonToolbar,
   useIonAlert,
   type ToggleCustomEvent,
 } from '@ionic/react';
+import { IonLabel, IonList } from '../widgets/ionic/list.ts';
+import { IonModal } from '../widgets/ionic/overlays.ts';
+import { IonToggle } from '../widgets/ionic/toggle.ts';
 import {
   archiveOutline,
   cashOutline,
