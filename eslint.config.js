@@ -46,8 +46,17 @@ const LATER_IONIC = {
     'IonFab',
     'IonList',
     'IonLabel',
+    'IonItem',
+    'IonCard',
+    'IonBackButton',
   ],
   message: 'Take it from src/presentation/widgets/ionic/, so that its code loads with the screen.',
+};
+// The build leaves their element code out of @ionic/react (vite.config.ts): the app uses none of them.
+const UNUSED_IONIC = {
+  group: ['@ionic/react'],
+  importNames: ['IonTabs', 'IonTabBar', 'IonTabButton', 'IonNav', 'IonNavLink'],
+  message: 'The build leaves this component out (lateIonicComponents in vite.config.ts).',
 };
 
 export default tseslint.config(
@@ -108,14 +117,14 @@ export default tseslint.config(
   {
     files: ['src/presentation/**', 'src/features/**', 'src/app/**'],
     ignores: ['**/*.test.ts', '**/*.test.tsx', '**/test_support.ts'],
-    rules: { 'no-restricted-imports': restricted(STORE, LATER_IONIC) },
+    rules: { 'no-restricted-imports': restricted(STORE, LATER_IONIC, UNUSED_IONIC) },
   },
   {
     // The table of screens imports the screens; the shell alone reads it, for its tabs.
     files: ['src/presentation/screens/**', 'src/presentation/hooks/**', 'src/features/**'],
     ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/presentation/screens/shell_screen.tsx'],
     rules: {
-      'no-restricted-imports': restricted(STORE, LATER_IONIC, {
+      'no-restricted-imports': restricted(STORE, LATER_IONIC, UNUSED_IONIC, {
         group: ['**/navigation', '**/navigation.ts'],
         message: 'Screens take their props from screen_props.ts and move with the hooks of navigator.ts.',
       }),

@@ -43,8 +43,9 @@ function versionManifest(): Plugin {
  * `@ionic/react` imports the element code of every component it wraps, so each one the app uses,
  * however late, would load at start (and the bundler counts even those it drops from it as start-up
  * modules when it makes the start-up chunks). Here it loses those imports:
- * - the controls that src/presentation/widgets/ionic/ makes itself, for the screens that show them
- *   (taking them from `@ionic/react` now fails at once, and lint forbids it);
+ * - the controls that src/presentation/widgets/ionic/ makes or defines itself, for the screens that
+ *   show them (taking them from `@ionic/react` instead would not work, and lint forbids it);
+ * - the tab bar and the nav stack, which the app does not use;
  * - the overlays' element code, loaded when first shown: the hooks (`useIonToast`, `useIonAlert`,
  *   `useIonModal`) define their element when a screen using them renders, and the controllers they
  *   call wait for the definition; the inline overlays define nothing and are rendered by
@@ -52,6 +53,9 @@ function versionManifest(): Plugin {
  */
 function lateIonicComponents(): Plugin {
   const overlays = ['alert', 'toast', 'modal', 'action-sheet', 'loading', 'popover'];
+  // Kept in @ionic/react by factories not marked pure, and defined at its start, but the app shows
+  // none of them (lint keeps it so).
+  const unused = ['ion-tab-bar', 'ion-tab-button', 'ion-tabs', 'ion-nav'];
   const wrappers = new URL('./src/presentation/widgets/ionic/', import.meta.url);
   const wrapped = new Set(
     readdirSync(wrappers).flatMap((file) =>
@@ -82,8 +86,21 @@ function lateIonicComponents(): Plugin {
         for (const tag of wrapped) {
           if (overlays.some((overlay) => `ion-${overlay}` === tag)) continue;
           const { text, bindings } = importOf(out, `@ionic/core/components/${tag}.js`);
+          // Its definition is left to the wrapper; its element class is no longer there.
           const missing = `() => { throw new Error('${tag} is made in src/presentation/widgets/ionic/'); }`;
-          out = out.replace(text, bindings.map(([, local]) => `const ${local} = ${missing};`).join(' '));
+          out = out.replace(
+            text,
+            bindings
+              .map(
+                ([imported, local]) =>
+                  `const ${local} = ${imported === 'defineCustomElement' ? '() => {}' : missing};`,
+              )
+              .join(' '),
+          );
+        }
+        for (const tag of unused) {
+          const { text, bindings } = importOf(out, `@ionic/core/components/${tag}.js`);
+          out = out.replace(text, bindings.map(([, local]) => `const ${local} = () => {};`).join(' '));
         }
         for (const overlay of overlays) {
           const module = `@ionic/core/components/ion-${overlay}.js`;

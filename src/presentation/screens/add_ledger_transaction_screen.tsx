@@ -3,7 +3,6 @@
 
 import {
   IonButton,
-  IonBackButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -13,6 +12,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonBackButton } from '../widgets/ionic/back_button.ts';
 import { IonDatetime } from '../widgets/ionic/datetime.ts';
 import { IonModal } from '../widgets/ionic/overlays.ts';
 import { IonTextarea } from '../widgets/ionic/textarea.ts';

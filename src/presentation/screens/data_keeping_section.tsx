@@ -3,7 +3,8 @@
 // and the country of customers' phones for WhatsApp reminders. What they do is in
 // data_keeping_state.ts.
 
-import { IonButton, IonIcon, IonItem, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonItem } from '../widgets/ionic/item.ts';
 import { IonLabel, IonList } from '../widgets/ionic/list.ts';
 import { IonModal } from '../widgets/ionic/overlays.ts';
 import {

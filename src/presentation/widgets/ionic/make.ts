@@ -8,7 +8,7 @@
 // screens from taking any of these from `@ionic/react`.
 
 import type * as IonicReact from '@ionic/react';
-import { createComponent } from '@stencil/react-output-target/runtime';
+import { createComponent, type StencilReactComponent } from '@stencil/react-output-target/runtime';
 import React, { createElement, forwardRef, useEffect, useState } from 'react';
 
 type Options = Parameters<typeof createComponent>[0];
@@ -27,6 +27,15 @@ export function wrap<K extends keyof typeof IonicReact>(
     events,
     defineCustomElement,
   }) as unknown as (typeof IonicReact)[K];
+}
+
+/** A wrapper of an element with no events of its own, typed by its element's properties. */
+export function wrapPlain<E extends HTMLElement>(
+  tagName: string,
+  elementClass: { new (): E; prototype: E },
+  defineCustomElement: () => void,
+): StencilReactComponent<E> {
+  return createComponent<E>({ tagName, elementClass, react: React, events: {}, defineCustomElement });
 }
 
 /** Loads and defines an overlay's element once, however many overlays ask for it. */
