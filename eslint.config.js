@@ -49,6 +49,9 @@ const LATER_IONIC = {
     'IonItem',
     'IonCard',
     'IonBackButton',
+    'IonInput',
+    'useIonToast',
+    'IonRippleEffect',
   ],
   message: 'Take it from src/presentation/widgets/ionic/, so that its code loads with the screen.',
 };

@@ -46,10 +46,11 @@ function versionManifest(): Plugin {
  * - the controls that src/presentation/widgets/ionic/ makes or defines itself, for the screens that
  *   show them (taking them from `@ionic/react` instead would not work, and lint forbids it);
  * - the tab bar and the nav stack, which the app does not use;
- * - the overlays' element code, loaded when first shown: the hooks (`useIonToast`, `useIonAlert`,
- *   `useIonModal`) define their element when a screen using them renders, and the controllers they
- *   call wait for the definition; the inline overlays define nothing and are rendered by
- *   src/presentation/widgets/ionic/overlays.ts once their element is there.
+ * - the overlays' element code, loaded when first shown: the alert and modal hooks define their
+ *   element when a screen using them renders, the toast is defined by the app's own toast hook
+ *   before its first message, and the controllers the hooks call wait for the definition; the
+ *   inline overlays define nothing and are rendered by src/presentation/widgets/ionic/overlays.ts
+ *   once their element is there.
  */
 function lateIonicComponents(): Plugin {
   const overlays = ['alert', 'toast', 'modal', 'action-sheet', 'loading', 'popover'];
@@ -107,10 +108,13 @@ function lateIonicComponents(): Plugin {
           const { text, bindings } = importOf(out, module);
           const [[imported, local]] = bindings as [[string, string]];
           if (imported !== 'defineCustomElement') throw new Error(`@ionic/react imports more of ${module}`);
-          out = out.replace(
-            text,
-            `const ${local} = () => { void import('${module}').then((m) => m.defineCustomElement()); };`,
-          );
+          // The toast hook runs in every screen that can show a message, the start's included:
+          // src/presentation/widgets/ionic/overlays.ts defines the toast before the first one.
+          const definition =
+            overlay === 'toast'
+              ? '() => {}'
+              : `() => { void import('${module}').then((m) => m.defineCustomElement()); }`;
+          out = out.replace(text, `const ${local} = ${definition};`);
           const inline = `createInlineOverlayComponent('ion-${overlay}', ${local}`;
           if (!out.includes(inline))
             throw new Error(`@ionic/react no longer makes ion-${overlay} as expected`);
@@ -172,6 +176,48 @@ function iconsApart(): Plugin {
   };
 }
 
+/**
+ * Ionic's components carry the styles of both its looks, iOS and Material; the app sets the Material
+ * one for every component (`setupIonicReact({ mode: 'md' })` in main.tsx), so the iOS styles are
+ * left out of the bundle.
+ */
+function materialStylesOnly(): Plugin {
+  const marker = 'get style(){return{ios:';
+  /** Where the expression starting at `start` ends: a quoted text or a name. */
+  const endOf = (code: string, start: number): number => {
+    const quote = code[start];
+    if (quote === '"' || quote === "'" || quote === '`') {
+      let i = start + 1;
+      while (i < code.length && code[i] !== quote) i += code[i] === '\\' ? 2 : 1;
+      return i + 1;
+    }
+    return start + (/^[\w$]+/.exec(code.slice(start))?.[0].length ?? 0);
+  };
+  return {
+    name: 'warqa-material-styles-only',
+    transform: {
+      filter: { id: /[\\/]@ionic[\\/]core[\\/]components[\\/][^\\/]+\.js$/, code: marker },
+      handler(code) {
+        let out = '';
+        let from = 0;
+        for (let at = code.indexOf(marker); at >= 0; at = code.indexOf(marker, from)) {
+          const start = at + marker.length;
+          const end = endOf(code, start);
+          // Only a style map of the two looks is changed; anything else is left as it is.
+          if (end === start || !code.startsWith(',md:', end)) {
+            out += code.slice(from, start);
+            from = start;
+            continue;
+          }
+          out += code.slice(from, start) + '""';
+          from = end;
+        }
+        return { code: out + code.slice(from), map: null };
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   checkAddressSettings(loadEnv(mode, process.cwd(), 'VITE_'));
   return {
@@ -223,6 +269,7 @@ export default defineConfig(({ mode }) => {
       react(),
       lateIonicComponents(),
       iconsApart(),
+      materialStylesOnly(),
       versionManifest(),
       VitePWA({
         strategies: 'injectManifest',

@@ -9,9 +9,7 @@ import { SettingsRepository } from '../data/repositories/settings_repository.ts'
 import { SupplierRepository } from '../data/repositories/supplier_repository.ts';
 import { BoxStore } from '../data/store/store.ts';
 import type { Biometrics } from '../platform/biometrics/index.ts';
-import { WebBiometrics } from '../platform/biometrics/web.ts';
 import type { Camera } from '../platform/camera/index.ts';
-import { WebCamera } from '../platform/camera/web.ts';
 import { systemClock, type Clock } from '../platform/clock/index.ts';
 import type { ConnectivityMonitor } from '../platform/connectivity/index.ts';
 import { WebConnectivityMonitor } from '../platform/connectivity/web.ts';
@@ -48,12 +46,10 @@ import type { StoragePersistence } from '../platform/storage_persistence/index.t
 import { WebStoragePersistence } from '../platform/storage_persistence/web.ts';
 import type { FilePicker } from '../platform/file_picker/index.ts';
 import { WebFilePicker } from '../platform/file_picker/web.ts';
-import { BrowserOAuthFlow } from '../platform/auth/web.ts';
 import { AccountingService } from '../services/accounting_service.ts';
 import { BackupService, type BackupServicePorts } from '../services/backup_service.ts';
 import { ConnectivityService } from '../services/connectivity_service.ts';
 import type { DriveBackupClient } from '../services/drive_client.ts';
-import { GOOGLE_ENDPOINTS, GoogleDriveBackupClient } from '../services/google_drive_backup_client.ts';
 import { LedgerService } from '../services/ledger_service.ts';
 import { PurchasesService } from '../services/purchases_service.ts';
 import { SalesService } from '../services/sales_service.ts';
@@ -193,40 +189,110 @@ export interface WebPlatform extends PlatformServices {
   readonly scheduler: WebPeriodicScheduler;
 }
 
+/**
+ * The Drive client, its code loaded by the first call that needs it (the settings' Drive tiles,
+ * a backup that uploads), not at start. Until then no account is signed in, as with a new client.
+ */
+function driveLoadedOnUse(load: () => Promise<DriveBackupClient>): DriveBackupClient {
+  let client: DriveBackupClient | null = null;
+  let loading: Promise<DriveBackupClient> | null = null;
+  const loaded = () =>
+    (loading ??= load().then(
+      (made) => (client = made),
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    ));
+  return {
+    restoreSession: async () => (await loaded()).restoreSession(),
+    currentEmail: () => client?.currentEmail() ?? null,
+    ensureSignedIn: async () => (await loaded()).ensureSignedIn(),
+    signOut: async () => (await loaded()).signOut(),
+    uploadBackupFile: async (path) => (await loaded()).uploadBackupFile(path),
+    downloadLatestBackup: async () => (await loaded()).downloadLatestBackup(),
+  };
+}
+
+/** The barcode camera, its code (and the reader's) loaded by the first scan, not at start. */
+function cameraLoadedOnUse(): Camera<HTMLVideoElement> {
+  let loading: Promise<Camera<HTMLVideoElement>> | null = null;
+  const camera = () =>
+    (loading ??= import('../platform/camera/web.ts').then(
+      ({ WebCamera }) => new WebCamera(),
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    ));
+  return {
+    permissionStatus: async () => (await camera()).permissionStatus(),
+    requestPermission: async () => (await camera()).requestPermission(),
+    startPreview: async (surface, facing) => (await camera()).startPreview(surface, facing),
+    canSwitchFacing: async () => (await camera()).canSwitchFacing(),
+    createDetector: async () => (await camera()).createDetector(),
+  };
+}
+
+/** The platform authenticator, its code loaded by the lock screen or the PIN set-up, not at start. */
+function biometricsLoadedOnUse(secureStorage: SecureStorage): Biometrics {
+  let loading: Promise<Biometrics> | null = null;
+  const biometrics = () =>
+    (loading ??= import('../platform/biometrics/web.ts').then(
+      ({ WebBiometrics }) => new WebBiometrics(secureStorage),
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    ));
+  return {
+    isDeviceSupported: async () => (await biometrics()).isDeviceSupported(),
+    hasEnrolledCredential: async () => (await biometrics()).hasEnrolledCredential(),
+    register: async () => (await biometrics()).register(),
+    authenticate: async (reason) => (await biometrics()).authenticate(reason),
+  };
+}
+
 /** The browser's adapters for every port. */
 export function createWebPlatform(settings: AppSettings): WebPlatform {
   const clock = systemClock;
   const log = consoleLog;
   const files = createOpfsFileSystem();
   const http = fetchHttpClient;
-  let drive: DriveBackupClient | null = null;
-  if (settings.google.clientId !== '') {
-    GoogleDriveBackupClient.configure({
-      clientId: settings.google.clientId,
-      authBaseUrl: settings.google.authBaseUrl,
-      apiBaseUrl: settings.google.apiBaseUrl,
-      ...(settings.google.authBaseUrl === GOOGLE_ENDPOINTS.authBaseUrl
-        ? { revokeUrl: GOOGLE_ENDPOINTS.revokeUrl }
-        : {}),
-      redirectUri: new URL('oauth_callback.html', document.baseURI).href,
-      http,
-      auth: new BrowserOAuthFlow(),
-      files,
-      log,
-    });
-    drive = GoogleDriveBackupClient.instance;
-  }
+  const drive =
+    settings.google.clientId === ''
+      ? null
+      : driveLoadedOnUse(async () => {
+          const [{ GOOGLE_ENDPOINTS, GoogleDriveBackupClient }, { BrowserOAuthFlow }] = await Promise.all([
+            import('../services/google_drive_backup_client.ts'),
+            import('../platform/auth/web.ts'),
+          ]);
+          GoogleDriveBackupClient.configure({
+            clientId: settings.google.clientId,
+            authBaseUrl: settings.google.authBaseUrl,
+            apiBaseUrl: settings.google.apiBaseUrl,
+            ...(settings.google.authBaseUrl === GOOGLE_ENDPOINTS.authBaseUrl
+              ? { revokeUrl: GOOGLE_ENDPOINTS.revokeUrl }
+              : {}),
+            redirectUri: new URL('oauth_callback.html', document.baseURI).href,
+            http,
+            auth: new BrowserOAuthFlow(),
+            files,
+            log,
+          });
+          return GoogleDriveBackupClient.instance;
+        });
   const secureStorage = createWebSecureStorage();
   return {
     files,
     store: new BoxStore(files, { log }),
     preferences: new WebPreferences(),
     secureStorage,
-    biometrics: new WebBiometrics(secureStorage),
+    biometrics: biometricsLoadedOnUse(secureStorage),
     scheduler: new WebPeriodicScheduler({ clock, log }),
     connectivity: new WebConnectivityMonitor(),
     imagePicker: new WebImagePicker(),
-    camera: new WebCamera(),
+    camera: cameraLoadedOnUse(),
     urlLauncher: new WebUrlLauncher(),
     share: new WebSharePort(),
     print: new WebPrintPort(),

@@ -7,11 +7,11 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
   IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonInput } from '../widgets/ionic/input.ts';
 import { IonBackButton } from '../widgets/ionic/back_button.ts';
 import { IonDatetime } from '../widgets/ionic/datetime.ts';
 import { IonModal } from '../widgets/ionic/overlays.ts';

@@ -17,7 +17,8 @@ import {
   type PointerEvent,
   type ReactNode,
 } from 'react';
-import { IonButton, IonContent, IonHeader, IonIcon, IonInput, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
+import { IonInput } from '../widgets/ionic/input.ts';
 import { IonFab } from '../widgets/ionic/fab.ts';
 import { IonAlert, IonModal } from '../widgets/ionic/overlays.ts';
 import { IonSearchbar } from '../widgets/ionic/searchbar.ts';

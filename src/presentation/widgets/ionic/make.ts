@@ -39,7 +39,7 @@ export function wrapPlain<E extends HTMLElement>(
 }
 
 /** Loads and defines an overlay's element once, however many overlays ask for it. */
-function elementLoader(
+export function elementLoader(
   tagName: string,
   load: () => Promise<{ defineCustomElement(): void }>,
 ): () => Promise<void> {
@@ -57,8 +57,12 @@ function elementLoader(
     });
 }
 
-/** `Overlay`, rendered from the moment its element is defined (at once when it already is). */
-export function lateOverlay<P extends object>(
+/**
+ * `Overlay` (always driven by `isOpen`), rendered once its element is defined: at once when it
+ * already is, else from its first opening, which loads the element's code. A closed inline overlay
+ * shows nothing, so nothing is missing meanwhile.
+ */
+export function lateOverlay<P extends { isOpen?: boolean }>(
   tagName: string,
   Overlay: React.ComponentType<P>,
   load: () => Promise<{ defineCustomElement(): void }>,
@@ -67,8 +71,9 @@ export function lateOverlay<P extends object>(
   const defined = () => customElements.get(tagName) !== undefined;
   const Late = forwardRef<unknown, P>(function Late(props, ref) {
     const [ready, setReady] = useState(defined);
+    const wanted = props.isOpen === true;
     useEffect(() => {
-      if (ready) return;
+      if (ready || !wanted) return;
       let live = true;
       define().then(
         () => live && setReady(true),
@@ -77,7 +82,7 @@ export function lateOverlay<P extends object>(
       return () => {
         live = false;
       };
-    }, [ready]);
+    }, [ready, wanted]);
     return ready ? createElement(Overlay, { ...props, ref } as P) : null;
   });
   Late.displayName = `Late${tagName}`;
