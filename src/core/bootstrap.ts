@@ -55,6 +55,7 @@ import { PurchasesService } from '../services/purchases_service.ts';
 import { SalesService } from '../services/sales_service.ts';
 import type { AppSettings } from '../app/app_settings.ts';
 import { callbackDispatcher, registerBackgroundHost } from './background.ts';
+import { biometricsOnFirstUse, cameraOnFirstUse, driveOnFirstUse } from './on_first_use.ts';
 
 /** Every repository and service, built once at start-up and never changed. */
 export interface AppDependencies {
@@ -189,70 +190,6 @@ export interface WebPlatform extends PlatformServices {
   readonly scheduler: WebPeriodicScheduler;
 }
 
-/**
- * The Drive client, its code loaded by the first call that needs it (the settings' Drive tiles,
- * a backup that uploads), not at start. Until then no account is signed in, as with a new client.
- */
-function driveLoadedOnUse(load: () => Promise<DriveBackupClient>): DriveBackupClient {
-  let client: DriveBackupClient | null = null;
-  let loading: Promise<DriveBackupClient> | null = null;
-  const loaded = () =>
-    (loading ??= load().then(
-      (made) => (client = made),
-      (error: unknown) => {
-        loading = null;
-        throw error;
-      },
-    ));
-  return {
-    restoreSession: async () => (await loaded()).restoreSession(),
-    currentEmail: () => client?.currentEmail() ?? null,
-    ensureSignedIn: async () => (await loaded()).ensureSignedIn(),
-    signOut: async () => (await loaded()).signOut(),
-    uploadBackupFile: async (path) => (await loaded()).uploadBackupFile(path),
-    downloadLatestBackup: async () => (await loaded()).downloadLatestBackup(),
-  };
-}
-
-/** The barcode camera, its code (and the reader's) loaded by the first scan, not at start. */
-function cameraLoadedOnUse(): Camera<HTMLVideoElement> {
-  let loading: Promise<Camera<HTMLVideoElement>> | null = null;
-  const camera = () =>
-    (loading ??= import('../platform/camera/web.ts').then(
-      ({ WebCamera }) => new WebCamera(),
-      (error: unknown) => {
-        loading = null;
-        throw error;
-      },
-    ));
-  return {
-    permissionStatus: async () => (await camera()).permissionStatus(),
-    requestPermission: async () => (await camera()).requestPermission(),
-    startPreview: async (surface, facing) => (await camera()).startPreview(surface, facing),
-    canSwitchFacing: async () => (await camera()).canSwitchFacing(),
-    createDetector: async () => (await camera()).createDetector(),
-  };
-}
-
-/** The platform authenticator, its code loaded by the lock screen or the PIN set-up, not at start. */
-function biometricsLoadedOnUse(secureStorage: SecureStorage): Biometrics {
-  let loading: Promise<Biometrics> | null = null;
-  const biometrics = () =>
-    (loading ??= import('../platform/biometrics/web.ts').then(
-      ({ WebBiometrics }) => new WebBiometrics(secureStorage),
-      (error: unknown) => {
-        loading = null;
-        throw error;
-      },
-    ));
-  return {
-    isDeviceSupported: async () => (await biometrics()).isDeviceSupported(),
-    hasEnrolledCredential: async () => (await biometrics()).hasEnrolledCredential(),
-    register: async () => (await biometrics()).register(),
-    authenticate: async (reason) => (await biometrics()).authenticate(reason),
-  };
-}
-
 /** The browser's adapters for every port. */
 export function createWebPlatform(settings: AppSettings): WebPlatform {
   const clock = systemClock;
@@ -262,7 +199,7 @@ export function createWebPlatform(settings: AppSettings): WebPlatform {
   const drive =
     settings.google.clientId === ''
       ? null
-      : driveLoadedOnUse(async () => {
+      : driveOnFirstUse(async () => {
           const [{ GOOGLE_ENDPOINTS, GoogleDriveBackupClient }, { BrowserOAuthFlow }] = await Promise.all([
             import('../services/google_drive_backup_client.ts'),
             import('../platform/auth/web.ts'),
@@ -288,11 +225,13 @@ export function createWebPlatform(settings: AppSettings): WebPlatform {
     store: new BoxStore(files, { log }),
     preferences: new WebPreferences(),
     secureStorage,
-    biometrics: biometricsLoadedOnUse(secureStorage),
+    biometrics: biometricsOnFirstUse(
+      async () => new (await import('../platform/biometrics/web.ts')).WebBiometrics(secureStorage),
+    ),
     scheduler: new WebPeriodicScheduler({ clock, log }),
     connectivity: new WebConnectivityMonitor(),
     imagePicker: new WebImagePicker(),
-    camera: cameraLoadedOnUse(),
+    camera: cameraOnFirstUse(async () => new (await import('../platform/camera/web.ts')).WebCamera()),
     urlLauncher: new WebUrlLauncher(),
     share: new WebSharePort(),
     print: new WebPrintPort(),

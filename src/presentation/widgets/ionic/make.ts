@@ -3,9 +3,9 @@
 // start. The controls in this folder are made the way `@ionic/react` makes them (same element class,
 // same events), one module each, so a control's code loads with the first screen that imports it.
 // The overlays (overlays.ts) are `@ionic/react`'s own, whose element code the build leaves out of it
-// (`lateIonicOverlays` in vite.config.ts): they render once their element is defined, its code
-// loaded the first time one is shown, so a first open behaves as every later one. Lint keeps
-// screens from taking any of these from `@ionic/react`.
+// (`lateIonicComponents` in vite.config.ts): they render once their element is defined, its code
+// loaded when one first opens. Lint keeps screens from taking any of these from `@ionic/react`.
+// ripple.ts is the one element of this folder defined at start.
 
 import type * as IonicReact from '@ionic/react';
 import { createComponent, type StencilReactComponent } from '@stencil/react-output-target/runtime';
