@@ -26,6 +26,42 @@ const STORE = {
   message: 'Screens reach the store through the repositories and services of the view model.',
 };
 
+// Components whose code must load with the screens that show them, not at start: they come from
+// src/presentation/widgets/ionic/ (see make.ts there), and the build drops them from @ionic/react.
+const LATER_IONIC = {
+  group: ['@ionic/react'],
+  importNames: [
+    'IonAlert',
+    'IonModal',
+    'IonToast',
+    'IonActionSheet',
+    'IonLoading',
+    'IonPopover',
+    'IonDatetime',
+    'IonTextarea',
+    'IonSearchbar',
+    'IonToggle',
+    'IonSegment',
+    'IonSegmentButton',
+    'IonFab',
+    'IonList',
+    'IonLabel',
+    'IonItem',
+    'IonCard',
+    'IonBackButton',
+    'IonInput',
+    'useIonToast',
+    'IonRippleEffect',
+  ],
+  message: 'Take it from src/presentation/widgets/ionic/, so that its code loads with the screen.',
+};
+// The build leaves their element code out of @ionic/react (vite.config.ts): the app uses none of them.
+const UNUSED_IONIC = {
+  group: ['@ionic/react'],
+  importNames: ['IonTabs', 'IonTabBar', 'IonTabButton', 'IonNav', 'IonNavLink'],
+  message: 'The build leaves this component out (lateIonicComponents in vite.config.ts).',
+};
+
 export default tseslint.config(
   { ignores: ['node_modules', 'dist', 'dist-e2e*', 'coverage', '.tmp'] },
   js.configs.recommended,
@@ -84,17 +120,22 @@ export default tseslint.config(
   {
     files: ['src/presentation/**', 'src/features/**', 'src/app/**'],
     ignores: ['**/*.test.ts', '**/*.test.tsx', '**/test_support.ts'],
-    rules: { 'no-restricted-imports': restricted(STORE) },
+    rules: { 'no-restricted-imports': restricted(STORE, LATER_IONIC, UNUSED_IONIC) },
   },
   {
     // The table of screens imports the screens; the shell alone reads it, for its tabs.
     files: ['src/presentation/screens/**', 'src/presentation/hooks/**', 'src/features/**'],
     ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/presentation/screens/shell_screen.tsx'],
     rules: {
-      'no-restricted-imports': restricted(STORE, {
+      'no-restricted-imports': restricted(STORE, LATER_IONIC, UNUSED_IONIC, {
         group: ['**/navigation', '**/navigation.ts'],
         message: 'Screens take their props from screen_props.ts and move with the hooks of navigator.ts.',
       }),
     },
+  },
+  {
+    // The one place that takes those components from @ionic/react, to make them load late.
+    files: ['src/presentation/widgets/ionic/**'],
+    rules: { 'no-restricted-imports': restricted(STORE) },
   },
 );

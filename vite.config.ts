@@ -1,6 +1,6 @@
 // The app's build: React, and the PWA (web manifest and our own service worker, src/sw.ts, with the
 // list of files to keep offline injected into it).
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -39,6 +39,185 @@ function versionManifest(): Plugin {
   };
 }
 
+/**
+ * `@ionic/react` imports the element code of every component it wraps, so each one the app uses,
+ * however late, would load at start (and the bundler counts even those it drops from it as start-up
+ * modules when it makes the start-up chunks). Here it loses those imports:
+ * - the controls that src/presentation/widgets/ionic/ makes or defines itself, for the screens that
+ *   show them (taking them from `@ionic/react` instead would not work, and lint forbids it);
+ * - the tab bar and the nav stack, which the app does not use;
+ * - the overlays' element code, loaded when first shown: the alert and modal hooks define their
+ *   element when a screen using them renders, the toast is defined by the app's own toast hook
+ *   before its first message, and the controllers the hooks call wait for the definition; the
+ *   inline overlays define nothing and are rendered by src/presentation/widgets/ionic/overlays.ts
+ *   once their element is there.
+ */
+function lateIonicComponents(): Plugin {
+  const overlays = ['alert', 'toast', 'modal', 'action-sheet', 'loading', 'popover'];
+  // Kept in @ionic/react by factories not marked pure, and defined at its start, but the app shows
+  // none of them (lint keeps it so).
+  const unused = ['ion-tab-bar', 'ion-tab-button', 'ion-tabs', 'ion-nav'];
+  const wrappers = new URL('./src/presentation/widgets/ionic/', import.meta.url);
+  const wrapped = new Set(
+    readdirSync(wrappers).flatMap((file) =>
+      [
+        ...readFileSync(new URL(file, wrappers), 'utf8').matchAll(
+          /'@ionic\/core\/components\/(ion-[a-z-]+)\.js'/g,
+        ),
+      ].map((m) => m[1]!),
+    ),
+  );
+  /** The text of the import of `module` and what it binds, or an error if it is not as expected. */
+  const importOf = (code: string, module: string) => {
+    const end = code.indexOf(`} from '${module}';`);
+    const start = code.lastIndexOf('import { ', end);
+    if (end < 0 || start < 0) throw new Error(`@ionic/react no longer imports ${module} as expected`);
+    const bindings = code
+      .slice(start + 'import { '.length, end)
+      .split(',')
+      .map((part) => part.split(' as ').map((name) => name.trim()) as [string, string]);
+    return { text: code.slice(start, end + `} from '${module}';`.length), bindings };
+  };
+  return {
+    name: 'warqa-late-ionic-components',
+    transform: {
+      filter: { id: /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/ },
+      handler(code) {
+        let out = code;
+        for (const tag of wrapped) {
+          if (overlays.some((overlay) => `ion-${overlay}` === tag)) continue;
+          const { text, bindings } = importOf(out, `@ionic/core/components/${tag}.js`);
+          // Its definition is left to the wrapper; its element class is no longer there.
+          const missing = `() => { throw new Error('${tag} is made in src/presentation/widgets/ionic/'); }`;
+          out = out.replace(
+            text,
+            bindings
+              .map(
+                ([imported, local]) =>
+                  `const ${local} = ${imported === 'defineCustomElement' ? '() => {}' : missing};`,
+              )
+              .join(' '),
+          );
+        }
+        for (const tag of unused) {
+          const { text, bindings } = importOf(out, `@ionic/core/components/${tag}.js`);
+          out = out.replace(text, bindings.map(([, local]) => `const ${local} = () => {};`).join(' '));
+        }
+        for (const overlay of overlays) {
+          const module = `@ionic/core/components/ion-${overlay}.js`;
+          const { text, bindings } = importOf(out, module);
+          const [[imported, local]] = bindings as [[string, string]];
+          if (imported !== 'defineCustomElement') throw new Error(`@ionic/react imports more of ${module}`);
+          // The toast hook runs in every screen that can show a message, the start's included:
+          // src/presentation/widgets/ionic/overlays.ts defines the toast before the first one.
+          const definition =
+            overlay === 'toast'
+              ? '() => {}'
+              : `() => { void import('${module}').then((m) => m.defineCustomElement()); }`;
+          out = out.replace(text, `const ${local} = ${definition};`);
+          const inline = `createInlineOverlayComponent('ion-${overlay}', ${local}`;
+          if (!out.includes(inline))
+            throw new Error(`@ionic/react no longer makes ion-${overlay} as expected`);
+          out = out.replace(inline, `createInlineOverlayComponent('ion-${overlay}', undefined`);
+        }
+        return { code: out, map: null };
+      },
+    },
+  };
+}
+
+/**
+ * `ionicons/icons` is one module holding every icon, so each icon any screen shows loaded at start.
+ * Here each icon the app imports from it becomes a module of its own, loaded with what shows it.
+ */
+function iconsApart(): Plugin {
+  const prefix = '\0warqa-icon:';
+  let icons: Map<string, string> | null = null;
+  const iconText = (name: string): string => {
+    icons ??= new Map(
+      [
+        ...readFileSync(new URL('./node_modules/ionicons/icons/index.mjs', import.meta.url), 'utf8').matchAll(
+          /^export const (\w+) = ("[^"\n]*");?$/gm,
+        ),
+      ].map((m) => [m[1]!, m[2]!]),
+    );
+    const text = icons.get(name);
+    if (text === undefined) throw new Error(`ionicons has no icon "${name}"`);
+    return text;
+  };
+  return {
+    name: 'warqa-icons-apart',
+    enforce: 'pre',
+    resolveId: {
+      filter: { id: /^warqa-icon:/ },
+      handler: (id) => '\0' + id,
+    },
+    load: {
+      filter: { id: /^\0warqa-icon:/ },
+      handler(id) {
+        const name = id.slice(prefix.length);
+        return `export const ${name} = ${iconText(name)};\n`;
+      },
+    },
+    transform: {
+      filter: { id: /[\\/]src[\\/].*\.tsx?$/, code: 'ionicons/icons' },
+      handler(code) {
+        const out = code.replace(/import\s*\{([^}]*)\}\s*from\s*'ionicons\/icons';/g, (_, names: string) =>
+          names
+            .split(',')
+            .map((part) => part.trim())
+            .filter((part) => part !== '')
+            .map((part) => `import { ${part} } from 'warqa-icon:${part.split(/\s+as\s+/)[0]}';`)
+            .join(' '),
+        );
+        return { code: out, map: null };
+      },
+    },
+  };
+}
+
+/**
+ * Ionic's components carry the styles of both its looks, iOS and Material; the app sets the Material
+ * one for every component (`setupIonicReact({ mode: 'md' })` in main.tsx), so the iOS styles are
+ * left out of the bundle.
+ */
+function materialStylesOnly(): Plugin {
+  const marker = 'get style(){return{ios:';
+  /** Where the expression starting at `start` ends: a quoted text or a name. */
+  const endOf = (code: string, start: number): number => {
+    const quote = code[start];
+    if (quote === '"' || quote === "'" || quote === '`') {
+      let i = start + 1;
+      while (i < code.length && code[i] !== quote) i += code[i] === '\\' ? 2 : 1;
+      return i + 1;
+    }
+    return start + (/^[\w$]+/.exec(code.slice(start))?.[0].length ?? 0);
+  };
+  return {
+    name: 'warqa-material-styles-only',
+    transform: {
+      filter: { id: /[\\/]@ionic[\\/]core[\\/]components[\\/][^\\/]+\.js$/, code: marker },
+      handler(code) {
+        let out = '';
+        let from = 0;
+        for (let at = code.indexOf(marker); at >= 0; at = code.indexOf(marker, from)) {
+          const start = at + marker.length;
+          const end = endOf(code, start);
+          // Only a style map of the two looks is changed; anything else is left as it is.
+          if (end === start || !code.startsWith(',md:', end)) {
+            out += code.slice(from, start);
+            from = start;
+            continue;
+          }
+          out += code.slice(from, start) + '""';
+          from = end;
+        }
+        return { code: out + code.slice(from), map: null };
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   checkAddressSettings(loadEnv(mode, process.cwd(), 'VITE_'));
   return {
@@ -49,6 +228,33 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       chunkSizeWarningLimit: 2048,
       rollupOptions: {
+        output: {
+          codeSplitting: {
+            // The start-up code in a few files rather than one: the browser compiles each file as a
+            // task of its own, and one big file made one long task. Only start-up modules ($initial)
+            // are taken, so what screens load later stays with them.
+            groups: [
+              {
+                name: 'react',
+                tags: ['$initial'],
+                priority: 3,
+                test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/,
+              },
+              {
+                name: 'ionic-core',
+                tags: ['$initial'],
+                priority: 2,
+                test: /[\\/]node_modules[\\/](@ionic[\\/]core|@stencil[\\/]core|ionicons)[\\/]/,
+              },
+              {
+                name: 'ionic-react',
+                tags: ['$initial'],
+                priority: 1,
+                test: /[\\/]node_modules[\\/](@ionic[\\/]react|@ionic[\\/]react-router|@stencil[\\/]react-output-target|@lit|react-router|react-router-dom|@remix-run)[\\/]/,
+              },
+            ],
+          },
+        },
         treeshake: {
           // Ionic declares its components free of side effects in a package.json of their own folder,
           // which the bundler does not read (it reads the package root's): without this rule every
@@ -61,6 +267,9 @@ export default defineConfig(({ mode }) => {
     preview: { host: '127.0.0.1' },
     plugins: [
       react(),
+      lateIonicComponents(),
+      iconsApart(),
+      materialStylesOnly(),
       versionManifest(),
       VitePWA({
         strategies: 'injectManifest',

@@ -16,6 +16,7 @@ import '@fontsource/tajawal/800.css';
 import './presentation/theme/app_theme.css';
 
 import { setupIonicReact } from '@ionic/react';
+import './presentation/widgets/ionic/ripple.ts';
 import { createRoot } from 'react-dom/client';
 import { readAppSettings, type SettingsSource } from './app/app_settings.ts';
 import { registerServiceWorker } from './app/service_worker.ts';

@@ -1,7 +1,7 @@
 // Puts the lock screen in front of the app when the lock is on and a PIN is stored. The check runs
 // once, when the gate is first shown; later rebuilds keep its answer.
 
-import { useEffect, useState, type ReactNode } from 'react';
+import { Suspense, useEffect, useState, type ReactNode } from 'react';
 import { shellScreens } from '../presentation/navigation.ts';
 import { BusyPage } from '../presentation/widgets/busy_page.tsx';
 import { FatalError } from './fatal_error.tsx';
@@ -41,7 +41,11 @@ export function LockGate({ children }: { readonly children: ReactNode }) {
     case 'locked': {
       const LockScreen = shellScreens.lock;
       if (!LockScreen) return <FatalError error={new Error('The lock screen is missing from this build.')} />;
-      return <LockScreen onUnlocked={() => setState({ kind: 'open' })} />;
+      return (
+        <Suspense fallback={<BusyPage />}>
+          <LockScreen onUnlocked={() => setState({ kind: 'open' })} />
+        </Suspense>
+      );
     }
     case 'open':
       return <>{children}</>;

@@ -3,12 +3,11 @@
 
 import { IonApp, IonPage, IonRouterOutlet } from '@ionic/react';
 import { IonReactHashRouter } from '@ionic/react-router';
-import { Suspense, useEffect, useLayoutEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useState } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import type { AppDependencies, PlatformServices } from '../core/bootstrap.ts';
 import { destinations } from '../presentation/navigation.ts';
 import { DestinationsContext } from '../presentation/navigator.ts';
-import { OnboardingScreen } from '../presentation/screens/onboarding_screen.tsx';
 import { ShellScreen } from '../presentation/screens/shell_screen.tsx';
 import { AppTheme, applyTheme, darkModeNotifier } from '../presentation/theme/app_theme.ts';
 import { AppViewModel } from '../presentation/view_models/app_view_model.ts';
@@ -33,12 +32,23 @@ function useThemeFromNotifier(): void {
   useLayoutEffect(() => applyTheme(dark ? AppTheme.dark : AppTheme.light), [dark]);
 }
 
+// Loaded only by the first start of a new shop.
+const OnboardingScreen = lazy(async () => ({
+  default: (await import('../presentation/screens/onboarding_screen.tsx')).OnboardingScreen,
+}));
+
 /** The first page: onboarding until the profile says it is complete, then the shell. */
 function RootPage({ model }: { readonly model: AppViewModel }) {
   useListenable(model);
   return (
     <IonPage>
-      {model.profile.onboardingComplete ? <ShellScreen model={model} /> : <OnboardingScreen model={model} />}
+      {model.profile.onboardingComplete ? (
+        <ShellScreen model={model} />
+      ) : (
+        <Suspense fallback={<BusyContent />}>
+          <OnboardingScreen model={model} />
+        </Suspense>
+      )}
     </IonPage>
   );
 }

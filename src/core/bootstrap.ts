@@ -9,9 +9,7 @@ import { SettingsRepository } from '../data/repositories/settings_repository.ts'
 import { SupplierRepository } from '../data/repositories/supplier_repository.ts';
 import { BoxStore } from '../data/store/store.ts';
 import type { Biometrics } from '../platform/biometrics/index.ts';
-import { WebBiometrics } from '../platform/biometrics/web.ts';
 import type { Camera } from '../platform/camera/index.ts';
-import { WebCamera } from '../platform/camera/web.ts';
 import { systemClock, type Clock } from '../platform/clock/index.ts';
 import type { ConnectivityMonitor } from '../platform/connectivity/index.ts';
 import { WebConnectivityMonitor } from '../platform/connectivity/web.ts';
@@ -48,17 +46,16 @@ import type { StoragePersistence } from '../platform/storage_persistence/index.t
 import { WebStoragePersistence } from '../platform/storage_persistence/web.ts';
 import type { FilePicker } from '../platform/file_picker/index.ts';
 import { WebFilePicker } from '../platform/file_picker/web.ts';
-import { BrowserOAuthFlow } from '../platform/auth/web.ts';
 import { AccountingService } from '../services/accounting_service.ts';
 import { BackupService, type BackupServicePorts } from '../services/backup_service.ts';
 import { ConnectivityService } from '../services/connectivity_service.ts';
 import type { DriveBackupClient } from '../services/drive_client.ts';
-import { GOOGLE_ENDPOINTS, GoogleDriveBackupClient } from '../services/google_drive_backup_client.ts';
 import { LedgerService } from '../services/ledger_service.ts';
 import { PurchasesService } from '../services/purchases_service.ts';
 import { SalesService } from '../services/sales_service.ts';
 import type { AppSettings } from '../app/app_settings.ts';
 import { callbackDispatcher, registerBackgroundHost } from './background.ts';
+import { biometricsOnFirstUse, cameraOnFirstUse, driveOnFirstUse } from './on_first_use.ts';
 
 /** Every repository and service, built once at start-up and never changed. */
 export interface AppDependencies {
@@ -199,34 +196,42 @@ export function createWebPlatform(settings: AppSettings): WebPlatform {
   const log = consoleLog;
   const files = createOpfsFileSystem();
   const http = fetchHttpClient;
-  let drive: DriveBackupClient | null = null;
-  if (settings.google.clientId !== '') {
-    GoogleDriveBackupClient.configure({
-      clientId: settings.google.clientId,
-      authBaseUrl: settings.google.authBaseUrl,
-      apiBaseUrl: settings.google.apiBaseUrl,
-      ...(settings.google.authBaseUrl === GOOGLE_ENDPOINTS.authBaseUrl
-        ? { revokeUrl: GOOGLE_ENDPOINTS.revokeUrl }
-        : {}),
-      redirectUri: new URL('oauth_callback.html', document.baseURI).href,
-      http,
-      auth: new BrowserOAuthFlow(),
-      files,
-      log,
-    });
-    drive = GoogleDriveBackupClient.instance;
-  }
+  const drive =
+    settings.google.clientId === ''
+      ? null
+      : driveOnFirstUse(async () => {
+          const [{ GOOGLE_ENDPOINTS, GoogleDriveBackupClient }, { BrowserOAuthFlow }] = await Promise.all([
+            import('../services/google_drive_backup_client.ts'),
+            import('../platform/auth/web.ts'),
+          ]);
+          GoogleDriveBackupClient.configure({
+            clientId: settings.google.clientId,
+            authBaseUrl: settings.google.authBaseUrl,
+            apiBaseUrl: settings.google.apiBaseUrl,
+            ...(settings.google.authBaseUrl === GOOGLE_ENDPOINTS.authBaseUrl
+              ? { revokeUrl: GOOGLE_ENDPOINTS.revokeUrl }
+              : {}),
+            redirectUri: new URL('oauth_callback.html', document.baseURI).href,
+            http,
+            auth: new BrowserOAuthFlow(),
+            files,
+            log,
+          });
+          return GoogleDriveBackupClient.instance;
+        });
   const secureStorage = createWebSecureStorage();
   return {
     files,
     store: new BoxStore(files, { log }),
     preferences: new WebPreferences(),
     secureStorage,
-    biometrics: new WebBiometrics(secureStorage),
+    biometrics: biometricsOnFirstUse(
+      async () => new (await import('../platform/biometrics/web.ts')).WebBiometrics(secureStorage),
+    ),
     scheduler: new WebPeriodicScheduler({ clock, log }),
     connectivity: new WebConnectivityMonitor(),
     imagePicker: new WebImagePicker(),
-    camera: new WebCamera(),
+    camera: cameraOnFirstUse(async () => new (await import('../platform/camera/web.ts')).WebCamera()),
     urlLauncher: new WebUrlLauncher(),
     share: new WebSharePort(),
     print: new WebPrintPort(),

@@ -11,7 +11,6 @@
 // never import this table, which imports them.
 
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
-import { LockScreen } from './screens/lock_screen.tsx';
 import type { LockScreenProps, Screen, ScreenProps } from './screen_props.ts';
 
 export interface Destination {
@@ -124,5 +123,6 @@ export const shellScreens: ShellScreens = {
   customers: lazyScreen(() => import('./screens/customers_screen.tsx'), 'CustomersScreen'),
   products: lazyScreen(() => import('./screens/products_screen.tsx'), 'ProductsScreen'),
   settings: lazyScreen(() => import('./screens/settings_screen.tsx'), 'SettingsScreen'),
-  lock: LockScreen,
+  // Loaded only by a start that is locked, while the gate shows that it is busy.
+  lock: lazy(async () => ({ default: (await import('./screens/lock_screen.tsx')).LockScreen })),
 };

@@ -1,3 +1,5 @@
+import { format } from 'date-fns';
+import { ar } from 'date-fns/locale/ar';
 import fc from 'fast-check';
 import { afterAll, describe, expect, test } from 'vitest';
 import {
@@ -141,5 +143,20 @@ describe('formatDocumentDate', () => {
     [new Date(2025, 0, 1, 12, 30), '2025/01/01 - 12:30 م'],
   ])('%s reads %j: a 12-hour clock with the Arabic mark', (date, text) => {
     expect(formatDocumentDate(date)).toBe(text);
+  });
+
+  test('reads as the date library writes the same pattern, years before 1 and past 9999 included', () => {
+    fc.assert(
+      fc.property(
+        fc.date({ min: new Date(-200000, 0, 1), max: new Date(200000, 0, 1), noInvalidDate: true }),
+        (date) => {
+          expect(formatDocumentDate(date)).toBe(format(date, 'yyyy/MM/dd - hh:mm a', { locale: ar }));
+        },
+      ),
+    );
+  });
+
+  test('refuses an invalid date, as the stored form does', () => {
+    expect(() => formatDocumentDate(new Date(Number.NaN))).toThrow(RangeError);
   });
 });

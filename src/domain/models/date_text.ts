@@ -2,9 +2,6 @@
 // with three more digits when the microseconds are not zero. A time held in UTC ends in "Z".
 // The one place where dates become texts and back: stored texts, backup texts, the shown times.
 
-import { format } from 'date-fns';
-import { ar } from 'date-fns/locale/ar';
-
 /**
  * A `Date` that also keeps what a plain `Date` cannot: the microseconds of a stored text and
  * whether the text named UTC. Reading and writing a stored date then gives back the same text.
@@ -114,8 +111,18 @@ export function parseDateText(text: string): PreciseDate | null {
 
 /**
  * A date and time as documents and lists show it: "yyyy/MM/dd - hh:mm a" in the Arabic locale,
- * with Latin digits and the locale's morning/evening mark ("2024/03/05 - 02:07 م").
+ * with Latin digits and the locale's morning/evening mark ("2024/03/05 - 02:07 م"). Written out
+ * rather than taken from a date library, which would then load at start with this module.
  */
 export function formatDocumentDate(date: Date): string {
-  return format(date, 'yyyy/MM/dd - hh:mm a', { locale: ar });
+  if (Number.isNaN(date.getTime())) throw new RangeError('Invalid time value');
+  const year = date.getFullYear();
+  // The year of the era: there is no year 0, the year before 1 is 1 (BC).
+  const eraYear = year > 0 ? year : 1 - year;
+  const hour = date.getHours();
+  const mark = hour < 12 ? 'ص' : 'م';
+  return (
+    `${pad(eraYear, 4)}/${pad(date.getMonth() + 1, 2)}/${pad(date.getDate(), 2)} - ` +
+    `${pad(hour % 12 || 12, 2)}:${pad(date.getMinutes(), 2)} ${mark}`
+  );
 }

@@ -1,7 +1,7 @@
 // The PIN setup as a dialog over the calling screen, so that a screen asks for a PIN without
 // importing the PIN setup screen itself.
 
-import { IonModal } from '@ionic/react';
+import { IonModal } from '../widgets/ionic/overlays.ts';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { PinSetupScreen } from '../screens/pin_setup_screen.tsx';
 import { BackEntry } from '../screens/screen_support.ts';

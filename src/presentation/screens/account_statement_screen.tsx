@@ -1,15 +1,8 @@
 // A customer's account statement: pick the customer, then his sale invoices and receipts oldest
 // first with debit, credit and the running balance; a card opens its document.
 
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-  useIonViewWillEnter,
-} from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, useIonViewWillEnter } from '@ionic/react';
+import { IonBackButton } from '../widgets/ionic/back_button.ts';
 import { useEffect, useRef } from 'react';
 import { usePlatform } from '../../app/platform_context.ts';
 import type { ScreenProps } from '../screen_props.ts';

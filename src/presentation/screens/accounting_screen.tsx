@@ -1,16 +1,9 @@
 // The vouchers and expenses screen, opened from the home screen: three action cards that open the
 // receipt, payment and expense dialogs, and the vouchers recorded so far with their search.
 
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonSearchbar,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonBackButton } from '../widgets/ionic/back_button.ts';
+import { IonSearchbar } from '../widgets/ionic/searchbar.ts';
 import { chevronBack, receiptOutline, walletOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { usePlatform } from '../../app/platform_context.ts';

@@ -3,19 +3,19 @@
 
 import {
   IonButton,
-  IonBackButton,
   IonButtons,
   IonContent,
-  IonDatetime,
   IonHeader,
   IonIcon,
-  IonInput,
-  IonModal,
   IonSpinner,
-  IonTextarea,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonInput } from '../widgets/ionic/input.ts';
+import { IonBackButton } from '../widgets/ionic/back_button.ts';
+import { IonDatetime } from '../widgets/ionic/datetime.ts';
+import { IonModal } from '../widgets/ionic/overlays.ts';
+import { IonTextarea } from '../widgets/ionic/textarea.ts';
 import { format } from 'date-fns';
 import { ar } from 'date-fns/locale/ar';
 import { arrowDown, arrowUp, backspaceOutline, calendarOutline, saveOutline } from 'ionicons/icons';

@@ -7,7 +7,7 @@ import { usePlatform } from '../../app/platform_context.ts';
 import { useViewState } from '../view_models/use_view_state.ts';
 import { Ltr } from '../widgets/ltr.tsx';
 import { useMessages } from '../widgets/messages.ts';
-import { useBackupFileService } from './data_keeping_section.tsx';
+import { useBackupFileService } from './backup_file_service.ts';
 import { BackupReminderState, type BackupReminderView } from './data_keeping_state.ts';
 import './data_keeping.css';
 

@@ -3,19 +3,19 @@
 // PDF and spreadsheet exports, and the bar that adds an entry or starts a sale for the customer.
 
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
   IonFooter,
   IonHeader,
   IonIcon,
-  IonSearchbar,
   IonSpinner,
   IonTitle,
   IonToolbar,
   useIonViewWillEnter,
 } from '@ionic/react';
+import { IonBackButton } from '../widgets/ionic/back_button.ts';
+import { IonSearchbar } from '../widgets/ionic/searchbar.ts';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   addCircle,

@@ -2,7 +2,6 @@
 // the customer's card with the customer's name.
 
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -12,6 +11,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonBackButton } from '../widgets/ionic/back_button.ts';
 import { shareSocialOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { usePlatform } from '../../app/platform_context.ts';

@@ -3,7 +3,10 @@
 // and the country of customers' phones for WhatsApp reminders. What they do is in
 // data_keeping_state.ts.
 
-import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonModal, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonItem } from '../widgets/ionic/item.ts';
+import { IonLabel, IonList } from '../widgets/ionic/list.ts';
+import { IonModal } from '../widgets/ionic/overlays.ts';
 import {
   chevronBack,
   documentAttachOutline,
@@ -14,10 +17,8 @@ import {
 } from 'ionicons/icons';
 import { useCallback, useState, type ReactNode } from 'react';
 import { usePlatform } from '../../app/platform_context.ts';
-import { backupPorts } from '../../core/bootstrap.ts';
-import { REMINDER_COUNTRIES } from '../../domain/whatsapp_reminder.ts';
-import { BackupFileService, type BackupPreview } from '../../services/backup_file.ts';
-import { BackupService } from '../../services/backup_service.ts';
+import { REMINDER_COUNTRIES } from '../../domain/reminder_countries.ts';
+import type { BackupPreview } from '../../services/backup_file.ts';
 import {
   reloadReminderCountry,
   saveReminderCountry,
@@ -27,6 +28,7 @@ import type { AppViewModel } from '../view_models/app_view_model.ts';
 import { useViewState } from '../view_models/use_view_state.ts';
 import { Ltr } from '../widgets/ltr.tsx';
 import { useMessages } from '../widgets/messages.ts';
+import { useBackupFileService } from './backup_file_service.ts';
 import {
   DataKeepingState,
   NOT_PERSISTED_ADVICE,
@@ -37,16 +39,6 @@ import {
   type StorageView,
 } from './data_keeping_state.ts';
 import './data_keeping.css';
-
-/** The backup-file service of this app's store and preferences. */
-export function useBackupFileService(): BackupFileService {
-  const platform = usePlatform();
-  const [service] = useState(() => {
-    const backup = new BackupService(backupPorts(platform));
-    return new BackupFileService({ backup, preferences: platform.preferences, clock: platform.clock });
-  });
-  return service;
-}
 
 export interface DataKeepingTilesProps {
   readonly model: AppViewModel;

@@ -3,18 +3,18 @@
 // shows the same one; the card stays light in the dark theme so that the picture looks the same.
 
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
   IonFooter,
   IonHeader,
   IonIcon,
-  IonModal,
   IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonBackButton } from '../widgets/ionic/back_button.ts';
+import { IonModal } from '../widgets/ionic/overlays.ts';
 import { print, qrCode, receipt, shareSocial } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { usePlatform } from '../../app/platform_context.ts';

@@ -2,7 +2,6 @@
 // the save button, laid out as a sale or as a purchase.
 
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -13,6 +12,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonBackButton } from '../widgets/ionic/back_button.ts';
 import { add, save, trashOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import type { Invoice, InvoiceLine } from '../../domain/models/invoice.ts';

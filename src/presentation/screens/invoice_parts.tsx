@@ -1,15 +1,10 @@
 // The pieces the sale and purchase invoice screens are built from: a drop-down that lists thousands
 // of names without drawing them all, and the add-line dialog with its two modes.
 
-import {
-  IonButton,
-  IonIcon,
-  IonModal,
-  IonSearchbar,
-  IonSegment,
-  IonSegmentButton,
-  IonSpinner,
-} from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonModal } from '../widgets/ionic/overlays.ts';
+import { IonSearchbar } from '../widgets/ionic/searchbar.ts';
+import { IonSegment, IonSegmentButton } from '../widgets/ionic/segment.ts';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { chevronDown } from 'ionicons/icons';
 import { useMemo, useRef, useState, type ReactNode } from 'react';

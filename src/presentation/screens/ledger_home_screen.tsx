@@ -2,17 +2,17 @@
 // its net balance; a tap opens that customer's ledger. Read again whenever the screen comes back.
 
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
-  IonSearchbar,
   IonTitle,
   IonToolbar,
   useIonViewWillEnter,
 } from '@ionic/react';
+import { IonBackButton } from '../widgets/ionic/back_button.ts';
+import { IonSearchbar } from '../widgets/ionic/searchbar.ts';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { arrowDown, arrowUp, book, wallet, walletOutline, addCircleOutline } from 'ionicons/icons';
 import { useRef } from 'react';

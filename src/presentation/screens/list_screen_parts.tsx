@@ -17,18 +17,11 @@ import {
   type PointerEvent,
   type ReactNode,
 } from 'react';
-import {
-  IonAlert,
-  IonButton,
-  IonContent,
-  IonFab,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonModal,
-  IonSearchbar,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
+import { IonInput } from '../widgets/ionic/input.ts';
+import { IonFab } from '../widgets/ionic/fab.ts';
+import { IonAlert, IonModal } from '../widgets/ionic/overlays.ts';
+import { IonSearchbar } from '../widgets/ionic/searchbar.ts';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { failureText } from '../../domain/errors.ts';
 import type { Party } from '../../domain/models/party.ts';

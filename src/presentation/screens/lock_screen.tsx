@@ -2,7 +2,8 @@
 // Unlocking hands the place back to the gate, which shows what it guards instead: the lock screen
 // leaves no entry in the history, so going back never returns to it.
 
-import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonInput } from '../widgets/ionic/input.ts';
 import { fingerPrint, lockClosed } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import { useBiometrics, useLockService, usePlatform } from '../../app/platform_context.ts';

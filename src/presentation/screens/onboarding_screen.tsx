@@ -1,7 +1,8 @@
 // The first screen of a new installation: the shop's name, the owner's name, a phone number and
 // an optional logo. Saving a complete profile makes the root show the shell.
 
-import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { IonInput } from '../widgets/ionic/input.ts';
 import { imagesOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { usePlatform } from '../../app/platform_context.ts';

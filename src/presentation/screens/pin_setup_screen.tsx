@@ -8,11 +8,11 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
   IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonInput } from '../widgets/ionic/input.ts';
 import { arrowForward, shieldCheckmark } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import { useBiometrics, useLockService, usePlatform } from '../../app/platform_context.ts';

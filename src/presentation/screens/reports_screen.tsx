@@ -1,15 +1,8 @@
 // The all-time totals of sales, purchases and expenses and the rough net, read from the store each
 // time the screen is shown.
 
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-  useIonViewWillEnter,
-} from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, useIonViewWillEnter } from '@ionic/react';
+import { IonBackButton } from '../widgets/ionic/back_button.ts';
 import type { ScreenProps } from '../screen_props.ts';
 import { useListenable } from '../view_models/use_listenable.ts';
 import { useViewState } from '../view_models/use_view_state.ts';

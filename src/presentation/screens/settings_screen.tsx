@@ -4,21 +4,20 @@
 
 import {
   IonButton,
-  IonCard,
   IonContent,
   IonHeader,
   IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonModal,
   IonSpinner,
   IonTitle,
-  IonToggle,
   IonToolbar,
   useIonAlert,
   type ToggleCustomEvent,
 } from '@ionic/react';
+import { IonCard } from '../widgets/ionic/card.ts';
+import { IonItem } from '../widgets/ionic/item.ts';
+import { IonLabel, IonList } from '../widgets/ionic/list.ts';
+import { IonModal } from '../widgets/ionic/overlays.ts';
+import { IonToggle } from '../widgets/ionic/toggle.ts';
 import {
   archiveOutline,
   cashOutline,

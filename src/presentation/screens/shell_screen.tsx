@@ -1,16 +1,8 @@
 // The main screen after onboarding: the selected tab's screen over a bottom bar of four tabs, and
 // the update offer a moment after the shell is first shown.
 
-import {
-  IonButton,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonModal,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonModal } from '../widgets/ionic/overlays.ts';
 import {
   cloudDownloadOutline,
   cubeOutline,

@@ -1,7 +1,7 @@
 // "بيانات المحل" of the settings: the shop's name, owner, phone, address, the currency mark its
 // documents print and the invoice notes, with the onboarding's checks and limits.
 
-import { IonTextarea } from '@ionic/react';
+import { IonTextarea } from '../widgets/ionic/textarea.ts';
 import { useRef, useState } from 'react';
 import type { ShopProfile } from '../../domain/models/shop_profile.ts';
 import { FormDialog, ListField } from './list_screen_parts.tsx';

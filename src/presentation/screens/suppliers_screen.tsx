@@ -1,7 +1,8 @@
 // The suppliers screen, opened from the home screen: search, one card per supplier, the add/edit
 // dialog on a tap and the delete confirmation on a long press.
 
-import { IonBackButton, IonButtons, IonTitle } from '@ionic/react';
+import { IonButtons, IonTitle } from '@ionic/react';
+import { IonBackButton } from '../widgets/ionic/back_button.ts';
 import type { Supplier } from '../../domain/models/supplier.ts';
 import type { AppViewModel } from '../view_models/app_view_model.ts';
 import { usePress } from './list_screen_parts.tsx';

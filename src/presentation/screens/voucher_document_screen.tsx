@@ -2,7 +2,6 @@
 // The voucher is read by the id in the address, so a reload shows it again.
 
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -13,6 +12,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonBackButton } from '../widgets/ionic/back_button.ts';
 import { printOutline, shareSocialOutline } from 'ionicons/icons';
 import { useEffect, useRef, type RefObject } from 'react';
 import { usePlatform } from '../../app/platform_context.ts';

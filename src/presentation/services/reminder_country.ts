@@ -6,7 +6,7 @@ import {
   DEFAULT_REMINDER_COUNTRY,
   REMINDER_COUNTRY_KEY,
   isReminderCountry,
-} from '../../domain/whatsapp_reminder.ts';
+} from '../../domain/reminder_countries.ts';
 import type { Preferences } from '../../platform/preferences/index.ts';
 
 let country = DEFAULT_REMINDER_COUNTRY;

@@ -1,6 +1,7 @@
 // The settings screen's update card: checks on demand and shows the last answer.
 
-import { IonButton, IonCard, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonCard } from '../widgets/ionic/card.ts';
 import { alertCircle, checkmarkCircle, cloudDownloadOutline, refresh } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import type { AppUpdate, AppUpdateResult } from './update_checker.ts';

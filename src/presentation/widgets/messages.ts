@@ -2,8 +2,8 @@
 // the tab bar when the shell shows one. A message ends with the screen that showed it, so it never
 // covers the next screen's buttons.
 
-import { useIonToast } from '@ionic/react';
 import { useCallback, useEffect, useRef } from 'react';
+import { useIonToast } from './ionic/overlays.ts';
 
 export const TAB_BAR_ID = 'warqa-tab-bar';
 const MESSAGE_MS = 4000;

@@ -2,7 +2,7 @@
 // while the owner types (and after, unless the field already reads as that number), and a 0
 // selected on focus so that what is typed replaces it.
 
-import { IonInput } from '@ionic/react';
+import { IonInput } from './ionic/input.ts';
 import { useState, type ComponentProps } from 'react';
 import { echoWhenIdle, savedNumberText, selectsOnFocus } from './number_echo.ts';
 import './number_field.css';

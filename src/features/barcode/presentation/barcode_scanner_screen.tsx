@@ -16,7 +16,6 @@
 
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import {
-  IonAlert,
   IonButton,
   IonButtons,
   IonContent,
@@ -28,6 +27,7 @@ import {
   IonToolbar,
   useIonModal,
 } from '@ionic/react';
+import { IonAlert } from '../../../presentation/widgets/ionic/overlays.ts';
 import { arrowBack, cameraReverse, flash, flashOff, videocamOff } from 'ionicons/icons';
 import type { Camera } from '../../../platform/camera/index.ts';
 import { useViewState } from '../../../presentation/view_models/use_view_state.ts';
