@@ -134,6 +134,35 @@ describe('number fields and dialogs', () => {
   });
 });
 
+describe('a number field on a busy phone', () => {
+  it('keeps what was typed when the 0 is selected only after the first key', async () => {
+    await tab(page, 'المنتجات').click();
+    await page.getByRole('button', { name: 'إضافة منتج' }).click();
+    await dialog('إضافة منتج').waitFor();
+    // The select made on focus waits for a timer; here every short timer runs late, as on a slow
+    // phone, so the first key comes before it and the rest after it.
+    await page.evaluate(() => {
+      const w = window as unknown as { realSetTimeout?: typeof setTimeout };
+      w.realSetTimeout = window.setTimeout;
+      window.setTimeout = ((handler: TimerHandler, ms?: number, ...rest: unknown[]) =>
+        w.realSetTimeout!(handler, (ms ?? 0) < 50 ? 300 : ms, ...rest)) as typeof setTimeout;
+    });
+    try {
+      await field('سعر البيع').click();
+      await page.keyboard.type('8');
+      await page.waitForTimeout(500);
+      await page.keyboard.type('00');
+      expect(await field('سعر البيع').inputValue()).toBe('800');
+    } finally {
+      await page.evaluate(() => {
+        window.setTimeout = (window as unknown as { realSetTimeout: typeof setTimeout }).realSetTimeout;
+      });
+    }
+    await dialog('إضافة منتج').getByRole('button', { name: 'إلغاء' }).click();
+    await dialog('إضافة منتج').waitFor({ state: 'detached' });
+  });
+});
+
 describe('the shop details in the settings', () => {
   it('edits the name and the rest with the onboarding limits; home shows the new name', async () => {
     await tab(page, 'الإعدادات').click();

@@ -32,8 +32,10 @@ export function NumberField({ value, className, onIonFocus, onIonBlur, ...props 
         void field.getInputElement().then((input) => {
           if (!selectsOnFocus(input.value)) return;
           // After the tap has placed the caret, or the selection would be undone at once.
+          // Not once typing has begun: on a busy phone keys can come before the timer, and selecting
+          // what they typed would let the next key replace it.
           setTimeout(() => {
-            if (document.activeElement === input) input.select();
+            if (document.activeElement === input && selectsOnFocus(input.value)) input.select();
           }, 0);
           // Keys typed before that timer ran still replace the 0.
           input.addEventListener(
