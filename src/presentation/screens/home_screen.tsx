@@ -161,9 +161,11 @@ function useOpenTarget(onOpenTab: (index: number) => void): (target: Destination
 export interface HomeScreenProps {
   readonly model: AppViewModel;
   readonly onOpenTab: (index: number) => void;
+  /** Told once the figures are on screen, when the page may turn to what comes next. */
+  readonly onFiguresShown?: () => void;
 }
 
-export function HomeScreen({ model, onOpenTab }: HomeScreenProps) {
+export function HomeScreen({ model, onOpenTab, onFiguresShown }: HomeScreenProps) {
   const open = useOpenTarget(onOpenTab);
   const [, refresh] = useReducer((n: number) => n + 1, 0);
   // Back from a pushed screen (a saved invoice, a voucher), the figures are read again.
@@ -193,8 +195,10 @@ export function HomeScreen({ model, onOpenTab }: HomeScreenProps) {
   }
   const ready = stats !== null;
   useEffect(() => {
-    if (ready) prepareLists(dependencies);
-  }, [ready, dependencies]);
+    if (!ready) return;
+    prepareLists(dependencies);
+    onFiguresShown?.();
+  }, [ready, dependencies, onFiguresShown]);
   const money = (v: number) => _money(v, profile.currency);
   const count = (v: number) => <Ltr>{formatFixed(v, 0)}</Ltr>;
 
