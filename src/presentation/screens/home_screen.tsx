@@ -59,15 +59,21 @@ export function _prepareStats(dependencies: AppDependencies): Promise<void> | nu
   return pending.length === 0 ? null : Promise.all(pending).then(() => undefined);
 }
 
-/** The lists a tab opens next, built in the background once the figures are shown. */
-function prepareLists(dependencies: AppDependencies): void {
-  for (const prepared of [
-    dependencies.customerRepository.prepareList(),
-    dependencies.productRepository.prepareList(),
-    dependencies.supplierRepository.prepareList(),
-  ])
-    // A failure here is met again, and shown, by the list that reads it.
-    prepared?.catch(() => undefined);
+/**
+ * The lists a tab opens next, built in the background once the figures are shown: one after
+ * another, the customers first, each then listed once so that it is kept in name order and a
+ * tab's first draw finds it ready.
+ */
+async function prepareLists(dependencies: AppDependencies): Promise<void> {
+  const { customerRepository, productRepository, supplierRepository } = dependencies;
+  for (const repository of [customerRepository, productRepository, supplierRepository]) {
+    try {
+      await repository.prepareList();
+      repository.list();
+    } catch {
+      // Met again, and shown, by the list that reads it.
+    }
+  }
 }
 
 /** A whole amount, a space and the currency mark: "1250 ر.ي", the amount kept in its own order ("-40"). */
@@ -196,7 +202,7 @@ export function HomeScreen({ model, onOpenTab, onFiguresShown }: HomeScreenProps
   const ready = stats !== null;
   useEffect(() => {
     if (!ready) return;
-    prepareLists(dependencies);
+    void prepareLists(dependencies);
     onFiguresShown?.();
   }, [ready, dependencies, onFiguresShown]);
   const money = (v: number) => _money(v, profile.currency);

@@ -205,7 +205,7 @@ const LIST_PADDING_TOP = 8;
 const LIST_PADDING_BOTTOM = 96;
 
 /** The cards drawn beyond each end of the view, ready for a scroll. */
-const OVERSCAN = 6;
+const OVERSCAN = 2;
 
 function CardSlotOf<T>({ item, card }: { readonly item: T; readonly card: (item: T) => ReactNode }) {
   return card(item);

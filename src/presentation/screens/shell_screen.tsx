@@ -50,8 +50,8 @@ const TABS: readonly TabSpec[] = [
 ];
 
 /**
- * Loads the tabs' screens one after another while the page is idle, so that a tap on a tab draws
- * its screen at once instead of waiting for its code; the first is the customers tab.
+ * Loads the tabs' screens so that a tap on a tab draws its screen at once instead of waiting for
+ * its code: the customers tab's at once, the others one after another while the page is idle.
  */
 function preloadTabs(): () => void {
   const screens = TABS.flatMap((t) => (t.screen ? [t.screen] : []));
@@ -69,7 +69,7 @@ function preloadTabs(): () => void {
       if (!stopped) handle = whenIdle(() => step(index + 1));
     });
   };
-  handle = whenIdle(() => step(0));
+  step(0);
   return () => {
     stopped = true;
     if (handle === null) return;
