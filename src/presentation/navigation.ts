@@ -10,7 +10,7 @@
 // Screens take their props from `screen_props.ts` and move with the hooks of `navigator.ts`; they
 // never import this table, which imports them.
 
-import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { createElement, lazy, useState, type ComponentType, type ReactNode } from 'react';
 import type { LockScreenProps, Screen, ScreenProps } from './screen_props.ts';
 
 export interface Destination {
@@ -21,12 +21,37 @@ export interface Destination {
   readonly pageClass?: string;
 }
 
-/** A screen loaded with its module the first time it is opened. */
+/** A screen whose module is loaded the first time it is opened, or before, when `preload` asks. */
+export type LazyScreen = ((props: ScreenProps) => ReactNode) & {
+  /** Fetches and runs the screen's module; a failure is left to the opening, which tries again. */
+  readonly preload: () => Promise<unknown>;
+};
+
+/** A screen loaded with its module the first time it is opened (or preloaded before). */
 export function lazyScreen<K extends string>(
   load: () => Promise<Record<K, ComponentType<ScreenProps>>>,
   name: K,
-): LazyExoticComponent<ComponentType<ScreenProps>> {
-  return lazy(async () => ({ default: (await load())[name] }));
+): LazyScreen {
+  let loaded: ComponentType<ScreenProps> | null = null;
+  let loading: Promise<ComponentType<ScreenProps>> | null = null;
+  const loadOnce = (): Promise<ComponentType<ScreenProps>> =>
+    (loading ??= load().then(
+      (module) => (loaded = module[name]),
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    ));
+  const Waiting = lazy(async () => ({ default: await loadOnce() }));
+  function Opened(props: ScreenProps) {
+    // Once its module is here the screen is drawn at once: it does not suspend, so no fallback is
+    // drawn first and held. Each showing keeps the one it started with.
+    const [Shown] = useState<ComponentType<ScreenProps>>(() => loaded ?? Waiting);
+    return createElement(Shown, props);
+  }
+  return Object.assign(Opened, {
+    preload: () => loadOnce().catch(() => undefined),
+  });
 }
 
 export type DestinationName =
@@ -112,9 +137,9 @@ export const destinations: Readonly<Record<DestinationName, Destination>> = {
 
 export interface ShellScreens {
   /** The shell's tabs after home. */
-  readonly customers: Screen | null;
-  readonly products: Screen | null;
-  readonly settings: Screen | null;
+  readonly customers: LazyScreen | null;
+  readonly products: LazyScreen | null;
+  readonly settings: LazyScreen | null;
   /** The screen the lock gate puts in front while the app is locked. */
   readonly lock: ComponentType<LockScreenProps> | null;
 }

@@ -3,6 +3,7 @@
 
 import { IonButton, IonIcon } from '@ionic/react';
 import { call, documentTextOutline, pencil, people, trash } from 'ionicons/icons';
+import { useCallback } from 'react';
 import type { Customer } from '../../domain/models/customer.ts';
 import type { ShopProfile } from '../../domain/models/shop_profile.ts';
 import { useNavigator } from '../navigator.ts';
@@ -41,8 +42,29 @@ const CUSTOMER_TEXTS: PartyListTexts = {
   },
 };
 
+/** About what a card measures on a phone: the reminder row under a customer who owes makes it taller. */
+const CARD_HEIGHT = 96;
+const OWING_CARD_HEIGHT = 152;
+
+function cardHeight(customer: Customer): number {
+  return customerOwes(customer) ? OWING_CARD_HEIGHT : CARD_HEIGHT;
+}
+
 export function CustomersScreen({ model }: CustomersScreenProps) {
   const navigator = useNavigator();
+  const { profile } = model;
+  const card = useCallback(
+    (customer: Customer, onEdit: () => void, onDelete: () => void) => (
+      <CustomerCard
+        customer={customer}
+        profile={profile}
+        onEdit={onEdit}
+        onDelete={onDelete}
+        onStatement={() => navigator.open('customerStatement', { name: customer.name })}
+      />
+    ),
+    [profile, navigator],
+  );
   return (
     <PartyList<Customer>
       repository={model.dependencies.customerRepository}
@@ -64,16 +86,8 @@ export function CustomersScreen({ model }: CustomersScreenProps) {
           </>
         );
       }}
-      card={(customer, onEdit, onDelete) => (
-        <CustomerCard
-          key={customer.id}
-          customer={customer}
-          profile={model.profile}
-          onEdit={onEdit}
-          onDelete={onDelete}
-          onStatement={() => navigator.open('customerStatement', { name: customer.name })}
-        />
-      )}
+      card={card}
+      estimate={cardHeight}
     />
   );
 }

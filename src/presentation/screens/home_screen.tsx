@@ -59,15 +59,21 @@ export function _prepareStats(dependencies: AppDependencies): Promise<void> | nu
   return pending.length === 0 ? null : Promise.all(pending).then(() => undefined);
 }
 
-/** The lists a tab opens next, built in the background once the figures are shown. */
-function prepareLists(dependencies: AppDependencies): void {
-  for (const prepared of [
-    dependencies.customerRepository.prepareList(),
-    dependencies.productRepository.prepareList(),
-    dependencies.supplierRepository.prepareList(),
-  ])
-    // A failure here is met again, and shown, by the list that reads it.
-    prepared?.catch(() => undefined);
+/**
+ * The lists a tab opens next, built in the background once the figures are shown: one after
+ * another, the customers first, each then listed once so that it is kept in name order and a
+ * tab's first draw finds it ready.
+ */
+async function prepareLists(dependencies: AppDependencies): Promise<void> {
+  const { customerRepository, productRepository, supplierRepository } = dependencies;
+  for (const repository of [customerRepository, productRepository, supplierRepository]) {
+    try {
+      await repository.prepareList();
+      repository.list();
+    } catch {
+      // Met again, and shown, by the list that reads it.
+    }
+  }
 }
 
 /** A whole amount, a space and the currency mark: "1250 ر.ي", the amount kept in its own order ("-40"). */
@@ -161,9 +167,11 @@ function useOpenTarget(onOpenTab: (index: number) => void): (target: Destination
 export interface HomeScreenProps {
   readonly model: AppViewModel;
   readonly onOpenTab: (index: number) => void;
+  /** Told once the figures are on screen, when the page may turn to what comes next. */
+  readonly onFiguresShown?: () => void;
 }
 
-export function HomeScreen({ model, onOpenTab }: HomeScreenProps) {
+export function HomeScreen({ model, onOpenTab, onFiguresShown }: HomeScreenProps) {
   const open = useOpenTarget(onOpenTab);
   const [, refresh] = useReducer((n: number) => n + 1, 0);
   // Back from a pushed screen (a saved invoice, a voucher), the figures are read again.
@@ -193,8 +201,10 @@ export function HomeScreen({ model, onOpenTab }: HomeScreenProps) {
   }
   const ready = stats !== null;
   useEffect(() => {
-    if (ready) prepareLists(dependencies);
-  }, [ready, dependencies]);
+    if (!ready) return;
+    void prepareLists(dependencies);
+    onFiguresShown?.();
+  }, [ready, dependencies, onFiguresShown]);
   const money = (v: number) => _money(v, profile.currency);
   const count = (v: number) => <Ltr>{formatFixed(v, 0)}</Ltr>;
 

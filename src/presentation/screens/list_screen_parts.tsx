@@ -4,6 +4,7 @@
 // that keep a screen honest after a wait.
 
 import {
+  memo,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -141,7 +142,14 @@ export interface ListContentProps<T> {
   readonly label: string;
   /** What the empty view holds. */
   readonly empty: ReactNode;
+  /**
+   * One item's card, without a key: a drawn place in the list keeps its card and gives it the item
+   * found there now. Keep it the same function between draws (`useCallback`), so that a card whose
+   * item has not changed is not drawn again.
+   */
   readonly card: (item: T) => ReactNode;
+  /** A card's height before it is drawn; about what it will measure, so the first draw holds only the cards in view. */
+  readonly estimate?: (item: T) => number;
   readonly addIcon: string;
   readonly addLabel: string;
   readonly adding: boolean;
@@ -155,6 +163,7 @@ export function ListContent<T>({
   label,
   empty,
   card,
+  estimate,
   addIcon,
   addLabel,
   adding,
@@ -169,7 +178,7 @@ export function ListContent<T>({
       ) : items.length === 0 ? (
         <div className="list-screen-empty">{empty}</div>
       ) : (
-        <VirtualCards items={items} label={label} card={card} />
+        <VirtualCards items={items} label={label} card={card} estimate={estimate} />
       )}
       <IonFab slot="fixed" vertical="bottom" horizontal="end" className="list-screen-fab">
         <IonButton shape="round" disabled={adding} onClick={onAdd}>
@@ -181,37 +190,51 @@ export function ListContent<T>({
   );
 }
 
-/** What a card is taken to measure before it has been drawn, and the list's room around its cards. */
+/** What a card is taken to measure before it has been drawn unless told, and the list's room around its cards. */
 const CARD_ESTIMATE = 76;
 const CARD_GAP = 8;
 const LIST_PADDING_TOP = 8;
 /** Room at the end for the floating button. */
 const LIST_PADDING_BOTTOM = 96;
 
+/** The cards drawn beyond each end of the view, ready for a scroll. */
+const OVERSCAN = 2;
+
+function CardSlotOf<T>({ item, card }: { readonly item: T; readonly card: (item: T) => ReactNode }) {
+  return card(item);
+}
+
+/** One drawn place of the list: drawn again only when its item or the way to draw it changes. */
+const CardSlot = memo(CardSlotOf) as typeof CardSlotOf;
+
 /**
  * Only the cards in view (and a few either side) are in the page: a shop with thousands of
  * customers draws a screenful, not all of them. The cards flow as usual inside the list; the room
  * of the cards not drawn is kept as padding above and below them, and each drawn card is measured.
+ * A place in the list keeps its card when what is found there changes (a letter typed in the
+ * search): the card is given the new item rather than made again.
  */
 function VirtualCards<T>({
   items,
   label,
   card,
+  estimate,
 }: {
   items: readonly T[];
   label: string;
   card: (item: T) => ReactNode;
+  estimate: ((item: T) => number) | undefined;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
   const list = useRef<HTMLUListElement>(null);
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller.current,
-    estimateSize: () => CARD_ESTIMATE,
+    estimateSize: (index) => (estimate ? estimate(items[index]!) : CARD_ESTIMATE),
     gap: CARD_GAP,
     paddingStart: LIST_PADDING_TOP,
     paddingEnd: LIST_PADDING_BOTTOM,
-    overscan: 6,
+    overscan: OVERSCAN,
   });
   const shown = virtualizer.getVirtualItems();
   // The cards are the screens' own <li>s: they are told their index here and measured as drawn.
@@ -238,7 +261,9 @@ function VirtualCards<T>({
           paddingBottom: last ? Math.max(LIST_PADDING_BOTTOM, total - last.end) : LIST_PADDING_BOTTOM,
         }}
       >
-        {shown.map((row) => card(items[row.index]!))}
+        {shown.map((row) => (
+          <CardSlot key={row.index} item={items[row.index]!} card={card} />
+        ))}
       </ul>
     </div>
   );

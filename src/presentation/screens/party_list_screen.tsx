@@ -2,7 +2,7 @@
 // card per party, the add/edit dialog and the delete confirmation. The list is read from the store
 // on every change of the search and after every save or delete.
 
-import { useMemo, type ReactNode } from 'react';
+import { useCallback, useMemo, type ReactNode } from 'react';
 import { personAdd } from 'ionicons/icons';
 import type { Party } from '../../domain/models/party.ts';
 import {
@@ -43,7 +43,10 @@ export interface PartyListProps<T extends Party> {
   readonly heading: (count: number) => ReactNode;
   /** What the empty list shows for this search. */
   readonly empty: (search: string) => ReactNode;
+  /** A party's card, without a key; keep it the same function between draws (`useCallback`). */
   readonly card: (party: T, onEdit: () => void, onDelete: () => void) => ReactNode;
+  /** A card's height before it is drawn. */
+  readonly estimate?: (party: T) => number;
 }
 
 export function PartyList<T extends Party>({
@@ -53,6 +56,7 @@ export function PartyList<T extends Party>({
   heading,
   empty,
   card,
+  estimate,
 }: PartyListProps<T>) {
   const { search, setSearch, saving, setSaving, shown, version, rebuild, attempt, change } = useListScreen();
   const editor = useDialog<{ party: T | null }>();
@@ -64,6 +68,19 @@ export function PartyList<T extends Party>({
     // `version` is what a rebuild changes: it is read by no code above, but must redo the read.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [repository, search, version, texts.readFailure],
+  );
+
+  const { open: openEditor } = editor;
+  const { open: openDeletion } = deletion;
+  // The same function from draw to draw: a card whose party has not changed is not drawn again.
+  const partyCard = useCallback(
+    (party: T) =>
+      card(
+        party,
+        () => openEditor({ party }),
+        () => openDeletion(party),
+      ),
+    [card, openEditor, openDeletion],
   );
 
   const save = async (existing: T | null, values: PartyDialogValues) => {
@@ -93,13 +110,8 @@ export function PartyList<T extends Party>({
         items={parties}
         label={texts.listLabel}
         empty={empty(search)}
-        card={(party) =>
-          card(
-            party,
-            () => editor.open({ party }),
-            () => deletion.open(party),
-          )
-        }
+        card={partyCard}
+        estimate={estimate}
         addIcon={personAdd}
         addLabel={texts.addLabel}
         adding={saving}

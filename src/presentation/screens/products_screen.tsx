@@ -2,7 +2,7 @@
 // and price and a mark when the stock is low, the add/edit dialog with the barcode scanner and the
 // supplier suggestions, and the delete confirmation on a long press.
 
-import { useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { IonButton, IonIcon, IonTitle } from '@ionic/react';
 import { add, barcodeOutline, cube, warning } from 'ionicons/icons';
 import { usePlatform } from '../../app/platform_context.ts';
@@ -60,6 +60,20 @@ export function ProductsScreen({ model }: ProductsScreenProps) {
     [productRepository, search, version],
   );
 
+  const { open: openEditor } = editor;
+  const { open: openDeletion } = deletion;
+  // The same function from draw to draw: a card whose product has not changed is not drawn again.
+  const card = useCallback(
+    (product: Product) => (
+      <ProductCard
+        product={product}
+        onEdit={() => openEditor({ product })}
+        onDelete={() => openDeletion(product)}
+      />
+    ),
+    [openEditor, openDeletion],
+  );
+
   const save = async (
     existing: Product | null,
     values: ProductDialogValues,
@@ -95,14 +109,7 @@ export function ProductsScreen({ model }: ProductsScreenProps) {
         items={products}
         label="المنتجات"
         empty={<p className="list-screen-empty-text">{PRODUCTS_EMPTY_TEXT}</p>}
-        card={(product) => (
-          <ProductCard
-            key={product.id}
-            product={product}
-            onEdit={() => editor.open({ product })}
-            onDelete={() => deletion.open(product)}
-          />
-        )}
+        card={card}
         addIcon={add}
         addLabel="إضافة منتج"
         adding={saving}

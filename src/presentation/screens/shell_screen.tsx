@@ -19,8 +19,7 @@ import { Suspense, useCallback, useEffect, useMemo, useState } from 'react';
 import { useAppUpdate, usePlatform } from '../../app/platform_context.ts';
 import { keepDataPersistent } from '../../platform/storage_persistence/index.ts';
 import { reloadReminderCountry } from '../services/reminder_country.ts';
-import { shellScreens } from '../navigation.ts';
-import type { Screen } from '../screen_props.ts';
+import { shellScreens, type LazyScreen } from '../navigation.ts';
 import type { AppUpdateResult } from '../services/update_checker.ts';
 import { scheduleUpdatePrompt } from '../services/update_prompt.ts';
 import type { AppViewModel } from '../view_models/app_view_model.ts';
@@ -32,7 +31,7 @@ interface TabSpec {
   readonly label: string;
   readonly icon: string;
   readonly selectedIcon: string;
-  readonly screen: Screen | null;
+  readonly screen: LazyScreen | null;
 }
 
 const TABS: readonly TabSpec[] = [
@@ -41,6 +40,35 @@ const TABS: readonly TabSpec[] = [
   { label: 'المنتجات', icon: cubeOutline, selectedIcon: cube, screen: shellScreens.products },
   { label: 'الإعدادات', icon: settingsOutline, selectedIcon: settings, screen: shellScreens.settings },
 ];
+
+/**
+ * Loads the tabs' screens so that a tap on a tab draws its screen at once instead of waiting for
+ * its code: the customers tab's at once, the others one after another while the page is idle.
+ */
+function preloadTabs(): () => void {
+  const screens = TABS.flatMap((t) => (t.screen ? [t.screen] : []));
+  let stopped = false;
+  let handle: number | null = null;
+  const whenIdle = (next: () => void) =>
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(next, { timeout: 2_000 })
+      : window.setTimeout(next, 200);
+  const step = (index: number) => {
+    handle = null;
+    const screen = screens[index];
+    if (stopped || !screen) return;
+    void screen.preload().then(() => {
+      if (!stopped) handle = whenIdle(() => step(index + 1));
+    });
+  };
+  step(0);
+  return () => {
+    stopped = true;
+    if (handle === null) return;
+    if (typeof cancelIdleCallback === 'function') cancelIdleCallback(handle);
+    else window.clearTimeout(handle);
+  };
+}
 
 /** The shell is in front when no pushed screen covers it. */
 function shellInFront(): boolean {
@@ -135,6 +163,11 @@ export function ShellScreen({ model }: { readonly model: AppViewModel }) {
 
   const { storagePersistence, log, preferences } = usePlatform();
 
+  // Once the home figures are shown, the other tabs' code is loaded in the background.
+  const [figuresShown, setFiguresShown] = useState(false);
+  const showFigures = useCallback(() => setFiguresShown(true), []);
+  useEffect(() => (figuresShown ? preloadTabs() : undefined), [figuresShown]);
+
   // The shop is set up: ask the browser to keep its data, and again once the app is installed.
   useEffect(() => keepDataPersistent(storagePersistence, log), [storagePersistence, log]);
   // The preferences may have been cleared or restored since the last shell.
@@ -156,7 +189,7 @@ export function ShellScreen({ model }: { readonly model: AppViewModel }) {
   return (
     <>
       {selected === 0 ? (
-        <HomeScreen model={model} onOpenTab={select} />
+        <HomeScreen model={model} onOpenTab={select} onFiguresShown={showFigures} />
       ) : TabScreen ? (
         <Suspense fallback={<IonContent />}>
           <TabScreen key={selected} model={model} />

@@ -56,11 +56,13 @@ export function SuppliersScreen({ model, backHref = '/' }: SuppliersScreenProps)
         </>
       )}
       empty={() => <p className="list-screen-empty-text">{SUPPLIERS_EMPTY_TEXT}</p>}
-      card={(supplier, onEdit, onDelete) => (
-        <SupplierCard key={supplier.id} supplier={supplier} onEdit={onEdit} onDelete={onDelete} />
-      )}
+      card={supplierCard}
     />
   );
+}
+
+function supplierCard(supplier: Supplier, onEdit: () => void, onDelete: () => void) {
+  return <SupplierCard supplier={supplier} onEdit={onEdit} onDelete={onDelete} />;
 }
 
 function SupplierCard({
