@@ -1,13 +1,15 @@
 // The customers tab: search, one card per customer with its running balance, the add/edit dialog
 // and the delete confirmation.
 
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { call, documentTextOutline, pencil, people, trash } from 'ionicons/icons';
 import { useCallback } from 'react';
 import type { Customer } from '../../domain/models/customer.ts';
 import type { ShopProfile } from '../../domain/models/shop_profile.ts';
 import { useNavigator } from '../navigator.ts';
 import type { AppViewModel } from '../view_models/app_view_model.ts';
+import { CardButton } from '../widgets/card_button.tsx';
+import { Glyph } from '../widgets/glyph.tsx';
 import { WhatsAppReminderButton } from '../widgets/whatsapp_reminder_button.tsx';
 import { PartyList, type PartyListTexts } from './party_list_screen.tsx';
 import {
@@ -115,7 +117,7 @@ function CustomerCard({
       <div className="party-main">
         <div className="party-name">{customer.name}</div>
         <div className="party-phone">
-          <IonIcon icon={call} aria-hidden="true" />
+          <Glyph icon={call} />
           <bdi dir={customer.phone === '' ? undefined : 'ltr'}>{phoneText(customer.phone)}</bdi>
         </div>
       </div>
@@ -124,32 +126,28 @@ function CustomerCard({
           <bdi dir="ltr">{partyBalanceAmount(customer.balance)}</bdi> {PARTY_BALANCE_MARK}
         </div>
         <div className="party-actions">
-          <IonButton
-            fill="clear"
-            size="small"
-            color="medium"
+          <CardButton
+            look="icon"
+            tone="medium"
+            icon={pencil}
             aria-label={`تعديل ${customer.name}`}
             title="تعديل"
             onClick={(event) => {
               event.stopPropagation();
               onEdit();
             }}
-          >
-            <IonIcon slot="icon-only" icon={pencil} aria-hidden="true" />
-          </IonButton>
-          <IonButton
-            fill="clear"
-            size="small"
-            color="danger"
+          />
+          <CardButton
+            look="icon"
+            tone="danger"
+            icon={trash}
             aria-label={`حذف ${customer.name}`}
             title="حذف"
             onClick={(event) => {
               event.stopPropagation();
               onDelete();
             }}
-          >
-            <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
-          </IonButton>
+          />
         </div>
       </div>
       {owes && (
@@ -159,10 +157,12 @@ function CustomerCard({
             customerName={customer.name}
             phone={customer.phone}
             amount={customer.balance}
+            inCard
           />
-          <IonButton
-            size="small"
-            fill="outline"
+          <CardButton
+            look="outline"
+            tone="primary"
+            icon={documentTextOutline}
             className="party-statement"
             aria-label={`كشف الحساب - ${customer.name}`}
             onClick={(event) => {
@@ -170,9 +170,8 @@ function CustomerCard({
               onStatement();
             }}
           >
-            <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />
             كشف الحساب
-          </IonButton>
+          </CardButton>
         </div>
       )}
     </li>

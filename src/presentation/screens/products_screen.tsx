@@ -3,6 +3,7 @@
 // supplier suggestions, and the delete confirmation on a long press.
 
 import { useCallback, useMemo, useRef, useState } from 'react';
+import { Glyph } from '../widgets/glyph.tsx';
 import { IonButton, IonIcon, IonTitle } from '@ionic/react';
 import { add, barcodeOutline, cube, warning } from 'ionicons/icons';
 import { usePlatform } from '../../app/platform_context.ts';
@@ -160,7 +161,7 @@ function ProductCard({
           className={low ? 'product-icon product-icon-low' : 'product-icon product-icon-ok'}
           aria-hidden="true"
         >
-          <IonIcon icon={cube} />
+          <Glyph icon={cube} />
         </div>
         <div className="product-main">
           <div className="product-name">{product.name}</div>
@@ -172,7 +173,7 @@ function ProductCard({
         </div>
         {low ? (
           <span className="product-low-mark" role="img" aria-label={LOW_STOCK_TEXT} title={LOW_STOCK_TEXT}>
-            <IonIcon icon={warning} aria-hidden="true" />
+            <Glyph icon={warning} />
           </span>
         ) : null}
       </div>

@@ -3,12 +3,13 @@
 
 import { IonButton, IonIcon } from '@ionic/react';
 import { logoWhatsapp } from 'ionicons/icons';
-import { useMemo } from 'react';
+import { useMemo, type MouseEvent } from 'react';
 import { usePlatform } from '../../app/platform_context.ts';
 import { failureText } from '../../domain/errors.ts';
 import type { ShopProfile } from '../../domain/models/shop_profile.ts';
 import { reminderAddress } from '../../domain/whatsapp_reminder.ts';
 import { useReminderCountry } from '../services/reminder_country.ts';
+import { CardButton } from './card_button.tsx';
 import { useMessages } from './messages.ts';
 import './whatsapp_reminder.css';
 
@@ -19,6 +20,8 @@ export interface WhatsAppReminderButtonProps {
   /** What the customer owes the shop; nothing is shown unless it is above zero. */
   readonly amount: number;
   readonly size?: 'small' | 'default';
+  /** Drawn as a list card's plain button (see `CardButton`), not the kit's. */
+  readonly inCard?: boolean;
 }
 
 export function WhatsAppReminderButton({
@@ -27,6 +30,7 @@ export function WhatsAppReminderButton({
   phone,
   amount,
   size = 'small',
+  inCard = false,
 }: WhatsAppReminderButtonProps) {
   const { preferences, urlLauncher } = usePlatform();
   const show = useMessages();
@@ -43,6 +47,31 @@ export function WhatsAppReminderButton({
     [phone, country, profile, customerName, amount],
   );
   if (!(amount > 0)) return null;
+  const open = (event: MouseEvent) => {
+    event.stopPropagation();
+    if ('reason' in address) return;
+    urlLauncher
+      .launch(address.url)
+      .catch((error: unknown) => show(failureText('تعذر فتح واتساب: ', error), 'failure'));
+  };
+  if (inCard) {
+    return 'reason' in address ? (
+      <CardButton look="outline" tone="medium" icon={logoWhatsapp} disabled className="whatsapp-reminder">
+        {address.reason}
+      </CardButton>
+    ) : (
+      <CardButton
+        look="solid"
+        tone="success"
+        icon={logoWhatsapp}
+        className="whatsapp-reminder"
+        data-href={address.url}
+        onClick={open}
+      >
+        تذكير واتساب
+      </CardButton>
+    );
+  }
   if ('reason' in address) {
     return (
       <IonButton size={size} fill="outline" color="medium" disabled className="whatsapp-reminder">
@@ -57,12 +86,7 @@ export function WhatsAppReminderButton({
       color="success"
       className="whatsapp-reminder"
       data-href={address.url}
-      onClick={(event) => {
-        event.stopPropagation();
-        urlLauncher
-          .launch(address.url)
-          .catch((error: unknown) => show(failureText('تعذر فتح واتساب: ', error), 'failure'));
-      }}
+      onClick={open}
     >
       <IonIcon slot="start" icon={logoWhatsapp} aria-hidden="true" />
       تذكير واتساب
