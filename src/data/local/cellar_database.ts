@@ -21,13 +21,11 @@ export const BOX_NAMES = [
 
 export type BoxName = (typeof BOX_NAMES)[number];
 
-/** The boxes whose first figures are made where their files are read (see `open_digests.ts`). */
-const DIGESTS = {
-  invoices: 'invoices',
-  customers: 'customers',
-  suppliers: 'suppliers',
-  products: 'products',
-} as const;
+/**
+ * The boxes whose first figures are made where their files are read, each by the digest of its own
+ * name (see `open_digests.ts`).
+ */
+const DIGESTED: ReadonlySet<BoxName> = new Set(['invoices', 'customers', 'suppliers', 'products']);
 
 export class CellarDatabase {
   /**
@@ -38,7 +36,7 @@ export class CellarDatabase {
   static async open(fs: FileSystem, store: BoxStore = new BoxStore(fs)): Promise<LocalDataSource> {
     store.init(await fs.documentsDirectory());
     const opened = await Promise.allSettled(
-      BOX_NAMES.map((name) => store.openBox(name, { digest: DIGESTS[name as keyof typeof DIGESTS] })),
+      BOX_NAMES.map((name) => store.openBox(name, { digest: DIGESTED.has(name) ? name : undefined })),
     );
     for (const result of opened) if (result.status === 'rejected') throw result.reason;
     return new LocalDataSource({

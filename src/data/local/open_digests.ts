@@ -1,7 +1,7 @@
 // Figures a box's tally would build at its first use, made instead where the box file is read (the
 // store worker), from the same entries with the same functions, so the page takes them over whole.
 
-import { FileIndex, type FrameScan } from '../store/file_index.ts';
+import { checkedIndex, type FrameScan } from '../store/file_index.ts';
 import type { Entry } from '../store/entry.ts';
 import type { StoreKey } from '../store/values.ts';
 import { parseDateText } from '../../domain/models/date_text.ts';
@@ -154,12 +154,8 @@ export interface CheckedBox {
 }
 
 export function checkBox(bytes: Uint8Array, digest?: string): CheckedBox {
-  let index: FileIndex;
-  try {
-    index = new FileIndex(bytes);
-  } catch {
-    return { frames: null, digest: null };
-  }
+  const index = checkedIndex(bytes);
+  if (index === null) return { frames: null, digest: null };
   const make = digest !== undefined && Object.hasOwn(DIGESTS, digest) ? DIGESTS[digest] : undefined;
   return {
     digest: make === undefined ? null : make((visit) => index.forEachLive(visit)),

@@ -3,6 +3,7 @@
 // little more than checking its bytes; an entry is made when its key is first asked for, and all
 // the rest when the box is first listed or compacted.
 
+import type { CheckedFrames } from '../../platform/files/index.ts';
 import { Entry } from './entry.ts';
 import { checkFrame, FrameReader, validFrameLength } from './frame_codec.ts';
 import type { StoreKey } from './values.ts';
@@ -14,36 +15,25 @@ const FNV_PRIME = 0x01000193;
 
 const keyEncoder = new TextEncoder();
 
-/**
- * The index of a box file's frames, built where its bytes were read (the store worker) and handed
- * to the page as it is: where each frame starts, its key's hash, which frames are their key's
- * latest, the hash table over them, and where the valid frames end.
- */
-export interface FrameScan {
-  readonly offsets: Uint32Array;
-  readonly hashes: Int32Array;
-  readonly alive: Uint8Array;
-  readonly table: Int32Array;
-  readonly frames: number;
-  readonly used: number;
-  readonly live: number;
-  readonly deletedCount: number;
-  readonly validEnd: number;
-}
+/** The index of a box file's frames as the file system hands it over (see `CheckedFrames`). */
+export type FrameScan = CheckedFrames;
 
 /**
  * The checks of an open (each frame's length and CRC, and that its content decodes) and the
  * index of the frames, made over `bytes` where they are read, off the page's thread; null when a
  * frame's content does not decode, so that the open checks again itself and fails as it always does.
  */
-export function scanFrames(bytes: Uint8Array): FrameScan | null {
-  let index: FileIndex;
+export function checkedIndex(bytes: Uint8Array): FileIndex | null {
   try {
-    index = new FileIndex(bytes);
+    return new FileIndex(bytes);
   } catch {
     return null;
   }
-  return index.scan();
+}
+
+/** What `checkedIndex` hands over to another thread. */
+export function scanFrames(bytes: Uint8Array): FrameScan | null {
+  return checkedIndex(bytes)?.scan() ?? null;
 }
 
 export class FileIndex {

@@ -31,6 +31,17 @@ class FakeChecker implements CheckChannel {
   }
 }
 
+/** A pool of at most `size` fake workers, and the workers it has started. */
+function poolOf(size: number): { pool: CheckPool; started: FakeChecker[] } {
+  const started: FakeChecker[] = [];
+  const pool = new CheckPool(() => {
+    const c = new FakeChecker();
+    started.push(c);
+    return c;
+  }, size);
+  return { pool, started };
+}
+
 const file = () =>
   framesOf([
     ['a', 1n],
@@ -42,12 +53,7 @@ describe('the pool of check workers', () => {
   afterEach(() => vi.useRealTimers());
 
   it('spreads the files over at most its size of workers and answers each with its own index', async () => {
-    const started: FakeChecker[] = [];
-    const pool = new CheckPool(() => {
-      const c = new FakeChecker();
-      started.push(c);
-      return c;
-    }, 2);
+    const { pool, started } = poolOf(2);
     const checks = [
       pool.check(file(), undefined),
       pool.check(file(), undefined),
@@ -61,12 +67,7 @@ describe('the pool of check workers', () => {
   });
 
   it('fails the jobs of a worker that breaks, and starts a new one for the next file', async () => {
-    const started: FakeChecker[] = [];
-    const pool = new CheckPool(() => {
-      const c = new FakeChecker();
-      started.push(c);
-      return c;
-    }, 1);
+    const { pool, started } = poolOf(1);
     const lost = pool.check(file(), undefined);
     started[0]!.crash();
     await expect(lost).rejects.toThrow('The check worker failed.');
@@ -79,12 +80,7 @@ describe('the pool of check workers', () => {
 
   it('ends its workers once they have been idle a while', async () => {
     vi.useFakeTimers();
-    const started: FakeChecker[] = [];
-    const pool = new CheckPool(() => {
-      const c = new FakeChecker();
-      started.push(c);
-      return c;
-    }, 2);
+    const { pool, started } = poolOf(2);
     const check = pool.check(file(), undefined);
     started[0]!.answerAll();
     await check;

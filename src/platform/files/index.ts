@@ -12,8 +12,11 @@ export interface FileEntry {
   readonly modifiedMs: number;
 }
 
-/** An open random-access file, as the box store needs it: read, append at an offset, cut, sync. */
-/** The index of a box file's frames, made where its bytes were read (see `FrameScan` of the store). */
+/**
+ * The index of a box file's frames, built where its bytes were read and handed to the box store as
+ * it is: where each frame starts, its key's hash, which frames are their key's latest, the hash
+ * table over them, and where the valid frames end.
+ */
 export interface CheckedFrames {
   readonly offsets: Uint32Array;
   readonly hashes: Int32Array;
@@ -26,6 +29,7 @@ export interface CheckedFrames {
   readonly validEnd: number;
 }
 
+/** An open random-access file, as the box store needs it: read, append at an offset, cut, sync. */
 export interface RandomAccessFile {
   /** Current length in bytes. */
   length(): Promise<number>;
