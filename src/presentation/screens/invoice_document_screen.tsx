@@ -14,6 +14,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { IonBackButton } from '../widgets/ionic/back_button.ts';
+import { ShareLabel } from '../documents/share_label.tsx';
 import { IonModal } from '../widgets/ionic/overlays.ts';
 import { print, qrCode, receipt, shareSocial } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
@@ -125,17 +126,9 @@ export function InvoiceDocumentScreen({ model }: ScreenProps) {
             disabled={view.sharing}
             onClick={() => card.current && void state.share(card.current, profile.currency)}
           >
-            {view.sharing ? (
-              <>
-                <IonSpinner slot="start" name="crescent" aria-hidden="true" />
-                جاري...
-              </>
-            ) : (
-              <>
-                <IonIcon slot="start" icon={shareSocial} aria-hidden="true" />
-                مشاركة الفاتورة
-              </>
-            )}
+            <ShareLabel sharing={view.sharing} icon={shareSocial}>
+              مشاركة الفاتورة
+            </ShareLabel>
           </IonButton>
         </IonFooter>
       ) : null}

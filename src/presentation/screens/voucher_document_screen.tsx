@@ -8,11 +8,11 @@ import {
   IonFooter,
   IonHeader,
   IonIcon,
-  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { IonBackButton } from '../widgets/ionic/back_button.ts';
+import { ShareLabel } from '../documents/share_label.tsx';
 import { printOutline, shareSocialOutline } from 'ionicons/icons';
 import { useEffect, useRef, type RefObject } from 'react';
 import { usePlatform } from '../../app/platform_context.ts';
@@ -170,17 +170,9 @@ export function VoucherDocumentScreen({ model }: ScreenProps) {
                 disabled={view.sharing}
                 onClick={() => void state.share(card.current, profile)}
               >
-                {view.sharing ? (
-                  <>
-                    <IonSpinner slot="start" name="crescent" aria-hidden="true" />
-                    جاري...
-                  </>
-                ) : (
-                  <>
-                    <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
-                    مشاركة مع العميل
-                  </>
-                )}
+                <ShareLabel sharing={view.sharing} icon={shareSocialOutline}>
+                  مشاركة مع العميل
+                </ShareLabel>
               </IonButton>
             </div>
           </IonToolbar>
