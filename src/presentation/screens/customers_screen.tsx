@@ -2,14 +2,14 @@
 // and the delete confirmation.
 
 import { IonIcon } from '@ionic/react';
-import { call, documentTextOutline, pencil, people, trash } from 'ionicons/icons';
+import { call, documentTextOutline, logoWhatsapp, pencil, people, trash } from 'ionicons/icons';
 import { useCallback } from 'react';
 import type { Customer } from '../../domain/models/customer.ts';
 import type { ShopProfile } from '../../domain/models/shop_profile.ts';
 import { useNavigator } from '../navigator.ts';
 import type { AppViewModel } from '../view_models/app_view_model.ts';
 import { CardButton } from '../widgets/card_button.tsx';
-import { Glyph } from '../widgets/glyph.tsx';
+import { Glyph, prepareGlyphs } from '../widgets/glyph.tsx';
 import { WhatsAppReminderButton } from '../widgets/whatsapp_reminder_button.tsx';
 import { PartyList, type PartyListTexts } from './party_list_screen.tsx';
 import {
@@ -22,6 +22,9 @@ import {
   phoneText,
   PARTY_BALANCE_MARK,
 } from './party_list_state.ts';
+
+// The cards' icons, ready before the first card is drawn (this module loads ahead of the tab).
+prepareGlyphs(call, pencil, trash, documentTextOutline, logoWhatsapp);
 
 export interface CustomersScreenProps {
   readonly model: AppViewModel;

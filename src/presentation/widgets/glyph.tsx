@@ -2,7 +2,6 @@
 // several icons, and each icon element of the UI kit is a component of its own to start, parse and
 // style, which a fling through a long list pays for every card it brings in.
 
-import type { CSSProperties } from 'react';
 import './glyph.css';
 
 /** What the icon element styles its pictures with: fills and strokes in the text colour, 32-unit strokes. */
@@ -31,11 +30,71 @@ export function glyphMask(icon: string): string {
   return mask;
 }
 
+/** The class of each icon's picture, made once: an element then carries a short class name, not the picture's address. */
+const classes = new Map<string, string>();
+let rules: CSSStyleSheet | null = null;
+
+/** The class that gives an element `icon`'s picture, its rule added the first time. */
+export function glyphClass(icon: string): string {
+  let name = classes.get(icon);
+  if (name !== undefined) return name;
+  name = `glyph-${classes.size + 1}`;
+  classes.set(icon, name);
+  if (typeof document !== 'undefined') {
+    if (!rules) {
+      const style = document.createElement('style');
+      document.head.appendChild(style);
+      rules = style.sheet;
+    }
+    rules?.insertRule(`.${name}{--glyph:${glyphMask(icon)}}`, rules.cssRules.length);
+  }
+  return name;
+}
+
+let holder: HTMLElement | null = null;
+const waiting: string[] = [];
+const prepared = new Set<string>();
+
+/**
+ * Makes the pictures of `icons` ready while the page is idle, one an idle moment: the browser
+ * builds each masked picture the first time an element uses it, a cost of its own per icon that a
+ * screen's first cards would otherwise pay all at once. A hidden element keeps each one in use.
+ */
+export function prepareGlyphs(...icons: string[]): void {
+  if (typeof document === 'undefined') return;
+  const start = waiting.length === 0;
+  for (const icon of icons) if (!prepared.has(icon) && !waiting.includes(icon)) waiting.push(icon);
+  if (start && waiting.length > 0) whenIdle(prepareNext);
+}
+
+function prepareNext(): void {
+  const icon = waiting.shift();
+  if (icon === undefined) return;
+  if (!prepared.has(icon)) {
+    prepared.add(icon);
+    if (!holder) {
+      holder = document.createElement('div');
+      holder.className = 'glyph-holder';
+      holder.setAttribute('aria-hidden', 'true');
+      document.body.appendChild(holder);
+    }
+    const glyph = document.createElement('span');
+    glyph.className = `glyph ${glyphClass(icon)}`;
+    holder.appendChild(glyph);
+  }
+  if (waiting.length > 0) whenIdle(prepareNext);
+}
+
+function whenIdle(next: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(next, { timeout: 3_000 });
+  else setTimeout(next, 50);
+}
+
 export function Glyph({ icon, className }: { readonly icon: string; readonly className?: string }) {
+  const picture = glyphClass(icon);
   return (
     <span
-      className={className === undefined ? 'glyph' : `glyph ${className}`}
-      style={{ '--glyph': glyphMask(icon) } as CSSProperties}
+      className={className === undefined ? `glyph ${picture}` : `glyph ${picture} ${className}`}
       aria-hidden="true"
     />
   );
