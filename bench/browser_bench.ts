@@ -92,6 +92,13 @@ interface Start {
 /** Wheel turns of 800 px in a fling: enough to pass through the 2,000 customers' list. */
 const FLING_TURNS = 60;
 
+/** `work`, or a failure saying `what` once `ms` have passed: a page that never answers stops the bench. */
+function within<T>(ms: number, what: string, work: Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(what)), ms)));
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
 async function coldStart(session: BrowserSession, url: string): Promise<Start> {
   await session.restart();
   await session.context.addInitScript(watchStart);
@@ -131,18 +138,38 @@ async function coldStart(session: BrowserSession, url: string): Promise<Start> {
     const from = performance.now();
     (tab as HTMLElement).click();
     while (!document.querySelector('.party-card')) await new Promise((r) => requestAnimationFrame(r));
+    // A task posted from the frame that holds the card runs once that frame is drawn.
+    await new Promise((r) => setTimeout(r, 0));
     return performance.now() - from;
   });
-  // One letter in the search, from the key to the list drawn again with what it finds.
+  // One letter in the search, timed in the page from the key's event to the frame that shows what
+  // it finds, drawn (as the tab: Playwright's own round trips to a slowed page are not the app's).
   await page.getByRole('searchbox').focus();
   const before = await page.locator('.list-screen-subtitle').textContent();
-  const t = performance.now();
+  await page.evaluate((was) => {
+    const w = window as unknown as { benchKey: Promise<number> };
+    w.benchKey = new Promise<number>((resolve) => {
+      document.addEventListener(
+        'keydown',
+        (event) => {
+          const at = event.timeStamp;
+          void (async () => {
+            while (document.querySelector('.list-screen-subtitle')?.textContent === was)
+              await new Promise((r) => requestAnimationFrame(r));
+            await new Promise((r) => setTimeout(r, 0));
+            resolve(performance.now() - at);
+          })();
+        },
+        { capture: true, once: true },
+      );
+    });
+  }, before);
   await page.keyboard.type('9');
-  await page.waitForFunction(
-    (was) => document.querySelector('.list-screen-subtitle')?.textContent !== was,
-    before,
+  const keystroke = await within(
+    60_000,
+    'The search did not draw what it found.',
+    page.evaluate(() => (window as unknown as { benchKey: Promise<number> }).benchKey),
   );
-  const keystroke = performance.now() - t;
   // A fling through the whole list: the search emptied, then wheel turns over the cards while the
   // page records the time between its frames.
   await page.keyboard.press('Backspace');
@@ -372,12 +399,13 @@ async function main(): Promise<void> {
   }
   const big = await measure('big', BIG_SHOP);
   const small = await measure('small', SMALL_SHOP);
-  const rows: [string, keyof Start, number | null][] = [
-    ['start to the home figures', 'figures', 1.3],
-    ['longest main-thread task during start', 'longest', null],
-    ['customers tab, tap to first card', 'customersTab', null],
-    ['one letter in the customers search', 'keystroke', null],
-    ['longest frame while flinging the customers list', 'fling', null],
+  // A target is a ratio of the big shop to the first-day one, or a time the big shop must keep to.
+  const rows: [string, keyof Start, { ratio: number } | { ms: number }][] = [
+    ['start to the home figures', 'figures', { ratio: 1.3 }],
+    ['longest main-thread task during start', 'longest', { ms: 200 }],
+    ['customers tab, tap to first card drawn', 'customersTab', { ms: 300 }],
+    ['one letter in the customers search, key to list drawn', 'keystroke', { ms: 100 }],
+    ['longest frame while flinging the customers list', 'fling', { ms: 50 }],
   ];
   console.log(
     `\nChromium, CPU ${SLOWDOWN}× slower, median of ${RUNS} cold starts (browser restarted each time).\n`,
@@ -388,10 +416,12 @@ async function main(): Promise<void> {
     const b = median(big.map((r) => r[key]));
     const s = median(small.map((r) => r[key]));
     const ratio = b / s;
+    const [goal, met] =
+      'ratio' in target
+        ? [`≤ ${target.ratio}×`, ratio <= target.ratio]
+        : [`≤ ${fmt(target.ms)}`, b <= target.ms];
     console.log(
-      `| ${label} | ${fmt(b)} | ${fmt(s)} | ${ratio.toFixed(2)}× | ${target === null ? '' : `≤ ${target}×`} | ${
-        target === null ? '' : ratio <= target ? 'yes' : 'no'
-      } |`,
+      `| ${label} | ${fmt(b)} | ${fmt(s)} | ${ratio.toFixed(2)}× | ${goal} | ${met ? 'yes' : 'no'} |`,
     );
   }
   console.log('\nEvery run (big shop):', JSON.stringify(big.map((r) => Object.values(r).map(Math.round))));

@@ -115,6 +115,15 @@ describe.each([
     expect(drawn).toBeGreaterThan(4);
     expect(drawn).toBeLessThanOrEqual(MOST_CARDS);
     expect(await card(listLabel, last).count()).toBe(0);
+    // Every icon of a card is masked by its own picture (a glyph without one is a filled square).
+    const masks = await cards(listLabel)
+      .first()
+      .evaluate((element) =>
+        [...element.querySelectorAll('.glyph')].map((glyph) => getComputedStyle(glyph).webkitMaskImage),
+      );
+    expect(masks.length).toBeGreaterThan(0);
+    for (const mask of masks) expect(mask).toMatch(/^url\("data:image\/svg\+xml,/);
+    if (what === 'customers') expect(new Set(masks).size).toBe(masks.length);
   });
 
   it('scrolls to the last card, still with a bounded number of cards', async () => {
@@ -135,5 +144,43 @@ describe.each([
     await page.getByRole('searchbox').fill('');
     await card(listLabel, first).waitFor();
     expect(await cardCount(listLabel)).toBeLessThanOrEqual(MOST_CARDS);
+  });
+
+  it('draws sketches of the cards while the list flies past, and the cards where it stops', async () => {
+    const scroller = page.locator('.list-screen-scroller');
+    await scroller.evaluate((element) => element.scrollTo({ top: 0 }));
+    await card(listLabel, first).waitFor();
+    const view = (await scroller.boundingBox())!;
+    await page.mouse.move(view.x + view.width / 2, view.y + view.height / 2);
+    const sketches = page.locator('.list-card-sketch');
+    let sketched = 0;
+    for (let i = 0; i < 8; i++) {
+      await page.mouse.wheel(0, 800);
+      sketched = Math.max(sketched, await sketches.count());
+    }
+    expect(sketched).toBeGreaterThan(0);
+    expect(sketched).toBeLessThanOrEqual(MOST_CARDS);
+    // The sketch at the top of the view, and where it is: the card that replaces it sits there too.
+    const top = await page.evaluate(async (y) => {
+      // Once the last turn's scroll has been drawn.
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      const at = document
+        .elementFromPoint(180, y + 40)
+        ?.closest('.list-card-sketch, .party-card, .product-card');
+      return (
+        at && {
+          text: at.textContent ?? '',
+          y: at.getBoundingClientRect().y,
+          sketch: at.matches('.list-card-sketch'),
+        }
+      );
+    }, view.y);
+    await expect.poll(() => sketches.count()).toBe(0);
+    expect(await cardCount(listLabel)).toBeGreaterThan(4);
+    expect(top).toMatchObject({ sketch: true });
+    const name = /(عميل|صنف) \d{4}/.exec(top!.text)![0];
+    const replaced = await card(listLabel, name).boundingBox();
+    expect(replaced).not.toBeNull();
+    expect(Math.abs(replaced!.y - top!.y)).toBeLessThanOrEqual(2);
   });
 });

@@ -150,6 +150,8 @@ export interface ListContentProps<T> {
   readonly card: (item: T) => ReactNode;
   /** A card's height before it is drawn; about what it will measure, so the first draw holds only the cards in view. */
   readonly estimate?: (item: T) => number;
+  /** What a card shows while the list flies past too fast to read: its item's name. */
+  readonly sketch: (item: T) => string;
   readonly addIcon: string;
   readonly addLabel: string;
   readonly adding: boolean;
@@ -164,6 +166,7 @@ export function ListContent<T>({
   empty,
   card,
   estimate,
+  sketch,
   addIcon,
   addLabel,
   adding,
@@ -178,7 +181,7 @@ export function ListContent<T>({
       ) : items.length === 0 ? (
         <div className="list-screen-empty">{empty}</div>
       ) : (
-        <VirtualCards items={items} label={label} card={card} estimate={estimate} />
+        <VirtualCards items={items} label={label} card={card} estimate={estimate} sketch={sketch} />
       )}
       <IonFab slot="fixed" vertical="bottom" horizontal="end" className="list-screen-fab">
         <IonButton shape="round" disabled={adding} onClick={onAdd}>
@@ -200,6 +203,16 @@ const LIST_PADDING_BOTTOM = 96;
 /** The cards drawn beyond each end of the view, ready for a scroll. */
 const OVERSCAN = 2;
 
+/**
+ * Speeds of a scroll, in px/ms: above the first the list draws sketches of its cards, below the
+ * second (or once it stops) the cards again. Far above what anyone reads: a hard fling starts at
+ * several px/ms, a reading scroll moves well under one.
+ */
+const SKETCH_ABOVE = 4;
+const SKETCH_BELOW = 1.5;
+/** The longest a scroll event is taken to follow the one before, in ms. */
+const LONG_FRAME = 50;
+
 function CardSlotOf<T>({ item, card }: { readonly item: T; readonly card: (item: T) => ReactNode }) {
   return card(item);
 }
@@ -208,25 +221,56 @@ function CardSlotOf<T>({ item, card }: { readonly item: T; readonly card: (item:
 const CardSlot = memo(CardSlotOf) as typeof CardSlotOf;
 
 /**
+ * Whether the list under `scroller` is flying past: followed on each of its scroll events, ahead
+ * of the list's own handler, which draws the cards in view at once.
+ */
+function useFlying(scroller: { readonly current: HTMLElement | null }): { readonly current: boolean } {
+  const flying = useRef(false);
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    let offset = element.scrollTop;
+    let at = performance.now();
+    const follow = (event: Event) => {
+      const now = event.timeStamp;
+      // A list at rest was not moving all that time: a move after a pause counts over one long frame.
+      const speed = Math.abs(element.scrollTop - offset) / Math.min(Math.max(now - at, 1), LONG_FRAME);
+      offset = element.scrollTop;
+      at = now;
+      flying.current = flying.current ? speed > SKETCH_BELOW : speed > SKETCH_ABOVE;
+    };
+    element.addEventListener('scroll', follow, { passive: true });
+    return () => element.removeEventListener('scroll', follow);
+  }, [scroller]);
+  return flying;
+}
+
+/**
  * Only the cards in view (and a few either side) are in the page: a shop with thousands of
  * customers draws a screenful, not all of them. The cards flow as usual inside the list; the room
  * of the cards not drawn is kept as padding above and below them, and each drawn card is measured.
  * A place in the list keeps its card when what is found there changes (a letter typed in the
- * search): the card is given the new item rather than made again.
+ * search): the card is given the new item rather than made again. While the list flies past, each
+ * place holds a sketch of its card, as tall as the card, since a whole screenful of new cards
+ * every frame is more than a slow phone can draw.
  */
 function VirtualCards<T>({
   items,
   label,
   card,
   estimate,
+  sketch,
 }: {
   items: readonly T[];
   label: string;
   card: (item: T) => ReactNode;
   estimate: ((item: T) => number) | undefined;
+  sketch: (item: T) => string;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
   const list = useRef<HTMLUListElement>(null);
+  // Before the list's own scroll handler, so that the draw it makes knows the speed.
+  const flying = useFlying(scroller);
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller.current,
@@ -237,10 +281,12 @@ function VirtualCards<T>({
     overscan: OVERSCAN,
   });
   const shown = virtualizer.getVirtualItems();
+  const sketches = flying.current && virtualizer.isScrolling;
   // The cards are the screens' own <li>s: they are told their index here and measured as drawn.
+  // A sketch is not measured: its height is the one the list has for its card.
   useLayoutEffect(() => {
     const children = list.current?.children;
-    if (!children) return;
+    if (!children || sketches) return;
     for (let i = 0; i < children.length && i < shown.length; i++) {
       const child = children[i]!;
       child.setAttribute('data-index', String(shown[i]!.index));
@@ -261,9 +307,13 @@ function VirtualCards<T>({
           paddingBottom: last ? Math.max(LIST_PADDING_BOTTOM, total - last.end) : LIST_PADDING_BOTTOM,
         }}
       >
-        {shown.map((row) => (
-          <CardSlot key={row.index} item={items[row.index]!} card={card} />
-        ))}
+        {sketches
+          ? shown.map((row) => (
+              <li key={row.index} className="list-card-sketch" style={{ height: row.size }}>
+                {sketch(items[row.index]!)}
+              </li>
+            ))
+          : shown.map((row) => <CardSlot key={row.index} item={items[row.index]!} card={card} />)}
       </ul>
     </div>
   );

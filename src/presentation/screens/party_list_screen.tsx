@@ -23,6 +23,8 @@ export interface PartyStore<T extends Party> {
   delete(party: T): Promise<void>;
 }
 
+const partyName = (party: Party) => party.name;
+
 export interface PartyListTexts {
   /** The list's name, as its cards' list is labelled. */
   readonly listLabel: string;
@@ -112,6 +114,7 @@ export function PartyList<T extends Party>({
         empty={empty(search)}
         card={partyCard}
         estimate={estimate}
+        sketch={partyName}
         addIcon={personAdd}
         addLabel={texts.addLabel}
         adding={saving}

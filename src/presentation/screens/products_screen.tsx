@@ -3,7 +3,7 @@
 // supplier suggestions, and the delete confirmation on a long press.
 
 import { useCallback, useMemo, useRef, useState } from 'react';
-import { Glyph } from '../widgets/glyph.tsx';
+import { Glyph, prepareGlyphs } from '../widgets/glyph.tsx';
 import { IonButton, IonIcon, IonTitle } from '@ionic/react';
 import { add, barcodeOutline, cube, warning } from 'ionicons/icons';
 import { usePlatform } from '../../app/platform_context.ts';
@@ -41,6 +41,11 @@ import {
   type ProductDialogFields,
   type ProductDialogValues,
 } from './products_state.ts';
+
+// The cards' icons, ready before the first card is drawn (this module loads ahead of the tab).
+prepareGlyphs(cube, warning);
+
+const productName = (product: Product) => product.name;
 
 export interface ProductsScreenProps {
   readonly model: AppViewModel;
@@ -111,6 +116,7 @@ export function ProductsScreen({ model }: ProductsScreenProps) {
         label="المنتجات"
         empty={<p className="list-screen-empty-text">{PRODUCTS_EMPTY_TEXT}</p>}
         card={card}
+        sketch={productName}
         addIcon={add}
         addLabel="إضافة منتج"
         adding={saving}
