@@ -58,7 +58,7 @@ const LATER_IONIC = {
 // The build leaves their element code out of @ionic/react (vite.config.ts): the app uses none of them.
 const UNUSED_IONIC = {
   group: ['@ionic/react'],
-  importNames: ['IonTabs', 'IonTabBar', 'IonTabButton', 'IonNav', 'IonNavLink'],
+  importNames: ['IonTabs', 'IonTabBar', 'IonTabButton', 'IonTab', 'IonNav', 'IonNavLink'],
   message: 'The build leaves this component out (lateIonicComponents in vite.config.ts).',
 };
 

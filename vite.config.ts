@@ -45,7 +45,7 @@ function versionManifest(): Plugin {
  * modules when it makes the start-up chunks). Here it loses those imports:
  * - the controls that src/presentation/widgets/ionic/ makes or defines itself, for the screens that
  *   show them (taking them from `@ionic/react` instead would not work, and lint forbids it);
- * - the tab bar and the nav stack, which the app does not use;
+ * - the tabs (bar, buttons, tab) and the nav stack, which the app does not use;
  * - the overlays' element code, loaded when first shown: the alert and modal hooks define their
  *   element when a screen using them renders, the toast is defined by the app's own toast hook
  *   before its first message, and the controllers the hooks call wait for the definition; the
@@ -54,9 +54,9 @@ function versionManifest(): Plugin {
  */
 function lateIonicComponents(): Plugin {
   const overlays = ['alert', 'toast', 'modal', 'action-sheet', 'loading', 'popover'];
-  // Kept in @ionic/react by factories not marked pure, and defined at its start, but the app shows
-  // none of them (lint keeps it so).
-  const unused = ['ion-tab-bar', 'ion-tab-button', 'ion-tabs', 'ion-nav'];
+  // Kept in @ionic/react by factories not marked pure (the tab by the tabs' check of their children),
+  // but the app shows none of them (lint keeps it so).
+  const unused = ['ion-tab-bar', 'ion-tab-button', 'ion-tabs', 'ion-tab', 'ion-nav'];
   const wrappers = new URL('./src/presentation/widgets/ionic/', import.meta.url);
   const wrapped = new Set(
     readdirSync(wrappers).flatMap((file) =>
@@ -177,6 +177,25 @@ function iconsApart(): Plugin {
 }
 
 /**
+ * `@ionic/react` takes the icon element from the ionicons package, which brings a Stencil runtime of
+ * its own (about 5 KB gzip at start), while Ionic's element code holds the same element, on the runtime
+ * it already loads, for the fields and buttons that show icons. The app gives icons as imported
+ * pictures (`icon=`), never by name, so the one element serves both.
+ */
+function oneIconElement(): Plugin {
+  return {
+    name: 'warqa-one-icon-element',
+    enforce: 'pre',
+    resolveId: {
+      filter: { id: /^ionicons\/components\/ion-icon\.js$/ },
+      handler(_id, importer) {
+        return this.resolve('@ionic/core/components/ion-icon.js', importer, { skipSelf: true });
+      },
+    },
+  };
+}
+
+/**
  * Ionic's components carry the styles of both its looks, iOS and Material; the app sets the Material
  * one for every component (`setupIonicReact({ mode: 'md' })` in main.tsx), so the iOS styles are
  * left out of the bundle.
@@ -269,6 +288,7 @@ export default defineConfig(({ mode }) => {
       react(),
       lateIonicComponents(),
       iconsApart(),
+      oneIconElement(),
       materialStylesOnly(),
       versionManifest(),
       VitePWA({

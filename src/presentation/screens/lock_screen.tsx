@@ -3,12 +3,12 @@
 // leaves no entry in the history, so going back never returns to it.
 
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { IonInput } from '../widgets/ionic/input.ts';
 import { fingerPrint, lockClosed } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import { useBiometrics, useLockService, usePlatform } from '../../app/platform_context.ts';
 import type { LockScreenProps } from '../screen_props.ts';
 import { useViewState } from '../view_models/use_view_state.ts';
+import { TextField } from '../widgets/text_field.tsx';
 import { LockScreenState, PIN_LENGTH, pinWaitMessage, type LockScreenView } from './lock_screen_state.ts';
 import './security_screens.css';
 
@@ -84,30 +84,33 @@ function BiometricPanel({
 }
 
 function PinPanel({ screen, view }: { readonly screen: LockScreenState; readonly view: LockScreenView }) {
-  const input = useRef<HTMLIonInputElement>(null);
+  const input = useRef<HTMLInputElement>(null);
   useEffect(() => {
     // The field is ready for typing as soon as the panel appears.
-    const timer = setTimeout(() => void input.current?.setFocus(), 50);
+    const timer = setTimeout(() => input.current?.focus(), 50);
     return () => clearTimeout(timer);
   }, []);
   useEffect(() => {
-    if (!view.busy && view.waitSeconds === 0 && view.pin === '') void input.current?.setFocus();
+    if (!view.busy && view.waitSeconds === 0 && view.pin === '') input.current?.focus();
   }, [view.busy, view.pin, view.waitSeconds]);
+  const open = () => void screen._verifyPin();
 
   return (
     <div className="lock-panel lock-pin-panel">
       <h2 className="lock-pin-heading">أدخل رمز PIN</h2>
-      <IonInput
+      <TextField
         ref={input}
         className="pin-field lock-pin-field"
+        outline={false}
         type="password"
-        inputmode="numeric"
-        maxlength={PIN_LENGTH}
+        inputMode="numeric"
+        maxLength={PIN_LENGTH}
         placeholder="• • • •"
         aria-label="رمز PIN"
         value={view.pin}
         disabled={view.busy || view.waitSeconds > 0}
-        onIonInput={(event) => screen.changePin(event.detail.value ?? '')}
+        onValue={(text) => screen.changePin(text)}
+        onEnter={open}
       />
       {view.error !== '' && (
         <p className="lock-pin-error" role="alert">
@@ -122,12 +125,7 @@ function PinPanel({ screen, view }: { readonly screen: LockScreenState; readonly
       {view.busy ? (
         <IonSpinner name="crescent" className="lock-pin-spinner" aria-label="جارٍ التحقق" />
       ) : (
-        <IonButton
-          expand="block"
-          className="lock-open-button"
-          disabled={view.waitSeconds > 0}
-          onClick={() => void screen._verifyPin()}
-        >
+        <IonButton expand="block" className="lock-open-button" disabled={view.waitSeconds > 0} onClick={open}>
           فتح التطبيق
         </IonButton>
       )}

@@ -2,7 +2,6 @@
 // an optional logo. Saving a complete profile makes the root show the shell.
 
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
-import { IonInput } from '../widgets/ionic/input.ts';
 import { imagesOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { usePlatform } from '../../app/platform_context.ts';
@@ -12,6 +11,7 @@ import { saveLogoCopy } from '../services/logo_files.ts';
 import type { AppViewModel } from '../view_models/app_view_model.ts';
 import { useFileImage } from '../widgets/file_image.ts';
 import { useMessages } from '../widgets/messages.ts';
+import { TextField } from '../widgets/text_field.tsx';
 import { checkShopDetails, hasErrors, SHOP_DETAIL_LIMITS } from './shop_details.ts';
 
 export { OWNER_NAME_REQUIRED, SHOP_NAME_REQUIRED } from './shop_details.ts';
@@ -93,9 +93,6 @@ export function OnboardingScreen({ model }: { readonly model: AppViewModel }) {
     }
   };
 
-  const fieldClass = (error: string | null) =>
-    error === null ? 'warqa-field' : 'warqa-field ion-invalid ion-touched';
-
   return (
     <IonContent className="onboarding-screen">
       <div className="onboarding-body">
@@ -126,37 +123,28 @@ export function OnboardingScreen({ model }: { readonly model: AppViewModel }) {
             void save();
           }}
         >
-          <IonInput
-            className={fieldClass(errors.shopName)}
+          <TextField
             label="اسم المحل"
-            labelPlacement="floating"
-            fill="outline"
             value={shopName}
-            maxlength={SHOP_DETAIL_LIMITS.shopName}
-            errorText={errors.shopName ?? undefined}
-            onIonInput={(e) => setShopName(e.detail.value ?? '')}
+            maxLength={SHOP_DETAIL_LIMITS.shopName}
+            error={errors.shopName}
+            onValue={setShopName}
           />
-          <IonInput
-            className={fieldClass(errors.ownerName)}
+          <TextField
             label="اسم صاحب المحل"
-            labelPlacement="floating"
-            fill="outline"
             value={ownerName}
-            maxlength={SHOP_DETAIL_LIMITS.ownerName}
-            errorText={errors.ownerName ?? undefined}
-            onIonInput={(e) => setOwnerName(e.detail.value ?? '')}
+            maxLength={SHOP_DETAIL_LIMITS.ownerName}
+            error={errors.ownerName}
+            onValue={setOwnerName}
           />
-          <IonInput
-            className={fieldClass(errors.phone)}
+          <TextField
             label="رقم الهاتف"
-            labelPlacement="floating"
-            fill="outline"
             type="tel"
-            inputmode="tel"
+            inputMode="tel"
             value={phone}
-            maxlength={SHOP_DETAIL_LIMITS.phone}
-            errorText={errors.phone ?? undefined}
-            onIonInput={(e) => setPhone(e.detail.value ?? '')}
+            maxLength={SHOP_DETAIL_LIMITS.phone}
+            error={errors.phone}
+            onValue={setPhone}
           />
           <IonButton type="submit" expand="block" className="warqa-primary-button" disabled={saving}>
             {saving ? 'جارٍ الحفظ...' : 'بدء الاستخدام'}

@@ -12,12 +12,12 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { IonInput } from '../widgets/ionic/input.ts';
 import { arrowForward, shieldCheckmark } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import { useBiometrics, useLockService, usePlatform } from '../../app/platform_context.ts';
 import { useViewState } from '../view_models/use_view_state.ts';
 import { useMessages, type MessageKind } from '../widgets/messages.ts';
+import { TextField } from '../widgets/text_field.tsx';
 import { PIN_LENGTH } from './lock_screen_state.ts';
 import { PinSetupState } from './pin_setup_state.ts';
 import './security_screens.css';
@@ -63,14 +63,17 @@ export function PinSetupScreen({ changeMode, onClose, showMessage }: PinSetupScr
 
   const texts = screen.texts;
   const field = view.step === 0 ? view.current : view.step === 1 ? view.newPin : view.confirm;
-  const input = useRef<HTMLIonInputElement>(null);
+  const input = useRef<HTMLInputElement>(null);
   useEffect(() => {
-    const timer = setTimeout(() => void input.current?.setFocus(), 100);
+    const timer = setTimeout(() => input.current?.focus(), 100);
     return () => clearTimeout(timer);
   }, [view.step]);
   useEffect(() => {
-    if (!view.busy && field === '') void input.current?.setFocus();
+    if (!view.busy && field === '') input.current?.focus();
   }, [view.busy, field]);
+  const press = () => {
+    if (!view.busy && screen.buttonEnabled) void screen.pressButton();
+  };
 
   return (
     <>
@@ -101,20 +104,19 @@ export function PinSetupScreen({ changeMode, onClose, showMessage }: PinSetupScr
               <span key={i} className={`pin-setup-bar pin-setup-bar-${bar}`} data-bar={bar} />
             ))}
           </div>
-          <IonInput
+          <TextField
             key={view.step}
             ref={input}
-            className="warqa-field pin-field pin-setup-field"
-            fill="outline"
-            labelPlacement="floating"
+            className="pin-field pin-setup-field"
             label={texts.label}
             type="password"
-            inputmode="numeric"
-            maxlength={PIN_LENGTH}
+            inputMode="numeric"
+            maxLength={PIN_LENGTH}
             placeholder="• • • •"
             value={field}
             disabled={view.busy}
-            onIonInput={(event) => screen.changeField(event.detail.value ?? '')}
+            onValue={(text) => screen.changeField(text)}
+            onEnter={press}
           />
           {view.error !== '' && (
             <p className="pin-setup-error" role="alert">
@@ -124,11 +126,7 @@ export function PinSetupScreen({ changeMode, onClose, showMessage }: PinSetupScr
           {view.busy ? (
             <IonSpinner name="crescent" className="pin-setup-spinner" aria-label="جارٍ الحفظ" />
           ) : (
-            <IonButton
-              expand="block"
-              disabled={!screen.buttonEnabled}
-              onClick={() => void screen.pressButton()}
-            >
+            <IonButton expand="block" disabled={!screen.buttonEnabled} onClick={press}>
               {texts.button}
             </IonButton>
           )}
