@@ -4,18 +4,13 @@
 
 import { useEffect } from 'react';
 import { usePlatform } from '../../app/platform_context.ts';
+import { whenIdle } from '../widgets/when_idle.ts';
 
 /** Warms the capture in the background once `drawn` is true. */
 export function useWarmCapture(drawn: boolean): void {
   const { capture } = usePlatform();
   useEffect(() => {
     if (!drawn) return;
-    const warm = () => void capture.warmCapture();
-    if (typeof requestIdleCallback === 'function') {
-      const handle = requestIdleCallback(warm, { timeout: 1_000 });
-      return () => cancelIdleCallback(handle);
-    }
-    const handle = setTimeout(warm, 300);
-    return () => clearTimeout(handle);
+    return whenIdle(() => void capture.warmCapture(), 1_000);
   }, [drawn, capture]);
 }

@@ -24,6 +24,7 @@ import type { AppUpdateResult } from '../services/update_checker.ts';
 import { scheduleUpdatePrompt } from '../services/update_prompt.ts';
 import type { AppViewModel } from '../view_models/app_view_model.ts';
 import { TAB_BAR_ID } from '../widgets/messages.ts';
+import { whenIdle } from '../widgets/when_idle.ts';
 import { HomeScreen } from './home_screen.tsx';
 import { BackEntry } from './screen_support.ts';
 
@@ -48,25 +49,19 @@ const TABS: readonly TabSpec[] = [
 function preloadTabs(): () => void {
   const screens = TABS.flatMap((t) => (t.screen ? [t.screen] : []));
   let stopped = false;
-  let handle: number | null = null;
-  const whenIdle = (next: () => void) =>
-    typeof requestIdleCallback === 'function'
-      ? requestIdleCallback(next, { timeout: 2_000 })
-      : window.setTimeout(next, 200);
+  let cancel: (() => void) | null = null;
   const step = (index: number) => {
-    handle = null;
+    cancel = null;
     const screen = screens[index];
     if (stopped || !screen) return;
     void screen.preload().then(() => {
-      if (!stopped) handle = whenIdle(() => step(index + 1));
+      if (!stopped) cancel = whenIdle(() => step(index + 1), 2_000);
     });
   };
   step(0);
   return () => {
     stopped = true;
-    if (handle === null) return;
-    if (typeof cancelIdleCallback === 'function') cancelIdleCallback(handle);
-    else window.clearTimeout(handle);
+    cancel?.();
   };
 }
 

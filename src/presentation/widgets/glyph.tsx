@@ -2,6 +2,7 @@
 // several icons, and each icon element of the UI kit is a component of its own to start, parse and
 // style, which a fling through a long list pays for every card it brings in.
 
+import { whenIdle } from './when_idle.ts';
 import './glyph.css';
 
 /** What the icon element styles its pictures with: fills and strokes in the text colour, 32-unit strokes. */
@@ -64,7 +65,7 @@ export function prepareGlyphs(...icons: string[]): void {
   if (typeof document === 'undefined') return;
   const start = waiting.length === 0;
   for (const icon of icons) if (!prepared.has(icon) && !waiting.includes(icon)) waiting.push(icon);
-  if (start && waiting.length > 0) whenIdle(prepareNext);
+  if (start && waiting.length > 0) whenIdle(prepareNext, 3_000);
 }
 
 function prepareNext(): void {
@@ -82,12 +83,7 @@ function prepareNext(): void {
     glyph.className = `glyph ${glyphClass(icon)}`;
     holder.appendChild(glyph);
   }
-  if (waiting.length > 0) whenIdle(prepareNext);
-}
-
-function whenIdle(next: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(next, { timeout: 3_000 });
-  else setTimeout(next, 50);
+  if (waiting.length > 0) whenIdle(prepareNext, 3_000);
 }
 
 export function Glyph({ icon, className }: { readonly icon: string; readonly className?: string }) {

@@ -7,11 +7,16 @@ import { useMemo, type MouseEvent } from 'react';
 import { usePlatform } from '../../app/platform_context.ts';
 import { failureText } from '../../domain/errors.ts';
 import type { ShopProfile } from '../../domain/models/shop_profile.ts';
-import { reminderAddress } from '../../domain/whatsapp_reminder.ts';
+import { DEFAULT_REMINDER_COUNTRY, reminderAddress, whatsAppNumber } from '../../domain/whatsapp_reminder.ts';
 import { useReminderCountry } from '../services/reminder_country.ts';
 import { CardButton } from './card_button.tsx';
 import { useMessages } from './messages.ts';
+import { whenIdle } from './when_idle.ts';
 import './whatsapp_reminder.css';
+
+// The phone library's first number costs many times what the next ones do (it reads its tables
+// then): one is read while the page is idle, before the first card's button needs it.
+whenIdle(() => whatsAppNumber('771234567', DEFAULT_REMINDER_COUNTRY), 3_000);
 
 export interface WhatsAppReminderButtonProps {
   readonly profile: ShopProfile;
