@@ -2,6 +2,7 @@
 
 import type { FileSystem } from '../../platform/files/index.ts';
 import { BoxStore, type BoxStoreOptions } from '../store/store.ts';
+import type { Box } from '../store/box.ts';
 import { LocalDataSource } from './local_data_source.ts';
 
 /** Every box, in the order they are opened and walked. */
@@ -27,6 +28,26 @@ export type BoxName = (typeof BOX_NAMES)[number];
  */
 const DIGESTED: ReadonlySet<BoxName> = new Set(['invoices', 'customers', 'suppliers', 'products']);
 
+/**
+ * The boxes `openInStages` does not wait for: the invoices, whose figures the home screen waits for
+ * anyway, and the boxes no figure of the home screen comes from. They are the biggest files of a
+ * busy shop (every sale, every line's stock movement, every change's sync operation, every unpaid
+ * part's ledger entry).
+ */
+export const READ_LATER: ReadonlySet<BoxName> = new Set([
+  'invoices',
+  'stock_movements',
+  'sync_queue',
+  'account_ledger_box',
+]);
+
+/** The data source, and its boxes read later (see `CellarDatabase.openInStages`). */
+export interface StagedOpening {
+  readonly source: LocalDataSource;
+  /** Settles once every box is open, failing as the open of the first that failed. */
+  readonly complete: Promise<void>;
+}
+
 export class CellarDatabase {
   /**
    * Initialises `store` on the documents folder and opens every box. The opens are asked for all
@@ -36,7 +57,7 @@ export class CellarDatabase {
   static async open(fs: FileSystem, store: BoxStore = new BoxStore(fs)): Promise<LocalDataSource> {
     store.init(await fs.documentsDirectory());
     const opened = await Promise.allSettled(
-      BOX_NAMES.map((name) => store.openBox(name, { digest: DIGESTED.has(name) ? name : undefined })),
+      BOX_NAMES.map((name) => store.openBox(name, { digest: digestOf(name) })),
     );
     for (const result of opened) if (result.status === 'rejected') throw result.reason;
     return new LocalDataSource({
@@ -52,6 +73,58 @@ export class CellarDatabase {
       accountLedger: store.box('account_ledger_box'),
     });
   }
+
+  /**
+   * As `open`, but the data source is handed over once the boxes not in `READ_LATER` are open.
+   * The locks and files of the others are taken before that too (a box held by another window
+   * fails here, as in `open`), and their files are read after: the invoices' first, the rest once
+   * the invoices are open. Until a box is open the source hands it to no one, and every change waits
+   * for all of them (see `LocalDataSource`).
+   */
+  static async openInStages(fs: FileSystem, store: BoxStore = new BoxStore(fs)): Promise<StagedOpening> {
+    store.init(await fs.documentsDirectory());
+    const held = new Map<BoxName, Promise<unknown>>();
+    for (const name of BOX_NAMES)
+      if (!READ_LATER.has(name)) held.set(name, store.openBox(name, { digest: digestOf(name) }));
+    // The others are asked for once a first box is open, by when the first files are being read:
+    // their locks and files are taken meanwhile, and their requests do not go ahead of those reads.
+    const reserving = Promise.race(held.values())
+      .catch(() => undefined)
+      .then(() => {
+        for (const name of READ_LATER) held.set(name, store.reserveBox(name, { digest: digestOf(name) }));
+      });
+    await Promise.allSettled(held.values());
+    await reserving;
+    const first = await Promise.allSettled(BOX_NAMES.map((name) => held.get(name)!));
+    for (const result of first) if (result.status === 'rejected') throw result.reason;
+    const readOf = (name: BoxName) =>
+      (first[BOX_NAMES.indexOf(name)] as PromiseFulfilledResult<() => Promise<Box>>).value;
+    // The invoices now, while the first screen is drawn; the rest once they are open.
+    const invoices = readOf('invoices')();
+    const rest = invoices.catch(() => undefined);
+    const later = (name: BoxName) => rest.then(() => readOf(name)());
+    const source = LocalDataSource.opening(
+      {
+        settings: store.box('settings'),
+        customers: store.box('customers'),
+        suppliers: store.box('suppliers'),
+        products: store.box('products'),
+        vouchers: store.box('vouchers'),
+        expenses: store.box('expenses'),
+      },
+      {
+        invoices,
+        stockMovements: later('stock_movements'),
+        syncQueue: later('sync_queue'),
+        accountLedger: later('account_ledger_box'),
+      },
+    );
+    return { source, complete: source.whenComplete() };
+  }
+}
+
+function digestOf(name: BoxName): string | undefined {
+  return DIGESTED.has(name) ? name : undefined;
 }
 
 export type { BoxStoreOptions };
