@@ -24,6 +24,7 @@ import type { AppUpdateResult } from '../services/update_checker.ts';
 import { scheduleUpdatePrompt } from '../services/update_prompt.ts';
 import type { AppViewModel } from '../view_models/app_view_model.ts';
 import { TAB_BAR_ID } from '../widgets/messages.ts';
+import { WhenStoreOpen } from '../widgets/when_store_open.tsx';
 import { HomeScreen } from './home_screen.tsx';
 import { BackEntry } from './screen_support.ts';
 
@@ -192,7 +193,9 @@ export function ShellScreen({ model }: { readonly model: AppViewModel }) {
         <HomeScreen model={model} onOpenTab={select} onFiguresShown={showFigures} />
       ) : TabScreen ? (
         <Suspense fallback={<IonContent />}>
-          <TabScreen key={selected} model={model} />
+          <WhenStoreOpen opening={model.dependencies.storeOpening} fallback={<IonContent />}>
+            <TabScreen key={selected} model={model} />
+          </WhenStoreOpen>
         </Suspense>
       ) : (
         <EmptyTab label={tab.label} />
