@@ -23,6 +23,7 @@ import { shellScreens, type LazyScreen } from '../navigation.ts';
 import type { AppUpdateResult } from '../services/update_checker.ts';
 import { scheduleUpdatePrompt } from '../services/update_prompt.ts';
 import type { AppViewModel } from '../view_models/app_view_model.ts';
+import { InlineIcon } from '../widgets/inline_icon.tsx';
 import { TAB_BAR_ID } from '../widgets/messages.ts';
 import { WhenStoreOpen } from '../widgets/when_store_open.tsx';
 import { HomeScreen } from './home_screen.tsx';
@@ -44,7 +45,8 @@ const TABS: readonly TabSpec[] = [
 
 /**
  * Loads the tabs' screens so that a tap on a tab draws its screen at once instead of waiting for
- * its code: the customers tab's at once, the others one after another while the page is idle.
+ * its code: one after another, each when the page is next idle (the customers tab's first), so that
+ * none is loaded in the same task as the drawing that showed the figures.
  */
 function preloadTabs(): () => void {
   const screens = TABS.flatMap((t) => (t.screen ? [t.screen] : []));
@@ -62,7 +64,7 @@ function preloadTabs(): () => void {
       if (!stopped) handle = whenIdle(() => step(index + 1));
     });
   };
-  step(0);
+  handle = whenIdle(() => step(0));
   return () => {
     stopped = true;
     if (handle === null) return;
@@ -211,7 +213,7 @@ export function ShellScreen({ model }: { readonly model: AppViewModel }) {
               className={index === selected ? 'warqa-tab warqa-tab-selected' : 'warqa-tab'}
               onClick={() => select(index)}
             >
-              <IonIcon icon={index === selected ? t.selectedIcon : t.icon} aria-hidden="true" />
+              <InlineIcon icon={index === selected ? t.selectedIcon : t.icon} />
               <span>{t.label}</span>
             </button>
           ))}
