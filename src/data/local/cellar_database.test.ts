@@ -64,8 +64,10 @@ describe('opening in stages', () => {
 
     fs.hold(...LATER_FILES);
     const { source, complete } = await CellarDatabase.openInStages(fs, storeOn(fs));
-    // The invoices are asked for first; the rest wait for them.
-    expect(fs.asked.filter((name) => LATER_FILES.includes(name))).toEqual(['invoices.cellar']);
+    // Read after the others, the invoices first.
+    await fs.whenAsked('account_ledger_box.cellar');
+    expect(fs.asked.filter((name) => LATER_FILES.includes(name))).toEqual(LATER_FILES);
+    expect(fs.asked.slice(0, -LATER_FILES.length).some((name) => LATER_FILES.includes(name))).toBe(false);
     for (const box of ['invoices', 'stockMovements', 'syncQueue', 'accountLedger'] as const)
       expect(() => source.boxes[box], box).toThrow(NOT_OPEN_YET_MESSAGE);
     expect(() => source.invoiceCount()).toThrow(NOT_OPEN_YET_MESSAGE);
@@ -77,7 +79,6 @@ describe('opening in stages', () => {
     await figures;
     expect(source.invoiceCount('sale')).toBe(2);
     expect(source.invoicesOfDay('sale', NOW)).toHaveLength(2);
-    await fs.whenAsked('account_ledger_box.cellar');
     expect(() => source.boxes.syncQueue).toThrow(NOT_OPEN_YET_MESSAGE);
 
     fs.release(...LATER_FILES);

@@ -77,8 +77,7 @@ export class CellarDatabase {
   /**
    * As `open`, but the data source is handed over once the boxes not in `READ_LATER` are open.
    * The locks and files of the others are taken before that too (a box held by another window
-   * fails here, as in `open`), and their files are read after: the invoices' first, the rest once
-   * the invoices are open. Until a box is open the source hands it to no one, and every change waits
+   * fails here, as in `open`), and their files are read after, the invoices' first. Until a box is open the source hands it to no one, and every change waits
    * for all of them (see `LocalDataSource`).
    */
   static async openInStages(fs: FileSystem, store: BoxStore = new BoxStore(fs)): Promise<StagedOpening> {
@@ -99,10 +98,9 @@ export class CellarDatabase {
     for (const result of first) if (result.status === 'rejected') throw result.reason;
     const readOf = (name: BoxName) =>
       (first[BOX_NAMES.indexOf(name)] as PromiseFulfilledResult<() => Promise<Box>>).value;
-    // The invoices now, while the first screen is drawn; the rest once they are open.
+    // Read while the first screen is drawn: the invoices first, so that their figures come first.
     const invoices = readOf('invoices')();
-    const rest = invoices.catch(() => undefined);
-    const later = (name: BoxName) => rest.then(() => readOf(name)());
+    const later = (name: BoxName) => readOf(name)();
     const source = LocalDataSource.opening(
       {
         settings: store.box('settings'),
