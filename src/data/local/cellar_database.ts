@@ -75,32 +75,30 @@ export class CellarDatabase {
   }
 
   /**
-   * As `open`, but the data source is handed over once the boxes not in `READ_LATER` are open.
-   * The locks and files of the others are taken before that too (a box held by another window
-   * fails here, as in `open`), and their files are read after, the invoices' first. Until a box is open the source hands it to no one, and every change waits
-   * for all of them (see `LocalDataSource`).
+   * As `open`, but the data source is handed over once the boxes not in `READ_LATER` are open. The
+   * locks and files of the others are taken with theirs (a box held by another window fails here,
+   * as in `open`), and their files are read after the others', the invoices' first. Until a box is
+   * open the source hands it to no one, and every change waits for all of them (see
+   * `LocalDataSource`).
    */
   static async openInStages(fs: FileSystem, store: BoxStore = new BoxStore(fs)): Promise<StagedOpening> {
     store.init(await fs.documentsDirectory());
     const held = new Map<BoxName, Promise<unknown>>();
     for (const name of BOX_NAMES)
       if (!READ_LATER.has(name)) held.set(name, store.openBox(name, { digest: digestOf(name) }));
-    // The others are asked for once a first box is open, by when the first files are being read:
-    // their locks and files are taken meanwhile, and their requests do not go ahead of those reads.
-    const reserving = Promise.race(held.values())
-      .catch(() => undefined)
-      .then(() => {
-        for (const name of READ_LATER) held.set(name, store.reserveBox(name, { digest: digestOf(name) }));
-      });
-    await Promise.allSettled(held.values());
-    await reserving;
+    // Asked for after the others, so that at each step of the opens their requests go first: each
+    // file is read once it is held, the invoices' right after the first boxes' files.
+    const reads = new Map<BoxName, Promise<Box>>();
+    for (const name of READ_LATER) {
+      const reserved = store.reserveBox(name, { digest: digestOf(name) });
+      held.set(name, reserved);
+      const read = reserved.then((readIt) => readIt());
+      // A failure is the source's to pass on, or the reservation's, met below.
+      read.catch(() => undefined);
+      reads.set(name, read);
+    }
     const first = await Promise.allSettled(BOX_NAMES.map((name) => held.get(name)!));
     for (const result of first) if (result.status === 'rejected') throw result.reason;
-    const readOf = (name: BoxName) =>
-      (first[BOX_NAMES.indexOf(name)] as PromiseFulfilledResult<() => Promise<Box>>).value;
-    // Read while the first screen is drawn: the invoices first, so that their figures come first.
-    const invoices = readOf('invoices')();
-    const later = (name: BoxName) => readOf(name)();
     const source = LocalDataSource.opening(
       {
         settings: store.box('settings'),
@@ -111,10 +109,10 @@ export class CellarDatabase {
         expenses: store.box('expenses'),
       },
       {
-        invoices,
-        stockMovements: later('stock_movements'),
-        syncQueue: later('sync_queue'),
-        accountLedger: later('account_ledger_box'),
+        invoices: reads.get('invoices')!,
+        stockMovements: reads.get('stock_movements')!,
+        syncQueue: reads.get('sync_queue')!,
+        accountLedger: reads.get('account_ledger_box')!,
       },
     );
     return { source, complete: source.whenComplete() };
