@@ -45,31 +45,34 @@ const TABS: readonly TabSpec[] = [
 
 /**
  * Loads the tabs' screens so that a tap on a tab draws its screen at once instead of waiting for
- * its code: one after another, each when the page is next idle (the customers tab's first), so that
- * none is loaded in the same task as the drawing that showed the figures.
+ * its code: the customers tab's in the next task (not in the one that drew the figures), the others
+ * one after another while the page is idle.
  */
 function preloadTabs(): () => void {
   const screens = TABS.flatMap((t) => (t.screen ? [t.screen] : []));
   let stopped = false;
-  let handle: number | null = null;
-  const whenIdle = (next: () => void) =>
-    typeof requestIdleCallback === 'function'
-      ? requestIdleCallback(next, { timeout: 2_000 })
-      : window.setTimeout(next, 200);
+  let cancel: (() => void) | null = null;
+  const later = (next: () => void, idle: boolean) => {
+    if (idle && typeof requestIdleCallback === 'function') {
+      const handle = requestIdleCallback(next, { timeout: 2_000 });
+      cancel = () => cancelIdleCallback(handle);
+    } else {
+      const handle = window.setTimeout(next, idle ? 200 : 0);
+      cancel = () => window.clearTimeout(handle);
+    }
+  };
   const step = (index: number) => {
-    handle = null;
+    cancel = null;
     const screen = screens[index];
     if (stopped || !screen) return;
     void screen.preload().then(() => {
-      if (!stopped) handle = whenIdle(() => step(index + 1));
+      if (!stopped) later(() => step(index + 1), true);
     });
   };
-  handle = whenIdle(() => step(0));
+  later(() => step(0), false);
   return () => {
     stopped = true;
-    if (handle === null) return;
-    if (typeof cancelIdleCallback === 'function') cancelIdleCallback(handle);
-    else window.clearTimeout(handle);
+    cancel?.();
   };
 }
 
