@@ -2,6 +2,7 @@
 // list of files to keep offline injected into it).
 import { readdirSync, readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -237,6 +238,97 @@ function materialStylesOnly(): Plugin {
   };
 }
 
+/** The program entry (index.html's script). */
+const ENTRY = fileURLToPath(new URL('./src/main.tsx', import.meta.url));
+
+/** What main.tsx imports as it starts, one part after another (see `loadUserInterface`). */
+const START_UP_PARTS = {
+  react_dom: 'react-dom/client',
+  ui_kit: fileURLToPath(new URL('./src/app/ui_kit.ts', import.meta.url)),
+  app_root: fileURLToPath(new URL('./src/app/app_root.tsx', import.meta.url)),
+};
+
+/**
+ * Script modules whose id matches `pattern`. A style sheet main.tsx imports goes with the entry's
+ * own: in a group's file, the entry would import that file, and run it, for the sheet.
+ */
+function scripts(pattern: RegExp): (id: string) => boolean {
+  return (id) => pattern.test(id) && !/\.css($|\?)/.test(id);
+}
+
+/** What the bundler's chunking tells of a module. */
+interface ChunkingContext {
+  getModuleInfo(id: string): { importedIds: readonly string[] } | null;
+}
+
+const startUpFiles = new WeakMap<object, Map<string, string>>();
+
+/**
+ * The file of each of the app's start-up modules: 'start' for main.tsx and what it imports
+ * statically, then each part of START_UP_PARTS for what it adds, in the order main.tsx loads them;
+ * a module is in the file of the first one that runs it.
+ */
+function startUpFile(id: string, ctx: ChunkingContext): string | null {
+  const entry = ctx.getModuleInfo(ENTRY);
+  if (entry === null) return null;
+  let files = startUpFiles.get(entry);
+  if (files === undefined) {
+    files = new Map();
+    for (const [name, from] of [['start', ENTRY], ...Object.entries(START_UP_PARTS)] as const) {
+      const queue = [from];
+      while (queue.length > 0) {
+        const next = queue.pop()!;
+        if (files.has(next)) continue;
+        files.set(next, name);
+        queue.push(...(ctx.getModuleInfo(next)?.importedIds ?? []));
+      }
+    }
+    startUpFiles.set(entry, files);
+  }
+  return files.get(id) ?? null;
+}
+
+/**
+ * The parts main.tsx imports as it starts are preloaded with the entry's own imports: the browser
+ * fetches and compiles them while the entry runs, not one after another as the parts are asked for.
+ */
+function preloadStartUpParts(): Plugin {
+  let parts: readonly string[] = [];
+  return {
+    name: 'warqa-preload-start-up-parts',
+    buildEnd() {
+      parts = this.getModuleInfo(ENTRY)?.dynamicallyImportedIds ?? [];
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        if (bundle === undefined) return html;
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const files = new Set<string>();
+        const queue = parts.map((part) => {
+          const chunk = chunks.find((c) => c.moduleIds.includes(part));
+          if (chunk === undefined) throw new Error(`No chunk holds ${part}, which main.tsx imports.`);
+          return chunk;
+        });
+        while (queue.length > 0) {
+          const chunk = queue.pop()!;
+          if (chunk.facadeModuleId === ENTRY || files.has(chunk.fileName)) continue;
+          files.add(chunk.fileName);
+          for (const file of chunk.imports) {
+            const imported = bundle[file];
+            if (imported?.type === 'chunk') queue.push(imported);
+          }
+        }
+        const already = new Set([...html.matchAll(/(?:src|href)="\.\/([^"]+)"/g)].map((m) => m[1]));
+        const links = [...files]
+          .filter((file) => !already.has(file))
+          .map((file) => `<link rel="modulepreload" crossorigin href="./${file}">`);
+        return links.length === 0 ? html : html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`);
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   checkAddressSettings(loadEnv(mode, process.cwd(), 'VITE_'));
   return {
@@ -247,29 +339,47 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       chunkSizeWarningLimit: 2048,
       rollupOptions: {
+        // The parts main.tsx imports as it starts are entries too: their modules are start-up ones.
+        input: {
+          index: fileURLToPath(new URL('./index.html', import.meta.url)),
+          ...START_UP_PARTS,
+        },
         output: {
           codeSplitting: {
             // The start-up code in a few files rather than one: the browser compiles each file as a
-            // task of its own, and one big file made one long task. Only start-up modules ($initial)
-            // are taken, so what screens load later stays with them.
+            // task of its own, and one big file made one long task. Only start-up modules ($initial:
+            // those of the entries, main.tsx and the parts it imports as it starts) are taken, so
+            // what screens load later stays with them. main.tsx's own imports are a file of their
+            // own: the parts' files run when main.tsx asks for them, not before it starts.
             groups: [
               {
                 name: 'react',
                 tags: ['$initial'],
                 priority: 3,
-                test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/,
+                test: scripts(/[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/),
               },
               {
                 name: 'ionic-core',
                 tags: ['$initial'],
                 priority: 2,
-                test: /[\\/]node_modules[\\/](@ionic[\\/]core|@stencil[\\/]core|ionicons)[\\/]/,
+                test: scripts(/[\\/]node_modules[\\/](@ionic[\\/]core|@stencil[\\/]core|ionicons)[\\/]/),
               },
               {
                 name: 'ionic-react',
                 tags: ['$initial'],
                 priority: 1,
-                test: /[\\/]node_modules[\\/](@ionic[\\/]react|@ionic[\\/]react-router|@stencil[\\/]react-output-target|@lit|react-router|react-router-dom|@remix-run)[\\/]/,
+                test: scripts(
+                  /[\\/]node_modules[\\/](@ionic[\\/]react|@ionic[\\/]react-router|@stencil[\\/]react-output-target|@lit|react-router|react-router-dom|@remix-run)[\\/]/,
+                ),
+              },
+              // The loader of lazy modules, which main.tsx runs first and Ionic's code imports too.
+              { name: 'loader', priority: 4, test: /vite[\\/]preload-helper/ },
+              {
+                name: startUpFile,
+                tags: ['$initial'],
+                test: scripts(/./),
+                // A part's file holds only what it runs first, not the modules it uses from earlier ones.
+                includeDependenciesRecursively: false,
               },
             ],
           },
@@ -291,6 +401,7 @@ export default defineConfig(({ mode }) => {
       oneIconElement(),
       materialStylesOnly(),
       versionManifest(),
+      preloadStartUpParts(),
       VitePWA({
         strategies: 'injectManifest',
         srcDir: 'src',

@@ -1,4 +1,5 @@
-// The program entry: the platform services, start-up, then the user interface root.
+// The program entry: the platform services and start-up, and meanwhile the user interface's code,
+// loaded and run in parts, each in a task of its own, so that no one task runs all of it.
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -15,90 +16,42 @@ import '@fontsource/tajawal/700.css';
 import '@fontsource/tajawal/800.css';
 import './presentation/theme/app_theme.css';
 
-import { setupIonicReact } from '@ionic/react';
-import './presentation/widgets/ionic/ripple.ts';
-import { createRoot } from 'react-dom/client';
 import { readAppSettings, type SettingsSource } from './app/app_settings.ts';
 import { registerServiceWorker } from './app/service_worker.ts';
-import { StartupFailure, WarqaApp } from './app/warqa_app.tsx';
-import { OtherWindowPage } from './app/other_window.tsx';
-import { boxesFree, isOpenElsewhere, listenForTakeOver, openHandoverChannel } from './app/window_handover.ts';
-import { BOX_LOCK_PREFIX } from './platform/files/opfs_paths.ts';
-import {
-  createWebPlatform,
-  startUp,
-  type AppDependencies,
-  type PlatformServices,
-  type WebPlatform,
-} from './core/bootstrap.ts';
-import type * as Models from './domain/models/index.ts';
+import { createWebPlatform, startUp, type StartedApp, type WebPlatform } from './core/bootstrap.ts';
+import type * as AppRoot from './app/app_root.tsx';
 import { consoleLog } from './platform/log/index.ts';
-import { AppTheme, applyTheme, darkModeNotifier } from './presentation/theme/app_theme.ts';
-import { startForegroundCatchUp } from './platform/scheduler/web.ts';
+import { loadFirstScreenFaces } from './presentation/theme/app_fonts.ts';
 
-declare global {
-  interface Window {
-    /** The running app's parts, for the browser tests; only in builds of mode "e2e". */
-    warqaTest?: {
-      dependencies: AppDependencies;
-      platform: PlatformServices;
-      models: typeof Models;
-      darkModeNotifier: typeof darkModeNotifier;
-    };
-  }
+/** Resolves in a later task: the page draws and takes input in between. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-setupIonicReact({ mode: 'md', backButtonText: 'رجوع', animated: true });
+/** React, then the UI kit, then the app's own screens: each part's code runs in a task of its own. */
+async function loadUserInterface(): Promise<typeof AppRoot> {
+  await import('react-dom/client');
+  await nextTask();
+  await import('./app/ui_kit.ts');
+  await nextTask();
+  return import('./app/app_root.tsx');
+}
 
 async function main(): Promise<void> {
-  const root = createRoot(document.getElementById('root')!);
+  loadFirstScreenFaces(document.fonts);
+  const userInterface = loadUserInterface();
   let platform: WebPlatform | null = null;
+  let started: Promise<StartedApp>;
   try {
     registerServiceWorker(consoleLog);
     platform = createWebPlatform(readAppSettings(import.meta.env as SettingsSource, document.baseURI));
-    const { dependencies, darkMode } = await startUp(platform);
-    if (import.meta.env.MODE === 'e2e') {
-      const models = await import('./domain/models/index.ts');
-      window.warqaTest = { dependencies, platform, models, darkModeNotifier };
-    }
-    root.render(<WarqaApp dependencies={dependencies} darkMode={darkMode} platform={platform} />);
-    // Due background work runs here while the app is open, and when it comes back to the front.
-    const stopServiceWorkerRuns = platform.scheduler.listenForServiceWorker();
-    const stopCatchUp = startForegroundCatchUp(platform.scheduler);
-    // Another window asks for the boxes: this one stops, closes them and says where the app went.
-    const channel = openHandoverChannel();
-    const store = platform.store;
-    listenForTakeOver(channel, async () => {
-      stopServiceWorkerRuns();
-      stopCatchUp();
-      root.render(
-        <OtherWindowPage
-          kind="moved"
-          channel={channel}
-          onReleased={() => location.reload()}
-          boxesFree={() => boxesFree(navigator.locks, BOX_LOCK_PREFIX)}
-        />,
-      );
-      await store.close();
-    });
+    started = startUp(platform);
   } catch (error) {
-    consoleLog(`Start-up failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
-    // The failure page in the owner's theme when the preference can still be read.
-    darkModeNotifier.value = (await platform?.preferences.getBool('darkMode').catch(() => null)) ?? false;
-    if (isOpenElsewhere(error)) {
-      applyTheme(darkModeNotifier.value ? AppTheme.dark : AppTheme.light);
-      root.render(
-        <OtherWindowPage
-          kind="elsewhere"
-          channel={openHandoverChannel()}
-          onReleased={() => location.reload()}
-          boxesFree={() => boxesFree(navigator.locks, BOX_LOCK_PREFIX)}
-        />,
-      );
-      return;
-    }
-    root.render(<StartupFailure error={error} />);
+    started = Promise.reject(error);
   }
+  // Shown by the user interface, failures included.
+  started.catch(() => undefined);
+  await (await userInterface).showApp(platform, started);
 }
 
 void main();

@@ -1,7 +1,7 @@
 // Puts the lock screen in front of the app when the lock is on and a PIN is stored. The check runs
 // once, when the gate is first shown; later rebuilds keep its answer.
 
-import { Suspense, useEffect, useState, type ReactNode } from 'react';
+import { startTransition, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { shellScreens } from '../presentation/navigation.ts';
 import { BusyPage } from '../presentation/widgets/busy_page.tsx';
 import { FatalError } from './fatal_error.tsx';
@@ -20,7 +20,9 @@ export function LockGate({ children }: { readonly children: ReactNode }) {
       try {
         const enabled = await lockService.isLockEnabled();
         const hasPin = await lockService.hasPin();
-        if (live) setState({ kind: enabled && hasPin ? 'locked' : 'open' });
+        // What the gate lets through is the first screen, a big tree: drawn as a transition, its
+        // drawing gives the page back every few milliseconds instead of holding it to the end.
+        if (live) startTransition(() => setState({ kind: enabled && hasPin ? 'locked' : 'open' }));
       } catch (error) {
         // A lock that cannot be read stays shut: nothing of the shop is shown.
         if (live) setState({ kind: 'failed', error });

@@ -13,6 +13,7 @@ import { AppTheme, applyTheme, darkModeNotifier } from '../presentation/theme/ap
 import { AppViewModel } from '../presentation/view_models/app_view_model.ts';
 import { useListenable } from '../presentation/view_models/use_listenable.ts';
 import { BusyContent, BusyPage } from '../presentation/widgets/busy_page.tsx';
+import { WhenStoreOpen } from '../presentation/widgets/when_store_open.tsx';
 import { FatalError } from './fatal_error.tsx';
 import { LockGate } from './lock_gate.tsx';
 import { PlatformContext } from './platform_context.ts';
@@ -67,7 +68,9 @@ function AppRoutes({ model }: { readonly model: AppViewModel }) {
             element={
               <IonPage className={pageClass}>
                 <Suspense fallback={<BusyContent />}>
-                  <Screen model={model} />
+                  <WhenStoreOpen opening={model.dependencies.storeOpening} fallback={<BusyContent />}>
+                    <Screen model={model} />
+                  </WhenStoreOpen>
                 </Suspense>
               </IonPage>
             }

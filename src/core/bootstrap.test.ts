@@ -4,7 +4,8 @@ import { ShopProfile } from '../domain/models/shop_profile.ts';
 import { MemoryPreferences } from '../platform/preferences/memory.ts';
 import type { PreferenceValue } from '../platform/preferences/index.ts';
 import { AUTO_BACKUP_TASK_NAME, AUTO_BACKUP_UNIQUE_NAME } from '../services/backup_service.ts';
-import { memoryPlatform } from '../app/test_support.ts';
+import { memoryPlatform, TEST_NOW } from '../app/test_support.ts';
+import { HeldReadsFileSystem } from '../data/store/test_support.ts';
 import { startUp } from './bootstrap.ts';
 
 function withPreferences(entries: [string, PreferenceValue][]) {
@@ -63,6 +64,28 @@ describe('start-up', () => {
     await expect(startUp(platform)).rejects.toThrow('The preferences store could not be written.');
     const docs = await platform.files.documentsDirectory();
     expect(await platform.files.list(docs)).toEqual([]);
+  });
+
+  it('hands the dependencies over before the invoices and the boxes no home figure reads are open, the home figures waiting for them', async () => {
+    const files = new HeldReadsFileSystem(() => TEST_NOW.getTime());
+    const first = memoryPlatform({ files });
+    const { dependencies: d } = await startUp(first);
+    await d.customerRepository.save({ name: 'سالم', openingBalance: 0 });
+    await first.store.close();
+
+    files.hold('invoices.cellar', 'sync_queue.cellar');
+    const { dependencies } = await startUp(memoryPlatform({ files }));
+    expect(dependencies.storeOpening.isComplete).toBe(false);
+    expect(dependencies.customerRepository.count()).toBe(1);
+    const figures = dependencies.salesService.prepareFigures();
+    expect(figures).not.toBeNull();
+    files.release('invoices.cellar');
+    await figures;
+    expect(dependencies.salesService.todaySalesTotal()).toBe(0);
+    expect(dependencies.storeOpening.isComplete).toBe(false);
+    files.release('sync_queue.cellar');
+    await dependencies.storeOpening.whenComplete();
+    expect(dependencies.storeOpening.isComplete).toBe(true);
   });
 
   it('wires every repository and service to the one store', async () => {

@@ -71,6 +71,19 @@ export interface AppDependencies {
   readonly ledgerService: LedgerService;
   /** Local and Drive backups, the daily schedule, and the deletion of all data. */
   readonly backupService: BackupService;
+  /**
+   * Whether every box is open. The dependencies come once the boxes the home screen shows at once
+   * are open; the invoices, whose figures the home screen waits for, and the boxes no home figure
+   * comes from open a moment later (`READ_LATER`). Until they are, only the home screen's figures
+   * may be read: every other screen waits for them, and so does every change.
+   */
+  readonly storeOpening: StoreOpening;
+}
+
+/** The part of the local data source that tells whether its boxes are all open yet. */
+export interface StoreOpening {
+  readonly isComplete: boolean;
+  whenComplete(): Promise<void>;
 }
 
 /** The host's services, as ports. Screens reach them through the app's platform context. */
@@ -119,10 +132,19 @@ export function backupPorts(platform: PlatformServices): BackupServicePorts {
 }
 
 export class Bootstrap {
-  /** Opens the store and builds every repository and service over the one local data source. */
-  static async initialize(platform: PlatformServices): Promise<AppDependencies> {
+  /**
+   * Opens the store and builds every repository and service over the one local data source. With
+   * `homeFirst`, they are handed over once the boxes the home screen shows at once are open, the
+   * others still opening (see `AppDependencies.storeOpening`).
+   */
+  static async initialize(
+    platform: PlatformServices,
+    { homeFirst = false }: { homeFirst?: boolean } = {},
+  ): Promise<AppDependencies> {
     const { ids, clock, log } = platform;
-    const source = await CellarDatabase.open(platform.files, platform.store);
+    const source = homeFirst
+      ? (await CellarDatabase.openInStages(platform.files, platform.store)).source
+      : await CellarDatabase.open(platform.files, platform.store);
     const connectivityService = new ConnectivityService(platform.connectivity);
     const settingsRepository = new SettingsRepository(source);
     const customerRepository = new CustomerRepository(source, ids, clock);
@@ -151,6 +173,7 @@ export class Bootstrap {
       reportRepository,
       ledgerService,
       backupService,
+      storeOpening: source,
     };
   }
 }
@@ -163,7 +186,8 @@ export interface StartedApp {
 /**
  * The start-up steps after the platform services exist, each waiting for the one before: the
  * scheduler with the background entry, the automatic backup, the dependencies, the first theme.
- * A failure stops start-up at its step.
+ * A failure stops start-up at its step. The dependencies come before every box is open:
+ * `dependencies.storeOpening` tells when they all are.
  */
 export async function startUp(platform: PlatformServices): Promise<StartedApp> {
   registerBackgroundHost({
@@ -179,7 +203,7 @@ export async function startUp(platform: PlatformServices): Promise<StartedApp> {
   if (stored === null) await preferences.setBool(AUTO_BACKUP_ENABLED_KEY, true);
   if (autoBackupEnabled) await new BackupService(backupPorts(platform)).schedulePeriodicBackup();
 
-  const dependencies = await Bootstrap.initialize(platform);
+  const dependencies = await Bootstrap.initialize(platform, { homeFirst: true });
 
   const profileDarkMode = dependencies.settingsRepository.load().darkMode;
   const darkMode = (await preferences.getBool(DARK_MODE_KEY)) ?? profileDarkMode;

@@ -12,7 +12,6 @@ import { Voucher, VoucherType } from '../domain/models/voucher.ts';
 import { systemClock, type Clock } from '../platform/clock/index.ts';
 import type { UuidGenerator } from '../platform/ids/index.ts';
 import { consoleLog, type DebugLog } from '../platform/log/index.ts';
-import { withRollback } from '../data/local/rollback.ts';
 import {
   BAD_AMOUNT_MESSAGE,
   BAD_EXPENSE_MESSAGE,
@@ -87,7 +86,7 @@ export class AccountingService {
       createdAt: this.clock.now(),
     });
     const map = expense.toMap();
-    await withRollback(async (rollback) => {
+    await this.source.change(async (rollback) => {
       rollback.save(this.source.boxes.expenses, expense.id);
       await this.source.putExpense(map);
       await this.source.queueOperation(
@@ -141,7 +140,7 @@ export class AccountingService {
         createdAt: now,
         syncStatus: SyncStatus.pending,
       });
-      await withRollback(async (rollback) => {
+      await this.source.change(async (rollback) => {
         if (party !== null) {
           rollback.save(request.box, party.id);
           await request.put(

@@ -4,7 +4,6 @@
 
 import type { Box } from '../data/store/box.ts';
 import type { LocalDataSource, RecordMap } from '../data/local/local_data_source.ts';
-import { withRollback } from '../data/local/rollback.ts';
 import { linesSubtotal, StoredFigures } from '../data/repositories/report_repository.ts';
 import { syncOperation } from '../data/repositories/sync_queue.ts';
 import type { Customer } from '../domain/models/customer.ts';
@@ -49,8 +48,8 @@ const chains = new WeakMap<object, Promise<unknown>>();
 /**
  * Runs `task` after every task started before it on the same `key` has ended. Numbers come from
  * box counts, so two creations must not both count before either has written; sales and
- * purchases share the invoices box as their key, since a failed purchase that removes its
- * invoice would otherwise change the count under a sale in progress.
+ * purchases share the data source's `invoiceNumbering` as their key, since a failed purchase that
+ * removes its invoice would otherwise change the count under a sale in progress.
  */
 export function runExclusive<T>(key: object, task: () => Promise<T>): Promise<T> {
   const before = chains.get(key) ?? Promise.resolve();
@@ -117,6 +116,8 @@ export async function writeInvoice<P extends Customer | Supplier>(
   kind: InvoiceKind,
   input: InvoiceInput<P>,
 ): Promise<Invoice> {
+  // Numbered from the invoices and written to boxes that may still be opening.
+  if (!source.isComplete) await source.whenComplete();
   const { party, lines, paidAmount } = input;
   if (lines.length === 0) throw new InvalidArgumentError(NO_LINES_MESSAGE);
   const typed = (input.manualPartyName ?? '').trim();
@@ -163,8 +164,8 @@ export async function writeInvoice<P extends Customer | Supplier>(
   if (!(paidAmount >= 0 && paidAmount <= invoice.total))
     throw new InvalidArgumentError(BAD_PAID_AMOUNT_MESSAGE);
 
-  const { products, stockMovements, invoices } = source.boxes;
-  await withRollback(async (rollback) => {
+  await source.change(async (rollback) => {
+    const { products, stockMovements, invoices } = source.boxes;
     // Each line starts from what the invoice's earlier lines left of the same product.
     const current = new Map<string, Product>();
     for (const line of lines) {

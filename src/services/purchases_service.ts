@@ -55,7 +55,7 @@ export class PurchasesService {
    * sync operation. A failure after the first write puts every touched box back and is passed on.
    */
   createPurchase(input: PurchaseInput): Promise<Invoice> {
-    return runExclusive(this.source.boxes.invoices, () =>
+    return runExclusive(this.source.invoiceNumbering, () =>
       writeInvoice(this.source, this.ids, this.clock, this.log, PURCHASE, {
         party: input.supplier ?? null,
         lines: input.lines,

@@ -70,7 +70,7 @@ export class SalesService {
    * every touched box back as it was and is passed on.
    */
   createSale(input: SaleInput): Promise<Invoice> {
-    return runExclusive(this.source.boxes.invoices, () =>
+    return runExclusive(this.source.invoiceNumbering, () =>
       writeInvoice(this.source, this.ids, this.clock, this.log, SALE, {
         party: input.customer ?? null,
         lines: input.lines,

@@ -2,6 +2,7 @@
 
 import type { FileSystem } from '../../platform/files/index.ts';
 import { BoxStore, type BoxStoreOptions } from '../store/store.ts';
+import type { Box } from '../store/box.ts';
 import { LocalDataSource } from './local_data_source.ts';
 
 /** Every box, in the order they are opened and walked. */
@@ -27,6 +28,26 @@ export type BoxName = (typeof BOX_NAMES)[number];
  */
 const DIGESTED: ReadonlySet<BoxName> = new Set(['invoices', 'customers', 'suppliers', 'products']);
 
+/**
+ * The boxes `openInStages` does not wait for: the invoices, whose figures the home screen waits for
+ * anyway, and the boxes no figure of the home screen comes from. They are the biggest files of a
+ * busy shop (every sale, every line's stock movement, every change's sync operation, every unpaid
+ * part's ledger entry).
+ */
+export const READ_LATER: ReadonlySet<BoxName> = new Set([
+  'invoices',
+  'stock_movements',
+  'sync_queue',
+  'account_ledger_box',
+]);
+
+/** The data source, and its boxes read later (see `CellarDatabase.openInStages`). */
+export interface StagedOpening {
+  readonly source: LocalDataSource;
+  /** Settles once every box is open, failing as the open of the first that failed. */
+  readonly complete: Promise<void>;
+}
+
 export class CellarDatabase {
   /**
    * Initialises `store` on the documents folder and opens every box. The opens are asked for all
@@ -36,7 +57,7 @@ export class CellarDatabase {
   static async open(fs: FileSystem, store: BoxStore = new BoxStore(fs)): Promise<LocalDataSource> {
     store.init(await fs.documentsDirectory());
     const opened = await Promise.allSettled(
-      BOX_NAMES.map((name) => store.openBox(name, { digest: DIGESTED.has(name) ? name : undefined })),
+      BOX_NAMES.map((name) => store.openBox(name, { digest: digestOf(name) })),
     );
     for (const result of opened) if (result.status === 'rejected') throw result.reason;
     return new LocalDataSource({
@@ -52,6 +73,54 @@ export class CellarDatabase {
       accountLedger: store.box('account_ledger_box'),
     });
   }
+
+  /**
+   * As `open`, but the data source is handed over once the boxes not in `READ_LATER` are open. The
+   * locks and files of the others are taken with theirs (a box held by another window fails here,
+   * as in `open`), and their files are read after the others', the invoices' first. Until a box is
+   * open the source hands it to no one, and every change waits for all of them (see
+   * `LocalDataSource`).
+   */
+  static async openInStages(fs: FileSystem, store: BoxStore = new BoxStore(fs)): Promise<StagedOpening> {
+    store.init(await fs.documentsDirectory());
+    const held = new Map<BoxName, Promise<unknown>>();
+    for (const name of BOX_NAMES)
+      if (!READ_LATER.has(name)) held.set(name, store.openBox(name, { digest: digestOf(name) }));
+    // Asked for after the others, so that at each step of the opens their requests go first: each
+    // file is read once it is held, the invoices' right after the first boxes' files.
+    const reads = new Map<BoxName, Promise<Box>>();
+    for (const name of READ_LATER) {
+      const reserved = store.reserveBox(name, { digest: digestOf(name) });
+      held.set(name, reserved);
+      const read = reserved.then((readIt) => readIt());
+      // A failure is the source's to pass on, or the reservation's, met below.
+      read.catch(() => undefined);
+      reads.set(name, read);
+    }
+    const first = await Promise.allSettled(BOX_NAMES.map((name) => held.get(name)!));
+    for (const result of first) if (result.status === 'rejected') throw result.reason;
+    const source = LocalDataSource.opening(
+      {
+        settings: store.box('settings'),
+        customers: store.box('customers'),
+        suppliers: store.box('suppliers'),
+        products: store.box('products'),
+        vouchers: store.box('vouchers'),
+        expenses: store.box('expenses'),
+      },
+      {
+        invoices: reads.get('invoices')!,
+        stockMovements: reads.get('stock_movements')!,
+        syncQueue: reads.get('sync_queue')!,
+        accountLedger: reads.get('account_ledger_box')!,
+      },
+    );
+    return { source, complete: source.whenComplete() };
+  }
+}
+
+function digestOf(name: BoxName): string | undefined {
+  return DIGESTED.has(name) ? name : undefined;
 }
 
 export type { BoxStoreOptions };

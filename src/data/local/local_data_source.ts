@@ -3,6 +3,8 @@
 import { foldForSearch } from '../../domain/text_fold.ts';
 import type { Box } from '../store/box.ts';
 import { toRecordMap } from './record_map.ts';
+import { withRollback, type Rollback } from './rollback.ts';
+import type { DebugLog } from '../../platform/log/index.ts';
 import type { RecordMap, StoreValue } from '../../domain/store_values.ts';
 import {
   type BoxTally,
@@ -17,18 +19,42 @@ export type { RecordMap };
 
 export const PROFILE_KEY = 'profile';
 
-export interface LocalBoxes {
+/**
+ * The boxes a data source may take after it is made (see `CellarDatabase.openInStages`): the
+ * invoices, which only the home screen's figures need at first and which wait for them, and the
+ * boxes no figure of the home screen comes from.
+ */
+export interface LaterBoxes {
+  readonly invoices: Box;
+  readonly stockMovements: Box;
+  readonly syncQueue: Box;
+  readonly accountLedger: Box;
+}
+
+export type LaterBoxName = keyof LaterBoxes;
+
+export const LATER_BOX_NAMES: readonly LaterBoxName[] = [
+  'invoices',
+  'stockMovements',
+  'syncQueue',
+  'accountLedger',
+];
+
+export interface LocalBoxes extends LaterBoxes {
   readonly settings: Box;
   readonly customers: Box;
   readonly suppliers: Box;
   readonly products: Box;
-  readonly invoices: Box;
-  readonly stockMovements: Box;
   readonly vouchers: Box;
   readonly expenses: Box;
-  readonly syncQueue: Box;
-  readonly accountLedger: Box;
 }
+
+export type EarlyBoxes = Omit<LocalBoxes, LaterBoxName>;
+
+/** Each box of `LaterBoxes`, as it opens. */
+export type OpeningBoxes = { readonly [K in LaterBoxName]: Promise<Box> };
+
+export const NOT_OPEN_YET_MESSAGE = 'A box read after the first screen is not open yet.';
 
 export { toRecordMap };
 
@@ -46,7 +72,92 @@ function preparing(tally: BoxTally<unknown>, sliceMs?: number): Promise<void> | 
 }
 
 export class LocalDataSource {
-  constructor(readonly boxes: LocalBoxes) {}
+  /** Every box; one of `LaterBoxes` only once it is open (before, reading it throws). */
+  readonly boxes: LocalBoxes;
+  /** The boxes of `LaterBoxes` open so far. */
+  private readonly arrived = new Map<LaterBoxName, Box>();
+  private readonly arrivals: OpeningBoxes | null;
+  private readonly completion: Promise<void>;
+  /** Two writes that number invoices run one after the other on this key (see `runExclusive`). */
+  readonly invoiceNumbering: object = {};
+
+  constructor(boxes: LocalBoxes);
+  constructor(boxes: EarlyBoxes, later: OpeningBoxes);
+  constructor(boxes: LocalBoxes | EarlyBoxes, later?: OpeningBoxes) {
+    if (later === undefined) {
+      const all = boxes as LocalBoxes;
+      for (const name of LATER_BOX_NAMES) this.arrived.set(name, all[name]);
+      this.boxes = all;
+      this.arrivals = null;
+      this.completion = Promise.resolve();
+      return;
+    }
+    const held = (name: LaterBoxName): Box => {
+      const box = this.arrived.get(name);
+      if (box === undefined) throw new Error(NOT_OPEN_YET_MESSAGE);
+      return box;
+    };
+    this.boxes = {
+      ...boxes,
+      get invoices() {
+        return held('invoices');
+      },
+      get stockMovements() {
+        return held('stockMovements');
+      },
+      get syncQueue() {
+        return held('syncQueue');
+      },
+      get accountLedger() {
+        return held('accountLedger');
+      },
+    };
+    for (const name of LATER_BOX_NAMES)
+      void later[name].then(
+        (box) => this.arrived.set(name, box),
+        () => undefined,
+      );
+    this.arrivals = later;
+    // Fails as the first of them, in that order, fails.
+    this.completion = Promise.allSettled(LATER_BOX_NAMES.map((name) => later[name])).then((results) => {
+      for (const result of results) if (result.status === 'rejected') throw result.reason;
+    });
+    // A failure is the caller's to show (through `whenComplete`); the changes waiting fail with it.
+    this.completion.catch(() => undefined);
+  }
+
+  /** A source whose boxes of `LaterBoxes` come as they open. */
+  static opening(boxes: EarlyBoxes, later: OpeningBoxes): LocalDataSource {
+    return new LocalDataSource(boxes, later);
+  }
+
+  /** Whether every box is open. */
+  get isComplete(): boolean {
+    return this.arrived.size === LATER_BOX_NAMES.length;
+  }
+
+  /** Settles once every box is open; fails as the open of the first box that failed. */
+  whenComplete(): Promise<void> {
+    return this.completion;
+  }
+
+  /**
+   * Runs `change` once every box is open, all or nothing (see `withRollback`): a change may write
+   * to any box, and none starts while some are still being read.
+   */
+  change<T>(change: (rollback: Rollback) => Promise<T>, log?: DebugLog): Promise<T> {
+    return this.whenOpen(() => withRollback(change, log));
+  }
+
+  /** Runs `step` at once when every box is open, else once they are. */
+  private whenOpen<T>(step: () => Promise<T>): Promise<T> {
+    return this.isComplete ? step() : this.completion.then(step);
+  }
+
+  /** Settles once the box `name` is open (at once when it is). */
+  private opened(name: LaterBoxName): Promise<unknown> {
+    return this.arrivals?.[name] ?? Promise.resolve();
+  }
 
   // Built from their boxes when first asked for, then kept up to date by every change of the box.
   private invoiceFigures: InvoiceFigures | null = null;
@@ -93,9 +204,14 @@ export class LocalDataSource {
   // Each prepare builds what the named figures or listing are derived from, in slices that give
   // the event loop back between them (see `BoxTally.prepare`); null when it is built already.
 
-  /** For `invoiceCount` and `invoicesOfDay`. */
+  private invoicesPreparing: Promise<void> | null = null;
+
+  /** For `invoiceCount` and `invoicesOfDay`; waits for the invoices box when it is not open yet. */
   prepareInvoices(sliceMs?: number): Promise<void> | null {
-    return preparing(this.figuresOfInvoices(), sliceMs);
+    if (this.arrived.has('invoices')) return preparing(this.figuresOfInvoices(), sliceMs);
+    return (this.invoicesPreparing ??= this.opened('invoices').then(
+      () => this.prepareInvoices(sliceMs) ?? undefined,
+    ));
   }
 
   /** For `customerCount`, `supplierCount` or `productCount` of `box` with `check`. */
@@ -279,15 +395,17 @@ export class LocalDataSource {
     return this.putById(this.boxes.expenses, map);
   }
 
+  // The boxes read later: a put waits for them.
+
   putLedgerEntry(map: RecordMap): Promise<void> {
-    return this.putById(this.boxes.accountLedger, map);
+    return this.whenOpen(() => this.putById(this.boxes.accountLedger, map));
   }
 
   putStockMovement(map: RecordMap): Promise<void> {
-    return this.putById(this.boxes.stockMovements, map);
+    return this.whenOpen(() => this.putById(this.boxes.stockMovements, map));
   }
 
   queueOperation(map: RecordMap): Promise<void> {
-    return this.putById(this.boxes.syncQueue, map);
+    return this.whenOpen(() => this.putById(this.boxes.syncQueue, map));
   }
 }

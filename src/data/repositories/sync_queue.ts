@@ -7,7 +7,6 @@ import { formatDateText } from '../../domain/models/date_text.ts';
 import type { SyncableFields } from '../../domain/models/syncable_entity.ts';
 import { SyncStatus } from '../../domain/models/sync_status.ts';
 import type { LocalDataSource, RecordMap } from '../local/local_data_source.ts';
-import { withRollback } from '../local/rollback.ts';
 import type { Box } from '../store/box.ts';
 
 export type SyncEntityType = 'customer' | 'supplier' | 'product' | 'invoice' | 'voucher' | 'expense';
@@ -68,7 +67,7 @@ export function storeWithOperation(
   action: SyncAction,
   map: RecordMap,
 ): Promise<void> {
-  return withRollback(async (rollback) => {
+  return source.change(async (rollback) => {
     rollback.save(home.box, entityId);
     await home.put(map);
     await queueSyncOperation(source, ids, clock, entityType, entityId, action, map);

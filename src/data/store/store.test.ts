@@ -9,7 +9,7 @@ import { BOX_CLOSED_MESSAGE } from './box.ts';
 import { crc32 } from './crc32.ts';
 import { T_MAP } from './frame_codec.ts';
 import { BoxStore, parseFrames, RECOVERING_MESSAGE, RESTORING_COMPACTED_MESSAGE } from './store.ts';
-import { contents, DIR, framesOf, memoryStore, seed } from './test_support.ts';
+import { contents, DIR, framesOf, HeldReadsFileSystem, memoryStore, seed } from './test_support.ts';
 import { sortKeys, TypedList, type StoreKey, type StoreValue } from './values.ts';
 
 const temps: string[] = [];
@@ -521,5 +521,71 @@ describe('locks', () => {
     const fs = new MemoryFileSystem();
     await memoryStore(fs).store.openBox('b');
     await expect(memoryStore(fs).store.openBox('b')).rejects.toBeInstanceOf(FileLockedError);
+  });
+});
+
+describe('boxes held before they are read', () => {
+  it('takes the lock and makes the files at once, and reads the file only when asked to', async () => {
+    const fs = new HeldReadsFileSystem();
+    await seed(fs, 'stock', framesOf([['a', 1n]]).bytes);
+    const { store } = memoryStore(fs);
+    const read = await store.reserveBox('stock');
+    const fresh = await store.reserveBox('ledger');
+    expect(await fs.exists(`${DIR}/stock.lock`)).toBe(true);
+    expect(await fs.exists(`${DIR}/ledger.cellar`)).toBe(true);
+    expect(fs.asked).toEqual([]);
+    expect(store.isBoxOpen('stock')).toBe(false);
+    // Held for this store: another opener is refused while it waits to be read.
+    await expect(memoryStore(fs).store.openBox('stock')).rejects.toBeInstanceOf(FileLockedError);
+    const box = await read();
+    expect(contents(box)).toEqual([['a', 1n]]);
+    expect(store.box('stock')).toBe(box);
+    expect(await read()).toBe(box);
+    expect((await fresh()).length).toBe(0);
+  });
+
+  it('is read at once when the box is opened meanwhile, the two opens ending in the one box', async () => {
+    const fs = new HeldReadsFileSystem();
+    await seed(fs, 'stock', framesOf([['k', 'v']]).bytes);
+    const { store } = memoryStore(fs);
+    const read = await store.reserveBox('stock');
+    const opened = await store.openBox('stock');
+    expect(fs.asked).toEqual(['stock.cellar']);
+    expect(await read()).toBe(opened);
+    expect(opened.get('k')).toBe('v');
+  });
+
+  it('fails the reservation when the box is held elsewhere, and the read when the file cannot be read', async () => {
+    const fs = new HeldReadsFileSystem();
+    await memoryStore(fs).store.openBox('taken');
+    await expect(memoryStore(fs).store.reserveBox('taken')).rejects.toBeInstanceOf(FileLockedError);
+    fs.hold('broken.cellar');
+    const { store } = memoryStore(fs);
+    const reading = (await store.reserveBox('broken'))();
+    await fs.whenAsked('broken.cellar');
+    fs.fail('broken.cellar', new Error('EIO: i/o error'));
+    await expect(reading).rejects.toThrow('EIO');
+    // Let go with the failure: the box can be opened again.
+    await expect(memoryStore(fs).store.openBox('broken')).resolves.toBeDefined();
+  });
+
+  it('is let go unread by close, and a box still being read is closed once it is open', async () => {
+    const fs = new HeldReadsFileSystem();
+    await seed(fs, 'slow', framesOf([['x', 1n]]).bytes);
+    fs.hold('slow.cellar');
+    const { store } = memoryStore(fs);
+    const unread = await store.reserveBox('idle');
+    const opening = store.openBox('slow');
+    await fs.whenAsked('slow.cellar');
+    const closed = store.close();
+    fs.release('slow.cellar');
+    await closed;
+    await expect(unread()).rejects.toThrow(BOX_CLOSED_MESSAGE);
+    expect((await opening).isOpen).toBe(false);
+    // Both locks are free again.
+    const other = memoryStore(fs).store;
+    await expect(other.openBox('idle')).resolves.toBeDefined();
+    expect(contents(await other.openBox('slow'))).toEqual([['x', 1n]]);
+    expect(fs.asked).toEqual(['slow.cellar', 'idle.cellar', 'slow.cellar']);
   });
 });

@@ -6,7 +6,7 @@ import {
   type FileSystem,
   type RandomAccessFile,
 } from '../../platform/files/index.ts';
-import { Box, defaultCompactionRule, type CompactionRule } from './box.ts';
+import { Box, BOX_CLOSED_MESSAGE, defaultCompactionRule, type CompactionRule } from './box.ts';
 import type { Entry } from './entry.ts';
 import { FileIndex } from './file_index.ts';
 import type { StoreKey } from './values.ts';
@@ -28,6 +28,8 @@ export class BoxStore {
   private folder: string | null = null;
   private readonly open = new Map<string, Box>();
   private readonly opening = new Map<string, Promise<Box>>();
+  /** Of the boxes held by `reserveBox` and not read yet: true reads one, false lets it go. */
+  private readonly readWaiting = new Map<string, (read: boolean) => void>();
   private readonly log: (line: string) => void;
   private readonly compactionRule: CompactionRule;
   private readonly now: () => number;
@@ -69,25 +71,76 @@ export class BoxStore {
 
   /**
    * Opens the box `name`. With `digest`, a file system that checks the frames where it reads them
-   * may also digest the entries there by that name (see `Box.takeOpenDigest`).
+   * may also digest the entries there by that name (see `Box.takeOpenDigest`). A box held by
+   * `reserveBox` and not read yet is read now.
    */
   openBox(name: string, options: { digest?: string } = {}): Promise<Box> {
     const key = name.toLowerCase();
     const box = this.open.get(key);
     if (box) return Promise.resolve(box);
     const running = this.opening.get(key);
-    if (running) return running;
-    const opening = this.openNew(key, options.digest).finally(() => this.opening.delete(key));
+    if (running) {
+      this.readWaiting.get(key)?.(true);
+      return running;
+    }
+    return this.startOpen(key, options.digest, null);
+  }
+
+  /**
+   * Takes the lock of the box `name` and opens its file (making both when missing) as `openBox`
+   * does, but reads the file only when the function it resolves to is called, which opens the box
+   * as `openBox` would; `openBox` of the box reads it at once. The box is this store's from the
+   * first step, so no other opener can take it while it waits, and `close` lets it go unread.
+   */
+  reserveBox(name: string, options: { digest?: string } = {}): Promise<() => Promise<Box>> {
+    const key = name.toLowerCase();
+    if (this.open.has(key) || this.opening.has(key)) {
+      const opened = this.openBox(key, options);
+      return Promise.resolve(() => opened);
+    }
+    return new Promise((resolve, reject) => {
+      let read!: (go: boolean) => void;
+      const decided = new Promise<boolean>((r) => (read = r));
+      const opening = this.startOpen(key, options.digest, () => {
+        resolve(() => {
+          read(true);
+          return opening;
+        });
+        return decided;
+      });
+      this.readWaiting.set(key, read);
+      // Failing before the file is held fails the reservation; later, the read is what fails.
+      opening.catch(reject);
+    });
+  }
+
+  /** Closes every open box, lets go of boxes held unread, and closes those still opening once open. */
+  async close(): Promise<void> {
+    for (const read of this.readWaiting.values()) read(false);
+    const opening = [...this.opening.values()].map((p) => p.catch(() => null));
+    await Promise.all([...this.open.values()].map((b) => b.close()));
+    const late = await Promise.all(opening);
+    await Promise.all(late.map((b) => b?.close()));
+  }
+
+  private startOpen(
+    key: string,
+    digestName: string | undefined,
+    beforeRead: (() => Promise<boolean>) | null,
+  ): Promise<Box> {
+    const opening = this.openNew(key, digestName, beforeRead).finally(() => {
+      this.opening.delete(key);
+      this.readWaiting.delete(key);
+    });
     this.opening.set(key, opening);
     return opening;
   }
 
-  /** Closes every open box. */
-  async close(): Promise<void> {
-    await Promise.all([...this.open.values()].map((b) => b.close()));
-  }
-
-  private async openNew(name: string, digestName: string | undefined): Promise<Box> {
+  private async openNew(
+    name: string,
+    digestName: string | undefined,
+    beforeRead: (() => Promise<boolean>) | null,
+  ): Promise<Box> {
     const fs = this.fs;
     const folder = this.directory;
     await fs.createDirectory(folder);
@@ -106,6 +159,7 @@ export class BoxStore {
         await fs.move(compactionPath, boxPath);
       }
       file = await fs.open(boxPath);
+      if (beforeRead !== null && !(await beforeRead())) throw new Error(BOX_CLOSED_MESSAGE);
       // Where the file's adapter checks and indexes the frames as it reads them, the page takes its index.
       const {
         bytes,

@@ -78,6 +78,24 @@ describe('the pool of check workers', () => {
     expect((await next).frames?.live).toBe(1);
   });
 
+  it('starts every worker when warmed, gives them the files as they come, and ends them when unused', async () => {
+    vi.useFakeTimers();
+    const { pool, started } = poolOf(3);
+    pool.warm();
+    expect(started).toHaveLength(3);
+    const checks = [pool.check(file(), undefined), pool.check(file(), undefined)];
+    expect(started.map((c) => c.seen.length)).toEqual([1, 1, 0]);
+    for (const c of started) c.answerAll();
+    expect((await Promise.all(checks)).map((r) => r.frames?.live)).toEqual([1, 1]);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(started.map((c) => c.terminated)).toEqual([true, true, true]);
+    // Warmed and never given a file, they end all the same.
+    const idle = poolOf(2);
+    idle.pool.warm();
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(idle.started.map((c) => c.terminated)).toEqual([true, true]);
+  });
+
   it('ends its workers once they have been idle a while', async () => {
     vi.useFakeTimers();
     const { pool, started } = poolOf(2);

@@ -47,6 +47,15 @@ export class CheckPool {
     private readonly size: number,
   ) {}
 
+  /**
+   * Starts every worker now, ahead of the files: a worker started for the first file it is given
+   * still loads its code before it checks anything. Workers left idle end as usual.
+   */
+  warm(): void {
+    while (this.checkers.length < this.size) this.spawn();
+    this.settleIdle();
+  }
+
   /** Checks `bytes` (handed over: the caller's buffer is detached) on the least loaded worker. */
   check(bytes: ArrayBuffer, digest: string | undefined): Promise<CheckedRead> {
     if (this.idleTimer !== null) clearTimeout(this.idleTimer);

@@ -321,5 +321,7 @@ export function createOpfsFileSystem(): OpfsFileSystem {
             }) as unknown as CheckChannel,
           checkers,
         );
+  // The store is opened soon after the file system is made: the workers are ready by then.
+  checks?.warm();
   return new OpfsFileSystem(worker as WorkerChannel, checks);
 }

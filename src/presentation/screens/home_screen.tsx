@@ -1,7 +1,7 @@
 // The home dashboard: today's figures, the counts of customers and products, and the tiles that
 // open the app's services.
 
-import { IonContent, IonHeader, IonIcon, IonToolbar, useIonViewWillEnter } from '@ionic/react';
+import { IonContent, IonHeader, IonToolbar, useIonViewWillEnter } from '@ionic/react';
 import {
   barChart,
   bookOutline,
@@ -18,11 +18,13 @@ import {
   bagHandle,
 } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useDrawnInTransition } from '../hooks/use_drawn_in_transition.ts';
 import type { AppDependencies } from '../../core/bootstrap.ts';
 import { errorText } from '../../domain/errors.ts';
 import { formatFixed } from '../../domain/number_text.ts';
 import { useNavigator, type DestinationName, type Navigator } from '../navigator.ts';
 import type { AppViewModel } from '../view_models/app_view_model.ts';
+import { InlineIcon } from '../widgets/inline_icon.tsx';
 import { Ltr } from '../widgets/ltr.tsx';
 import { useMessages } from '../widgets/messages.ts';
 import { BackupReminderCard } from './backup_reminder_card.tsx';
@@ -123,7 +125,7 @@ function FigureCard({ label, value, format, icon, tone, onTap }: FigureCardProps
   return (
     // Named by what it shows, label first: "مبيعات اليوم 1250 ر.ي" (the label is drawn below the value).
     <button type="button" className={`home-figure home-figure-${tone}`} onClick={onTap}>
-      <IonIcon icon={icon} aria-hidden="true" />
+      <InlineIcon icon={icon} />
       <span className="home-figure-label">{label}</span>
       <span className="home-figure-value" data-testid={`figure-${tone}`}>
         {format(shown)}
@@ -199,7 +201,9 @@ export function HomeScreen({ model, onOpenTab, onFiguresShown }: HomeScreenProps
       failure = error;
     }
   }
-  const ready = stats !== null;
+  // The header comes with the page; the body, many buttons and cards, in a transition after it.
+  const drawn = useDrawnInTransition();
+  const ready = stats !== null && drawn;
   useEffect(() => {
     if (!ready) return;
     void prepareLists(dependencies);
@@ -219,77 +223,79 @@ export function HomeScreen({ model, onOpenTab, onFiguresShown }: HomeScreenProps
         </IonToolbar>
       </IonHeader>
       <IonContent className="home-screen">
-        <div className="home-body">
-          {stats ? (
-            <>
-              <div className="home-figures">
-                <FigureCard
-                  label="مبيعات اليوم"
-                  value={stats.todaySales}
-                  format={money}
-                  icon={trendingUp}
-                  tone="sales"
-                  onTap={() => open('reports')}
-                />
-                <FigureCard
-                  label="صافي الربح"
-                  value={stats.todayProfit}
-                  format={money}
-                  icon={wallet}
-                  tone="profit"
-                  onTap={() => open('reports')}
-                />
-                <FigureCard
-                  label="العملاء"
-                  value={stats.customers}
-                  format={count}
-                  icon={people}
-                  tone="customers"
-                  onTap={() => open(1)}
-                />
-                <FigureCard
-                  label="المشتريات"
-                  value={stats.todayPurchases}
-                  format={money}
-                  icon={bagHandle}
-                  tone="purchases"
-                  onTap={() => open('purchaseInvoice')}
-                />
+        {drawn && (
+          <div className="home-body">
+            {stats ? (
+              <>
+                <div className="home-figures">
+                  <FigureCard
+                    label="مبيعات اليوم"
+                    value={stats.todaySales}
+                    format={money}
+                    icon={trendingUp}
+                    tone="sales"
+                    onTap={() => open('reports')}
+                  />
+                  <FigureCard
+                    label="صافي الربح"
+                    value={stats.todayProfit}
+                    format={money}
+                    icon={wallet}
+                    tone="profit"
+                    onTap={() => open('reports')}
+                  />
+                  <FigureCard
+                    label="العملاء"
+                    value={stats.customers}
+                    format={count}
+                    icon={people}
+                    tone="customers"
+                    onTap={() => open(1)}
+                  />
+                  <FigureCard
+                    label="المشتريات"
+                    value={stats.todayPurchases}
+                    format={money}
+                    icon={bagHandle}
+                    tone="purchases"
+                    onTap={() => open('purchaseInvoice')}
+                  />
+                </div>
+                <div className="home-products-count">
+                  <InlineIcon icon={cubeOutline} />
+                  <span>عدد المنتجات المسجلة: {stats.products}</span>
+                </div>
+              </>
+            ) : preparing !== null ? (
+              <div className="home-figures-pending" aria-busy="true">
+                {[0, 1, 2, 3].map((i) => (
+                  <div key={i} className="home-figure-pending" />
+                ))}
               </div>
-              <div className="home-products-count">
-                <IonIcon icon={cubeOutline} aria-hidden="true" />
-                <span>عدد المنتجات المسجلة: {stats.products}</span>
+            ) : (
+              <div className="home-failure" role="alert">
+                تعذر قراءة أرقام اليوم: {errorText(failure)}
               </div>
-            </>
-          ) : preparing !== null ? (
-            <div className="home-figures-pending" aria-busy="true">
-              {[0, 1, 2, 3].map((i) => (
-                <div key={i} className="home-figure-pending" />
+            )}
+            <BackupReminderCard />
+            <h2 className="home-heading">الخدمات الرئيسية</h2>
+            <div className="home-tiles">
+              {TILES.map((tile) => (
+                <button
+                  key={tile.label}
+                  type="button"
+                  className={`home-tile home-tile-${tile.tone}`}
+                  onClick={() => open(tile.target)}
+                >
+                  <span className="home-tile-icon">
+                    <InlineIcon icon={tile.icon} />
+                  </span>
+                  <span className="home-tile-label">{tile.label}</span>
+                </button>
               ))}
             </div>
-          ) : (
-            <div className="home-failure" role="alert">
-              تعذر قراءة أرقام اليوم: {errorText(failure)}
-            </div>
-          )}
-          <BackupReminderCard />
-          <h2 className="home-heading">الخدمات الرئيسية</h2>
-          <div className="home-tiles">
-            {TILES.map((tile) => (
-              <button
-                key={tile.label}
-                type="button"
-                className={`home-tile home-tile-${tile.tone}`}
-                onClick={() => open(tile.target)}
-              >
-                <span className="home-tile-icon">
-                  <IonIcon icon={tile.icon} aria-hidden="true" />
-                </span>
-                <span className="home-tile-label">{tile.label}</span>
-              </button>
-            ))}
           </div>
-        </div>
+        )}
       </IonContent>
     </>
   );

@@ -23,8 +23,10 @@ import { shellScreens, type LazyScreen } from '../navigation.ts';
 import type { AppUpdateResult } from '../services/update_checker.ts';
 import { scheduleUpdatePrompt } from '../services/update_prompt.ts';
 import type { AppViewModel } from '../view_models/app_view_model.ts';
+import { InlineIcon } from '../widgets/inline_icon.tsx';
 import { TAB_BAR_ID } from '../widgets/messages.ts';
 import { whenIdle } from '../widgets/when_idle.ts';
+import { WhenStoreOpen } from '../widgets/when_store_open.tsx';
 import { HomeScreen } from './home_screen.tsx';
 import { BackEntry } from './screen_support.ts';
 
@@ -44,7 +46,8 @@ const TABS: readonly TabSpec[] = [
 
 /**
  * Loads the tabs' screens so that a tap on a tab draws its screen at once instead of waiting for
- * its code: the customers tab's at once, the others one after another while the page is idle.
+ * its code: the customers tab's in the next task (not in the one that drew the figures), the others
+ * one after another while the page is idle.
  */
 function preloadTabs(): () => void {
   const screens = TABS.flatMap((t) => (t.screen ? [t.screen] : []));
@@ -58,7 +61,10 @@ function preloadTabs(): () => void {
       if (!stopped) cancel = whenIdle(() => step(index + 1), 2_000);
     });
   };
-  step(0);
+  // The first one in the task after the figures' draw, not when the page is next idle: the lists
+  // built in slices after the figures would keep an idle moment from coming.
+  const first = window.setTimeout(() => step(0), 0);
+  cancel = () => window.clearTimeout(first);
   return () => {
     stopped = true;
     cancel?.();
@@ -187,7 +193,9 @@ export function ShellScreen({ model }: { readonly model: AppViewModel }) {
         <HomeScreen model={model} onOpenTab={select} onFiguresShown={showFigures} />
       ) : TabScreen ? (
         <Suspense fallback={<IonContent />}>
-          <TabScreen key={selected} model={model} />
+          <WhenStoreOpen opening={model.dependencies.storeOpening} fallback={<IonContent />}>
+            <TabScreen key={selected} model={model} />
+          </WhenStoreOpen>
         </Suspense>
       ) : (
         <EmptyTab label={tab.label} />
@@ -203,7 +211,7 @@ export function ShellScreen({ model }: { readonly model: AppViewModel }) {
               className={index === selected ? 'warqa-tab warqa-tab-selected' : 'warqa-tab'}
               onClick={() => select(index)}
             >
-              <IonIcon icon={index === selected ? t.selectedIcon : t.icon} aria-hidden="true" />
+              <InlineIcon icon={index === selected ? t.selectedIcon : t.icon} />
               <span>{t.label}</span>
             </button>
           ))}

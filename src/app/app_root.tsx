@@ -1,0 +1,82 @@
+// The user interface's part of the start: the root of the page, drawn with what start-up gives
+// (the app, the window that holds the boxes elsewhere, or the failure), and what runs while it is
+// shown. Loaded by main.tsx while the store opens.
+
+import './ui_kit.ts';
+import { createRoot } from 'react-dom/client';
+import { StartupFailure, WarqaApp } from './warqa_app.tsx';
+import { OtherWindowPage } from './other_window.tsx';
+import { boxesFree, isOpenElsewhere, listenForTakeOver, openHandoverChannel } from './window_handover.ts';
+import { BOX_LOCK_PREFIX } from '../platform/files/opfs_paths.ts';
+import type { AppDependencies, PlatformServices, StartedApp, WebPlatform } from '../core/bootstrap.ts';
+import type * as Models from '../domain/models/index.ts';
+import { consoleLog } from '../platform/log/index.ts';
+import { AppTheme, applyTheme, darkModeNotifier } from '../presentation/theme/app_theme.ts';
+import { startForegroundCatchUp } from '../platform/scheduler/web.ts';
+
+declare global {
+  interface Window {
+    /** The running app's parts, for the browser tests; only in builds of mode "e2e". */
+    warqaTest?: {
+      dependencies: AppDependencies;
+      platform: PlatformServices;
+      models: typeof Models;
+      darkModeNotifier: typeof darkModeNotifier;
+    };
+  }
+}
+
+/**
+ * Draws what `started` ends in: the app over `platform` (null when the platform could not be made,
+ * in which case `started` has failed), then runs the background work of an open window.
+ */
+export async function showApp(platform: WebPlatform | null, started: Promise<StartedApp>): Promise<void> {
+  const root = createRoot(document.getElementById('root')!);
+  try {
+    const { dependencies, darkMode } = await started;
+    root.render(<WarqaApp dependencies={dependencies} darkMode={darkMode} platform={platform!} />);
+    // The home screen is drawn while the boxes it does not read are still opening; what follows
+    // may read any box. A failure to open them ends the start here, as a failure before would.
+    await dependencies.storeOpening.whenComplete();
+    if (import.meta.env.MODE === 'e2e') {
+      const models = await import('../domain/models/index.ts');
+      window.warqaTest = { dependencies, platform: platform!, models, darkModeNotifier };
+    }
+    // Due background work runs here while the app is open, and when it comes back to the front.
+    const stopServiceWorkerRuns = platform!.scheduler.listenForServiceWorker();
+    const stopCatchUp = startForegroundCatchUp(platform!.scheduler);
+    // Another window asks for the boxes: this one stops, closes them and says where the app went.
+    const channel = openHandoverChannel();
+    const store = platform!.store;
+    listenForTakeOver(channel, async () => {
+      stopServiceWorkerRuns();
+      stopCatchUp();
+      root.render(
+        <OtherWindowPage
+          kind="moved"
+          channel={channel}
+          onReleased={() => location.reload()}
+          boxesFree={() => boxesFree(navigator.locks, BOX_LOCK_PREFIX)}
+        />,
+      );
+      await store.close();
+    });
+  } catch (error) {
+    consoleLog(`Start-up failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    // The failure page in the owner's theme when the preference can still be read.
+    darkModeNotifier.value = (await platform?.preferences.getBool('darkMode').catch(() => null)) ?? false;
+    if (isOpenElsewhere(error)) {
+      applyTheme(darkModeNotifier.value ? AppTheme.dark : AppTheme.light);
+      root.render(
+        <OtherWindowPage
+          kind="elsewhere"
+          channel={openHandoverChannel()}
+          onReleased={() => location.reload()}
+          boxesFree={() => boxesFree(navigator.locks, BOX_LOCK_PREFIX)}
+        />,
+      );
+      return;
+    }
+    root.render(<StartupFailure error={error} />);
+  }
+}

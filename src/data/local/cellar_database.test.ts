@@ -1,0 +1,136 @@
+import { describe, expect, it } from 'vitest';
+import { Customer } from '../../domain/models/customer.ts';
+import { InvoiceLine } from '../../domain/models/invoice.ts';
+import { Product } from '../../domain/models/product.ts';
+import { FixedClock } from '../../platform/clock/index.ts';
+import { FileLockedError } from '../../platform/files/index.ts';
+import { SeededUuidGenerator } from '../../platform/ids/index.ts';
+import { SalesService } from '../../services/sales_service.ts';
+import { CustomerRepository } from '../repositories/customer_repository.ts';
+import type { Box } from '../store/box.ts';
+import { BoxStore } from '../store/store.ts';
+import { HeldReadsFileSystem } from '../store/test_support.ts';
+import { BOX_NAMES, CellarDatabase, READ_LATER } from './cellar_database.ts';
+import { NOT_OPEN_YET_MESSAGE, type LocalDataSource } from './local_data_source.ts';
+
+const NOW = new Date(2024, 2, 5, 10, 0, 0);
+const CREATED = new Date(2024, 0, 2, 9, 0, 0);
+const LATER_FILES = [...READ_LATER].map((name) => `${name}.cellar`);
+
+const storeOn = (fs: HeldReadsFileSystem) => new BoxStore(fs, { log: () => {}, flushDelayMs: 0 });
+
+/** A shop of two sales to a customer, written through the services with every box open. */
+async function shop(): Promise<HeldReadsFileSystem> {
+  const fs = new HeldReadsFileSystem(() => 0);
+  const store = storeOn(fs);
+  const source = await CellarDatabase.open(fs, store);
+  const product = new Product({ id: 'p', name: 'أرز', quantity: 50, createdAt: CREATED, updatedAt: CREATED });
+  const customer = new Customer({
+    id: 'c',
+    name: 'سالم',
+    balance: 0,
+    createdAt: CREATED,
+    updatedAt: CREATED,
+  });
+  await source.putProduct(product.toMap());
+  await source.putCustomer(customer.toMap());
+  const sales = new SalesService(source, new SeededUuidGenerator(3), new FixedClock(NOW), () => {});
+  for (const quantity of [2, 3]) {
+    const lines = [new InvoiceLine({ productId: 'p', productName: 'أرز', quantity, unitPrice: 10 })];
+    await sales.createSale({ customer, lines, paidAmount: 0 });
+  }
+  await store.close();
+  fs.asked.length = 0;
+  return fs;
+}
+
+/** Every box's keys and values, by box name (the boxes read later only once they are open). */
+function contents(source: LocalDataSource): Record<string, unknown> {
+  return Object.fromEntries(
+    Object.entries(source.boxes as unknown as Record<string, Box>).map(([name, box]) => [
+      name,
+      box.keys().map((k) => [k, box.get(k)]),
+    ]),
+  );
+}
+
+describe('opening in stages', () => {
+  it('hands the source over before the boxes read later are open, refuses those until then, and ends as a full open', async () => {
+    const fs = await shop();
+    const first = storeOn(fs);
+    const expected = contents(await CellarDatabase.open(fs, first));
+    await first.close();
+    fs.asked.length = 0;
+
+    fs.hold(...LATER_FILES);
+    const { source, complete } = await CellarDatabase.openInStages(fs, storeOn(fs));
+    // Read after the others, the invoices first.
+    await fs.whenAsked('account_ledger_box.cellar');
+    expect(fs.asked.filter((name) => LATER_FILES.includes(name))).toEqual(LATER_FILES);
+    expect(fs.asked.slice(0, -LATER_FILES.length).some((name) => LATER_FILES.includes(name))).toBe(false);
+    for (const box of ['invoices', 'stockMovements', 'syncQueue', 'accountLedger'] as const)
+      expect(() => source.boxes[box], box).toThrow(NOT_OPEN_YET_MESSAGE);
+    expect(() => source.invoiceCount()).toThrow(NOT_OPEN_YET_MESSAGE);
+    expect(source.isComplete).toBe(false);
+    expect(source.customers().map((m) => m.get('id'))).toEqual(['c']);
+
+    const figures = source.prepareInvoices();
+    fs.release('invoices.cellar');
+    await figures;
+    expect(source.invoiceCount('sale')).toBe(2);
+    expect(source.invoicesOfDay('sale', NOW)).toHaveLength(2);
+    expect(() => source.boxes.syncQueue).toThrow(NOT_OPEN_YET_MESSAGE);
+
+    fs.release(...LATER_FILES);
+    await complete;
+    expect(source.isComplete).toBe(true);
+    expect(contents(source)).toEqual(expected);
+  });
+
+  it('makes a change wait for every box, then writes all of it', async () => {
+    const fs = await shop();
+    fs.hold(...LATER_FILES);
+    const { source, complete } = await CellarDatabase.openInStages(fs, storeOn(fs));
+    const customers = new CustomerRepository(source, new SeededUuidGenerator(9), new FixedClock(NOW));
+    let saved = false;
+    const saving = customers.save({ name: 'نادر', openingBalance: 0 }).then((c) => ((saved = true), c));
+    await fs.whenAsked('invoices.cellar');
+    fs.release('invoices.cellar');
+    await fs.whenAsked('sync_queue.cellar');
+    // Nothing of the change is written while a box it writes is still being read.
+    expect(saved).toBe(false);
+    expect(source.customers()).toHaveLength(1);
+    fs.release(...LATER_FILES);
+    await complete;
+    const made = await saving;
+    expect(source.customers().map((m) => m.get('id'))).toContain(made.id);
+    expect(
+      source.boxes.syncQueue.values().some((op) => (op as Map<string, unknown>).get('entityId') === made.id),
+    ).toBe(true);
+  });
+
+  it('fails when a box read later cannot be read, and so do the changes waiting for it', async () => {
+    const fs = await shop();
+    fs.hold('sync_queue.cellar');
+    const { source, complete } = await CellarDatabase.openInStages(fs, storeOn(fs));
+    const customers = new CustomerRepository(source, new SeededUuidGenerator(9), new FixedClock(NOW));
+    const saving = customers.save({ name: 'نادر', openingBalance: 0 });
+    await fs.whenAsked('sync_queue.cellar');
+    fs.fail('sync_queue.cellar', new Error('EIO: i/o error'));
+    await expect(complete).rejects.toThrow('EIO');
+    await expect(saving).rejects.toThrow('EIO');
+    expect(source.customers()).toHaveLength(1);
+  });
+
+  it.each([...BOX_NAMES])(
+    'is refused, as a full open is, when %s is held by another window',
+    async (name) => {
+      const fs = await shop();
+      const elsewhere = storeOn(fs);
+      elsewhere.init('/documents');
+      await elsewhere.openBox(name);
+      await expect(CellarDatabase.openInStages(fs, storeOn(fs))).rejects.toBeInstanceOf(FileLockedError);
+      await expect(CellarDatabase.open(fs, storeOn(fs))).rejects.toBeInstanceOf(FileLockedError);
+    },
+  );
+});

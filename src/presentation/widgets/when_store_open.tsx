@@ -1,0 +1,31 @@
+// Holds a screen back until every box is open. The home screen's figures come from the boxes that
+// open first; every other screen may read any box, so it is drawn once the rest are open too (a
+// moment after the first screen). Until then `fallback` stands in its place.
+
+import { useEffect, useState, type ReactNode } from 'react';
+import type { StoreOpening } from '../../core/bootstrap.ts';
+
+export function WhenStoreOpen({
+  opening,
+  fallback,
+  children,
+}: {
+  readonly opening: StoreOpening;
+  readonly fallback: ReactNode;
+  readonly children: ReactNode;
+}) {
+  const [open, setOpen] = useState(() => opening.isComplete);
+  useEffect(() => {
+    if (open) return;
+    let live = true;
+    // A failure is shown by the start-up (see main.tsx), in place of the whole app.
+    opening.whenComplete().then(
+      () => live && setOpen(true),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [opening, open]);
+  return <>{open ? children : fallback}</>;
+}
