@@ -29,23 +29,18 @@ export type BoxName = (typeof BOX_NAMES)[number];
 const DIGESTED: ReadonlySet<BoxName> = new Set(['invoices', 'customers', 'suppliers', 'products']);
 
 /**
- * The boxes `openInStages` does not wait for: the invoices, whose figures the home screen waits for
- * anyway, and the boxes no figure of the home screen comes from. They are the biggest files of a
- * busy shop (every sale, every line's stock movement, every change's sync operation, every unpaid
- * part's ledger entry).
+ * The boxes `openInStages` hands the data source over with: the settings, which say what the first
+ * screen is. The home screen's figures wait for the boxes they come from, every other screen and
+ * every change for all of them.
  */
-export const READ_LATER: ReadonlySet<BoxName> = new Set([
-  'invoices',
-  'stock_movements',
-  'sync_queue',
-  'account_ledger_box',
-]);
+export const READ_FIRST: ReadonlySet<BoxName> = new Set(['settings']);
 
-/** The data source, and its boxes read later (see `CellarDatabase.openInStages`). */
+/** The data source, and whether every box is open yet (see `CellarDatabase.openInStages`). */
 export interface StagedOpening {
   readonly source: LocalDataSource;
+  readonly isComplete: boolean;
   /** Settles once every box is open, failing as the open of the first that failed. */
-  readonly complete: Promise<void>;
+  whenComplete(): Promise<void>;
 }
 
 export class CellarDatabase {
@@ -75,21 +70,21 @@ export class CellarDatabase {
   }
 
   /**
-   * As `open`, but the data source is handed over once the boxes not in `READ_LATER` are open. The
-   * locks and files of the others are taken with theirs (a box held by another window fails here,
-   * as in `open`), and their files are read after the others', the invoices' first. Until a box is
-   * open the source hands it to no one, and every change waits for all of them (see
-   * `LocalDataSource`).
+   * As `open`, but the data source is handed over once the boxes of `READ_FIRST` are open. The
+   * locks and files of the others are taken before that too (a box held by another window fails
+   * here, as in `open`), and their files are read after, in the order above; until a box is open
+   * the source hands it to no one, and every change waits for all of them (see `LocalDataSource`).
+   * `complete` settles when every box is open.
    */
   static async openInStages(fs: FileSystem, store: BoxStore = new BoxStore(fs)): Promise<StagedOpening> {
     store.init(await fs.documentsDirectory());
     const held = new Map<BoxName, Promise<unknown>>();
-    for (const name of BOX_NAMES)
-      if (!READ_LATER.has(name)) held.set(name, store.openBox(name, { digest: digestOf(name) }));
-    // Asked for after the others, so that at each step of the opens their requests go first: each
-    // file is read once it is held, the invoices' right after the first boxes' files.
+    for (const name of READ_FIRST) held.set(name, store.openBox(name, { digest: digestOf(name) }));
+    // Asked for after those, so that at each step of the opens their requests go first; each file
+    // is read once it is held.
     const reads = new Map<BoxName, Promise<Box>>();
-    for (const name of READ_LATER) {
+    for (const name of BOX_NAMES) {
+      if (READ_FIRST.has(name)) continue;
       const reserved = store.reserveBox(name, { digest: digestOf(name) });
       held.set(name, reserved);
       const read = reserved.then((readIt) => readIt());
@@ -99,23 +94,31 @@ export class CellarDatabase {
     }
     const first = await Promise.allSettled(BOX_NAMES.map((name) => held.get(name)!));
     for (const result of first) if (result.status === 'rejected') throw result.reason;
-    const source = LocalDataSource.opening(
-      {
-        settings: store.box('settings'),
-        customers: store.box('customers'),
-        suppliers: store.box('suppliers'),
-        products: store.box('products'),
-        vouchers: store.box('vouchers'),
-        expenses: store.box('expenses'),
+    const read = (name: BoxName) => reads.get(name)!;
+    const source = LocalDataSource.opening(store.box('settings'), {
+      customers: read('customers'),
+      suppliers: read('suppliers'),
+      products: read('products'),
+      invoices: read('invoices'),
+      stockMovements: read('stock_movements'),
+      vouchers: read('vouchers'),
+      expenses: read('expenses'),
+      syncQueue: read('sync_queue'),
+      accountLedger: read('account_ledger_box'),
+    });
+    // The error log is no box of the source's, but a start is whole once it is open too.
+    let complete = false;
+    const completion = Promise.all([source.whenComplete(), read('error_log')]).then(() => {
+      complete = true;
+    });
+    completion.catch(() => undefined);
+    return {
+      source,
+      get isComplete() {
+        return complete;
       },
-      {
-        invoices: reads.get('invoices')!,
-        stockMovements: reads.get('stock_movements')!,
-        syncQueue: reads.get('sync_queue')!,
-        accountLedger: reads.get('account_ledger_box')!,
-      },
-    );
-    return { source, complete: source.whenComplete() };
+      whenComplete: () => completion,
+    };
   }
 }
 
