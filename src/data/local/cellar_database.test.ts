@@ -66,9 +66,13 @@ describe('opening in stages', () => {
     fs.hold(...LATER_FILES);
     const opening = await CellarDatabase.openInStages(fs, storeOn(fs));
     const { source } = opening;
-    // Every other file is read after the settings', in the order of the boxes.
+    // The invoices' file first of all, the settings' next, then the others in the order of the boxes.
     await fs.whenAsked('account_ledger_box.cellar');
-    expect(fs.asked).toEqual(['settings.cellar', ...LATER_FILES]);
+    expect(fs.asked).toEqual([
+      'invoices.cellar',
+      'settings.cellar',
+      ...LATER_FILES.filter((name) => name !== 'invoices.cellar'),
+    ]);
     for (const box of ['customers', 'invoices', 'stockMovements', 'syncQueue', 'accountLedger'] as const)
       expect(() => source.boxes[box], box).toThrow(NOT_OPEN_YET_MESSAGE);
     expect(() => source.invoiceCount()).toThrow(NOT_OPEN_YET_MESSAGE);

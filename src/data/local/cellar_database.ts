@@ -35,6 +35,9 @@ const DIGESTED: ReadonlySet<BoxName> = new Set(['invoices', 'customers', 'suppli
  */
 export const READ_FIRST: ReadonlySet<BoxName> = new Set(['settings']);
 
+/** The box `openInStages` opens before any other (see there). */
+const FIRST_OF_ALL: BoxName = 'invoices';
+
 /** The data source, and whether every box is open yet (see `CellarDatabase.openInStages`). */
 export interface StagedOpening {
   readonly source: LocalDataSource;
@@ -72,26 +75,31 @@ export class CellarDatabase {
   /**
    * As `open`, but the data source is handed over once the boxes of `READ_FIRST` are open. The
    * locks and files of the others are taken before that too (a box held by another window fails
-   * here, as in `open`), and their files are read after, in the order above; until a box is open
+   * here, as in `open`), and their files are read after, the invoices' first (their file is held
+   * and read before the others are even asked for), the rest in the order above; until a box is open
    * the source hands it to no one, and every change waits for all of them (see `LocalDataSource`).
    * `complete` settles when every box is open.
    */
   static async openInStages(fs: FileSystem, store: BoxStore = new BoxStore(fs)): Promise<StagedOpening> {
     store.init(await fs.documentsDirectory());
     const held = new Map<BoxName, Promise<unknown>>();
-    for (const name of READ_FIRST) held.set(name, store.openBox(name, { digest: digestOf(name) }));
-    // Asked for after those, so that at each step of the opens their requests go first; each file
-    // is read once it is held.
     const reads = new Map<BoxName, Promise<Box>>();
-    for (const name of BOX_NAMES) {
-      if (READ_FIRST.has(name)) continue;
+    const reserve = (name: BoxName) => {
       const reserved = store.reserveBox(name, { digest: digestOf(name) });
       held.set(name, reserved);
       const read = reserved.then((readIt) => readIt());
       // A failure is the source's to pass on, or the reservation's, met below.
       read.catch(() => undefined);
       reads.set(name, read);
-    }
+      return reserved;
+    };
+    // The invoices alone first: the home screen's figures wait for them, the biggest file of a busy
+    // shop, whose reading and check then go on while the other boxes are opened.
+    await reserve(FIRST_OF_ALL).catch(() => undefined);
+    for (const name of READ_FIRST) held.set(name, store.openBox(name, { digest: digestOf(name) }));
+    // Asked for after those, so that at each step of the opens their requests go first; each file
+    // is read once it is held.
+    for (const name of BOX_NAMES) if (!READ_FIRST.has(name) && name !== FIRST_OF_ALL) reserve(name);
     const first = await Promise.allSettled(BOX_NAMES.map((name) => held.get(name)!));
     for (const result of first) if (result.status === 'rejected') throw result.reason;
     const read = (name: BoxName) => reads.get(name)!;
