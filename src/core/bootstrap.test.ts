@@ -87,6 +87,8 @@ describe('start-up', () => {
     expect(dependencies.customerRepository.count()).toBe(1);
     expect(dependencies.salesService.todaySalesTotal()).toBe(0);
     expect(dependencies.storeOpening.isComplete).toBe(false);
+    // The biggest boxes are read once asked for, as the shell asks once the figures are shown.
+    dependencies.storeOpening.readRest();
     files.release('sync_queue.cellar');
     await dependencies.storeOpening.whenComplete();
     expect(dependencies.storeOpening.isComplete).toBe(true);

@@ -74,9 +74,9 @@ export interface AppDependencies {
   readonly backupService: BackupService;
   /**
    * Whether every box is open. The dependencies come once the settings are open (`READ_FIRST`), the
-   * other boxes a moment later; until they are, only the home screen's figures may be read, and
-   * they wait for the boxes they come from: every other screen waits for all of them, and so does
-   * every change.
+   * other boxes a moment later, the biggest once the first screen asks for them (`READ_LAST`);
+   * until they are, only the home screen's figures may be read, and they wait for the boxes they
+   * come from: every other screen waits for all of them, and so does every change.
    */
   readonly storeOpening: StoreOpening;
 }
@@ -85,6 +85,8 @@ export interface AppDependencies {
 export interface StoreOpening {
   readonly isComplete: boolean;
   whenComplete(): Promise<void>;
+  /** Has the boxes read that wait until the first screen is drawn (or until anything needs them). */
+  readRest(): void;
 }
 
 /** The host's services, as ports. Screens reach them through the app's platform context. */

@@ -127,7 +127,7 @@ export class AccountingService {
     if (!(amount > 0)) return Promise.reject(new InvalidArgumentError(BAD_AMOUNT_MESSAGE));
     return runExclusive(this.source.voucherNumbering, async () => {
       // Numbered from the vouchers and written to boxes that may still be opening.
-      if (!this.source.isComplete) await this.source.whenComplete();
+      if (!this.source.isComplete) await this.source.needEveryBox();
       const vouchers = this.source.boxes.vouchers;
       const now = this.clock.now();
       const id = this.ids.v4();

@@ -10,13 +10,14 @@ import { CustomerRepository } from '../repositories/customer_repository.ts';
 import type { Box } from '../store/box.ts';
 import { BoxStore } from '../store/store.ts';
 import { HeldReadsFileSystem } from '../store/test_support.ts';
-import { BOX_NAMES, CellarDatabase, READ_FIRST } from './cellar_database.ts';
+import { BOX_NAMES, CellarDatabase, READ_FIRST, READ_LAST } from './cellar_database.ts';
 import { NOT_OPEN_YET_MESSAGE, type LocalDataSource } from './local_data_source.ts';
 
 const NOW = new Date(2024, 2, 5, 10, 0, 0);
 const CREATED = new Date(2024, 0, 2, 9, 0, 0);
-/** The box files read after the source is handed over, in the order they are read. */
+/** The box files read after the source is handed over, in the order of the boxes. */
 const LATER_FILES = BOX_NAMES.filter((name) => !READ_FIRST.has(name)).map((name) => `${name}.cellar`);
+const LAST_FILES = [...READ_LAST].map((name) => `${name}.cellar`);
 
 const storeOn = (fs: HeldReadsFileSystem) => new BoxStore(fs, { log: () => {}, flushDelayMs: 0 });
 
@@ -56,7 +57,7 @@ function contents(source: LocalDataSource): Record<string, unknown> {
 }
 
 describe('opening in stages', () => {
-  it('hands the source over with the settings, each other box once it is open, the figures waiting for theirs, and ends as a full open', async () => {
+  it('hands the source over with the settings, each other box once it is open, the figures waiting for theirs, the biggest once asked for, and ends as a full open', async () => {
     const fs = await shop();
     const first = storeOn(fs);
     const expected = contents(await CellarDatabase.open(fs, first));
@@ -66,12 +67,14 @@ describe('opening in stages', () => {
     fs.hold(...LATER_FILES);
     const opening = await CellarDatabase.openInStages(fs, storeOn(fs));
     const { source } = opening;
-    // The invoices' file first of all, the settings' next, then the others in the order of the boxes.
-    await fs.whenAsked('account_ledger_box.cellar');
+    // The invoices' file first of all, the settings' next, then the others in the order of the
+    // boxes, but for those read last.
+    const readLast = LAST_FILES.filter((name) => LATER_FILES.includes(name));
+    await fs.whenAsked('error_log.cellar');
     expect(fs.asked).toEqual([
       'invoices.cellar',
       'settings.cellar',
-      ...LATER_FILES.filter((name) => name !== 'invoices.cellar'),
+      ...LATER_FILES.filter((name) => name !== 'invoices.cellar' && !readLast.includes(name)),
     ]);
     for (const box of ['customers', 'invoices', 'stockMovements', 'syncQueue', 'accountLedger'] as const)
       expect(() => source.boxes[box], box).toThrow(NOT_OPEN_YET_MESSAGE);
@@ -89,6 +92,12 @@ describe('opening in stages', () => {
     expect(source.customerCount()).toBe(1);
     expect(() => source.boxes.syncQueue).toThrow(NOT_OPEN_YET_MESSAGE);
 
+    // Read once asked for, as a screen that has drawn its figures asks.
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(fs.asked.filter((name) => readLast.includes(name))).toEqual([]);
+    opening.readRest();
+    await fs.whenAsked('account_ledger_box.cellar');
+    expect(fs.asked.slice(-readLast.length)).toEqual(readLast);
     fs.release(...LATER_FILES);
     await opening.whenComplete();
     expect(opening.isComplete).toBe(true);

@@ -38,12 +38,26 @@ export const READ_FIRST: ReadonlySet<BoxName> = new Set(['settings']);
 /** The box `openInStages` opens before any other (see there). */
 const FIRST_OF_ALL: BoxName = 'invoices';
 
+/**
+ * The boxes `openInStages` reads only once the first screen is drawn (see `readRest`), or once
+ * anything needs them: no figure of the home screen comes from them, and they are the biggest
+ * files of a busy shop, whose reading and checks would share the page's and the workers' time with
+ * the first screen.
+ */
+export const READ_LAST: ReadonlySet<BoxName> = new Set([
+  'stock_movements',
+  'sync_queue',
+  'account_ledger_box',
+]);
+
 /** The data source, and whether every box is open yet (see `CellarDatabase.openInStages`). */
 export interface StagedOpening {
   readonly source: LocalDataSource;
   readonly isComplete: boolean;
   /** Settles once every box is open, failing as the open of the first that failed. */
   whenComplete(): Promise<void>;
+  /** Reads the boxes of `READ_LAST` now, if they are not being read yet. */
+  readRest(): void;
 }
 
 export class CellarDatabase {
@@ -75,19 +89,23 @@ export class CellarDatabase {
   /**
    * As `open`, but the data source is handed over once the boxes of `READ_FIRST` are open. The
    * locks and files of the others are taken before that too (a box held by another window fails
-   * here, as in `open`), and their files are read after, the invoices' first (their file is held
-   * and read before the others are even asked for), the rest in the order above; until a box is open
-   * the source hands it to no one, and every change waits for all of them (see `LocalDataSource`).
-   * `complete` settles when every box is open.
+   * here, as in `open`), and their files are read after: the invoices' first (their file is held
+   * and read before the others are even asked for), then the others in the order above, those of
+   * `READ_LAST` only once `readRest` is called or a change needs them. Until a box is open the
+   * source hands it to no one, and every change waits for all of them (see `LocalDataSource`).
    */
   static async openInStages(fs: FileSystem, store: BoxStore = new BoxStore(fs)): Promise<StagedOpening> {
     store.init(await fs.documentsDirectory());
     const held = new Map<BoxName, Promise<unknown>>();
     const reads = new Map<BoxName, Promise<Box>>();
+    let readRest!: () => void;
+    const restAskedFor = new Promise<void>((resolve) => (readRest = resolve));
     const reserve = (name: BoxName) => {
       const reserved = store.reserveBox(name, { digest: digestOf(name) });
       held.set(name, reserved);
-      const read = reserved.then((readIt) => readIt());
+      const read = READ_LAST.has(name)
+        ? reserved.then((readIt) => restAskedFor.then(readIt))
+        : reserved.then((readIt) => readIt());
       // A failure is the source's to pass on, or the reservation's, met below.
       read.catch(() => undefined);
       reads.set(name, read);
@@ -103,7 +121,7 @@ export class CellarDatabase {
     const first = await Promise.allSettled(BOX_NAMES.map((name) => held.get(name)!));
     for (const result of first) if (result.status === 'rejected') throw result.reason;
     const read = (name: BoxName) => reads.get(name)!;
-    const source = LocalDataSource.opening(store.box('settings'), {
+    const source = LocalDataSource.opening(store.box('settings'), readRest, {
       customers: read('customers'),
       suppliers: read('suppliers'),
       products: read('products'),
@@ -126,6 +144,7 @@ export class CellarDatabase {
         return complete;
       },
       whenComplete: () => completion,
+      readRest,
     };
   }
 }

@@ -87,9 +87,13 @@ export class LocalDataSource {
   /** Two writes that number vouchers run one after the other on this key. */
   readonly voucherNumbering: object = {};
 
+  /** Asks for the boxes that are read only when asked for (see `CellarDatabase.openInStages`). */
+  private readonly askForTheRest: () => void;
+
   constructor(boxes: LocalBoxes);
-  constructor(settings: Box, later: OpeningBoxes);
-  constructor(boxes: LocalBoxes | Box, later?: OpeningBoxes) {
+  constructor(settings: Box, later: OpeningBoxes, askForTheRest: () => void);
+  constructor(boxes: LocalBoxes | Box, later?: OpeningBoxes, askForTheRest: () => void = () => undefined) {
+    this.askForTheRest = askForTheRest;
     if (later === undefined) {
       const all = boxes as LocalBoxes;
       for (const name of LATER_BOX_NAMES) this.arrived.set(name, all[name]);
@@ -123,9 +127,12 @@ export class LocalDataSource {
     this.completion.catch(() => undefined);
   }
 
-  /** A source with its settings box, whose other boxes come as they open. */
-  static opening(settings: Box, later: OpeningBoxes): LocalDataSource {
-    return new LocalDataSource(settings, later);
+  /**
+   * A source with its settings box, whose other boxes come as they open; `askForTheRest` has those
+   * read that wait to be asked for, and is called when a change needs them.
+   */
+  static opening(settings: Box, askForTheRest: () => void, later: OpeningBoxes): LocalDataSource {
+    return new LocalDataSource(settings, later, askForTheRest);
   }
 
   /** Whether every box is open. */
@@ -135,6 +142,17 @@ export class LocalDataSource {
 
   /** Settles once every box is open; fails as the open of the first box that failed. */
   whenComplete(): Promise<void> {
+    return this.completion;
+  }
+
+  /** Has every box read that waits to be asked for. */
+  readRest(): void {
+    if (!this.isComplete) this.askForTheRest();
+  }
+
+  /** As `whenComplete`, having every box read: what a change that may write to any box waits for. */
+  needEveryBox(): Promise<void> {
+    this.readRest();
     return this.completion;
   }
 
@@ -148,7 +166,7 @@ export class LocalDataSource {
 
   /** Runs `step` at once when every box is open, else once they are. */
   private whenOpen<T>(step: () => Promise<T>): Promise<T> {
-    return this.isComplete ? step() : this.completion.then(step);
+    return this.isComplete ? step() : this.needEveryBox().then(step);
   }
 
   /** Settles once the box `name` is open (at once when it is). */
