@@ -355,25 +355,29 @@ export default defineConfig(({ mode }) => {
               {
                 name: 'react',
                 tags: ['$initial'],
+                // Not the modules they share with the app's start (the loader of lazy modules).
+                includeDependenciesRecursively: false,
                 priority: 3,
                 test: scripts(/[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/),
               },
               {
                 name: 'ionic-core',
                 tags: ['$initial'],
+                // Not the modules they share with the app's start (the loader of lazy modules).
+                includeDependenciesRecursively: false,
                 priority: 2,
                 test: scripts(/[\\/]node_modules[\\/](@ionic[\\/]core|@stencil[\\/]core|ionicons)[\\/]/),
               },
               {
                 name: 'ionic-react',
                 tags: ['$initial'],
+                // Not the modules they share with the app's start (the loader of lazy modules).
+                includeDependenciesRecursively: false,
                 priority: 1,
                 test: scripts(
                   /[\\/]node_modules[\\/](@ionic[\\/]react|@ionic[\\/]react-router|@stencil[\\/]react-output-target|@lit|react-router|react-router-dom|@remix-run)[\\/]/,
                 ),
               },
-              // The loader of lazy modules, which main.tsx runs first and Ionic's code imports too.
-              { name: 'loader', priority: 4, test: /vite[\\/]preload-helper/ },
               {
                 name: startUpFile,
                 tags: ['$initial'],

@@ -16,7 +16,10 @@ import { startForegroundCatchUp } from '../platform/scheduler/web.ts';
 
 declare global {
   interface Window {
-    /** The running app's parts, for the browser tests; only in builds of mode "e2e". */
+    /**
+     * The running app's parts, for the browser tests; only in builds of mode "e2e". Handed over
+     * with the dependencies, before every box is open (see `AppDependencies.storeOpening`).
+     */
     warqaTest?: {
       dependencies: AppDependencies;
       platform: PlatformServices;
@@ -26,6 +29,9 @@ declare global {
   }
 }
 
+/** When the boxes read last are read if nothing has asked for them yet (a lock screen, say). */
+const READ_REST_BY_MS = 3_000;
+
 /**
  * Draws what `started` ends in: the app over `platform` (null when the platform could not be made,
  * in which case `started` has failed), then runs the background work of an open window.
@@ -34,14 +40,17 @@ export async function showApp(platform: WebPlatform | null, started: Promise<Sta
   const root = createRoot(document.getElementById('root')!);
   try {
     const { dependencies, darkMode } = await started;
-    root.render(<WarqaApp dependencies={dependencies} darkMode={darkMode} platform={platform!} />);
-    // The home screen is drawn while the boxes it does not read are still opening; what follows
-    // may read any box. A failure to open them ends the start here, as a failure before would.
-    await dependencies.storeOpening.whenComplete();
     if (import.meta.env.MODE === 'e2e') {
       const models = await import('../domain/models/index.ts');
       window.warqaTest = { dependencies, platform: platform!, models, darkModeNotifier };
     }
+    root.render(<WarqaApp dependencies={dependencies} darkMode={darkMode} platform={platform!} />);
+    // The home screen is drawn while the boxes it does not read are still opening, the biggest read
+    // once its figures are shown (or a screen or change needs them, or at the latest a moment
+    // after); what follows may read any box. A failure to open them ends the start here, as a
+    // failure before would.
+    const latest = setTimeout(() => dependencies.storeOpening.readRest(), READ_REST_BY_MS);
+    await dependencies.storeOpening.whenComplete().finally(() => clearTimeout(latest));
     // Due background work runs here while the app is open, and when it comes back to the front.
     const stopServiceWorkerRuns = platform!.scheduler.listenForServiceWorker();
     const stopCatchUp = startForegroundCatchUp(platform!.scheduler);

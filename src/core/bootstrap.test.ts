@@ -66,23 +66,29 @@ describe('start-up', () => {
     expect(await platform.files.list(docs)).toEqual([]);
   });
 
-  it('hands the dependencies over before the invoices and the boxes no home figure reads are open, the home figures waiting for them', async () => {
+  it('hands the dependencies over with the settings, the home figures waiting for the boxes they come from', async () => {
     const files = new HeldReadsFileSystem(() => TEST_NOW.getTime());
     const first = memoryPlatform({ files });
     const { dependencies: d } = await startUp(first);
     await d.customerRepository.save({ name: 'سالم', openingBalance: 0 });
     await first.store.close();
 
-    files.hold('invoices.cellar', 'sync_queue.cellar');
+    files.hold('customers.cellar', 'invoices.cellar', 'sync_queue.cellar');
     const { dependencies } = await startUp(memoryPlatform({ files }));
     expect(dependencies.storeOpening.isComplete).toBe(false);
+    expect(dependencies.settingsRepository.load().onboardingComplete).toBe(false);
+    const figures = [
+      dependencies.salesService.prepareFigures(),
+      dependencies.customerRepository.prepareCount(),
+    ];
+    expect(figures).not.toContain(null);
+    files.release('customers.cellar', 'invoices.cellar');
+    await Promise.all(figures);
     expect(dependencies.customerRepository.count()).toBe(1);
-    const figures = dependencies.salesService.prepareFigures();
-    expect(figures).not.toBeNull();
-    files.release('invoices.cellar');
-    await figures;
     expect(dependencies.salesService.todaySalesTotal()).toBe(0);
     expect(dependencies.storeOpening.isComplete).toBe(false);
+    // The biggest boxes are read once asked for, as the shell asks once the figures are shown.
+    dependencies.storeOpening.readRest();
     files.release('sync_queue.cellar');
     await dependencies.storeOpening.whenComplete();
     expect(dependencies.storeOpening.isComplete).toBe(true);

@@ -2,6 +2,7 @@
 // one record of every repository and service. The web adapters are chosen here and nowhere else.
 
 import { CellarDatabase } from '../data/local/cellar_database.ts';
+import { LocalDataSource } from '../data/local/local_data_source.ts';
 import { CustomerRepository } from '../data/repositories/customer_repository.ts';
 import { ProductRepository } from '../data/repositories/product_repository.ts';
 import { ReportRepository } from '../data/repositories/report_repository.ts';
@@ -72,10 +73,10 @@ export interface AppDependencies {
   /** Local and Drive backups, the daily schedule, and the deletion of all data. */
   readonly backupService: BackupService;
   /**
-   * Whether every box is open. The dependencies come once the boxes the home screen shows at once
-   * are open; the invoices, whose figures the home screen waits for, and the boxes no home figure
-   * comes from open a moment later (`READ_LATER`). Until they are, only the home screen's figures
-   * may be read: every other screen waits for them, and so does every change.
+   * Whether every box is open. The dependencies come once the settings are open (`READ_FIRST`), the
+   * other boxes a moment later, the biggest once the first screen asks for them (`READ_LAST`);
+   * until they are, only the home screen's figures may be read, and they wait for the boxes they
+   * come from: every other screen waits for all of them, and so does every change.
    */
   readonly storeOpening: StoreOpening;
 }
@@ -84,6 +85,8 @@ export interface AppDependencies {
 export interface StoreOpening {
   readonly isComplete: boolean;
   whenComplete(): Promise<void>;
+  /** Has the boxes read that wait until the first screen is drawn (or until anything needs them). */
+  readRest(): void;
 }
 
 /** The host's services, as ports. Screens reach them through the app's platform context. */
@@ -134,17 +137,18 @@ export function backupPorts(platform: PlatformServices): BackupServicePorts {
 export class Bootstrap {
   /**
    * Opens the store and builds every repository and service over the one local data source. With
-   * `homeFirst`, they are handed over once the boxes the home screen shows at once are open, the
-   * others still opening (see `AppDependencies.storeOpening`).
+   * `homeFirst`, they are handed over once the settings are open, the other boxes still opening
+   * (see `AppDependencies.storeOpening`).
    */
   static async initialize(
     platform: PlatformServices,
     { homeFirst = false }: { homeFirst?: boolean } = {},
   ): Promise<AppDependencies> {
     const { ids, clock, log } = platform;
-    const source = homeFirst
-      ? (await CellarDatabase.openInStages(platform.files, platform.store)).source
+    const opening = homeFirst
+      ? await CellarDatabase.openInStages(platform.files, platform.store)
       : await CellarDatabase.open(platform.files, platform.store);
+    const source = opening instanceof LocalDataSource ? opening : opening.source;
     const connectivityService = new ConnectivityService(platform.connectivity);
     const settingsRepository = new SettingsRepository(source);
     const customerRepository = new CustomerRepository(source, ids, clock);
@@ -173,7 +177,7 @@ export class Bootstrap {
       reportRepository,
       ledgerService,
       backupService,
-      storeOpening: source,
+      storeOpening: opening,
     };
   }
 }

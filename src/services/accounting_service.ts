@@ -41,7 +41,8 @@ export interface PaymentInput {
 interface VoucherRequest {
   readonly type: VoucherType;
   readonly amount: number;
-  readonly box: Box;
+  /** The party's box, asked for once every box is open. */
+  readonly box: () => Box;
   readonly put: (map: RecordMap) => Promise<void>;
 }
 
@@ -58,7 +59,7 @@ export class AccountingService {
     return this._record(input.customer ?? null, input.manualPartyName, NO_CUSTOMER_MESSAGE, {
       type: VoucherType.receipt,
       amount: input.amount,
-      box: this.source.boxes.customers,
+      box: () => this.source.boxes.customers,
       put: (map) => this.source.putCustomer(map),
     });
   }
@@ -68,7 +69,7 @@ export class AccountingService {
     return this._record(input.supplier ?? null, input.manualPartyName, NO_SUPPLIER_MESSAGE, {
       type: VoucherType.payment,
       amount: input.amount,
-      box: this.source.boxes.suppliers,
+      box: () => this.source.boxes.suppliers,
       put: (map) => this.source.putSupplier(map),
     });
   }
@@ -124,8 +125,10 @@ export class AccountingService {
     if (party === null && typed === '') return Promise.reject(new InvalidArgumentError(noPartyMessage));
     const { type, amount } = request;
     if (!(amount > 0)) return Promise.reject(new InvalidArgumentError(BAD_AMOUNT_MESSAGE));
-    const vouchers = this.source.boxes.vouchers;
-    return runExclusive(vouchers, async () => {
+    return runExclusive(this.source.voucherNumbering, async () => {
+      // Numbered from the vouchers and written to boxes that may still be opening.
+      if (!this.source.isComplete) await this.source.needEveryBox();
+      const vouchers = this.source.boxes.vouchers;
       const now = this.clock.now();
       const id = this.ids.v4();
       const letter = type === VoucherType.receipt ? 'R' : 'P';
@@ -142,7 +145,7 @@ export class AccountingService {
       });
       await this.source.change(async (rollback) => {
         if (party !== null) {
-          rollback.save(request.box, party.id);
+          rollback.save(request.box(), party.id);
           await request.put(
             party
               .copyWith({ balance: party.balance - amount, updatedAt: now, syncStatus: SyncStatus.pending })

@@ -117,7 +117,7 @@ export async function writeInvoice<P extends Customer | Supplier>(
   input: InvoiceInput<P>,
 ): Promise<Invoice> {
   // Numbered from the invoices and written to boxes that may still be opening.
-  if (!source.isComplete) await source.whenComplete();
+  if (!source.isComplete) await source.needEveryBox();
   const { party, lines, paidAmount } = input;
   if (lines.length === 0) throw new InvalidArgumentError(NO_LINES_MESSAGE);
   const typed = (input.manualPartyName ?? '').trim();

@@ -10,12 +10,14 @@ import { CustomerRepository } from '../repositories/customer_repository.ts';
 import type { Box } from '../store/box.ts';
 import { BoxStore } from '../store/store.ts';
 import { HeldReadsFileSystem } from '../store/test_support.ts';
-import { BOX_NAMES, CellarDatabase, READ_LATER } from './cellar_database.ts';
+import { BOX_NAMES, CellarDatabase, READ_FIRST, READ_LAST } from './cellar_database.ts';
 import { NOT_OPEN_YET_MESSAGE, type LocalDataSource } from './local_data_source.ts';
 
 const NOW = new Date(2024, 2, 5, 10, 0, 0);
 const CREATED = new Date(2024, 0, 2, 9, 0, 0);
-const LATER_FILES = [...READ_LATER].map((name) => `${name}.cellar`);
+/** The box files read after the source is handed over, in the order of the boxes. */
+const LATER_FILES = BOX_NAMES.filter((name) => !READ_FIRST.has(name)).map((name) => `${name}.cellar`);
+const LAST_FILES = [...READ_LAST].map((name) => `${name}.cellar`);
 
 const storeOn = (fs: HeldReadsFileSystem) => new BoxStore(fs, { log: () => {}, flushDelayMs: 0 });
 
@@ -55,7 +57,7 @@ function contents(source: LocalDataSource): Record<string, unknown> {
 }
 
 describe('opening in stages', () => {
-  it('hands the source over before the boxes read later are open, refuses those until then, and ends as a full open', async () => {
+  it('hands the source over with the settings, each other box once it is open, the figures waiting for theirs, the biggest once asked for, and ends as a full open', async () => {
     const fs = await shop();
     const first = storeOn(fs);
     const expected = contents(await CellarDatabase.open(fs, first));
@@ -63,45 +65,61 @@ describe('opening in stages', () => {
     fs.asked.length = 0;
 
     fs.hold(...LATER_FILES);
-    const { source, complete } = await CellarDatabase.openInStages(fs, storeOn(fs));
-    // Read after the others, the invoices first.
-    await fs.whenAsked('account_ledger_box.cellar');
-    expect(fs.asked.filter((name) => LATER_FILES.includes(name))).toEqual(LATER_FILES);
-    expect(fs.asked.slice(0, -LATER_FILES.length).some((name) => LATER_FILES.includes(name))).toBe(false);
-    for (const box of ['invoices', 'stockMovements', 'syncQueue', 'accountLedger'] as const)
+    const opening = await CellarDatabase.openInStages(fs, storeOn(fs));
+    const { source } = opening;
+    // The invoices' file first of all, the settings' next, then the others in the order of the
+    // boxes, but for those read last.
+    const readLast = LAST_FILES.filter((name) => LATER_FILES.includes(name));
+    await fs.whenAsked('error_log.cellar');
+    expect(fs.asked).toEqual([
+      'invoices.cellar',
+      'settings.cellar',
+      ...LATER_FILES.filter((name) => name !== 'invoices.cellar' && !readLast.includes(name)),
+    ]);
+    for (const box of ['customers', 'invoices', 'stockMovements', 'syncQueue', 'accountLedger'] as const)
       expect(() => source.boxes[box], box).toThrow(NOT_OPEN_YET_MESSAGE);
     expect(() => source.invoiceCount()).toThrow(NOT_OPEN_YET_MESSAGE);
-    expect(source.isComplete).toBe(false);
-    expect(source.customers().map((m) => m.get('id'))).toEqual(['c']);
+    expect(() => source.customers()).toThrow(NOT_OPEN_YET_MESSAGE);
+    expect(source.readSettings()).toBeNull();
+    expect(opening.isComplete).toBe(false);
 
-    const figures = source.prepareInvoices();
-    fs.release('invoices.cellar');
-    await figures;
+    const figures = [source.prepareInvoices(), source.prepareCount('customers')];
+    expect(figures).not.toContain(null);
+    fs.release('customers.cellar', 'invoices.cellar');
+    await Promise.all(figures);
     expect(source.invoiceCount('sale')).toBe(2);
     expect(source.invoicesOfDay('sale', NOW)).toHaveLength(2);
+    expect(source.customerCount()).toBe(1);
     expect(() => source.boxes.syncQueue).toThrow(NOT_OPEN_YET_MESSAGE);
 
+    // Read once asked for, as a screen that has drawn its figures asks.
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(fs.asked.filter((name) => readLast.includes(name))).toEqual([]);
+    opening.readRest();
+    await fs.whenAsked('account_ledger_box.cellar');
+    expect(fs.asked.slice(-readLast.length)).toEqual(readLast);
     fs.release(...LATER_FILES);
-    await complete;
+    await opening.whenComplete();
+    expect(opening.isComplete).toBe(true);
     expect(source.isComplete).toBe(true);
     expect(contents(source)).toEqual(expected);
   });
 
   it('makes a change wait for every box, then writes all of it', async () => {
     const fs = await shop();
-    fs.hold(...LATER_FILES);
-    const { source, complete } = await CellarDatabase.openInStages(fs, storeOn(fs));
+    fs.hold('sync_queue.cellar');
+    const opening = await CellarDatabase.openInStages(fs, storeOn(fs));
+    const { source } = opening;
     const customers = new CustomerRepository(source, new SeededUuidGenerator(9), new FixedClock(NOW));
     let saved = false;
     const saving = customers.save({ name: 'نادر', openingBalance: 0 }).then((c) => ((saved = true), c));
-    await fs.whenAsked('invoices.cellar');
-    fs.release('invoices.cellar');
-    await fs.whenAsked('sync_queue.cellar');
+    await fs.whenAsked('account_ledger_box.cellar');
+    await source.prepareCount('customers');
     // Nothing of the change is written while a box it writes is still being read.
     expect(saved).toBe(false);
     expect(source.customers()).toHaveLength(1);
-    fs.release(...LATER_FILES);
-    await complete;
+    fs.release('sync_queue.cellar');
+    await opening.whenComplete();
     const made = await saving;
     expect(source.customers().map((m) => m.get('id'))).toContain(made.id);
     expect(
@@ -112,12 +130,13 @@ describe('opening in stages', () => {
   it('fails when a box read later cannot be read, and so do the changes waiting for it', async () => {
     const fs = await shop();
     fs.hold('sync_queue.cellar');
-    const { source, complete } = await CellarDatabase.openInStages(fs, storeOn(fs));
+    const opening = await CellarDatabase.openInStages(fs, storeOn(fs));
+    const { source } = opening;
     const customers = new CustomerRepository(source, new SeededUuidGenerator(9), new FixedClock(NOW));
     const saving = customers.save({ name: 'نادر', openingBalance: 0 });
     await fs.whenAsked('sync_queue.cellar');
     fs.fail('sync_queue.cellar', new Error('EIO: i/o error'));
-    await expect(complete).rejects.toThrow('EIO');
+    await expect(opening.whenComplete()).rejects.toThrow('EIO');
     await expect(saving).rejects.toThrow('EIO');
     expect(source.customers()).toHaveLength(1);
   });

@@ -29,23 +29,35 @@ export type BoxName = (typeof BOX_NAMES)[number];
 const DIGESTED: ReadonlySet<BoxName> = new Set(['invoices', 'customers', 'suppliers', 'products']);
 
 /**
- * The boxes `openInStages` does not wait for: the invoices, whose figures the home screen waits for
- * anyway, and the boxes no figure of the home screen comes from. They are the biggest files of a
- * busy shop (every sale, every line's stock movement, every change's sync operation, every unpaid
- * part's ledger entry).
+ * The boxes `openInStages` hands the data source over with: the settings, which say what the first
+ * screen is. The home screen's figures wait for the boxes they come from, every other screen and
+ * every change for all of them.
  */
-export const READ_LATER: ReadonlySet<BoxName> = new Set([
-  'invoices',
+export const READ_FIRST: ReadonlySet<BoxName> = new Set(['settings']);
+
+/** The box `openInStages` opens before any other (see there). */
+const FIRST_OF_ALL: BoxName = 'invoices';
+
+/**
+ * The boxes `openInStages` reads only once the first screen is drawn (see `readRest`), or once
+ * anything needs them: no figure of the home screen comes from them, and they are the biggest
+ * files of a busy shop, whose reading and checks would share the page's and the workers' time with
+ * the first screen.
+ */
+export const READ_LAST: ReadonlySet<BoxName> = new Set([
   'stock_movements',
   'sync_queue',
   'account_ledger_box',
 ]);
 
-/** The data source, and its boxes read later (see `CellarDatabase.openInStages`). */
+/** The data source, and whether every box is open yet (see `CellarDatabase.openInStages`). */
 export interface StagedOpening {
   readonly source: LocalDataSource;
+  readonly isComplete: boolean;
   /** Settles once every box is open, failing as the open of the first that failed. */
-  readonly complete: Promise<void>;
+  whenComplete(): Promise<void>;
+  /** Reads the boxes of `READ_LAST` now, if they are not being read yet. */
+  readRest(): void;
 }
 
 export class CellarDatabase {
@@ -75,47 +87,65 @@ export class CellarDatabase {
   }
 
   /**
-   * As `open`, but the data source is handed over once the boxes not in `READ_LATER` are open. The
-   * locks and files of the others are taken with theirs (a box held by another window fails here,
-   * as in `open`), and their files are read after the others', the invoices' first. Until a box is
-   * open the source hands it to no one, and every change waits for all of them (see
-   * `LocalDataSource`).
+   * As `open`, but the data source is handed over once the boxes of `READ_FIRST` are open. The
+   * locks and files of the others are taken before that too (a box held by another window fails
+   * here, as in `open`), and their files are read after: the invoices' first (their file is held
+   * and read before the others are even asked for), then the others in the order above, those of
+   * `READ_LAST` only once `readRest` is called or a change needs them. Until a box is open the
+   * source hands it to no one, and every change waits for all of them (see `LocalDataSource`).
    */
   static async openInStages(fs: FileSystem, store: BoxStore = new BoxStore(fs)): Promise<StagedOpening> {
     store.init(await fs.documentsDirectory());
     const held = new Map<BoxName, Promise<unknown>>();
-    for (const name of BOX_NAMES)
-      if (!READ_LATER.has(name)) held.set(name, store.openBox(name, { digest: digestOf(name) }));
-    // Asked for after the others, so that at each step of the opens their requests go first: each
-    // file is read once it is held, the invoices' right after the first boxes' files.
     const reads = new Map<BoxName, Promise<Box>>();
-    for (const name of READ_LATER) {
+    let readRest!: () => void;
+    const restAskedFor = new Promise<void>((resolve) => (readRest = resolve));
+    const reserve = (name: BoxName) => {
       const reserved = store.reserveBox(name, { digest: digestOf(name) });
       held.set(name, reserved);
-      const read = reserved.then((readIt) => readIt());
+      const read = READ_LAST.has(name)
+        ? reserved.then((readIt) => restAskedFor.then(readIt))
+        : reserved.then((readIt) => readIt());
       // A failure is the source's to pass on, or the reservation's, met below.
       read.catch(() => undefined);
       reads.set(name, read);
-    }
+      return reserved;
+    };
+    // The invoices alone first: the home screen's figures wait for them, the biggest file of a busy
+    // shop, whose reading and check then go on while the other boxes are opened.
+    await reserve(FIRST_OF_ALL).catch(() => undefined);
+    for (const name of READ_FIRST) held.set(name, store.openBox(name, { digest: digestOf(name) }));
+    // Asked for after those, so that at each step of the opens their requests go first; each file
+    // is read once it is held.
+    for (const name of BOX_NAMES) if (!READ_FIRST.has(name) && name !== FIRST_OF_ALL) reserve(name);
     const first = await Promise.allSettled(BOX_NAMES.map((name) => held.get(name)!));
     for (const result of first) if (result.status === 'rejected') throw result.reason;
-    const source = LocalDataSource.opening(
-      {
-        settings: store.box('settings'),
-        customers: store.box('customers'),
-        suppliers: store.box('suppliers'),
-        products: store.box('products'),
-        vouchers: store.box('vouchers'),
-        expenses: store.box('expenses'),
+    const read = (name: BoxName) => reads.get(name)!;
+    const source = LocalDataSource.opening(store.box('settings'), readRest, {
+      customers: read('customers'),
+      suppliers: read('suppliers'),
+      products: read('products'),
+      invoices: read('invoices'),
+      stockMovements: read('stock_movements'),
+      vouchers: read('vouchers'),
+      expenses: read('expenses'),
+      syncQueue: read('sync_queue'),
+      accountLedger: read('account_ledger_box'),
+    });
+    // The error log is no box of the source's, but a start is whole once it is open too.
+    let complete = false;
+    const completion = Promise.all([source.whenComplete(), read('error_log')]).then(() => {
+      complete = true;
+    });
+    completion.catch(() => undefined);
+    return {
+      source,
+      get isComplete() {
+        return complete;
       },
-      {
-        invoices: reads.get('invoices')!,
-        stockMovements: reads.get('stock_movements')!,
-        syncQueue: reads.get('sync_queue')!,
-        accountLedger: reads.get('account_ledger_box')!,
-      },
-    );
-    return { source, complete: source.whenComplete() };
+      whenComplete: () => completion,
+      readRest,
+    };
   }
 }
 

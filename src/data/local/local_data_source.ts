@@ -19,40 +19,44 @@ export type { RecordMap };
 
 export const PROFILE_KEY = 'profile';
 
-/**
- * The boxes a data source may take after it is made (see `CellarDatabase.openInStages`): the
- * invoices, which only the home screen's figures need at first and which wait for them, and the
- * boxes no figure of the home screen comes from.
- */
-export interface LaterBoxes {
-  readonly invoices: Box;
-  readonly stockMovements: Box;
-  readonly syncQueue: Box;
-  readonly accountLedger: Box;
-}
-
-export type LaterBoxName = keyof LaterBoxes;
-
-export const LATER_BOX_NAMES: readonly LaterBoxName[] = [
-  'invoices',
-  'stockMovements',
-  'syncQueue',
-  'accountLedger',
-];
-
-export interface LocalBoxes extends LaterBoxes {
+export interface LocalBoxes {
   readonly settings: Box;
   readonly customers: Box;
   readonly suppliers: Box;
   readonly products: Box;
+  readonly invoices: Box;
+  readonly stockMovements: Box;
   readonly vouchers: Box;
   readonly expenses: Box;
+  readonly syncQueue: Box;
+  readonly accountLedger: Box;
 }
 
-export type EarlyBoxes = Omit<LocalBoxes, LaterBoxName>;
+export type LocalBoxName = keyof LocalBoxes;
 
-/** Each box of `LaterBoxes`, as it opens. */
+/**
+ * The boxes a data source may take after it is made (see `CellarDatabase.openInStages`): all but
+ * the settings, which say what the first screen is.
+ */
+export type LaterBoxName = Exclude<LocalBoxName, 'settings'>;
+
+export const LATER_BOX_NAMES: readonly LaterBoxName[] = [
+  'customers',
+  'suppliers',
+  'products',
+  'invoices',
+  'stockMovements',
+  'vouchers',
+  'expenses',
+  'syncQueue',
+  'accountLedger',
+];
+
+/** Each box of `LaterBoxName`, as it opens. */
 export type OpeningBoxes = { readonly [K in LaterBoxName]: Promise<Box> };
+
+/** The boxes whose counts and listings a data source keeps (see `prepareCount`, `liveListing`). */
+export type ListedBoxName = 'customers' | 'suppliers' | 'products';
 
 export const NOT_OPEN_YET_MESSAGE = 'A box read after the first screen is not open yet.';
 
@@ -72,18 +76,24 @@ function preparing(tally: BoxTally<unknown>, sliceMs?: number): Promise<void> | 
 }
 
 export class LocalDataSource {
-  /** Every box; one of `LaterBoxes` only once it is open (before, reading it throws). */
+  /** Every box; one of `LaterBoxName` only once it is open (before, reading it throws). */
   readonly boxes: LocalBoxes;
-  /** The boxes of `LaterBoxes` open so far. */
+  /** The boxes of `LaterBoxName` open so far. */
   private readonly arrived = new Map<LaterBoxName, Box>();
   private readonly arrivals: OpeningBoxes | null;
   private readonly completion: Promise<void>;
   /** Two writes that number invoices run one after the other on this key (see `runExclusive`). */
   readonly invoiceNumbering: object = {};
+  /** Two writes that number vouchers run one after the other on this key. */
+  readonly voucherNumbering: object = {};
+
+  /** Asks for the boxes that are read only when asked for (see `CellarDatabase.openInStages`). */
+  private readonly askForTheRest: () => void;
 
   constructor(boxes: LocalBoxes);
-  constructor(boxes: EarlyBoxes, later: OpeningBoxes);
-  constructor(boxes: LocalBoxes | EarlyBoxes, later?: OpeningBoxes) {
+  constructor(settings: Box, later: OpeningBoxes, askForTheRest: () => void);
+  constructor(boxes: LocalBoxes | Box, later?: OpeningBoxes, askForTheRest: () => void = () => undefined) {
+    this.askForTheRest = askForTheRest;
     if (later === undefined) {
       const all = boxes as LocalBoxes;
       for (const name of LATER_BOX_NAMES) this.arrived.set(name, all[name]);
@@ -92,31 +102,22 @@ export class LocalDataSource {
       this.completion = Promise.resolve();
       return;
     }
-    const held = (name: LaterBoxName): Box => {
-      const box = this.arrived.get(name);
-      if (box === undefined) throw new Error(NOT_OPEN_YET_MESSAGE);
-      return box;
-    };
-    this.boxes = {
-      ...boxes,
-      get invoices() {
-        return held('invoices');
-      },
-      get stockMovements() {
-        return held('stockMovements');
-      },
-      get syncQueue() {
-        return held('syncQueue');
-      },
-      get accountLedger() {
-        return held('accountLedger');
-      },
-    };
-    for (const name of LATER_BOX_NAMES)
+    const staged = { settings: boxes as Box } as LocalBoxes;
+    for (const name of LATER_BOX_NAMES) {
+      Object.defineProperty(staged, name, {
+        enumerable: true,
+        get: () => {
+          const box = this.arrived.get(name);
+          if (box === undefined) throw new Error(NOT_OPEN_YET_MESSAGE);
+          return box;
+        },
+      });
       void later[name].then(
         (box) => this.arrived.set(name, box),
         () => undefined,
       );
+    }
+    this.boxes = staged;
     this.arrivals = later;
     // Fails as the first of them, in that order, fails.
     this.completion = Promise.allSettled(LATER_BOX_NAMES.map((name) => later[name])).then((results) => {
@@ -126,9 +127,12 @@ export class LocalDataSource {
     this.completion.catch(() => undefined);
   }
 
-  /** A source whose boxes of `LaterBoxes` come as they open. */
-  static opening(boxes: EarlyBoxes, later: OpeningBoxes): LocalDataSource {
-    return new LocalDataSource(boxes, later);
+  /**
+   * A source with its settings box, whose other boxes come as they open; `askForTheRest` has those
+   * read that wait to be asked for, and is called when a change needs them.
+   */
+  static opening(settings: Box, askForTheRest: () => void, later: OpeningBoxes): LocalDataSource {
+    return new LocalDataSource(settings, later, askForTheRest);
   }
 
   /** Whether every box is open. */
@@ -138,6 +142,17 @@ export class LocalDataSource {
 
   /** Settles once every box is open; fails as the open of the first box that failed. */
   whenComplete(): Promise<void> {
+    return this.completion;
+  }
+
+  /** Has every box read that waits to be asked for. */
+  readRest(): void {
+    if (!this.isComplete) this.askForTheRest();
+  }
+
+  /** As `whenComplete`, having every box read: what a change that may write to any box waits for. */
+  needEveryBox(): Promise<void> {
+    this.readRest();
     return this.completion;
   }
 
@@ -151,7 +166,7 @@ export class LocalDataSource {
 
   /** Runs `step` at once when every box is open, else once they are. */
   private whenOpen<T>(step: () => Promise<T>): Promise<T> {
-    return this.isComplete ? step() : this.completion.then(step);
+    return this.isComplete ? step() : this.needEveryBox().then(step);
   }
 
   /** Settles once the box `name` is open (at once when it is). */
@@ -184,12 +199,13 @@ export class LocalDataSource {
   }
 
   /**
-   * The live records of `box` read by `kind` (the same kind on every call for a box) whose search
-   * texts hold the folded `needle`, in `kind`'s order: the same as reading, filtering and sorting
-   * every live map, but each map is read once and later changes reach the listing through the box.
+   * The live records of the box `name` read by `kind` (the same kind on every call for a box) whose
+   * search texts hold the folded `needle`, in `kind`'s order: the same as reading, filtering and
+   * sorting every live map, but each map is read once and later changes reach the listing through
+   * the box.
    */
-  liveListing<R>(box: Box, kind: ListingKind<R>, needle: string): R[] {
-    return this.listingOf(box, kind).list(needle);
+  liveListing<R>(name: ListedBoxName, kind: ListingKind<R>, needle: string): R[] {
+    return this.listingOf(this.boxes[name], kind).list(needle);
   }
 
   private listingOf<R>(box: Box, kind: ListingKind<R>): LiveListing<R> {
@@ -202,26 +218,41 @@ export class LocalDataSource {
   }
 
   // Each prepare builds what the named figures or listing are derived from, in slices that give
-  // the event loop back between them (see `BoxTally.prepare`); null when it is built already.
+  // the event loop back between them (see `BoxTally.prepare`); null when it is built already. One
+  // asked for before its box is open waits for the box first.
 
-  private invoicesPreparing: Promise<void> | null = null;
+  private readonly waitingPrepares = new Map<string, Promise<void>>();
 
-  /** For `invoiceCount` and `invoicesOfDay`; waits for the invoices box when it is not open yet. */
+  private prepareOf(
+    name: LaterBoxName,
+    key: string,
+    prepare: (box: Box) => Promise<void> | null,
+  ): Promise<void> | null {
+    const box = this.arrived.get(name);
+    if (box !== undefined) return prepare(box);
+    let waiting = this.waitingPrepares.get(key);
+    if (waiting === undefined) {
+      waiting = this.opened(name).then(() => prepare(this.arrived.get(name)!) ?? undefined);
+      this.waitingPrepares.set(key, waiting);
+    }
+    return waiting;
+  }
+
+  /** For `invoiceCount` and `invoicesOfDay`. */
   prepareInvoices(sliceMs?: number): Promise<void> | null {
-    if (this.arrived.has('invoices')) return preparing(this.figuresOfInvoices(), sliceMs);
-    return (this.invoicesPreparing ??= this.opened('invoices').then(
-      () => this.prepareInvoices(sliceMs) ?? undefined,
-    ));
+    return this.prepareOf('invoices', 'invoices', () => preparing(this.figuresOfInvoices(), sliceMs));
   }
 
-  /** For `customerCount`, `supplierCount` or `productCount` of `box` with `check`. */
-  prepareCount(box: Box, check?: RecordCheck, sliceMs?: number): Promise<void> | null {
-    return preparing(this.checkedCountsOf(box, check), sliceMs);
+  /** For `customerCount`, `supplierCount` or `productCount` of the box `name` with `check`. */
+  prepareCount(name: ListedBoxName, check?: RecordCheck, sliceMs?: number): Promise<void> | null {
+    return this.prepareOf(name, `count:${name}`, (box) =>
+      preparing(this.checkedCountsOf(box, check), sliceMs),
+    );
   }
 
-  /** For `liveListing` of `box` with `kind`. */
-  prepareListing<R>(box: Box, kind: ListingKind<R>, sliceMs?: number): Promise<void> | null {
-    return preparing(this.listingOf(box, kind), sliceMs);
+  /** For `liveListing` of the box `name` with `kind`. */
+  prepareListing<R>(name: ListedBoxName, kind: ListingKind<R>, sliceMs?: number): Promise<void> | null {
+    return this.prepareOf(name, `listing:${name}`, (box) => preparing(this.listingOf(box, kind), sliceMs));
   }
 
   get productsBox(): Box {

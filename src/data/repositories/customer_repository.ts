@@ -13,10 +13,16 @@ const CUSTOMERS: PartyKind<Customer> = {
   entityType: 'customer',
   create: (fields) => new Customer(fields),
   fromMap: (map) => Customer.fromMap(map),
-  home: (source) => ({ box: source.boxes.customers, put: (map) => source.putCustomer(map) }),
+  boxName: 'customers',
+  home: (source) => ({
+    get box() {
+      return source.boxes.customers;
+    },
+    put: (map) => source.putCustomer(map),
+  }),
   // The check the store worker counts with at open, so the page can take its counts over.
   count: (source) => source.customerCount(RECORD_CHECKS.customers),
-  prepareCount: (source) => source.prepareCount(source.boxes.customers, RECORD_CHECKS.customers),
+  prepareCount: (source) => source.prepareCount('customers', RECORD_CHECKS.customers),
 };
 
 export class CustomerRepository extends PartyRepository<Customer> {

@@ -25,9 +25,11 @@ export type PartyRecord<T> = Party & { copyWith(changes: Partial<PartyFields>): 
 /** What tells one kind of party from the other: its record class, box and sync entity name. */
 export interface PartyKind<T extends PartyRecord<T>> {
   readonly entityType: 'customer' | 'supplier';
+  /** The box the parties are stored in, by name. */
+  readonly boxName: 'customers' | 'suppliers';
   create(fields: PartyFields): T;
   fromMap(map: RecordMap): T;
-  /** The box the parties are stored in, and the put into it. */
+  /** The box the parties are stored in (read when the change that needs it runs), and the put into it. */
   home(source: LocalDataSource): RecordHome;
   /** How many `stored` lists, without reading them. */
   count(source: LocalDataSource): number;
@@ -53,7 +55,7 @@ export class PartyRepository<T extends PartyRecord<T>> {
    */
   list(query = ''): T[] {
     const needle = foldForSearch(query.trim());
-    return this.source.liveListing(this.kind.home(this.source).box, this.listing, needle);
+    return this.source.liveListing(this.kind.boxName, this.listing, needle);
   }
 
   /** Builds what `count` answers from, in slices (see `LocalDataSource`); null when built. */
@@ -63,7 +65,7 @@ export class PartyRepository<T extends PartyRecord<T>> {
 
   /** Builds what `list` answers from, in slices (see `LocalDataSource`); null when built. */
   prepareList(): Promise<void> | null {
-    return this.source.prepareListing(this.kind.home(this.source).box, this.listing);
+    return this.source.prepareListing(this.kind.boxName, this.listing);
   }
 
   /** How many live parties `list()` gives with no query, without reading them. */

@@ -57,17 +57,17 @@ export class ProductRepository {
   /** Live products whose name, barcode or sku contains the trimmed query, folded for search, sorted by name. */
   list(query = ''): Product[] {
     const needle = foldForSearch(query.trim());
-    return this.source.liveListing(this.source.boxes.products, PRODUCT_LISTING, needle);
+    return this.source.liveListing('products', PRODUCT_LISTING, needle);
   }
 
   /** Builds what `count` answers from, in slices (see `LocalDataSource`); null when built. */
   prepareCount(): Promise<void> | null {
-    return this.source.prepareCount(this.source.boxes.products, readsAsProduct);
+    return this.source.prepareCount('products', readsAsProduct);
   }
 
   /** Builds what `list` answers from, in slices (see `LocalDataSource`); null when built. */
   prepareList(): Promise<void> | null {
-    return this.source.prepareListing(this.source.boxes.products, PRODUCT_LISTING);
+    return this.source.prepareListing('products', PRODUCT_LISTING);
   }
 
   /** How many live products `list()` gives with no query, without reading them. */
@@ -116,7 +116,14 @@ export class ProductRepository {
     await softDelete(this.source, this.ids, this.clock, 'product', product, this.home());
   }
 
+  /** The products' box (read when the change that needs it runs) and the put into it. */
   private home(): RecordHome {
-    return { box: this.source.boxes.products, put: (map) => this.source.putProduct(map) };
+    const source = this.source;
+    return {
+      get box() {
+        return source.boxes.products;
+      },
+      put: (map) => source.putProduct(map),
+    };
   }
 }

@@ -11,9 +11,15 @@ const SUPPLIERS: PartyKind<Supplier> = {
   entityType: 'supplier',
   create: (fields) => new Supplier(fields),
   fromMap: (map) => Supplier.fromMap(map),
-  home: (source) => ({ box: source.boxes.suppliers, put: (map) => source.putSupplier(map) }),
+  boxName: 'suppliers',
+  home: (source) => ({
+    get box() {
+      return source.boxes.suppliers;
+    },
+    put: (map) => source.putSupplier(map),
+  }),
   count: (source) => source.supplierCount(RECORD_CHECKS.suppliers),
-  prepareCount: (source) => source.prepareCount(source.boxes.suppliers, RECORD_CHECKS.suppliers),
+  prepareCount: (source) => source.prepareCount('suppliers', RECORD_CHECKS.suppliers),
 };
 
 export class SupplierRepository extends PartyRepository<Supplier> {

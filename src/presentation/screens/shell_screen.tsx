@@ -164,10 +164,16 @@ export function ShellScreen({ model }: { readonly model: AppViewModel }) {
 
   const { storagePersistence, log, preferences } = usePlatform();
 
-  // Once the home figures are shown, the other tabs' code is loaded in the background.
+  // Once the home figures are shown, the boxes read last are read and the other tabs' code is
+  // loaded, in the background.
   const [figuresShown, setFiguresShown] = useState(false);
   const showFigures = useCallback(() => setFiguresShown(true), []);
-  useEffect(() => (figuresShown ? preloadTabs() : undefined), [figuresShown]);
+  const { storeOpening } = model.dependencies;
+  useEffect(() => {
+    if (!figuresShown) return undefined;
+    storeOpening.readRest();
+    return preloadTabs();
+  }, [figuresShown, storeOpening]);
 
   // The shop is set up: ask the browser to keep its data, and again once the app is installed.
   useEffect(() => keepDataPersistent(storagePersistence, log), [storagePersistence, log]);

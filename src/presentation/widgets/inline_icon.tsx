@@ -5,7 +5,6 @@
 // way. Inline, a picture costs a small parse of markup into the page.
 
 import './inline_icon.css';
-import { Glyph } from './glyph.tsx';
 
 const markups = new Map<string, string | null>();
 
@@ -42,12 +41,8 @@ export function inlineSvg(icon: string): string | null {
 
 export function InlineIcon({ icon, className }: { readonly icon: string; readonly className?: string }) {
   const markup = inlineSvg(icon);
-  if (markup === null) return <Glyph icon={icon} className={className} />;
-  return (
-    <span
-      className={className === undefined ? 'inline-icon' : `inline-icon ${className}`}
-      aria-hidden="true"
-      dangerouslySetInnerHTML={{ __html: markup }}
-    />
-  );
+  const name = className === undefined ? 'inline-icon' : `inline-icon ${className}`;
+  // Any other picture is drawn as an image, in its own colours.
+  if (markup === null) return <img className={name} src={icon} alt="" aria-hidden="true" />;
+  return <span className={name} aria-hidden="true" dangerouslySetInnerHTML={{ __html: markup }} />;
 }

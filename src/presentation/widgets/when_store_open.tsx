@@ -1,6 +1,7 @@
 // Holds a screen back until every box is open. The home screen's figures come from the boxes that
-// open first; every other screen may read any box, so it is drawn once the rest are open too (a
-// moment after the first screen). Until then `fallback` stands in its place.
+// open first; every other screen may read any box, so it is drawn once the rest are open too (they
+// are read once the first screen is drawn, or at once for such a screen). Until then `fallback`
+// stands in its place.
 
 import { useEffect, useState, type ReactNode } from 'react';
 import type { StoreOpening } from '../../core/bootstrap.ts';
@@ -18,6 +19,8 @@ export function WhenStoreOpen({
   useEffect(() => {
     if (open) return;
     let live = true;
+    // This screen may read any box: those read last are needed now.
+    opening.readRest();
     // A failure is shown by the start-up (see main.tsx), in place of the whole app.
     opening.whenComplete().then(
       () => live && setOpen(true),
