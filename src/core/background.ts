@@ -3,7 +3,7 @@
 
 import { consoleLog, type DebugLog } from '../platform/log/index.ts';
 import type { BackgroundTaskExecutor, BackgroundTaskHandler } from '../platform/scheduler/index.ts';
-import { BackupService, type BackupServicePorts } from '../services/backup_service.ts';
+import type { BackupServicePorts } from '../services/backup_service.ts';
 
 /** Task names that run the automatic backup; the second is what older installs registered. */
 export const AUTO_BACKUP_TASK_NAMES: readonly string[] = ['autoBackupTask', 'autoBackup'];
@@ -34,6 +34,8 @@ export function makeBackgroundTaskHandler(
     try {
       const ports = await makePlatform();
       log = ports.log;
+      // The backup code loads only when a backup is due, not with every start of the app.
+      const { BackupService } = await import('../services/backup_service.ts');
       const service = new BackupService(ports);
       await service.ensureCellarReady();
       await service.runAutoBackup();

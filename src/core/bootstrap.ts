@@ -48,7 +48,8 @@ import { WebStoragePersistence } from '../platform/storage_persistence/web.ts';
 import type { FilePicker } from '../platform/file_picker/index.ts';
 import { WebFilePicker } from '../platform/file_picker/web.ts';
 import { AccountingService } from '../services/accounting_service.ts';
-import { BackupService, type BackupServicePorts } from '../services/backup_service.ts';
+import type { BackupServicePorts } from '../services/backup_service.ts';
+import { schedulePeriodicBackup } from '../services/backup_schedule.ts';
 import { ConnectivityService } from '../services/connectivity_service.ts';
 import type { DriveBackupClient } from '../services/drive_client.ts';
 import { LedgerService } from '../services/ledger_service.ts';
@@ -70,8 +71,6 @@ export interface AppDependencies {
   readonly accountingService: AccountingService;
   readonly reportRepository: ReportRepository;
   readonly ledgerService: LedgerService;
-  /** Local and Drive backups, the daily schedule, and the deletion of all data. */
-  readonly backupService: BackupService;
   /**
    * Whether every box is open. The dependencies come once the settings are open (`READ_FIRST`), the
    * other boxes a moment later, the biggest once the first screen asks for them (`READ_LAST`);
@@ -164,7 +163,6 @@ export class Bootstrap {
       share: platform.share,
       clock,
     });
-    const backupService = new BackupService(backupPorts(platform));
     return {
       settingsRepository,
       customerRepository,
@@ -176,7 +174,6 @@ export class Bootstrap {
       accountingService,
       reportRepository,
       ledgerService,
-      backupService,
       storeOpening: opening,
     };
   }
@@ -205,7 +202,7 @@ export async function startUp(platform: PlatformServices): Promise<StartedApp> {
   const stored = await preferences.get(AUTO_BACKUP_ENABLED_KEY);
   const autoBackupEnabled = typeof stored === 'boolean' ? stored : true;
   if (stored === null) await preferences.setBool(AUTO_BACKUP_ENABLED_KEY, true);
-  if (autoBackupEnabled) await new BackupService(backupPorts(platform)).schedulePeriodicBackup();
+  if (autoBackupEnabled) await schedulePeriodicBackup(platform.scheduler, platform.clock);
 
   const dependencies = await Bootstrap.initialize(platform, { homeFirst: true });
 

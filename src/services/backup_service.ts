@@ -25,6 +25,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from './backup_json.ts';
+import { AUTO_BACKUP_UNIQUE_NAME, schedulePeriodicBackup } from './backup_schedule.ts';
 import type { DriveBackupClient } from './drive_client.ts';
 
 export const NO_BOX_DATA_MESSAGE =
@@ -33,9 +34,12 @@ export const INVALID_BACKUP_FILE_MESSAGE = 'ملف النسخة غير صالح'
 export const INVALID_DRIVE_BACKUP_MESSAGE = 'ملف النسخة على Drive غير صالح';
 export const DRIVE_UNAVAILABLE_MESSAGE = 'النسخ الاحتياطي على Google Drive غير متاح على هذا الجهاز';
 
-export const AUTO_BACKUP_UNIQUE_NAME = 'warqaAutoBackup';
-export const AUTO_BACKUP_TASK_NAME = 'autoBackupTask';
-export const AUTO_BACKUP_FREQUENCY_SECONDS = 86400;
+export {
+  AUTO_BACKUP_FREQUENCY_SECONDS,
+  AUTO_BACKUP_TASK_NAME,
+  AUTO_BACKUP_UNIQUE_NAME,
+  initialBackupDelaySeconds,
+} from './backup_schedule.ts';
 export const BACKUPS_TO_KEEP = 10;
 
 export type BackupType = 'manual' | 'auto' | 'drive';
@@ -187,15 +191,6 @@ export function revive(value: JsonValue | undefined): StoreValue {
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-/** Whole seconds from `now` to the next 22:00:00 local time (0 at 22:00:00.000 exactly). */
-export function initialBackupDelaySeconds(now: Date): number {
-  const target = new Date(now.getTime());
-  target.setHours(22, 0, 0, 0);
-  let targetMs = target.getTime();
-  if (now.getTime() > targetMs) targetMs += AUTO_BACKUP_FREQUENCY_SECONDS * 1000;
-  return Math.floor((targetMs - now.getTime()) / 1000);
 }
 
 // ---- Restore plans -------------------------------------------------------------------------
@@ -615,14 +610,7 @@ export class BackupService {
   }
 
   async schedulePeriodicBackup(): Promise<void> {
-    const scheduler = this.scheduler();
-    await scheduler.registerPeriodicTask({
-      uniqueName: AUTO_BACKUP_UNIQUE_NAME,
-      taskName: AUTO_BACKUP_TASK_NAME,
-      frequencySeconds: AUTO_BACKUP_FREQUENCY_SECONDS,
-      initialDelaySeconds: initialBackupDelaySeconds(this.ports.clock.now()),
-      existingWorkPolicy: 'replace',
-    });
+    await schedulePeriodicBackup(this.scheduler(), this.ports.clock);
   }
 
   async cancelPeriodicBackup(): Promise<void> {

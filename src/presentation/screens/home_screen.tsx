@@ -17,7 +17,7 @@ import {
   wallet,
   bagHandle,
 } from 'ionicons/icons';
-import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { useDrawnInTransition } from '../hooks/use_drawn_in_transition.ts';
 import type { AppDependencies } from '../../core/bootstrap.ts';
 import { errorText } from '../../domain/errors.ts';
@@ -27,7 +27,11 @@ import type { AppViewModel } from '../view_models/app_view_model.ts';
 import { InlineIcon } from '../widgets/inline_icon.tsx';
 import { Ltr } from '../widgets/ltr.tsx';
 import { useMessages } from '../widgets/messages.ts';
-import { BackupReminderCard } from './backup_reminder_card.tsx';
+
+// The reminder's code comes after the figures: it is shown, if at all, once the backup dates are read.
+const BackupReminderCard = lazy(async () => ({
+  default: (await import('./backup_reminder_card.tsx')).BackupReminderCard,
+}));
 
 export interface DashboardStats {
   readonly todaySales: number;
@@ -277,7 +281,9 @@ export function HomeScreen({ model, onOpenTab, onFiguresShown }: HomeScreenProps
                 تعذر قراءة أرقام اليوم: {errorText(failure)}
               </div>
             )}
-            <BackupReminderCard />
+            <Suspense fallback={null}>
+              <BackupReminderCard />
+            </Suspense>
             <h2 className="home-heading">الخدمات الرئيسية</h2>
             <div className="home-tiles">
               {TILES.map((tile) => (

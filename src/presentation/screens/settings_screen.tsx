@@ -46,6 +46,8 @@ import {
 } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useAppUpdate, useLockService, usePlatform } from '../../app/platform_context.ts';
+import { backupPorts } from '../../core/bootstrap.ts';
+import { BackupService } from '../../services/backup_service.ts';
 import type { FileEntry } from '../../platform/files/index.ts';
 import type { ScreenProps } from '../screen_props.ts';
 import { usePinSetup } from '../hooks/use_pin_setup.tsx';
@@ -177,7 +179,8 @@ export function SettingsScreen({ model }: ScreenProps) {
     () =>
       new SettingsState(
         {
-          backup: model.dependencies.backupService,
+          // Stateless: each screen that backs up makes its own.
+          backup: new BackupService(backupPorts(platform)),
           preferences: platform.preferences,
           lock: lockService,
           model,
