@@ -134,6 +134,46 @@ describe('number fields and dialogs', () => {
   });
 });
 
+describe('a form saved the moment the last key is typed', () => {
+  // Keys and the Enter after them are sent back to back, with nothing waited for in between: the
+  // saved record must hold every key typed.
+  it.each([
+    {
+      tab: 'المنتجات',
+      title: 'إضافة منتج',
+      name: 'اسم المنتج',
+      number: 'سعر البيع',
+      saved: (name: string) =>
+        window.warqaTest!.dependencies.productRepository.list(name)[0]?.sellPrice ?? null,
+    },
+    {
+      tab: 'العملاء',
+      title: 'إضافة عميل',
+      name: 'الاسم *',
+      number: 'الرصيد الافتتاحي',
+      saved: (name: string) =>
+        window.warqaTest!.dependencies.customerRepository.list(name)[0]?.openingBalance ?? null,
+    },
+  ])('$title keeps every key typed before Enter', async ({ tab: label, title, name, number, saved }) => {
+    await tab(page, label).click();
+    await page.getByRole('button', { name: title }).click();
+    await dialog(title).waitFor();
+    for (const [i, typed] of ['801', '7352'].entries()) {
+      if (i > 0) {
+        await page.getByRole('button', { name: title }).click();
+        await dialog(title).waitFor();
+      }
+      const named = `سريع ${i}`;
+      await field(name).fill(named);
+      await field(number).click();
+      await page.keyboard.type(typed);
+      await page.keyboard.press('Enter');
+      await dialog(title).waitFor({ state: 'detached' });
+      expect(await page.evaluate(saved, named)).toBe(Number(typed));
+    }
+  });
+});
+
 describe('a number field on a busy phone', () => {
   it('keeps what was typed when the 0 is selected only after the first key', async () => {
     await tab(page, 'المنتجات').click();

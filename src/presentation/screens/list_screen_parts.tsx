@@ -23,7 +23,6 @@ import { IonInput } from '../widgets/ionic/input.ts';
 import { IonFab } from '../widgets/ionic/fab.ts';
 import { IonAlert, IonModal } from '../widgets/ionic/overlays.ts';
 import { IonSearchbar } from '../widgets/ionic/searchbar.ts';
-import { flushSync } from 'react-dom';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { failureText } from '../../domain/errors.ts';
 import type { Party } from '../../domain/models/party.ts';
@@ -129,9 +128,9 @@ export function ListHeader({ children, search, searchHint, clearButton, onSearch
           placeholder={searchHint}
           showClearButton={clearButton}
           aria-label={searchHint}
-          // Drawn in the letter's own task: left to React's scheduling, the list waited behind a
-          // frame of its own on a slow phone.
-          onIonInput={(event) => flushSync(() => onSearch(event.detail.value ?? ''))}
+          // Drawn in the letter's own task (see `wrap`): left to React's scheduling, the list
+          // waited behind a frame of its own on a slow phone.
+          onIonInput={(event) => onSearch(event.detail.value ?? '')}
         />
       </IonToolbar>
     </IonHeader>

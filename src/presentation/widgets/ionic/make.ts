@@ -10,23 +10,38 @@
 import type * as IonicReact from '@ionic/react';
 import { createComponent, type StencilReactComponent } from '@stencil/react-output-target/runtime';
 import React, { createElement, forwardRef, useEffect, useState } from 'react';
+import { flushSync } from 'react-dom';
 
 type Options = Parameters<typeof createComponent>[0];
 
-/** A wrapper of the same type as `@ionic/react`'s component of that name. */
+/** The events that tell a control's new value. */
+const VALUE_EVENTS: ReadonlySet<string> = new Set(['onIonInput', 'onIonChange']);
+
+/**
+ * A wrapper of the same type as `@ionic/react`'s component of that name. Its value events are
+ * drawn in their own task, as a native field's input is: React takes an event it does not know for
+ * one that may wait, so a key typed and an Enter or a tap right after it (a busy phone, a quick
+ * thumb) would save the form as it was before the key.
+ */
 export function wrap<K extends keyof typeof IonicReact>(
   tagName: string,
   elementClass: Options['elementClass'],
   defineCustomElement: () => void,
   events: Options['events'] = {},
 ): (typeof IonicReact)[K] {
-  return createComponent({
-    tagName,
-    elementClass,
-    react: React,
-    events,
-    defineCustomElement,
-  }) as unknown as (typeof IonicReact)[K];
+  const Control = createComponent({ tagName, elementClass, react: React, events, defineCustomElement });
+  const valueProps = Object.keys(events).filter((name) => VALUE_EVENTS.has(name));
+  if (valueProps.length === 0) return Control as unknown as (typeof IonicReact)[K];
+  const AtOnce = forwardRef<unknown, Record<string, unknown>>(function AtOnce(props, ref) {
+    const given: Record<string, unknown> = { ...props, ref };
+    for (const name of valueProps) {
+      const handler = props[name];
+      if (typeof handler === 'function') given[name] = (event: Event) => flushSync(() => handler(event));
+    }
+    return createElement(Control as React.ElementType, given);
+  });
+  AtOnce.displayName = tagName;
+  return AtOnce as unknown as (typeof IonicReact)[K];
 }
 
 /** A wrapper of an element with no events of its own, typed by its element's properties. */
