@@ -87,6 +87,8 @@ interface Start {
   keystroke: number;
   /** The longest time between two frames while the customers list is flung. */
   fling: number;
+  /** The longest time between two frames from the fling's last turn until its cards are drawn again. */
+  stop: number;
 }
 
 /** Wheel turns of 800 px in a fling: enough to pass through the 2,000 customers' list. */
@@ -198,16 +200,31 @@ async function coldStart(session: BrowserSession, url: string): Promise<Start> {
     await page.mouse.wheel(0, 800);
     await page.waitForTimeout(16);
   }
-  const fling = await page.evaluate(() => {
+  // The list stops: its sketches give way to the cards, a screenful drawn at once.
+  const turned = await page.evaluate(
+    () => (window as unknown as { benchFrames: number[] }).benchFrames.length,
+  );
+  await within(
+    60_000,
+    'The cards did not come back after the fling.',
+    page.waitForFunction(
+      () =>
+        document.querySelector('.list-card-sketch') === null &&
+        document.querySelector('.party-card') !== null,
+    ),
+  );
+  const [fling, stop] = await page.evaluate(async (turnedAt) => {
     const w = window as unknown as { benchFrames: number[]; benchFling: boolean };
+    // Two frames more: the one that drew the cards back has then been counted.
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
     w.benchFling = false;
     // The first interval is the one before the fling began.
-    return Math.max(...w.benchFrames.slice(1));
-  });
+    return [Math.max(...w.benchFrames.slice(1, turnedAt)), Math.max(...w.benchFrames.slice(turnedAt))];
+  }, turned);
   // A fling that moved nothing would measure an idle page.
   if ((await firstCard()) === topBefore) throw new Error('The fling did not move the customers list.');
   await page.close();
-  return { figures, longest, customersTab, keystroke, fling };
+  return { figures, longest, customersTab, keystroke, fling, stop };
 }
 
 /** Seeds the private file system of `at`'s origin with the box files, from a page that does not start the app. */
@@ -406,6 +423,7 @@ async function main(): Promise<void> {
     ['customers tab, tap to first card drawn', 'customersTab', { ms: 300 }],
     ['one letter in the customers search, key to list drawn', 'keystroke', { ms: 100 }],
     ['longest frame while flinging the customers list', 'fling', { ms: 50 }],
+    ['longest frame as the list stops and its cards come back', 'stop', { ms: 50 }],
   ];
   console.log(
     `\nChromium, CPU ${SLOWDOWN}× slower, median of ${RUNS} cold starts (browser restarted each time).\n`,

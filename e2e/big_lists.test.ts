@@ -167,10 +167,15 @@ describe.each([
       const at = document
         .elementFromPoint(180, y + 40)
         ?.closest('.list-card-sketch, .party-card, .product-card');
+      // Where its name starts (the right, in Arabic).
+      const text = at?.firstChild;
+      const range = document.createRange();
+      if (text) range.selectNodeContents(text);
       return (
         at && {
           text: at.textContent ?? '',
           y: at.getBoundingClientRect().y,
+          nameRight: range.getBoundingClientRect().right,
           sketch: at.matches('.list-card-sketch'),
         }
       );
@@ -182,5 +187,13 @@ describe.each([
     const replaced = await card(listLabel, name).boundingBox();
     expect(replaced).not.toBeNull();
     expect(Math.abs(replaced!.y - top!.y)).toBeLessThanOrEqual(2);
+    const cardName = await card(listLabel, name)
+      .locator('.party-name, .product-name')
+      .evaluate((element) => {
+        const range = document.createRange();
+        range.selectNodeContents(element);
+        return range.getBoundingClientRect().right;
+      });
+    expect(Math.abs(cardName - top!.nameRight)).toBeLessThanOrEqual(2);
   });
 });

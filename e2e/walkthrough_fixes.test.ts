@@ -261,8 +261,12 @@ describe('the lock screen', () => {
       await platform.preferences.setBool('lock_enabled', true);
     });
     await page.reload();
-    await page.getByRole('button', { name: 'استخدام رمز PIN بدلاً من ذلك' }).click();
     const pin = page.getByLabel('رمز PIN', { exact: true });
+    const instead = page.getByRole('button', { name: 'استخدام رمز PIN بدلاً من ذلك' });
+    // On a busy machine the device check, half a second after the screen appears, may have shown
+    // the PIN field before the button could be tapped.
+    await instead.or(pin).first().waitFor();
+    await instead.click({ timeout: 2000 }).catch(() => undefined);
     await pin.pressSequentially('1111');
     await page.getByText('رمز PIN غير صحيح', { exact: true }).waitFor();
     // The message must stay: give the automatic device check, due half a second after the screen

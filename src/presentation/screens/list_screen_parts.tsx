@@ -154,6 +154,8 @@ export interface ListContentProps<T> {
   readonly estimate?: (item: T) => number;
   /** What a card shows while the list flies past too fast to read: its item's name. */
   readonly sketch: (item: T) => string;
+  /** A class of the list's own, for the look of its sketches. */
+  readonly listClass?: string;
   readonly addIcon: string;
   readonly addLabel: string;
   readonly adding: boolean;
@@ -169,6 +171,7 @@ export function ListContent<T>({
   card,
   estimate,
   sketch,
+  listClass,
   addIcon,
   addLabel,
   adding,
@@ -183,7 +186,14 @@ export function ListContent<T>({
       ) : items.length === 0 ? (
         <div className="list-screen-empty">{empty}</div>
       ) : (
-        <VirtualCards items={items} label={label} card={card} estimate={estimate} sketch={sketch} />
+        <VirtualCards
+          items={items}
+          label={label}
+          card={card}
+          estimate={estimate}
+          sketch={sketch}
+          listClass={listClass}
+        />
       )}
       <IonFab slot="fixed" vertical="bottom" horizontal="end" className="list-screen-fab">
         <IonButton shape="round" disabled={adding} onClick={onAdd}>
@@ -262,12 +272,14 @@ function VirtualCards<T>({
   card,
   estimate,
   sketch,
+  listClass,
 }: {
   items: readonly T[];
   label: string;
   card: (item: T) => ReactNode;
   estimate: ((item: T) => number) | undefined;
   sketch: (item: T) => string;
+  listClass: string | undefined;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
   const list = useRef<HTMLUListElement>(null);
@@ -302,7 +314,7 @@ function VirtualCards<T>({
     <div ref={scroller} className="list-screen-scroller" style={{ height: '100%', overflowY: 'auto' }}>
       <ul
         ref={list}
-        className="list-screen-cards"
+        className={listClass === undefined ? 'list-screen-cards' : `list-screen-cards ${listClass}`}
         aria-label={label}
         style={{
           paddingTop: first ? first.start : LIST_PADDING_TOP,

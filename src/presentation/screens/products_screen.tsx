@@ -51,6 +51,10 @@ export interface ProductsScreenProps {
   readonly model: AppViewModel;
 }
 
+/** What a product card measures (its icon and padding): a sketch drawn before the card is as tall. */
+const PRODUCT_CARD_HEIGHT = 70;
+const productCardHeight = () => PRODUCT_CARD_HEIGHT;
+
 export function ProductsScreen({ model }: ProductsScreenProps) {
   const { search, setSearch, saving, setSaving, shown, version, change } = useListScreen();
   const scanBarcode = useBarcodeScanner(usePlatform().camera);
@@ -116,7 +120,9 @@ export function ProductsScreen({ model }: ProductsScreenProps) {
         label="المنتجات"
         empty={<p className="list-screen-empty-text">{PRODUCTS_EMPTY_TEXT}</p>}
         card={card}
+        estimate={productCardHeight}
         sketch={productName}
+        listClass="product-cards"
         addIcon={add}
         addLabel="إضافة منتج"
         adding={saving}
