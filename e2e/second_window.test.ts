@@ -50,7 +50,11 @@ async function addCustomer(page: Page, name: string): Promise<void> {
 function heldLocks(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     const state = await navigator.locks.query();
-    return (state.held ?? []).map((l) => l.name ?? '').sort();
+    // A due backup may hold its task's lock a moment too: it is no box's.
+    return (state.held ?? [])
+      .map((l) => l.name ?? '')
+      .filter((name) => name.startsWith('box:'))
+      .sort();
   });
 }
 
