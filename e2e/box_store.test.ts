@@ -125,6 +125,33 @@ describe('a box in the browser', () => {
     expect(await contents(page, 'reloaded')).toEqual(expected);
   });
 
+  it('opens its files, checked where they are read, when the check workers cannot start', async () => {
+    const page = await openHarness(session, server.url);
+    await page.evaluate(async (arg) => {
+      const entries = arg as typeof stored;
+      await window.harness.open('unchecked');
+      await window.harness.putAll('unchecked', entries);
+    }, stored as unknown);
+    // The next page's check workers find no code, so the store worker checks every file itself.
+    const workerCode = '**/check_worker-*.js';
+    let refused = 0;
+    await session.context.route(workerCode, (route) => {
+      refused++;
+      return route.abort();
+    });
+    try {
+      await reloadHarness(page);
+      expect(await contents(page, 'unchecked')).toEqual(expected);
+      expect(refused).toBeGreaterThan(0);
+    } finally {
+      await session.context.unroute(workerCode);
+    }
+    // The refused loads are told in the console; nothing else may be.
+    const others = session.problems.filter((p) => !/check_worker|ERR_FAILED|Failed to load/.test(p.text));
+    session.problems.length = 0;
+    session.problems.push(...others);
+  });
+
   it('keeps every put across a browser restart, the stale lock file notwithstanding', async () => {
     let page = await openHarness(session, server.url);
     await page.evaluate(async (entries) => {
