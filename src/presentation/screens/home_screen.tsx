@@ -28,7 +28,8 @@ import { InlineIcon } from '../widgets/inline_icon.tsx';
 import { Ltr } from '../widgets/ltr.tsx';
 import { useMessages } from '../widgets/messages.ts';
 
-// The reminder's code comes after the figures: it is shown, if at all, once the backup dates are read.
+// The reminder's code loads with the home screen's body, not with the start: it is shown, if at
+// all, once the backup dates are read.
 const BackupReminderCard = lazy(async () => ({
   default: (await import('./backup_reminder_card.tsx')).BackupReminderCard,
 }));

@@ -21,7 +21,7 @@ export function WhenStoreOpen({
     let live = true;
     // This screen may read any box: those read last are needed now.
     opening.readRest();
-    // A failure is shown by the start-up (see main.tsx), in place of the whole app.
+    // A failure is shown by the start-up (`showApp` in app_root.tsx), in place of the whole app.
     opening.whenComplete().then(
       () => live && setOpen(true),
       () => undefined,
