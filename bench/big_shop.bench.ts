@@ -1,21 +1,21 @@
-// A big shop against one in its first day, in one process and one run, reported as ratios: the home
-// figures, the next document numbers, and one sale, one purchase and one receipt, each on the store
-// opened afresh from its files. Both shops have the same 50 sales today, so the home figures show
-// the same work; what differs is the size of the books (see big_shop.ts). Median of 5.
+// A big shop against one in its first day, in one run, reported as ratios: the home figures, the next
+// document numbers, and one sale, one purchase and one receipt, each on the store opened afresh from
+// its files. Both shops have the same 50 sales today, so the home figures show the same work; what
+// differs is the size of the books (see big_shop.ts). Each shop lives in a process of its own
+// (big_shop_side.ts), holding what that shop holds, and the two are asked for each step in turn.
+// Median of 5 runs, each in new processes.
 // Run with `npm run bench`; BENCH_SHOP_DIR=folder keeps the generated shops there between runs.
 
+import { fork, type ChildProcess } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { InvoiceLine } from '../src/domain/models/invoice.ts';
-import { Customer } from '../src/domain/models/customer.ts';
-import { Product } from '../src/domain/models/product.ts';
-import { Supplier } from '../src/domain/models/supplier.ts';
+import { fileURLToPath } from 'node:url';
 import { NodeFileSystem } from '../src/platform/files/node.ts';
-import { BIG_SHOP, openShop, SMALL_SHOP, writeShop, type ShopServices, type ShopSize } from './big_shop.ts';
+import { BIG_SHOP, SMALL_SHOP, writeShop, type ShopSize } from './big_shop.ts';
+import type { Step, StepTimes } from './big_shop_side.ts';
 
 const RUNS = 5;
-const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
 /** Saves of each kind per run. */
 const SAVES = 7;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -36,136 +36,148 @@ async function shopFolder(name: string, size: ShopSize): Promise<string> {
   return folder;
 }
 
-/** What the home screen reads on each draw. */
-function homeFigures(shop: ShopServices): number {
-  return (
-    shop.sales.todaySalesTotal() +
-    shop.purchases.todayPurchasesTotal() +
-    shop.sales.todayProfit() +
-    shop.customers.count() +
-    shop.products.count()
-  );
-}
+type Figure =
+  'open' | 'homeFirst' | 'homeAgain' | 'numbersFirst' | 'numbers' | 'sale' | 'purchase' | 'receipt';
+type Times = Record<Figure, number[]>;
 
-/** What the three numbering steps count. */
-function nextNumbers(shop: ShopServices): number {
-  const { source } = shop;
-  return source.invoiceCount() + source.invoiceCount('purchase') + source.voucherCount();
-}
+/** A shop's own process (big_shop_side.ts), asked for one step at a time. */
+class Side {
+  private readonly child: ChildProcess;
+  private waiting: ((reply: Reply) => void) | null = null;
+  private readonly started: Promise<Reply>;
 
-interface Times {
-  open: number[];
-  homeFirst: number[];
-  homeAgain: number[];
-  numbersFirst: number[];
-  numbers: number[];
-  sale: number[];
-  purchase: number[];
-  receipt: number[];
-}
+  constructor(folder: string) {
+    this.child = fork(fileURLToPath(new URL('./big_shop_side.ts', import.meta.url)), [folder], {
+      execArgv: ['--expose-gc', '--import', 'tsx'],
+    });
+    this.child.on('message', (reply: Reply) => this.waiting?.(reply));
+    this.child.on('exit', (code) => {
+      if (this.waiting) this.waiting({ error: `The shop's process ended (exit code ${code}).` });
+    });
+    this.started = this.next();
+  }
 
-function time<T>(into: number[], work: () => T): T {
-  const t = performance.now();
-  const result = work();
-  into.push(performance.now() - t);
-  return result;
-}
+  private next(): Promise<Reply> {
+    return new Promise((resolve) => (this.waiting = resolve));
+  }
 
-async function timeAsync<T>(into: number[], work: () => Promise<T>): Promise<T> {
-  const t = performance.now();
-  const result = await work();
-  into.push(performance.now() - t);
-  return result;
-}
+  ready(): Promise<Reply> {
+    return this.started;
+  }
 
-function emptyTimes(): Times {
-  return {
-    open: [],
-    homeFirst: [],
-    homeAgain: [],
-    numbersFirst: [],
-    numbers: [],
-    sale: [],
-    purchase: [],
-    receipt: [],
-  };
-}
+  async ask(step: Step): Promise<StepTimes> {
+    if (this.child.exitCode !== null) throw new Error("The shop's process has ended.");
+    const reply = this.next();
+    this.child.send(step);
+    const { times, error } = await reply;
+    this.waiting = null;
+    if (error !== undefined) throw new Error(error);
+    return times ?? {};
+  }
 
-/** One cold start of the data layer on `folder` and its figures and saves, added to `times`. */
-async function measureRun(folder: string, run: number, times: Times): Promise<void> {
-  {
-    const files = new NodeFileSystem(folder);
-    const shop = await timeAsync(times.open, () => openShop(files, 1000 + run));
-    time(times.homeFirst, () => homeFigures(shop));
-    time(times.numbersFirst, () => nextNumbers(shop));
-    // Later draws: the median of several, so that one collection of the first read's garbage
-    // landing in one of them does not stand for them all.
-    const again: number[] = [];
-    const numbers: number[] = [];
-    for (let i = 0; i < 21; i++) {
-      time(again, () => homeFigures(shop));
-      time(numbers, () => nextNumbers(shop));
-    }
-    times.homeAgain.push(median(again));
-    times.numbers.push(median(numbers));
-    // The records a screen holds when it saves are read before the clock starts, once a run: reading
-    // a listing for each save would leave the big shop's garbage for the timed saves to collect.
-    // Then the open's garbage is collected, and each kind is saved a few times (median).
-    const { source } = shop;
-    const at = <T>(list: T[], n: number): T => list[n % list.length]!;
-    const customers = source.customers().map((m) => Customer.fromMap(m));
-    const suppliers = source.suppliers().map((m) => Supplier.fromMap(m));
-    const products = source.products().map((m) => Product.fromMap(m));
-    gc();
-    const saves = { sale: [] as number[], purchase: [] as number[], receipt: [] as number[] };
-    for (let k = 0; k < SAVES; k++) {
-      const n = run * SAVES + k;
-      const customer = at(customers, n);
-      const lines = [at(products, 2 * n), at(products, 2 * n + 1)].map(
-        (p) =>
-          new InvoiceLine({
-            productId: p.id,
-            productName: p.name,
-            quantity: 1,
-            unitPrice: p.sellPrice,
-            costPrice: p.buyPrice,
-          }),
-      );
-      const sale = await timeAsync(saves.sale, () =>
-        shop.sales.createSale({ customer, lines, paidAmount: 0 }),
-      );
-      await timeAsync(saves.purchase, () =>
-        shop.purchases.createPurchase({ supplier: at(suppliers, n), lines, paidAmount: 0 }),
-      );
-      // The customer as the sale left it, as the screen would read it again.
-      const paying = customer.copyWith({ balance: customer.balance + sale.total });
-      await timeAsync(saves.receipt, () => shop.accounting.receipt({ customer: paying, amount: 100 }));
-    }
-    times.sale.push(median(saves.sale));
-    times.purchase.push(median(saves.purchase));
-    times.receipt.push(median(saves.receipt));
-    await shop.store.close();
+  end(): void {
+    this.child.kill();
   }
 }
 
-const fmt = (t: number) => `${t.toFixed(t < 10 ? 3 : 1)} ms`;
+interface Reply {
+  readonly times?: StepTimes;
+  readonly error?: string;
+  readonly ready?: boolean;
+}
+
+const emptyTimes = (): Times => ({
+  open: [],
+  homeFirst: [],
+  homeAgain: [],
+  numbersFirst: [],
+  numbers: [],
+  sale: [],
+  purchase: [],
+  receipt: [],
+});
+
+/**
+ * The data layer of both shops opened step by step: each step is asked of one shop and then of the
+ * other (which goes first changes from one run to the next), so both meet the machine in the same moment. Into
+ * `into`, or left out when null.
+ */
+async function measureOpen(
+  run: number,
+  big: Side,
+  small: Side,
+  into: { big: Times; small: Times } | null,
+): Promise<void> {
+  // `run` counts opens, two a run.
+  const sides = run % 4 < 2 ? [big, small] : [small, big];
+  const timesOf = (side: Side) => (side === big ? into?.big : into?.small);
+  const step = async (s: Step) => {
+    for (const side of sides) {
+      const times = await side.ask(s);
+      const to = timesOf(side);
+      if (to) for (const [figure, ms] of Object.entries(times)) to[figure as Figure].push(ms);
+    }
+  };
+  await step({ op: 'open', run });
+  await step({ op: 'homeFirst' });
+  await step({ op: 'numbersFirst' });
+  await step({ op: 'later' });
+  await step({ op: 'prepare' });
+  // Several saves of each kind; a run counts the median of each kind.
+  const saves = new Map([
+    [big, emptySaves()],
+    [small, emptySaves()],
+  ]);
+  for (let k = 0; k < SAVES; k++) {
+    const n = run * SAVES + k;
+    for (const op of ['sale', 'purchase', 'receipt'] as const) {
+      for (const side of sides) saves.get(side)![op].push((await side.ask({ op, n }))[op]!);
+    }
+  }
+  for (const side of sides) {
+    const to = timesOf(side);
+    if (to) for (const [op, ms] of Object.entries(saves.get(side)!)) to[op as Figure].push(median(ms));
+  }
+  await step({ op: 'close' });
+}
+
+/**
+ * One run: a cold start of both shops, each in a new process. Both first read the big shop and let
+ * it go, then open their own shop once uncounted, so that the code both run has been made fast
+ * alike; the second open is counted. New processes each run, so that how one process happened to
+ * lay out its memory and make its code fast is not counted five times.
+ */
+async function measureRun(
+  run: number,
+  folders: { big: string; small: string },
+  into: { big: Times; small: Times },
+) {
+  const big = new Side(folders.big);
+  const small = new Side(folders.small);
+  try {
+    await Promise.all([big.ready(), small.ready()]);
+    await big.ask({ op: 'warm', folder: folders.big });
+    await small.ask({ op: 'warm', folder: folders.big });
+    await measureOpen(2 * run, big, small, null);
+    await measureOpen(2 * run + 1, big, small, into);
+  } finally {
+    big.end();
+    small.end();
+  }
+}
+
+const emptySaves = () => ({ sale: [] as number[], purchase: [] as number[], receipt: [] as number[] });
+
+const fmt = (t: number) => (t < 0.01 ? `${(t * 1000).toFixed(3)} µs` : `${t.toFixed(t < 10 ? 3 : 1)} ms`);
 
 async function main(): Promise<void> {
   console.log('Writing the shops with the app’s services…');
   const bigFolder = await shopFolder('big', BIG_SHOP);
   const smallFolder = await shopFolder('small', SMALL_SHOP);
-  // Runs alternate between the shops, after one of each left uncounted, so that neither side gets
-  // code the other has already made fast.
-  const big = emptyTimes();
-  const small = emptyTimes();
-  await measureRun(bigFolder, 0, emptyTimes());
-  await measureRun(smallFolder, 0, emptyTimes());
-  for (let run = 1; run <= RUNS; run++) {
-    await measureRun(bigFolder, run, big);
-    await measureRun(smallFolder, run, small);
-  }
+  const times = { big: emptyTimes(), small: emptyTimes() };
+  for (let run = 0; run < RUNS; run++) await measureRun(run, { big: bigFolder, small: smallFolder }, times);
 
-  const rows: [string, keyof Times, number | null][] = [
+  const rows: [string, Figure, number | null][] = [
     ['open the eleven boxes', 'open', null],
     ['home figures, first read after open (builds the figures)', 'homeFirst', null],
     ['home figures, each later draw', 'homeAgain', 1.5],
@@ -182,8 +194,8 @@ async function main(): Promise<void> {
   console.log('| | big shop | first-day shop | ratio | target | met |');
   console.log('|---|---|---|---|---|---|');
   for (const [label, key, target] of rows) {
-    const b = median(big[key]);
-    const s = median(small[key]);
+    const b = median(times.big[key]);
+    const s = median(times.small[key]);
     const ratio = b / s;
     console.log(
       `| ${label} | ${fmt(b)} | ${fmt(s)} | ${ratio.toFixed(2)}× | ${target === null ? '' : `≤ ${target}×`} | ${
