@@ -126,6 +126,21 @@ describe('the share port', () => {
       'a sheet that cannot take files',
       () => Object.assign(navigator, { share: async () => undefined, canShare: () => false }),
     ],
+    [
+      // A big backup file is made long after the tap; the sheet would refuse it.
+      'a sheet that takes files once the tap has passed',
+      () => {
+        Object.assign(navigator, {
+          share: async () => {
+            throw new DOMException('Must be handling a user gesture', 'NotAllowedError');
+          },
+          canShare: () => true,
+        });
+        Object.defineProperty(navigator, 'userActivation', {
+          value: { isActive: false, hasBeenActive: true },
+        });
+      },
+    ],
   ])('downloads the file and copies the text with %s', async (_name, setup) => {
     const page = await openPorts(setup);
     await page.evaluate(() => navigator.clipboard.writeText('قبل'));

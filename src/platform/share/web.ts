@@ -1,5 +1,6 @@
-// The browser's share sheet (Web Share with files); where it cannot share files, the files are
-// downloaded and the text copied to the clipboard.
+// The browser's share sheet (Web Share with files); where it cannot share files, or can no longer
+// open for the tap that asked (a big file can take longer to make than the tap lasts), the files
+// are downloaded and the text copied to the clipboard.
 
 import type { ShareOutcome, SharePort, ShareRequest } from './index.ts';
 
@@ -15,7 +16,7 @@ export class WebSharePort implements SharePort {
       ...(request.text !== undefined ? { text: request.text } : {}),
       ...(request.title !== undefined ? { title: request.title } : {}),
     };
-    if (typeof navigator.share === 'function' && navigator.canShare?.(data)) {
+    if (typeof navigator.share === 'function' && navigator.canShare?.(data) && tapStillCounts()) {
       try {
         await navigator.share(data);
         return 'shared';
@@ -28,6 +29,15 @@ export class WebSharePort implements SharePort {
     if (request.text) await navigator.clipboard?.writeText(request.text).catch(() => undefined);
     return 'downloaded';
   }
+}
+
+/**
+ * Whether the tap that asked for the share still lets the sheet open: the browser refuses it once
+ * the tap's moment has passed. Browsers that cannot say are let try.
+ */
+function tapStillCounts(): boolean {
+  const activation = navigator.userActivation as UserActivation | undefined;
+  return activation === undefined || activation.isActive;
 }
 
 function download(file: File): void {
