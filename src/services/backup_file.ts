@@ -8,7 +8,7 @@ import { PROFILE_KEY } from '../data/local/local_data_source.ts';
 import { formatSecondsText } from '../domain/models/date_text.ts';
 import type { Clock } from '../platform/clock/index.ts';
 import type { Preferences } from '../platform/preferences/index.ts';
-import { decodeJson, encodeJson, JsonFormatError, type JsonObject, type JsonValue } from './backup_json.ts';
+import { decodeJson, JsonFormatError, type JsonObject, type JsonValue } from './backup_json.ts';
 import { BackupFormatError, FLAT_FORM_MEMBERS, type BackupService } from './backup_service.ts';
 
 /** What the file picker offers. */
@@ -121,7 +121,7 @@ function isWarqaBackup(document: JsonObject): boolean {
 }
 
 export interface BackupFilePorts {
-  readonly backup: Pick<BackupService, 'captureSnapshot' | 'checkSnapshot' | 'applySnapshot' | 'openBox'>;
+  readonly backup: Pick<BackupService, 'snapshotBytes' | 'checkSnapshot' | 'applySnapshot' | 'openBox'>;
   readonly preferences: Preferences;
   readonly clock: Clock;
 }
@@ -131,8 +131,7 @@ export class BackupFileService {
 
   /** The backup as a file: the local backup's JSON text under a dated name. Nothing is written. */
   async exportFile(): Promise<{ readonly name: string; readonly bytes: Uint8Array }> {
-    const document = await this.ports.backup.captureSnapshot('manual');
-    const bytes = new TextEncoder().encode(encodeJson(document));
+    const bytes = await this.ports.backup.snapshotBytes('manual');
     return { name: backupFileName(this.ports.clock.now()), bytes };
   }
 

@@ -6,6 +6,9 @@ import {
   decodeJson,
   doubleText,
   encodeJson,
+  encodeJsonBytes,
+  JsonList,
+  type Encodable,
   type JsonValue,
 } from './backup_json.ts';
 
@@ -24,6 +27,24 @@ function sameJson(a: JsonValue, b: JsonValue): boolean {
   }
   return a === b;
 }
+
+const letter = fc.constantFrom('a', 'ب', '"', '\\', '\n', '\u0001', '\u{1F600}', '__proto__', '0', ' ');
+const text = fc.array(letter, { maxLength: 6 }).map((l) => l.join(''));
+const leaf = fc.oneof(
+  fc.constant(null),
+  fc.boolean(),
+  fc.bigInt({ min: -(2n ** 70n), max: 2n ** 70n }),
+  fc.double({ noNaN: true, noDefaultInfinity: true }),
+  text,
+);
+const anyJson = fc.letrec<{ v: JsonValue }>((tie) => ({
+  v: fc.oneof(
+    { depthSize: 'small' },
+    leaf,
+    fc.array(tie('v'), { maxLength: 4 }),
+    fc.array(fc.tuple(text, tie('v')), { maxLength: 4 }).map((pairs) => new Map(pairs)),
+  ),
+})).v;
 
 describe('number kinds', () => {
   it.each([
@@ -108,31 +129,54 @@ describe('text form', () => {
   });
 
   it('writes what it reads back unchanged, for any value', () => {
-    const letter = fc.constantFrom('a', 'ب', '"', '\\', '\n', '\u0001', '\u{1F600}', '__proto__', '0', ' ');
-    const text = fc.array(letter, { maxLength: 6 }).map((l) => l.join(''));
-    const leaf = fc.oneof(
-      fc.constant(null),
-      fc.boolean(),
-      fc.bigInt({ min: -(2n ** 70n), max: 2n ** 70n }),
-      fc.double({ noNaN: true, noDefaultInfinity: true }),
-      text,
-    );
-    const value = fc.letrec<{ v: JsonValue }>((tie) => ({
-      v: fc.oneof(
-        { depthSize: 'small' },
-        leaf,
-        fc.array(tie('v'), { maxLength: 4 }),
-        fc.array(fc.tuple(text, tie('v')), { maxLength: 4 }).map((pairs) => new Map(pairs)),
-      ),
-    })).v;
     fc.assert(
-      fc.property(value, (v) => {
+      fc.property(anyJson, (v) => {
         const written = encodeJson(v);
         const back = decodeJson(written);
         return sameJson(back, v) && encodeJson(back) === written;
       }),
       { numRuns: 400 },
     );
+  });
+});
+
+describe('text written as bytes, lists made as they are written', () => {
+  const utf8 = (v: JsonValue) => new TextEncoder().encode(encodeJson(v));
+  /** `v` with every list made element by element; `asked` gets the indices each list was asked for. */
+  function made(v: JsonValue, asked: number[][]): Encodable {
+    if (Array.isArray(v)) {
+      const seen: number[] = [];
+      asked.push(seen);
+      return new JsonList(v.length, (i) => {
+        seen.push(i);
+        return made(v[i]!, asked) as JsonValue;
+      });
+    }
+    if (v instanceof Map) return new Map([...v].map(([k, x]) => [k, made(x, asked)]));
+    return v;
+  }
+
+  it('gives the UTF-8 of the text, asking for each element once, in order, for any value', () => {
+    fc.assert(
+      fc.property(anyJson, (v) => {
+        const asked: number[][] = [];
+        const bytes = encodeJsonBytes(made(v, asked));
+        expect(bytes).toEqual(utf8(v));
+        for (const seen of asked) expect(seen).toEqual([...seen.keys()]);
+      }),
+      { numRuns: 200 },
+    );
+  });
+
+  it('joins the chunks of a long list whole, letters of two and four bytes at their edges', () => {
+    const records = Array.from({ length: 30_000 }, (_, i) =>
+      obj(['key', BigInt(i)], ['value', obj(['name', `عميل ${i} \u{1F600}`], ['balance', i / 4])]),
+    );
+    const document = obj(['boxes', obj(['customers', records], ['vouchers', []])], ['app', 'warqa']);
+    const bytes = encodeJsonBytes(made(document, []));
+    expect(bytes.length).toBeGreaterThan(1_000_000);
+    // Read back strictly: a letter cut at a chunk's edge would not decode.
+    expect(new TextDecoder('utf-8', { fatal: true }).decode(bytes)).toBe(encodeJson(document));
   });
 });
 

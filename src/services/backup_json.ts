@@ -84,11 +84,67 @@ function quote(text: string): string {
  */
 export function encodeJson(value: JsonValue): string {
   const out: string[] = [];
-  write(value, '', out, 0);
+  write(value, '', out, 0, null);
   return out.join('');
 }
 
-function write(value: JsonValue, indent: string, out: string[], depth: number): void {
+/**
+ * A list that `encodeJsonBytes` writes as a JSON array, asking for each element only as it comes
+ * to it, so that the elements of a whole shop are never all in memory at once.
+ */
+export class JsonList {
+  constructor(
+    readonly length: number,
+    readonly element: (index: number) => JsonValue,
+  ) {}
+}
+
+/** What `encodeJsonBytes` writes: JSON values, where lists may be made as they are written. */
+export type Encodable = JsonValue | JsonList | Encodable[] | Map<string, Encodable>;
+
+/** Written text is turned into UTF-8 once this many pieces are waiting. */
+const PIECES_PER_CHUNK = 16_384;
+
+/**
+ * The UTF-8 bytes of `encodeJson`'s text of `value`, made in chunks as it is written: the text of
+ * a big shop is never held whole, nor as one string beside its bytes.
+ */
+export function encodeJsonBytes(value: Encodable): Uint8Array {
+  const encoder = new TextEncoder();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  const out: string[] = [];
+  const toBytes = () => {
+    const chunk = encoder.encode(out.join(''));
+    out.length = 0;
+    chunks.push(chunk);
+    size += chunk.length;
+  };
+  write(value, '', out, 0, () => {
+    if (out.length >= PIECES_PER_CHUNK) toBytes();
+  });
+  toBytes();
+  if (chunks.length === 1) return chunks[0]!;
+  const bytes = new Uint8Array(size);
+  let at = 0;
+  for (let i = 0; i < chunks.length; i++) {
+    bytes.set(chunks[i]!, at);
+    at += chunks[i]!.length;
+    // Each chunk can go as soon as it is copied.
+    chunks[i] = EMPTY;
+  }
+  return bytes;
+}
+
+const EMPTY = new Uint8Array(0);
+
+function write(
+  value: Encodable,
+  indent: string,
+  out: string[],
+  depth: number,
+  written: (() => void) | null,
+): void {
   switch (typeof value) {
     case 'string':
       out.push(quote(value));
@@ -114,16 +170,19 @@ function write(value: JsonValue, indent: string, out: string[], depth: number): 
   }
   if (tooDeep(depth)) throw new Error('لا يمكن كتابة النسخة: في البيانات تداخل أعمق من المسموح.');
   const inner = indent + '  ';
-  if (Array.isArray(value)) {
-    if (value.length === 0) {
+  const list = value instanceof JsonList ? value : Array.isArray(value) ? value : null;
+  if (list !== null) {
+    if (list.length === 0) {
       out.push('[]');
       return;
     }
+    const at = list instanceof JsonList ? list.element : (i: number) => list[i]!;
     out.push('[\n');
-    for (let i = 0; i < value.length; i++) {
+    for (let i = 0; i < list.length; i++) {
       out.push(inner);
-      write(value[i]!, inner, out, depth + 1);
-      out.push(i + 1 < value.length ? ',\n' : '\n');
+      write(at(i), inner, out, depth + 1, written);
+      out.push(i + 1 < list.length ? ',\n' : '\n');
+      written?.();
     }
     out.push(indent, ']');
     return;
@@ -137,7 +196,7 @@ function write(value: JsonValue, indent: string, out: string[], depth: number): 
     let left = value.size;
     for (const [k, v] of value) {
       out.push(inner, quote(k), ': ');
-      write(v, inner, out, depth + 1);
+      write(v, inner, out, depth + 1, written);
       out.push(--left > 0 ? ',\n' : '\n');
     }
     out.push(indent, '}');

@@ -20,8 +20,10 @@ import type { PeriodicWorkScheduler } from '../platform/scheduler/index.ts';
 import {
   decodeJson,
   doubleText,
-  encodeJson,
+  encodeJsonBytes,
+  JsonList,
   tooDeep,
+  type Encodable,
   type JsonObject,
   type JsonValue,
 } from './backup_json.ts';
@@ -148,6 +150,14 @@ function valueText(value: unknown): string {
   if (value instanceof Map)
     return `{${[...value].map(([k, v]) => `${valueText(k)}: ${valueText(v)}`).join(', ')}}`;
   return String(value);
+}
+
+/** One record of a backup's box: its key, and its value as JSON can hold it. */
+function snapshotElement(box: BackupBox, key: StoreKey): JsonObject {
+  const element: JsonObject = new Map();
+  element.set('key', typeof key === 'number' ? BigInt(key) : key);
+  element.set('value', jsonSafe(box.get(key) ?? null));
+  return element;
 }
 
 /** A stored value in the form a JSON document can hold. */
@@ -312,24 +322,54 @@ export class BackupService {
   }
 
   async captureSnapshot(type: string): Promise<JsonObject> {
+    const boxes = await this.backupBoxes();
+    const elements = new Map<string, JsonValue>(
+      boxes.map(([name, box]) => [name, box.keys().map((key) => snapshotElement(box, key))]),
+    );
+    // Every list here holds whole values, so the document is plain JSON.
+    return this.snapshotDocument(type, elements, await this.snapshotPrefs()) as JsonObject;
+  }
+
+  /**
+   * The UTF-8 bytes of `captureSnapshot`'s document as `encodeJson` writes it. Each record is
+   * read as it is written, so a big shop's records are never all decoded at once; every box is
+   * open before the first is read, and nothing waits in between, so no change comes halfway.
+   */
+  async snapshotBytes(type: string): Promise<Uint8Array> {
+    const boxes = await this.backupBoxes();
+    const prefs = await this.snapshotPrefs();
+    const elements = new Map<string, Encodable>(
+      boxes.map(([name, box]) => {
+        const keys = box.keys();
+        return [name, new JsonList(keys.length, (i) => snapshotElement(box, keys[i]!))];
+      }),
+    );
+    return encodeJsonBytes(this.snapshotDocument(type, elements, prefs));
+  }
+
+  /** Every box a backup holds, open, in the backup's order. */
+  private async backupBoxes(): Promise<[string, BackupBox][]> {
     await this.ensureCellarReady();
-    const boxes: JsonObject = new Map();
-    for (const name of BOX_NAMES) {
-      const box = await this.openBox(name);
-      const elements: JsonValue[] = [];
-      for (const key of box.keys()) {
-        const element: JsonObject = new Map();
-        element.set('key', typeof key === 'number' ? BigInt(key) : key);
-        element.set('value', jsonSafe(box.get(key) ?? null));
-        elements.push(element);
-      }
-      boxes.set(name, elements);
-    }
+    const boxes: [string, BackupBox][] = [];
+    for (const name of BOX_NAMES) boxes.push([name, await this.openBox(name)]);
+    return boxes;
+  }
+
+  private async snapshotPrefs(): Promise<JsonObject> {
     const prefs: JsonObject = new Map();
     for (const [key, value] of await this.ports.preferences.entries()) {
       prefs.set(key, Array.isArray(value) ? [...(value as string[])] : (value as JsonValue));
     }
-    const document: JsonObject = new Map();
+    return prefs;
+  }
+
+  /** The backup document around `boxes`; whole values in `captureSnapshot`, made as written in `snapshotBytes`. */
+  private snapshotDocument(
+    type: string,
+    boxes: Map<string, Encodable>,
+    prefs: JsonObject,
+  ): Map<string, Encodable> {
+    const document = new Map<string, Encodable>();
     document.set('version', 2n);
     document.set('exportedAt', formatDateText(this.ports.clock.now()));
     document.set('date', formatDateText(this.ports.clock.now()));
@@ -350,12 +390,11 @@ export class BackupService {
 
   async exportToFile(type: string): Promise<BackupFile> {
     const { files, clock, preferences } = this.ports;
-    const document = await this.captureSnapshot(type);
     const folder = await this.backupDirectory();
     if (!(await files.exists(folder))) await files.createDirectory(folder);
     const name = `${type === 'auto' ? 'auto_backup' : 'backup'}_${clock.now().getTime()}.json`;
     const path = joinPath(folder, name);
-    const bytes = utf8.encode(encodeJson(document));
+    const bytes = await this.snapshotBytes(type);
     await files.writeFile(path, bytes);
     await preferences.setText('lastBackupDate', formatSecondsText(clock.now()));
     return { path, name };
