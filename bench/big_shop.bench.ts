@@ -83,7 +83,6 @@ class Side {
 interface Reply {
   readonly times?: StepTimes;
   readonly error?: string;
-  readonly ready?: boolean;
 }
 
 const emptyTimes = (): Times => ({

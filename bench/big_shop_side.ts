@@ -117,12 +117,9 @@ async function run(step: Step): Promise<StepTimes> {
       return {};
     }
     case 'open': {
-      let opened: ShopServices | null = null;
-      const ms = await timedAsync(async () => {
-        opened = await openShop(new NodeFileSystem(folder!), 1000 + step.run);
-      });
-      shop = opened;
-      return { open: ms };
+      const t = performance.now();
+      shop = await openShop(new NodeFileSystem(folder!), 1000 + step.run);
+      return { open: performance.now() - t };
     }
     case 'homeFirst':
       return { homeFirst: timed(() => homeFigures(shop!)) };

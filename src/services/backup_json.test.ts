@@ -149,7 +149,7 @@ describe('text written as bytes, lists made as they are written', () => {
       asked.push(seen);
       return new JsonList(v.length, (i) => {
         seen.push(i);
-        return made(v[i]!, asked) as JsonValue;
+        return made(v[i]!, asked);
       });
     }
     if (v instanceof Map) return new Map([...v].map(([k, x]) => [k, made(x, asked)]));

@@ -95,7 +95,7 @@ export function encodeJson(value: JsonValue): string {
 export class JsonList {
   constructor(
     readonly length: number,
-    readonly element: (index: number) => JsonValue,
+    readonly element: (index: number) => Encodable,
   ) {}
 }
 
