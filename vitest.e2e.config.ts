@@ -10,5 +10,8 @@ export default defineConfig({
     hookTimeout: 60_000,
     teardownTimeout: 30_000,
     maxWorkers: 2,
+    // A poll waits for a state the app reaches in its own time: on a loaded machine that is
+    // well over the default second.
+    expect: { poll: { timeout: 15_000 } },
   },
 });

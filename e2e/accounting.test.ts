@@ -72,7 +72,7 @@ const rows = () => page.getByRole('list', { name: 'السندات السابقة
 describe('the vouchers screen', () => {
   it('records a receipt for a stored customer: the voucher document is on top and the ledger holds a "له" entry', async () => {
     await openVouchers();
-    expect(await badge().textContent()).toBe('0');
+    await expect.poll(() => badge().textContent()).toBe('0');
     await page.getByText('لا توجد سندات بعد', { exact: true }).waitFor();
 
     await page.getByRole('button', { name: /سند قبض من عميل/ }).click();
@@ -84,7 +84,7 @@ describe('the vouchers screen', () => {
       .poll(() => pick.evaluate((s: HTMLSelectElement) => s.selectedOptions[0]?.text))
       .toBe('سالم علي');
     await expect.poll(() => field('المبلغ').evaluate((e) => e === document.activeElement)).toBe(true);
-    expect(await field('أو اكتب اسم العميل يدويًا').count()).toBe(1);
+    await expect.poll(() => field('أو اكتب اسم العميل يدويًا').count()).toBe(1);
 
     await page.keyboard.type('abc');
     await receipt.getByRole('button', { name: 'حفظ السند' }).click();
@@ -97,7 +97,7 @@ describe('the vouchers screen', () => {
     await expectShownPage(page);
     const card = page.getByTestId('voucher-card');
     await card.waitFor();
-    expect(await topPage().getByRole('heading', { level: 1 }).textContent()).toBe('سند قبض');
+    await expect.poll(() => topPage().getByRole('heading', { level: 1 }).textContent()).toBe('سند قبض');
     // Drawn, the card readies its picture before any tap.
     await expect.poll(() => captureWarmUps(page)).toBe(1);
     for (const text of [
@@ -112,8 +112,8 @@ describe('the vouchers screen', () => {
       'المستلم',
     ])
       await card.getByText(text, { exact: true }).first().waitFor();
-    expect(await card.locator('.vd-amount-value').textContent()).toBe('250.00 ر.ي');
-    expect(await card.locator('.vd-shop-phone').textContent()).toBe('هاتف: 777123456');
+    await expect.poll(() => card.locator('.vd-amount-value').textContent()).toBe('250.00 ر.ي');
+    await expect.poll(() => card.locator('.vd-shop-phone').textContent()).toBe('هاتف: 777123456');
     await expectAccessibleInBothThemes(page);
 
     const books = await page.evaluate(() => {
@@ -131,7 +131,7 @@ describe('the vouchers screen', () => {
 
     await back();
     await expect.poll(() => badge().textContent()).toBe('1');
-    expect(await rows().first().textContent()).toContain('V-R-00001');
+    await expect.poll(() => rows().first().textContent()).toContain('V-R-00001');
     await page.getByTestId('voucher-card').waitFor({ state: 'hidden' });
     await expectAccessibleInBothThemes(page);
   });
@@ -154,7 +154,7 @@ describe('the vouchers screen', () => {
     const card = page.getByTestId('voucher-card');
     await card.getByText('دفعنا إلى:', { exact: true }).waitFor();
     await card.getByText('Nour Trading', { exact: true }).waitFor();
-    expect(await card.locator('.vd-amount-value').textContent()).toBe('1500.00 ر.ي');
+    await expect.poll(() => card.locator('.vd-amount-value').textContent()).toBe('1500.00 ر.ي');
     await back();
 
     await page.getByRole('button', { name: /مصروف جديد/ }).click();
@@ -184,7 +184,7 @@ describe('the vouchers screen', () => {
     await search.fill('لا أحد');
     await page.getByText('لا توجد نتائج', { exact: true }).waitFor();
     await page.getByText('جرب كلمة بحث أخرى', { exact: true }).waitFor();
-    expect(await badge().textContent()).toBe('2');
+    await expect.poll(() => badge().textContent()).toBe('2');
   });
 });
 
@@ -291,7 +291,7 @@ describe('the voucher document', () => {
     await page.reload();
     await expectShownPage(page);
     await card.getByText('V-R-00001', { exact: true }).waitFor();
-    expect(await logo.count()).toBe(0);
+    await expect.poll(() => logo.count()).toBe(0);
 
     const logoPath = await page.evaluate(
       async (bytes) => {
@@ -314,7 +314,7 @@ describe('the voucher document', () => {
     await page.evaluate((path) => window.warqaTest!.platform.files.delete(path), logoPath);
     await page.reload();
     await card.locator('.vd-logo-icon').waitFor();
-    expect(await logo.count()).toBe(0);
+    await expect.poll(() => logo.count()).toBe(0);
   });
 });
 
@@ -441,7 +441,7 @@ describe('a long voucher list', () => {
     await openVouchers();
     await expect.poll(() => badge().textContent()).toBe('602');
     await rows().first().waitFor();
-    expect(await rows().count()).toBeLessThan(40);
+    await expect.poll(() => rows().count()).toBeLessThan(40);
 
     const oldest = rows().filter({ hasText: 'V-R-00001' });
     await expect
@@ -452,7 +452,7 @@ describe('a long voucher list', () => {
         return oldest.count();
       })
       .toBe(1);
-    expect(await rows().count()).toBeLessThan(40);
+    await expect.poll(() => rows().count()).toBeLessThan(40);
     await oldest.click();
     await expectShownPage(page);
     await page.getByTestId('voucher-card').getByText('سالم علي', { exact: true }).waitFor();

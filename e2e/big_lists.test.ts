@@ -114,7 +114,7 @@ describe.each([
     const drawn = await cardCount(listLabel);
     expect(drawn).toBeGreaterThan(4);
     expect(drawn).toBeLessThanOrEqual(MOST_CARDS);
-    expect(await card(listLabel, last).count()).toBe(0);
+    await expect.poll(() => card(listLabel, last).count()).toBe(0);
     // Every icon of a card is masked by its own picture (a glyph without one is a filled square).
     const masks = await cards(listLabel)
       .first()
@@ -128,7 +128,7 @@ describe.each([
 
   it('scrolls to the last card, still with a bounded number of cards', async () => {
     await scrollToEnd(listLabel, last);
-    expect(await card(listLabel, first).count()).toBe(0);
+    await expect.poll(() => card(listLabel, first).count()).toBe(0);
     expect(await cardCount(listLabel)).toBeLessThanOrEqual(MOST_CARDS);
     // The last card sits above the floating add button's room, inside the list's view.
     const scroller = await page.locator('.list-screen-scroller').boundingBox();

@@ -120,7 +120,7 @@ function withoutTimes(text: string): string {
 /** Picks `path` in the file chooser that "استعادة من ملف" opens. */
 async function pickRestoreFile(path: string): Promise<void> {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), tile('استعادة من ملف').click()]);
-  expect(await chooser.element().getAttribute('accept')).toBe('.json,application/json');
+  await expect.poll(() => chooser.element().getAttribute('accept')).toBe('.json,application/json');
   await chooser.setFiles(path);
 }
 
@@ -147,7 +147,14 @@ async function customerNames(): Promise<string[]> {
 async function shoot(name: string): Promise<void> {
   for (const dark of [false, true]) {
     await page.evaluate((on) => (window.warqaTest!.darkModeNotifier.value = on), dark);
-    await page.waitForTimeout(300);
+    // The palette is on the document, and two frames have been drawn with it.
+    await page.waitForFunction(
+      (on) => document.documentElement.classList.contains('ion-palette-dark') === on,
+      dark,
+    );
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
     await page.screenshot({ path: join(SHOTS, `data_keeping_${name}_${dark ? 'dark' : 'light'}.png`) });
   }
   await page.evaluate(() => (window.warqaTest!.darkModeNotifier.value = false));
@@ -247,16 +254,18 @@ describe('a backup file', () => {
     const dialog = restoreDialog();
     await dialog.waitFor();
     const facts = dialog.getByRole('definition');
-    expect(await facts.allTextContents()).toEqual([
-      'متجر البركة',
-      expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/),
-      '5',
-      '1',
-      '1',
-      '1',
-      '1',
-      '2',
-    ]);
+    await expect
+      .poll(() => facts.allTextContents())
+      .toEqual([
+        'متجر البركة',
+        expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/),
+        '5',
+        '1',
+        '1',
+        '1',
+        '1',
+        '2',
+      ]);
     await shoot('restore_dialog');
     await dialog.getByRole('button', { name: 'استعادة', exact: true }).click();
     await message('تمت استعادة البيانات من الملف').waitFor();
@@ -296,7 +305,7 @@ describe('a backup file', () => {
     await writeFile(path, make(saved.text));
     await pickRestoreFile(path);
     await message(text).waitFor();
-    expect(await restoreDialog().count()).toBe(0);
+    await expect.poll(() => restoreDialog().count()).toBe(0);
     expect(await storeNow()).toBe(before);
   });
 
@@ -341,7 +350,9 @@ describe('reminding a customer', () => {
     expect(text).toContain('للتواصل: \u2066777111222\u2069');
 
     await card('منى').getByRole('button', { name: 'لا يوجد رقم هاتف' }).waitFor();
-    expect(await card('منى').getByRole('button', { name: 'لا يوجد رقم هاتف' }).isDisabled()).toBe(true);
+    await expect
+      .poll(() => card('منى').getByRole('button', { name: 'لا يوجد رقم هاتف' }).isDisabled())
+      .toBe(true);
     await card('خالد').getByRole('button', { name: 'رقم الهاتف غير صحيح' }).waitFor();
     await card('فهد').getByRole('button', { name: 'رقم الهاتف غير صحيح' }).waitFor();
     // Nothing is owed: no reminder.
@@ -366,7 +377,7 @@ describe('reminding a customer', () => {
     expect(new URL(popup.url()).pathname).toBe('/966501234567');
     await popup.close();
     // Salem's number, a Yemeni one without its country code, is no Saudi number.
-    expect(await card('سالم').getByRole('button', { name: 'تذكير واتساب' }).count()).toBe(0);
+    await expect.poll(() => card('سالم').getByRole('button', { name: 'تذكير واتساب' }).count()).toBe(0);
     await card('سالم').getByRole('button', { name: 'رقم الهاتف غير صحيح' }).waitFor();
   });
 

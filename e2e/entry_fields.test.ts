@@ -39,7 +39,7 @@ describe('the onboarding fields', () => {
     const shop = onboarding.field('اسم المحل');
     const owner = onboarding.field('اسم صاحب المحل');
     const phone = onboarding.field('رقم الهاتف');
-    expect(await phone.getAttribute('inputmode')).toBe('tel');
+    await expect.poll(() => phone.getAttribute('inputmode')).toBe('tel');
 
     await shop.fill('  ');
     await shop.press('Enter');
@@ -48,10 +48,10 @@ describe('the onboarding fields', () => {
       [shop, 'أدخل اسم المحل'],
       [owner, 'أدخل اسم صاحب المحل'],
     ] as const) {
-      expect(await field.getAttribute('aria-invalid')).toBe('true');
+      await expect.poll(() => field.getAttribute('aria-invalid')).toBe('true');
       expect(await description(field)).toBe(text);
     }
-    expect(await phone.getAttribute('aria-invalid')).toBeNull();
+    await expect.poll(() => phone.getAttribute('aria-invalid')).toBeNull();
     expect(await description(phone)).toBeNull();
     await expectAccessibleInBothThemes(page);
 

@@ -135,10 +135,10 @@ describe('a sale', () => {
     await screen.getByRole('button', { name: 'إضافة صنف', exact: true }).click();
     const d = dialog('إضافة صنف للمبيعات');
     await d.waitFor();
-    expect(await text(d.locator('.choice-field-value'))).toBe('دفتر (5)');
-    expect(await field('سعر البيع', d).inputValue()).toBe('250.0');
+    await expect.poll(() => text(d.locator('.choice-field-value'))).toBe('دفتر (5)');
+    await expect.poll(() => field('سعر البيع', d).inputValue()).toBe('250.0');
     await choose('اختر المنتج', 'قلم (10)', d);
-    expect(await field('سعر البيع', d).inputValue()).toBe('1500.0');
+    await expect.poll(() => field('سعر البيع', d).inputValue()).toBe('1500.0');
     // Arabic-Indic digits are the numbers they stand for.
     await field('الكمية', d).fill('٢');
     await d.getByRole('button', { name: 'إضافة', exact: true }).click();
@@ -147,14 +147,14 @@ describe('a sale', () => {
     await addFromStock('إضافة صنف للمبيعات', 'دفتر (5)', '3');
     const lines = screen.getByRole('list', { name: 'الأصناف' }).getByRole('listitem');
     await expect.poll(() => lines.count()).toBe(2);
-    expect(await text(lines.nth(0).locator('.invoice-line-detail'))).toBe('2 × 1500 ر.ي');
-    expect(await text(lines.nth(1).locator('.invoice-line-value'))).toBe('750');
+    await expect.poll(() => text(lines.nth(0).locator('.invoice-line-detail'))).toBe('2 × 1500 ر.ي');
+    await expect.poll(() => text(lines.nth(1).locator('.invoice-line-value'))).toBe('750');
 
     await field('المبلغ المدفوع', screen).fill('١٠٠٠');
     const amounts = screen.getByRole('region', { name: 'المبالغ' });
     await expect.poll(() => text(amounts.locator('.invoice-row').nth(0))).toBe('الإجمالي3750.00 ر.ي');
-    expect(await text(amounts.locator('.invoice-row').nth(1))).toBe('المدفوع1000.00 ر.ي');
-    expect(await text(amounts.locator('.invoice-status'))).toBe('المتبقي2750.00 ر.ي');
+    await expect.poll(() => text(amounts.locator('.invoice-row').nth(1))).toBe('المدفوع1000.00 ر.ي');
+    await expect.poll(() => text(amounts.locator('.invoice-status'))).toBe('المتبقي2750.00 ر.ي');
     await expectAccessibleInBothThemes(page);
 
     await watchCaptureWarmUps(page);
@@ -169,13 +169,13 @@ describe('a sale', () => {
     await card.waitFor();
     // Drawn, the card readies its picture before any tap.
     await expect.poll(() => captureWarmUps(page)).toBe(1);
-    expect(await text(top().getByRole('heading', { level: 1 }))).toBe('فاتورة مبيعات');
-    expect(await text(card.locator('.invoice-doc-number'))).toBe('INV-S-00001');
-    expect(await text(card.locator('.invoice-doc-shop-name'))).toBe('متجر البركة');
-    expect(await text(card.locator('.invoice-doc-shop-line'))).toBe('هاتف: 777123456 | ر.ي');
-    expect(await text(card.locator('.invoice-doc-meta'))).toMatch(
-      /^العميلسالمالتاريخ\d{4}\/\d{2}\/\d{2} - \d{2}:\d{2} [صم]$/,
-    );
+    await expect.poll(() => text(top().getByRole('heading', { level: 1 }))).toBe('فاتورة مبيعات');
+    await expect.poll(() => text(card.locator('.invoice-doc-number'))).toBe('INV-S-00001');
+    await expect.poll(() => text(card.locator('.invoice-doc-shop-name'))).toBe('متجر البركة');
+    await expect.poll(() => text(card.locator('.invoice-doc-shop-line'))).toBe('هاتف: 777123456 | ر.ي');
+    await expect
+      .poll(() => text(card.locator('.invoice-doc-meta')))
+      .toMatch(/^العميلسالمالتاريخ\d{4}\/\d{2}\/\d{2} - \d{2}:\d{2} [صم]$/);
     const rows = await card
       .getByRole('row')
       .evaluateAll((all) =>
@@ -225,7 +225,7 @@ describe('the document', () => {
     await expectShownPage(page);
     const card = page.getByTestId('invoice-document');
     await card.waitFor();
-    expect(await text(card.locator('.invoice-doc-number'))).toBe('INV-S-00001');
+    await expect.poll(() => text(card.locator('.invoice-doc-number'))).toBe('INV-S-00001');
   });
 
   it('shares a 1080-pixel picture of the card named after the invoice, with its text', async () => {
@@ -247,8 +247,12 @@ describe('the document', () => {
     });
     const share = page.getByRole('button', { name: 'مشاركة الفاتورة' });
     await share.click();
-    await page.getByRole('button', { name: 'جاري...' }).waitFor();
-    expect(await page.getByRole('button', { name: 'جاري...' }).isDisabled()).toBe(true);
+    // The label changes in the click's own render; the inner button's disabled state is drawn by
+    // the kit a frame later, so it is waited for, not read once.
+    const busy = page.getByRole('button', { name: 'جاري...' });
+    await expect.poll(() => busy.isDisabled()).toBe(true);
+    // A second tap that still reaches the button while the first share runs does nothing.
+    await page.locator('ion-button.invoice-doc-share').dispatchEvent('click');
     await share.waitFor();
     const shares = await page.evaluate(
       () =>
@@ -348,8 +352,8 @@ describe('the document', () => {
     });
     const [read] = await readBarcodes(new Uint8Array(shot), { formats: ['QRCode'] });
     expect(read?.text).toBe(saleId);
-    expect(await text(d.getByText('رقم الفاتورة:'))).toBe('رقم الفاتورة: INV-S-00001');
-    expect(await text(d.locator('.invoice-qr-id'))).toBe(saleId);
+    await expect.poll(() => text(d.getByText('رقم الفاتورة:'))).toBe('رقم الفاتورة: INV-S-00001');
+    await expect.poll(() => text(d.locator('.invoice-qr-id'))).toBe(saleId);
     await d.getByRole('button', { name: 'إغلاق' }).click();
     await d.waitFor({ state: 'detached' });
   });
@@ -362,7 +366,7 @@ describe('a purchase', () => {
     await openTile('فاتورة مشتريات', 'فاتورة مشتريات');
     const screen = top();
     await screen.getByText('لا توجد أصناف', { exact: true }).waitFor();
-    expect(await text(screen.getByTestId('line-count'))).toBe('0 صنف');
+    await expect.poll(() => text(screen.getByTestId('line-count'))).toBe('0 صنف');
     await field('أو اكتب اسم المورد يدويًا', screen).fill('  مورد الجملة ');
 
     await screen.getByRole('button', { name: 'إضافة صنف', exact: true }).click();
@@ -375,18 +379,18 @@ describe('a purchase', () => {
     await field('الكمية *', d).fill('10');
     await field('سعر الشراء *', d).fill('200.5');
     await d.locator('ion-segment-button', { hasText: 'من المخزن' }).click();
-    expect(await field('الكمية', d).inputValue()).toBe('7');
+    await expect.poll(() => field('الكمية', d).inputValue()).toBe('7');
     await d.locator('ion-segment-button', { hasText: 'صنف جديد' }).click();
-    expect(await field('اسم الصنف *', d).inputValue()).toBe('مسطرة');
+    await expect.poll(() => field('اسم الصنف *', d).inputValue()).toBe('مسطرة');
     await d.getByRole('button', { name: 'إضافة', exact: true }).click();
     await d.waitFor({ state: 'detached' });
 
     const lines = screen.getByRole('list', { name: 'الأصناف' }).getByRole('listitem');
     await expect.poll(() => lines.count()).toBe(1);
-    expect(await text(lines.nth(0))).toBe('1مسطرة10.0 × 201 = 2005');
-    expect(await text(screen.getByTestId('line-count'))).toBe('1 صنف');
+    await expect.poll(() => text(lines.nth(0))).toBe('1مسطرة10.0 × 201 = 2005');
+    await expect.poll(() => text(screen.getByTestId('line-count'))).toBe('1 صنف');
     await field('المبلغ المدفوع', screen).fill('');
-    expect(await text(screen.locator('.invoice-status'))).toBe('المتبقي على المنشأة2005 ر.ي');
+    await expect.poll(() => text(screen.locator('.invoice-status'))).toBe('المتبقي على المنشأة2005 ر.ي');
     await expectAccessibleInBothThemes(page);
     const save = page.getByRole('button', { name: 'حفظ فاتورة المشتريات - 2005 ر.ي' });
     await save.click();
@@ -394,8 +398,8 @@ describe('a purchase', () => {
     await expectShownPage(page);
     const card = page.getByTestId('invoice-document');
     await card.waitFor();
-    expect(await text(card.locator('.invoice-doc-number'))).toBe('INV-P-00001');
-    expect(await text(card.locator('.invoice-doc-meta'))).toMatch(/^الموردمورد الجملةالتاريخ/);
+    await expect.poll(() => text(card.locator('.invoice-doc-number'))).toBe('INV-P-00001');
+    await expect.poll(() => text(card.locator('.invoice-doc-meta'))).toMatch(/^الموردمورد الجملةالتاريخ/);
 
     const product = await stored<{ quantity: number; buyPrice: number; sellPrice: number }>(
       `(d) => { const p = d.productRepository.list().find((p) => p.name === 'مسطرة');
@@ -406,7 +410,9 @@ describe('a purchase', () => {
     await top().getByRole('button', { name: 'رجوع' }).click();
     await expectShownPage(page);
     await expect.poll(() => figure(page, 'المشتريات').textContent()).toBe('2005 ر.ي');
-    expect(await page.getByText('عدد المنتجات المسجلة: 3', { exact: true }).isVisible()).toBe(true);
+    await expect
+      .poll(() => page.getByText('عدد المنتجات المسجلة: 3', { exact: true }).isVisible())
+      .toBe(true);
     // Home with every figure above zero, the purchases card among them.
     await expectAccessibleInBothThemes(page);
   });
@@ -457,7 +463,9 @@ describe('a sale over the stock', () => {
     await page.getByText('الكمية المتاحة من قلم هي 8.0 فقط.', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'حفظ فاتورة البيع' }).waitFor();
     expect(page.url()).toMatch(/#\/sale-invoice$/);
-    expect(await screen.getByRole('list', { name: 'الأصناف' }).getByRole('listitem').count()).toBe(1);
+    await expect
+      .poll(() => screen.getByRole('list', { name: 'الأصناف' }).getByRole('listitem').count())
+      .toBe(1);
     expect(
       await stored<number>(`(d) => d.productRepository.list().find((p) => p.name === 'قلم').quantity`),
     ).toBe(8);
@@ -479,7 +487,7 @@ describe('the drop-down of a long list', () => {
     await screen.getByRole('button', { name: 'اختر العميل (اختياري)', exact: true }).click();
     const list = page.getByRole('listbox', { name: 'اختر العميل (اختياري)' });
     await list.getByRole('option').first().waitFor();
-    expect(await list.getByRole('option').count()).toBeLessThan(30);
+    await expect.poll(() => list.getByRole('option').count()).toBeLessThan(30);
     await dialog('اختر العميل (اختياري)').getByRole('searchbox').fill('عميل ٢٥٠');
     await list.getByRole('option', { name: 'عميل 250', exact: true }).click();
     await expect.poll(() => text(screen.locator('.choice-field-value').first())).toBe('عميل 250');
@@ -498,6 +506,8 @@ describe('a sale opened with a customer name in its address', () => {
     const screen = top();
     await screen.getByRole('heading', { name: 'فاتورة مبيعات', level: 1 }).waitFor();
     await expect.poll(() => text(screen.locator('.choice-field-value').first())).toBe(chosen);
-    expect(await field('أو اكتب اسم العميل يدويًا (مثال: عميل نقدي)', screen).inputValue()).toBe(typed);
+    await expect
+      .poll(() => field('أو اكتب اسم العميل يدويًا (مثال: عميل نقدي)', screen).inputValue())
+      .toBe(typed);
   });
 });

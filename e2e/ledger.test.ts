@@ -78,8 +78,12 @@ describe('the customer ledger', () => {
     await page.getByRole('button', { name: 'دفتر الحسابات' }).click();
     await expectShownPage(page);
     await top().getByRole('heading', { name: 'دفتر الحسابات فارغ' }).waitFor();
-    expect(await top().locator('.ledger-total-value').allTextContents()).toEqual(['0 ر.ي', '0 ر.ي']);
-    expect(await top().getByRole('button', { name: 'إضافة أول عملية يدوياً' }).isVisible()).toBe(true);
+    await expect
+      .poll(() => top().locator('.ledger-total-value').allTextContents())
+      .toEqual(['0 ر.ي', '0 ر.ي']);
+    await expect
+      .poll(() => top().getByRole('button', { name: 'إضافة أول عملية يدوياً' }).isVisible())
+      .toBe(true);
     await expectAccessibleInBothThemes(page);
     await page.goBack();
     await page.getByRole('tablist', { name: 'الأقسام' }).waitFor();
@@ -113,13 +117,14 @@ describe('the customer ledger', () => {
     await expectShownPage(page);
     const tile = top().getByRole('button', { name: new RegExp(CUSTOMER) });
     await tile.waitFor();
-    expect(await tile.locator('.ledger-tile-count').textContent()).toBe('2 عملية');
-    expect(await tile.locator('.ledger-tile-amount').textContent()).toBe(owed.toLocaleString('en-US'));
-    expect(await tile.locator('.ledger-tile-word').textContent()).toBe('عليه');
-    expect(await top().locator('.ledger-total-value').allTextContents()).toEqual([
-      '0 ر.ي',
-      `${owed.toLocaleString('en-US')} ر.ي`,
-    ]);
+    await expect.poll(() => tile.locator('.ledger-tile-count').textContent()).toBe('2 عملية');
+    await expect
+      .poll(() => tile.locator('.ledger-tile-amount').textContent())
+      .toBe(owed.toLocaleString('en-US'));
+    await expect.poll(() => tile.locator('.ledger-tile-word').textContent()).toBe('عليه');
+    await expect
+      .poll(() => top().locator('.ledger-total-value').allTextContents())
+      .toEqual(['0 ر.ي', `${owed.toLocaleString('en-US')} ر.ي`]);
     await expectAccessibleInBothThemes(page);
     const search = top().getByPlaceholder('ابحث باسم العميل');
     await search.fill('لا أحد');
@@ -134,19 +139,19 @@ describe('the customer ledger', () => {
   it("searches the customer's entries, keeping the balances and the count", async () => {
     const rows = top().getByRole('list', { name: 'عمليات العميل' }).getByRole('listitem');
     await expect.poll(() => rows.count()).toBe(2);
-    expect(await top().locator('.ledger-header-count').textContent()).toBe('عدد العمليات: 2');
-    expect(await rows.nth(0).locator('.ledger-entry-tags').textContent()).toContain(
-      `فاتورة #${invoiceNumber}`,
-    );
+    await expect.poll(() => top().locator('.ledger-header-count').textContent()).toBe('عدد العمليات: 2');
+    await expect
+      .poll(() => rows.nth(0).locator('.ledger-entry-tags').textContent())
+      .toContain(`فاتورة #${invoiceNumber}`);
 
     await top().getByRole('button', { name: 'بحث' }).click();
     const field = top().getByPlaceholder('ابحث بالتفاصيل أو رقم الفاتورة');
     await field.fill(receiptNumber.toLowerCase());
     await expect.poll(() => rows.count()).toBe(1);
-    expect(await rows.first().locator('.ledger-entry-balance').textContent()).toBe(
-      owed.toLocaleString('en-US'),
-    );
-    expect(await top().locator('.ledger-header-count').textContent()).toBe('عدد العمليات: 2');
+    await expect
+      .poll(() => rows.first().locator('.ledger-entry-balance').textContent())
+      .toBe(owed.toLocaleString('en-US'));
+    await expect.poll(() => top().locator('.ledger-header-count').textContent()).toBe('عدد العمليات: 2');
     await field.fill('لا شيء هنا');
     await top().getByText('لا توجد نتائج', { exact: true }).waitFor();
     await top().getByRole('button', { name: 'إغلاق البحث' }).click();
@@ -212,8 +217,8 @@ describe('the customer ledger', () => {
     const keypad = top().getByRole('group', { name: 'لوحة الأرقام' });
     for (const key of ['2', '5', '0', '.', '.', '5', 'حذف'])
       await keypad.getByRole('button', { name: key, exact: true }).click();
-    expect(await top().locator('.ledger-amount-digits').textContent()).toBe('250.');
-    expect(await top().locator('.ledger-amount').getAttribute('inputmode')).toBeNull();
+    await expect.poll(() => top().locator('.ledger-amount-digits').textContent()).toBe('250.');
+    await expect.poll(() => top().locator('.ledger-amount').getAttribute('inputmode')).toBeNull();
     await top().getByRole('button', { name: 'له', exact: true }).click();
 
     await top().locator('.ledger-date').click();
@@ -243,9 +248,9 @@ describe('the customer ledger', () => {
     await top().getByRole('heading', { level: 1, name: CUSTOMER }).waitFor();
     await expect.poll(() => top().locator('.ledger-header-count').textContent()).toBe('عدد العمليات: 3');
     const remaining = owed - 250;
-    expect(await top().locator('.ledger-header-amount').textContent()).toBe(
-      Math.abs(remaining).toLocaleString('en-US'),
-    );
+    await expect
+      .poll(() => top().locator('.ledger-header-amount').textContent())
+      .toBe(Math.abs(remaining).toLocaleString('en-US'));
 
     const entry = await page.evaluate((name) => {
       const manual = window
@@ -319,8 +324,12 @@ describe('the customer ledger', () => {
     expect(url.searchParams.get('text')).toContain(CUSTOMER);
 
     await top().getByRole('button', { name: 'مشاركة كشف الحساب' }).click();
+    // The statement screen is pushed over the ledger: until its page is the top one, the ledger's
+    // button of the same name is the one found, and it leaves the screen under the tap.
+    const statement = top().locator('.statement-actions');
+    await statement.waitFor();
     await expectShownPage(page);
-    await top().getByRole('button', { name: 'مشاركة كشف الحساب' }).click();
+    await statement.getByRole('button', { name: 'مشاركة كشف الحساب' }).click();
     await expect
       .poll(async () => (await shared()).map((f) => f.name))
       .toContainEqual(expect.stringMatching(/^statement_.*\.png$/));
@@ -348,12 +357,12 @@ describe('the customer ledger', () => {
     // The ledger home opened earlier comes back with its search; the totals are read again.
     await top().getByPlaceholder('ابحث باسم العميل').fill('');
     await list.getByRole('button', { name: /زبون 2000/ }).waitFor();
-    expect(await list.getByRole('listitem').count()).toBeLessThan(40);
+    await expect.poll(() => list.getByRole('listitem').count()).toBeLessThan(40);
     // The smallest balance is the last tile: the customer of this file, below every زبون.
     await top()
       .locator('.ledger-scroll')
       .evaluate((element) => element.scrollTo(0, element.scrollHeight));
     await list.getByRole('button', { name: new RegExp(CUSTOMER) }).waitFor();
-    expect(await list.getByRole('listitem').count()).toBeLessThan(40);
+    await expect.poll(() => list.getByRole('listitem').count()).toBeLessThan(40);
   });
 });

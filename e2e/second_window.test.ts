@@ -65,14 +65,14 @@ describe('a second window', () => {
 
     const second = await session.newPage(server.url);
     await second.getByRole('heading', { name: ELSEWHERE }).waitFor();
-    expect(await second.getByText('تعذر بدء التطبيق').count()).toBe(0);
+    await expect.poll(() => second.getByText('تعذر بدء التطبيق').count()).toBe(0);
     await expectNoAxeViolations(second);
 
     await second.getByRole('button', { name: 'استخدام هنا' }).click();
     await first.getByRole('heading', { name: MOVED }).waitFor();
     await waitForApp(second);
     await second.getByRole('tablist', { name: 'الأقسام' }).waitFor();
-    expect(await first.getByRole('tablist', { name: 'الأقسام' }).count()).toBe(0);
+    await expect.poll(() => first.getByRole('tablist', { name: 'الأقسام' }).count()).toBe(0);
     // The same locks, held now by the second window's boxes.
     expect(await heldLocks(second)).toEqual(locksBefore);
 

@@ -93,7 +93,7 @@ describe('number fields and dialogs', () => {
       .poll(() => balance.evaluate((i: HTMLInputElement) => [i.selectionStart, i.selectionEnd]))
       .toEqual([0, 1]);
     await page.keyboard.type('1,800.50');
-    expect(await balance.inputValue()).toBe('1,800.50');
+    await expect.poll(() => balance.inputValue()).toBe('1,800.50');
     await dialog('إضافة عميل').getByText('سيُحفظ: \u20661,800.5\u2069', { exact: true }).waitFor();
     await balance.fill('١٢ر');
     await dialog('إضافة عميل').getByText('سيُحفظ: \u20660\u2069', { exact: true }).waitFor();
@@ -123,11 +123,11 @@ describe('number fields and dialogs', () => {
     await field('الباركود').press('Enter');
     await field('سعر البيع').click();
     await page.keyboard.type('800');
-    expect(await field('سعر البيع').inputValue()).toBe('800');
+    await expect.poll(() => field('سعر البيع').inputValue()).toBe('800');
     await field('سعر البيع').press('Enter');
     await dialog('إضافة منتج').waitFor({ state: 'detached' });
     await page.getByText('المخزون: 0.0 قطعة • البيع: 800.0').waitFor();
-    expect(await page.locator('.product-name').allTextContents()).toEqual(['شاي']);
+    await expect.poll(() => page.locator('.product-name').allTextContents()).toEqual(['شاي']);
     // Found by the barcode in the other digits.
     await page.getByRole('searchbox').fill('6281000000024');
     await expect.poll(() => page.locator('.product-name').allTextContents()).toEqual(['شاي']);
@@ -192,7 +192,7 @@ describe('a number field on a busy phone', () => {
       await page.keyboard.type('8');
       await page.waitForTimeout(500);
       await page.keyboard.type('00');
-      expect(await field('سعر البيع').inputValue()).toBe('800');
+      await expect.poll(() => field('سعر البيع').inputValue()).toBe('800');
     } finally {
       await page.evaluate(() => {
         window.setTimeout = (window as unknown as { realSetTimeout: typeof setTimeout }).realSetTimeout;
@@ -211,14 +211,14 @@ describe('the shop details in the settings', () => {
     await details.waitFor();
     // Ionic draws the modal's host and backdrop beside the app's landmarks; its dialog is inside.
     await expectAccessibleInBothThemes(page, [{ rule: 'region', selector: 'ion-modal' }]);
-    expect(await field('اسم المحل').inputValue()).toBe('متجر البركة');
+    await expect.poll(() => field('اسم المحل').inputValue()).toBe('متجر البركة');
     await field('اسم المحل').fill('');
     await details.getByRole('button', { name: 'حفظ' }).click();
     await details.getByText('أدخل اسم المحل', { exact: true }).waitFor();
 
     // Longer than the limit is refused as it is typed.
     await field('اسم المحل').fill('م'.repeat(70));
-    expect(await field('اسم المحل').inputValue()).toBe('م'.repeat(60));
+    await expect.poll(() => field('اسم المحل').inputValue()).toBe('م'.repeat(60));
     await field('اسم المحل').fill('  متجر النور  ');
     await field('العنوان').fill('صنعاء، شارع الزبيري');
     await field('رمز العملة في الفواتير').fill('$');
@@ -272,7 +272,7 @@ describe('the lock screen', () => {
     // The message must stay: give the automatic device check, due half a second after the screen
     // appeared, time to answer before looking again.
     await page.waitForTimeout(1200);
-    expect(await page.locator('.lock-pin-error').allTextContents()).toEqual(['رمز PIN غير صحيح']);
+    await expect.poll(() => page.locator('.lock-pin-error').allTextContents()).toEqual(['رمز PIN غير صحيح']);
 
     // A PIN stored in Arabic-Indic digits opens with the ASCII digits a number pad types.
     await pin.pressSequentially('1234');

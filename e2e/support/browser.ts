@@ -5,7 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { findChromium, missingChromiumMessage } from '../../tools/chromium.ts';
+import { findChromium, missingChromiumMessage } from '../../tools/test_programs.ts';
 
 /** The Chromium of this machine, found as `npm test` finds it before the browser tests. */
 export function chromiumPath(): string {

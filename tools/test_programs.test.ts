@@ -2,7 +2,14 @@ import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEBIAN_CHROMIUM, findChromium, INSTALL_COMMAND, missingChromiumMessage } from './chromium.ts';
+import {
+  DEBIAN_CHROMIUM,
+  findChromium,
+  INSTALL_COMMAND,
+  missingChromiumMessage,
+  missingPackages,
+  missingProgramsMessage,
+} from './test_programs.ts';
 
 describe('findChromium', () => {
   it.each([
@@ -54,5 +61,30 @@ describe('findChromium', () => {
 
   it('names the one command that installs it', () => {
     expect(missingChromiumMessage()).toContain(`\n  ${INSTALL_COMMAND}\n`);
+  });
+});
+
+describe('missingPackages', () => {
+  it.each([
+    ['nothing when all is there', true, ['pdftotext', 'pdfinfo', 'unzip'], []],
+    [
+      'Chromium with its fonts first',
+      false,
+      ['pdftotext', 'pdfinfo', 'unzip'],
+      ['chromium', 'fonts-noto-core'],
+    ],
+    ['one package for two of its programs', true, ['unzip'], ['poppler-utils']],
+    ['everything on a bare machine', false, [], ['chromium', 'fonts-noto-core', 'poppler-utils', 'unzip']],
+  ])('asks for %s', (_name, hasChromium, present, expected) => {
+    const programs = new Set(present);
+    expect(missingPackages(hasChromium, (program) => programs.has(program))).toEqual(expected);
+  });
+
+  it('names every package in the one install command and in the message', () => {
+    const message = missingProgramsMessage(['poppler-utils']);
+    expect(message).toContain('poppler-utils');
+    for (const name of ['chromium', 'fonts-noto-core', 'poppler-utils', 'unzip']) {
+      expect(INSTALL_COMMAND.split(' ')).toContain(name);
+    }
   });
 });
