@@ -11,7 +11,7 @@
 //      after the open and after the first values(), in a Node process of its own (open_memory.ts).
 // Run with `npm run bench` (node --expose-gc); BENCH_RECORDS=n changes N (default 100,000).
 
-import Database from 'better-sqlite3';
+import type DatabaseType from 'better-sqlite3';
 import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
@@ -21,6 +21,17 @@ import { FrameWriter } from '../src/data/store/frame_codec.ts';
 import { BoxStore } from '../src/data/store/store.ts';
 import { NodeFileSystem } from '../src/platform/files/node.ts';
 import { benchRecords, plain } from './records.ts';
+
+// An optional package: npm ci goes on without it where it cannot be built (no python3, make, g++).
+const Database: typeof DatabaseType = await import('better-sqlite3').then(
+  (module) => module.default,
+  (error: unknown) => {
+    throw new Error(
+      'better-sqlite3, the baseline of the put row, is not installed here: install python3, make and g++, then run npm ci again.',
+      { cause: error },
+    );
+  },
+);
 
 const N = Number(process.env.BENCH_RECORDS ?? 100_000);
 const OPEN_RUNS = 7;
