@@ -3,7 +3,7 @@
 
 import type { LocalDataSource, RecordMap } from '../data/local/local_data_source.ts';
 import { linesSubtotal, StoredFigures } from '../data/repositories/report_repository.ts';
-import type { Customer } from '../domain/models/customer.ts';
+import { Customer } from '../domain/models/customer.ts';
 import { InvoiceType, type Invoice, type InvoiceLine } from '../domain/models/invoice.ts';
 import { StockMovementType } from '../domain/models/stock_movement.ts';
 import { systemClock, type Clock } from '../platform/clock/index.ts';
@@ -14,7 +14,6 @@ import {
   documentNumber,
   invoicesOfDay,
   invoicesValueOfDay,
-  runExclusive,
   writeInvoice,
   type InvoiceKind,
 } from './document_writer.ts';
@@ -31,13 +30,13 @@ const SALE: InvoiceKind = {
   type: InvoiceType.sale,
   noPartyMessage: NO_CUSTOMER_MESSAGE,
   // Sale serials count every invoice, purchases included.
-  number: (source) => documentNumber('INV-S-', source.invoiceCount() + 1),
+  number: (tx) => documentNumber('INV-S-', tx.invoices.count() + 1),
   stock: 'out',
   movementType: StockMovementType.sale,
   reason: 'بيع',
   productChanges: () => ({}),
-  partyBox: (source) => source.boxes.customers,
-  putParty: (source, map) => source.putCustomer(map),
+  parties: (tx) => tx.customers,
+  readParty: (map) => Customer.fromMap(map),
 };
 
 export interface SaleInput {
@@ -65,20 +64,18 @@ export class SalesService {
   ) {}
 
   /**
-   * Stores a sale: stock out of each product with a movement per line, the unpaid part onto the
-   * customer's balance, the invoice and its sync operation. A failure after the first write puts
-   * every touched box back as it was and is passed on.
+   * Stores a sale in one change of the books: stock out of each product with a movement per line,
+   * the unpaid part onto the customer's stored balance and into the ledger, the invoice and its
+   * sync operation. A failure stores none of it and is passed on.
    */
   createSale(input: SaleInput): Promise<Invoice> {
-    return runExclusive(this.source.invoiceNumbering, () =>
-      writeInvoice(this.source, this.ids, this.clock, this.log, SALE, {
-        party: input.customer ?? null,
-        lines: input.lines,
-        manualPartyName: input.manualPartyName,
-        paidAmount: input.paidAmount,
-        ...(input.newItemProductIds ? { newItemProductIds: input.newItemProductIds } : {}),
-      }),
-    );
+    return writeInvoice(this.source, this.ids, this.clock, this.log, SALE, {
+      party: input.customer ?? null,
+      lines: input.lines,
+      manualPartyName: input.manualPartyName,
+      paidAmount: input.paidAmount,
+      ...(input.newItemProductIds ? { newItemProductIds: input.newItemProductIds } : {}),
+    });
   }
 
   /**

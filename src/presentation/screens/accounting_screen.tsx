@@ -235,7 +235,6 @@ export function AccountingScreen({ model }: ScreenProps) {
     () =>
       new AccountingState({
         accounting: dependencies.accountingService,
-        ledger: dependencies.ledgerService,
         customers: dependencies.customerRepository,
         suppliers: dependencies.supplierRepository,
         openVoucher: (voucher) => latest.current.navigator.open('voucherDocument', { id: voucher.id }),

@@ -6,6 +6,7 @@ import type { Customer } from '../../domain/models/customer.ts';
 import type { Invoice, InvoiceLine } from '../../domain/models/invoice.ts';
 import { Product } from '../../domain/models/product.ts';
 import type { Supplier } from '../../domain/models/supplier.ts';
+import { MemoryFileSystem } from '../../platform/files/memory.ts';
 import { LedgerService } from '../../services/ledger_service.ts';
 import { PurchasesService } from '../../services/purchases_service.ts';
 import { SalesService, type SaleInput } from '../../services/sales_service.ts';
@@ -13,10 +14,13 @@ import {
   addCustomer,
   addProduct,
   addSupplier,
+  booksInMemory,
   booksOnDisk,
+  boxContents,
   line,
   removeTempFolders,
   storedProduct,
+  writeNumberInto,
   type Books,
 } from '../../services/fixtures/books.ts';
 import {
@@ -29,6 +33,7 @@ import {
   PURCHASE_RULES,
   purchaseServices,
   SALE_RULES,
+  SAVE_FAILED,
   saleServices,
   searchChoices,
   type EditorHost,
@@ -266,18 +271,39 @@ describe('saving', () => {
     expect(host.messages).toEqual([['تعذر حفظ الفاتورة: المبلغ المدفوع غير صحيح.', 'failure']]);
   });
 
-  it('opens the document even when the ledger copy fails', async () => {
-    const services = saleServices(dependencies());
-    const editor = saleEditor({
-      ...services,
-      syncFromInvoice: () => Promise.reject(new Error('disk full')),
-    });
-    editor.start();
-    editor.typeName('زبون');
-    editor.addLine(line('pen', 1, 1500), false);
+  it('stores neither the sale nor its ledger copy when the copy cannot be written, and says so', async () => {
+    const seed = async (files: MemoryFileSystem) => {
+      const b = await booksInMemory(files);
+      await addProduct(b.source, { id: 'pen', name: 'قلم', quantity: 5, sellPrice: 1500 });
+      const editor = new InvoiceEditorState<Customer>(
+        SALE_RULES,
+        saleServices({
+          customerRepository: new CustomerRepository(b.source, b.ids, b.clock),
+          productRepository: new ProductRepository(b.source, b.ids, b.clock),
+          salesService: new SalesService(b.source, b.ids, b.clock, b.log.log),
+        }),
+        host,
+      );
+      editor.start();
+      editor.typeName('زبون');
+      editor.addLine(line('pen', 1, 1500), false);
+      return { b, editor };
+    };
+    const ledgerWrite = await writeNumberInto('account_ledger_box.cellar', seed, ({ editor }) =>
+      editor.save(),
+    );
+    host = new Host();
+    const files = new MemoryFileSystem(() => 0);
+    const { b, editor } = await seed(files);
+    const before = boxContents(b.source);
+    files.failAt(ledgerWrite, 'ENOSPC', ['write']);
     await editor.save();
-    expect(host.opened).toHaveLength(1);
-    expect(host.messages).toEqual([]);
+    expect(host.opened).toEqual([]);
+    expect(host.messages.map(([text, tone]) => [text.startsWith(SAVE_FAILED), tone])).toEqual([
+      [true, 'failure'],
+    ]);
+    expect(boxContents(b.source)).toEqual(before);
+    await b.close();
   });
 
   it('changes nothing on a screen that went away meanwhile', async () => {

@@ -70,7 +70,7 @@ export type MessageTone = 'failure' | 'plain';
 /** Where the screen state reports to its screen. */
 export interface EditorHost {
   message(text: string, tone: MessageTone): void;
-  /** The invoice is stored (and its ledger copy tried); only called while the screen is shown. */
+  /** The invoice is stored (with its ledger copy); only called while the screen is shown. */
   saved(invoice: Invoice): void;
 }
 
@@ -94,7 +94,6 @@ export interface EditorServices<P> {
   listParties(): P[];
   readonly products: ProductStore;
   create(request: InvoiceRequest<P>): Promise<Invoice>;
-  syncFromInvoice(invoice: Invoice): Promise<void>;
 }
 
 /** The parts of a sale and a purchase that differ on screen. */
@@ -275,7 +274,7 @@ export class InvoiceEditorState<P extends Party> extends ViewState<InvoiceEditor
     this.update({ lines: [] });
   }
 
-  /** The checks, then the service, the ledger copy, and the document. One save at a time. */
+  /** The checks, then the service (which books the ledger copy too), and the document. One save at a time. */
   async save(): Promise<void> {
     if (this.running) return;
     const { party, typedName, lines, paid } = this.view;
@@ -309,11 +308,6 @@ export class InvoiceEditorState<P extends Party> extends ViewState<InvoiceEditor
       this.update({ saving: false });
       return;
     }
-    try {
-      await this.services.syncFromInvoice(stored);
-    } catch {
-      // The invoice is stored; a ledger copy that failed is left out without a word.
-    }
     // The button stays off: the screen is being replaced, and a second tap must not sell twice.
     if (this.isShown) this.host.saved(stored);
   }
@@ -324,7 +318,6 @@ export function saleServices(d: {
   customerRepository: { list(): Customer[] };
   productRepository: ProductStore;
   salesService: { createSale(input: SaleInput): Promise<Invoice> };
-  ledgerService: { syncFromInvoice(invoice: Invoice): Promise<void> };
 }): EditorServices<Customer> {
   return {
     listParties: () => d.customerRepository.list(),
@@ -337,7 +330,6 @@ export function saleServices(d: {
         paidAmount: r.paidAmount,
         newItemProductIds: r.newItemProductIds,
       }),
-    syncFromInvoice: (invoice) => d.ledgerService.syncFromInvoice(invoice),
   };
 }
 
@@ -346,7 +338,6 @@ export function purchaseServices(d: {
   supplierRepository: { list(): Supplier[] };
   productRepository: ProductStore;
   purchasesService: { createPurchase(input: PurchaseInput): Promise<Invoice> };
-  ledgerService: { syncFromInvoice(invoice: Invoice): Promise<void> };
 }): EditorServices<Supplier> {
   return {
     listParties: () => d.supplierRepository.list(),
@@ -358,7 +349,6 @@ export function purchaseServices(d: {
         manualPartyName: r.manualPartyName,
         paidAmount: r.paidAmount,
       }),
-    syncFromInvoice: (invoice) => d.ledgerService.syncFromInvoice(invoice),
   };
 }
 
