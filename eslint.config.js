@@ -26,6 +26,21 @@ const STORE = {
   message: 'Screens reach the store through the repositories and services of the view model.',
 };
 
+// Services and repositories change the books through the one write gate and read them through the
+// data source: from the data layer they take nothing that writes a box behind the gate's back.
+const WRITE_GATE = {
+  // Paths as written: "../data/local/books.ts" from a service, "../local/books.ts" from a repository.
+  group: [
+    '**/store/**',
+    '**/local/*',
+    ...['books', 'local_data_source', 'derived_figures', 'open_digests', 'record_map'].flatMap((name) => [
+      `!**/local/${name}`,
+      `!**/local/${name}.ts`,
+    ]),
+  ],
+  message: 'Change the books through data/local/books.ts and read them through the data source.',
+};
+
 // Components whose code must load with the screens that show them, not at start: they come from
 // src/presentation/widgets/ionic/ (see make.ts there), and the build drops them from @ionic/react.
 const LATER_IONIC = {
@@ -111,8 +126,28 @@ export default tseslint.config(
     },
   },
   {
+    files: ['src/data/repositories/**'],
+    ignores: ['**/*.test.ts', '**/test_support.ts', '**/fixtures/**'],
+    rules: {
+      'no-restricted-imports': restricted(
+        PLATFORM,
+        ADAPTERS,
+        upward('The data layer', ['**/services/**', ...ABOVE_SERVICES]),
+        WRITE_GATE,
+      ),
+    },
+  },
+  {
     files: ['src/services/**'],
     ignores: ['**/*.test.ts', '**/test_support.ts', '**/fixtures/**'],
+    rules: {
+      'no-restricted-imports': restricted(PLATFORM, ADAPTERS, upward('Services', ABOVE_SERVICES), WRITE_GATE),
+    },
+  },
+  {
+    // The backup's subject is the box files themselves: it reads, empties and fills them whole.
+    files: ['src/services/backup_*.ts'],
+    ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': restricted(PLATFORM, ADAPTERS, upward('Services', ABOVE_SERVICES)),
     },

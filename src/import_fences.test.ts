@@ -19,6 +19,7 @@ async function problems(path: string, code: string): Promise<string[]> {
 }
 
 const ADAPTER = 'Core code gets adapters through its constructor.';
+const GATE = 'Change the books through data/local/books.ts and read them through the data source.';
 const restricted = (from: string, message: string) =>
   `no-restricted-imports: '${from}' import is restricted from being used by a pattern. ${message}`;
 
@@ -84,6 +85,15 @@ describe('layer fences', () => {
       '../../../data/store/values',
       'Screens reach the store through the repositories and services of the view model.',
     ],
+    ['the box store in a service', 'src/services/probe.ts', '../data/store/box.ts', GATE],
+    ['the box store in a repository', 'src/data/repositories/probe.ts', '../store/values', GATE],
+    [
+      'the opening of the boxes in a service',
+      'src/services/probe.ts',
+      '../data/local/cellar_database.ts',
+      GATE,
+    ],
+    ['the journal in a repository', 'src/data/repositories/probe.ts', '../local/books_journal.ts', GATE],
     [
       'the table of screens in a screen',
       'src/presentation/screens/probe.tsx',
@@ -99,7 +109,17 @@ describe('layer fences', () => {
     [
       'a service',
       'src/services/probe.ts',
-      "import { consoleLog } from '../platform/log/index.ts';\nimport { withRollback } from '../data/local/rollback.ts';\nimport { InvoiceType } from '../domain/models/invoice.ts';\nexport const used = [consoleLog, withRollback, InvoiceType];\n",
+      "import { consoleLog } from '../platform/log/index.ts';\nimport { WriteGate } from '../data/local/books.ts';\nimport { toRecordMap } from '../data/local/local_data_source.ts';\nimport { InvoiceType } from '../domain/models/invoice.ts';\nexport const used = [consoleLog, WriteGate, toRecordMap, InvoiceType];\n",
+    ],
+    [
+      'a repository',
+      'src/data/repositories/probe.ts',
+      "import type { Shelf } from '../local/books';\nimport type { ListingKind } from '../local/derived_figures.ts';\nimport { RECORD_CHECKS } from '../local/open_digests.ts';\nexport const used: [Shelf?, ListingKind<never>?, unknown?] = [undefined, undefined, RECORD_CHECKS];\n",
+    ],
+    [
+      'the backup service',
+      'src/services/backup_probe.ts',
+      "import { parseFrames } from '../data/store/store.ts';\nimport { BOX_NAMES } from '../data/local/cellar_database.ts';\nexport const used = [parseFrames, BOX_NAMES];\n",
     ],
     [
       'a record',
