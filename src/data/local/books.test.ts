@@ -234,7 +234,7 @@ describe('a change whose write fails', () => {
     expect(after.invoices).toEqual(before.invoices);
     expect(after.customers).toEqual(before.customers);
     expect(after.account_ledger_box).toEqual([]);
-    expect(after.expenses.map(([k]) => k)).toEqual(['x']);
+    expect(after.expenses?.map(([k]) => k)).toEqual(['x']);
     const again = files.afterCrash();
     const reopened = await CellarDatabase.open(
       again,
