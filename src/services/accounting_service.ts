@@ -17,7 +17,7 @@ import {
   NO_CUSTOMER_MESSAGE,
   NO_SUPPLIER_MESSAGE,
 } from './document_messages.ts';
-import { documentNumber, MANUAL_PARTY_ID } from './document_writer.ts';
+import { documentNumber, MANUAL_PARTY_ID, moveBalance } from './document_writer.ts';
 import { bookLedgerCopy, receiptLedgerCopy } from './ledger_entries.ts';
 
 export { BAD_AMOUNT_MESSAGE, BAD_EXPENSE_MESSAGE };
@@ -146,17 +146,7 @@ export class AccountingService {
           createdAt: now,
           syncStatus: SyncStatus.pending,
         });
-        if (party !== null) {
-          // The balance as stored, not as the screen read it: another change may have moved it since.
-          const parties = request.parties(tx);
-          const stored = parties.get(party.id);
-          const holder = stored !== null ? request.readParty(stored) : party;
-          parties.putEffect(
-            holder
-              .copyWith({ balance: holder.balance - amount, updatedAt: now, syncStatus: SyncStatus.pending })
-              .toMap(),
-          );
-        }
+        if (party !== null) moveBalance(request.parties(tx), request.readParty, party, -amount, now);
         tx.vouchers.put(voucher.toMap());
         bookLedgerCopy(tx, this.ids, receiptLedgerCopy(voucher));
         return voucher;

@@ -184,24 +184,28 @@ function storeInvoice<P extends Customer | Supplier>(
     });
     tx.stockMovements.put(movement.toMap());
   }
-  if (party !== null) {
-    // The balance as stored, not as the screen read it: another change may have moved it since.
-    const parties = kind.parties(tx);
-    const stored = parties.get(party.id);
-    const holder = stored !== null ? kind.readParty(stored) : party;
-    parties.putEffect(
-      holder
-        .copyWith({
-          balance: holder.balance + (invoice.total - paidAmount),
-          updatedAt: now,
-          syncStatus: SyncStatus.pending,
-        })
-        .toMap(),
-    );
-  }
+  if (party !== null) moveBalance(kind.parties(tx), kind.readParty, party, invoice.total - paidAmount, now);
   tx.invoices.put(invoice.toMap());
   bookLedgerCopy(tx, ids, invoiceLedgerCopy(invoice));
   return invoice;
+}
+
+/**
+ * Moves the balance of `party` by `by` as the change sees it stored, not as the screen read it:
+ * another change may have moved it since. A party not stored is stored from the record given.
+ */
+export function moveBalance(
+  parties: Shelf,
+  readParty: (map: RecordMap) => Customer | Supplier,
+  party: Customer | Supplier,
+  by: number,
+  now: Date,
+): void {
+  const stored = parties.get(party.id);
+  const holder = stored !== null ? readParty(stored) : party;
+  parties.putEffect(
+    holder.copyWith({ balance: holder.balance + by, updatedAt: now, syncStatus: SyncStatus.pending }).toMap(),
+  );
 }
 
 /** The value of the day's invoices of one type (lines only: tax and payments left out). */
