@@ -83,7 +83,7 @@ function pickedTime(value: string): { hour: number; minute: number } | null {
 }
 
 export function AddLedgerTransactionScreen({ model }: ScreenProps) {
-  const preset = useScreenParams().get('name') ?? null;
+  const preset = useScreenParams('addLedgerTransaction').name ?? null;
   return <AddLedgerTransaction key={preset ?? ''} model={model} preset={preset} />;
 }
 

@@ -55,7 +55,7 @@ export interface LedgerBarAction {
 }
 
 export function CustomerLedgerDetailScreen({ model }: ScreenProps) {
-  const name = useScreenParams().get('name') ?? '';
+  const { name } = useScreenParams('ledgerCustomer');
   // Another name in the address is another customer: a fresh state for it.
   return <CustomerLedger key={name} model={model} name={name} />;
 }

@@ -29,7 +29,7 @@ export function CustomerStatementScreen({ model }: ScreenProps) {
   useListenable(model);
   const platform = usePlatform();
   const show = useMessages();
-  const name = useScreenParams().get('name') ?? '';
+  const { name } = useScreenParams('customerStatement');
   const card = useRef<HTMLDivElement>(null);
   // The card is drawn with the screen.
   useWarmCapture(true);

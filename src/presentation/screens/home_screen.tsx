@@ -22,7 +22,7 @@ import { useDrawnInTransition } from '../hooks/use_drawn_in_transition.ts';
 import type { AppDependencies } from '../../core/bootstrap.ts';
 import { errorText } from '../../domain/errors.ts';
 import { formatFixed } from '../../domain/number_text.ts';
-import { useNavigator, type DestinationName, type Navigator } from '../navigator.ts';
+import { useNavigator, type BareDestinationName, type Navigator } from '../navigator.ts';
 import type { AppViewModel } from '../view_models/app_view_model.ts';
 import { InlineIcon } from '../widgets/inline_icon.tsx';
 import { Ltr } from '../widgets/ltr.tsx';
@@ -144,7 +144,7 @@ interface Tile {
   readonly icon: string;
   readonly tone: string;
   /** A pushed screen, or a tab index. */
-  readonly target: DestinationName | number;
+  readonly target: BareDestinationName | number;
 }
 
 const TILES: readonly Tile[] = [
@@ -161,7 +161,7 @@ const TILES: readonly Tile[] = [
 
 export const NOT_AVAILABLE_YET = 'هذه الخدمة غير متاحة بعد';
 
-function useOpenTarget(onOpenTab: (index: number) => void): (target: DestinationName | number) => void {
+function useOpenTarget(onOpenTab: (index: number) => void): (target: BareDestinationName | number) => void {
   const navigator: Navigator = useNavigator();
   const show = useMessages();
   return (target) => {

@@ -59,7 +59,7 @@ function readInvoice(
 export function InvoiceDocumentScreen({ model }: ScreenProps) {
   const platform = usePlatform();
   const showMessage = useMessages();
-  const id = useScreenParams().get('id') ?? '';
+  const { id } = useScreenParams('invoiceDocument');
   const [{ invoice, failure }] = useState(() => readInvoice(model, id));
   const [state, view] = useViewState<InvoiceDocumentView, InvoiceDocumentState<HTMLElement>>(
     () =>

@@ -105,7 +105,7 @@ export function VoucherDocumentScreen({ model }: ScreenProps) {
   useListenable(model);
   const { profile, dependencies } = model;
   const platform = usePlatform();
-  const params = useScreenParams();
+  const params = useScreenParams('voucherDocument');
   const showMessage = useMessages();
   const latest = useRef(showMessage);
   useEffect(() => {
@@ -120,7 +120,7 @@ export function VoucherDocumentScreen({ model }: ScreenProps) {
           log: platform.log,
           showMessage: (text) => latest.current(text),
         },
-        params.get('id') ?? '',
+        params.id,
       ),
     (s) => s.load(),
   );
