@@ -317,6 +317,12 @@ describe('the screen state', () => {
     return { ...repositories, state, messages };
   }
   const names = (state: ProductsState) => state.view.products.map((p) => p.name);
+  const damaged = (): never => {
+    throw new Error('الملف تالف');
+  };
+  const unreadableSuppliers = ({ supplierRepository }: Repositories): Partial<ProductsPorts> => ({
+    supplierRepository: { list: damaged, save: (input) => supplierRepository.save(input) },
+  });
 
   test('lists the products as it is made and again for each search', async () => {
     const s = await screen();
@@ -335,9 +341,7 @@ describe('the screen state', () => {
   test('a list that cannot be read shows why in its place', async () => {
     const s = await screen(({ productRepository }) => ({
       productRepository: {
-        list: () => {
-          throw new Error('الملف تالف');
-        },
+        list: damaged,
         save: (input) => productRepository.save(input),
         delete: (product) => productRepository.delete(product),
       },
@@ -379,14 +383,7 @@ describe('the screen state', () => {
   });
 
   test('with the supplier list unreadable, a save stores nothing and says why', async () => {
-    const s = await screen(({ supplierRepository }) => ({
-      supplierRepository: {
-        list: () => {
-          throw new Error('الملف تالف');
-        },
-        save: (input) => supplierRepository.save(input),
-      },
-    }));
+    const s = await screen(unreadableSuppliers);
     const editing = s.state.editing(null);
     expect(editing).toMatchObject({ suppliers: [], unreadable: { error: new Error('الملف تالف') } });
 
@@ -422,14 +419,7 @@ describe('the screen state', () => {
   });
 
   test('a save that fails after the screen has gone shows no message', async () => {
-    const s = await screen(({ supplierRepository }) => ({
-      supplierRepository: {
-        list: () => {
-          throw new Error('الملف تالف');
-        },
-        save: (input) => supplierRepository.save(input),
-      },
-    }));
+    const s = await screen(unreadableSuppliers);
     const saving = s.state.save(s.state.editing(null), readProductDialog({ ...blank, name: 'شاي' })!);
     s.state.dispose();
     await saving;
