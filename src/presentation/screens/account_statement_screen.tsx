@@ -10,11 +10,7 @@ import { useNavigator } from '../navigator.ts';
 import { useViewState } from '../view_models/use_view_state.ts';
 import { Ltr } from '../widgets/ltr.tsx';
 import { useContentScroller, VirtualRows } from '../widgets/virtual_rows.tsx';
-import {
-  AccountStatementState,
-  STATEMENT_PROMPT,
-  type AccountStatementView,
-} from './account_statement_state.ts';
+import { AccountStatementState, STATEMENT_PROMPT } from './account_statement_state.ts';
 import './accounting_screens.css';
 
 export function AccountStatementScreen({ model }: ScreenProps) {
@@ -25,7 +21,7 @@ export function AccountStatementScreen({ model }: ScreenProps) {
   useEffect(() => {
     latest.current = navigator;
   });
-  const [state, view] = useViewState<AccountStatementView, AccountStatementState>(
+  const [state, view] = useViewState(
     () =>
       new AccountStatementState({
         customers: dependencies.customerRepository,

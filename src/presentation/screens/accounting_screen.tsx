@@ -24,11 +24,8 @@ import {
   VoucherDialogState,
   voucherRowTexts,
   vouchersEmptyTexts,
-  type AccountingView,
   type ExpenseDialogResult,
-  type ExpenseDialogView,
   type VoucherDialogResult,
-  type VoucherDialogView,
   type VoucherKind,
 } from './accounting_state.ts';
 import { FormDialog, ListField, useDialog } from './list_screen_parts.tsx';
@@ -118,9 +115,7 @@ function VoucherDialog<P extends Customer | Supplier>({
   onSave,
   onClosed,
 }: VoucherDialogProps<P>) {
-  const [form, view] = useViewState<VoucherDialogView, VoucherDialogState<P>>(
-    () => new VoucherDialogState<P>(kind, parties),
-  );
+  const [form, view] = useViewState(() => new VoucherDialogState<P>(kind, parties));
   const amountInput = useRef<HTMLIonInputElement>(null);
   const { texts } = form;
   return (
@@ -182,7 +177,7 @@ function ExpenseDialog({
   readonly onSave: (result: ExpenseDialogResult) => void;
   readonly onClosed: () => void;
 }) {
-  const [form, view] = useViewState<ExpenseDialogView, ExpenseDialogState>(() => new ExpenseDialogState());
+  const [form, view] = useViewState(() => new ExpenseDialogState());
   return (
     <FormDialog
       isOpen={isOpen}
@@ -231,7 +226,7 @@ export function AccountingScreen({ model }: ScreenProps) {
   useEffect(() => {
     latest.current = { navigator, showMessage };
   });
-  const [state, view] = useViewState<AccountingView, AccountingState>(
+  const [state, view] = useViewState(
     () =>
       new AccountingState({
         accounting: dependencies.accountingService,

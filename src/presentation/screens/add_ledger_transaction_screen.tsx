@@ -28,12 +28,7 @@ import { useListenable } from '../view_models/use_listenable.ts';
 import { useViewState } from '../view_models/use_view_state.ts';
 import { Ltr } from '../widgets/ltr.tsx';
 import { useMessages } from '../widgets/messages.ts';
-import {
-  AddLedgerTransactionState,
-  type AddLedgerView,
-  CURRENCIES,
-  KEYPAD_KEYS,
-} from './add_ledger_transaction_state.ts';
+import { AddLedgerTransactionState, CURRENCIES, KEYPAD_KEYS } from './add_ledger_transaction_state.ts';
 import { useDialog } from './list_screen_parts.tsx';
 import './ledger_screens.css';
 
@@ -92,7 +87,7 @@ function AddLedgerTransaction({ model, preset }: ScreenProps & { preset: string 
   const navigator = useNavigator();
   const show = useMessages();
   const { haptics, clock } = usePlatform();
-  const [state, view] = useViewState<AddLedgerView, AddLedgerTransactionState>(
+  const [state, view] = useViewState(
     () =>
       new AddLedgerTransactionState({
         ledger: model.dependencies.ledgerService,

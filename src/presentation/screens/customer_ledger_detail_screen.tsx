@@ -37,12 +37,7 @@ import { useViewState } from '../view_models/use_view_state.ts';
 import { Ltr } from '../widgets/ltr.tsx';
 import { useMessages } from '../widgets/messages.ts';
 import { WhatsAppReminderButton } from '../widgets/whatsapp_reminder_button.tsx';
-import {
-  CustomerLedgerState,
-  type CustomerLedgerView,
-  emptyEntriesTexts,
-  type LedgerEntryRow,
-} from './customer_ledger_state.ts';
+import { CustomerLedgerState, emptyEntriesTexts, type LedgerEntryRow } from './customer_ledger_state.ts';
 import { TONE_ICONS } from './ledger_home_screen.tsx';
 import './ledger_screens.css';
 
@@ -64,7 +59,7 @@ function CustomerLedger({ model, name }: ScreenProps & { name: string }) {
   useListenable(model);
   const navigator = useNavigator();
   const show = useMessages();
-  const [state, view] = useViewState<CustomerLedgerView, CustomerLedgerState>(
+  const [state, view] = useViewState(
     () =>
       new CustomerLedgerState(name, {
         ledger: model.dependencies.ledgerService,

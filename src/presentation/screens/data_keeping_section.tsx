@@ -35,7 +35,6 @@ import {
   NOT_PERSISTED_TEXT,
   PERSISTED_TEXT,
   UNKNOWN_PERSISTENCE_TEXT,
-  type DataKeepingView,
   type StorageView,
 } from './data_keeping_state.ts';
 import './data_keeping.css';
@@ -50,7 +49,7 @@ export function DataKeepingTiles({ model, onRestored }: DataKeepingTilesProps) {
   const platform = usePlatform();
   const show = useMessages();
   const files = useBackupFileService();
-  const [state, view] = useViewState<DataKeepingView, DataKeepingState>(
+  const [state, view] = useViewState(
     () =>
       new DataKeepingState(
         {

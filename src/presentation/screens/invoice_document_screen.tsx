@@ -37,7 +37,6 @@ import {
   INVOICE_MISSING_TEXT,
   invoiceDateText,
   InvoiceDocumentState,
-  type InvoiceDocumentView,
   invoiceTitle,
   partyLabel,
 } from './invoice_document_state.ts';
@@ -61,7 +60,7 @@ export function InvoiceDocumentScreen({ model }: ScreenProps) {
   const showMessage = useMessages();
   const { id } = useScreenParams('invoiceDocument');
   const [{ invoice, failure }] = useState(() => readInvoice(model, id));
-  const [state, view] = useViewState<InvoiceDocumentView, InvoiceDocumentState<HTMLElement>>(
+  const [state, view] = useViewState(
     () =>
       new InvoiceDocumentState<HTMLElement>(
         invoice,

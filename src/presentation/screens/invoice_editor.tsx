@@ -35,7 +35,6 @@ import {
   SETTLED_TEXT,
   type EditorHost,
   type EditorServices,
-  type InvoiceEditorView,
 } from './sale_invoice_state.ts';
 
 /** "600.00 ر.ي" with the number kept left to right and the currency after it. */
@@ -111,7 +110,7 @@ export function InvoiceEditor<P extends Party>({
     [],
   );
   const rules = kind === 'sale' ? SALE_RULES : PURCHASE_RULES;
-  const [state, view] = useViewState<InvoiceEditorView<P>, InvoiceEditorState<P>>(
+  const [state, view] = useViewState(
     () => new InvoiceEditorState<P>(rules, services, host),
     (s) => s.start(initialName),
   );

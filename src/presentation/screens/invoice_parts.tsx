@@ -16,7 +16,6 @@ import {
   productChoiceText,
   searchChoices,
   type AddedLine,
-  type AddLineView,
   type EditorHost,
   type InvoiceKindRules,
   type LineMode,
@@ -250,9 +249,7 @@ export function AddLineDialog({
   onAdded,
   onClosed,
 }: AddLineDialogProps) {
-  const [state, view] = useViewState<AddLineView, AddLineState>(
-    () => new AddLineState(rules, products, host),
-  );
+  const [state, view] = useViewState(() => new AddLineState(rules, products, host));
   const open = useRef(true);
   const set = (field: Parameters<AddLineState['set']>[0]) => (text: string) => state.set(field, text);
 

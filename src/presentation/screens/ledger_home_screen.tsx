@@ -26,7 +26,6 @@ import {
   LEDGER_EMPTY_TEXT,
   LEDGER_EMPTY_TITLE,
   LedgerHomeState,
-  type LedgerHomeView,
   type LedgerTile,
 } from './ledger_home_state.ts';
 import './ledger_screens.css';
@@ -40,7 +39,7 @@ export const TONE_ICONS: Readonly<Record<BalanceTone, string>> = {
 export function LedgerHomeScreen({ model }: ScreenProps) {
   useListenable(model);
   const navigator = useNavigator();
-  const [state, view] = useViewState<LedgerHomeView, LedgerHomeState>(
+  const [state, view] = useViewState(
     () => new LedgerHomeState(model.dependencies.ledgerService),
     (s) => s.load(),
   );

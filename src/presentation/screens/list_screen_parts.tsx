@@ -37,6 +37,8 @@ import {
 import { BackEntry, LongPress } from './screen_support.ts';
 import './list_screens.css';
 
+export { readList } from './screen_support.ts';
+
 /** True while the component is on screen; an action that waited checks it before it changes anything. */
 export function useShown(): { readonly current: boolean } {
   const shown = useRef(false);
@@ -53,15 +55,6 @@ export function useShown(): { readonly current: boolean } {
 export function useRebuild(): () => void {
   const [, bump] = useReducer((n: number) => n + 1, 0);
   return bump;
-}
-
-/** What a list shows: the items, or why they cannot be read. */
-export function readList<T>(list: () => T[], failurePrefix: string): { items: T[]; failure: string | null } {
-  try {
-    return { items: list(), failure: null };
-  } catch (error) {
-    return { items: [], failure: failureText(failurePrefix, error) };
-  }
 }
 
 export interface ListScreenState {

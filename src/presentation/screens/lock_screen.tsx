@@ -69,7 +69,7 @@ function BiometricPanel({
       <button
         type="button"
         className="lock-fingerprint"
-        onClick={() => void screen._checkAndAuth()}
+        onClick={() => void screen.checkAndAuth()}
         disabled={view.busy}
         aria-label="اضغط للتحقق بالبصمة"
       >
@@ -93,7 +93,7 @@ function PinPanel({ screen, view }: { readonly screen: LockScreenState; readonly
   useEffect(() => {
     if (!view.busy && view.waitSeconds === 0 && view.pin === '') input.current?.focus();
   }, [view.busy, view.pin, view.waitSeconds]);
-  const open = () => void screen._verifyPin();
+  const open = () => void screen.verifyPin();
 
   return (
     <div className="lock-panel lock-pin-panel">
@@ -130,7 +130,7 @@ function PinPanel({ screen, view }: { readonly screen: LockScreenState; readonly
         </IonButton>
       )}
       {view.canRetryBiometric && (
-        <button type="button" className="lock-retry" onClick={() => void screen._checkAndAuth()}>
+        <button type="button" className="lock-retry" onClick={() => void screen.checkAndAuth()}>
           <IonIcon icon={fingerPrint} aria-hidden="true" />
           <span>التحقق بالبصمة مرة أخرى</span>
         </button>

@@ -7,13 +7,13 @@ import type { ScreenProps } from '../screen_props.ts';
 import { useListenable } from '../view_models/use_listenable.ts';
 import { useViewState } from '../view_models/use_view_state.ts';
 import { Ltr } from '../widgets/ltr.tsx';
-import { REPORTS_NOTE, ReportsState, type ReportsView } from './reports_state.ts';
+import { REPORTS_NOTE, ReportsState } from './reports_state.ts';
 import './accounting_screens.css';
 
 export function ReportsScreen({ model }: ScreenProps) {
   useListenable(model);
   const { profile, dependencies } = model;
-  const [state, view] = useViewState<ReportsView, ReportsState>(
+  const [state, view] = useViewState(
     () => new ReportsState({ reports: dependencies.reportRepository }),
     (s) => s.load(),
   );

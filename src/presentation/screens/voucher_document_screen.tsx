@@ -27,11 +27,7 @@ import { useFileImage } from '../widgets/file_image.ts';
 import { Ltr } from '../widgets/ltr.tsx';
 import { useMessages } from '../widgets/messages.ts';
 import { VoucherArrow } from '../widgets/voucher_arrow.tsx';
-import {
-  VoucherDocumentState,
-  voucherCardTexts,
-  type VoucherDocumentView,
-} from './voucher_document_state.ts';
+import { VoucherDocumentState, voucherCardTexts } from './voucher_document_state.ts';
 import './voucher_document_screen.css';
 
 function VoucherCard({
@@ -111,7 +107,7 @@ export function VoucherDocumentScreen({ model }: ScreenProps) {
   useEffect(() => {
     latest.current = showMessage;
   });
-  const [state, view] = useViewState<VoucherDocumentView, VoucherDocumentState>(
+  const [state, view] = useViewState(
     () =>
       new VoucherDocumentState(
         {

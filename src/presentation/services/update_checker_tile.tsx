@@ -9,8 +9,7 @@ import type { AppUpdate, AppUpdateResult } from './update_checker.ts';
 type CheckState =
   { kind: 'none' } | { kind: 'running' } | { kind: 'finished'; result: AppUpdateResult | null };
 
-/** The tile under its own name; `_UpdateCheckerTile` below is the same. */
-function UpdateCheckerTile({ appUpdate }: { readonly appUpdate: AppUpdate }) {
+export function UpdateCheckerTile({ appUpdate }: { readonly appUpdate: AppUpdate }) {
   const [check, setCheck] = useState<CheckState>({ kind: 'none' });
   const [checking, setChecking] = useState(false);
   const mounted = useRef(true);
@@ -95,5 +94,3 @@ function UpdateCheckLine({ state }: { readonly state: CheckState }) {
     </div>
   );
 }
-
-export const _UpdateCheckerTile = UpdateCheckerTile;
