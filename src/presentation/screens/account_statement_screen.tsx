@@ -9,7 +9,7 @@ import type { ScreenProps } from '../screen_props.ts';
 import { useNavigator } from '../navigator.ts';
 import { useViewState } from '../view_models/use_view_state.ts';
 import { Ltr } from '../widgets/ltr.tsx';
-import { useContentScroller, VirtualRows } from '../widgets/virtual_rows.tsx';
+import { useContentScroller, VirtualList } from '../widgets/virtual_list.tsx';
 import {
   AccountStatementState,
   STATEMENT_PROMPT,
@@ -75,36 +75,38 @@ export function AccountStatementScreen({ model }: ScreenProps) {
           ) : view.selectedId === null ? (
             <p className="st-prompt">{STATEMENT_PROMPT}</p>
           ) : (
-            <VirtualRows
+            <VirtualList
               items={view.lines}
-              scroller={scroller}
-              estimateSize={92}
-              itemKey={(_, index) => index}
+              scroller={{ element: scroller }}
               label="حركات العميل"
               className="st-rows"
-            >
-              {(line) => (
-                <button type="button" className="st-card" onClick={() => state.openLine(line)}>
-                  <span className="st-card-main">
-                    <span className="st-card-title">{line.description}</span>
-                    <span className="st-card-date">
-                      <Ltr>{line.date}</Ltr>
+              layout="placed"
+              estimate={92}
+              overscan={8}
+              row={(line, style) => (
+                <li style={style}>
+                  <button type="button" className="st-card" onClick={() => state.openLine(line)}>
+                    <span className="st-card-main">
+                      <span className="st-card-title">{line.description}</span>
+                      <span className="st-card-date">
+                        <Ltr>{line.date}</Ltr>
+                      </span>
                     </span>
-                  </span>
-                  <span className="st-card-figures">
-                    <span>
-                      مدين: <Ltr>{line.debit}</Ltr>
+                    <span className="st-card-figures">
+                      <span>
+                        مدين: <Ltr>{line.debit}</Ltr>
+                      </span>
+                      <span>
+                        دائن: <Ltr>{line.credit}</Ltr>
+                      </span>
+                      <span className="st-card-balance">
+                        الرصيد: <Ltr>{line.balance}</Ltr>
+                      </span>
                     </span>
-                    <span>
-                      دائن: <Ltr>{line.credit}</Ltr>
-                    </span>
-                    <span className="st-card-balance">
-                      الرصيد: <Ltr>{line.balance}</Ltr>
-                    </span>
-                  </span>
-                </button>
+                  </button>
+                </li>
               )}
-            </VirtualRows>
+            />
           )}
         </div>
       </IonContent>

@@ -16,7 +16,7 @@ import { useListenable } from '../view_models/use_listenable.ts';
 import { useViewState } from '../view_models/use_view_state.ts';
 import { Ltr } from '../widgets/ltr.tsx';
 import { useMessages } from '../widgets/messages.ts';
-import { useContentScroller, VirtualRows } from '../widgets/virtual_rows.tsx';
+import { useContentScroller, VirtualList } from '../widgets/virtual_list.tsx';
 import { VoucherArrow } from '../widgets/voucher_arrow.tsx';
 import {
   AccountingState,
@@ -75,6 +75,8 @@ interface VoucherRowProps {
 }
 
 /** One voucher; drawn again only when its own props change, not on every scroll of the list. */
+const voucherKey = (voucher: Voucher) => voucher.id;
+
 const VoucherRow = memo(function VoucherRow({ voucher, currency, onOpen }: VoucherRowProps) {
   const texts = useMemo(() => voucherRowTexts(voucher), [voucher]);
   return (
@@ -365,18 +367,21 @@ export function AccountingScreen({ model }: ScreenProps) {
               <p className="acc-empty-hint">{empty.hint}</p>
             </div>
           ) : (
-            <VirtualRows
+            <VirtualList
               items={view.rows}
-              scroller={scroller}
-              estimateSize={96}
-              itemKey={(v) => v.id}
+              scroller={{ element: scroller }}
               label="السندات السابقة"
               className="acc-rows"
-            >
-              {(voucher) => (
-                <VoucherRow voucher={voucher} currency={profile.currency} onOpen={openDocument} />
+              layout="placed"
+              estimate={96}
+              overscan={8}
+              itemKey={voucherKey}
+              row={(voucher, style) => (
+                <li style={style}>
+                  <VoucherRow voucher={voucher} currency={profile.currency} onOpen={openDocument} />
+                </li>
               )}
-            </VirtualRows>
+            />
           )}
         </div>
       </IonContent>
