@@ -1,14 +1,14 @@
 // A customer's account statement: pick the customer, then his sale invoices and receipts oldest
 // first with debit, credit and the running balance; a card opens its document.
 
-import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, useIonViewWillEnter } from '@ionic/react';
-import { IonBackButton } from '../widgets/ionic/back_button.ts';
+import { IonContent, useIonViewWillEnter } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import { usePlatform } from '../../app/platform_context.ts';
 import type { ScreenProps } from '../screen_props.ts';
 import { useNavigator } from '../navigator.ts';
 import { useViewState } from '../view_models/use_view_state.ts';
 import { Ltr } from '../widgets/ltr.tsx';
+import { ScreenHeader } from '../widgets/screen_header.tsx';
 import { useContentScroller, VirtualList } from '../widgets/virtual_list.tsx';
 import {
   AccountStatementState,
@@ -42,16 +42,7 @@ export function AccountStatementScreen({ model }: ScreenProps) {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" aria-label="رجوع" />
-          </IonButtons>
-          <IonTitle>
-            <h1 className="acc-title">كشف حساب عميل</h1>
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title="كشف حساب عميل" headingClass="acc-title" />
       <IonContent ref={content}>
         <div className="acc-column">
           <label className="acc-select">

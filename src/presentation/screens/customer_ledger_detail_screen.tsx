@@ -2,19 +2,7 @@
 // with the running balance over all of them, the search over details and document numbers, the
 // PDF and spreadsheet exports, and the bar that adds an entry or starts a sale for the customer.
 
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  useIonViewWillEnter,
-} from '@ionic/react';
-import { IonBackButton } from '../widgets/ionic/back_button.ts';
+import { IonButton, IonContent, IonFooter, IonIcon, IonSpinner, useIonViewWillEnter } from '@ionic/react';
 import { IonSearchbar } from '../widgets/ionic/searchbar.ts';
 import {
   addCircle,
@@ -35,6 +23,7 @@ import { useListenable } from '../view_models/use_listenable.ts';
 import { useViewState } from '../view_models/use_view_state.ts';
 import { Ltr } from '../widgets/ltr.tsx';
 import { useMessages } from '../widgets/messages.ts';
+import { ScreenHeader } from '../widgets/screen_header.tsx';
 import { VirtualList } from '../widgets/virtual_list.tsx';
 import { WhatsAppReminderButton } from '../widgets/whatsapp_reminder_button.tsx';
 import {
@@ -99,19 +88,20 @@ function CustomerLedger({ model, name }: ScreenProps & { name: string }) {
 
   return (
     <>
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="ledger-toolbar">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/ledger" text="" aria-label="رجوع" />
-          </IonButtons>
-          {view.searchOpen ? (
+      <ScreenHeader
+        className="ion-no-border"
+        toolbarClass="ledger-toolbar"
+        backHref="/ledger"
+        title={
+          view.searchOpen ? (
             <LedgerSearchField value={view.search} onChange={(text) => state.setSearch(text)} />
           ) : (
-            <IonTitle className="ledger-title">
-              <h1>{name}</h1>
-            </IonTitle>
-          )}
-          <IonButtons slot="end">
+            name
+          )
+        }
+        titleClass="ledger-title"
+        end={
+          <>
             {!view.searchOpen && (
               <IonButton title="بحث" aria-label="بحث" onClick={() => state.openSearch()}>
                 <IonIcon slot="icon-only" icon={search} aria-hidden="true" />
@@ -146,9 +136,9 @@ function CustomerLedger({ model, name }: ScreenProps & { name: string }) {
                 <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
               </IonButton>
             )}
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+          </>
+        }
+      />
       <IonContent className="ledger-content" scrollY={false}>
         <div className="ledger-body">
           <section className="ledger-header-card" aria-label="ملخص حساب العميل">

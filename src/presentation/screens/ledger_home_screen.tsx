@@ -1,17 +1,7 @@
 // The ledger home: what customers owe and are owed in total, and one tile per customer name with
 // its net balance; a tap opens that customer's ledger. Read again whenever the screen comes back.
 
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-  useIonViewWillEnter,
-} from '@ionic/react';
-import { IonBackButton } from '../widgets/ionic/back_button.ts';
+import { IonButton, IonContent, IonIcon, IonToolbar, useIonViewWillEnter } from '@ionic/react';
 import { IonSearchbar } from '../widgets/ionic/searchbar.ts';
 import { arrowDown, arrowUp, book, wallet, walletOutline, addCircleOutline } from 'ionicons/icons';
 import type { ScreenProps } from '../screen_props.ts';
@@ -19,6 +9,7 @@ import { useNavigator } from '../navigator.ts';
 import { useListenable } from '../view_models/use_listenable.ts';
 import { useViewState } from '../view_models/use_view_state.ts';
 import { Ltr } from '../widgets/ltr.tsx';
+import { ScreenHeader } from '../widgets/screen_header.tsx';
 import { VirtualList } from '../widgets/virtual_list.tsx';
 import { unsignedAmount, type BalanceTone } from './ledger_balance.ts';
 import {
@@ -49,15 +40,12 @@ export function LedgerHomeScreen({ model }: ScreenProps) {
 
   return (
     <>
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="ledger-toolbar">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" aria-label="رجوع" />
-          </IonButtons>
-          <IonTitle className="ledger-title">
-            <h1>دفتر الحسابات</h1>
-          </IonTitle>
-        </IonToolbar>
+      <ScreenHeader
+        className="ion-no-border"
+        toolbarClass="ledger-toolbar"
+        title="دفتر الحسابات"
+        titleClass="ledger-title"
+      >
         <IonToolbar className="ledger-search">
           <IonSearchbar
             value={view.search}
@@ -67,7 +55,7 @@ export function LedgerHomeScreen({ model }: ScreenProps) {
             onIonInput={(event) => state.setSearch(event.detail.value ?? '')}
           />
         </IonToolbar>
-      </IonHeader>
+      </ScreenHeader>
       <IonContent className="ledger-content" scrollY={false}>
         <div className="ledger-body">
           <div className="ledger-totals">
