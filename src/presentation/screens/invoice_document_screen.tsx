@@ -2,18 +2,7 @@
 // printed on A4, or shown as a QR code of its id. The address names the invoice (`id`), so a reload
 // shows the same one; the card stays light in the dark theme so that the picture looks the same.
 
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { IonBackButton } from '../widgets/ionic/back_button.ts';
+import { IonButton, IonContent, IonFooter, IonIcon, IonSpinner } from '@ionic/react';
 import { ShareLabel } from '../documents/share_label.tsx';
 import { IonModal } from '../widgets/ionic/overlays.ts';
 import { print, qrCode, receipt, shareSocial } from 'ionicons/icons';
@@ -31,6 +20,7 @@ import { useFileImage } from '../widgets/file_image.ts';
 import { TRUCK_ICON } from '../widgets/icons.ts';
 import { Ltr } from '../widgets/ltr.tsx';
 import { useMessages } from '../widgets/messages.ts';
+import { ScreenHeader } from '../widgets/screen_header.tsx';
 import {
   documentLines,
   documentMoney,
@@ -79,26 +69,21 @@ export function InvoiceDocumentScreen({ model }: ScreenProps) {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" aria-label="رجوع" />
-          </IonButtons>
-          <IonTitle className="invoice-doc-title">
-            <h1 className="invoice-title">{invoice ? invoiceTitle(invoice) : 'الفاتورة'}</h1>
-          </IonTitle>
-          <IonButtons slot="end">
-            <IonButton
-              aria-label="رمز QR"
-              title="رمز QR"
-              disabled={invoice === null}
-              onClick={() => qr.open(true)}
-            >
-              <IonIcon slot="icon-only" icon={qrCode} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader
+        title={invoice ? invoiceTitle(invoice) : 'الفاتورة'}
+        titleClass="invoice-doc-title"
+        headingClass="invoice-title"
+        end={
+          <IonButton
+            aria-label="رمز QR"
+            title="رمز QR"
+            disabled={invoice === null}
+            onClick={() => qr.open(true)}
+          >
+            <IonIcon slot="icon-only" icon={qrCode} aria-hidden="true" />
+          </IonButton>
+        }
+      />
       <IonContent className="invoice-doc-screen">
         {invoice === null ? (
           <p className="invoice-failure invoice-doc-missing" role="alert">
