@@ -58,6 +58,7 @@ import { SalesService } from '../services/sales_service.ts';
 import type { AppSettings } from '../app/app_settings.ts';
 import { callbackDispatcher, registerBackgroundHost } from './background.ts';
 import { biometricsOnFirstUse, cameraOnFirstUse, driveOnFirstUse } from './on_first_use.ts';
+import { opfsWorkers } from './opfs_workers.ts';
 
 /** Every repository and service, built once at start-up and never changed. */
 export interface AppDependencies {
@@ -219,7 +220,7 @@ export interface WebPlatform extends PlatformServices {
 export function createWebPlatform(settings: AppSettings): WebPlatform {
   const clock = systemClock;
   const log = consoleLog;
-  const files = createOpfsFileSystem();
+  const files = createOpfsFileSystem(opfsWorkers);
   const http = fetchHttpClient;
   const drive =
     settings.google.clientId === ''
