@@ -55,7 +55,7 @@ import type { DriveBackupClient } from '../services/drive_client.ts';
 import { LedgerService } from '../services/ledger_service.ts';
 import { PurchasesService } from '../services/purchases_service.ts';
 import { SalesService } from '../services/sales_service.ts';
-import type { AppSettings } from '../app/app_settings.ts';
+import type { AppSettings } from './app_settings.ts';
 import { callbackDispatcher, registerBackgroundHost } from './background.ts';
 import { biometricsOnFirstUse, cameraOnFirstUse, driveOnFirstUse } from './on_first_use.ts';
 import { opfsWorkers } from './opfs_workers.ts';
