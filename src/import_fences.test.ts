@@ -79,9 +79,9 @@ describe('layer fences', () => {
       'Screens reach the store through the repositories and services of the view model.',
     ],
     [
-      'the box store in the barcode feature',
-      'src/features/barcode/presentation/probe.ts',
-      '../../../data/store/values',
+      'the box store in a widget',
+      'src/presentation/widgets/probe.ts',
+      '../../data/store/values',
       'Screens reach the store through the repositories and services of the view model.',
     ],
     [

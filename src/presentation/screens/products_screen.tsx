@@ -9,7 +9,7 @@ import { add, barcodeOutline, cube, warning } from 'ionicons/icons';
 import { usePlatform } from '../../app/platform_context.ts';
 import type { Product } from '../../domain/models/product.ts';
 import type { Supplier } from '../../domain/models/supplier.ts';
-import { useBarcodeScanner } from '../../features/barcode/presentation/barcode_scanner_screen.tsx';
+import { useBarcodeScanner } from './barcode_scanner_screen.tsx';
 import type { AppViewModel } from '../view_models/app_view_model.ts';
 import { TRUCK_ICON } from '../widgets/icons.ts';
 import { NumberField } from '../widgets/number_field.tsx';
