@@ -4,7 +4,7 @@
 import { createContext, useContext, useMemo } from 'react';
 import type { PlatformServices } from '../core/bootstrap.ts';
 import type { Biometrics } from '../platform/biometrics/index.ts';
-import { AppUpdate } from '../presentation/services/update_checker.ts';
+import { AppUpdate } from '../services/update_checker.ts';
 import { LockService } from '../services/lock_service.ts';
 
 export const PlatformContext = createContext<PlatformServices | null>(null);

@@ -20,7 +20,7 @@ import { useAppUpdate, usePlatform } from '../../app/platform_context.ts';
 import { keepDataPersistent } from '../../platform/storage_persistence/index.ts';
 import { reloadReminderCountry } from '../services/reminder_country.ts';
 import { shellScreens, type LazyScreen } from '../navigation.ts';
-import type { AppUpdateResult } from '../services/update_checker.ts';
+import type { AppUpdateResult } from '../../services/update_checker.ts';
 import { scheduleUpdatePrompt } from '../services/update_prompt.ts';
 import type { AppViewModel } from '../view_models/app_view_model.ts';
 import { InlineIcon } from '../widgets/inline_icon.tsx';
