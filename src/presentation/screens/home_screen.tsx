@@ -19,7 +19,7 @@ import {
 } from 'ionicons/icons';
 import { lazy, Suspense, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { useDrawnInTransition } from '../hooks/use_drawn_in_transition.ts';
-import type { AppDependencies } from '../../core/bootstrap.ts';
+import type { AppDependencies } from '../../core/app_dependencies.ts';
 import { errorText } from '../../domain/errors.ts';
 import { formatFixed } from '../../domain/number_text.ts';
 import { useNavigator, type DestinationName, type Navigator } from '../navigator.ts';

@@ -6,7 +6,7 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import { Glyph, prepareGlyphs } from '../widgets/glyph.tsx';
 import { IonButton, IonIcon, IonTitle } from '@ionic/react';
 import { add, barcodeOutline, cube, warning } from 'ionicons/icons';
-import { usePlatform } from '../../app/platform_context.ts';
+import { usePlatform } from '../view_models/dependencies_context.ts';
 import type { Product } from '../../domain/models/product.ts';
 import type { Supplier } from '../../domain/models/supplier.ts';
 import { useBarcodeScanner } from './barcode_scanner_screen.tsx';

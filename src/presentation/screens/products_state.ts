@@ -5,7 +5,7 @@ import type { Product } from '../../domain/models/product.ts';
 import type { Supplier } from '../../domain/models/supplier.ts';
 import { readDecimal, shortestText } from '../../domain/number_text.ts';
 import { foldForSearch, matchesSearch } from '../../domain/text_fold.ts';
-import type { ProductSaveInput } from '../../data/repositories/product_repository.ts';
+import type { ProductSaveInput } from '../../core/app_dependencies.ts';
 
 export const PRODUCTS_EMPTY_TEXT = 'لا توجد منتجات بعد. أضف أول منتج من الزر أدناه.';
 export const LOW_STOCK_TEXT = 'مخزون منخفض';
