@@ -50,7 +50,7 @@ describe('layer fences', () => {
     [
       'the app root in a service',
       'src/services/probe.ts',
-      '../app/platform_context.ts',
+      '../app/warqa_app.tsx',
       'Services: no imports from a layer above it.',
     ],
     [
