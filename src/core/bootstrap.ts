@@ -60,27 +60,24 @@ export function backupPorts(platform: PlatformServices): BackupServicePorts {
   return { store, files, preferences, clock, log, scheduler, ...(drive ? { drive } : {}) };
 }
 
-/** The ports of `platform` that screens use themselves. */
-function screenPlatform(platform: PlatformServices): ScreenPlatform {
-  const { files, preferences, biometrics, imagePicker, camera, urlLauncher, share, print, capture } =
-    platform;
-  const { haptics, storagePersistence, filePicker, clock, log, settings } = platform;
+/** The ports of `platform` that screens use themselves, in an object of their own: none holds the store. */
+function screenPlatform(p: PlatformServices): ScreenPlatform {
   return {
-    files,
-    preferences,
-    biometrics,
-    imagePicker,
-    camera,
-    urlLauncher,
-    share,
-    print,
-    capture,
-    haptics,
-    storagePersistence,
-    filePicker,
-    clock,
-    log,
-    settings,
+    files: p.files,
+    preferences: p.preferences,
+    biometrics: p.biometrics,
+    imagePicker: p.imagePicker,
+    camera: p.camera,
+    urlLauncher: p.urlLauncher,
+    share: p.share,
+    print: p.print,
+    capture: p.capture,
+    haptics: p.haptics,
+    storagePersistence: p.storagePersistence,
+    filePicker: p.filePicker,
+    clock: p.clock,
+    log: p.log,
+    settings: p.settings,
   };
 }
 

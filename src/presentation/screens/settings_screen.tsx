@@ -54,6 +54,7 @@ import { darkModeNotifier } from '../theme/app_theme.ts';
 import { useBackups, usePlatform } from '../view_models/dependencies_context.ts';
 import { useListenable } from '../view_models/use_listenable.ts';
 import { useViewState } from '../view_models/use_view_state.ts';
+import { BusyContent } from '../widgets/busy_page.tsx';
 import { useFileImage } from '../widgets/file_image.ts';
 import { useMessages } from '../widgets/messages.ts';
 import { failureText } from '../../domain/errors.ts';
@@ -139,18 +140,7 @@ function useBackClosable(): { isOpen: boolean; open: () => void; close: () => vo
 
 export function SettingsScreen({ model }: ScreenProps) {
   const backups = useBackups();
-  return backups === null ? <Loading /> : <Settings model={model} backups={backups} />;
-}
-
-/** The spinner while the screen's services load and its tiles are read. */
-function Loading() {
-  return (
-    <IonContent>
-      <div className="warqa-centered">
-        <IonSpinner aria-label="جارٍ التحميل" />
-      </div>
-    </IonContent>
-  );
+  return backups === null ? <BusyContent /> : <Settings model={model} backups={backups} />;
 }
 
 function Settings({ model, backups }: ScreenProps & { readonly backups: Backups }) {
@@ -215,7 +205,7 @@ function Settings({ model, backups }: ScreenProps & { readonly backups: Backups 
   const contact = useMemo(() => readContactSettings(import.meta.env as ContactSettingsSource), []);
   const websiteUrl = platform.settings.websiteUrl;
 
-  if (view.loading) return <Loading />;
+  if (view.loading) return <BusyContent />;
 
   return (
     <>
