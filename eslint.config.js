@@ -14,16 +14,42 @@ const ADAPTERS = {
   message: 'Core code gets adapters through its constructor.',
 };
 
-// Layers import downwards only: domain < data < services < presentation and app. Import paths
-// are matched as written, so each pattern must also match a path that ends in ".ts".
-const ABOVE_SERVICES = ['**/presentation/**', '**/app/**', '**/core/**', '**/features/**'];
+// Layers import downwards only (README, "Layout"). Import paths are matched as written, so each
+// pattern must also match a path that ends in ".ts".
+const ABOVE_SERVICES = ['**/presentation/**', '**/app/**', '**/core/**'];
 const upward = (layer, group) => ({ group, message: `${layer}: no imports from a layer above it.` });
 
 const restricted = (...patterns) => ['error', { patterns }];
 
-const STORE = {
-  group: ['**/data/store/**'],
+// What the app and its screens may not import: they get everything from start-up.
+const DATA = {
+  group: ['**/data/**'],
   message: 'Screens reach the store through the repositories and services of the view model.',
+};
+const UI_ADAPTERS = {
+  group: ADAPTERS.group,
+  message: 'Screens get ports through the dependencies of the view model.',
+};
+const NODE = { group: ['node:*'], message: 'The app runs in a browser: no Node modules.' };
+const START_UP = {
+  group: ['**/core/**', '!**/core/app_dependencies', '!**/core/app_dependencies.ts', '!@ionic/**'],
+  message: 'Start-up hands the app its dependencies: only their types (core/app_dependencies.ts).',
+};
+const UI = [DATA, UI_ADAPTERS, NODE, START_UP];
+const APP_ROOT = upward('The presentation layer', ['**/app/**']);
+
+// Services use the data layer through its public modules, not the store's or the data source's parts.
+const DATA_PARTS = {
+  group: [
+    '**/data/store/**',
+    '**/data/local/**',
+    ...['local_data_source', 'cellar_database', 'rollback'].flatMap((m) => [
+      `!**/data/local/${m}`,
+      `!**/data/local/${m}.ts`,
+    ]),
+  ],
+  message:
+    'Services use the data layer through the local data source, cellar_database.ts, rollback.ts and the repositories.',
 };
 
 // Components whose code must load with the screens that show them, not at start: they come from
@@ -78,7 +104,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['**/*.tsx', 'src/presentation/**/*.ts', 'src/app/**/*.ts', 'src/features/**/*.ts', 'e2e/**/*.ts'],
+    files: ['**/*.tsx', 'src/presentation/**/*.ts', 'src/app/**/*.ts', 'e2e/**/*.ts'],
     plugins: { 'react-hooks': reactHooks },
     rules: {
       ...reactHooks.configs.flat.recommended.rules,
@@ -114,20 +140,41 @@ export default tseslint.config(
     files: ['src/services/**'],
     ignores: ['**/*.test.ts', '**/test_support.ts', '**/fixtures/**'],
     rules: {
-      'no-restricted-imports': restricted(PLATFORM, ADAPTERS, upward('Services', ABOVE_SERVICES)),
+      'no-restricted-imports': restricted(PLATFORM, ADAPTERS, DATA_PARTS, upward('Services', ABOVE_SERVICES)),
     },
   },
   {
-    files: ['src/presentation/**', 'src/features/**', 'src/app/**'],
-    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/test_support.ts'],
-    rules: { 'no-restricted-imports': restricted(STORE, LATER_IONIC, UNUSED_IONIC) },
+    // Ports and adapters serve the layers and know none of them.
+    files: ['src/platform/**'],
+    ignores: ['**/*.test.ts', '**/test_support.ts', '**/fixtures/**'],
+    rules: {
+      'no-restricted-imports': restricted(
+        upward('The platform', ['**/domain/**', '**/data/**', '**/services/**', ...ABOVE_SERVICES]),
+      ),
+    },
+  },
+  {
+    // Start-up builds everything below the app, and hands it over.
+    files: ['src/core/**'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': restricted(upward('Start-up', ['**/presentation/**', '**/app/**'])) },
+  },
+  {
+    files: ['src/app/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/test_support.ts', '**/fixtures/**'],
+    rules: { 'no-restricted-imports': restricted(...UI, LATER_IONIC, UNUSED_IONIC) },
+  },
+  {
+    files: ['src/presentation/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/test_support.ts', '**/fixtures/**'],
+    rules: { 'no-restricted-imports': restricted(...UI, APP_ROOT, LATER_IONIC, UNUSED_IONIC) },
   },
   {
     // The table of screens imports the screens; the shell alone reads it, for its tabs.
-    files: ['src/presentation/screens/**', 'src/presentation/hooks/**', 'src/features/**'],
-    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/presentation/screens/shell_screen.tsx'],
+    files: ['src/presentation/screens/**', 'src/presentation/hooks/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/fixtures/**', 'src/presentation/screens/shell_screen.tsx'],
     rules: {
-      'no-restricted-imports': restricted(STORE, LATER_IONIC, UNUSED_IONIC, {
+      'no-restricted-imports': restricted(...UI, APP_ROOT, LATER_IONIC, UNUSED_IONIC, {
         group: ['**/navigation', '**/navigation.ts'],
         message: 'Screens take their props from screen_props.ts and move with the hooks of navigator.ts.',
       }),
@@ -136,6 +183,6 @@ export default tseslint.config(
   {
     // The one place that takes those components from @ionic/react, to make them load late.
     files: ['src/presentation/widgets/ionic/**'],
-    rules: { 'no-restricted-imports': restricted(STORE) },
+    rules: { 'no-restricted-imports': restricted(...UI, APP_ROOT) },
   },
 );

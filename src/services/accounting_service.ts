@@ -1,7 +1,11 @@
 // Receipts from customers, payments to suppliers and general expenses.
 
-import type { Box } from '../data/store/box.ts';
-import { toRecordMap, type LocalDataSource, type RecordMap } from '../data/local/local_data_source.ts';
+import {
+  toRecordMap,
+  type Box,
+  type LocalDataSource,
+  type RecordMap,
+} from '../data/local/local_data_source.ts';
 import { syncOperation } from '../data/repositories/sync_queue.ts';
 import { InvalidArgumentError } from '../domain/errors.ts';
 import type { Customer } from '../domain/models/customer.ts';

@@ -2,8 +2,7 @@
 // the invoice writer of sales and purchases (stock check, stock and balance changes, the invoice and
 // its sync operation), all or nothing through the data layer's rollback.
 
-import type { Box } from '../data/store/box.ts';
-import type { LocalDataSource, RecordMap } from '../data/local/local_data_source.ts';
+import type { Box, LocalDataSource, RecordMap } from '../data/local/local_data_source.ts';
 import { linesSubtotal, StoredFigures } from '../data/repositories/report_repository.ts';
 import { syncOperation } from '../data/repositories/sync_queue.ts';
 import type { Customer } from '../domain/models/customer.ts';

@@ -3,7 +3,7 @@
 
 import { IonContent, useIonViewWillEnter } from '@ionic/react';
 import { useEffect, useRef } from 'react';
-import { usePlatform } from '../../app/platform_context.ts';
+import { usePlatform } from '../view_models/dependencies_context.ts';
 import type { ScreenProps } from '../screen_props.ts';
 import { useNavigator } from '../navigator.ts';
 import { useViewState } from '../view_models/use_view_state.ts';

@@ -1,7 +1,7 @@
 // The account statement screen: the chosen customer, his statement rows with the running balance
 // (worked out once per choice), and which document a tapped row opens.
 
-import type { StatementRow } from '../../data/repositories/report_repository.ts';
+import type { StatementRow } from '../../core/app_dependencies.ts';
 import { failureText } from '../../domain/errors.ts';
 import type { Customer } from '../../domain/models/customer.ts';
 import { Invoice } from '../../domain/models/invoice.ts';

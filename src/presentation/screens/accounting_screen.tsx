@@ -5,7 +5,7 @@ import { IonContent, IonIcon } from '@ionic/react';
 import { IonSearchbar } from '../widgets/ionic/searchbar.ts';
 import { chevronBack, receiptOutline, walletOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
-import { usePlatform } from '../../app/platform_context.ts';
+import { usePlatform } from '../view_models/dependencies_context.ts';
 import type { Customer } from '../../domain/models/customer.ts';
 import type { Supplier } from '../../domain/models/supplier.ts';
 import type { Voucher } from '../../domain/models/voucher.ts';

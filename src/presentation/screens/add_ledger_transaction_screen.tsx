@@ -10,7 +10,7 @@ import { format } from 'date-fns';
 import { ar } from 'date-fns/locale/ar';
 import { arrowDown, arrowUp, backspaceOutline, calendarOutline, saveOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { usePlatform } from '../../app/platform_context.ts';
+import { usePlatform } from '../view_models/dependencies_context.ts';
 import { LedgerEntryType } from '../../domain/models/ledger_transaction.ts';
 import type { ScreenProps } from '../screen_props.ts';
 import { useNavigator, useScreenParams } from '../navigator.ts';

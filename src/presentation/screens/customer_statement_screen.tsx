@@ -4,7 +4,7 @@
 import { IonButton, IonContent, IonIcon, IonSpinner, IonTitle } from '@ionic/react';
 import { shareSocialOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { usePlatform } from '../../app/platform_context.ts';
+import { usePlatform } from '../view_models/dependencies_context.ts';
 import { failureText } from '../../domain/errors.ts';
 import { buildCustomerStatement } from '../documents/customer_statement.ts';
 import { CustomerStatementCard, shareCustomerStatement } from '../documents/customer_statement_card.tsx';

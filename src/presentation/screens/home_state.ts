@@ -2,9 +2,7 @@
 // customers and products, read once what they answer from is built, and the lists the tabs open
 // next, built after them.
 
-import type { CustomerRepository } from '../../data/repositories/customer_repository.ts';
-import type { ProductRepository } from '../../data/repositories/product_repository.ts';
-import type { SupplierRepository } from '../../data/repositories/supplier_repository.ts';
+import type { AppDependencies } from '../../core/app_dependencies.ts';
 import type { PurchasesService } from '../../services/purchases_service.ts';
 import type { SalesService } from '../../services/sales_service.ts';
 import { ViewState } from '../view_models/view_state.ts';
@@ -22,9 +20,9 @@ type Listed = 'prepareCount' | 'prepareList' | 'list' | 'count';
 export interface HomePorts {
   readonly salesService: Pick<SalesService, 'prepareFigures' | 'todaySalesTotal' | 'todayProfit'>;
   readonly purchasesService: Pick<PurchasesService, 'todayPurchasesTotal'>;
-  readonly customerRepository: Pick<CustomerRepository, Listed>;
-  readonly productRepository: Pick<ProductRepository, Listed>;
-  readonly supplierRepository: Pick<SupplierRepository, 'prepareList' | 'list'>;
+  readonly customerRepository: Pick<AppDependencies['customerRepository'], Listed>;
+  readonly productRepository: Pick<AppDependencies['productRepository'], Listed>;
+  readonly supplierRepository: Pick<AppDependencies['supplierRepository'], 'prepareList' | 'list'>;
 }
 
 export interface HomeView {

@@ -7,7 +7,7 @@ import { ShareLabel } from '../documents/share_label.tsx';
 import { IonModal } from '../widgets/ionic/overlays.ts';
 import { print, qrCode, receipt, shareSocial } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
-import { usePlatform } from '../../app/platform_context.ts';
+import { usePlatform } from '../view_models/dependencies_context.ts';
 import { failureText } from '../../domain/errors.ts';
 import { InvoiceType, type Invoice } from '../../domain/models/invoice.ts';
 import type { ShopProfile } from '../../domain/models/shop_profile.ts';

@@ -5,7 +5,7 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { fingerPrint, lockClosed } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
-import { useBiometrics, useLockService, usePlatform } from '../../app/platform_context.ts';
+import { useDependencies, usePlatform } from '../view_models/dependencies_context.ts';
 import type { LockScreenProps } from '../screen_props.ts';
 import { useViewState } from '../view_models/use_view_state.ts';
 import { TextField } from '../widgets/text_field.tsx';
@@ -13,9 +13,8 @@ import { LockScreenState, PIN_LENGTH, pinWaitMessage, type LockScreenView } from
 import './security_screens.css';
 
 export function LockScreen({ onUnlocked }: LockScreenProps) {
-  const lockService = useLockService();
-  const biometrics = useBiometrics();
-  const { haptics, log, clock } = usePlatform();
+  const { lockService } = useDependencies();
+  const { biometrics, haptics, log, clock } = usePlatform();
   const unlock = useRef(onUnlocked);
   useEffect(() => {
     unlock.current = onUnlocked;

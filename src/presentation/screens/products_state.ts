@@ -7,8 +7,7 @@ import type { Product } from '../../domain/models/product.ts';
 import type { Supplier } from '../../domain/models/supplier.ts';
 import { readDecimal, shortestText } from '../../domain/number_text.ts';
 import { foldForSearch, matchesSearch } from '../../domain/text_fold.ts';
-import type { ProductRepository, ProductSaveInput } from '../../data/repositories/product_repository.ts';
-import type { SupplierRepository } from '../../data/repositories/supplier_repository.ts';
+import type { AppDependencies, ProductSaveInput } from '../../core/app_dependencies.ts';
 import { ViewState } from '../view_models/view_state.ts';
 import { readList } from './screen_support.ts';
 
@@ -198,8 +197,8 @@ export interface ProductEditing {
 }
 
 export interface ProductsPorts {
-  readonly productRepository: Pick<ProductRepository, 'list' | 'save' | 'delete'>;
-  readonly supplierRepository: Pick<SupplierRepository, 'list' | 'save'>;
+  readonly productRepository: Pick<AppDependencies['productRepository'], 'list' | 'save' | 'delete'>;
+  readonly supplierRepository: Pick<AppDependencies['supplierRepository'], 'list' | 'save'>;
   readonly showMessage: (text: string, kind: 'failure') => void;
 }
 

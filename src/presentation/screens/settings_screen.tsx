@@ -45,16 +45,16 @@ import {
   callOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { useAppUpdate, useLockService, usePlatform } from '../../app/platform_context.ts';
-import { backupPorts } from '../../core/bootstrap.ts';
-import { BackupService } from '../../services/backup_service.ts';
+import type { Backups } from '../../core/app_dependencies.ts';
 import type { FileEntry } from '../../platform/files/index.ts';
 import type { ScreenProps } from '../screen_props.ts';
 import { usePinSetup } from '../hooks/use_pin_setup.tsx';
 import { UpdateCheckerTile } from '../services/update_checker_tile.tsx';
 import { darkModeNotifier } from '../theme/app_theme.ts';
+import { useBackups, usePlatform } from '../view_models/dependencies_context.ts';
 import { useListenable } from '../view_models/use_listenable.ts';
 import { useViewState } from '../view_models/use_view_state.ts';
+import { BusyContent } from '../widgets/busy_page.tsx';
 import { useFileImage } from '../widgets/file_image.ts';
 import { useMessages } from '../widgets/messages.ts';
 import { failureText } from '../../domain/errors.ts';
@@ -139,10 +139,14 @@ function useBackClosable(): { isOpen: boolean; open: () => void; close: () => vo
 }
 
 export function SettingsScreen({ model }: ScreenProps) {
+  const backups = useBackups();
+  return backups === null ? <BusyContent /> : <Settings model={model} backups={backups} />;
+}
+
+function Settings({ model, backups }: ScreenProps & { readonly backups: Backups }) {
   useListenable(model);
   const platform = usePlatform();
-  const lockService = useLockService();
-  const appUpdate = useAppUpdate();
+  const { lockService, appUpdate } = model.dependencies;
   const show = useMessages();
   const confirm = useConfirm();
   const { openPinSetup, element: pinSetup } = usePinSetup();
@@ -179,8 +183,7 @@ export function SettingsScreen({ model }: ScreenProps) {
     () =>
       new SettingsState(
         {
-          // Stateless: each screen that backs up makes its own.
-          backup: new BackupService(backupPorts(platform)),
+          backup: backups.backup,
           preferences: platform.preferences,
           lock: lockService,
           model,
@@ -202,15 +205,7 @@ export function SettingsScreen({ model }: ScreenProps) {
   const contact = useMemo(() => readContactSettings(import.meta.env as ContactSettingsSource), []);
   const websiteUrl = platform.settings.websiteUrl;
 
-  if (view.loading) {
-    return (
-      <IonContent>
-        <div className="warqa-centered">
-          <IonSpinner aria-label="جارٍ التحميل" />
-        </div>
-      </IonContent>
-    );
-  }
+  if (view.loading) return <BusyContent />;
 
   return (
     <>
@@ -350,7 +345,7 @@ export function SettingsScreen({ model }: ScreenProps) {
         </Section>
 
         <Section title="إدارة البيانات">
-          <DataKeepingTiles model={model} onRestored={() => state.loadSettings()} />
+          <DataKeepingTiles model={model} files={backups.files} onRestored={() => state.loadSettings()} />
           <IonList lines="none" className="settings-list">
             <Tile
               icon={trashBinOutline}

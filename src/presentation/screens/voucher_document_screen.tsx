@@ -5,7 +5,7 @@ import { IonButton, IonContent, IonFooter, IonIcon, IonToolbar } from '@ionic/re
 import { ShareLabel } from '../documents/share_label.tsx';
 import { printOutline, shareSocialOutline } from 'ionicons/icons';
 import { useEffect, useRef, type RefObject } from 'react';
-import { usePlatform } from '../../app/platform_context.ts';
+import { usePlatform } from '../view_models/dependencies_context.ts';
 import { useWarmCapture } from '../documents/use_warm_capture.ts';
 import type { ShopProfile } from '../../domain/models/shop_profile.ts';
 import type { Voucher } from '../../domain/models/voucher.ts';

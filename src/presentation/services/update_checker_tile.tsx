@@ -4,7 +4,7 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { IonCard } from '../widgets/ionic/card.ts';
 import { alertCircle, checkmarkCircle, cloudDownloadOutline, refresh } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import type { AppUpdate, AppUpdateResult } from './update_checker.ts';
+import type { AppUpdate, AppUpdateResult } from '../../services/update_checker.ts';
 
 type CheckState =
   { kind: 'none' } | { kind: 'running' } | { kind: 'finished'; result: AppUpdateResult | null };

@@ -1,9 +1,9 @@
 // Asks the maker's update server whether a newer version exists, and opens its download.
 
-import type { HttpClient, HttpResponse } from '../../platform/http/index.ts';
-import type { DebugLog } from '../../platform/log/index.ts';
-import type { PackageInfo } from '../../platform/package_info/index.ts';
-import type { UrlLauncher } from '../../platform/url_launcher/index.ts';
+import type { HttpClient, HttpResponse } from '../platform/http/index.ts';
+import type { DebugLog } from '../platform/log/index.ts';
+import type { PackageInfo } from '../platform/package_info/index.ts';
+import type { UrlLauncher } from '../platform/url_launcher/index.ts';
 
 export const UPDATE_CHECK_TIMEOUT_MS = 10_000;
 

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FetchHttpClient } from '../../platform/http/web.ts';
-import { CapturedLog } from '../../platform/log/index.ts';
-import { MemoryPackageInfo } from '../../platform/package_info/memory.ts';
-import { MemoryUrlLauncher } from '../../platform/url_launcher/memory.ts';
-import { ManifestServer } from '../../../tools/manifest_server.ts';
+import { FetchHttpClient } from '../platform/http/web.ts';
+import { CapturedLog } from '../platform/log/index.ts';
+import { MemoryPackageInfo } from '../platform/package_info/memory.ts';
+import { MemoryUrlLauncher } from '../platform/url_launcher/memory.ts';
+import { ManifestServer } from '../../tools/manifest_server.ts';
 import { AppUpdate, AppUpdateResult } from './update_checker.ts';
 
 const WEBSITE = 'https://maker.example/';
