@@ -13,15 +13,9 @@
 
 import { createElement, lazy, useState, type ComponentType, type ReactNode } from 'react';
 import type { DestinationName } from './destination_params.ts';
-import type { LockScreenProps, Screen, ScreenProps } from './screen_props.ts';
+import type { Destination, LockScreenProps, ScreenProps } from './screen_props.ts';
 
-export interface Destination {
-  readonly path: string;
-  /** Null until the screen exists; a tile that leads to it says so instead of opening it. */
-  readonly screen: Screen | null;
-  /** Class of the page the router gives the screen. */
-  readonly pageClass?: string;
-}
+export type { Destination };
 
 /** A screen whose module is loaded the first time it is opened, or before, when `preload` asks. */
 export type LazyScreen = ((props: ScreenProps) => ReactNode) & {

@@ -14,7 +14,7 @@ import {
   type DestinationParams,
   type ParamsArgs,
 } from './destination_params.ts';
-import type { Destination } from './navigation.ts';
+import type { Destination } from './screen_props.ts';
 
 export type { BareDestinationName, DestinationName, DestinationParams };
 
