@@ -14,32 +14,59 @@ const ADAPTERS = {
   message: 'Core code gets adapters through its constructor.',
 };
 
-// Layers import downwards only: domain < data < services < presentation and app. Import paths
-// are matched as written, so each pattern must also match a path that ends in ".ts".
-const ABOVE_SERVICES = ['**/presentation/**', '**/app/**', '**/core/**', '**/features/**'];
+// Layers import downwards only (README, "Layout"). Import paths are matched as written, so each
+// pattern must also match a path that ends in ".ts".
+const ABOVE_SERVICES = ['**/presentation/**', '**/app/**', '**/core/**'];
 const upward = (layer, group) => ({ group, message: `${layer}: no imports from a layer above it.` });
 
 const restricted = (...patterns) => ['error', { patterns }];
 
-const STORE = {
-  group: ['**/data/store/**'],
+// What the app and its screens may not import: they get everything from start-up.
+const DATA = {
+  group: ['**/data/**'],
   message: 'Screens reach the store through the repositories and services of the view model.',
+};
+const UI_ADAPTERS = {
+  group: ADAPTERS.group,
+  message: 'Screens get ports through the dependencies of the view model.',
+};
+const NODE = { group: ['node:*'], message: 'The app runs in a browser: no Node modules.' };
+const START_UP = {
+  group: ['**/core/**', '!**/core/app_dependencies', '!**/core/app_dependencies.ts', '!@ionic/**'],
+  message: 'Start-up hands the app its dependencies: only their types (core/app_dependencies.ts).',
+};
+const UI = [DATA, UI_ADAPTERS, NODE, START_UP];
+const APP_ROOT = upward('The presentation layer', ['**/app/**']);
+
+// Services use the data layer through its public modules, not the store's or the data source's parts.
+const DATA_PARTS = {
+  group: [
+    '**/data/store/**',
+    '**/data/local/**',
+    ...['local_data_source', 'cellar_database', 'books'].flatMap((m) => [
+      `!**/data/local/${m}`,
+      `!**/data/local/${m}.ts`,
+    ]),
+  ],
+  message:
+    'Services use the data layer through the local data source, cellar_database.ts, books.ts and the repositories.',
 };
 
 // Services and repositories change the books through the one write gate and read them through the
-// data source: from the data layer they take nothing that writes a box behind the gate's back.
-const WRITE_GATE = {
+// data source: from the data layer they take nothing that writes a box behind the gate's back (the
+// repositories also the listings and record checks the data source reads with).
+const writeGate = (...readSide) => ({
   // Paths as written: "../data/local/books.ts" from a service, "../local/books.ts" from a repository.
   group: [
     '**/store/**',
     '**/local/*',
-    ...['books', 'local_data_source', 'derived_figures', 'open_digests', 'record_map'].flatMap((name) => [
+    ...['books', 'local_data_source', ...readSide].flatMap((name) => [
       `!**/local/${name}`,
       `!**/local/${name}.ts`,
     ]),
   ],
   message: 'Change the books through data/local/books.ts and read them through the data source.',
-};
+});
 
 // Components whose code must load with the screens that show them, not at start: they come from
 // src/presentation/widgets/ionic/ (see make.ts there), and the build drops them from @ionic/react.
@@ -93,7 +120,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['**/*.tsx', 'src/presentation/**/*.ts', 'src/app/**/*.ts', 'src/features/**/*.ts', 'e2e/**/*.ts'],
+    files: ['**/*.tsx', 'src/presentation/**/*.ts', 'src/app/**/*.ts', 'e2e/**/*.ts'],
     plugins: { 'react-hooks': reactHooks },
     rules: {
       ...reactHooks.configs.flat.recommended.rules,
@@ -133,7 +160,7 @@ export default tseslint.config(
         PLATFORM,
         ADAPTERS,
         upward('The data layer', ['**/services/**', ...ABOVE_SERVICES]),
-        WRITE_GATE,
+        writeGate('derived_figures', 'open_digests', 'record_map'),
       ),
     },
   },
@@ -141,7 +168,12 @@ export default tseslint.config(
     files: ['src/services/**'],
     ignores: ['**/*.test.ts', '**/test_support.ts', '**/fixtures/**'],
     rules: {
-      'no-restricted-imports': restricted(PLATFORM, ADAPTERS, upward('Services', ABOVE_SERVICES), WRITE_GATE),
+      'no-restricted-imports': restricted(
+        PLATFORM,
+        ADAPTERS,
+        upward('Services', ABOVE_SERVICES),
+        writeGate(),
+      ),
     },
   },
   {
@@ -149,20 +181,41 @@ export default tseslint.config(
     files: ['src/services/backup_*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-imports': restricted(PLATFORM, ADAPTERS, upward('Services', ABOVE_SERVICES)),
+      'no-restricted-imports': restricted(PLATFORM, ADAPTERS, DATA_PARTS, upward('Services', ABOVE_SERVICES)),
     },
   },
   {
-    files: ['src/presentation/**', 'src/features/**', 'src/app/**'],
-    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/test_support.ts'],
-    rules: { 'no-restricted-imports': restricted(STORE, LATER_IONIC, UNUSED_IONIC) },
+    // Ports and adapters serve the layers and know none of them.
+    files: ['src/platform/**'],
+    ignores: ['**/*.test.ts', '**/test_support.ts', '**/fixtures/**'],
+    rules: {
+      'no-restricted-imports': restricted(
+        upward('The platform', ['**/domain/**', '**/data/**', '**/services/**', ...ABOVE_SERVICES]),
+      ),
+    },
+  },
+  {
+    // Start-up builds everything below the app, and hands it over.
+    files: ['src/core/**'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': restricted(upward('Start-up', ['**/presentation/**', '**/app/**'])) },
+  },
+  {
+    files: ['src/app/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/test_support.ts', '**/fixtures/**'],
+    rules: { 'no-restricted-imports': restricted(...UI, LATER_IONIC, UNUSED_IONIC) },
+  },
+  {
+    files: ['src/presentation/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/test_support.ts', '**/fixtures/**'],
+    rules: { 'no-restricted-imports': restricted(...UI, APP_ROOT, LATER_IONIC, UNUSED_IONIC) },
   },
   {
     // The table of screens imports the screens; the shell alone reads it, for its tabs.
-    files: ['src/presentation/screens/**', 'src/presentation/hooks/**', 'src/features/**'],
-    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/presentation/screens/shell_screen.tsx'],
+    files: ['src/presentation/screens/**', 'src/presentation/hooks/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/fixtures/**', 'src/presentation/screens/shell_screen.tsx'],
     rules: {
-      'no-restricted-imports': restricted(STORE, LATER_IONIC, UNUSED_IONIC, {
+      'no-restricted-imports': restricted(...UI, APP_ROOT, LATER_IONIC, UNUSED_IONIC, {
         group: ['**/navigation', '**/navigation.ts'],
         message: 'Screens take their props from screen_props.ts and move with the hooks of navigator.ts.',
       }),
@@ -171,6 +224,6 @@ export default tseslint.config(
   {
     // The one place that takes those components from @ionic/react, to make them load late.
     files: ['src/presentation/widgets/ionic/**'],
-    rules: { 'no-restricted-imports': restricted(STORE) },
+    rules: { 'no-restricted-imports': restricted(...UI, APP_ROOT) },
   },
 );

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import type { BrowserSession } from './support/browser.ts';
 import type { StaticServer } from './support/server.ts';
 import { expectNoProblems, startApp, waitForApp, waitForOffline, type RunningApp } from './app_support.ts';
-import { HomePage } from './pages/home_page.ts';
+import { HomePage } from './pages/shell_page.ts';
 import { OnboardingPage } from './pages/onboarding_page.ts';
 
 /** A 1×1 PNG. */

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import type { BrowserSession } from './support/browser.ts';
 import type { StaticServer } from './support/server.ts';
 import type { ManifestServer } from '../tools/manifest_server.ts';
-import { HomePage } from './pages/home_page.ts';
+import { HomePage } from './pages/shell_page.ts';
 import { expectNoProblems, startApp, waitForApp, type RunningApp } from './app_support.ts';
 import { OnboardingPage } from './pages/onboarding_page.ts';
 

@@ -7,8 +7,7 @@ import type { Locator, Page } from 'playwright-core';
 import { expectNoProblems, startApp, type RunningApp } from './app_support.ts';
 import { OnboardingPage } from './pages/onboarding_page.ts';
 import { LockPage } from './pages/lock_page.ts';
-import { SettingsPage } from './pages/settings_page.ts';
-import { ShellPage } from './pages/shell_page.ts';
+import { SettingsPage, ShellPage } from './pages/shell_page.ts';
 import { expectAccessibleInBothThemes } from './support/accessibility.ts';
 
 let app: RunningApp;

@@ -13,11 +13,9 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { FakeGoogle } from '../tools/fake_google.ts';
-import { HomePage } from './pages/home_page.ts';
+import { HomePage, SettingsPage, ShellPage } from './pages/shell_page.ts';
 import { LockPage } from './pages/lock_page.ts';
 import { OnboardingPage } from './pages/onboarding_page.ts';
-import { SettingsPage } from './pages/settings_page.ts';
-import { ShellPage } from './pages/shell_page.ts';
 import { BrowserSession, PHONE_VIEWPORT } from './support/browser.ts';
 import { freePort, REPO_ROOT, serveFolder, type StaticServer } from './support/server.ts';
 

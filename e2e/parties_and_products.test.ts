@@ -6,8 +6,7 @@ import type { Page } from 'playwright-core';
 import type { BrowserSession } from './support/browser.ts';
 import type { StaticServer } from './support/server.ts';
 import { expectNoProblems, startApp, waitForApp, type RunningApp } from './app_support.ts';
-import { HomePage } from './pages/home_page.ts';
-import { CustomersPage, ProductsPage, SuppliersPage } from './pages/list_pages.ts';
+import { CustomersPage, HomePage, ProductsPage, SuppliersPage } from './pages/shell_page.ts';
 import { OnboardingPage } from './pages/onboarding_page.ts';
 
 let app: RunningApp;

@@ -16,9 +16,10 @@ import '@fontsource/tajawal/700.css';
 import '@fontsource/tajawal/800.css';
 import './presentation/theme/app_theme.css';
 
-import { readAppSettings, type SettingsSource } from './app/app_settings.ts';
+import { readAppSettings, type SettingsSource } from './core/app_settings.ts';
 import { registerServiceWorker } from './app/service_worker.ts';
-import { createWebPlatform, startUp, type StartedApp, type WebPlatform } from './core/bootstrap.ts';
+import type { StartedApp, WebPlatform } from './core/app_dependencies.ts';
+import { createWebPlatform, startUp } from './core/bootstrap.ts';
 import type * as AppRoot from './app/app_root.tsx';
 import { consoleLog } from './platform/log/index.ts';
 import { loadFirstScreenFaces } from './presentation/theme/app_fonts.ts';

@@ -3,6 +3,7 @@
 // the open and first full listing of each.
 
 import { BoxStore } from '../../src/data/store/store.ts';
+import { opfsWorkers } from '../../src/core/opfs_workers.ts';
 import { createOpfsFileSystem } from '../../src/platform/files/web.ts';
 import { benchRecords, plain } from '../records.ts';
 
@@ -61,7 +62,7 @@ window.writeBench = async (n, run) => {
   const jsonRecords = plainRecords.map(([k, v]) => [k, JSON.stringify(v)] as const);
 
   // The box store, as the app runs it: the OPFS file port through the store worker.
-  const files = createOpfsFileSystem();
+  const files = createOpfsFileSystem(opfsWorkers);
   const folder = `/bench-${run}`;
   let store = new BoxStore(files, { log: () => {} });
   store.init(folder);

@@ -23,7 +23,7 @@ import '@ionic/react/css/palettes/dark.class.css';
 import '@fontsource/tajawal/400.css';
 import '@fontsource/tajawal/700.css';
 import { WebCamera } from '../../src/platform/camera/web.ts';
-import { useBarcodeScanner } from '../../src/features/barcode/presentation/barcode_scanner_screen.tsx';
+import { useBarcodeScanner } from '../../src/presentation/screens/barcode_scanner_screen.tsx';
 import { AppTheme, applyTheme } from '../../src/presentation/theme/app_theme.ts';
 
 setupIonicReact({ mode: 'md' });

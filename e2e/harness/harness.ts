@@ -4,6 +4,7 @@
 import { BoxStore, type BoxStoreOptions } from '../../src/data/store/store.ts';
 import type { StoreKey, StoreValue } from '../../src/data/store/values.ts';
 import type { FileEntry } from '../../src/platform/files/index.ts';
+import { opfsWorkers } from '../../src/core/opfs_workers.ts';
 import { createOpfsFileSystem } from '../../src/platform/files/web.ts';
 
 /** A store value as JSON: plain objects stand for text-keyed maps on the way in. */
@@ -79,7 +80,7 @@ export function toTagged(v: StoreValue): TaggedValue {
   throw new Error(`The harness does not carry ${v.constructor.name} values.`);
 }
 
-const fs = createOpfsFileSystem();
+const fs = createOpfsFileSystem(opfsWorkers);
 const lines: string[] = [];
 let store: BoxStore | null = null;
 

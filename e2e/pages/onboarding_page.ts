@@ -3,7 +3,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { waitForApp } from '../app_support.ts';
 import { ScreenPage } from './screen_page.ts';
-import { HomePage } from './home_page.ts';
+import { HomePage } from './shell_page.ts';
 
 export class OnboardingPage extends ScreenPage {
   static async of(page: Page): Promise<OnboardingPage> {

@@ -7,12 +7,10 @@ import { createRoot } from 'react-dom/client';
 import { StartupFailure, WarqaApp } from './warqa_app.tsx';
 import { OtherWindowPage } from './other_window.tsx';
 import { boxesFree, isOpenElsewhere, listenForTakeOver, openHandoverChannel } from './window_handover.ts';
-import { BOX_LOCK_PREFIX } from '../platform/files/opfs_paths.ts';
-import type { AppDependencies, PlatformServices, StartedApp, WebPlatform } from '../core/bootstrap.ts';
+import type { AppDependencies, PlatformServices, StartedApp, WebPlatform } from '../core/app_dependencies.ts';
 import type * as Models from '../domain/models/index.ts';
 import { consoleLog } from '../platform/log/index.ts';
 import { AppTheme, applyTheme, darkModeNotifier } from '../presentation/theme/app_theme.ts';
-import { startForegroundCatchUp } from '../platform/scheduler/web.ts';
 
 declare global {
   interface Window {
@@ -44,7 +42,7 @@ export async function showApp(platform: WebPlatform | null, started: Promise<Sta
       const models = await import('../domain/models/index.ts');
       window.warqaTest = { dependencies, platform: platform!, models, darkModeNotifier };
     }
-    root.render(<WarqaApp dependencies={dependencies} darkMode={darkMode} platform={platform!} />);
+    root.render(<WarqaApp dependencies={dependencies} darkMode={darkMode} />);
     // The home screen is drawn while the boxes it does not read are still opening, the biggest read
     // once its figures are shown (or a screen or change needs them, or at the latest a moment
     // after); what follows may read any box. A failure to open them ends the start here, as a
@@ -52,20 +50,18 @@ export async function showApp(platform: WebPlatform | null, started: Promise<Sta
     const latest = setTimeout(() => dependencies.storeOpening.readRest(), READ_REST_BY_MS);
     await dependencies.storeOpening.whenComplete().finally(() => clearTimeout(latest));
     // Due background work runs here while the app is open, and when it comes back to the front.
-    const stopServiceWorkerRuns = platform!.scheduler.listenForServiceWorker();
-    const stopCatchUp = startForegroundCatchUp(platform!.scheduler);
+    const stopDueWork = platform!.runDueWork();
     // Another window asks for the boxes: this one stops, closes them and says where the app went.
     const channel = openHandoverChannel();
     const store = platform!.store;
     listenForTakeOver(channel, async () => {
-      stopServiceWorkerRuns();
-      stopCatchUp();
+      stopDueWork();
       root.render(
         <OtherWindowPage
           kind="moved"
           channel={channel}
           onReleased={() => location.reload()}
-          boxesFree={() => boxesFree(navigator.locks, BOX_LOCK_PREFIX)}
+          boxesFree={() => boxesFree(navigator.locks, platform!.boxLockPrefix)}
         />,
       );
       await store.close();
@@ -74,14 +70,14 @@ export async function showApp(platform: WebPlatform | null, started: Promise<Sta
     consoleLog(`Start-up failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
     // The failure page in the owner's theme when the preference can still be read.
     darkModeNotifier.value = (await platform?.preferences.getBool('darkMode').catch(() => null)) ?? false;
-    if (isOpenElsewhere(error)) {
+    if (platform !== null && isOpenElsewhere(error)) {
       applyTheme(darkModeNotifier.value ? AppTheme.dark : AppTheme.light);
       root.render(
         <OtherWindowPage
           kind="elsewhere"
           channel={openHandoverChannel()}
           onReleased={() => location.reload()}
-          boxesFree={() => boxesFree(navigator.locks, BOX_LOCK_PREFIX)}
+          boxesFree={() => boxesFree(navigator.locks, platform.boxLockPrefix)}
         />,
       );
       return;

@@ -3,15 +3,15 @@
 
 import { startTransition, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { shellScreens } from '../presentation/navigation.ts';
+import { useDependencies } from '../presentation/view_models/dependencies_context.ts';
 import { BusyPage } from '../presentation/widgets/busy_page.tsx';
 import { FatalError } from './fatal_error.tsx';
-import { useLockService } from './platform_context.ts';
 
 type LockState =
   { kind: 'checking' } | { kind: 'locked' } | { kind: 'open' } | { kind: 'failed'; error: unknown };
 
 export function LockGate({ children }: { readonly children: ReactNode }) {
-  const lockService = useLockService();
+  const { lockService } = useDependencies();
   const [state, setState] = useState<LockState>({ kind: 'checking' });
 
   useEffect(() => {

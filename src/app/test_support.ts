@@ -23,8 +23,8 @@ import { MemorySecureStorage } from '../platform/secure_storage/memory.ts';
 import { MemoryUrlLauncher } from '../platform/url_launcher/memory.ts';
 import { MemoryStoragePersistence } from '../platform/storage_persistence/memory.ts';
 import { MemoryFilePicker } from '../platform/file_picker/memory.ts';
-import type { PlatformServices } from '../core/bootstrap.ts';
-import { readAppSettings } from './app_settings.ts';
+import type { PlatformServices } from '../core/app_dependencies.ts';
+import { readAppSettings } from '../core/app_settings.ts';
 
 export interface TestPlatform extends PlatformServices {
   readonly files: MemoryFileSystem;

@@ -5,23 +5,22 @@ import { IonApp, IonPage, IonRouterOutlet } from '@ionic/react';
 import { IonReactHashRouter } from '@ionic/react-router';
 import { lazy, Suspense, useEffect, useLayoutEffect, useState } from 'react';
 import { Navigate, Route } from 'react-router-dom';
-import type { AppDependencies, PlatformServices } from '../core/bootstrap.ts';
+import type { AppDependencies } from '../core/app_dependencies.ts';
 import { destinations } from '../presentation/navigation.ts';
 import { DestinationsContext } from '../presentation/navigator.ts';
 import { ShellScreen } from '../presentation/screens/shell_screen.tsx';
 import { AppTheme, applyTheme, darkModeNotifier } from '../presentation/theme/app_theme.ts';
 import { AppViewModel } from '../presentation/view_models/app_view_model.ts';
+import { DependenciesContext } from '../presentation/view_models/dependencies_context.ts';
 import { useListenable } from '../presentation/view_models/use_listenable.ts';
 import { BusyContent, BusyPage } from '../presentation/widgets/busy_page.tsx';
 import { WhenStoreOpen } from '../presentation/widgets/when_store_open.tsx';
 import { FatalError } from './fatal_error.tsx';
 import { LockGate } from './lock_gate.tsx';
-import { PlatformContext } from './platform_context.ts';
 
 export interface WarqaAppProps {
   readonly dependencies: AppDependencies;
   readonly darkMode: boolean;
-  readonly platform: PlatformServices;
 }
 
 type TaskState = { kind: 'running' } | { kind: 'done' } | { kind: 'failed'; error: unknown };
@@ -90,7 +89,7 @@ function AppRoutes({ model }: { readonly model: AppViewModel }) {
   );
 }
 
-export function WarqaApp({ dependencies, darkMode, platform }: WarqaAppProps) {
+export function WarqaApp({ dependencies, darkMode }: WarqaAppProps) {
   const [model] = useState(() => {
     darkModeNotifier.value = darkMode;
     return new AppViewModel(dependencies);
@@ -111,7 +110,7 @@ export function WarqaApp({ dependencies, darkMode, platform }: WarqaAppProps) {
   }, [model]);
 
   return (
-    <PlatformContext.Provider value={platform}>
+    <DependenciesContext.Provider value={model.dependencies}>
       <IonApp>
         {task.kind === 'running' ? (
           <BusyPage />
@@ -123,7 +122,7 @@ export function WarqaApp({ dependencies, darkMode, platform }: WarqaAppProps) {
           </LockGate>
         )}
       </IonApp>
-    </PlatformContext.Provider>
+    </DependenciesContext.Provider>
   );
 }
 

@@ -5,21 +5,17 @@
 // Every screen renders its header and content only: the router gives each pushed screen exactly one
 // <IonPage> (with the destination's class), outside the boundary that waits for its code, so the page
 // Ionic animates in is the one that stays; the shell's page holds the tab screens over the tab bar. Every screen gets the view model;
-// a pushed screen's inputs travel in its address's query (`useScreenParams`), so a reload keeps them.
+// a pushed screen's inputs travel in its address's query (`useScreenParams`), so a reload keeps them;
+// what each destination takes is declared with the names in `destination_params.ts`.
 //
 // Screens take their props from `screen_props.ts` and move with the hooks of `navigator.ts`; they
 // never import this table, which imports them.
 
 import { createElement, lazy, useState, type ComponentType, type ReactNode } from 'react';
-import type { LockScreenProps, Screen, ScreenProps } from './screen_props.ts';
+import type { DestinationName } from './destination_params.ts';
+import type { Destination, LockScreenProps, ScreenProps } from './screen_props.ts';
 
-export interface Destination {
-  readonly path: string;
-  /** Null until the screen exists; a tile that leads to it says so instead of opening it. */
-  readonly screen: Screen | null;
-  /** Class of the page the router gives the screen. */
-  readonly pageClass?: string;
-}
+export type { Destination };
 
 /** A screen whose module is loaded the first time it is opened, or before, when `preload` asks. */
 export type LazyScreen = ((props: ScreenProps) => ReactNode) & {
@@ -54,23 +50,8 @@ export function lazyScreen<K extends string>(
   });
 }
 
-export type DestinationName =
-  | 'customerLedger'
-  | 'ledgerCustomer'
-  | 'addLedgerTransaction'
-  | 'suppliers'
-  | 'saleInvoice'
-  | 'purchaseInvoice'
-  | 'invoiceDocument'
-  | 'vouchers'
-  | 'voucherDocument'
-  | 'accountStatement'
-  | 'reports'
-  | 'customerStatement';
-
 /** Screens pushed on top of the shell. */
 export const destinations: Readonly<Record<DestinationName, Destination>> = {
-  // The ledger home; a customer's ledger and the add-entry screen take `name` (the customer's name).
   customerLedger: {
     path: '/ledger',
     screen: lazyScreen(() => import('./screens/ledger_home_screen.tsx'), 'LedgerHomeScreen'),
@@ -97,7 +78,6 @@ export const destinations: Readonly<Record<DestinationName, Destination>> = {
     screen: lazyScreen(() => import('./screens/suppliers_screen.tsx'), 'SuppliersScreen'),
     pageClass: 'party-screen suppliers-screen',
   },
-  // `customerName`: the customer a sale opened from a ledger page starts with.
   saleInvoice: {
     path: '/sale-invoice',
     screen: lazyScreen(() => import('./screens/sale_invoice_screen.tsx'), 'SaleInvoiceScreen'),
@@ -106,7 +86,6 @@ export const destinations: Readonly<Record<DestinationName, Destination>> = {
     path: '/purchase-invoice',
     screen: lazyScreen(() => import('./screens/purchase_invoice_screen.tsx'), 'PurchaseInvoiceScreen'),
   },
-  // `id`: the invoice shown.
   invoiceDocument: {
     path: '/invoice',
     screen: lazyScreen(() => import('./screens/invoice_document_screen.tsx'), 'InvoiceDocumentScreen'),
@@ -115,7 +94,6 @@ export const destinations: Readonly<Record<DestinationName, Destination>> = {
     path: '/vouchers',
     screen: lazyScreen(() => import('./screens/accounting_screen.tsx'), 'AccountingScreen'),
   },
-  // `id`: the voucher shown.
   voucherDocument: {
     path: '/voucher',
     screen: lazyScreen(() => import('./screens/voucher_document_screen.tsx'), 'VoucherDocumentScreen'),
@@ -128,7 +106,6 @@ export const destinations: Readonly<Record<DestinationName, Destination>> = {
     path: '/reports',
     screen: lazyScreen(() => import('./screens/reports_screen.tsx'), 'ReportsScreen'),
   },
-  // `name`: the customer whose statement picture is shown and shared.
   customerStatement: {
     path: '/customer-statement',
     screen: lazyScreen(() => import('./screens/customer_statement_screen.tsx'), 'CustomerStatementScreen'),

@@ -10,6 +10,15 @@ export interface ScreenProps {
 
 export type Screen = ComponentType<ScreenProps> | LazyExoticComponent<ComponentType<ScreenProps>>;
 
+/** A pushed screen's entry in the table of screens: the navigator reads it without the table itself. */
+export interface Destination {
+  readonly path: string;
+  /** Null until the screen exists; a tile that leads to it says so instead of opening it. */
+  readonly screen: Screen | null;
+  /** Class of the page the router gives the screen. */
+  readonly pageClass?: string;
+}
+
 export interface LockScreenProps {
   /** Called once the user has unlocked; the gate then shows what it guards in the lock screen's place. */
   readonly onUnlocked: () => void;

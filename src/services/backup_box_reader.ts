@@ -4,11 +4,15 @@
 // (NotReadableError) or end inside a frame; frames are checked one by one and the valid front kept.
 
 import { joinPath, type FileSystem } from '../platform/files/index.ts';
-import { JOURNAL_BOX, overlayJournal } from '../data/local/books_journal.ts';
-import { BOX_NAMES } from '../data/local/cellar_database.ts';
-import { parseFrames } from '../data/store/store.ts';
-import type { StoreKey, StoreValue } from '../data/store/values.ts';
-import { compareKeys } from '../data/store/values.ts';
+import {
+  BOX_NAMES,
+  compareKeys,
+  JOURNAL_BOX,
+  overlayJournal,
+  parseFrames,
+  type StoreKey,
+} from '../data/local/cellar_database.ts';
+import type { StoreValue } from '../domain/store_values.ts';
 import type { BackupBox, BackupBoxStore } from './backup_service.ts';
 
 export const READ_ONLY_MESSAGE = 'This box was read from its file and cannot be written here.';

@@ -2,16 +2,15 @@
 // files, the Drive copy and the daily automatic backup. The service reaches boxes by name through
 // the box store, so it works in a background context where start-up has not run.
 
-import { JOURNAL_BOX } from '../data/local/books_journal.ts';
-import { BOX_NAMES, type BoxName } from '../data/local/cellar_database.ts';
-import { storedText } from '../data/store/frame_codec.ts';
 import {
-  StoreDateTime,
-  TypedList,
+  BOX_NAMES,
   isValidIntegerKey,
+  JOURNAL_BOX,
+  storedText,
+  type BoxName,
   type StoreKey,
-  type StoreValue,
-} from '../data/store/values.ts';
+} from '../data/local/cellar_database.ts';
+import { StoreDateTime, TypedList, type StoreValue } from '../domain/store_values.ts';
 import { formatDateText, formatSecondsText, PreciseDate } from '../domain/models/date_text.ts';
 import type { Clock } from '../platform/clock/index.ts';
 import { joinPath, type FileEntry, type FileSystem } from '../platform/files/index.ts';

@@ -197,3 +197,12 @@ function digestOf(name: BoxName): string | undefined {
 }
 
 export type { BoxStoreOptions };
+
+// What the backups use of the box files' own rules: a file's frames read without opening its box,
+// the order and range of keys, and texts as a box keeps them.
+export { parseFrames } from '../store/store.ts';
+export { storedText } from '../store/frame_codec.ts';
+export { compareKeys, isValidIntegerKey, type StoreKey } from '../store/values.ts';
+// The journal of the books, which the backups leave out, empty before a restore and lay over what
+// they read of the box files.
+export { JOURNAL_BOX, overlayJournal } from './books_journal.ts';

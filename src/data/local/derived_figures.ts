@@ -6,7 +6,8 @@
 import { BOX_CLOSED_MESSAGE, type Box, type BoxObserver } from '../store/box.ts';
 import type { Entry } from '../store/entry.ts';
 import { compareKeys, type StoreKey, type StoreValue } from '../store/values.ts';
-import { toRecordMap, type RecordMap } from './local_data_source.ts';
+import type { RecordMap } from '../../domain/store_values.ts';
+import { toRecordMap } from './record_map.ts';
 import {
   dayNumber,
   invoiceSummary,

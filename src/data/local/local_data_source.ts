@@ -15,7 +15,7 @@ import {
   type RecordCheck,
 } from './derived_figures.ts';
 
-export type { RecordMap };
+export type { Box, RecordMap };
 
 export { PROFILE_KEY };
 

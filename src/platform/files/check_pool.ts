@@ -1,7 +1,23 @@
-// Checks of box files read at open, spread over a few workers (see check_worker.ts): the store
+// Checks of box files read at open, spread over a few workers (see `serveCheckJobs`): the store
 // worker only reads the files, and the checks of the big ones run at the same time.
 
-import type { CheckedRead } from './web.ts';
+import type { CheckedFrames } from './index.ts';
+
+/** The reply to `readAllChecked`: the file's bytes, the worker's index of its frames and the digest. */
+export interface CheckedRead {
+  bytes: ArrayBuffer;
+  frames: CheckedFrames | null;
+  digest: unknown;
+}
+
+/**
+ * The check a worker runs on a box file's bytes: its frames checked and indexed, and with `digest`
+ * the entries digested by that name. The box store's own, handed in by the worker's entry.
+ */
+export type BoxCheck = (
+  bytes: Uint8Array,
+  digest: string | undefined,
+) => { readonly frames: CheckedFrames | null; readonly digest: unknown };
 
 export interface CheckJob {
   id: number;
@@ -17,6 +33,26 @@ export function checkedTransfers({ bytes, frames }: CheckedRead): Transferable[]
   return frames === null
     ? [bytes]
     : [bytes, frames.offsets.buffer, frames.hashes.buffer, frames.alive.buffer, frames.table.buffer];
+}
+
+/** The part of a check worker's global scope its loop uses. */
+export interface CheckScope {
+  onmessage: ((event: MessageEvent<CheckJob>) => void) | null;
+  postMessage(message: CheckReply, transfer: Transferable[]): void;
+}
+
+/** A check worker's loop: checks, indexes and digests the bytes of one box file at a time. */
+export function serveCheckJobs(scope: CheckScope, check: BoxCheck): void {
+  scope.onmessage = (event) => {
+    const { id, bytes, digest } = event.data;
+    try {
+      const checked = check(new Uint8Array(bytes), digest);
+      const value = { bytes, frames: checked.frames, digest: checked.digest };
+      scope.postMessage({ id, ok: true, value }, checkedTransfers(value));
+    } catch (error) {
+      scope.postMessage({ id, ok: false, error: String(error) }, []);
+    }
+  };
 }
 
 /** The part of a `Worker` the pool uses. */

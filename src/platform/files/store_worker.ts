@@ -1,18 +1,11 @@
 // The store worker: the one owner of every sync access handle of this window. It answers the
 // requests of `OpfsFileSystem` one at a time, in the order they were sent, so that a write and a
-// read sent back to back cannot overtake each other.
+// read sent back to back cannot overtake each other. Its entry (src/core/store_worker.ts) starts it
+// with the box store's check of a file read whole.
 
-import { checkBox } from '../../data/local/open_digests.ts';
-import { checkedTransfers } from './check_pool.ts';
+import { checkedTransfers, type BoxCheck, type CheckedRead } from './check_pool.ts';
 import { OpfsTree, type MovableFileHandle } from './opfs_tree.ts';
-import type {
-  CheckedRead,
-  WorkerError,
-  WorkerListEntry,
-  WorkerMessage,
-  WorkerReply,
-  WorkerRequest,
-} from './web.ts';
+import type { WorkerError, WorkerListEntry, WorkerMessage, WorkerReply, WorkerRequest } from './web.ts';
 
 interface SyncAccessHandle {
   read(buffer: Uint8Array, options: { at: number }): number;
@@ -85,7 +78,7 @@ function writeAt(request: WorkerRequest & { op: 'write' }): void {
   }
 }
 
-async function serve(request: WorkerRequest): Promise<unknown> {
+async function serve(request: WorkerRequest, check: BoxCheck): Promise<unknown> {
   switch (request.op) {
     case 'exists':
       return tree.exists(request.path);
@@ -137,7 +130,7 @@ async function serve(request: WorkerRequest): Promise<unknown> {
       // only takes the index over.
       const { access } = openFile(request.handle);
       const bytes = readAt(access, 0, access.getSize());
-      const { frames, digest } = checkBox(new Uint8Array(bytes), request.digest);
+      const { frames, digest } = check(new Uint8Array(bytes), request.digest);
       const reply: CheckedRead = { bytes, frames, digest };
       return reply;
     }
@@ -211,29 +204,32 @@ function tick(): void {
   else awake = false;
 }
 
-scope.onmessage = (event) => {
-  const message = event.data;
-  if (unanswered === 0 && message.op === 'write') {
-    // Nothing is ahead of it, so it runs at once; a bare id says it was written.
-    try {
-      writeAt(message);
-      scope.postMessage(message.id, []);
-    } catch (error) {
-      scope.postMessage({ id: message.id, ok: false, error: describe(error, message) }, []);
+/** Answers the page's requests from now on, checking box files read whole with `check`. */
+export function serveStoreWorker(check: BoxCheck): void {
+  scope.onmessage = (event) => {
+    const message = event.data;
+    if (unanswered === 0 && message.op === 'write') {
+      // Nothing is ahead of it, so it runs at once; a bare id says it was written.
+      try {
+        writeAt(message);
+        scope.postMessage(message.id, []);
+      } catch (error) {
+        scope.postMessage({ id: message.id, ok: false, error: describe(error, message) }, []);
+      }
+      stayAwake();
+      return;
     }
-    stayAwake();
-    return;
-  }
-  unanswered++;
-  const { id, ...request } = message;
-  queue = queue.then(async () => {
-    try {
-      const value = await serve(request as WorkerRequest);
-      scope.postMessage({ id, ok: true, value }, transfers(value));
-    } catch (error) {
-      scope.postMessage({ id, ok: false, error: describe(error, request as WorkerRequest) }, []);
-    } finally {
-      unanswered--;
-    }
-  });
-};
+    unanswered++;
+    const { id, ...request } = message;
+    queue = queue.then(async () => {
+      try {
+        const value = await serve(request as WorkerRequest, check);
+        scope.postMessage({ id, ok: true, value }, transfers(value));
+      } catch (error) {
+        scope.postMessage({ id, ok: false, error: describe(error, request as WorkerRequest) }, []);
+      } finally {
+        unanswered--;
+      }
+    });
+  };
+}

@@ -11,7 +11,7 @@ import {
   type FileSystem,
   type RandomAccessFile,
 } from './index.ts';
-import { CheckPool, type CheckChannel } from './check_pool.ts';
+import { CheckPool, type CheckChannel, type CheckedRead } from './check_pool.ts';
 import { canonicalPath, lockName, splitPath } from './opfs_paths.ts';
 
 export { canonicalPath, lockName, splitPath } from './opfs_paths.ts';
@@ -41,13 +41,6 @@ export interface WorkerListEntry {
   isDirectory: boolean;
   size: number;
   modifiedMs: number;
-}
-
-/** The reply to `readAllChecked`: the file's bytes, the worker's index of its frames and the digest. */
-export interface CheckedRead {
-  bytes: ArrayBuffer;
-  frames: CheckedFrames | null;
-  digest: unknown;
 }
 
 export type WorkerMessage = WorkerRequest & { id: number };
@@ -305,23 +298,21 @@ class OpfsFile implements RandomAccessFile {
   }
 }
 
+/** Makes the workers the file system runs on (see src/core/opfs_workers.ts). */
+export interface OpfsWorkers {
+  /** The store worker, which holds every sync access handle. */
+  store(): WorkerChannel;
+  /** One more check worker, each time the pool wants one. */
+  check(): CheckChannel;
+}
+
 /** Starts the store worker and the file system that talks to it. */
-export function createOpfsFileSystem(): OpfsFileSystem {
-  const worker = new Worker(new URL('./store_worker.ts', import.meta.url), { type: 'module', name: 'store' });
+export function createOpfsFileSystem(workers: OpfsWorkers): OpfsFileSystem {
+  const worker = workers.store();
   // A core for the page and one for the store worker; up to three more check box files at open.
   const checkers = Math.min(3, (navigator.hardwareConcurrency || 2) - 2);
-  const checks =
-    checkers < 1
-      ? null
-      : new CheckPool(
-          () =>
-            new Worker(new URL('./check_worker.ts', import.meta.url), {
-              type: 'module',
-              name: 'check',
-            }) as unknown as CheckChannel,
-          checkers,
-        );
+  const checks = checkers < 1 ? null : new CheckPool(() => workers.check(), checkers);
   // The store is opened soon after the file system is made: the workers are ready by then.
   checks?.warm();
-  return new OpfsFileSystem(worker as WorkerChannel, checks);
+  return new OpfsFileSystem(worker, checks);
 }

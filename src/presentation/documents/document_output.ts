@@ -1,12 +1,12 @@
 // What a document screen does with its card: a picture of it shared as a file, or printed on one
 // A4 page. Used by every document (invoice, voucher, statement) so they share and print alike.
 
-import type { PlatformServices } from '../../core/bootstrap.ts';
+import type { ScreenPlatform } from '../../core/app_dependencies.ts';
 import { joinPath } from '../../platform/files/index.ts';
 import type { ShareOutcome } from '../../platform/share/index.ts';
 import { a4PictureDocument } from '../../services/picture_pdf.ts';
 
-export type DocumentPorts = Pick<PlatformServices, 'capture' | 'share' | 'print' | 'files'>;
+export type DocumentPorts = Pick<ScreenPlatform, 'capture' | 'share' | 'print' | 'files'>;
 
 /**
  * Captures `card`, writes the PNG as `fileName` into the temporary folder (replacing an older one)

@@ -3,7 +3,7 @@
 // screen's own drawing comes first on a slow phone.
 
 import { useEffect } from 'react';
-import { usePlatform } from '../../app/platform_context.ts';
+import { usePlatform } from '../view_models/dependencies_context.ts';
 import { whenIdle } from '../widgets/when_idle.ts';
 
 /** Warms the capture in the background once `drawn` is true. */

@@ -1,20 +1,16 @@
 // A customer's account statement: pick the customer, then his sale invoices and receipts oldest
 // first with debit, credit and the running balance; a card opens its document.
 
-import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, useIonViewWillEnter } from '@ionic/react';
-import { IonBackButton } from '../widgets/ionic/back_button.ts';
+import { IonContent, useIonViewWillEnter } from '@ionic/react';
 import { useEffect, useRef } from 'react';
-import { usePlatform } from '../../app/platform_context.ts';
+import { usePlatform } from '../view_models/dependencies_context.ts';
 import type { ScreenProps } from '../screen_props.ts';
 import { useNavigator } from '../navigator.ts';
 import { useViewState } from '../view_models/use_view_state.ts';
 import { Ltr } from '../widgets/ltr.tsx';
-import { useContentScroller, VirtualRows } from '../widgets/virtual_rows.tsx';
-import {
-  AccountStatementState,
-  STATEMENT_PROMPT,
-  type AccountStatementView,
-} from './account_statement_state.ts';
+import { ScreenHeader } from '../widgets/screen_header.tsx';
+import { useContentScroller, VirtualList } from '../widgets/virtual_list.tsx';
+import { AccountStatementState, STATEMENT_PROMPT } from './account_statement_state.ts';
 import './accounting_screens.css';
 
 export function AccountStatementScreen({ model }: ScreenProps) {
@@ -25,7 +21,7 @@ export function AccountStatementScreen({ model }: ScreenProps) {
   useEffect(() => {
     latest.current = navigator;
   });
-  const [state, view] = useViewState<AccountStatementView, AccountStatementState>(
+  const [state, view] = useViewState(
     () =>
       new AccountStatementState({
         customers: dependencies.customerRepository,
@@ -42,16 +38,7 @@ export function AccountStatementScreen({ model }: ScreenProps) {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" aria-label="رجوع" />
-          </IonButtons>
-          <IonTitle>
-            <h1 className="acc-title">كشف حساب عميل</h1>
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title="كشف حساب عميل" headingClass="acc-title" />
       <IonContent ref={content}>
         <div className="acc-column">
           <label className="acc-select">
@@ -75,36 +62,38 @@ export function AccountStatementScreen({ model }: ScreenProps) {
           ) : view.selectedId === null ? (
             <p className="st-prompt">{STATEMENT_PROMPT}</p>
           ) : (
-            <VirtualRows
+            <VirtualList
               items={view.lines}
-              scroller={scroller}
-              estimateSize={92}
-              itemKey={(_, index) => index}
+              scroller={{ element: scroller }}
               label="حركات العميل"
               className="st-rows"
-            >
-              {(line) => (
-                <button type="button" className="st-card" onClick={() => state.openLine(line)}>
-                  <span className="st-card-main">
-                    <span className="st-card-title">{line.description}</span>
-                    <span className="st-card-date">
-                      <Ltr>{line.date}</Ltr>
+              layout="placed"
+              estimate={92}
+              overscan={8}
+              row={(line, style) => (
+                <li style={style}>
+                  <button type="button" className="st-card" onClick={() => state.openLine(line)}>
+                    <span className="st-card-main">
+                      <span className="st-card-title">{line.description}</span>
+                      <span className="st-card-date">
+                        <Ltr>{line.date}</Ltr>
+                      </span>
                     </span>
-                  </span>
-                  <span className="st-card-figures">
-                    <span>
-                      مدين: <Ltr>{line.debit}</Ltr>
+                    <span className="st-card-figures">
+                      <span>
+                        مدين: <Ltr>{line.debit}</Ltr>
+                      </span>
+                      <span>
+                        دائن: <Ltr>{line.credit}</Ltr>
+                      </span>
+                      <span className="st-card-balance">
+                        الرصيد: <Ltr>{line.balance}</Ltr>
+                      </span>
                     </span>
-                    <span>
-                      دائن: <Ltr>{line.credit}</Ltr>
-                    </span>
-                    <span className="st-card-balance">
-                      الرصيد: <Ltr>{line.balance}</Ltr>
-                    </span>
-                  </span>
-                </button>
+                  </button>
+                </li>
               )}
-            </VirtualRows>
+            />
           )}
         </div>
       </IonContent>

@@ -1,14 +1,14 @@
 // The account statement screen: the chosen customer, his statement rows with the running balance
 // (worked out once per choice), and which document a tapped row opens.
 
-import type { StatementRow } from '../../data/repositories/report_repository.ts';
+import type { StatementRow } from '../../core/app_dependencies.ts';
 import { failureText } from '../../domain/errors.ts';
 import type { Customer } from '../../domain/models/customer.ts';
 import { Invoice } from '../../domain/models/invoice.ts';
 import { Voucher } from '../../domain/models/voucher.ts';
 import { formatFixed } from '../../domain/number_text.ts';
 import type { DebugLog } from '../../platform/log/index.ts';
-import type { DestinationName } from '../navigator.ts';
+import type { DestinationParams } from '../navigator.ts';
 import { ViewState } from '../view_models/view_state.ts';
 
 export const STATEMENT_PROMPT = 'اختر عميلًا لعرض الحركات.';
@@ -52,10 +52,13 @@ export function statementLines(rows: readonly StatementRow[]): StatementLine[] {
   });
 }
 
+/** The screens a row's document opens in. */
+type DocumentScreen = 'invoiceDocument' | 'voucherDocument';
+
 /** The screen a row's document opens in, and its address's inputs. */
 export interface DocumentTarget {
-  readonly name: DestinationName;
-  readonly params: Readonly<Record<string, string>>;
+  readonly name: DocumentScreen;
+  readonly params: DestinationParams[DocumentScreen];
 }
 
 /**
@@ -84,7 +87,7 @@ export function documentOf(row: StatementRow, log: DebugLog): DocumentTarget | n
 export interface AccountStatementPorts {
   readonly customers: { list(): Customer[] };
   readonly reports: { statementForCustomer(customerId: string): StatementRow[] };
-  readonly open: (name: DestinationName, params: Readonly<Record<string, string>>) => void;
+  readonly open: (name: DocumentTarget['name'], params: DocumentTarget['params']) => void;
   readonly log: DebugLog;
 }
 

@@ -1,12 +1,11 @@
 // The vouchers and expenses screen, opened from the home screen: three action cards that open the
 // receipt, payment and expense dialogs, and the vouchers recorded so far with their search.
 
-import { IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { IonBackButton } from '../widgets/ionic/back_button.ts';
+import { IonContent, IonIcon } from '@ionic/react';
 import { IonSearchbar } from '../widgets/ionic/searchbar.ts';
 import { chevronBack, receiptOutline, walletOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
-import { usePlatform } from '../../app/platform_context.ts';
+import { usePlatform } from '../view_models/dependencies_context.ts';
 import type { Customer } from '../../domain/models/customer.ts';
 import type { Supplier } from '../../domain/models/supplier.ts';
 import type { Voucher } from '../../domain/models/voucher.ts';
@@ -16,7 +15,8 @@ import { useListenable } from '../view_models/use_listenable.ts';
 import { useViewState } from '../view_models/use_view_state.ts';
 import { Ltr } from '../widgets/ltr.tsx';
 import { useMessages } from '../widgets/messages.ts';
-import { useContentScroller, VirtualRows } from '../widgets/virtual_rows.tsx';
+import { ScreenHeader } from '../widgets/screen_header.tsx';
+import { useContentScroller, VirtualList } from '../widgets/virtual_list.tsx';
 import { VoucherArrow } from '../widgets/voucher_arrow.tsx';
 import {
   AccountingState,
@@ -24,11 +24,8 @@ import {
   VoucherDialogState,
   voucherRowTexts,
   vouchersEmptyTexts,
-  type AccountingView,
   type ExpenseDialogResult,
-  type ExpenseDialogView,
   type VoucherDialogResult,
-  type VoucherDialogView,
   type VoucherKind,
 } from './accounting_state.ts';
 import { FormDialog, ListField, useDialog } from './list_screen_parts.tsx';
@@ -75,6 +72,8 @@ interface VoucherRowProps {
 }
 
 /** One voucher; drawn again only when its own props change, not on every scroll of the list. */
+const voucherKey = (voucher: Voucher) => voucher.id;
+
 const VoucherRow = memo(function VoucherRow({ voucher, currency, onOpen }: VoucherRowProps) {
   const texts = useMemo(() => voucherRowTexts(voucher), [voucher]);
   return (
@@ -118,9 +117,7 @@ function VoucherDialog<P extends Customer | Supplier>({
   onSave,
   onClosed,
 }: VoucherDialogProps<P>) {
-  const [form, view] = useViewState<VoucherDialogView, VoucherDialogState<P>>(
-    () => new VoucherDialogState<P>(kind, parties),
-  );
+  const [form, view] = useViewState(() => new VoucherDialogState<P>(kind, parties));
   const amountInput = useRef<HTMLIonInputElement>(null);
   const { texts } = form;
   return (
@@ -182,7 +179,7 @@ function ExpenseDialog({
   readonly onSave: (result: ExpenseDialogResult) => void;
   readonly onClosed: () => void;
 }) {
-  const [form, view] = useViewState<ExpenseDialogView, ExpenseDialogState>(() => new ExpenseDialogState());
+  const [form, view] = useViewState(() => new ExpenseDialogState());
   return (
     <FormDialog
       isOpen={isOpen}
@@ -231,7 +228,7 @@ export function AccountingScreen({ model }: ScreenProps) {
   useEffect(() => {
     latest.current = { navigator, showMessage };
   });
-  const [state, view] = useViewState<AccountingView, AccountingState>(
+  const [state, view] = useViewState(
     () =>
       new AccountingState({
         accounting: dependencies.accountingService,
@@ -300,16 +297,7 @@ export function AccountingScreen({ model }: ScreenProps) {
   const empty = vouchersEmptyTexts(view.search);
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" aria-label="رجوع" />
-          </IonButtons>
-          <IonTitle>
-            <h1 className="acc-title">السندات والمصروفات</h1>
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title="السندات والمصروفات" headingClass="acc-title" />
       <IonContent ref={content} className="acc-content">
         <div className="acc-column">
           <section className="acc-header-card">
@@ -364,18 +352,21 @@ export function AccountingScreen({ model }: ScreenProps) {
               <p className="acc-empty-hint">{empty.hint}</p>
             </div>
           ) : (
-            <VirtualRows
+            <VirtualList
               items={view.rows}
-              scroller={scroller}
-              estimateSize={96}
-              itemKey={(v) => v.id}
+              scroller={{ element: scroller }}
               label="السندات السابقة"
               className="acc-rows"
-            >
-              {(voucher) => (
-                <VoucherRow voucher={voucher} currency={profile.currency} onOpen={openDocument} />
+              layout="placed"
+              estimate={96}
+              overscan={8}
+              itemKey={voucherKey}
+              row={(voucher, style) => (
+                <li style={style}>
+                  <VoucherRow voucher={voucher} currency={profile.currency} onOpen={openDocument} />
+                </li>
               )}
-            </VirtualRows>
+            />
           )}
         </div>
       </IonContent>

@@ -1,18 +1,8 @@
 // The add-entry screen: one manual ledger entry, its amount typed on an on-screen keypad (the
 // phone's keyboard never opens for it), with the customer's latest entries below.
 
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { IonInput } from '../widgets/ionic/input.ts';
-import { IonBackButton } from '../widgets/ionic/back_button.ts';
 import { IonDatetime } from '../widgets/ionic/datetime.ts';
 import { IonModal } from '../widgets/ionic/overlays.ts';
 import { IonTextarea } from '../widgets/ionic/textarea.ts';
@@ -20,7 +10,7 @@ import { format } from 'date-fns';
 import { ar } from 'date-fns/locale/ar';
 import { arrowDown, arrowUp, backspaceOutline, calendarOutline, saveOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { usePlatform } from '../../app/platform_context.ts';
+import { usePlatform } from '../view_models/dependencies_context.ts';
 import { LedgerEntryType } from '../../domain/models/ledger_transaction.ts';
 import type { ScreenProps } from '../screen_props.ts';
 import { useNavigator, useScreenParams } from '../navigator.ts';
@@ -28,12 +18,8 @@ import { useListenable } from '../view_models/use_listenable.ts';
 import { useViewState } from '../view_models/use_view_state.ts';
 import { Ltr } from '../widgets/ltr.tsx';
 import { useMessages } from '../widgets/messages.ts';
-import {
-  AddLedgerTransactionState,
-  type AddLedgerView,
-  CURRENCIES,
-  KEYPAD_KEYS,
-} from './add_ledger_transaction_state.ts';
+import { ScreenHeader } from '../widgets/screen_header.tsx';
+import { AddLedgerTransactionState, CURRENCIES, KEYPAD_KEYS } from './add_ledger_transaction_state.ts';
 import { useDialog } from './list_screen_parts.tsx';
 import './ledger_screens.css';
 
@@ -83,7 +69,7 @@ function pickedTime(value: string): { hour: number; minute: number } | null {
 }
 
 export function AddLedgerTransactionScreen({ model }: ScreenProps) {
-  const preset = useScreenParams().get('name') ?? null;
+  const preset = useScreenParams('addLedgerTransaction').name ?? null;
   return <AddLedgerTransaction key={preset ?? ''} model={model} preset={preset} />;
 }
 
@@ -92,7 +78,7 @@ function AddLedgerTransaction({ model, preset }: ScreenProps & { preset: string 
   const navigator = useNavigator();
   const show = useMessages();
   const { haptics, clock } = usePlatform();
-  const [state, view] = useViewState<AddLedgerView, AddLedgerTransactionState>(
+  const [state, view] = useViewState(
     () =>
       new AddLedgerTransactionState({
         ledger: model.dependencies.ledgerService,
@@ -112,16 +98,13 @@ function AddLedgerTransaction({ model, preset }: ScreenProps & { preset: string 
 
   return (
     <>
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="ledger-toolbar">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/ledger" text="" aria-label="رجوع" />
-          </IonButtons>
-          <IonTitle className="ledger-title">
-            <h1>إضافة عملية</h1>
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader
+        className="ion-no-border"
+        toolbarClass="ledger-toolbar"
+        backHref="/ledger"
+        title="إضافة عملية"
+        titleClass="ledger-title"
+      />
       <IonContent className="ledger-add">
         <div className="ledger-add-body">
           <section className="ledger-card" aria-labelledby="ledger-add-customer">

@@ -3,19 +3,23 @@
 
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { documentAttachOutline, warningOutline } from 'ionicons/icons';
-import { usePlatform } from '../../app/platform_context.ts';
+import type { BackupFileService } from '../../services/backup_file.ts';
+import { useBackups, usePlatform } from '../view_models/dependencies_context.ts';
 import { useViewState } from '../view_models/use_view_state.ts';
 import { Ltr } from '../widgets/ltr.tsx';
 import { useMessages } from '../widgets/messages.ts';
-import { useBackupFileService } from './backup_file_service.ts';
-import { BackupReminderState, type BackupReminderView } from './data_keeping_state.ts';
+import { BackupReminderState } from './data_keeping_state.ts';
 import './data_keeping.css';
 
 export function BackupReminderCard() {
+  const backups = useBackups();
+  return backups === null ? null : <Reminder files={backups.files} />;
+}
+
+function Reminder({ files }: { readonly files: BackupFileService }) {
   const { share } = usePlatform();
   const show = useMessages();
-  const files = useBackupFileService();
-  const [state, view] = useViewState<BackupReminderView, BackupReminderState>(
+  const [state, view] = useViewState(
     () => new BackupReminderState({ files, share }, { message: (text, kind) => show(text, kind) }),
     (s) => void s.load(),
   );

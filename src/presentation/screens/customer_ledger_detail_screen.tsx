@@ -2,21 +2,8 @@
 // with the running balance over all of them, the search over details and document numbers, the
 // PDF and spreadsheet exports, and the bar that adds an entry or starts a sale for the customer.
 
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  useIonViewWillEnter,
-} from '@ionic/react';
-import { IonBackButton } from '../widgets/ionic/back_button.ts';
+import { IonButton, IonContent, IonFooter, IonIcon, IonSpinner, useIonViewWillEnter } from '@ionic/react';
 import { IonSearchbar } from '../widgets/ionic/searchbar.ts';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   addCircle,
   close,
@@ -36,13 +23,10 @@ import { useListenable } from '../view_models/use_listenable.ts';
 import { useViewState } from '../view_models/use_view_state.ts';
 import { Ltr } from '../widgets/ltr.tsx';
 import { useMessages } from '../widgets/messages.ts';
+import { ScreenHeader } from '../widgets/screen_header.tsx';
+import { VirtualList } from '../widgets/virtual_list.tsx';
 import { WhatsAppReminderButton } from '../widgets/whatsapp_reminder_button.tsx';
-import {
-  CustomerLedgerState,
-  type CustomerLedgerView,
-  emptyEntriesTexts,
-  type LedgerEntryRow,
-} from './customer_ledger_state.ts';
+import { CustomerLedgerState, emptyEntriesTexts, type LedgerEntryRow } from './customer_ledger_state.ts';
 import { TONE_ICONS } from './ledger_home_screen.tsx';
 import './ledger_screens.css';
 
@@ -55,7 +39,7 @@ export interface LedgerBarAction {
 }
 
 export function CustomerLedgerDetailScreen({ model }: ScreenProps) {
-  const name = useScreenParams().get('name') ?? '';
+  const { name } = useScreenParams('ledgerCustomer');
   // Another name in the address is another customer: a fresh state for it.
   return <CustomerLedger key={name} model={model} name={name} />;
 }
@@ -64,7 +48,7 @@ function CustomerLedger({ model, name }: ScreenProps & { name: string }) {
   useListenable(model);
   const navigator = useNavigator();
   const show = useMessages();
-  const [state, view] = useViewState<CustomerLedgerView, CustomerLedgerState>(
+  const [state, view] = useViewState(
     () =>
       new CustomerLedgerState(name, {
         ledger: model.dependencies.ledgerService,
@@ -99,19 +83,20 @@ function CustomerLedger({ model, name }: ScreenProps & { name: string }) {
 
   return (
     <>
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="ledger-toolbar">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/ledger" text="" aria-label="رجوع" />
-          </IonButtons>
-          {view.searchOpen ? (
+      <ScreenHeader
+        className="ion-no-border"
+        toolbarClass="ledger-toolbar"
+        backHref="/ledger"
+        title={
+          view.searchOpen ? (
             <LedgerSearchField value={view.search} onChange={(text) => state.setSearch(text)} />
           ) : (
-            <IonTitle className="ledger-title">
-              <h1>{name}</h1>
-            </IonTitle>
-          )}
-          <IonButtons slot="end">
+            name
+          )
+        }
+        titleClass="ledger-title"
+        end={
+          <>
             {!view.searchOpen && (
               <IonButton title="بحث" aria-label="بحث" onClick={() => state.openSearch()}>
                 <IonIcon slot="icon-only" icon={search} aria-hidden="true" />
@@ -146,9 +131,9 @@ function CustomerLedger({ model, name }: ScreenProps & { name: string }) {
                 <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
               </IonButton>
             )}
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+          </>
+        }
+      />
       <IonContent className="ledger-content" scrollY={false}>
         <div className="ledger-body">
           <section className="ledger-header-card" aria-label="ملخص حساب العميل">
@@ -268,59 +253,54 @@ function Details({ text }: { text: string }) {
   return <>{parts}</>;
 }
 
+const entryKey = (row: LedgerEntryRow) => row.id;
+// Its rows take no tap, so the list itself takes the focus for scrolling by keyboard.
+const ENTRIES_BOX = { box: { className: 'ledger-scroll', focusable: true } } as const;
+
 function EntryList({ rows }: { rows: readonly LedgerEntryRow[] }) {
-  const scroller = useRef<HTMLDivElement>(null);
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => 92,
-    overscan: 6,
-  });
   return (
-    // Its rows take no tap, so the list itself takes the focus for scrolling by keyboard.
-    <div className="ledger-scroll" ref={scroller} tabIndex={0}>
-      <ul className="ledger-list" aria-label="عمليات العميل" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => {
-          const row = rows[item.index]!;
-          const tone = row.type === 'alayh' ? 'owes' : 'owed';
-          return (
-            <li
-              key={row.id}
-              data-index={item.index}
-              ref={virtualizer.measureElement}
-              className="ledger-list-item ledger-entry"
-              style={{ transform: `translateY(${item.start}px)` }}
-            >
-              <div className="ledger-entry-columns">
-                <span className="ledger-entry-date">
-                  <Ltr>{row.day}</Ltr>
-                  <br />
-                  <Ltr>{row.time}</Ltr>
-                </span>
-                <span className="ledger-entry-details">
-                  <Details text={row.details} />
-                </span>
-                <span className={`ledger-entry-amount ledger-text-${tone}`}>
-                  <Ltr>{row.amount}</Ltr> <span className="ledger-entry-currency">{row.currency}</span>
-                </span>
-                <span className="ledger-entry-balance">
-                  <IonIcon
-                    className={`ledger-text-${row.balanceTone}`}
-                    icon={row.balanceTone === 'even' ? remove : TONE_ICONS[row.balanceTone]}
-                    aria-hidden="true"
-                  />
-                  <Ltr>{row.balance}</Ltr>
-                </span>
-              </div>
-              <div className="ledger-entry-tags">
-                {row.invoiceTag !== null && <span className="ledger-tag">{row.invoiceTag}</span>}
-                {row.receiptTag !== null && <span className="ledger-tag">{row.receiptTag}</span>}
-                <span className={`ledger-tag ledger-tag-${tone}`}>{row.typeWord}</span>
-              </div>
-            </li>
-          );
-        })}
-      </ul>
-    </div>
+    <VirtualList
+      items={rows}
+      scroller={ENTRIES_BOX}
+      label="عمليات العميل"
+      className="ledger-list"
+      layout="placed"
+      estimate={92}
+      overscan={6}
+      itemKey={entryKey}
+      row={(row, style) => {
+        const tone = row.type === 'alayh' ? 'owes' : 'owed';
+        return (
+          <li className="ledger-list-item ledger-entry" style={style}>
+            <div className="ledger-entry-columns">
+              <span className="ledger-entry-date">
+                <Ltr>{row.day}</Ltr>
+                <br />
+                <Ltr>{row.time}</Ltr>
+              </span>
+              <span className="ledger-entry-details">
+                <Details text={row.details} />
+              </span>
+              <span className={`ledger-entry-amount ledger-text-${tone}`}>
+                <Ltr>{row.amount}</Ltr> <span className="ledger-entry-currency">{row.currency}</span>
+              </span>
+              <span className="ledger-entry-balance">
+                <IonIcon
+                  className={`ledger-text-${row.balanceTone}`}
+                  icon={row.balanceTone === 'even' ? remove : TONE_ICONS[row.balanceTone]}
+                  aria-hidden="true"
+                />
+                <Ltr>{row.balance}</Ltr>
+              </span>
+            </div>
+            <div className="ledger-entry-tags">
+              {row.invoiceTag !== null && <span className="ledger-tag">{row.invoiceTag}</span>}
+              {row.receiptTag !== null && <span className="ledger-tag">{row.receiptTag}</span>}
+              <span className={`ledger-tag ledger-tag-${tone}`}>{row.typeWord}</span>
+            </div>
+          </li>
+        );
+      }}
+    />
   );
 }

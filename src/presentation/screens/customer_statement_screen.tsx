@@ -1,20 +1,10 @@
 // One customer's statement picture, with its share button and the WhatsApp reminder: opened from
 // the customer's card with the customer's name.
 
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { IonBackButton } from '../widgets/ionic/back_button.ts';
+import { IonButton, IonContent, IonIcon, IonSpinner, IonTitle } from '@ionic/react';
 import { shareSocialOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { usePlatform } from '../../app/platform_context.ts';
+import { usePlatform } from '../view_models/dependencies_context.ts';
 import { failureText } from '../../domain/errors.ts';
 import { buildCustomerStatement } from '../documents/customer_statement.ts';
 import { CustomerStatementCard, shareCustomerStatement } from '../documents/customer_statement_card.tsx';
@@ -23,13 +13,14 @@ import type { ScreenProps } from '../screen_props.ts';
 import { useScreenParams } from '../navigator.ts';
 import { useListenable } from '../view_models/use_listenable.ts';
 import { useMessages } from '../widgets/messages.ts';
+import { ScreenHeader } from '../widgets/screen_header.tsx';
 import { WhatsAppReminderButton } from '../widgets/whatsapp_reminder_button.tsx';
 
 export function CustomerStatementScreen({ model }: ScreenProps) {
   useListenable(model);
   const platform = usePlatform();
   const show = useMessages();
-  const name = useScreenParams().get('name') ?? '';
+  const { name } = useScreenParams('customerStatement');
   const card = useRef<HTMLDivElement>(null);
   // The card is drawn with the screen.
   useWarmCapture(true);
@@ -64,14 +55,7 @@ export function CustomerStatementScreen({ model }: ScreenProps) {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" aria-label="رجوع" />
-          </IonButtons>
-          <IonTitle>كشف الحساب</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title={<IonTitle>كشف الحساب</IonTitle>} />
       <IonContent className="statement-screen">
         <div className="statement-screen-body">
           <CustomerStatementCard ref={card} profile={profile} statement={statement} />

@@ -16,9 +16,9 @@ import {
   warningOutline,
 } from 'ionicons/icons';
 import { useCallback, useState, type ReactNode } from 'react';
-import { usePlatform } from '../../app/platform_context.ts';
+import { usePlatform } from '../view_models/dependencies_context.ts';
 import { REMINDER_COUNTRIES } from '../../domain/reminder_countries.ts';
-import type { BackupPreview } from '../../services/backup_file.ts';
+import type { BackupFileService, BackupPreview } from '../../services/backup_file.ts';
 import {
   reloadReminderCountry,
   saveReminderCountry,
@@ -28,29 +28,27 @@ import type { AppViewModel } from '../view_models/app_view_model.ts';
 import { useViewState } from '../view_models/use_view_state.ts';
 import { Ltr } from '../widgets/ltr.tsx';
 import { useMessages } from '../widgets/messages.ts';
-import { useBackupFileService } from './backup_file_service.ts';
 import {
   DataKeepingState,
   NOT_PERSISTED_ADVICE,
   NOT_PERSISTED_TEXT,
   PERSISTED_TEXT,
   UNKNOWN_PERSISTENCE_TEXT,
-  type DataKeepingView,
   type StorageView,
 } from './data_keeping_state.ts';
 import './data_keeping.css';
 
 export interface DataKeepingTilesProps {
   readonly model: AppViewModel;
+  readonly files: BackupFileService;
   /** Called after a restore, once the view model has the restored profile. */
   readonly onRestored: () => Promise<void> | void;
 }
 
-export function DataKeepingTiles({ model, onRestored }: DataKeepingTilesProps) {
+export function DataKeepingTiles({ model, files, onRestored }: DataKeepingTilesProps) {
   const platform = usePlatform();
   const show = useMessages();
-  const files = useBackupFileService();
-  const [state, view] = useViewState<DataKeepingView, DataKeepingState>(
+  const [state, view] = useViewState(
     () =>
       new DataKeepingState(
         {

@@ -17,16 +17,17 @@ import {
   wallet,
   bagHandle,
 } from 'ionicons/icons';
-import { lazy, Suspense, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useDrawnInTransition } from '../hooks/use_drawn_in_transition.ts';
-import type { AppDependencies } from '../../core/bootstrap.ts';
 import { errorText } from '../../domain/errors.ts';
 import { formatFixed } from '../../domain/number_text.ts';
-import { useNavigator, type DestinationName, type Navigator } from '../navigator.ts';
+import { useNavigator, type BareDestinationName, type Navigator } from '../navigator.ts';
 import type { AppViewModel } from '../view_models/app_view_model.ts';
+import { useViewState } from '../view_models/use_view_state.ts';
 import { InlineIcon } from '../widgets/inline_icon.tsx';
 import { Ltr } from '../widgets/ltr.tsx';
 import { useMessages } from '../widgets/messages.ts';
+import { HomeState } from './home_state.ts';
 
 // The reminder's code loads with the home screen's body, not with the start: it is shown, if at
 // all, once the backup dates are read.
@@ -34,57 +35,8 @@ const BackupReminderCard = lazy(async () => ({
   default: (await import('./backup_reminder_card.tsx')).BackupReminderCard,
 }));
 
-export interface DashboardStats {
-  readonly todaySales: number;
-  readonly todayPurchases: number;
-  readonly todayProfit: number;
-  readonly customers: number;
-  readonly products: number;
-}
-
-/** The five figures, read together from the store (all of them answer from memory). */
-export function _readStats(dependencies: AppDependencies): DashboardStats {
-  return {
-    todaySales: dependencies.salesService.todaySalesTotal(),
-    todayPurchases: dependencies.purchasesService.todayPurchasesTotal(),
-    todayProfit: dependencies.salesService.todayProfit(),
-    customers: dependencies.customerRepository.count(),
-    products: dependencies.productRepository.count(),
-  };
-}
-
-/**
- * Builds what the five figures are read from, in slices that give the page back between them, so
- * that a big shop's first draw does not hold it up; null once it is all built.
- */
-export function _prepareStats(dependencies: AppDependencies): Promise<void> | null {
-  const pending = [
-    dependencies.salesService.prepareFigures(),
-    dependencies.customerRepository.prepareCount(),
-    dependencies.productRepository.prepareCount(),
-  ].filter((p) => p !== null);
-  return pending.length === 0 ? null : Promise.all(pending).then(() => undefined);
-}
-
-/**
- * The lists a tab opens next, built in the background once the figures are shown: one after
- * another, the customers first, each then listed once so that it is kept in name order and a
- * tab's first draw finds it ready.
- */
-async function prepareLists(dependencies: AppDependencies): Promise<void> {
-  const { customerRepository, productRepository, supplierRepository } = dependencies;
-  for (const repository of [customerRepository, productRepository, supplierRepository]) {
-    try {
-      await repository.prepareList();
-      repository.list();
-    } catch {
-      // Met again, and shown, by the list that reads it.
-    }
-  }
-}
-
 /** A whole amount, a space and the currency mark: "1250 ر.ي", the amount kept in its own order ("-40"). */
-export function _money(amount: number, currency: string): ReactNode {
+export function formatMoney(amount: number, currency: string): ReactNode {
   return (
     <>
       <Ltr>{formatFixed(amount, 0)}</Ltr> {currency}
@@ -144,7 +96,7 @@ interface Tile {
   readonly icon: string;
   readonly tone: string;
   /** A pushed screen, or a tab index. */
-  readonly target: DestinationName | number;
+  readonly target: BareDestinationName | number;
 }
 
 const TILES: readonly Tile[] = [
@@ -161,7 +113,7 @@ const TILES: readonly Tile[] = [
 
 export const NOT_AVAILABLE_YET = 'هذه الخدمة غير متاحة بعد';
 
-function useOpenTarget(onOpenTab: (index: number) => void): (target: DestinationName | number) => void {
+function useOpenTarget(onOpenTab: (index: number) => void): (target: BareDestinationName | number) => void {
   const navigator: Navigator = useNavigator();
   const show = useMessages();
   return (target) => {
@@ -180,41 +132,19 @@ export interface HomeScreenProps {
 
 export function HomeScreen({ model, onOpenTab, onFiguresShown }: HomeScreenProps) {
   const open = useOpenTarget(onOpenTab);
-  const [, refresh] = useReducer((n: number) => n + 1, 0);
-  // Back from a pushed screen (a saved invoice, a voucher), the figures are read again.
-  useIonViewWillEnter(refresh);
   const { profile, dependencies } = model;
-  const [prepareFailure, setPrepareFailure] = useState<{ error: unknown } | null>(null);
-  const preparing = prepareFailure === null ? _prepareStats(dependencies) : null;
-  useEffect(() => {
-    if (preparing === null) return;
-    let live = true;
-    preparing.then(
-      () => live && refresh(),
-      (error: unknown) => live && setPrepareFailure({ error }),
-    );
-    return () => {
-      live = false;
-    };
-  }, [preparing]);
-  let stats: DashboardStats | null = null;
-  let failure: unknown = prepareFailure?.error ?? null;
-  if (preparing === null && prepareFailure === null) {
-    try {
-      stats = _readStats(dependencies);
-    } catch (error) {
-      failure = error;
-    }
-  }
+  const [state, { stats, preparing, failure }] = useViewState(() => new HomeState(dependencies));
+  // Back from a pushed screen (a saved invoice, a voucher), the figures are read again.
+  useIonViewWillEnter(() => state.load(), [state]);
   // The header comes with the page; the body, many buttons and cards, in a transition after it.
   const drawn = useDrawnInTransition();
   const ready = stats !== null && drawn;
   useEffect(() => {
     if (!ready) return;
-    void prepareLists(dependencies);
+    void state.prepareLists();
     onFiguresShown?.();
-  }, [ready, dependencies, onFiguresShown]);
-  const money = (v: number) => _money(v, profile.currency);
+  }, [ready, state, onFiguresShown]);
+  const money = (v: number) => formatMoney(v, profile.currency);
   const count = (v: number) => <Ltr>{formatFixed(v, 0)}</Ltr>;
 
   return (
@@ -271,7 +201,7 @@ export function HomeScreen({ model, onOpenTab, onFiguresShown }: HomeScreenProps
                   <span>عدد المنتجات المسجلة: {stats.products}</span>
                 </div>
               </>
-            ) : preparing !== null ? (
+            ) : preparing ? (
               <div className="home-figures-pending" aria-busy="true">
                 {[0, 1, 2, 3].map((i) => (
                   <div key={i} className="home-figure-pending" />
@@ -279,7 +209,7 @@ export function HomeScreen({ model, onOpenTab, onFiguresShown }: HomeScreenProps
               </div>
             ) : (
               <div className="home-failure" role="alert">
-                تعذر قراءة أرقام اليوم: {errorText(failure)}
+                تعذر قراءة أرقام اليوم: {errorText(failure?.error)}
               </div>
             )}
             <Suspense fallback={null}>

@@ -2,23 +2,12 @@
 // printed on A4, or shown as a QR code of its id. The address names the invoice (`id`), so a reload
 // shows the same one; the card stays light in the dark theme so that the picture looks the same.
 
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { IonBackButton } from '../widgets/ionic/back_button.ts';
+import { IonButton, IonContent, IonFooter, IonIcon, IonSpinner } from '@ionic/react';
 import { ShareLabel } from '../documents/share_label.tsx';
 import { IonModal } from '../widgets/ionic/overlays.ts';
 import { print, qrCode, receipt, shareSocial } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
-import { usePlatform } from '../../app/platform_context.ts';
+import { usePlatform } from '../view_models/dependencies_context.ts';
 import { failureText } from '../../domain/errors.ts';
 import { InvoiceType, type Invoice } from '../../domain/models/invoice.ts';
 import type { ShopProfile } from '../../domain/models/shop_profile.ts';
@@ -31,13 +20,13 @@ import { useFileImage } from '../widgets/file_image.ts';
 import { TRUCK_ICON } from '../widgets/icons.ts';
 import { Ltr } from '../widgets/ltr.tsx';
 import { useMessages } from '../widgets/messages.ts';
+import { ScreenHeader } from '../widgets/screen_header.tsx';
 import {
   documentLines,
   documentMoney,
   INVOICE_MISSING_TEXT,
   invoiceDateText,
   InvoiceDocumentState,
-  type InvoiceDocumentView,
   invoiceTitle,
   partyLabel,
 } from './invoice_document_state.ts';
@@ -59,9 +48,9 @@ function readInvoice(
 export function InvoiceDocumentScreen({ model }: ScreenProps) {
   const platform = usePlatform();
   const showMessage = useMessages();
-  const id = useScreenParams().get('id') ?? '';
+  const { id } = useScreenParams('invoiceDocument');
   const [{ invoice, failure }] = useState(() => readInvoice(model, id));
-  const [state, view] = useViewState<InvoiceDocumentView, InvoiceDocumentState<HTMLElement>>(
+  const [state, view] = useViewState(
     () =>
       new InvoiceDocumentState<HTMLElement>(
         invoice,
@@ -80,26 +69,21 @@ export function InvoiceDocumentScreen({ model }: ScreenProps) {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" aria-label="رجوع" />
-          </IonButtons>
-          <IonTitle className="invoice-doc-title">
-            <h1 className="invoice-title">{invoice ? invoiceTitle(invoice) : 'الفاتورة'}</h1>
-          </IonTitle>
-          <IonButtons slot="end">
-            <IonButton
-              aria-label="رمز QR"
-              title="رمز QR"
-              disabled={invoice === null}
-              onClick={() => qr.open(true)}
-            >
-              <IonIcon slot="icon-only" icon={qrCode} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader
+        title={invoice ? invoiceTitle(invoice) : 'الفاتورة'}
+        titleClass="invoice-doc-title"
+        headingClass="invoice-title"
+        end={
+          <IonButton
+            aria-label="رمز QR"
+            title="رمز QR"
+            disabled={invoice === null}
+            onClick={() => qr.open(true)}
+          >
+            <IonIcon slot="icon-only" icon={qrCode} aria-hidden="true" />
+          </IonButton>
+        }
+      />
       <IonContent className="invoice-doc-screen">
         {invoice === null ? (
           <p className="invoice-failure invoice-doc-missing" role="alert">

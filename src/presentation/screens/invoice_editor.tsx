@@ -1,18 +1,7 @@
 // The body both invoice screens share: the party card, the lines, the amounts, the paid field and
 // the save button, laid out as a sale or as a purchase.
 
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { IonBackButton } from '../widgets/ionic/back_button.ts';
+import { IonButton, IonContent, IonFooter, IonIcon, IonSpinner } from '@ionic/react';
 import { add, save, trashOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import type { Invoice, InvoiceLine } from '../../domain/models/invoice.ts';
@@ -24,6 +13,7 @@ import { useViewState } from '../view_models/use_view_state.ts';
 import { BROOM_ICON, TRUCK_ICON } from '../widgets/icons.ts';
 import { Ltr } from '../widgets/ltr.tsx';
 import { useMessages } from '../widgets/messages.ts';
+import { ScreenHeader } from '../widgets/screen_header.tsx';
 import { AddLineDialog, ChoiceField, PURCHASE_LINE_TEXTS, SALE_LINE_TEXTS } from './invoice_parts.tsx';
 import { ListField, useDialog } from './list_screen_parts.tsx';
 import {
@@ -35,7 +25,6 @@ import {
   SETTLED_TEXT,
   type EditorHost,
   type EditorServices,
-  type InvoiceEditorView,
 } from './sale_invoice_state.ts';
 
 /** "600.00 ر.ي" with the number kept left to right and the currency after it. */
@@ -111,7 +100,7 @@ export function InvoiceEditor<P extends Party>({
     [],
   );
   const rules = kind === 'sale' ? SALE_RULES : PURCHASE_RULES;
-  const [state, view] = useViewState<InvoiceEditorView<P>, InvoiceEditorState<P>>(
+  const [state, view] = useViewState(
     () => new InvoiceEditorState<P>(rules, services, host),
     (s) => s.start(initialName),
   );
@@ -160,32 +149,26 @@ export function InvoiceEditor<P extends Party>({
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" aria-label="رجوع" />
-          </IonButtons>
-          <IonTitle>
-            <h1 className="invoice-title">{texts.title}</h1>
-          </IonTitle>
-          <IonButtons slot="end">
-            {kind === 'sale' ? (
-              view.lines.length > 0 ? (
-                <IonButton aria-label="مسح كل الأصناف" onClick={() => state.clearLines()}>
-                  <IonIcon slot="icon-only" icon={BROOM_ICON} aria-hidden="true" />
-                </IonButton>
-              ) : null
-            ) : (
-              <span className="invoice-count-badge" data-testid="line-count">
-                <IonIcon icon={TRUCK_ICON} aria-hidden="true" />
-                <span>
-                  <Ltr>{view.lines.length}</Ltr> صنف
-                </span>
+      <ScreenHeader
+        title={texts.title}
+        headingClass="invoice-title"
+        end={
+          kind === 'sale' ? (
+            view.lines.length > 0 ? (
+              <IonButton aria-label="مسح كل الأصناف" onClick={() => state.clearLines()}>
+                <IonIcon slot="icon-only" icon={BROOM_ICON} aria-hidden="true" />
+              </IonButton>
+            ) : null
+          ) : (
+            <span className="invoice-count-badge" data-testid="line-count">
+              <IonIcon icon={TRUCK_ICON} aria-hidden="true" />
+              <span>
+                <Ltr>{view.lines.length}</Ltr> صنف
               </span>
-            )}
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+            </span>
+          )
+        }
+      />
       <IonContent className="invoice-editor">
         <div className="invoice-body">
           <section className="invoice-card" aria-label={texts.partyHeading}>

@@ -5,10 +5,10 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { IonModal } from '../widgets/ionic/overlays.ts';
 import { IonSearchbar } from '../widgets/ionic/searchbar.ts';
 import { IonSegment, IonSegmentButton } from '../widgets/ionic/segment.ts';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { chevronDown } from 'ionicons/icons';
 import { useMemo, useRef, useState, type ReactNode } from 'react';
 import { useViewState } from '../view_models/use_view_state.ts';
+import { VirtualList } from '../widgets/virtual_list.tsx';
 import { ListField, useDialog } from './list_screen_parts.tsx';
 import {
   AddLineState,
@@ -16,7 +16,6 @@ import {
   productChoiceText,
   searchChoices,
   type AddedLine,
-  type AddLineView,
   type EditorHost,
   type InvoiceKindRules,
   type LineMode,
@@ -38,43 +37,41 @@ interface ChoicesProps<T> {
 
 /** The rows of a long list, only those in view drawn. */
 function VirtualChoices<T>({ label, items, keyOf, labelOf, selected, onChoose }: ChoicesProps<T>) {
-  const scroller = useRef<HTMLDivElement>(null);
-  const virtualizer = useVirtualizer({
-    count: items.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => CHOICE_ROW_PX,
-    overscan: 6,
-    // React 19 warns about a flushSync from a layout effect; rows are fixed-height anyway.
-    useFlushSync: false,
-  });
   return (
-    <div
-      ref={scroller}
-      className="choice-list"
-      role="listbox"
-      aria-label={label}
-      style={{ height: `${Math.min(items.length, CHOICE_ROWS_SHOWN) * CHOICE_ROW_PX}px` }}
-    >
-      <div style={{ height: `${virtualizer.getTotalSize()}px`, position: 'relative' }}>
-        {virtualizer.getVirtualItems().map((row) => {
-          const item = items[row.index]!;
-          const key = keyOf(item);
-          return (
-            <button
-              key={key}
-              type="button"
-              role="option"
-              aria-selected={key === selected}
-              className={key === selected ? 'choice-row choice-row-selected' : 'choice-row'}
-              style={{ transform: `translateY(${row.start}px)`, height: `${CHOICE_ROW_PX}px` }}
-              onClick={() => onChoose(key)}
-            >
-              <span>{labelOf(item)}</span>
-            </button>
-          );
-        })}
-      </div>
-    </div>
+    <VirtualList
+      items={items}
+      scroller={{
+        box: {
+          className: 'choice-list',
+          role: 'listbox',
+          label,
+          style: { height: `${Math.min(items.length, CHOICE_ROWS_SHOWN) * CHOICE_ROW_PX}px` },
+        },
+      }}
+      as="div"
+      layout="placed"
+      estimate={CHOICE_ROW_PX}
+      measured={false}
+      overscan={6}
+      itemKey={keyOf}
+      // React 19 warns about a flushSync from a layout effect; rows are fixed-height anyway.
+      syncDraws={false}
+      row={(item, style) => {
+        const key = keyOf(item);
+        return (
+          <button
+            type="button"
+            role="option"
+            aria-selected={key === selected}
+            className={key === selected ? 'choice-row choice-row-selected' : 'choice-row'}
+            style={{ ...style, height: `${CHOICE_ROW_PX}px` }}
+            onClick={() => onChoose(key)}
+          >
+            <span>{labelOf(item)}</span>
+          </button>
+        );
+      }}
+    />
   );
 }
 
@@ -250,9 +247,7 @@ export function AddLineDialog({
   onAdded,
   onClosed,
 }: AddLineDialogProps) {
-  const [state, view] = useViewState<AddLineView, AddLineState>(
-    () => new AddLineState(rules, products, host),
-  );
+  const [state, view] = useViewState(() => new AddLineState(rules, products, host));
   const open = useRef(true);
   const set = (field: Parameters<AddLineState['set']>[0]) => (text: string) => state.set(field, text);
 

@@ -1,32 +1,21 @@
 // The ledger home: what customers owe and are owed in total, and one tile per customer name with
 // its net balance; a tap opens that customer's ledger. Read again whenever the screen comes back.
 
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-  useIonViewWillEnter,
-} from '@ionic/react';
-import { IonBackButton } from '../widgets/ionic/back_button.ts';
+import { IonButton, IonContent, IonIcon, IonToolbar, useIonViewWillEnter } from '@ionic/react';
 import { IonSearchbar } from '../widgets/ionic/searchbar.ts';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { arrowDown, arrowUp, book, wallet, walletOutline, addCircleOutline } from 'ionicons/icons';
-import { useRef } from 'react';
 import type { ScreenProps } from '../screen_props.ts';
 import { useNavigator } from '../navigator.ts';
 import { useListenable } from '../view_models/use_listenable.ts';
 import { useViewState } from '../view_models/use_view_state.ts';
 import { Ltr } from '../widgets/ltr.tsx';
+import { ScreenHeader } from '../widgets/screen_header.tsx';
+import { VirtualList } from '../widgets/virtual_list.tsx';
 import { unsignedAmount, type BalanceTone } from './ledger_balance.ts';
 import {
   LEDGER_EMPTY_TEXT,
   LEDGER_EMPTY_TITLE,
   LedgerHomeState,
-  type LedgerHomeView,
   type LedgerTile,
 } from './ledger_home_state.ts';
 import './ledger_screens.css';
@@ -40,7 +29,7 @@ export const TONE_ICONS: Readonly<Record<BalanceTone, string>> = {
 export function LedgerHomeScreen({ model }: ScreenProps) {
   useListenable(model);
   const navigator = useNavigator();
-  const [state, view] = useViewState<LedgerHomeView, LedgerHomeState>(
+  const [state, view] = useViewState(
     () => new LedgerHomeState(model.dependencies.ledgerService),
     (s) => s.load(),
   );
@@ -50,15 +39,12 @@ export function LedgerHomeScreen({ model }: ScreenProps) {
 
   return (
     <>
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="ledger-toolbar">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" aria-label="رجوع" />
-          </IonButtons>
-          <IonTitle className="ledger-title">
-            <h1>دفتر الحسابات</h1>
-          </IonTitle>
-        </IonToolbar>
+      <ScreenHeader
+        className="ion-no-border"
+        toolbarClass="ledger-toolbar"
+        title="دفتر الحسابات"
+        titleClass="ledger-title"
+      >
         <IonToolbar className="ledger-search">
           <IonSearchbar
             value={view.search}
@@ -68,7 +54,7 @@ export function LedgerHomeScreen({ model }: ScreenProps) {
             onIonInput={(event) => state.setSearch(event.detail.value ?? '')}
           />
         </IonToolbar>
-      </IonHeader>
+      </ScreenHeader>
       <IonContent className="ledger-content" scrollY={false}>
         <div className="ledger-body">
           <div className="ledger-totals">
@@ -112,48 +98,42 @@ export function LedgerHomeScreen({ model }: ScreenProps) {
   );
 }
 
+const tileKey = (tile: LedgerTile) => tile.name;
+/** The tiles scroll in a box of their own, below the totals. */
+const TILES_BOX = { box: { className: 'ledger-scroll' } } as const;
+
 /** The tiles, only those near the visible part drawn: a shop may have thousands of names. */
 function TileList({ tiles, onOpen }: { tiles: readonly LedgerTile[]; onOpen: (name: string) => void }) {
-  const scroller = useRef<HTMLDivElement>(null);
-  const virtualizer = useVirtualizer({
-    count: tiles.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => 84,
-    overscan: 6,
-  });
   return (
-    <div className="ledger-scroll" ref={scroller}>
-      <ul className="ledger-list" aria-label="أرصدة العملاء" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => {
-          const tile = tiles[item.index]!;
-          return (
-            <li
-              key={tile.name}
-              data-index={item.index}
-              ref={virtualizer.measureElement}
-              className="ledger-list-item"
-              style={{ transform: `translateY(${item.start}px)` }}
-            >
-              <button type="button" className="ledger-tile" onClick={() => onOpen(tile.name)}>
-                <span className={`ledger-status ledger-tone-${tile.tone}`} aria-hidden="true">
-                  <IonIcon icon={tile.tone === 'even' ? wallet : TONE_ICONS[tile.tone]} />
-                </span>
-                <span className="ledger-tile-main">
-                  <span className="ledger-tile-name">{tile.name}</span>
-                  <span className="ledger-tile-count">{tile.countLine}</span>
-                </span>
-                <span className="ledger-tile-end">
-                  <Ltr className="ledger-tile-amount">{tile.amount}</Ltr>
-                  <span className={`ledger-tile-word ledger-text-${tile.tone}`}>
-                    {tile.tone !== 'even' && <IonIcon icon={TONE_ICONS[tile.tone]} aria-hidden="true" />}
-                    {tile.word}
-                  </span>
-                </span>
-              </button>
-            </li>
-          );
-        })}
-      </ul>
-    </div>
+    <VirtualList
+      items={tiles}
+      scroller={TILES_BOX}
+      label="أرصدة العملاء"
+      className="ledger-list"
+      layout="placed"
+      estimate={84}
+      overscan={6}
+      itemKey={tileKey}
+      row={(tile, style) => (
+        <li className="ledger-list-item" style={style}>
+          <button type="button" className="ledger-tile" onClick={() => onOpen(tile.name)}>
+            <span className={`ledger-status ledger-tone-${tile.tone}`} aria-hidden="true">
+              <IonIcon icon={tile.tone === 'even' ? wallet : TONE_ICONS[tile.tone]} />
+            </span>
+            <span className="ledger-tile-main">
+              <span className="ledger-tile-name">{tile.name}</span>
+              <span className="ledger-tile-count">{tile.countLine}</span>
+            </span>
+            <span className="ledger-tile-end">
+              <Ltr className="ledger-tile-amount">{tile.amount}</Ltr>
+              <span className={`ledger-tile-word ledger-text-${tile.tone}`}>
+                {tile.tone !== 'even' && <IonIcon icon={TONE_ICONS[tile.tone]} aria-hidden="true" />}
+                {tile.word}
+              </span>
+            </span>
+          </button>
+        </li>
+      )}
+    />
   );
 }

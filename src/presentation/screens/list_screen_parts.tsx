@@ -4,10 +4,8 @@
 // that keep a screen honest after a wait.
 
 import {
-  memo,
   useCallback,
   useEffect,
-  useLayoutEffect,
   useMemo,
   useReducer,
   useRef,
@@ -23,11 +21,11 @@ import { IonInput } from '../widgets/ionic/input.ts';
 import { IonFab } from '../widgets/ionic/fab.ts';
 import { IonAlert, IonModal } from '../widgets/ionic/overlays.ts';
 import { IonSearchbar } from '../widgets/ionic/searchbar.ts';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { failureText } from '../../domain/errors.ts';
 import type { Party } from '../../domain/models/party.ts';
 import { useMessages } from '../widgets/messages.ts';
 import { NumberField } from '../widgets/number_field.tsx';
+import { VirtualList } from '../widgets/virtual_list.tsx';
 import {
   partyDialogFields,
   readPartyDialog,
@@ -36,6 +34,8 @@ import {
 } from './party_list_state.ts';
 import { BackEntry, LongPress } from './screen_support.ts';
 import './list_screens.css';
+
+export { readList } from './screen_support.ts';
 
 /** True while the component is on screen; an action that waited checks it before it changes anything. */
 export function useShown(): { readonly current: boolean } {
@@ -53,15 +53,6 @@ export function useShown(): { readonly current: boolean } {
 export function useRebuild(): () => void {
   const [, bump] = useReducer((n: number) => n + 1, 0);
   return bump;
-}
-
-/** What a list shows: the items, or why they cannot be read. */
-export function readList<T>(list: () => T[], failurePrefix: string): { items: T[]; failure: string | null } {
-  try {
-    return { items: list(), failure: null };
-  } catch (error) {
-    return { items: [], failure: failureText(failurePrefix, error) };
-  }
 }
 
 export interface ListScreenState {
@@ -162,7 +153,31 @@ export interface ListContentProps<T> {
   readonly onAdd: () => void;
 }
 
-/** The list of cards (or why there is none) with the round add button at the bottom. */
+/** What a card is taken to measure before it has been drawn unless told, and the list's room around its cards. */
+const CARD_ESTIMATE = 76;
+const CARD_GAP = 8;
+const LIST_PADDING_TOP = 8;
+/** Room at the end for the floating button. */
+const LIST_PADDING_BOTTOM = 96;
+
+/** The cards drawn beyond each end of the view, ready for a scroll. */
+const OVERSCAN = 2;
+
+/** The cards scroll in a box of their own, as tall as the screen's content. */
+const CARDS_BOX = {
+  box: { className: 'list-screen-scroller', style: { height: '100%', overflowY: 'auto' } },
+} as const;
+
+/**
+ * The list of cards (or why there is none) with the round add button at the bottom.
+ *
+ * Only the cards in view (and a few either side) are in the page: a shop with thousands of
+ * customers draws a screenful, not all of them. The cards flow as usual inside the list; the room
+ * of the cards not drawn is kept as padding above and below them, and each drawn card is measured.
+ * A place in the list keeps its card when what is found there changes (a letter typed in the
+ * search): the card is given the new item rather than made again. While the list flies past, each
+ * place holds a sketch of its card, as tall as the card.
+ */
 export function ListContent<T>({
   failure,
   items,
@@ -186,13 +201,23 @@ export function ListContent<T>({
       ) : items.length === 0 ? (
         <div className="list-screen-empty">{empty}</div>
       ) : (
-        <VirtualCards
+        <VirtualList
           items={items}
+          scroller={CARDS_BOX}
           label={label}
-          card={card}
-          estimate={estimate}
-          sketch={sketch}
-          listClass={listClass}
+          className={listClass === undefined ? 'list-screen-cards' : `list-screen-cards ${listClass}`}
+          layout="flow"
+          estimate={estimate ?? CARD_ESTIMATE}
+          overscan={OVERSCAN}
+          gap={CARD_GAP}
+          paddingStart={LIST_PADDING_TOP}
+          paddingEnd={LIST_PADDING_BOTTOM}
+          sketch={(item, style) => (
+            <li className="list-card-sketch" style={style}>
+              {sketch(item)}
+            </li>
+          )}
+          row={card}
         />
       )}
       <IonFab slot="fixed" vertical="bottom" horizontal="end" className="list-screen-fab">
@@ -202,134 +227,6 @@ export function ListContent<T>({
         </IonButton>
       </IonFab>
     </IonContent>
-  );
-}
-
-/** What a card is taken to measure before it has been drawn unless told, and the list's room around its cards. */
-const CARD_ESTIMATE = 76;
-const CARD_GAP = 8;
-const LIST_PADDING_TOP = 8;
-/** Room at the end for the floating button. */
-const LIST_PADDING_BOTTOM = 96;
-
-/** The cards drawn beyond each end of the view, ready for a scroll. */
-const OVERSCAN = 2;
-
-/**
- * Speeds of a scroll, in px/ms: above the first the list draws sketches of its cards, below the
- * second (or once it stops) the cards again. Far above what anyone reads: a hard fling starts at
- * several px/ms, a reading scroll moves well under one.
- */
-const SKETCH_ABOVE = 4;
-const SKETCH_BELOW = 1.5;
-/** The longest a scroll event is taken to follow the one before, in ms. */
-const LONG_FRAME = 50;
-
-function CardSlotOf<T>({ item, card }: { readonly item: T; readonly card: (item: T) => ReactNode }) {
-  return card(item);
-}
-
-/** One drawn place of the list: drawn again only when its item or the way to draw it changes. */
-const CardSlot = memo(CardSlotOf) as typeof CardSlotOf;
-
-/**
- * Whether the list under `scroller` is flying past: followed on each of its scroll events, ahead
- * of the list's own handler, which draws the cards in view at once.
- */
-function useFlying(scroller: { readonly current: HTMLElement | null }): { readonly current: boolean } {
-  const flying = useRef(false);
-  useLayoutEffect(() => {
-    const element = scroller.current;
-    if (!element) return;
-    let offset = element.scrollTop;
-    let at = performance.now();
-    const follow = (event: Event) => {
-      const now = event.timeStamp;
-      // A list at rest was not moving all that time: a move after a pause counts over one long frame.
-      const speed = Math.abs(element.scrollTop - offset) / Math.min(Math.max(now - at, 1), LONG_FRAME);
-      offset = element.scrollTop;
-      at = now;
-      flying.current = flying.current ? speed > SKETCH_BELOW : speed > SKETCH_ABOVE;
-    };
-    element.addEventListener('scroll', follow, { passive: true });
-    return () => element.removeEventListener('scroll', follow);
-  }, [scroller]);
-  return flying;
-}
-
-/**
- * Only the cards in view (and a few either side) are in the page: a shop with thousands of
- * customers draws a screenful, not all of them. The cards flow as usual inside the list; the room
- * of the cards not drawn is kept as padding above and below them, and each drawn card is measured.
- * A place in the list keeps its card when what is found there changes (a letter typed in the
- * search): the card is given the new item rather than made again. While the list flies past, each
- * place holds a sketch of its card, as tall as the card, since a whole screenful of new cards
- * every frame is more than a slow phone can draw.
- */
-function VirtualCards<T>({
-  items,
-  label,
-  card,
-  estimate,
-  sketch,
-  listClass,
-}: {
-  items: readonly T[];
-  label: string;
-  card: (item: T) => ReactNode;
-  estimate: ((item: T) => number) | undefined;
-  sketch: (item: T) => string;
-  listClass: string | undefined;
-}) {
-  const scroller = useRef<HTMLDivElement>(null);
-  const list = useRef<HTMLUListElement>(null);
-  // Before the list's own scroll handler, so that the draw it makes knows the speed.
-  const flying = useFlying(scroller);
-  const virtualizer = useVirtualizer({
-    count: items.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: (index) => (estimate ? estimate(items[index]!) : CARD_ESTIMATE),
-    gap: CARD_GAP,
-    paddingStart: LIST_PADDING_TOP,
-    paddingEnd: LIST_PADDING_BOTTOM,
-    overscan: OVERSCAN,
-  });
-  const shown = virtualizer.getVirtualItems();
-  const sketches = flying.current && virtualizer.isScrolling;
-  // The cards are the screens' own <li>s: they are told their index here and measured as drawn.
-  // A sketch is not measured: its height is the one the list has for its card.
-  useLayoutEffect(() => {
-    const children = list.current?.children;
-    if (!children || sketches) return;
-    for (let i = 0; i < children.length && i < shown.length; i++) {
-      const child = children[i]!;
-      child.setAttribute('data-index', String(shown[i]!.index));
-      virtualizer.measureElement(child);
-    }
-  });
-  const first = shown[0];
-  const last = shown[shown.length - 1];
-  const total = virtualizer.getTotalSize();
-  return (
-    <div ref={scroller} className="list-screen-scroller" style={{ height: '100%', overflowY: 'auto' }}>
-      <ul
-        ref={list}
-        className={listClass === undefined ? 'list-screen-cards' : `list-screen-cards ${listClass}`}
-        aria-label={label}
-        style={{
-          paddingTop: first ? first.start : LIST_PADDING_TOP,
-          paddingBottom: last ? Math.max(LIST_PADDING_BOTTOM, total - last.end) : LIST_PADDING_BOTTOM,
-        }}
-      >
-        {sketches
-          ? shown.map((row) => (
-              <li key={row.index} className="list-card-sketch" style={{ height: row.size }}>
-                {sketch(items[row.index]!)}
-              </li>
-            ))
-          : shown.map((row) => <CardSlot key={row.index} item={items[row.index]!} card={card} />)}
-      </ul>
-    </div>
   );
 }
 

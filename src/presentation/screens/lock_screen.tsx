@@ -5,7 +5,7 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { fingerPrint, lockClosed } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
-import { useBiometrics, useLockService, usePlatform } from '../../app/platform_context.ts';
+import { useDependencies, usePlatform } from '../view_models/dependencies_context.ts';
 import type { LockScreenProps } from '../screen_props.ts';
 import { useViewState } from '../view_models/use_view_state.ts';
 import { TextField } from '../widgets/text_field.tsx';
@@ -13,9 +13,8 @@ import { LockScreenState, PIN_LENGTH, pinWaitMessage, type LockScreenView } from
 import './security_screens.css';
 
 export function LockScreen({ onUnlocked }: LockScreenProps) {
-  const lockService = useLockService();
-  const biometrics = useBiometrics();
-  const { haptics, log, clock } = usePlatform();
+  const { lockService } = useDependencies();
+  const { biometrics, haptics, log, clock } = usePlatform();
   const unlock = useRef(onUnlocked);
   useEffect(() => {
     unlock.current = onUnlocked;
@@ -69,7 +68,7 @@ function BiometricPanel({
       <button
         type="button"
         className="lock-fingerprint"
-        onClick={() => void screen._checkAndAuth()}
+        onClick={() => void screen.checkAndAuth()}
         disabled={view.busy}
         aria-label="اضغط للتحقق بالبصمة"
       >
@@ -93,7 +92,7 @@ function PinPanel({ screen, view }: { readonly screen: LockScreenState; readonly
   useEffect(() => {
     if (!view.busy && view.waitSeconds === 0 && view.pin === '') input.current?.focus();
   }, [view.busy, view.pin, view.waitSeconds]);
-  const open = () => void screen._verifyPin();
+  const open = () => void screen.verifyPin();
 
   return (
     <div className="lock-panel lock-pin-panel">
@@ -130,7 +129,7 @@ function PinPanel({ screen, view }: { readonly screen: LockScreenState; readonly
         </IonButton>
       )}
       {view.canRetryBiometric && (
-        <button type="button" className="lock-retry" onClick={() => void screen._checkAndAuth()}>
+        <button type="button" className="lock-retry" onClick={() => void screen.checkAndAuth()}>
           <IonIcon icon={fingerPrint} aria-hidden="true" />
           <span>التحقق بالبصمة مرة أخرى</span>
         </button>

@@ -157,12 +157,12 @@ describe('LockScreenState biometric attempt', () => {
     t.biometrics.willAnswer(false, true);
     await t.timers.advance(BIOMETRIC_DELAY_MS);
     expect(t.screen.view.busy).toBe(true);
-    await t.screen._checkAndAuth();
+    await t.screen.checkAndAuth();
     expect(t.biometrics.reasons).toHaveLength(1);
     release();
     await settle();
     expect(t.screen.view).toMatchObject({ busy: false, showPinPanel: true });
-    await t.screen._checkAndAuth();
+    await t.screen.checkAndAuth();
     expect(t.biometrics.reasons).toHaveLength(2);
     expect(t.unlocks()).toBe(1);
   });
@@ -220,7 +220,7 @@ describe('LockScreenState PIN panel', () => {
   it('asks for four digits when the button is pressed with fewer, and refuses a fifth character', async () => {
     const t = await onPinPanel();
     t.screen.changePin('24');
-    await t.screen._verifyPin();
+    await t.screen.verifyPin();
     expect(t.screen.view.error).toBe('يرجى إدخال 4 أرقام');
     t.screen.changePin('24689');
     await settle();

@@ -91,7 +91,7 @@ export class LockScreenState extends ViewState<LockScreenView> {
     this.timer = this.timers.setTimeout(() => {
       this.timer = null;
       // The owner already chose the PIN: no automatic request over what they are typing.
-      if (!this.view.showPinPanel) void this._checkAndAuth();
+      if (!this.view.showPinPanel) void this.checkAndAuth();
     }, BIOMETRIC_DELAY_MS);
     void this.resumeWait();
   }
@@ -157,7 +157,7 @@ export class LockScreenState extends ViewState<LockScreenView> {
     this.ports.unlock();
   }
 
-  async _checkAndAuth(): Promise<void> {
+  async checkAndAuth(): Promise<void> {
     // One request at a time: the device refuses a second one while the first is open.
     if (!this.isShown || this.unlocked || this.view.busy) return;
     const { biometrics, log } = this.ports;
@@ -199,11 +199,11 @@ export class LockScreenState extends ViewState<LockScreenView> {
     }
     const pin = asciiDigits(text).slice(0, PIN_LENGTH);
     this.update({ pin });
-    if (pin.length === PIN_LENGTH) void this._verifyPin();
+    if (pin.length === PIN_LENGTH) void this.verifyPin();
     if (this.view.error !== '') this.update({ error: '' });
   }
 
-  async _verifyPin(): Promise<void> {
+  async verifyPin(): Promise<void> {
     const { pin } = this.view;
     if (this.view.waitSeconds > 0) return;
     this.pinChecks++;

@@ -4,7 +4,7 @@
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { imagesOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { usePlatform } from '../../app/platform_context.ts';
+import { usePlatform } from '../view_models/dependencies_context.ts';
 import { failureText } from '../../domain/errors.ts';
 import { DEFAULT_CURRENCY, DEFAULT_TAX_RATE, ShopProfile } from '../../domain/models/shop_profile.ts';
 import { saveLogoCopy } from '../services/logo_files.ts';

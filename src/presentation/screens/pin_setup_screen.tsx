@@ -14,7 +14,7 @@ import {
 } from '@ionic/react';
 import { arrowForward, shieldCheckmark } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
-import { useBiometrics, useLockService, usePlatform } from '../../app/platform_context.ts';
+import { useDependencies, usePlatform } from '../view_models/dependencies_context.ts';
 import { useViewState } from '../view_models/use_view_state.ts';
 import { useMessages, type MessageKind } from '../widgets/messages.ts';
 import { TextField } from '../widgets/text_field.tsx';
@@ -35,9 +35,8 @@ export interface PinSetupScreenProps {
 }
 
 export function PinSetupScreen({ changeMode, onClose, showMessage }: PinSetupScreenProps) {
-  const lockService = useLockService();
-  const biometrics = useBiometrics();
-  const { haptics, log } = usePlatform();
+  const { lockService } = useDependencies();
+  const { biometrics, haptics, log } = usePlatform();
   const ownMessages = useMessages();
   const show = showMessage ?? ownMessages;
   const close = useRef(onClose);

@@ -123,16 +123,16 @@ export class PinSetupState extends ViewState<PinSetupView> {
   private async complete(): Promise<void> {
     switch (this.view.step) {
       case 0:
-        return this._verifyCurrentPin();
+        return this.verifyCurrentPin();
       case 1:
         if (this.view.newPin.length === PIN_LENGTH) this.update({ step: 2, error: '' });
         return;
       case 2:
-        return this._saveNewPin();
+        return this.saveNewPin();
     }
   }
 
-  async _verifyCurrentPin(): Promise<void> {
+  async verifyCurrentPin(): Promise<void> {
     const { current, busy } = this.view;
     if (busy) return;
     if (current.length !== PIN_LENGTH) {
@@ -156,7 +156,7 @@ export class PinSetupState extends ViewState<PinSetupView> {
     if (this.isShown) await this.ports.haptics.vibrate();
   }
 
-  async _saveNewPin(): Promise<void> {
+  async saveNewPin(): Promise<void> {
     const { newPin, confirm, busy } = this.view;
     if (busy) return;
     if (newPin.length !== PIN_LENGTH) {

@@ -2,16 +2,17 @@
 // and price and a mark when the stock is low, the add/edit dialog with the barcode scanner and the
 // supplier suggestions, and the delete confirmation on a long press.
 
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Glyph, prepareGlyphs } from '../widgets/glyph.tsx';
 import { IonButton, IonIcon, IonTitle } from '@ionic/react';
 import { add, barcodeOutline, cube, warning } from 'ionicons/icons';
-import { usePlatform } from '../../app/platform_context.ts';
+import { usePlatform } from '../view_models/dependencies_context.ts';
 import type { Product } from '../../domain/models/product.ts';
-import type { Supplier } from '../../domain/models/supplier.ts';
-import { useBarcodeScanner } from '../../features/barcode/presentation/barcode_scanner_screen.tsx';
+import { useBarcodeScanner } from './barcode_scanner_screen.tsx';
 import type { AppViewModel } from '../view_models/app_view_model.ts';
+import { useViewState } from '../view_models/use_view_state.ts';
 import { TRUCK_ICON } from '../widgets/icons.ts';
+import { useMessages } from '../widgets/messages.ts';
 import { NumberField } from '../widgets/number_field.tsx';
 import {
   ConfirmItemDelete,
@@ -19,9 +20,7 @@ import {
   ListContent,
   ListField,
   ListHeader,
-  readList,
   useDialog,
-  useListScreen,
   usePress,
   useShown,
 } from './list_screen_parts.tsx';
@@ -31,15 +30,15 @@ import {
   LOW_STOCK_TEXT,
   productDialogFields,
   PRODUCTS_EMPTY_TEXT,
+  ProductsState,
   readProductDialog,
-  SAVE_PRODUCT_FAILED,
-  saveProductFromDialog,
   stockLineParts,
   suggestionPanelHeight,
   SUGGESTION_PANEL_WIDTH,
   supplierSuggestions,
   type ProductDialogFields,
   type ProductDialogValues,
+  type ProductEditing,
 } from './products_state.ts';
 
 // The cards' icons, ready before the first card is drawn (this module loads ahead of the tab).
@@ -56,19 +55,24 @@ const PRODUCT_CARD_HEIGHT = 70;
 const productCardHeight = () => PRODUCT_CARD_HEIGHT;
 
 export function ProductsScreen({ model }: ProductsScreenProps) {
-  const { search, setSearch, saving, setSaving, shown, version, change } = useListScreen();
   const scanBarcode = useBarcodeScanner(usePlatform().camera);
-  const editor = useDialog<{ product: Product | null }>();
-  const deletion = useDialog<Product>();
+  const showMessage = useMessages();
+  // The state outlives a render; it shows its messages through the latest one.
+  const latest = useRef(showMessage);
+  useEffect(() => {
+    latest.current = showMessage;
+  });
   const { productRepository, supplierRepository } = model.dependencies;
-
-  // Read once per search text and per rebuild, not on every draw.
-  const { items: products, failure } = useMemo(
-    () => readList(() => productRepository.list(search), 'تعذر قراءة المنتجات: '),
-    // `version` is what a rebuild changes: it is read by no code above, but must redo the read.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [productRepository, search, version],
+  const [state, view] = useViewState(
+    () =>
+      new ProductsState({
+        productRepository,
+        supplierRepository,
+        showMessage: (text, kind) => latest.current(text, kind),
+      }),
   );
+  const editor = useDialog<ProductEditing>();
+  const deletion = useDialog<Product>();
 
   const { open: openEditor } = editor;
   const { open: openDeletion } = deletion;
@@ -77,46 +81,28 @@ export function ProductsScreen({ model }: ProductsScreenProps) {
     (product: Product) => (
       <ProductCard
         product={product}
-        onEdit={() => openEditor({ product })}
+        onEdit={() => openEditor(state.editing(product))}
         onDelete={() => openDeletion(product)}
       />
     ),
-    [openEditor, openDeletion],
+    [openEditor, openDeletion, state],
   );
-
-  const save = async (
-    existing: Product | null,
-    values: ProductDialogValues,
-    suppliers: readonly Supplier[],
-    unreadable: { error: unknown } | null,
-  ) => {
-    setSaving(true);
-    try {
-      await change(async () => {
-        // Without the supplier list, an edit would lose its supplier link: save nothing.
-        if (unreadable) throw unreadable.error;
-        await saveProductFromDialog({ productRepository, supplierRepository }, suppliers, existing, values);
-      }, SAVE_PRODUCT_FAILED);
-    } finally {
-      if (shown.current) setSaving(false);
-    }
-  };
 
   return (
     <>
       <ListHeader
-        search={search}
+        search={view.search}
         searchHint="ابحث بالاسم أو الباركود أو SKU"
         clearButton="never"
-        onSearch={setSearch}
+        onSearch={(search) => state.setSearch(search)}
       >
         <IonTitle>
           <h1 className="list-screen-title">المنتجات والمخزون</h1>
         </IonTitle>
       </ListHeader>
       <ListContent
-        failure={failure}
-        items={products}
+        failure={view.failure}
+        items={view.products}
         label="المنتجات"
         empty={<p className="list-screen-empty-text">{PRODUCTS_EMPTY_TEXT}</p>}
         card={card}
@@ -125,21 +111,20 @@ export function ProductsScreen({ model }: ProductsScreenProps) {
         listClass="product-cards"
         addIcon={add}
         addLabel="إضافة منتج"
-        adding={saving}
-        onAdd={() => editor.open({ product: null })}
+        adding={view.saving}
+        onAdd={() => editor.open(state.editing(null))}
       />
 
       <ProductDialog
         key={editor.generation}
         isOpen={editor.isOpen}
-        product={editor.value?.product ?? null}
-        readSuppliers={() => supplierRepository.list()}
+        editing={editor.value}
         scanBarcode={scanBarcode}
         onCancel={editor.close}
-        onSave={(values, suppliers, unreadable) => {
-          const existing = editor.value?.product ?? null;
+        onSave={(values) => {
+          const editing = editor.value;
           editor.close();
-          void save(existing, values, suppliers, unreadable);
+          if (editing) void state.save(editing, values);
         }}
         onClosed={() => editor.closed(editor.generation)}
       />
@@ -147,7 +132,7 @@ export function ProductsScreen({ model }: ProductsScreenProps) {
         deletion={deletion}
         title="حذف المنتج"
         question={deleteProductQuestion}
-        onConfirm={(product) => void change(() => productRepository.delete(product), 'تعذر حذف المنتج: ')}
+        onConfirm={(product) => void state.delete(product)}
       />
     </>
   );
@@ -195,40 +180,19 @@ function ProductCard({
 
 interface ProductDialogProps {
   readonly isOpen: boolean;
-  readonly product: Product | null;
-  /** The suppliers the dialog suggests and links by name, read once as it opens. */
-  readonly readSuppliers: () => Supplier[];
+  /** The opening shown: the product and the suppliers it suggests; null before the first. */
+  readonly editing: ProductEditing | null;
   readonly scanBarcode: () => Promise<string | null>;
   readonly onCancel: () => void;
-  /**
-   * "حفظ" with a name. `unreadable` is set when the supplier list could not be read: linking by
-   * name would then go wrong, so the save must fail with it.
-   */
-  readonly onSave: (
-    values: ProductDialogValues,
-    suppliers: readonly Supplier[],
-    unreadable: { error: unknown } | null,
-  ) => void;
+  /** "حفظ" with a name. */
+  readonly onSave: (values: ProductDialogValues) => void;
   readonly onClosed: () => void;
 }
 
-/** The add/edit dialog; its fields and supplier list are made when it mounts (one key per opening). */
-function ProductDialog({
-  isOpen,
-  product,
-  readSuppliers,
-  scanBarcode,
-  onCancel,
-  onSave,
-  onClosed,
-}: ProductDialogProps) {
-  const [{ suppliers, unreadable }] = useState(() => {
-    try {
-      return { suppliers: readSuppliers(), unreadable: null };
-    } catch (error) {
-      return { suppliers: [], unreadable: { error } };
-    }
-  });
+/** The add/edit dialog; its fields are made when it mounts (one key per opening). */
+function ProductDialog({ isOpen, editing, scanBarcode, onCancel, onSave, onClosed }: ProductDialogProps) {
+  const product = editing?.product ?? null;
+  const suppliers = editing?.suppliers ?? [];
   const [fields, setFields] = useState<ProductDialogFields>(() => productDialogFields(product, suppliers));
   const [suggesting, setSuggesting] = useState(false);
   const nameInput = useRef<HTMLIonInputElement>(null);
@@ -258,7 +222,7 @@ function ProductDialog({
       onCancel={onCancel}
       onSave={() => {
         const values = readProductDialog(fields);
-        if (values !== null) onSave(values, suppliers, unreadable);
+        if (values !== null) onSave(values);
       }}
       onOpened={() => void nameInput.current?.setFocus()}
       onClosed={onClosed}

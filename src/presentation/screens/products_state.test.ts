@@ -16,12 +16,14 @@ import { SeededUuidGenerator } from '../../platform/ids/index.ts';
 import {
   isLowStock,
   productDialogFields,
+  ProductsState,
   readProductDialog,
   saveProductFromDialog,
   stockLine,
   suggestionPanelHeight,
   supplierSuggestions,
   type ProductDialogFields,
+  type ProductsPorts,
 } from './products_state.ts';
 
 const AT = { createdAt: new Date(2024, 0, 1), updatedAt: new Date(2024, 0, 1) };
@@ -30,6 +32,8 @@ const stores: BoxStore[] = [];
 afterEach(async () => {
   await Promise.all(stores.splice(0).map((s) => s.close()));
 });
+
+type Repositories = Awaited<ReturnType<typeof openRepositories>>;
 
 async function openRepositories(
   files: FileSystem = new NodeFileSystem(mkdtempSync(join(tmpdir(), 'warqa-products-'))),
@@ -299,5 +303,127 @@ describe('saving from the dialog', () => {
 
     expect(repositories.supplierRepository.list().map((s) => s.name)).toEqual(['النور']);
     expect(repositories.productRepository.list()).toEqual([]);
+  });
+});
+
+describe('the screen state', () => {
+  async function screen(change: (repositories: Repositories) => Partial<ProductsPorts> = () => ({})) {
+    const repositories = await openRepositories();
+    const messages: string[] = [];
+    const state = new ProductsState({
+      ...repositories,
+      ...change(repositories),
+      showMessage: (text) => messages.push(text),
+    });
+    return { ...repositories, state, messages };
+  }
+  const names = (state: ProductsState) => state.view.products.map((p) => p.name);
+  const damaged = (): never => {
+    throw new Error('الملف تالف');
+  };
+  const unreadableSuppliers = ({ supplierRepository }: Repositories): Partial<ProductsPorts> => ({
+    supplierRepository: { list: damaged, save: (input) => supplierRepository.save(input) },
+  });
+
+  test('lists the products as it is made and again for each search', async () => {
+    const s = await screen();
+    await s.productRepository.save({ name: 'شاي', buyPrice: 1, sellPrice: 2, quantity: 3, barcode: '628' });
+    await s.productRepository.save({ name: 'بن', buyPrice: 1, sellPrice: 2, quantity: 3, sku: 'cf-1' });
+    const state = new ProductsState({ ...s, showMessage: () => undefined });
+    expect(names(state)).toEqual(['بن', 'شاي']);
+
+    state.setSearch('628');
+    expect(state.view).toMatchObject({ search: '628', failure: null });
+    expect(names(state)).toEqual(['شاي']);
+    state.setSearch('CF');
+    expect(names(state)).toEqual(['بن']);
+  });
+
+  test('a list that cannot be read shows why in its place', async () => {
+    const s = await screen(({ productRepository }) => ({
+      productRepository: {
+        list: damaged,
+        save: (input) => productRepository.save(input),
+        delete: (product) => productRepository.delete(product),
+      },
+    }));
+    expect(s.state.view).toMatchObject({ products: [], failure: 'تعذر قراءة المنتجات: الملف تالف' });
+  });
+
+  test('a save keeps the add button waiting until it is stored, then lists the product', async () => {
+    const s = await screen();
+    s.state.setSearch('شا');
+    const values = readProductDialog({ ...blank, name: 'شاي', supplierName: 'النور' })!;
+
+    const saving = s.state.save(s.state.editing(null), values);
+    expect(s.state.view.saving).toBe(true);
+    await saving;
+
+    expect(s.state.view.saving).toBe(false);
+    expect(names(s.state)).toEqual(['شاي']);
+    expect(s.supplierRepository.list().map((x) => x.name)).toEqual(['النور']);
+    expect(s.messages).toEqual([]);
+  });
+
+  test('an edit opens with the suppliers as they are, and keeps its supplier link', async () => {
+    const s = await screen();
+    const supplier = await s.supplierRepository.save({ name: 'Alpha' });
+    const product = await s.productRepository.save({
+      name: 'شاي',
+      buyPrice: 1,
+      sellPrice: 2,
+      quantity: 3,
+      supplierId: supplier.id,
+    });
+    const editing = s.state.editing(product);
+    expect(editing.suppliers.map((x) => x.name)).toEqual(['Alpha']);
+
+    const fields = productDialogFields(product, editing.suppliers);
+    await s.state.save(editing, readProductDialog({ ...fields, price: '9' })!);
+    expect(s.state.view.products).toMatchObject([{ id: product.id, sellPrice: 9, supplierId: supplier.id }]);
+  });
+
+  test('with the supplier list unreadable, a save stores nothing and says why', async () => {
+    const s = await screen(unreadableSuppliers);
+    const editing = s.state.editing(null);
+    expect(editing).toMatchObject({ suppliers: [], unreadable: { error: new Error('الملف تالف') } });
+
+    await s.state.save(editing, readProductDialog({ ...blank, name: 'شاي' })!);
+
+    expect(s.messages).toEqual(['تعذر حفظ المنتج: الملف تالف']);
+    expect(s.productRepository.list()).toEqual([]);
+    expect(s.state.view).toMatchObject({ products: [], saving: false });
+  });
+
+  test('a delete removes the product from the list; one that fails says why and keeps it', async () => {
+    let failing = false;
+    const s = await screen(({ productRepository }) => ({
+      productRepository: {
+        list: (search) => productRepository.list(search),
+        save: (input) => productRepository.save(input),
+        delete: (product) =>
+          failing ? Promise.reject(new Error('القرص ممتلئ')) : productRepository.delete(product),
+      },
+    }));
+    await s.state.save(s.state.editing(null), readProductDialog({ ...blank, name: 'شاي' })!);
+    await s.state.save(s.state.editing(null), readProductDialog({ ...blank, name: 'بن' })!);
+    const [coffee, tea] = s.state.view.products;
+
+    failing = true;
+    await s.state.delete(coffee!);
+    expect(s.messages).toEqual(['تعذر حذف المنتج: القرص ممتلئ']);
+    expect(names(s.state)).toEqual(['بن', 'شاي']);
+
+    failing = false;
+    await s.state.delete(tea!);
+    expect(names(s.state)).toEqual(['بن']);
+  });
+
+  test('a save that fails after the screen has gone shows no message', async () => {
+    const s = await screen(unreadableSuppliers);
+    const saving = s.state.save(s.state.editing(null), readProductDialog({ ...blank, name: 'شاي' })!);
+    s.state.dispose();
+    await saving;
+    expect(s.messages).toEqual([]);
   });
 });

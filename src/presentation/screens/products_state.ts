@@ -1,15 +1,21 @@
-// What the products screen shows and stores, apart from how it looks: the card line, the low-stock
-// mark, the dialog's eight fields, the supplier suggestions and the save with its supplier link.
+// What the products screen shows and stores, apart from how it looks: the list and its search,
+// the card line, the low-stock mark, the dialog's eight fields, the supplier suggestions and the
+// save with its supplier link, and the delete.
 
+import { failureText } from '../../domain/errors.ts';
 import type { Product } from '../../domain/models/product.ts';
 import type { Supplier } from '../../domain/models/supplier.ts';
 import { readDecimal, shortestText } from '../../domain/number_text.ts';
 import { foldForSearch, matchesSearch } from '../../domain/text_fold.ts';
-import type { ProductSaveInput } from '../../data/repositories/product_repository.ts';
+import type { AppDependencies, ProductSaveInput } from '../../core/app_dependencies.ts';
+import { ViewState } from '../view_models/view_state.ts';
+import { readList } from './screen_support.ts';
 
 export const PRODUCTS_EMPTY_TEXT = 'لا توجد منتجات بعد. أضف أول منتج من الزر أدناه.';
 export const LOW_STOCK_TEXT = 'مخزون منخفض';
+export const READ_PRODUCTS_FAILED = 'تعذر قراءة المنتجات: ';
 export const SAVE_PRODUCT_FAILED = 'تعذر حفظ المنتج: ';
+export const DELETE_PRODUCT_FAILED = 'تعذر حذف المنتج: ';
 
 /** Low on stock once the quantity has come down to the minimum (0 of minimum 0 is low). */
 export function isLowStock(product: Pick<Product, 'quantity' | 'minQuantity'>): boolean {
@@ -163,4 +169,94 @@ export async function saveProductFromDialog(
     minQuantity: values.minimum,
     supplierId,
   });
+}
+
+// ---- The screen's state -------------------------------------------------------------------
+
+export interface ProductsView {
+  readonly search: string;
+  /** The products the search finds; none when they cannot be read. */
+  readonly products: readonly Product[];
+  /** Why the products cannot be read; shown instead of the list. */
+  readonly failure: string | null;
+  /** True while a save runs: the add button waits for it. */
+  readonly saving: boolean;
+}
+
+/** One opening of the add/edit dialog. */
+export interface ProductEditing {
+  /** The product edited; null adds one. */
+  readonly product: Product | null;
+  /** The suppliers the dialog suggests and links by name, read as it opens. */
+  readonly suppliers: readonly Supplier[];
+  /**
+   * Set when the supplier list could not be read: linking by name would then go wrong, so the
+   * save fails with it.
+   */
+  readonly unreadable: { readonly error: unknown } | null;
+}
+
+export interface ProductsPorts {
+  readonly productRepository: Pick<AppDependencies['productRepository'], 'list' | 'save' | 'delete'>;
+  readonly supplierRepository: Pick<AppDependencies['supplierRepository'], 'list' | 'save'>;
+  readonly showMessage: (text: string, kind: 'failure') => void;
+}
+
+function listed(
+  products: ProductsPorts['productRepository'],
+  search: string,
+): Pick<ProductsView, 'products' | 'failure'> {
+  const { items, failure } = readList(() => products.list(search), READ_PRODUCTS_FAILED);
+  return { products: items, failure };
+}
+
+export class ProductsState extends ViewState<ProductsView> {
+  constructor(private readonly ports: ProductsPorts) {
+    // Read as the screen is made, so that its first draw holds the cards.
+    super({ search: '', saving: false, ...listed(ports.productRepository, '') });
+  }
+
+  setSearch(search: string): void {
+    this.update({ search, ...listed(this.ports.productRepository, search) });
+  }
+
+  /** Reads the list again for the search as it is. */
+  load(): void {
+    this.update(listed(this.ports.productRepository, this.view.search));
+  }
+
+  /** What the dialog opens with for `product` (null adds one). */
+  editing(product: Product | null): ProductEditing {
+    try {
+      return { product, suppliers: this.ports.supplierRepository.list(), unreadable: null };
+    } catch (error) {
+      return { product, suppliers: [], unreadable: { error } };
+    }
+  }
+
+  /** Stores what "حفظ" closed the dialog with, then reads the list again. */
+  async save(editing: ProductEditing, values: ProductDialogValues): Promise<void> {
+    this.update({ saving: true });
+    await this.change(async () => {
+      // Without the supplier list, an edit would lose its supplier link: save nothing.
+      if (editing.unreadable) throw editing.unreadable.error;
+      await saveProductFromDialog(this.ports, editing.suppliers, editing.product, values);
+    }, SAVE_PRODUCT_FAILED);
+    this.update({ saving: false });
+  }
+
+  delete(product: Product): Promise<void> {
+    return this.change(() => this.ports.productRepository.delete(product), DELETE_PRODUCT_FAILED);
+  }
+
+  /** Runs a store change and reads the list again; a failure shows as a red message after `failurePrefix`. */
+  private async change(work: () => Promise<unknown>, failurePrefix: string): Promise<void> {
+    try {
+      await work();
+    } catch (error) {
+      if (this.isShown) this.ports.showMessage(failureText(failurePrefix, error), 'failure');
+      return;
+    }
+    if (this.isShown) this.load();
+  }
 }

@@ -1,35 +1,26 @@
 // The all-time totals of sales, purchases and expenses and the rough net, read from the store each
 // time the screen is shown.
 
-import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, useIonViewWillEnter } from '@ionic/react';
-import { IonBackButton } from '../widgets/ionic/back_button.ts';
+import { IonContent, useIonViewWillEnter } from '@ionic/react';
 import type { ScreenProps } from '../screen_props.ts';
 import { useListenable } from '../view_models/use_listenable.ts';
 import { useViewState } from '../view_models/use_view_state.ts';
 import { Ltr } from '../widgets/ltr.tsx';
-import { REPORTS_NOTE, ReportsState, type ReportsView } from './reports_state.ts';
+import { ScreenHeader } from '../widgets/screen_header.tsx';
+import { REPORTS_NOTE, ReportsState } from './reports_state.ts';
 import './accounting_screens.css';
 
 export function ReportsScreen({ model }: ScreenProps) {
   useListenable(model);
   const { profile, dependencies } = model;
-  const [state, view] = useViewState<ReportsView, ReportsState>(
+  const [state, view] = useViewState(
     () => new ReportsState({ reports: dependencies.reportRepository }),
     (s) => s.load(),
   );
   useIonViewWillEnter(() => state.load());
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" aria-label="رجوع" />
-          </IonButtons>
-          <IonTitle>
-            <h1 className="acc-title">التقارير</h1>
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title="التقارير" headingClass="acc-title" />
       <IonContent>
         <div className="acc-column">
           <h2 className="rep-heading">ملخص محلي</h2>

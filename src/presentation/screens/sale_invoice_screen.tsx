@@ -10,14 +10,14 @@ import { InvoiceEditor } from './invoice_editor.tsx';
 import { saleServices } from './sale_invoice_state.ts';
 
 export function SaleInvoiceScreen({ model }: ScreenProps) {
-  const params = useScreenParams();
+  const params = useScreenParams('saleInvoice');
   const services = useMemo(() => saleServices(model.dependencies), [model]);
   return (
     <InvoiceEditor<Customer>
       kind="sale"
       model={model}
       services={services}
-      initialName={params.get('customerName') ?? null}
+      initialName={params.customerName ?? null}
     />
   );
 }

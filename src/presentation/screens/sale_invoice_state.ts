@@ -10,7 +10,7 @@ import type { Product } from '../../domain/models/product.ts';
 import type { Supplier } from '../../domain/models/supplier.ts';
 import { formatFixed, readDecimal, shortestText } from '../../domain/number_text.ts';
 import { matchesSearch } from '../../domain/text_fold.ts';
-import type { ProductSaveInput } from '../../data/repositories/product_repository.ts';
+import type { ProductSaveInput } from '../../core/app_dependencies.ts';
 import type { PurchaseInput } from '../../services/purchases_service.ts';
 import { InsufficientStockException, type SaleInput } from '../../services/sales_service.ts';
 import { ViewState } from '../view_models/view_state.ts';

@@ -1,5 +1,17 @@
 // Small pieces of behaviour the list screens share, kept free of React so they can be tested alone:
-// telling a tap from a long press, and letting the browser's Back close an open dialog.
+// reading a list, telling a tap from a long press, and letting the browser's Back close an open
+// dialog.
+
+import { failureText } from '../../domain/errors.ts';
+
+/** What a list shows: the items, or why they cannot be read. */
+export function readList<T>(list: () => T[], failurePrefix: string): { items: T[]; failure: string | null } {
+  try {
+    return { items: list(), failure: null };
+  } catch (error) {
+    return { items: [], failure: failureText(failurePrefix, error) };
+  }
+}
 
 /** Held this long without moving, a press is a long press. */
 export const LONG_PRESS_MS = 500;

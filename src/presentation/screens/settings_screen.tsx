@@ -45,16 +45,16 @@ import {
   callOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { useAppUpdate, useLockService, usePlatform } from '../../app/platform_context.ts';
-import { backupPorts } from '../../core/bootstrap.ts';
-import { BackupService } from '../../services/backup_service.ts';
+import type { Backups } from '../../core/app_dependencies.ts';
 import type { FileEntry } from '../../platform/files/index.ts';
 import type { ScreenProps } from '../screen_props.ts';
 import { usePinSetup } from '../hooks/use_pin_setup.tsx';
-import { _UpdateCheckerTile } from '../services/update_checker_tile.tsx';
+import { UpdateCheckerTile } from '../services/update_checker_tile.tsx';
 import { darkModeNotifier } from '../theme/app_theme.ts';
+import { useBackups, usePlatform } from '../view_models/dependencies_context.ts';
 import { useListenable } from '../view_models/use_listenable.ts';
 import { useViewState } from '../view_models/use_view_state.ts';
+import { BusyContent } from '../widgets/busy_page.tsx';
 import { useFileImage } from '../widgets/file_image.ts';
 import { useMessages } from '../widgets/messages.ts';
 import { failureText } from '../../domain/errors.ts';
@@ -67,7 +67,7 @@ import { DataKeepingTiles, ReminderCountryTile } from './data_keeping_section.ts
 import {
   CURRENCIES,
   SettingsState,
-  _fileName,
+  fileName,
   backupTimeText,
   readContactSettings,
   whatsAppChatUrl,
@@ -139,10 +139,14 @@ function useBackClosable(): { isOpen: boolean; open: () => void; close: () => vo
 }
 
 export function SettingsScreen({ model }: ScreenProps) {
+  const backups = useBackups();
+  return backups === null ? <BusyContent /> : <Settings model={model} backups={backups} />;
+}
+
+function Settings({ model, backups }: ScreenProps & { readonly backups: Backups }) {
   useListenable(model);
   const platform = usePlatform();
-  const lockService = useLockService();
-  const appUpdate = useAppUpdate();
+  const { lockService, appUpdate } = model.dependencies;
   const show = useMessages();
   const confirm = useConfirm();
   const { openPinSetup, element: pinSetup } = usePinSetup();
@@ -179,8 +183,7 @@ export function SettingsScreen({ model }: ScreenProps) {
     () =>
       new SettingsState(
         {
-          // Stateless: each screen that backs up makes its own.
-          backup: new BackupService(backupPorts(platform)),
+          backup: backups.backup,
           preferences: platform.preferences,
           lock: lockService,
           model,
@@ -196,21 +199,13 @@ export function SettingsScreen({ model }: ScreenProps) {
           openPinSetup: (changeMode) => ui.current.openPinSetup(changeMode),
         },
       ),
-    (started) => void started._loadSettings(),
+    (started) => void started.loadSettings(),
   );
 
   const contact = useMemo(() => readContactSettings(import.meta.env as ContactSettingsSource), []);
   const websiteUrl = platform.settings.websiteUrl;
 
-  if (view.loading) {
-    return (
-      <IonContent>
-        <div className="warqa-centered">
-          <IonSpinner aria-label="جارٍ التحميل" />
-        </div>
-      </IonContent>
-    );
-  }
+  if (view.loading) return <BusyContent />;
 
   return (
     <>
@@ -240,22 +235,18 @@ export function SettingsScreen({ model }: ScreenProps) {
               title="النسخ التلقائي اليومي"
               subtitle={view.autoBackupOn ? 'يعمل محلياً' : 'متوقف'}
               checked={view.autoBackupOn}
-              onChange={(on) => void state._toggleAutoBackup(on)}
+              onChange={(on) => void state.toggleAutoBackup(on)}
             />
             <Tile
               icon={saveOutline}
               title="نسخ احتياطي الآن"
               subtitle={<Dated label="آخر نسخة: " value={view.lastBackup} />}
-              onClick={() => void state._backupNow()}
+              onClick={() => void state.backupNow()}
               end={
                 view.backingUp ? <IonSpinner name="crescent" className="settings-tile-spinner" /> : <Arrow />
               }
             />
-            <Tile
-              icon={refreshOutline}
-              title="استعادة آخر نسخة"
-              onClick={() => void state._restoreLatest()}
-            />
+            <Tile icon={refreshOutline} title="استعادة آخر نسخة" onClick={() => void state.restoreLatest()} />
             <BackupListTile state={state} />
             <Tile
               icon={logoGoogle}
@@ -269,7 +260,7 @@ export function SettingsScreen({ model }: ScreenProps) {
                     aria-label="جارٍ الاتصال بـ Drive"
                   />
                 ) : view.driveAccount === null ? (
-                  <IonButton fill="clear" size="small" onClick={() => void state._connectDrive()}>
+                  <IonButton fill="clear" size="small" onClick={() => void state.connectDrive()}>
                     ربط
                   </IonButton>
                 ) : (
@@ -277,7 +268,7 @@ export function SettingsScreen({ model }: ScreenProps) {
                     fill="clear"
                     size="small"
                     color="medium"
-                    onClick={() => void state._signOutDrive()}
+                    onClick={() => void state.signOutDrive()}
                   >
                     خروج
                   </IonButton>
@@ -289,14 +280,14 @@ export function SettingsScreen({ model }: ScreenProps) {
               title="نسخ إلى Drive"
               subtitle={<Dated label="آخر رفع: " value={view.lastDriveUpload} />}
               disabled={view.driveBusy}
-              onClick={() => void state._backupToDrive()}
+              onClick={() => void state.backupToDrive()}
             />
             <Tile
               icon={cloudDownloadOutline}
               title="استعادة من Drive"
               subtitle={view.driveAccount ?? 'سيتم طلب تسجيل الدخول'}
               disabled={view.driveBusy}
-              onClick={() => void state._restoreFromDrive()}
+              onClick={() => void state.restoreFromDrive()}
             />
           </IonList>
         </Section>
@@ -316,13 +307,13 @@ export function SettingsScreen({ model }: ScreenProps) {
               checked={view.lockOn}
               // The switch shows the lock as it is: the handler may ask first or open the PIN setup.
               holdValue
-              onChange={(on) => void state._toggleLock(on)}
+              onChange={(on) => void state.toggleLock(on)}
             />
             <Tile
               icon={keyOutline}
               title="تغيير رمز PIN"
               subtitle={view.pinStored ? 'تغيير الرمز الحالي' : 'إنشاء رمز PIN جديد'}
-              onClick={() => void state._changePin()}
+              onClick={() => void state.changePin()}
               end={<Arrow />}
             />
           </IonList>
@@ -334,7 +325,7 @@ export function SettingsScreen({ model }: ScreenProps) {
               icon={moonOutline}
               title="الوضع الليلي"
               checked={view.darkMode}
-              onChange={(on) => void state._toggleTheme(on)}
+              onChange={(on) => void state.toggleTheme(on)}
             />
             <Tile
               icon={languageOutline}
@@ -354,7 +345,7 @@ export function SettingsScreen({ model }: ScreenProps) {
         </Section>
 
         <Section title="إدارة البيانات">
-          <DataKeepingTiles model={model} onRestored={() => state._loadSettings()} />
+          <DataKeepingTiles model={model} files={backups.files} onRestored={() => state.loadSettings()} />
           <IonList lines="none" className="settings-list">
             <Tile
               icon={trashBinOutline}
@@ -367,7 +358,7 @@ export function SettingsScreen({ model }: ScreenProps) {
         </Section>
 
         <Section title="تحديثات التطبيق" bare>
-          <_UpdateCheckerTile appUpdate={appUpdate} />
+          <UpdateCheckerTile appUpdate={appUpdate} />
         </Section>
 
         <Section title="حول المطور">
@@ -514,7 +505,7 @@ function LogoCard({ state, view, shopName }: { state: SettingsState; view: Setti
       <button
         type="button"
         className="settings-logo"
-        onClick={() => void state._pickAndSaveLogo()}
+        onClick={() => void state.pickAndSaveLogo()}
         disabled={view.logoBusy}
         aria-label={hasLogo ? 'تغيير الشعار' : 'اختيار شعار'}
       >
@@ -542,7 +533,7 @@ function LogoCard({ state, view, shopName }: { state: SettingsState; view: Setti
             size="small"
             fill="outline"
             disabled={view.logoBusy}
-            onClick={() => void state._pickAndSaveLogo()}
+            onClick={() => void state.pickAndSaveLogo()}
           >
             {hasLogo ? 'تغيير الشعار' : 'اختيار شعار'}
           </IonButton>
@@ -554,7 +545,7 @@ function LogoCard({ state, view, shopName }: { state: SettingsState; view: Setti
               disabled={view.logoBusy}
               title="إزالة الشعار"
               aria-label="إزالة الشعار"
-              onClick={() => void state._removeLogo()}
+              onClick={() => void state.removeLogo()}
             >
               <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
             </IonButton>
@@ -613,7 +604,7 @@ function BackupListTile({ state }: { state: SettingsState }) {
                 <IonItem key={file.path} className="settings-backup-row">
                   <IonIcon slot="start" icon={archiveOutline} color="primary" aria-hidden="true" />
                   <IonLabel>
-                    <h3 className="settings-backup-name">{_fileName(file.path)}</h3>
+                    <h3 className="settings-backup-name">{fileName(file.path)}</h3>
                     <p dir="ltr" className="settings-backup-time">
                       {backupTimeText(file.modifiedMs)}
                     </p>
@@ -622,7 +613,7 @@ function BackupListTile({ state }: { state: SettingsState }) {
                     slot="end"
                     fill="clear"
                     color="danger"
-                    aria-label={'حذف ' + _fileName(file.path)}
+                    aria-label={'حذف ' + fileName(file.path)}
                     onClick={() => void remove(file)}
                   >
                     <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />

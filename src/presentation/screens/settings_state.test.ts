@@ -14,7 +14,7 @@ import { ValueNotifier } from '../view_models/change_notifier.ts';
 import type { MessageKind } from '../widgets/messages.ts';
 import {
   SettingsState,
-  _fileName,
+  fileName,
   backupTimeText,
   readContactSettings,
   whatsAppChatUrl,
@@ -86,7 +86,7 @@ async function settingsScreen(
     },
     ui,
   );
-  await state._loadSettings();
+  await state.loadSettings();
   return { platform, state, ui, model, lock, backup, darkMode };
 }
 
@@ -126,17 +126,17 @@ describe('SettingsState loading', () => {
     const s = await settingsScreen({ profile: PROFILE.copyWith({ darkMode: profileDark }) });
     if (typeof stored === 'boolean') await s.platform.preferences.setBool('darkMode', stored);
     if (typeof stored === 'string') await s.platform.preferences.setText('darkMode', stored);
-    await s.state._loadSettings();
+    await s.state.loadSettings();
     expect(s.state.view.darkMode).toBe(shown);
   });
 
   it('shows the lock on only with a stored PIN', async () => {
     const s = await settingsScreen();
     await s.lock.setLockEnabled(true);
-    await s.state._loadSettings();
+    await s.state.loadSettings();
     expect(s.state.view).toMatchObject({ lockOn: false, pinStored: false });
     await s.lock.savePin('2468');
-    await s.state._loadSettings();
+    await s.state.loadSettings();
     expect(s.state.view).toMatchObject({ lockOn: true, pinStored: true });
   });
 });
@@ -146,7 +146,7 @@ describe('SettingsState local backups', () => {
     const s = await settingsScreen();
     const customers = s.model.dependencies.customerRepository;
     await customers.save({ name: 'سالم' });
-    await s.state._backupNow();
+    await s.state.backupNow();
     const [text, kind] = s.ui.last()!;
     expect(kind).toBe('success');
     expect(text).toMatch(/^تم النسخ بنجاح: backup_\d+\.json$/);
@@ -157,11 +157,11 @@ describe('SettingsState local backups', () => {
     await s.model.saveProfile(s.model.profile.copyWith({ shopName: 'اسم آخر' }));
 
     // Dismissed: nothing changes.
-    await s.state._restoreLatest();
+    await s.state.restoreLatest();
     expect(customerNames(s)).toEqual(['سالم', 'منصور']);
 
     s.ui.confirmAnswers = [true];
-    await s.state._restoreLatest();
+    await s.state.restoreLatest();
     expect(s.ui.confirms.at(-1)).toEqual({
       title: 'تأكيد الاستعادة',
       message: `هل تريد استعادة نسخة:\n${text.slice('تم النسخ بنجاح: '.length)}\nسيتم استبدال العملاء والفواتير والمخزون والإعدادات الحالية.`,
@@ -175,7 +175,7 @@ describe('SettingsState local backups', () => {
 
   it('says so when there is no backup, and leaves the data as it is when the newest file is damaged', async () => {
     const s = await settingsScreen();
-    await s.state._restoreLatest();
+    await s.state.restoreLatest();
     expect(s.ui.last()).toEqual(['لا يوجد أي نسخة', 'failure']);
     expect(s.ui.confirms).toEqual([]);
 
@@ -184,7 +184,7 @@ describe('SettingsState local backups', () => {
     await s.platform.files.createDirectory(folder);
     await s.platform.files.writeFile(`${folder}/backup_1.json`, new TextEncoder().encode('{"version": 2,'));
     s.ui.confirmAnswers = [true];
-    await s.state._restoreLatest();
+    await s.state.restoreLatest();
     expect(s.ui.last()?.[0]).toMatch(/^فشل الاستعادة: /);
     expect(s.ui.last()?.[1]).toBe('failure');
     expect(customerNames(s)).toEqual(['سالم']);
@@ -193,7 +193,7 @@ describe('SettingsState local backups', () => {
   it('reports a backup that cannot be written, with the busy mark off', async () => {
     const s = await settingsScreen();
     s.platform.files.failAt(1, 'ENOSPC', ['writeFile'], true);
-    await s.state._backupNow();
+    await s.state.backupNow();
     expect(s.ui.last()).toEqual([
       'فشل النسخ: لا توجد مساحة كافية على الجهاز. (ENOSPC: no space left on device (writeFile))',
       'failure',
@@ -203,9 +203,9 @@ describe('SettingsState local backups', () => {
 
   it('lists the files newest first and deletes one', async () => {
     const s = await settingsScreen();
-    await s.state._backupNow();
+    await s.state.backupNow();
     s.platform.clock.advance(5_000);
-    await s.state._backupNow();
+    await s.state.backupNow();
     const files = (await s.state.backupFiles())!;
     expect(files.map((f) => f.modifiedMs)).toEqual([files[0]!.modifiedMs, files[0]!.modifiedMs - 5_000]);
     expect(backupTimeText(files[0]!.modifiedMs)).toBe('2024-03-05 10:00:05');
@@ -215,7 +215,7 @@ describe('SettingsState local backups', () => {
 
   it('finishes work after the screen was left without touching it', async () => {
     const s = await settingsScreen();
-    const pending = s.state._backupNow();
+    const pending = s.state.backupNow();
     s.state.dispose();
     await pending;
     expect(s.ui.messages).toEqual([]);
@@ -224,12 +224,12 @@ describe('SettingsState local backups', () => {
 
   it('schedules and cancels the daily backup with the switch', async () => {
     const s = await settingsScreen();
-    await s.state._toggleAutoBackup(false);
+    await s.state.toggleAutoBackup(false);
     expect(s.platform.scheduler.scheduled()).toEqual([]);
     expect(await s.platform.preferences.getBool('autoBackupEnabled')).toBe(false);
     expect(s.ui.last()).toEqual(['تم إيقاف النسخ التلقائي', 'success']);
     expect(s.state.view.autoBackupOn).toBe(false);
-    await s.state._toggleAutoBackup(true);
+    await s.state.toggleAutoBackup(true);
     expect(s.platform.scheduler.scheduled().map((t) => t.uniqueName)).toEqual(['warqaAutoBackup']);
     expect(s.ui.last()).toEqual(['تم تفعيل النسخ التلقائي اليومي لكل بيانات Cellar', 'success']);
   });
@@ -238,7 +238,7 @@ describe('SettingsState local backups', () => {
 describe('SettingsState lock', () => {
   it('switching on with no PIN opens the PIN setup; leaving it keeps the lock off, saving switches it on', async () => {
     const s = await settingsScreen();
-    await s.state._toggleLock(true);
+    await s.state.toggleLock(true);
     expect(s.ui.pinSetups).toEqual([false]);
     expect(s.state.view.lockOn).toBe(false);
     expect(await s.lock.isLockEnabled()).toBe(false);
@@ -248,7 +248,7 @@ describe('SettingsState lock', () => {
       await s.lock.setLockEnabled(true);
       return true;
     };
-    await s.state._toggleLock(true);
+    await s.state.toggleLock(true);
     expect(s.state.view).toMatchObject({ lockOn: true, pinStored: true });
     expect(s.ui.messages).toEqual([]);
   });
@@ -257,9 +257,9 @@ describe('SettingsState lock', () => {
     const s = await settingsScreen();
     await s.lock.savePin('2468');
     await s.lock.setLockEnabled(true);
-    await s.state._loadSettings();
+    await s.state.loadSettings();
 
-    await s.state._toggleLock(false);
+    await s.state.toggleLock(false);
     expect(s.ui.confirms).toEqual([
       {
         title: 'تعطيل قفل التطبيق',
@@ -272,14 +272,14 @@ describe('SettingsState lock', () => {
     expect(await s.lock.isLockEnabled()).toBe(true);
 
     s.ui.confirmAnswers = [true];
-    await s.state._toggleLock(false);
+    await s.state.toggleLock(false);
     expect(s.state.view.lockOn).toBe(false);
     expect(await s.lock.isLockEnabled()).toBe(false);
     expect(await s.lock.getPin()).toBe('2468');
     expect(s.ui.last()).toEqual(['تم إيقاف قفل التطبيق', 'warning']);
 
     // With the PIN kept, switching on again asks for nothing.
-    await s.state._toggleLock(true);
+    await s.state.toggleLock(true);
     expect(s.ui.pinSetups).toEqual([]);
     expect(s.ui.last()).toEqual(['تم تفعيل قفل التطبيق', 'success']);
     expect(await s.lock.isLockEnabled()).toBe(true);
@@ -291,9 +291,9 @@ describe('SettingsState lock', () => {
       await s.lock.savePin('1357');
       return true;
     };
-    await s.state._changePin();
+    await s.state.changePin();
     expect(s.state.view.pinStored).toBe(true);
-    await s.state._changePin();
+    await s.state.changePin();
     expect(s.ui.pinSetups).toEqual([false, true]);
   });
 });
@@ -301,7 +301,7 @@ describe('SettingsState lock', () => {
 describe('SettingsState look and choices', () => {
   it('the dark mode switch sets the app-wide flag, the preference and the profile', async () => {
     const s = await settingsScreen();
-    await s.state._toggleTheme(true);
+    await s.state.toggleTheme(true);
     expect(s.darkMode.value).toBe(true);
     expect(await s.platform.preferences.getBool('darkMode')).toBe(true);
     expect(s.model.dependencies.settingsRepository.load().darkMode).toBe(true);
@@ -314,7 +314,7 @@ describe('SettingsState look and choices', () => {
     expect(s.state.view.languageLabel).toBe('English');
     await s.state.chooseCurrency('دولار');
     await s.state.setLowStockNotify(false);
-    await s.state._loadSettings();
+    await s.state.loadSettings();
     expect(s.state.view).toMatchObject({
       languageLabel: 'English',
       currencyLabel: 'دولار',
@@ -333,16 +333,16 @@ describe('SettingsState logo', () => {
   it('copies a picked image into the logos folder and names it in the profile; removing it deletes the copy', async () => {
     const s = await settingsScreen();
     s.platform.imagePicker.willPick({ name: 'shop.photo.JPG', bytes: PNG });
-    await s.state._pickAndSaveLogo();
+    await s.state.pickAndSaveLogo();
     const path = s.model.profile.logoPath;
     expect(path).toBe(`/documents/logos/shop_logo_${s.platform.clock.now().getTime()}.JPG`);
     expect(await s.platform.files.readFile(path)).toEqual(PNG);
     expect(s.state.view).toMatchObject({ logoPath: path, logoBusy: false });
 
-    await s.state._removeLogo();
+    await s.state.removeLogo();
     expect(s.model.profile.logoPath).toBe(path);
     s.ui.confirmAnswers = [true];
-    await s.state._removeLogo();
+    await s.state.removeLogo();
     expect(s.ui.confirms.at(-1)).toMatchObject({
       title: 'إزالة الشعار',
       confirm: 'نعم، إزالة',
@@ -356,11 +356,11 @@ describe('SettingsState logo', () => {
   it('a cancelled pick changes nothing; a failed one says why and keeps the profile', async () => {
     const s = await settingsScreen();
     s.platform.imagePicker.willPick(null);
-    await s.state._pickAndSaveLogo();
+    await s.state.pickAndSaveLogo();
     expect(s.ui.messages).toEqual([]);
     s.platform.imagePicker.willPick({ name: 'logo', bytes: PNG });
     s.platform.files.failAt(1, 'EIO', ['writeFile']);
-    await s.state._pickAndSaveLogo();
+    await s.state.pickAndSaveLogo();
     expect(s.ui.last()).toEqual([
       'تعذر اختيار الشعار: حدث خطأ غير متوقع. (EIO: i/o error (writeFile))',
       'failure',
@@ -377,9 +377,9 @@ describe('SettingsState delete all data', () => {
     await s.lock.savePin('2468');
     await s.lock.setLockEnabled(true);
     s.platform.imagePicker.willPick({ name: 'logo.png', bytes: new Uint8Array([1]) });
-    await s.state._pickAndSaveLogo();
+    await s.state.pickAndSaveLogo();
     const logo = s.model.profile.logoPath;
-    await s.state._backupNow();
+    await s.state.backupNow();
 
     await s.state.deleteAllData();
     expect(customerNames(s)).toEqual(['سالم']);
@@ -448,19 +448,19 @@ describe('SettingsState Google Drive', () => {
       },
       first.ui,
     );
-    await state._loadSettings();
+    await state.loadSettings();
     return { ...first, state, backup };
   }
 
   it('refused consent leaves the account unknown and says why', async () => {
     const s = await withDrive();
     auth.user = { answer: 'refuse' };
-    await s.state._connectDrive();
+    await s.state.connectDrive();
     expect(s.ui.last()).toEqual(['فشل ربط Drive: تم إلغاء تسجيل الدخول إلى Google', 'failure']);
     expect(s.state.view).toMatchObject({ driveAccount: null, driveBusy: false });
 
     auth.user = { answer: 'accept', untick: ['https://www.googleapis.com/auth/drive.file'] };
-    await s.state._connectDrive();
+    await s.state.connectDrive();
     expect(s.ui.last()).toEqual([
       'فشل ربط Drive: يجب السماح بصلاحية Google Drive (drive.file) للنسخ الاحتياطي',
       'failure',
@@ -470,12 +470,12 @@ describe('SettingsState Google Drive', () => {
   it('connects, uploads, restores the Drive copy after a change, and signs out', async () => {
     const s = await withDrive();
     await s.model.dependencies.customerRepository.save({ name: 'سالم' });
-    await s.state._connectDrive();
+    await s.state.connectDrive();
     expect(s.ui.last()).toEqual([`تم الربط: ${EMAIL}`, 'success']);
     expect(s.state.view.driveAccount).toBe(EMAIL);
 
     s.platform.clock.advance(1_000);
-    await s.state._backupToDrive();
+    await s.state.backupToDrive();
     expect(s.ui.last()).toEqual(['تم رفع نسخة Cellar الكاملة إلى Google Drive', 'success']);
     expect(s.state.view).toMatchObject({
       lastDriveUpload: '2024-03-05 10:00:01',
@@ -484,11 +484,11 @@ describe('SettingsState Google Drive', () => {
     expect(fake.driveFiles().filter((f) => f.name === 'warqa_cellar_backup.json')).toHaveLength(1);
 
     await s.model.dependencies.customerRepository.save({ name: 'منصور' });
-    await s.state._restoreFromDrive();
+    await s.state.restoreFromDrive();
     expect(customerNames(s)).toEqual(['سالم', 'منصور']);
     s.ui.confirmAnswers = [true];
     s.platform.clock.advance(1_000);
-    await s.state._restoreFromDrive();
+    await s.state.restoreFromDrive();
     expect(s.ui.confirms.at(-1)).toMatchObject({
       title: 'استعادة من Google Drive',
       message: 'سيتم تنزيل آخر نسخة من appDataFolder واستبدال العملاء والفواتير والمخزون الحالية.',
@@ -497,15 +497,15 @@ describe('SettingsState Google Drive', () => {
     expect(s.ui.last()).toEqual(['تمت الاستعادة من Google Drive', 'success']);
     expect((await s.backup.latestBackupFile())!.name).toMatch(/^drive_restore_\d+\.json$/);
 
-    await s.state._signOutDrive();
+    await s.state.signOutDrive();
     expect(s.state.view.driveAccount).toBeNull();
-    await s.state._loadSettings();
+    await s.state.loadSettings();
     expect(s.state.view.driveAccount).toBeNull();
   });
 
   it('finds the account by a silent sign-in when the screen loads', async () => {
     const s = await withDrive();
-    await s.state._connectDrive();
+    await s.state.connectDrive();
     // A new start of the app: a new client, Google's session still there.
     const again = new SettingsState(
       {
@@ -522,7 +522,7 @@ describe('SettingsState Google Drive', () => {
       s.ui,
     );
     expect(again.view.driveAccount).toBeNull();
-    await again._loadSettings();
+    await again.loadSettings();
     expect(again.view.driveAccount).toBe(EMAIL);
   });
 });
@@ -533,8 +533,8 @@ describe('settings texts', () => {
     ['C:\\Users\\shop\\backups\\auto_backup_1.json', 'auto_backup_1.json'],
     ['a/b\\c.json', 'c.json'],
     ['plain.json', 'plain.json'],
-  ])('_fileName(%s) is %s', (path, name) => {
-    expect(_fileName(path)).toBe(name);
+  ])('fileName(%s) is %s', (path, name) => {
+    expect(fileName(path)).toBe(name);
   });
 
   it.each<[string, string | null]>([

@@ -31,7 +31,7 @@ export const PREFERENCE_KEYS = {
 } as const;
 
 /** The part after the last separator, backslashes counting as separators. */
-export function _fileName(path: string): string {
+export function fileName(path: string): string {
   const normal = path.replace(/\\/g, '/');
   return normal.slice(normal.lastIndexOf('/') + 1);
 }
@@ -176,7 +176,7 @@ export class SettingsState extends ViewState<SettingsView> {
 
   // ---- loading ----
 
-  async _loadSettings(): Promise<void> {
+  async loadSettings(): Promise<void> {
     const { preferences: prefs, backup, lock, model } = this.ports;
     try {
       let driveAccount = backup.currentDriveEmail();
@@ -212,7 +212,7 @@ export class SettingsState extends ViewState<SettingsView> {
 
   // ---- backups ----
 
-  async _toggleAutoBackup(value: boolean): Promise<void> {
+  async toggleAutoBackup(value: boolean): Promise<void> {
     const { preferences, backup } = this.ports;
     try {
       await preferences.setBool(PREFERENCE_KEYS.autoBackup, value);
@@ -229,21 +229,21 @@ export class SettingsState extends ViewState<SettingsView> {
     this.update({ autoBackupOn: value });
   }
 
-  async _backupNow(): Promise<void> {
+  async backupNow(): Promise<void> {
     if (this.view.backingUp) return;
     this.update({ backingUp: true });
     try {
       const file = await this.ports.backup.exportToFile('manual');
       const last = (await this.ports.preferences.getText(PREFERENCE_KEYS.lastBackup)) ?? '';
       this.update({ lastBackup: last, backingUp: false });
-      this.say('تم النسخ بنجاح: ' + _fileName(file.path), 'success');
+      this.say('تم النسخ بنجاح: ' + fileName(file.path), 'success');
     } catch (error) {
       this.update({ backingUp: false });
       this.say(failureText('فشل النسخ: ', error), 'failure');
     }
   }
 
-  async _restoreLatest(): Promise<void> {
+  async restoreLatest(): Promise<void> {
     const { backup, model } = this.ports;
     try {
       const file = await backup.latestBackupFile();
@@ -255,7 +255,7 @@ export class SettingsState extends ViewState<SettingsView> {
         title: 'تأكيد الاستعادة',
         message:
           'هل تريد استعادة نسخة:\n' +
-          _fileName(file.path) +
+          fileName(file.path) +
           '\nسيتم استبدال العملاء والفواتير والمخزون والإعدادات الحالية.',
         confirm: 'استعادة',
         destructive: false,
@@ -263,7 +263,7 @@ export class SettingsState extends ViewState<SettingsView> {
       if (!confirmed) return;
       await backup.importFromFile(file);
       await model.load();
-      await this._loadSettings();
+      await this.loadSettings();
       this.say('تمت استعادة العملاء والفواتير والمخزون', 'success');
     } catch (error) {
       this.say(failureText('فشل الاستعادة: ', error), 'failure');
@@ -293,7 +293,7 @@ export class SettingsState extends ViewState<SettingsView> {
 
   // ---- Google Drive ----
 
-  async _connectDrive(): Promise<void> {
+  async connectDrive(): Promise<void> {
     if (this.view.driveBusy) return;
     this.update({ driveBusy: true });
     try {
@@ -306,7 +306,7 @@ export class SettingsState extends ViewState<SettingsView> {
     }
   }
 
-  async _signOutDrive(): Promise<void> {
+  async signOutDrive(): Promise<void> {
     try {
       await this.ports.backup.signOutFromDrive();
     } finally {
@@ -314,7 +314,7 @@ export class SettingsState extends ViewState<SettingsView> {
     }
   }
 
-  async _backupToDrive(): Promise<void> {
+  async backupToDrive(): Promise<void> {
     if (this.view.driveBusy) return;
     const { backup, preferences } = this.ports;
     this.update({ driveBusy: true });
@@ -334,7 +334,7 @@ export class SettingsState extends ViewState<SettingsView> {
     }
   }
 
-  async _restoreFromDrive(): Promise<void> {
+  async restoreFromDrive(): Promise<void> {
     if (this.view.driveBusy) return;
     const confirmed = await this.ui.confirm({
       title: 'استعادة من Google Drive',
@@ -347,7 +347,7 @@ export class SettingsState extends ViewState<SettingsView> {
     try {
       await this.ports.backup.restoreFromDrive();
       await this.ports.model.load();
-      await this._loadSettings();
+      await this.loadSettings();
       this.update({ driveBusy: false });
       this.say('تمت الاستعادة من Google Drive', 'success');
     } catch (error) {
@@ -358,11 +358,11 @@ export class SettingsState extends ViewState<SettingsView> {
 
   // ---- security ----
 
-  async _toggleLock(value: boolean): Promise<void> {
+  async toggleLock(value: boolean): Promise<void> {
     const { lock } = this.ports;
     if (value && !this.view.pinStored) {
       // The PIN setup switches the lock on itself when it saves.
-      if ((await this.ui.openPinSetup(false)) === true) await this._loadSettings();
+      if ((await this.ui.openPinSetup(false)) === true) await this.loadSettings();
       return;
     }
     if (!value && this.view.pinStored) {
@@ -384,13 +384,13 @@ export class SettingsState extends ViewState<SettingsView> {
     this.say(value ? 'تم تفعيل قفل التطبيق' : 'تم إيقاف قفل التطبيق', value ? 'success' : 'warning');
   }
 
-  async _changePin(): Promise<void> {
-    if ((await this.ui.openPinSetup(this.view.pinStored)) === true) await this._loadSettings();
+  async changePin(): Promise<void> {
+    if ((await this.ui.openPinSetup(this.view.pinStored)) === true) await this.loadSettings();
   }
 
   // ---- look and choices ----
 
-  async _toggleTheme(value: boolean): Promise<void> {
+  async toggleTheme(value: boolean): Promise<void> {
     const { preferences, darkMode, model } = this.ports;
     try {
       await preferences.setBool(PREFERENCE_KEYS.darkMode, value);
@@ -428,7 +428,7 @@ export class SettingsState extends ViewState<SettingsView> {
 
   // ---- logo ----
 
-  async _pickAndSaveLogo(): Promise<void> {
+  async pickAndSaveLogo(): Promise<void> {
     if (this.view.logoBusy) return;
     const { imagePicker, files, clock, model } = this.ports;
     this.update({ logoBusy: true });
@@ -447,7 +447,7 @@ export class SettingsState extends ViewState<SettingsView> {
     }
   }
 
-  async _removeLogo(): Promise<void> {
+  async removeLogo(): Promise<void> {
     const { model, files } = this.ports;
     const confirmed = await this.ui.confirm({
       title: 'إزالة الشعار',
@@ -485,7 +485,7 @@ export class SettingsState extends ViewState<SettingsView> {
     try {
       await backup.deleteAllData();
       await model.load();
-      await this._loadSettings();
+      await this.loadSettings();
       this.say('تم مسح كل البيانات', 'success');
     } catch (error) {
       this.say(failureText('تعذر مسح البيانات: ', error), 'failure');

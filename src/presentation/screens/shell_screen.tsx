@@ -16,11 +16,11 @@ import {
   downloadOutline,
 } from 'ionicons/icons';
 import { Suspense, useCallback, useEffect, useMemo, useState } from 'react';
-import { useAppUpdate, usePlatform } from '../../app/platform_context.ts';
+import { usePlatform } from '../view_models/dependencies_context.ts';
 import { keepDataPersistent } from '../../platform/storage_persistence/index.ts';
 import { reloadReminderCountry } from '../services/reminder_country.ts';
 import { shellScreens, type LazyScreen } from '../navigation.ts';
-import type { AppUpdateResult } from '../services/update_checker.ts';
+import type { AppUpdateResult } from '../../services/update_checker.ts';
 import { scheduleUpdatePrompt } from '../services/update_prompt.ts';
 import type { AppViewModel } from '../view_models/app_view_model.ts';
 import { InlineIcon } from '../widgets/inline_icon.tsx';
@@ -149,7 +149,7 @@ function EmptyTab({ label }: { readonly label: string }) {
 export function ShellScreen({ model }: { readonly model: AppViewModel }) {
   const [selected, setSelected] = useState(0);
   const [offer, setOffer] = useState<AppUpdateResult | null>(null);
-  const appUpdate = useAppUpdate();
+  const { appUpdate } = model.dependencies;
   // Back on another tab comes home first, as a phone's back key does; Back on home leaves the app.
   const backToHome = useMemo(() => new BackEntry(), []);
   useEffect(() => () => backToHome.release(), [backToHome]);

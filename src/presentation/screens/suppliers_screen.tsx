@@ -1,10 +1,9 @@
 // The suppliers screen, opened from the home screen: search, one card per supplier, the add/edit
 // dialog on a tap and the delete confirmation on a long press.
 
-import { IonButtons, IonTitle } from '@ionic/react';
-import { IonBackButton } from '../widgets/ionic/back_button.ts';
 import type { Supplier } from '../../domain/models/supplier.ts';
 import type { AppViewModel } from '../view_models/app_view_model.ts';
+import { BackAndTitle } from '../widgets/screen_header.tsx';
 import { usePress } from './list_screen_parts.tsx';
 import { PartyList, type PartyListTexts } from './party_list_screen.tsx';
 import {
@@ -45,16 +44,7 @@ export function SuppliersScreen({ model, backHref = '/' }: SuppliersScreenProps)
       repository={model.dependencies.supplierRepository}
       texts={SUPPLIER_TEXTS}
       clearButton="never"
-      heading={() => (
-        <>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={backHref} text="" aria-label="رجوع" />
-          </IonButtons>
-          <IonTitle>
-            <h1 className="list-screen-title">الموردون</h1>
-          </IonTitle>
-        </>
-      )}
+      heading={() => <BackAndTitle backHref={backHref} title="الموردون" headingClass="list-screen-title" />}
       empty={() => <p className="list-screen-empty-text">{SUPPLIERS_EMPTY_TEXT}</p>}
       card={supplierCard}
     />

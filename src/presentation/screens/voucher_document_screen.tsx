@@ -1,21 +1,11 @@
 // One receipt or payment voucher as a printable paper card, shared as a picture or printed on A4.
 // The voucher is read by the id in the address, so a reload shows it again.
 
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { IonBackButton } from '../widgets/ionic/back_button.ts';
+import { IonButton, IonContent, IonFooter, IonIcon, IonToolbar } from '@ionic/react';
 import { ShareLabel } from '../documents/share_label.tsx';
 import { printOutline, shareSocialOutline } from 'ionicons/icons';
 import { useEffect, useRef, type RefObject } from 'react';
-import { usePlatform } from '../../app/platform_context.ts';
+import { usePlatform } from '../view_models/dependencies_context.ts';
 import { useWarmCapture } from '../documents/use_warm_capture.ts';
 import type { ShopProfile } from '../../domain/models/shop_profile.ts';
 import type { Voucher } from '../../domain/models/voucher.ts';
@@ -26,12 +16,9 @@ import { useViewState } from '../view_models/use_view_state.ts';
 import { useFileImage } from '../widgets/file_image.ts';
 import { Ltr } from '../widgets/ltr.tsx';
 import { useMessages } from '../widgets/messages.ts';
+import { ScreenHeader } from '../widgets/screen_header.tsx';
 import { VoucherArrow } from '../widgets/voucher_arrow.tsx';
-import {
-  VoucherDocumentState,
-  voucherCardTexts,
-  type VoucherDocumentView,
-} from './voucher_document_state.ts';
+import { VoucherDocumentState, voucherCardTexts } from './voucher_document_state.ts';
 import './voucher_document_screen.css';
 
 function VoucherCard({
@@ -105,13 +92,13 @@ export function VoucherDocumentScreen({ model }: ScreenProps) {
   useListenable(model);
   const { profile, dependencies } = model;
   const platform = usePlatform();
-  const params = useScreenParams();
+  const params = useScreenParams('voucherDocument');
   const showMessage = useMessages();
   const latest = useRef(showMessage);
   useEffect(() => {
     latest.current = showMessage;
   });
-  const [state, view] = useViewState<VoucherDocumentView, VoucherDocumentState>(
+  const [state, view] = useViewState(
     () =>
       new VoucherDocumentState(
         {
@@ -120,7 +107,7 @@ export function VoucherDocumentScreen({ model }: ScreenProps) {
           log: platform.log,
           showMessage: (text) => latest.current(text),
         },
-        params.get('id') ?? '',
+        params.id,
       ),
     (s) => s.load(),
   );
@@ -130,16 +117,7 @@ export function VoucherDocumentScreen({ model }: ScreenProps) {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" aria-label="رجوع" />
-          </IonButtons>
-          <IonTitle className="vd-title">
-            <h1>{voucher ? voucherCardTexts(voucher, profile).kind : ''}</h1>
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title={voucher ? voucherCardTexts(voucher, profile).kind : ''} titleClass="vd-title" />
       <IonContent className="vd-content">
         {voucher ? (
           <div className="vd-page">

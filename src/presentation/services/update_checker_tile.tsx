@@ -4,13 +4,12 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { IonCard } from '../widgets/ionic/card.ts';
 import { alertCircle, checkmarkCircle, cloudDownloadOutline, refresh } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import type { AppUpdate, AppUpdateResult } from './update_checker.ts';
+import type { AppUpdate, AppUpdateResult } from '../../services/update_checker.ts';
 
 type CheckState =
   { kind: 'none' } | { kind: 'running' } | { kind: 'finished'; result: AppUpdateResult | null };
 
-/** The tile under its own name; `_UpdateCheckerTile` below is the same. */
-function UpdateCheckerTile({ appUpdate }: { readonly appUpdate: AppUpdate }) {
+export function UpdateCheckerTile({ appUpdate }: { readonly appUpdate: AppUpdate }) {
   const [check, setCheck] = useState<CheckState>({ kind: 'none' });
   const [checking, setChecking] = useState(false);
   const mounted = useRef(true);
@@ -95,5 +94,3 @@ function UpdateCheckLine({ state }: { readonly state: CheckState }) {
     </div>
   );
 }
-
-export const _UpdateCheckerTile = UpdateCheckerTile;

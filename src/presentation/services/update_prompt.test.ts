@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryUrlLauncher } from '../../platform/url_launcher/memory.ts';
-import { AppUpdateResult } from './update_checker.ts';
+import { AppUpdateResult } from '../../services/update_checker.ts';
 import { scheduleUpdatePrompt } from './update_prompt.ts';
 
 function result(hasUpdate: boolean) {

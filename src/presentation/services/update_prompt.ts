@@ -1,7 +1,7 @@
 // When the shell offers an update: once, a while after it is first shown, and only while it is
 // still the screen in front, both before the check and after its answer.
 
-import type { AppUpdateResult } from './update_checker.ts';
+import type { AppUpdateResult } from '../../services/update_checker.ts';
 
 export const UPDATE_CHECK_DELAY_MS = 800;
 

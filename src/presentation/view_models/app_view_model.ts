@@ -1,7 +1,7 @@
 // The app-wide view model: the dependencies every screen reaches the store through, and the shop
 // profile. It notifies when the profile is loaded or saved and when the connectivity changes.
 
-import type { AppDependencies } from '../../core/bootstrap.ts';
+import type { AppDependencies } from '../../core/app_dependencies.ts';
 import { ShopProfile } from '../../domain/models/shop_profile.ts';
 import type { Subscription } from '../../services/connectivity_service.ts';
 import { ChangeNotifier } from './change_notifier.ts';

@@ -3,18 +3,20 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import type { ViewState } from './view_state.ts';
 
+/** The view a state object gives its screen. */
+export type ViewOf<S> = S extends ViewState<infer V> ? V : never;
+
 /**
  * Makes the state with `create` on the first render and gives it with its current view. `start`
  * runs once the screen is shown (a first load, a timer); the state is disposed on unmount.
  */
-export function useViewState<V extends object, S extends ViewState<V>>(
-  // The intersection lets both be inferred from the state's class.
-  create: () => S & ViewState<V>,
+export function useViewState<S extends ViewState<ViewOf<S>>>(
+  create: () => S,
   start?: (state: S) => void,
-): [S, V] {
+): [S, ViewOf<S>] {
   const [state] = useState(create);
   const subscribe = useCallback((onChange: () => void) => state.subscribe(onChange), [state]);
-  const view = useSyncExternalStore(subscribe, () => state.view);
+  const view = useSyncExternalStore(subscribe, (): ViewOf<S> => state.view);
   const [startOnce] = useState(() => start);
   useEffect(() => {
     startOnce?.(state);

@@ -4,7 +4,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { logoWhatsapp } from 'ionicons/icons';
 import { useMemo, type MouseEvent } from 'react';
-import { usePlatform } from '../../app/platform_context.ts';
+import { usePlatform } from '../view_models/dependencies_context.ts';
 import { failureText } from '../../domain/errors.ts';
 import type { ShopProfile } from '../../domain/models/shop_profile.ts';
 import { DEFAULT_REMINDER_COUNTRY, reminderAddress, whatsAppNumber } from '../../domain/whatsapp_reminder.ts';

@@ -4,7 +4,7 @@
 // stands in its place.
 
 import { useEffect, useState, type ReactNode } from 'react';
-import type { StoreOpening } from '../../core/bootstrap.ts';
+import type { StoreOpening } from '../../core/app_dependencies.ts';
 
 export function WhenStoreOpen({
   opening,

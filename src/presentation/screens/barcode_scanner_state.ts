@@ -7,8 +7,8 @@ import {
   type CameraPermissionStatus,
   type ScannedCode,
   type ScannerState,
-} from '../../../platform/camera/index.ts';
-import { ViewState } from '../../../presentation/view_models/view_state.ts';
+} from '../../platform/camera/index.ts';
+import { ViewState } from '../view_models/view_state.ts';
 
 /** The first code with a text that is not blank once trimmed, trimmed; null when there is none. */
 export function firstUsableCode(codes: readonly ScannedCode[]): string | null {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { CameraPermissionStatus, ScannedCode } from '../../../platform/camera/index.ts';
-import { MemoryCamera, type MemorySurface } from '../../../platform/camera/memory.ts';
+import type { CameraPermissionStatus, ScannedCode } from '../../platform/camera/index.ts';
+import { MemoryCamera, type MemorySurface } from '../../platform/camera/memory.ts';
 import { BarcodeScannerState, firstUsableCode } from './barcode_scanner_state.ts';
 
 const surface: MemorySurface = { name: 'preview' };

@@ -27,11 +27,11 @@ import {
   IonToolbar,
   useIonModal,
 } from '@ionic/react';
-import { IonAlert } from '../../../presentation/widgets/ionic/overlays.ts';
+import { IonAlert } from '../widgets/ionic/overlays.ts';
 import { arrowBack, cameraReverse, flash, flashOff, videocamOff } from 'ionicons/icons';
-import type { Camera } from '../../../platform/camera/index.ts';
-import { useViewState } from '../../../presentation/view_models/use_view_state.ts';
-import { useMessages } from '../../../presentation/widgets/messages.ts';
+import type { Camera } from '../../platform/camera/index.ts';
+import { useViewState } from '../view_models/use_view_state.ts';
+import { useMessages } from '../widgets/messages.ts';
 import { BarcodeScannerState } from './barcode_scanner_state.ts';
 import './barcode_scanner_screen.css';
 

@@ -1,9 +1,9 @@
 // Asks the maker's update server whether a newer version exists, and opens its download.
 
-import type { HttpClient, HttpResponse } from '../../platform/http/index.ts';
-import type { DebugLog } from '../../platform/log/index.ts';
-import type { PackageInfo } from '../../platform/package_info/index.ts';
-import type { UrlLauncher } from '../../platform/url_launcher/index.ts';
+import type { HttpClient, HttpResponse } from '../platform/http/index.ts';
+import type { DebugLog } from '../platform/log/index.ts';
+import type { PackageInfo } from '../platform/package_info/index.ts';
+import type { UrlLauncher } from '../platform/url_launcher/index.ts';
 
 export const UPDATE_CHECK_TIMEOUT_MS = 10_000;
 
@@ -110,7 +110,7 @@ export class AppUpdate {
       const version = member('version') ?? '';
       const running = await packageInfo.version();
       return new AppUpdateResult(
-        AppUpdate._isNewerVersion(version, running),
+        AppUpdate.isNewerVersion(version, running),
         version,
         member('changelog'),
         member('download_url') ?? websiteUrl,
@@ -125,7 +125,7 @@ export class AppUpdate {
   }
 
   /** Whether `remote` names a newer version than `current` ("2.10" > "2.9", "2.3.0" > "2.3"). */
-  static _isNewerVersion(remote: string, current: string): boolean {
+  static isNewerVersion(remote: string, current: string): boolean {
     const r = remote.split('.').map(versionPart);
     const c = current.split('.').map(versionPart);
     if (r.includes(null) || c.includes(null)) return remote !== current;

@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FetchHttpClient } from '../../platform/http/web.ts';
-import { CapturedLog } from '../../platform/log/index.ts';
-import { MemoryPackageInfo } from '../../platform/package_info/memory.ts';
-import { MemoryUrlLauncher } from '../../platform/url_launcher/memory.ts';
-import { ManifestServer } from '../../../tools/manifest_server.ts';
+import { FetchHttpClient } from '../platform/http/web.ts';
+import { CapturedLog } from '../platform/log/index.ts';
+import { MemoryPackageInfo } from '../platform/package_info/memory.ts';
+import { MemoryUrlLauncher } from '../platform/url_launcher/memory.ts';
+import { ManifestServer } from '../../tools/manifest_server.ts';
 import { AppUpdate, AppUpdateResult } from './update_checker.ts';
 
 const WEBSITE = 'https://maker.example/';
 
-describe('_isNewerVersion', () => {
+describe('isNewerVersion', () => {
   it.each([
     ['2.4', '2.3.9', true],
     ['2.3.0', '2.3', true],
@@ -23,7 +23,7 @@ describe('_isNewerVersion', () => {
     ['', '1.0.0', true],
     ['12345678901234567890.1', '12345678901234567890.0', true],
   ])('%j against running %j gives %s', (remote, current, expected) => {
-    expect(AppUpdate._isNewerVersion(remote, current)).toBe(expected);
+    expect(AppUpdate.isNewerVersion(remote, current)).toBe(expected);
   });
 });
 

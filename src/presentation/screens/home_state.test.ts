@@ -1,0 +1,118 @@
+import { afterAll, beforeEach, expect, it, vi } from 'vitest';
+import { CustomerRepository } from '../../data/repositories/customer_repository.ts';
+import { ProductRepository } from '../../data/repositories/product_repository.ts';
+import { SupplierRepository } from '../../data/repositories/supplier_repository.ts';
+import {
+  addCustomer,
+  addProduct,
+  addSupplier,
+  booksOnDisk,
+  line,
+  removeTempFolders,
+  type Books,
+} from '../../services/fixtures/books.ts';
+import { PurchasesService } from '../../services/purchases_service.ts';
+import { SalesService } from '../../services/sales_service.ts';
+import { HomeState, type HomePorts } from './home_state.ts';
+
+afterAll(removeTempFolders);
+
+let books: Books;
+
+beforeEach(async () => {
+  books = await booksOnDisk();
+  return books.close;
+});
+
+function portsOf({ source, ids, clock, log }: Books) {
+  return {
+    salesService: new SalesService(source, ids, clock, log.log),
+    purchasesService: new PurchasesService(source, ids, clock, log.log),
+    customerRepository: new CustomerRepository(source, ids, clock),
+    productRepository: new ProductRepository(source, ids, clock),
+    supplierRepository: new SupplierRepository(source, ids, clock),
+  } satisfies HomePorts;
+}
+
+it("waits while the figures' sources are built, then shows today's figures; each load reads them again", async () => {
+  const ports = portsOf(books);
+  const product = await addProduct(books.source, { id: 'p1', sellPrice: 1000, buyPrice: 350, quantity: 5 });
+  const customer = await addCustomer(books.source, 'c1', 'سالم', 0);
+  const supplier = await addSupplier(books.source, 's1', 'مورد', 0);
+
+  const state = new HomeState(ports);
+  expect(state.view).toEqual({ stats: null, preparing: true, failure: null });
+  await vi.waitFor(() => expect(state.view.preparing).toBe(false));
+  expect(state.view).toEqual({
+    stats: { todaySales: 0, todayPurchases: 0, todayProfit: 0, customers: 1, products: 1 },
+    preparing: false,
+    failure: null,
+  });
+
+  await ports.salesService.createSale({
+    customer,
+    lines: [line(product.id, 2, 1000, { costPrice: 350 })],
+    paidAmount: 0,
+  });
+  await ports.purchasesService.createPurchase({ supplier, lines: [line(product.id, 1, 350)], paidAmount: 0 });
+  state.load();
+  expect(state.view.stats).toEqual({
+    todaySales: 2000,
+    todayPurchases: 350,
+    todayProfit: 1300,
+    customers: 1,
+    products: 1,
+  });
+  // Built once, the figures are in the view a new screen starts with.
+  expect(new HomeState(ports).view.stats).toEqual(state.view.stats);
+});
+
+it('a build that fails shows why and is not tried again while the screen stays', async () => {
+  const real = portsOf(books);
+  let builds = 0;
+  const state = new HomeState({
+    ...real,
+    salesService: {
+      prepareFigures: () => {
+        builds++;
+        return Promise.reject(new Error('الملف تالف'));
+      },
+      todaySalesTotal: () => real.salesService.todaySalesTotal(),
+      todayProfit: () => real.salesService.todayProfit(),
+    },
+  });
+  await vi.waitFor(() => expect(state.view.preparing).toBe(false));
+  expect(state.view).toEqual({ stats: null, preparing: false, failure: { error: new Error('الملف تالف') } });
+
+  state.load();
+  expect(state.view.failure).toEqual({ error: new Error('الملف تالف') });
+  expect(builds).toBe(1);
+});
+
+it('figures that cannot be read show why, and the next load reads them again', async () => {
+  const real = portsOf(books);
+  await Promise.all([
+    real.salesService.prepareFigures(),
+    real.customerRepository.prepareCount(),
+    real.productRepository.prepareCount(),
+  ]);
+  let unreadable = true;
+  const state = new HomeState({
+    ...real,
+    purchasesService: {
+      todayPurchasesTotal: () => {
+        if (unreadable) throw new Error('الملف تالف');
+        return real.purchasesService.todayPurchasesTotal();
+      },
+    },
+  });
+  expect(state.view).toEqual({ stats: null, preparing: false, failure: { error: new Error('الملف تالف') } });
+
+  unreadable = false;
+  state.load();
+  expect(state.view).toEqual({
+    stats: { todaySales: 0, todayPurchases: 0, todayProfit: 0, customers: 0, products: 0 },
+    preparing: false,
+    failure: null,
+  });
+});
