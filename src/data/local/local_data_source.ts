@@ -1,4 +1,5 @@
-// The one gateway between the domain code and the boxes.
+// The one gateway between the domain code and the boxes: reads here, every change through `books`,
+// the write gate.
 
 import { foldForSearch } from '../../domain/text_fold.ts';
 import type { Box } from '../store/box.ts';
@@ -15,7 +16,7 @@ import {
   type RecordCheck,
 } from './derived_figures.ts';
 
-export type { Box, RecordMap };
+export type { RecordMap };
 
 export { PROFILE_KEY };
 
