@@ -279,11 +279,6 @@ export class WriteGate {
     return run;
   }
 
-  /** Settles once every change asked for so far has ended. */
-  idle(): Promise<void> {
-    return this.tail.then(() => undefined);
-  }
-
   private async run<T>(
     name: string,
     work: (tx: BooksChange) => T | Promise<T>,

@@ -414,22 +414,4 @@ export class LocalDataSource {
   productCount(check?: RecordCheck): number {
     return this.checkedCountsOf(this.all.products, check).liveRecords;
   }
-
-  /**
-   * The live product maps stored under `ids` (each once, in the order first named); an id with no
-   * live product is left out. Only those products are read.
-   */
-  liveProducts(ids: Iterable<string>): RecordMap[] {
-    const out: RecordMap[] = [];
-    const seen = new Set<string>();
-    for (const id of ids) {
-      if (seen.has(id)) continue;
-      seen.add(id);
-      const value = this.all.products.get(id);
-      if (!(value instanceof Map)) continue;
-      const map = toRecordMap(value);
-      if (!isDeleted(map)) out.push(map);
-    }
-    return out;
-  }
 }
