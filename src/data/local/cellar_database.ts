@@ -203,6 +203,15 @@ export type { BoxStoreOptions };
 export { parseFrames } from '../store/store.ts';
 export { storedText } from '../store/frame_codec.ts';
 export { compareKeys, isValidIntegerKey, type StoreKey } from '../store/values.ts';
+// How the boxes are switched to new files as one (a restore): the writes, the failure after the
+// commit, and the marker and new files that a reader of the files finds.
+export type { ReplacementWrite } from '../store/store.ts';
+export {
+  BoxSwitchError,
+  parseSwitchMarker,
+  replacementFileName,
+  SWITCH_MARKER_FILE,
+} from '../store/box_switch.ts';
 // The journal of the books, which the backups leave out, empty before a restore and lay over what
 // they read of the box files.
 export { JOURNAL_BOX, overlayJournal } from './books_journal.ts';

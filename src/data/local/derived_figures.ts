@@ -172,6 +172,14 @@ export abstract class BoxTally<S> implements BoxObserver {
     this.summaries.clear();
     this.reset();
   }
+
+  replaced(): void {
+    // Built again from the new file when next asked for, or taken over from its digest.
+    this.adopted = false;
+    this.summaries = null;
+    this.building = null;
+    this.reset();
+  }
 }
 
 interface Building {

@@ -50,6 +50,18 @@ export interface BoxObserver {
   changed(key: StoreKey, entry: Entry | undefined, previous: Entry | undefined): void;
   /** Every entry is gone. */
   cleared(): void;
+  /** The box took another file whole (see `Box.replaceFile`): any entry may have changed. */
+  replaced(): void;
+}
+
+/** A box file opened and read in place of a box's own (see `Box.replaceFile`). */
+export interface ReadBoxFile {
+  readonly file: RandomAccessFile;
+  readonly index: FileIndex;
+  /** Where its valid frames end: where the next append goes. */
+  readonly validEnd: number;
+  /** What was digested of it as it was read, or null. */
+  readonly digest: unknown;
 }
 
 export class Box {
@@ -490,6 +502,38 @@ export class Box {
   private async file(): Promise<RandomAccessFile> {
     if (!this.fileOpen) await this.reopen();
     return this.files.file;
+  }
+
+  /**
+   * Lets go of the box file for `load`, which puts another file in its place, opens and reads it;
+   * gives the function that makes what `load` read the box's entries, so that a caller switching
+   * several boxes changes all of them in one moment. Nothing may be written to the box until it is
+   * called. When `load` fails the box file is opened again and the entries stay as they are.
+   */
+  async replaceFile(load: () => Promise<ReadBoxFile>): Promise<() => void> {
+    this.checkOpen();
+    return this.enqueue(async () => {
+      if (this.fileOpen) {
+        this.fileOpen = false;
+        await this.files.file.close();
+      }
+      let read: ReadBoxFile;
+      try {
+        read = await load();
+      } catch (error) {
+        await this.reopen();
+        throw error;
+      }
+      this.files.file = read.file;
+      this.fileOpen = true;
+      this.writeOffset = read.validEnd;
+      this.dirty = false;
+      return () => {
+        this.loadEntries(read.index, read.validEnd, read.digest);
+        this.pending.length = 0;
+        for (const observer of this.observers) observer.replaced();
+      };
+    });
   }
 
   /** Empties the box; completes with the number of entries removed. */

@@ -6,13 +6,35 @@ import {
   type FileSystem,
   type RandomAccessFile,
 } from '../../platform/files/index.ts';
-import { Box, BOX_CLOSED_MESSAGE, defaultCompactionRule, type CompactionRule } from './box.ts';
+import {
+  Box,
+  BOX_CLOSED_MESSAGE,
+  defaultCompactionRule,
+  type CompactionRule,
+  type ReadBoxFile,
+} from './box.ts';
+import {
+  BoxSwitchError,
+  encodeSwitchMarker,
+  FINISHING_SWITCH_MESSAGE,
+  parseSwitchMarker,
+  replacementFileName,
+  SWITCH_MARKER_FILE,
+  type SwitchMarker,
+} from './box_switch.ts';
 import type { Entry } from './entry.ts';
 import { FileIndex } from './file_index.ts';
-import type { StoreKey } from './values.ts';
+import { FrameWriter } from './frame_codec.ts';
+import type { StoreKey, StoreValue } from './values.ts';
 
 export const RECOVERING_MESSAGE = 'Recovering corrupted box.';
 export const RESTORING_COMPACTED_MESSAGE = 'Restoring compacted file.';
+
+/** Writes entries into the new file of the box `name` (see `BoxStore.replaceBoxes`). */
+export type ReplacementWrite = (
+  name: string,
+  entries: Iterable<readonly [StoreKey, StoreValue]>,
+) => Promise<void>;
 
 export interface BoxStoreOptions {
   /** Debug log; the console by default. */
@@ -34,6 +56,13 @@ export class BoxStore {
   private readonly compactionRule: CompactionRule;
   private readonly now: () => number;
   private readonly flushDelayMs: number;
+  /** Each open box's digest name (see `openBox`), for reading a file that replaces its own. */
+  private readonly digestNames = new Map<string, string | undefined>();
+  /** The switch marker of the folder as last read or written; read at the first open. */
+  private marker: Promise<SwitchMarker | null> | null = null;
+  /** Boxes of an unfinished switch whose new files this store has moved in (or found moved). */
+  private readonly switched = new Set<string>();
+  private switchStamp = 0;
 
   constructor(
     private readonly fs: FileSystem,
@@ -152,6 +181,7 @@ export class BoxStore {
     const lock: FileLock = await fs.lock(lockPath);
     let file: RandomAccessFile | null = null;
     try {
+      await this.finishSwitchOf(name, boxPath);
       if (await fs.exists(boxPath)) {
         if (await fs.exists(compactionPath)) await fs.delete(compactionPath);
       } else if (await fs.exists(compactionPath)) {
@@ -160,36 +190,206 @@ export class BoxStore {
       }
       file = await fs.open(boxPath);
       if (beforeRead !== null && !(await beforeRead())) throw new Error(BOX_CLOSED_MESSAGE);
-      // Where the file's adapter checks and indexes the frames as it reads them, the page takes its index.
-      const {
-        bytes,
-        frames,
-        digest = null,
-      } = file.readAllChecked !== undefined
-        ? await file.readAllChecked(digestName)
-        : { bytes: await file.readAll(), frames: null };
-      const index = new FileIndex(bytes, frames);
-      const validEnd = index.validEnd;
-      if (validEnd < bytes.length) {
-        this.log(RECOVERING_MESSAGE);
-        await this.setAsideDamagedTail(boxPath, bytes.subarray(validEnd));
-        await file.truncate(validEnd);
-        await file.flush();
-      }
+      const { index, validEnd, digest } = await this.readBoxFile(boxPath, file, digestName);
       const box = new Box(
         name,
         { fs, boxPath, compactionPath, lockPath, file, lock },
         { compactionRule: this.compactionRule, log: this.log, flushDelayMs: this.flushDelayMs },
-        () => this.open.delete(name),
+        () => {
+          this.open.delete(name);
+          this.digestNames.delete(name);
+        },
       );
-      // A digest describes the file as it was read: of no use once a damaged tail is cut off.
-      box.loadEntries(index, validEnd, frames !== null && validEnd === bytes.length ? digest : null);
+      box.loadEntries(index, validEnd, digest);
+      this.digestNames.set(name, digestName);
       this.open.set(name, box);
       return box;
     } catch (error) {
       await file?.close().catch(() => undefined);
       await lock.release().catch(() => undefined);
       throw error;
+    }
+  }
+
+  /** Reads an opened box file whole, its frames checked; a damaged tail is cut off and kept aside. */
+  private async readBoxFile(
+    boxPath: string,
+    file: RandomAccessFile,
+    digestName: string | undefined,
+  ): Promise<ReadBoxFile> {
+    // Where the file's adapter checks and indexes the frames as it reads them, the page takes its index.
+    const {
+      bytes,
+      frames,
+      digest = null,
+    } = file.readAllChecked !== undefined
+      ? await file.readAllChecked(digestName)
+      : { bytes: await file.readAll(), frames: null };
+    const index = new FileIndex(bytes, frames);
+    const validEnd = index.validEnd;
+    if (validEnd < bytes.length) {
+      this.log(RECOVERING_MESSAGE);
+      await this.setAsideDamagedTail(boxPath, bytes.subarray(validEnd));
+      await file.truncate(validEnd);
+      await file.flush();
+    }
+    // A digest describes the file as it was read: of no use once a damaged tail is cut off.
+    return { file, index, validEnd, digest: frames !== null && validEnd === bytes.length ? digest : null };
+  }
+
+  // ---- Switching boxes to new files as one ----
+
+  private path(name: string): string {
+    return joinPath(this.directory, name);
+  }
+
+  private switchMarker(): Promise<SwitchMarker | null> {
+    if (this.marker === null) {
+      const path = this.path(SWITCH_MARKER_FILE);
+      const reading = (async () =>
+        (await this.fs.exists(path)) ? parseSwitchMarker(await this.fs.readFile(path)) : null)();
+      reading.catch(() => (this.marker = null));
+      this.marker = reading;
+    }
+    return this.marker;
+  }
+
+  /**
+   * At the open of a box (its lock held, its file not open yet): when a committed switch names it
+   * and its new file is still beside it, the new file takes its place. Once every box of the switch
+   * has been through here, the marker says the switch is done.
+   */
+  private async finishSwitchOf(name: string, boxPath: string): Promise<void> {
+    const marker = await this.switchMarker();
+    if (marker?.state !== 'switching' || !marker.boxes.includes(name)) return;
+    const replacement = this.path(replacementFileName(name));
+    if (await this.fs.exists(replacement)) {
+      this.log(FINISHING_SWITCH_MESSAGE);
+      await this.fs.move(replacement, boxPath);
+    }
+    this.switched.add(name);
+    if (marker.boxes.every((box) => this.switched.has(box))) await this.markSwitchDone(marker);
+  }
+
+  /** Notes that every file of `marker`'s switch is in place; a failure only leaves that to the next open. */
+  private async markSwitchDone(marker: SwitchMarker): Promise<void> {
+    const done: SwitchMarker = { ...marker, state: 'done' };
+    try {
+      // A whole-file write: the note need not be synced, a switch found unfinished is finished again.
+      await this.fs.writeFile(this.path(SWITCH_MARKER_FILE), encodeSwitchMarker(done));
+      this.marker = Promise.resolve(done);
+      this.switched.clear();
+    } catch (error) {
+      this.log(`Could not note the switch of box files as done: ${String(error)}`);
+    }
+  }
+
+  /**
+   * Replaces the files of the boxes `names` as one. `fill` writes each box's new entries with
+   * `write` (called any number of times per box; a box not written to ends up empty) into a file
+   * beside the box's own; once they are all synced, `beforeSwitch` runs, then the marker file is
+   * written and synced (the commit), then every box takes its new file and their entries in memory
+   * change in one moment. A failure before the commit leaves every box as it was and drops the new
+   * files. A failure after it throws `BoxSwitchError`: the files may then be partly switched, and
+   * the next open of the boxes finishes the switch. No write to those boxes may be asked for
+   * meanwhile.
+   */
+  async replaceBoxes(
+    names: readonly string[],
+    fill: (write: ReplacementWrite) => Promise<void>,
+    beforeSwitch: () => Promise<void> = async () => undefined,
+  ): Promise<void> {
+    const boxes = names.map((name) => name.toLowerCase());
+    await Promise.all(boxes.map((name) => this.openBox(name)));
+    const earlier = await this.switchMarker();
+    if (earlier?.state === 'switching') {
+      // Every box of it has been opened here, so its files are in place.
+      if (!earlier.boxes.every((box) => this.switched.has(box)))
+        throw new BoxSwitchError('An earlier switch of box files is not finished.');
+      await this.markSwitchDone(earlier);
+    }
+    const files = new Map<string, ReplacementFile>();
+    const fileOf = async (name: string): Promise<ReplacementFile> => {
+      let file = files.get(name);
+      if (file === undefined) {
+        file = new ReplacementFile(await this.fs.open(this.path(replacementFileName(name))));
+        files.set(name, file);
+        await file.empty();
+      }
+      return file;
+    };
+    const marker: SwitchMarker = { state: 'switching', boxes, stamp: this.nextStamp() };
+    try {
+      await fill(async (name, entries) => {
+        const key = name.toLowerCase();
+        if (!boxes.includes(key)) throw new Error(`The box "${name}" is not one of this switch.`);
+        await (await fileOf(key)).append(entries);
+      });
+      for (const name of boxes) await (await fileOf(name)).finish();
+      await beforeSwitch();
+      await this.commitSwitch(marker);
+    } catch (error) {
+      await Promise.all([...files.values()].map((file) => file.close()));
+      await Promise.all(boxes.map((name) => this.fs.delete(this.path(replacementFileName(name))))).catch(
+        () => undefined,
+      );
+      throw error;
+    }
+    const installs: (() => void)[] = [];
+    try {
+      for (const name of boxes) {
+        const boxPath = this.path(`${name}.cellar`);
+        installs.push(
+          await this.box(name).replaceFile(async () => {
+            await this.fs.move(this.path(replacementFileName(name)), boxPath);
+            return this.readBoxFile(boxPath, await this.fs.open(boxPath), this.digestNames.get(name));
+          }),
+        );
+      }
+    } catch (error) {
+      throw new BoxSwitchError(`The switch of box files stopped half-way: ${String(error)}`, {
+        cause: error,
+      });
+    }
+    for (const install of installs) install();
+    await this.markSwitchDone(marker);
+  }
+
+  private nextStamp(): number {
+    this.switchStamp = Math.max(this.switchStamp + 1, this.now());
+    return this.switchStamp;
+  }
+
+  /**
+   * Writes and syncs the "switching" marker. When that fails, the marker is emptied again, so that
+   * no open takes the switch as committed; if that fails too, the switch may or may not count.
+   */
+  private async commitSwitch(marker: SwitchMarker): Promise<void> {
+    const path = this.path(SWITCH_MARKER_FILE);
+    const file = await this.fs.open(path);
+    let emptied = false;
+    try {
+      await file.truncate(0);
+      emptied = true;
+      await file.write(encodeSwitchMarker(marker), 0);
+      await file.flush();
+      this.marker = Promise.resolve(marker);
+    } catch (error) {
+      if (emptied) {
+        try {
+          await file.truncate(0);
+          await file.flush();
+          this.marker = Promise.resolve(null);
+        } catch {
+          this.marker = null;
+          throw new BoxSwitchError(`The switch of box files may or may not be committed: ${String(error)}`, {
+            cause: error,
+          });
+        }
+      }
+      throw error;
+    } finally {
+      await file.close().catch(() => undefined);
     }
   }
 
@@ -201,6 +401,42 @@ export class BoxStore {
     const path = `${boxPath}.damaged-${this.now()}`;
     await this.fs.writeFile(path, tail.slice());
     this.log(`Kept ${tail.length} bytes cut from a damaged box in ${path}.`);
+  }
+}
+
+/** A box's new file as a switch writes it: frames appended, synced and closed once complete. */
+class ReplacementFile {
+  private readonly writer = new FrameWriter();
+  private offset = 0;
+  private closed = false;
+
+  constructor(private readonly file: RandomAccessFile) {}
+
+  /** A file left by a switch that never happened may be there: it is emptied first. */
+  async empty(): Promise<void> {
+    await this.file.truncate(0);
+  }
+
+  async append(entries: Iterable<readonly [StoreKey, StoreValue]>): Promise<void> {
+    const writer = this.writer;
+    writer.reset();
+    for (const [key, value] of entries) writer.frame(key, value);
+    if (writer.length === 0) return;
+    await this.file.write(writer.bytes(), this.offset);
+    this.offset += writer.length;
+  }
+
+  async finish(): Promise<void> {
+    if (this.closed) return;
+    await this.file.flush();
+    this.closed = true;
+    await this.file.close();
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.file.close().catch(() => undefined);
   }
 }
 
