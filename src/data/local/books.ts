@@ -10,6 +10,7 @@ import type { Clock } from '../../platform/clock/index.ts';
 import type { UuidGenerator } from '../../platform/ids/index.ts';
 import { consoleLog, type DebugLog } from '../../platform/log/index.ts';
 import type { Box } from '../store/box.ts';
+import { BoxSwitchError } from '../store/box_switch.ts';
 import type { StoreKey } from '../store/values.ts';
 import { applyWrites, flushBoxes, journalEntry, replayJournal, type BoxWrite } from './books_journal.ts';
 import { toRecordMap } from './record_map.ts';
@@ -46,6 +47,9 @@ const SYNC_QUEUE_BOX = 'sync_queue';
 export const NO_ID_MESSAGE = 'A record without an "id" cannot be stored.';
 export const CHANGE_OVER_MESSAGE = 'This change has already ended.';
 export const NO_STAMP_MESSAGE = 'A change that stamps its records needs the ids and the clock to do it.';
+export const BOOKS_CLOSING_MESSAGE = 'الدفاتر تُغلق في هذه النافذة: لم يُحفظ شيء.';
+export const BOOKS_UNFINISHED_MESSAGE =
+  'لم تكتمل الاستعادة: أغلق التطبيق وافتحه من جديد لإكمالها قبل أي تعديل.';
 
 /** How a change names the records it writes, and what the sync queue calls each kind. */
 const SHELVES = {
@@ -262,6 +266,8 @@ export class WriteGate {
   private nextKey = 1;
   /** A change whose putting back failed too: done again before the next change. */
   private unfinished: PutBack | null = null;
+  /** Why no change may start any more (the books are closing, or a switch was left unfinished). */
+  private stopped: Error | null = null;
 
   constructor(private readonly boxes: GateBoxes) {}
 
@@ -284,6 +290,7 @@ export class WriteGate {
     work: (tx: BooksChange) => T | Promise<T>,
     options: ChangeOptions,
   ): Promise<T> {
+    this.checkOpen();
     await this.boxes.ready();
     const journal = await this.boxes.journal();
     await this.finishEarlier(journal, options.log ?? consoleLog);
@@ -297,6 +304,48 @@ export class WriteGate {
     const writes = change.writes();
     if (writes.length > 0) await this.commit(journal, name, writes, options.log ?? consoleLog);
     return result;
+  }
+
+  /**
+   * Runs `work` alone: once every change asked for before it has ended, every box is open and the
+   * journal is finished, and before any change asked for after it starts. For what changes the books
+   * other than as one change set (a restore, which switches every box to a new file). A failure that
+   * leaves the books' files unfinished stops the gate: every later change fails until the books are
+   * opened again, which finishes them.
+   */
+  alone<T>(name: string, work: () => Promise<T>, options: Pick<ChangeOptions, 'log'> = {}): Promise<T> {
+    const run = this.tail.then(async () => {
+      this.checkOpen();
+      await this.boxes.ready();
+      await this.finishEarlier(await this.boxes.journal(), options.log ?? consoleLog);
+      try {
+        return await work();
+      } catch (error) {
+        if (error instanceof BoxSwitchError) {
+          (options.log ?? consoleLog)(`"${name}" left the books unfinished: ${String(error)}`);
+          this.stopped = new Error(BOOKS_UNFINISHED_MESSAGE, { cause: error });
+        }
+        throw error;
+      }
+    });
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+
+  /**
+   * Lets the change in progress (and those already waiting) end and refuses every later one, for
+   * the boxes to be closed; true once they have ended, false when `waitMs` passed first.
+   */
+  shut(waitMs: number): Promise<boolean> {
+    this.stopped ??= new Error(BOOKS_CLOSING_MESSAGE);
+    const ended = this.tail.then(() => true);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), waitMs)));
+    return Promise.race([ended, late]).finally(() => clearTimeout(timer));
+  }
+
+  private checkOpen(): void {
+    if (this.stopped !== null) throw this.stopped;
   }
 
   /** A change left half put back, or a journal entry left by a failed clear, is finished first. */
