@@ -138,7 +138,8 @@ export class Bootstrap {
           import('../services/backup_service.ts'),
           import('../services/backup_file.ts'),
         ]);
-        const backup = new BackupService(backupPorts(platform));
+        // A restore waits for the change in progress, and no change starts while it runs.
+        const backup = new BackupService({ ...backupPorts(platform), books: source.books });
         return { backup, files: new BackupFileService({ backup, preferences, clock }) };
       }),
       platform: screenPlatform(platform),

@@ -10,6 +10,9 @@ import {
   JOURNAL_BOX,
   overlayJournal,
   parseFrames,
+  parseSwitchMarker,
+  replacementFileName,
+  SWITCH_MARKER_FILE,
   type StoreKey,
 } from '../data/local/cellar_database.ts';
 import type { StoreValue } from '../domain/store_values.ts';
@@ -34,13 +37,26 @@ function isTransientReadError(error: unknown): boolean {
   return name === 'NotReadableError' || name === 'NoModificationAllowedError' || name === 'InvalidStateError';
 }
 
-/** The entries of the box file `name` in `folder`; an absent box is empty. */
+/**
+ * The entries of the box file `name` in `folder`; an absent box is empty. With `replaced`, a
+ * committed switch (see the store's `replaceBoxes`) names the box: its new file is read while it is
+ * still beside the box's own.
+ */
 export async function readBoxFile(
   files: Pick<FileSystem, 'exists' | 'readFile'>,
   folder: string,
   name: string,
   options: BoxFileReaderOptions = {},
+  replaced = false,
 ): Promise<Map<StoreKey, StoreValue>> {
+  if (replaced) {
+    const path = joinPath(folder, replacementFileName(name));
+    try {
+      if (await files.exists(path)) return entriesOf(await files.readFile(path));
+    } catch {
+      // Moved in place meanwhile: the box's own file is the new one now.
+    }
+  }
   return entriesOf(await readBoxBytes(files, folder, name, options));
 }
 
@@ -58,21 +74,28 @@ async function readBoxBytes(
   name: string,
   options: BoxFileReaderOptions,
 ): Promise<Uint8Array> {
-  const attempts = options.attempts ?? 5;
-  const delay = options.retryDelayMs ?? 50;
-  const sleep = options.sleep ?? defaultSleep;
   const lower = name.toLowerCase();
   const boxPath = joinPath(folder, `${lower}.cellar`);
   // A compaction that died before its swap leaves only the new file; the store would take it.
   const compactedPath = joinPath(folder, `${lower}.cellarc`);
+  return retried(options, async () => {
+    let path = boxPath;
+    if (!(await files.exists(boxPath))) {
+      if (!(await files.exists(compactedPath))) return new Uint8Array(0);
+      path = compactedPath;
+    }
+    return files.readFile(path);
+  });
+}
+
+/** `read`, tried again after a failure that a read racing a write gives. */
+async function retried<T>(options: BoxFileReaderOptions, read: () => Promise<T>): Promise<T> {
+  const attempts = options.attempts ?? 5;
+  const delay = options.retryDelayMs ?? 50;
+  const sleep = options.sleep ?? defaultSleep;
   for (let attempt = 1; ; attempt++) {
     try {
-      let path = boxPath;
-      if (!(await files.exists(boxPath))) {
-        if (!(await files.exists(compactedPath))) return new Uint8Array(0);
-        path = compactedPath;
-      }
-      return await files.readFile(path);
+      return await read();
     } catch (error) {
       if (!isTransientReadError(error) || attempt >= attempts) throw error;
       await sleep(delay * attempt);
@@ -86,11 +109,25 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return true;
 }
 
+/** The bytes of the switch marker, none when there is no marker. */
+function readMarkerBytes(
+  files: Pick<FileSystem, 'exists' | 'readFile'>,
+  folder: string,
+  options: BoxFileReaderOptions,
+): Promise<Uint8Array> {
+  const path = joinPath(folder, SWITCH_MARKER_FILE);
+  return retried(options, async () =>
+    (await files.exists(path)) ? files.readFile(path) : new Uint8Array(0),
+  );
+}
+
 /**
- * Every box of the books as their files and the journal leave them: the journal is read before
- * and after the boxes, and the whole read is made again when it changed in between (a change was
- * written meanwhile), so that what is read holds each change whole or not at all. A change the
- * journal still holds is laid over the boxes, as the next open would write it into them.
+ * Every box of the books as their files and the journal leave them: the journal and the switch
+ * marker are read before and after the boxes, and the whole read is made again when either
+ * changed in between (a change was written, or the boxes switched to restored files, meanwhile), so
+ * that what is read holds each change whole or not at all, and the books before a restore or after
+ * it. A change the journal still holds is laid over the boxes, as the next open would write it into
+ * them; a switch committed and not finished is read as the next open would finish it.
  */
 async function readBooks(
   files: Pick<FileSystem, 'exists' | 'readFile'>,
@@ -101,11 +138,16 @@ async function readBooks(
   const delay = options.retryDelayMs ?? 50;
   const sleep = options.sleep ?? defaultSleep;
   for (let attempt = 1; ; attempt++) {
+    const markerBefore = await readMarkerBytes(files, folder, options);
     const before = await readBoxBytes(files, folder, JOURNAL_BOX, options);
+    const marker = parseSwitchMarker(markerBefore);
+    const switching = marker?.state === 'switching' ? marker.boxes : [];
     const boxes = new Map<string, Map<StoreKey, StoreValue>>();
-    for (const name of BOX_NAMES) boxes.set(name, await readBoxFile(files, folder, name, options));
+    for (const name of BOX_NAMES)
+      boxes.set(name, await readBoxFile(files, folder, name, options, switching.includes(name)));
     const after = await readBoxBytes(files, folder, JOURNAL_BOX, options);
-    if (sameBytes(before, after)) {
+    const markerAfter = await readMarkerBytes(files, folder, options);
+    if (sameBytes(before, after) && sameBytes(markerBefore, markerAfter)) {
       overlayJournal(boxes, entriesOf(after));
       return boxes;
     }
@@ -160,6 +202,10 @@ export class BoxFileSnapshotStore implements BackupBoxStore {
 
   isBoxOpen(name: string): boolean {
     return this.boxes.has(name.toLowerCase());
+  }
+
+  replaceBoxes(): Promise<void> {
+    return Promise.reject(new Error(READ_ONLY_MESSAGE));
   }
 
   openBox(name: string): Promise<BackupBox> {

@@ -696,14 +696,23 @@ describe('a restore that fails while writing', () => {
     expect(failures.length).toBeGreaterThan(BOX_NAMES.length * 2);
   });
 
-  it('writes to no box the failed restore had not reached when it puts things back', async () => {
+  it.each([
+    ['the first emptying of a new file', 1, ['truncate']],
+    ['the last write of the new files', 5, ['write']],
+    ['the sync of the switch marker', 12, ['flush']],
+  ] as const)('writes to no box file when %s fails: only the new files beside them', async (_, nth, ops) => {
     const { s, memory } = await memoryStore();
     const from = memory.log.length;
-    memory.failAt(1, 'ENOSPC', ['truncate']);
+    memory.failAt(nth, 'ENOSPC', [...ops]);
     await expect(s.service.applySnapshot(incoming)).rejects.toThrow(RestoreFailedError);
+    expect(memory.faultHappened).toBe(true);
     const writes = memory.log.slice(from).filter((call) => ['write', 'truncate', 'flush'].includes(call.op));
     const written = new Set(writes.map((call) => path.basename(call.path)));
-    expect([...written]).toEqual(['settings.cellar']);
+    expect([...written].filter((name) => name.endsWith('.cellar'))).toEqual([]);
+    expect([...written]).toContain('settings.cellar.restore');
+    // The new files go with the failure.
+    const left = (await memory.list(await memory.documentsDirectory())).map((e) => e.name);
+    expect(left.filter((name) => name.endsWith('.restore'))).toEqual([]);
   });
 
   it('puts the boxes and the preferences back when writing the preferences fails', async () => {

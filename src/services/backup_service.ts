@@ -4,12 +4,15 @@
 
 import {
   BOX_NAMES,
+  BoxSwitchError,
   isValidIntegerKey,
   JOURNAL_BOX,
   storedText,
   type BoxName,
+  type ReplacementWrite,
   type StoreKey,
 } from '../data/local/cellar_database.ts';
+import type { WriteGate } from '../data/local/books.ts';
 import { StoreDateTime, TypedList, type StoreValue } from '../domain/store_values.ts';
 import { formatDateText, formatSecondsText, PreciseDate } from '../domain/models/date_text.ts';
 import type { Clock } from '../platform/clock/index.ts';
@@ -56,6 +59,14 @@ export class RestoreFailedError extends Error {
   override name = 'RestoreFailedError';
 }
 
+export const RESTORE_UNFINISHED_MESSAGE =
+  'توقفت الاستعادة في منتصف تبديل الملفات: أغلق التطبيق وافتحه من جديد لتكتمل.';
+
+/** A restore stopped after its switch was committed: the next start finishes it. */
+export class RestoreUnfinishedError extends Error {
+  override name = 'RestoreUnfinishedError';
+}
+
 /** What the service needs of a box. */
 export interface BackupBox {
   keys(): StoreKey[];
@@ -73,6 +84,15 @@ export interface BackupBoxStore {
   init(folder: string): void;
   isBoxOpen(name: string): boolean;
   openBox(name: string): Promise<BackupBox>;
+  /**
+   * Replaces the files of the boxes `names` as one: new files written by `fill` beside theirs,
+   * `beforeSwitch`, then one committed switch (see `BoxStore.replaceBoxes`).
+   */
+  replaceBoxes(
+    names: readonly string[],
+    fill: (write: ReplacementWrite) => Promise<void>,
+    beforeSwitch?: () => Promise<void>,
+  ): Promise<void>;
 }
 
 export interface BackupServicePorts {
@@ -83,6 +103,11 @@ export interface BackupServicePorts {
   readonly log: DebugLog;
   readonly drive?: DriveBackupClient;
   readonly scheduler?: PeriodicWorkScheduler;
+  /**
+   * The write gate of the open books, where there is one: a restore and "delete all data" wait
+   * for the change in progress, and no change starts until they end.
+   */
+  readonly books?: Pick<WriteGate, 'alone'>;
 }
 
 /** A backup file written by the service. */
@@ -205,17 +230,13 @@ function errorText(error: unknown): string {
 
 // ---- Restore plans -------------------------------------------------------------------------
 
-type Records = [StoreKey, StoreValue][];
+type StoreRecord = [StoreKey, StoreValue];
 
-/** What a restore will write, per box of the box list; built and checked before any box is touched. */
-type RestorePlan = Map<BoxName, Records>;
-
-interface BoxesBefore {
-  readonly boxes: Map<BoxName, BackupBox>;
-  readonly records: Map<BoxName, Records>;
-  /** Boxes the restore has started to change; only these need putting back. */
-  readonly touched: Set<BoxName>;
-}
+/**
+ * The records a document restores into each box, read from the document and checked as they are
+ * asked for, in the box's order; a record that cannot be restored throws its refusal.
+ */
+type RestoreSource = (name: BoxName) => Iterable<StoreRecord>;
 
 const utf8 = new TextEncoder();
 
@@ -417,15 +438,35 @@ export class BackupService {
 
   /** Empties every box of the shop and every stored preference; backups and logo files stay. */
   async deleteAllData(): Promise<void> {
-    await this.ensureCellarReady();
-    await this.clearJournal();
-    for (const name of BOX_NAMES) await (await this.openBox(name)).clear();
+    await this.alone('delete all data', async () => {
+      await this.ensureCellarReady();
+      await this.ports.store.replaceBoxes(
+        BOX_NAMES,
+        async () => undefined,
+        () => this.clearJournal(),
+      );
+    });
     await this.ports.preferences.clear();
   }
 
   /**
-   * Empties the journal of the books, so that no change it still holds is written over the boxes
-   * at the next open, once they have been emptied or filled from a backup.
+   * Runs `work` as the books' one change in progress, when the books' gate is known, in its place
+   * in the gate's queue as of this call; a switch of the box files left half-way says so, and that
+   * the next start finishes it.
+   */
+  private async alone(name: string, work: () => Promise<void>): Promise<void> {
+    try {
+      await (this.ports.books ? this.ports.books.alone(name, work, { log: this.ports.log }) : work());
+    } catch (error) {
+      if (error instanceof BoxSwitchError)
+        throw new RestoreUnfinishedError(RESTORE_UNFINISHED_MESSAGE, { cause: error });
+      throw error;
+    }
+  }
+
+  /**
+   * Empties the journal of the books, synced, so that no change it still holds is written over the
+   * boxes at the next open, once they have been emptied or filled from a backup.
    */
   private async clearJournal(): Promise<void> {
     const { store, files } = this.ports;
@@ -462,24 +503,18 @@ export class BackupService {
   }
 
   /**
-   * Replaces every box and writes the preferences of `document`, all or nothing: the document is
-   * checked whole before any box is touched, and a failed write puts every box and preference back.
+   * Replaces every box and writes the preferences of `document`, all or nothing: the new books
+   * are written beside the old ones and switched to as one, once the preferences are written; a
+   * record the store cannot hold, or a failed write, leaves every box and preference as it was.
    */
   async applySnapshot(document: JsonObject): Promise<void> {
-    await this.ensureCellarReady();
-    const before = await this.replaceBoxes(document);
-    if (!before) throw new BackupFormatError(NO_BOX_DATA_MESSAGE);
     const prefs = document.get('prefs');
-    if (!(prefs instanceof Map)) return;
-    try {
-      await this._restorePrefs(prefs);
-    } catch (error) {
-      await this.putBack(before, error);
-    }
+    if (!(await this.replaceBoxes(document, prefs instanceof Map ? prefs : null)))
+      throw new BackupFormatError(NO_BOX_DATA_MESSAGE);
   }
 
   async _restoreCellarBoxes(document: JsonObject): Promise<boolean> {
-    return (await this.replaceBoxes(document)) !== null;
+    return this.replaceBoxes(document, null);
   }
 
   _hasAccountingData(boxes: JsonObject): boolean {
@@ -500,108 +535,100 @@ export class BackupService {
    * restore would fail with (no box data, a key or value the store cannot hold).
    */
   checkSnapshot(document: JsonObject): void {
-    if (!this.planRestore(document)) throw new BackupFormatError(NO_BOX_DATA_MESSAGE);
+    const source = this.restoreSource(document);
+    if (!source) throw new BackupFormatError(NO_BOX_DATA_MESSAGE);
+    for (const name of BOX_NAMES) for (const _record of source(name));
   }
 
-  /** The records a document restores, checked; null when it holds no box data. */
-  private planRestore(document: JsonObject): RestorePlan | null {
-    const plan: RestorePlan = new Map(BOX_NAMES.map((name) => [name, []]));
-    const checks = new Map(BOX_NAMES.map((name) => [name, new KeyCheck(name)]));
+  /** Where a document's records come from, box by box; null when it holds no box data. */
+  private restoreSource(document: JsonObject): RestoreSource | null {
     const boxes = document.get('boxes');
     if (boxes instanceof Map && boxes.size > 0) {
       if (!this._hasAccountingData(boxes)) return null;
-      for (const name of BOX_NAMES) {
+      return function* (name) {
         const member = boxes.get(name);
-        if (!Array.isArray(member)) continue;
-        const records = plan.get(name)!;
-        const keys = checks.get(name)!;
+        if (!Array.isArray(member)) return;
+        const keys = new KeyCheck(name);
         for (const element of member) {
           if (!(element instanceof Map)) continue;
           const key = element.get('key');
           if (key === undefined || key === null) continue;
           const k = keys.add(key, storeKey(name, key));
-          records.push([k, reviveChecked(name, k, element.get('value'), RECORD_VALUE_DEPTH)]);
+          yield [k, reviveChecked(name, k, element.get('value'), RECORD_VALUE_DEPTH)];
         }
-      }
-    } else {
-      if (!FLAT_FORM_MEMBERS.some(([member]) => document.has(member))) return null;
-      for (const [member, name] of FLAT_FORM_MEMBERS) {
-        const object = document.get(member);
+      };
+    }
+    if (!FLAT_FORM_MEMBERS.some(([member]) => document.has(member))) return null;
+    return function* (name) {
+      const keys = new KeyCheck(name);
+      for (const [member, box] of FLAT_FORM_MEMBERS) {
+        const object = box === name ? document.get(member) : undefined;
         if (!(object instanceof Map)) continue;
-        const records = plan.get(name)!;
-        const keys = checks.get(name)!;
         for (const [text, value] of object) {
           const key = flatKey(text);
           const k = keys.add(key, storeKey(name, key));
-          records.push([k, reviveChecked(name, k, value, RECORD_VALUE_DEPTH)]);
+          yield [k, reviveChecked(name, k, value, RECORD_VALUE_DEPTH)];
         }
       }
-    }
-    return plan;
+    };
   }
 
   /**
-   * Empties and refills every box from `document`; null, with nothing touched, when it holds no box
-   * data. On a failed write every box is put back and the failure thrown; on success the records
-   * the boxes held before are given, so a later step can still undo the restore.
+   * Replaces every box with the records of `document` and writes `prefs`, as one: false, with
+   * nothing touched, when it holds no box data. The records are checked, written into new box
+   * files a batch at a time and switched to once the preferences are written; a refusal or a
+   * failed write before the switch drops the new files and puts the preferences back.
    */
-  private async replaceBoxes(document: JsonObject): Promise<BoxesBefore | null> {
-    const plan = this.planRestore(document);
-    if (!plan) return null;
-    const before: BoxesBefore = { boxes: new Map(), records: new Map(), touched: new Set() };
-    for (const name of BOX_NAMES) {
-      const box = await this.openBox(name);
-      before.boxes.set(name, box);
-      before.records.set(
-        name,
-        box.keys().map((k): [StoreKey, StoreValue] => [k, box.get(k) ?? null]),
-      );
-    }
-    try {
-      await this.clearJournal();
+  private async replaceBoxes(document: JsonObject, prefs: JsonObject | null): Promise<boolean> {
+    const source = this.restoreSource(document);
+    if (!source) return false;
+    let undoPrefs: (() => Promise<void>) | null = null;
+    const fill = async (write: ReplacementWrite) => {
       for (const name of BOX_NAMES) {
-        before.touched.add(name);
-        await fill(before.boxes.get(name)!, plan.get(name)!);
+        let batch: StoreRecord[] = [];
+        for (const record of source(name)) {
+          batch.push(record);
+          if (batch.length < RESTORE_BATCH) continue;
+          await write(name, batch);
+          batch = [];
+        }
+        await write(name, batch);
       }
+    };
+    const beforeSwitch = async () => {
+      await this.clearJournal();
+      if (prefs !== null) undoPrefs = await this.writePrefs(prefs);
+    };
+    try {
+      await this.alone('restore', async () => {
+        await this.ensureCellarReady();
+        await this.ports.store.replaceBoxes(BOX_NAMES, fill, beforeSwitch);
+      });
     } catch (error) {
-      await this.putBack(before, error);
+      if (error instanceof BackupFormatError || error instanceof RestoreUnfinishedError) throw error;
+      await (undoPrefs as (() => Promise<void>) | null)?.();
+      throw new RestoreFailedError(`فشلت الاستعادة وبقيت البيانات كما كانت: ${errorText(error)}`, {
+        cause: error,
+      });
     }
-    return before;
-  }
-
-  /** Puts every box back as `before` holds it, then throws: the restore failed, nothing is lost. */
-  private async putBack(before: BoxesBefore, cause: unknown): Promise<never> {
-    const lost: string[] = [];
-    for (const name of before.touched) {
-      try {
-        await fill(before.boxes.get(name)!, before.records.get(name)!);
-      } catch {
-        lost.push(name);
-      }
-    }
-    if (lost.length > 0) {
-      throw new Error(
-        `فشلت الاستعادة (${errorText(cause)}) وتعذر إرجاع الصناديق ${lost.join('، ')} كما كانت.`,
-        { cause },
-      );
-    }
-    throw new RestoreFailedError(`فشلت الاستعادة وبقيت البيانات كما كانت: ${errorText(cause)}`, { cause });
+    return true;
   }
 
   async _restorePrefs(prefs: JsonObject): Promise<void> {
+    await this.writePrefs(prefs);
+  }
+
+  /**
+   * Writes the preferences of a backup; gives the function that puts them back as they were. A
+   * failed write puts them back itself.
+   */
+  private async writePrefs(prefs: JsonObject): Promise<() => Promise<void>> {
     const store = this.ports.preferences;
     const before = await store.entries();
     // Keys being written or written: a failed write may still have landed, so it is undone too.
     const touched: string[] = [];
-    try {
-      for (const [key, value] of prefs) {
-        // Booleans, texts, integers and doubles, each by its own kind; lists and objects are not restored.
-        if (!['boolean', 'string', 'bigint', 'number'].includes(typeof value)) continue;
-        touched.push(key);
-        await setPreference(store, key, value as PreferenceValue);
-      }
-    } catch (error) {
-      for (const key of touched.reverse()) {
+    const undo = async () => {
+      for (const key of touched.slice().reverse()) {
         const old: PreferenceValue | undefined = before.get(key);
         try {
           if (old === undefined) await store.remove(key);
@@ -610,8 +637,19 @@ export class BackupService {
           // Best effort: the original failure is the one to report.
         }
       }
+    };
+    try {
+      for (const [key, value] of prefs) {
+        // Booleans, texts, integers and doubles, each by its own kind; lists and objects are not restored.
+        if (!['boolean', 'string', 'bigint', 'number'].includes(typeof value)) continue;
+        touched.push(key);
+        await setPreference(store, key, value as PreferenceValue);
+      }
+    } catch (error) {
+      await undo();
       throw error;
     }
+    return undo;
   }
 
   // ---- Drive ----
@@ -706,12 +744,4 @@ export class BackupService {
 /** A flat-form member name as a key: an integer when the whole name is one ("007" is 7). */
 export function flatKey(name: string): JsonValue {
   return INTEGER_NAME.test(name) ? BigInt(name) : name;
-}
-
-/** Empties `box` and writes `records` in order, a batch per store write, then makes it durable. */
-async function fill(box: BackupBox, records: Records): Promise<void> {
-  await box.clear();
-  for (let i = 0; i < records.length; i += RESTORE_BATCH)
-    await box.putAll(records.slice(i, i + RESTORE_BATCH));
-  await box.flush();
 }
