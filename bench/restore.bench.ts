@@ -148,6 +148,29 @@ async function time(label: string, run: () => Promise<unknown> | unknown): Promi
   return ms;
 }
 
+/**
+ * Runs `run` while sampling the heap and the array buffers every few milliseconds, after a full
+ * collection where the run is started with --expose-gc (so that what is sampled is what is still
+ * held, not garbage): the most they held above what they held before it, in MB. Slows the run.
+ */
+async function peakMemoryMb(run: () => Promise<unknown>): Promise<number> {
+  const gc = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
+  const used = () => {
+    gc();
+    const m = process.memoryUsage();
+    return m.heapUsed + m.arrayBuffers;
+  };
+  const start = used();
+  let peak = start;
+  const timer = setInterval(() => (peak = Math.max(peak, used())), 5);
+  try {
+    await run();
+  } finally {
+    clearInterval(timer);
+  }
+  return (peak - start) / 1e6;
+}
+
 async function main(): Promise<void> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'warqa-restore-bench-'));
   try {
@@ -158,6 +181,13 @@ async function main(): Promise<void> {
 
     await time('JSON.parse of the text (baseline, loses kinds)', () => JSON.parse(text));
     await time('decodeJson of the text', () => decodeJson(text));
+    // What the restore cannot do without: the document it restores from, held as it is written.
+    const documentMb = await peakMemoryMb(async () => {
+      const document = decodeJson(new TextDecoder().decode(fs.readFileSync(file)));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      return document;
+    });
+    console.log(`the file read and decoded: at most ${documentMb.toFixed(0)} MB held`);
 
     for (const throughWorker of [false, true]) {
       const where = throughWorker ? 'through a worker' : 'direct file calls';
@@ -166,6 +196,9 @@ async function main(): Promise<void> {
       const fast = await time('  importFromFile (checked, batched, all or nothing)', () =>
         batched.service.importFromFile({ path: file }),
       );
+      // Over the books it has just restored: the old books are in memory as the new are written.
+      const peak = await peakMemoryMb(() => batched.service.importFromFile({ path: file }));
+      console.log(`  importFromFile over the same books: at most ${peak.toFixed(0)} MB more held`);
       const naive = await freshService(path.join(root, `naive-${where}`), throughWorker);
       const slow = await time('  one awaited put per record', async () => {
         const doc = decodeJson(new TextDecoder().decode(fs.readFileSync(file))) as JsonObject;
