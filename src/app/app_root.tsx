@@ -51,9 +51,9 @@ export async function showApp(platform: WebPlatform | null, started: Promise<Sta
     await dependencies.storeOpening.whenComplete().finally(() => clearTimeout(latest));
     // Due background work runs here while the app is open, and when it comes back to the front.
     const stopDueWork = platform!.runDueWork();
-    // Another window asks for the boxes: this one stops, closes them and says where the app went.
+    // Another window asks for the boxes: this one stops, lets the change in progress end, closes
+    // the boxes and says where the app went.
     const channel = openHandoverChannel();
-    const store = platform!.store;
     listenForTakeOver(channel, async () => {
       stopDueWork();
       root.render(
@@ -64,7 +64,7 @@ export async function showApp(platform: WebPlatform | null, started: Promise<Sta
           boxesFree={() => boxesFree(navigator.locks, platform!.boxLockPrefix)}
         />,
       );
-      await store.close();
+      await dependencies.closeBooks();
     });
   } catch (error) {
     consoleLog(`Start-up failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);

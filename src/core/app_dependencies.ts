@@ -69,6 +69,11 @@ export interface AppDependencies {
   /** The ports screens use themselves. */
   readonly platform: ScreenPlatform;
   /**
+   * Lets the books go, for another window to open them: the change in progress ends (for at most
+   * `waitMs`, `CHANGE_WAIT_ON_CLOSE_MS` unless told), no other starts, and every box is closed.
+   */
+  readonly closeBooks: (waitMs?: number) => Promise<void>;
+  /**
    * Whether every box is open. The dependencies come once the settings are open (`READ_FIRST`), the
    * other boxes a moment later, the biggest once the first screen asks for them (`READ_LAST`);
    * until they are, only the home screen's figures may be read, and they wait for the boxes they

@@ -51,6 +51,13 @@ import { callbackDispatcher, registerBackgroundHost } from './background.ts';
 import { biometricsOnFirstUse, cameraOnFirstUse, driveOnFirstUse, onFirstUse } from './on_first_use.ts';
 import { opfsWorkers } from './opfs_workers.ts';
 
+/**
+ * How long the books wait for the change in progress when they are let go for another window,
+ * well inside the time that window waits for the answer (`HANDOVER_TIMEOUT_MS`). A change still
+ * running then is cut by the closing, which its journal makes harmless.
+ */
+export const CHANGE_WAIT_ON_CLOSE_MS = 5000;
+
 export const AUTO_BACKUP_ENABLED_KEY = 'autoBackupEnabled';
 export const DARK_MODE_KEY = 'darkMode';
 
@@ -144,6 +151,10 @@ export class Bootstrap {
       }),
       platform: screenPlatform(platform),
       storeOpening: opening,
+      closeBooks: async (waitMs = CHANGE_WAIT_ON_CLOSE_MS) => {
+        await source.books.shut(waitMs);
+        await platform.store.close();
+      },
     };
   }
 }
