@@ -30,9 +30,14 @@ function contentsOf(store: BoxStore): Contents {
   return out;
 }
 
-async function reopened(files: FileSystem): Promise<Contents> {
+async function reopened(files: FileSystem, how: 'open' | 'openInStages' = 'open'): Promise<Contents> {
   const store = new BoxStore(files, { log: () => {}, flushDelayMs: 0 });
-  await CellarDatabase.open(files, store);
+  if (how === 'open') await CellarDatabase.open(files, store);
+  else {
+    const opening = await CellarDatabase.openInStages(files, store);
+    opening.readRest();
+    await opening.whenComplete();
+  }
   const contents = contentsOf(store);
   await store.close();
   return contents;
@@ -143,20 +148,27 @@ describe.each(STEPS)('%s', (_, step) => {
 });
 
 describe('a restore whose switch cannot be finished', () => {
-  it('says so, refuses every change until the books are opened again, and the next open finishes it', async () => {
-    const files = new MemoryFileSystem(() => 0);
-    const { b, earlier, backedUp } = await shop(files);
-    // The third box's new file cannot be moved in place.
-    files.failAt(3, 'EIO', ['move']);
-    const failure = await backupOf(b, files)
-      .applySnapshot(earlier)
-      .catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(RestoreUnfinishedError);
-    await expect(addCustomer(b.source, 'x', 'س', 0)).rejects.toThrow(BOOKS_UNFINISHED_MESSAGE);
-    await b.close();
-    files.clearFaults();
-    expect(await reopened(files.afterCrash())).toEqual(backedUp);
-  });
+  it.each(['open', 'openInStages'] as const)(
+    'says so, refuses every change until the books are opened again, and the next open (%s) finishes it',
+    async (how) => {
+      const files = new MemoryFileSystem(() => 0);
+      const { b, earlier, backedUp } = await shop(files);
+      // The third box's new file cannot be moved in place.
+      files.failAt(3, 'EIO', ['move']);
+      const failure = await backupOf(b, files)
+        .applySnapshot(earlier)
+        .catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(RestoreUnfinishedError);
+      await expect(addCustomer(b.source, 'x', 'س', 0)).rejects.toThrow(BOOKS_UNFINISHED_MESSAGE);
+      await b.close();
+      files.clearFaults();
+      const disk = files.afterCrash();
+      expect(await reopened(disk, how)).toEqual(backedUp);
+      // Finished once: the next open finds nothing left of the switch.
+      expect((await disk.list('/documents')).filter((e) => e.name.endsWith('.restore'))).toEqual([]);
+      expect(await reopened(disk)).toEqual(backedUp);
+    },
+  );
 });
 
 describe('a backup read from the box files while a restore switches them', () => {

@@ -3,8 +3,11 @@ import type { RecordMap, StoreValue } from '../../domain/store_values.ts';
 import { FixedClock } from '../../platform/clock/index.ts';
 import { MemoryFileSystem, type FaultKind } from '../../platform/files/memory.ts';
 import { SeededUuidGenerator } from '../../platform/ids/index.ts';
+import { BoxSwitchError } from '../store/box_switch.ts';
 import { BoxStore } from '../store/store.ts';
 import {
+  BOOKS_CLOSING_MESSAGE,
+  BOOKS_UNFINISHED_MESSAGE,
   CHANGE_OVER_MESSAGE,
   NO_ID_MESSAGE,
   NO_STAMP_MESSAGE,
@@ -286,4 +289,65 @@ describe('at open, a change the journal still holds', () => {
       expect(files.bytes(`/documents/${JOURNAL_BOX}.cellar`).length).toBe(0);
     },
   );
+});
+
+describe('work run alone, and the gate shut', () => {
+  /** A change that holds the gate until `end` is called; `running` settles once it has started. */
+  function held(source: LocalDataSource, steps: string[]) {
+    let end!: () => void;
+    let started!: () => void;
+    const ended = new Promise<void>((resolve) => (end = resolve));
+    const running = new Promise<void>((resolve) => (started = resolve));
+    const change = source.books.change('held', async (tx) => {
+      started();
+      await ended;
+      tx.customers.putEffect(record('held'));
+      steps.push('held change');
+    });
+    return { change, end, running };
+  }
+
+  it('runs after the change in progress and before the changes asked for after it', async () => {
+    const { source } = await books();
+    const steps: string[] = [];
+    const { change, end } = held(source, steps);
+    const alone = source.books.alone('alone', async () => {
+      steps.push(`alone sees ${source.boxes.customers.keys().join()}`);
+    });
+    const after = source.books.change('after', () => void steps.push('next change'));
+    end();
+    await Promise.all([change, alone, after]);
+    expect(steps).toEqual(['held change', 'alone sees held', 'next change']);
+  });
+
+  it.each([
+    [
+      'a switch of the files left unfinished stops it',
+      new BoxSwitchError('half-way'),
+      BOOKS_UNFINISHED_MESSAGE,
+    ],
+    ['another failure leaves it open', new Error('ENOSPC'), null],
+  ])('%s', async (_, failure, refusal) => {
+    const { source } = await books();
+    const quiet = { log: () => {} };
+    await expect(source.books.alone('failing', () => Promise.reject(failure), quiet)).rejects.toBe(failure);
+    const next = source.books.change('next', (tx) => tx.customers.putEffect(record('next')));
+    if (refusal === null) await expect(next).resolves.toBeUndefined();
+    else await expect(next).rejects.toThrow(refusal);
+  });
+
+  it('once shut, lets the change in progress end, refuses the next, and says whether they ended in time', async () => {
+    const { source, store } = await books();
+    const steps: string[] = [];
+    const { change, end, running } = held(source, steps);
+    await running;
+    expect(await source.books.shut(10)).toBe(false);
+    const later = source.books.change('later', (tx) => tx.customers.putEffect(record('later')));
+    const shut = source.books.shut(60_000);
+    end();
+    expect(await shut).toBe(true);
+    await change;
+    await expect(later).rejects.toThrow(BOOKS_CLOSING_MESSAGE);
+    expect(store.box('customers').keys()).toEqual(['held']);
+  });
 });
