@@ -131,6 +131,7 @@ function VoucherDialog<P extends Customer | Supplier>({
       onSave={() => {
         const result = form.save();
         if (result) onSave(result);
+        return result !== null;
       }}
       onOpened={() => void amountInput.current?.setFocus()}
       onClosed={onClosed}
@@ -190,6 +191,7 @@ function ExpenseDialog({
       onSave={() => {
         const result = form.save();
         if (result) onSave(result);
+        return result !== null;
       }}
       onClosed={onClosed}
     >

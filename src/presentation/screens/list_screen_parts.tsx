@@ -32,7 +32,7 @@ import {
   type PartyDialogFields,
   type PartyDialogValues,
 } from './party_list_state.ts';
-import { BackEntry, LongPress } from './screen_support.ts';
+import { BackEntry, DialogSave, LongPress } from './screen_support.ts';
 import './list_screens.css';
 
 export { readList } from './screen_support.ts';
@@ -343,7 +343,11 @@ export interface FormDialogProps {
   readonly isOpen: boolean;
   readonly title: string;
   readonly onCancel: () => void;
-  readonly onSave: () => void;
+  /**
+   * "حفظ" or Enter: true when the values passed the checks and their save has started, which
+   * closes the dialog to any other save; false keeps it open for another try.
+   */
+  readonly onSave: () => boolean;
   /** Where the cursor goes when the dialog has opened. */
   readonly onOpened?: () => void;
   readonly onClosed: () => void;
@@ -355,7 +359,10 @@ export interface FormDialogProps {
   readonly saveLabel?: string;
 }
 
-/** A centred dialog with a title, its fields, and "إلغاء" and "حفظ" at the end. */
+/**
+ * A centred dialog with a title, its fields, and "إلغاء" and "حفظ" at the end; it saves once per
+ * opening (see `DialogSave`), "حفظ" off from the moment it does.
+ */
 export function FormDialog({
   isOpen,
   title,
@@ -369,6 +376,11 @@ export function FormDialog({
   saveLabel = 'حفظ',
 }: FormDialogProps) {
   const body = useRef<HTMLDivElement>(null);
+  const [once] = useState(() => new DialogSave());
+  const [saved, setSaved] = useState(false);
+  const save = () => {
+    if (once.attempt(onSave)) setSaved(true);
+  };
   return (
     <IonModal
       className="warqa-dialog"
@@ -389,7 +401,7 @@ export function FormDialog({
           if (event.key !== 'Enter' || event.defaultPrevented || event.nativeEvent.isComposing) return;
           if (!(event.target instanceof HTMLInputElement)) return;
           event.preventDefault();
-          onSave();
+          save();
         }}
       >
         <h2 className={titleClassName ? `warqa-dialog-title ${titleClassName}` : 'warqa-dialog-title'}>
@@ -401,7 +413,7 @@ export function FormDialog({
           <IonButton fill="clear" color="medium" onClick={onCancel}>
             إلغاء
           </IonButton>
-          <IonButton className="list-dialog-save" onClick={onSave}>
+          <IonButton className="list-dialog-save" disabled={saved} onClick={save}>
             {saveLabel}
           </IonButton>
         </div>
@@ -506,11 +518,13 @@ export function PartyDialog({ isOpen, party, texts, onCancel, onSave, onClosed }
       onCancel={onCancel}
       onSave={() => {
         const values = readPartyDialog(fields);
-        if (values !== null) onSave(values);
-        else {
-          setNameMissing(true);
-          void nameInput.current?.setFocus();
+        if (values !== null) {
+          onSave(values);
+          return true;
         }
+        setNameMissing(true);
+        void nameInput.current?.setFocus();
+        return false;
       }}
       onOpened={() => void nameInput.current?.setFocus()}
       onClosed={onClosed}

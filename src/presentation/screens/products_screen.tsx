@@ -223,6 +223,7 @@ function ProductDialog({ isOpen, editing, scanBarcode, onCancel, onSave, onClose
       onSave={() => {
         const values = readProductDialog(fields);
         if (values !== null) onSave(values);
+        return values !== null;
       }}
       onOpened={() => void nameInput.current?.setFocus()}
       onClosed={onClosed}

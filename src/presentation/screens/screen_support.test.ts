@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { LONG_PRESS_MS, LongPress, type Timers } from './screen_support.ts';
+import { DialogSave, LONG_PRESS_MS, LongPress, type Timers } from './screen_support.ts';
 
 /** Timers that run only when the test moves the clock. */
 class ManualTimers implements Timers {
@@ -83,5 +83,20 @@ describe('telling a tap from a long press', () => {
     press.down(5, 5, false);
     press.contextMenu();
     expect(longPresses()).toBe(2);
+  });
+});
+
+describe("a dialog's one save", () => {
+  test('a tap whose checks fail keeps it open; the first that passes saves, and no later one', () => {
+    const once = new DialogSave();
+    const tried: boolean[] = [];
+    const tap = (passes: boolean) => once.attempt(() => (tried.push(passes), passes));
+    expect(tap(false)).toBe(false);
+    expect(once.isStarted).toBe(false);
+    expect(tap(true)).toBe(true);
+    // A double tap, a second Enter, a tap on the dialog while it closes.
+    expect([tap(true), tap(true), tap(false)]).toEqual([false, false, false]);
+    expect(tried).toEqual([false, true]);
+    expect(once.isStarted).toBe(true);
   });
 });

@@ -1,6 +1,6 @@
 // Small pieces of behaviour the list screens share, kept free of React so they can be tested alone:
-// reading a list, telling a tap from a long press, and letting the browser's Back close an open
-// dialog.
+// reading a list, telling a tap from a long press, letting the browser's Back close an open dialog,
+// and a dialog's one save.
 
 import { failureText } from '../../domain/errors.ts';
 
@@ -10,6 +10,27 @@ export function readList<T>(list: () => T[], failurePrefix: string): { items: T[
     return { items: list(), failure: null };
   } catch (error) {
     return { items: [], failure: failureText(failurePrefix, error) };
+  }
+}
+
+/**
+ * The save of one opening of a dialog that closes as it saves: the first tap, double tap or Enter
+ * whose values pass the dialog's checks starts it, and every later one finds it started, though
+ * the dialog is still on screen while it closes. One whose values fail the checks starts nothing:
+ * the dialog stays open for another try.
+ */
+export class DialogSave {
+  private started = false;
+
+  get isStarted(): boolean {
+    return this.started;
+  }
+
+  /** Calls `save` unless this opening's save has started; `save` tells whether it started it. */
+  attempt(save: () => boolean): boolean {
+    if (this.started) return false;
+    this.started = save();
+    return this.started;
   }
 }
 

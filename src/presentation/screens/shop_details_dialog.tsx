@@ -64,8 +64,12 @@ export function ShopDetailsDialog({ isOpen, profile, onCancel, onSave, onClosed 
       onCancel={onCancel}
       onSave={() => {
         const read = readShopDetails(profile, fields);
-        if ('errors' in read) setErrors(read.errors);
-        else onSave(read.profile);
+        if ('errors' in read) {
+          setErrors(read.errors);
+          return false;
+        }
+        onSave(read.profile);
+        return true;
       }}
       onOpened={() => void first.current?.setFocus()}
       onClosed={onClosed}
