@@ -366,7 +366,11 @@ export function AddLineDialog({
           <IonButton fill="clear" color="medium" onClick={onCancel}>
             إلغاء
           </IonButton>
-          <IonButton className="list-dialog-save" disabled={view.busy} onClick={() => void add()}>
+          <IonButton
+            className="list-dialog-save"
+            disabled={view.busy || view.added}
+            onClick={() => void add()}
+          >
             {view.busy ? <IonSpinner name="crescent" aria-hidden="true" /> : null}
             إضافة
           </IonButton>

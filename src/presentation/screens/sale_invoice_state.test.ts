@@ -479,6 +479,21 @@ describe('the add-line dialog with a new item', () => {
     expect(products.list().find((p) => p.name === 'ممحاة')!.sellPrice).toBe(-5);
   });
 
+  it.each(['stock', 'new'] as const)(
+    'in the %s mode gives one line however often "إضافة" is tapped, while it adds and after, as it closes',
+    async (mode) => {
+      const d = dialog();
+      d.setMode(mode);
+      d.set('name', 'مسطرة');
+      const before = products.list().length;
+      const taps = await Promise.all([d.add(), d.add()]);
+      taps.push(await d.add());
+      expect(taps.filter((added) => added !== null)).toHaveLength(1);
+      expect(products.list().length - before).toBe(mode === 'new' ? 1 : 0);
+      expect(d.view.added).toBe(true);
+    },
+  );
+
   it('says why a product could not be stored and adds nothing', async () => {
     const failing = new AddLineState(
       SALE_RULES,
@@ -491,7 +506,7 @@ describe('the add-line dialog with a new item', () => {
     expect(host.messages).toEqual([
       ['تعذر إنشاء الصنف: لا توجد مساحة كافية على الجهاز. (ENOSPC: no space left on device)', 'failure'],
     ]);
-    expect(failing.view.busy).toBe(false);
+    expect(failing.view).toMatchObject({ busy: false, added: false });
   });
 
   it('hands nothing back once it was closed during the store', async () => {

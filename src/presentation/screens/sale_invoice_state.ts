@@ -367,6 +367,8 @@ export interface AddLineView {
   readonly newPrice: string;
   /** A new product is being stored. */
   readonly busy: boolean;
+  /** A line has been given: the dialog is closing, and adds nothing more however often it is tapped. */
+  readonly added: boolean;
 }
 
 export interface AddedLine {
@@ -400,6 +402,7 @@ export class AddLineState extends ViewState<AddLineView> {
       cost: '',
       newPrice: '',
       busy: false,
+      added: false,
     });
   }
 
@@ -424,8 +427,10 @@ export class AddLineState extends ViewState<AddLineView> {
 
   /** The line to close the dialog with, or null to keep it open. */
   async add(): Promise<AddedLine | null> {
-    if (this.view.busy) return null;
-    return this.view.mode === 'stock' ? this.addFromStock() : this.addNewItem();
+    if (this.view.busy || this.view.added) return null;
+    const added = this.view.mode === 'stock' ? this.addFromStock() : await this.addNewItem();
+    if (added !== null) this.update({ added: true });
+    return added;
   }
 
   private addFromStock(): AddedLine | null {
