@@ -180,14 +180,15 @@ export class AddLedgerTransactionState extends ViewState<AddLedgerView> {
         amount,
         currency,
       });
-      if (!this.isShown) return;
-      this.ports.message(SAVED_MESSAGE, 'success');
-      this.ports.close();
     } catch (error) {
-      if (this.isShown) this.ports.message(failureText(SAVE_FAILURE, error), 'failure');
-    } finally {
       this.update({ saving: false });
+      if (this.isShown) this.ports.message(failureText(SAVE_FAILURE, error), 'failure');
+      return;
     }
+    // The button stays off: the screen is closing, and a second tap must not add the entry twice.
+    if (!this.isShown) return;
+    this.ports.message(SAVED_MESSAGE, 'success');
+    this.ports.close();
   }
 
   private refreshHistory(): void {

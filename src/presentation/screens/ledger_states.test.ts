@@ -372,6 +372,18 @@ describe('add entry', () => {
     expect(closed).toBe(1);
   });
 
+  it('saves once however often it is tapped, while the save runs and after, as the screen closes', async () => {
+    const state = screen('علي');
+    state.press('7');
+    const first = state.save();
+    expect(state.view.saving).toBe(true);
+    await Promise.all([first, state.save()]);
+    await state.save();
+    expect(ledger.listAll().map((e) => e.amount)).toEqual([7]);
+    expect(closed).toBe(1);
+    expect(state.view.saving).toBe(true);
+  });
+
   it('keeps every input and says why when the save fails', async () => {
     const state = screen('علي');
     state.press('9');

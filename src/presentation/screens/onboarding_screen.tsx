@@ -53,6 +53,8 @@ export function OnboardingScreen({ model }: { readonly model: AppViewModel }) {
   const [logoPath, setLogoPath] = useState<string | null>(null);
   const [errors, setErrors] = useState<FieldErrors>({ shopName: null, ownerName: null, phone: null });
   const [saving, setSaving] = useState(false);
+  // Set in the tap itself, before anything is awaited: a second tap or Enter meets it at once.
+  const savingNow = useRef(false);
   const logoUrl = useFileImage(files, logoPath);
   const mounted = useRef(true);
   useEffect(() => {
@@ -81,16 +83,20 @@ export function OnboardingScreen({ model }: { readonly model: AppViewModel }) {
       phone: checked.phone ?? null,
     };
     setErrors(found);
-    if (hasErrors(checked)) return;
+    if (hasErrors(checked) || savingNow.current) return;
+    savingNow.current = true;
     setSaving(true);
     try {
       await model.saveProfile(onboardingProfile({ shopName, ownerName, phone, logoPath }));
     } catch (error) {
       // Nothing was saved: the form stays as typed, ready for another try.
-      if (mounted.current) show(failureText('تعذر حفظ البيانات: ', error), 'failure');
-    } finally {
-      if (mounted.current) setSaving(false);
+      savingNow.current = false;
+      if (mounted.current) {
+        show(failureText('تعذر حفظ البيانات: ', error), 'failure');
+        setSaving(false);
+      }
     }
+    // Saved: the home screen takes this one's place, the button off until it has.
   };
 
   return (

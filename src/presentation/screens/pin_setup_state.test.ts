@@ -109,6 +109,19 @@ describe('PinSetupState new-PIN mode', () => {
     expect(without.biometrics.registrations).toBe(0);
   });
 
+  it('saves once however often the button is pressed, while it saves and after, as it closes', async () => {
+    const t = await pinSetup(false, { biometrics: new MemoryBiometrics({ supported: true }) });
+    await t.type('2468');
+    t.screen.changeField('246');
+    const saving = t.type('2468');
+    const again = t.screen.pressButton();
+    await Promise.all([saving, again, t.screen.pressButton()]);
+    await t.screen.pressButton();
+    expect(t.results).toEqual(['تم حفظ رمز PIN بنجاح']);
+    expect(t.biometrics.registrations).toBe(1);
+    expect(t.screen.view.busy).toBe(true);
+  });
+
   it('shows a failed write and leaves the lock off', async () => {
     const t = await pinSetup(false);
     await t.type('1357');

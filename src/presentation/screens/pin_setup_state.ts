@@ -182,7 +182,7 @@ export class PinSetupState extends ViewState<PinSetupView> {
       return;
     }
     await this.registerBiometrics();
-    this.update({ busy: false });
+    // The button stays off: the setup is closing, and a second tap must not save and register again.
     if (this.isShown)
       this.ports.saved(this.changeMode ? PIN_SETUP_MESSAGES.changed : PIN_SETUP_MESSAGES.saved);
   }
