@@ -246,7 +246,12 @@ function Settings({ model, backups }: ScreenProps & { readonly backups: Backups 
                 view.backingUp ? <IonSpinner name="crescent" className="settings-tile-spinner" /> : <Arrow />
               }
             />
-            <Tile icon={refreshOutline} title="استعادة آخر نسخة" onClick={() => void state.restoreLatest()} />
+            <Tile
+              icon={refreshOutline}
+              title="استعادة آخر نسخة"
+              disabled={view.restoring}
+              onClick={() => void state.restoreLatest()}
+            />
             <BackupListTile state={state} />
             <Tile
               icon={logoGoogle}
@@ -352,6 +357,7 @@ function Settings({ model, backups }: ScreenProps & { readonly backups: Backups 
               title="مسح كل البيانات"
               subtitle="يحذف كل المنتجات والفواتير"
               danger
+              disabled={view.deleting}
               onClick={() => void state.deleteAllData()}
             />
           </IonList>

@@ -173,6 +173,23 @@ describe('SettingsState local backups', () => {
     expect(s.ui.last()).toEqual(['تمت استعادة العملاء والفواتير والمخزون', 'success']);
   });
 
+  it.each(['restoreLatest', 'deleteAllData'] as const)(
+    '%s tapped twice asks once and runs once, its tile off until it has ended',
+    async (action) => {
+      const s = await settingsScreen();
+      await s.model.dependencies.customerRepository.save({ name: 'سالم' });
+      await s.state.backupNow();
+      s.ui.confirmAnswers = [true, true];
+      const first = s.state[action]();
+      const flag = action === 'restoreLatest' ? 'restoring' : 'deleting';
+      expect(s.state.view[flag]).toBe(true);
+      await Promise.all([first, s.state[action]()]);
+      expect(s.ui.confirms).toHaveLength(1);
+      expect(s.ui.messages.filter(([, kind]) => kind === 'success')).toHaveLength(2);
+      expect(s.state.view[flag]).toBe(false);
+    },
+  );
+
   it('says so when there is no backup, and leaves the data as it is when the newest file is damaged', async () => {
     const s = await settingsScreen();
     await s.state.restoreLatest();

@@ -88,6 +88,10 @@ export interface SettingsView {
   readonly backingUp: boolean;
   readonly driveBusy: boolean;
   readonly logoBusy: boolean;
+  /** "استعادة آخر نسخة" runs, from its tap to its end (the question included). */
+  readonly restoring: boolean;
+  /** "مسح كل البيانات" runs, from its tap to its end (the question included). */
+  readonly deleting: boolean;
 }
 
 export const INITIAL_SETTINGS_VIEW: SettingsView = {
@@ -106,6 +110,8 @@ export const INITIAL_SETTINGS_VIEW: SettingsView = {
   backingUp: false,
   driveBusy: false,
   logoBusy: false,
+  restoring: false,
+  deleting: false,
 };
 
 export interface ConfirmRequest {
@@ -244,6 +250,16 @@ export class SettingsState extends ViewState<SettingsView> {
   }
 
   async restoreLatest(): Promise<void> {
+    if (this.view.restoring) return;
+    this.update({ restoring: true });
+    try {
+      await this.restoreLatestFile();
+    } finally {
+      this.update({ restoring: false });
+    }
+  }
+
+  private async restoreLatestFile(): Promise<void> {
     const { backup, model } = this.ports;
     try {
       const file = await backup.latestBackupFile();
@@ -474,6 +490,16 @@ export class SettingsState extends ViewState<SettingsView> {
   // ---- data ----
 
   async deleteAllData(): Promise<void> {
+    if (this.view.deleting) return;
+    this.update({ deleting: true });
+    try {
+      await this.deleteEverything();
+    } finally {
+      this.update({ deleting: false });
+    }
+  }
+
+  private async deleteEverything(): Promise<void> {
     const { backup, model } = this.ports;
     const confirmed = await this.ui.confirm({
       title: 'تحذير خطير!',
