@@ -1,7 +1,7 @@
 // Chromium for the browser tests: a persistent profile in a fresh temp folder (the default context
 // is incognito, whose OPFS lives in memory and dies with it), restartable on the same profile.
 
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, readlink, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
@@ -110,6 +110,31 @@ export class BrowserSession {
     return this.context;
   }
 
+  /**
+   * Ends the browser as a crash would, every process of it killed (SIGKILL) at once with nothing
+   * closed or flushed, then starts it again on the same profile, as a user reopening it would.
+   */
+  async killAndRestart(): Promise<BrowserContext> {
+    const pid = await this.browserPid();
+    const context = this.context;
+    const closed = new Promise<void>((resolve) => context.once('close', () => resolve()));
+    // Playwright starts the browser as the leader of a process group of its own: the group takes
+    // the renderers, the storage and the other helper processes with it.
+    process.kill((await processGroup(pid)) === pid ? -pid : pid, 'SIGKILL');
+    await closed;
+    this.live = null;
+    await this.start();
+    return this.context;
+  }
+
+  /** The browser process's id, from the lock Chromium keeps in its profile ("<host>-<pid>"). */
+  private async browserPid(): Promise<number> {
+    const target = await readlink(join(this.profileDir, 'SingletonLock'));
+    const pid = Number(target.slice(target.lastIndexOf('-') + 1));
+    if (!Number.isInteger(pid) || pid <= 0) throw new Error(`No browser process id in "${target}".`);
+    return pid;
+  }
+
   /** Quits the browser and deletes the profile. */
   async dispose(): Promise<void> {
     try {
@@ -119,4 +144,10 @@ export class BrowserSession {
       await rm(this.profileDir, { recursive: true, force: true });
     }
   }
+}
+
+/** The process group of `pid`, from /proc (its fifth field, after the name in parentheses). */
+async function processGroup(pid: number): Promise<number> {
+  const stat = await readFile(`/proc/${pid}/stat`, 'utf8');
+  return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]);
 }
