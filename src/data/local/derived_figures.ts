@@ -174,11 +174,14 @@ export abstract class BoxTally<S> implements BoxObserver {
   }
 
   replaced(): void {
-    // Built again from the new file when next asked for, or taken over from its digest.
+    const inUse = this.adopted || this.summaries !== null;
     this.adopted = false;
     this.summaries = null;
     this.building = null;
     this.reset();
+    // Figures in use stay ready, as a put of every entry would have kept them: built again from the
+    // new file at once (or taken over from its digest). Others wait to be asked for.
+    if (inUse) this.ensure();
   }
 }
 
