@@ -3,6 +3,7 @@
 // an entry still there at the next open is written into them again (see `WriteGate`).
 
 import type { Box } from '../store/box.ts';
+import { settledAll } from '../store/store.ts';
 import { compareKeys, type StoreKey, type StoreValue } from '../store/values.ts';
 
 /** The journal's box; no box of the backup, and never read by anything but the books. */
@@ -70,14 +71,8 @@ export async function applyWrites(
 }
 
 /** Syncs every box of `boxes` to its file. */
-export function flushBoxes(boxes: Iterable<Box>): Promise<void> {
-  return settledAll([...boxes].map((box) => box.flush()));
-}
-
-/** Waits for every promise, then fails as the first that failed. */
-async function settledAll(running: Promise<void>[]): Promise<void> {
-  const results = await Promise.allSettled(running);
-  for (const result of results) if (result.status === 'rejected') throw result.reason;
+export async function flushBoxes(boxes: Iterable<Box>): Promise<void> {
+  await settledAll([...boxes].map((box) => box.flush()));
 }
 
 /**

@@ -325,7 +325,7 @@ export class BoxStore {
         if (!boxes.includes(key)) throw new Error(`The box "${name}" is not one of this switch.`);
         await (await fileOf(key)).append(entries);
       });
-      for (const name of boxes) await (await fileOf(name)).finish();
+      await settledAll(boxes.map(async (name) => (await fileOf(name)).finish()));
       await beforeSwitch();
       await this.commitSwitch(marker);
     } catch (error) {
@@ -335,17 +335,17 @@ export class BoxStore {
       );
       throw error;
     }
-    const installs: (() => void)[] = [];
+    let installs: (() => void)[];
     try {
-      for (const name of boxes) {
-        const boxPath = this.path(`${name}.cellar`);
-        installs.push(
-          await this.box(name).replaceFile(async () => {
+      installs = await settledAll(
+        boxes.map((name) => {
+          const boxPath = this.path(`${name}.cellar`);
+          return this.box(name).replaceFile(async () => {
             await this.fs.move(this.path(replacementFileName(name)), boxPath);
             return this.readBoxFile(boxPath, await this.fs.open(boxPath), this.digestNames.get(name));
-          }),
-        );
-      }
+          });
+        }),
+      );
     } catch (error) {
       throw new BoxSwitchError(`The switch of box files stopped half-way: ${String(error)}`, {
         cause: error,
@@ -402,6 +402,13 @@ export class BoxStore {
     await this.fs.writeFile(path, tail.slice());
     this.log(`Kept ${tail.length} bytes cut from a damaged box in ${path}.`);
   }
+}
+
+/** Waits for every promise, then gives their values or fails as the first that failed. */
+export async function settledAll<T>(running: Promise<T>[]): Promise<T[]> {
+  const results = await Promise.allSettled(running);
+  for (const result of results) if (result.status === 'rejected') throw result.reason;
+  return results.map((result) => (result as PromiseFulfilledResult<T>).value);
 }
 
 /** A box's new file as a switch writes it: frames appended, synced and closed once complete. */
