@@ -22,6 +22,7 @@ import { AccountingService } from '../src/services/accounting_service.ts';
 import { LedgerService } from '../src/services/ledger_service.ts';
 import { PurchasesService } from '../src/services/purchases_service.ts';
 import { SalesService } from '../src/services/sales_service.ts';
+import { seededRandom } from '../src/services/fixtures/seeded_random.ts';
 
 export interface ShopSize {
   readonly sales: number;
@@ -101,17 +102,6 @@ export async function openShop(files: FileSystem, seed = 1): Promise<ShopService
   };
 }
 
-/** A small deterministic generator, so every run writes the same shop. */
-function random(seed: number): () => number {
-  let state = seed >>> 0 || 1;
-  return () => {
-    state ^= state << 13;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    return (state >>> 0) / 0x1_0000_0000;
-  };
-}
-
 const FIRST_NAMES = ['محمد', 'أحمد', 'علي', 'عبدالله', 'فاطمة', 'مريم', 'خالد', 'سعيد', 'نورة', 'يوسف'];
 const FAMILY_NAMES = ['الحميري', 'العنسي', 'الشامي', 'الأهدل', 'باوزير', 'السقاف', 'المقطري', 'الزبيري'];
 const GOODS = ['أرز', 'سكر', 'شاي', 'زيت', 'دقيق', 'حليب', 'صابون', 'بن', 'عسل', 'تمر', 'قلم', 'دفتر'];
@@ -126,7 +116,7 @@ export async function writeShop(
   progress: (done: number, total: number) => void = () => {},
 ): Promise<void> {
   const shop = await openShop(files, 7);
-  const next = random(42);
+  const next = seededRandom(42);
   const pick = <T>(xs: readonly T[]): T => xs[Math.floor(next() * xs.length)]!;
   const start = TODAY.getTime() - size.days * DAY_MS;
   shop.clock.set(start);

@@ -2,7 +2,6 @@
 // moments, some of them while it opens the books; every reopening must find the books agreeing
 // with themselves and every acknowledged document there.
 
-import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -19,6 +18,8 @@ import { NodeFileSystem } from '../platform/files/node.ts';
 import { SeededUuidGenerator } from '../platform/ids/index.ts';
 import { readBoxFile } from './backup_box_reader.ts';
 import { inconsistencies, startOf, type StartOfBooks } from './fixtures/books_check.ts';
+import { runUntilKilled } from './fixtures/killed_child.ts';
+import { seededRandom } from './fixtures/seeded_random.ts';
 
 const child = fileURLToPath(new URL('./fixtures/books_kill_child.ts', import.meta.url));
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'warqa-kill-'));
@@ -27,17 +28,6 @@ afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 /** Kills in all, shared by lanes of books that run side by side. */
 const KILLS = 300;
 const LANES = Math.max(1, Math.min(4, os.availableParallelism() - 1));
-
-/** A small generator with a fixed seed, so that a failing run can be run again as it was. */
-function random(seed: number): () => number {
-  let state = seed >>> 0 || 1;
-  return () => {
-    state ^= state << 13;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    return (state >>> 0) / 0x1_0000_0000;
-  };
-}
 
 async function seedBooks(folder: string): Promise<StartOfBooks> {
   const files = new NodeFileSystem(folder);
@@ -67,30 +57,13 @@ interface Run {
 }
 
 /** Starts the child on `folder` and kills it `delayMs` after it says `when`. */
-function runAndKill(folder: string, when: 'opening' | 'ready', delayMs: number): Promise<Run> {
-  return new Promise((resolve, reject) => {
-    const proc = spawn(process.execPath, ['--import', 'tsx', child, folder], {
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    const acknowledged: string[] = [];
-    let buffered = '';
-    let errors = '';
-    proc.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
-    proc.stdout.on('data', (chunk: Buffer) => {
-      buffered += chunk.toString();
-      const lines = buffered.split('\n');
-      buffered = lines.pop()!;
-      for (const line of lines) {
-        if (line === when) setTimeout(() => proc.kill('SIGKILL'), delayMs);
-        else if (line !== 'opening' && line !== 'ready') acknowledged.push(line);
-      }
-    });
-    proc.on('exit', (_code, signal) =>
-      signal === 'SIGKILL'
-        ? resolve({ acknowledged })
-        : reject(new Error(`The child ended by itself: ${errors}`)),
-    );
+async function runAndKill(folder: string, when: 'opening' | 'ready', delayMs: number): Promise<Run> {
+  const acknowledged: string[] = [];
+  await runUntilKilled(child, [folder], (line, kill) => {
+    if (line === when) kill(delayMs);
+    else if (line !== 'opening' && line !== 'ready') acknowledged.push(line);
   });
+  return { acknowledged };
 }
 
 interface LaneResult {
@@ -105,7 +78,7 @@ interface LaneResult {
 async function lane(index: number, kills: number): Promise<LaneResult> {
   const folder = path.join(root, `lane-${index}`);
   const start = await seedBooks(folder);
-  const next = random(7919 * (index + 1));
+  const next = seededRandom(7919 * (index + 1));
   const acknowledged = new Set<string>();
   const failures: string[] = [];
   let unfinished = 0;

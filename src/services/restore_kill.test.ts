@@ -1,7 +1,6 @@
 // The process restoring backups on real files is killed (SIGKILL) at random moments; every
 // reopening must find the books of one backup whole, never some boxes of one and some of the other.
 
-import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -14,6 +13,8 @@ import { NodeFileSystem } from '../platform/files/node.ts';
 import { MemoryPreferences } from '../platform/preferences/memory.ts';
 import { encodeJson, type JsonObject, type JsonValue } from './backup_json.ts';
 import { BackupService } from './backup_service.ts';
+import { runUntilKilled } from './fixtures/killed_child.ts';
+import { seededRandom } from './fixtures/seeded_random.ts';
 
 const child = fileURLToPath(new URL('./fixtures/restore_kill_child.ts', import.meta.url));
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'warqa-restore-kill-'));
@@ -21,16 +22,6 @@ afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 
 const KILLS = 48;
 const LANES = Math.max(1, Math.min(4, os.availableParallelism() - 1));
-
-function random(seed: number): () => number {
-  let state = seed >>> 0 || 1;
-  return () => {
-    state ^= state << 13;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    return (state >>> 0) / 0x1_0000_0000;
-  };
-}
 
 const obj = (...entries: [string, JsonValue][]) => new Map<string, JsonValue>(entries);
 
@@ -107,22 +98,8 @@ async function restoredFolder(file: string): Promise<string> {
 
 /** Starts the child on `folder` and kills it `delayMs` after its books are open. */
 function runAndKill(folder: string, backups: string[], delayMs: number): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const proc = spawn(process.execPath, ['--import', 'tsx', child, folder, ...backups], {
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let buffered = '';
-    let errors = '';
-    proc.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
-    proc.stdout.on('data', (chunk: Buffer) => {
-      buffered += chunk.toString();
-      const lines = buffered.split('\n');
-      buffered = lines.pop()!;
-      if (lines.includes('ready')) setTimeout(() => proc.kill('SIGKILL'), delayMs);
-    });
-    proc.on('exit', (_code, signal) =>
-      signal === 'SIGKILL' ? resolve() : reject(new Error(`The child ended by itself: ${errors}`)),
-    );
+  return runUntilKilled(child, [folder, ...backups], (line, kill) => {
+    if (line === 'ready') kill(delayMs);
   });
 }
 
@@ -145,7 +122,7 @@ describe('a process killed while it restores backups', () => {
     const lane = async (index: number, kills: number) => {
       // The books start as the second backup's.
       const folder = await restoredFolder(backups[1]!);
-      const next = random(104_729 * (index + 1));
+      const next = seededRandom(104_729 * (index + 1));
       const found: string[] = [];
       let switchesFinished = 0;
       for (let kill = 0; kill < kills; kill++) {
