@@ -12,17 +12,7 @@ import { BoxStore } from '../data/store/store.ts';
 import { BoxFileSnapshotStore } from './backup_box_reader.ts';
 import { encodeJson } from './backup_json.ts';
 import { BackupService, type BackupBoxStore } from './backup_service.ts';
-import {
-  addCustomer,
-  addProduct,
-  booksInMemory,
-  boxContents,
-  line,
-  NOON,
-  reopenAfterPowerLoss,
-  type Books,
-} from './fixtures/books.ts';
-import { SalesService } from './sales_service.ts';
+import { boxContents, NOON, penShop, reopenAfterPowerLoss, type Books } from './fixtures/books.ts';
 
 function backupOf(store: BackupBoxStore, files: FileSystem): BackupService {
   return new BackupService({
@@ -34,19 +24,6 @@ function backupOf(store: BackupBoxStore, files: FileSystem): BackupService {
   });
 }
 
-async function shop(files: MemoryFileSystem, flushDelayMs = 0) {
-  const b = await booksInMemory(files, NOON, 7, flushDelayMs);
-  await addProduct(b.source, { id: 'pen', name: 'قلم', quantity: 10, sellPrice: 100 });
-  const customer = await addCustomer(b.source, 'c', 'سالم', 200);
-  const sell = () =>
-    new SalesService(b.source, b.ids, b.clock, b.log.log).createSale({
-      customer,
-      lines: [line('pen', 2, 100), line('pen', 1, 100)],
-      paidAmount: 50,
-    });
-  return { b, sell };
-}
-
 /** The text of a backup of `books` as the app makes it from its open boxes. */
 const backupText = async (b: Books, files: FileSystem) =>
   encodeJson(await backupOf(b.store, files).captureSnapshot('auto'));
@@ -54,13 +31,13 @@ const backupText = async (b: Books, files: FileSystem) =>
 describe('a backup read from the box files', () => {
   it('of books cut at any call of a sale holds the sale whole or not at all, as the next open does', async () => {
     const clean = new MemoryFileSystem(() => 0);
-    const { sell } = await shop(clean);
+    const { sell } = await penShop(clean);
     const from = clean.log.length;
     await sell();
     const calls = clean.log.length - from;
     for (let n = 0; n < calls; n++) {
       const files = new MemoryFileSystem(() => 0);
-      const { sell } = await shop(files);
+      const { sell } = await penShop(files);
       files.failAt(n + 1, 'TORN', undefined, true);
       await sell().catch(() => undefined);
       const fromFiles = await backupOf(new BoxFileSnapshotStore(files.afterCrash()), files).captureSnapshot(
@@ -77,7 +54,7 @@ describe('a backup read from the box files', () => {
 
   it('reads the books again when a change is written while it reads them', async () => {
     const files = new MemoryFileSystem(() => 0);
-    const { b, sell } = await shop(files);
+    const { b, sell } = await penShop(files);
     // The app sells while the reader is between the customers' file and the products'.
     let sold: Promise<unknown> | null = null;
     const racing = Object.create(files) as FileSystem;
@@ -99,7 +76,7 @@ describe.each([
     // Boxes synced only when the books sync them, as in the app: the journal's clearing of the
     // last change is not on the disk yet when the new books are written.
     const files = new MemoryFileSystem(() => 0);
-    const { b, sell } = await shop(files, 60_000);
+    const { b, sell } = await penShop(files, 60_000);
     const backup = backupOf(b.store, files);
     const earlier = await backup.captureSnapshot('manual');
     const wanted = boxContents(b.source);

@@ -15,8 +15,7 @@ import { MemoryPreferences } from '../platform/preferences/memory.ts';
 import { BoxFileSnapshotStore } from './backup_box_reader.ts';
 import { encodeJson, type JsonObject } from './backup_json.ts';
 import { BackupService, RestoreUnfinishedError, type BackupBoxStore } from './backup_service.ts';
-import { addCustomer, addProduct, booksInMemory, line, NOON, type Books } from './fixtures/books.ts';
-import { SalesService } from './sales_service.ts';
+import { addCustomer, NOON, penShop, type Books } from './fixtures/books.ts';
 
 type Contents = Record<string, [StoreKey, StoreValue | undefined][]>;
 
@@ -59,15 +58,7 @@ function backupOf(b: Books, files: FileSystem, store: BackupBoxStore = b.store):
  * differs from the books in every box a sale writes.
  */
 async function shop(files: MemoryFileSystem, flushDelayMs = 0) {
-  const b = await booksInMemory(files, NOON, 7, flushDelayMs);
-  await addProduct(b.source, { id: 'pen', name: 'قلم', quantity: 10, sellPrice: 100 });
-  const customer = await addCustomer(b.source, 'c', 'سالم', 200);
-  const sell = () =>
-    new SalesService(b.source, b.ids, b.clock, b.log.log).createSale({
-      customer,
-      lines: [line('pen', 2, 100)],
-      paidAmount: 50,
-    });
+  const { b, sell } = await penShop(files, flushDelayMs);
   const earlier = await backupOf(b, files).captureSnapshot('manual');
   const backedUp = contentsOf(b.store);
   await addCustomer(b.source, 'd', 'ليلى', 0);
