@@ -249,13 +249,18 @@ export class SettingsState extends ViewState<SettingsView> {
     }
   }
 
-  async restoreLatest(): Promise<void> {
-    if (this.view.restoring) return;
-    this.update({ restoring: true });
+  restoreLatest(): Promise<void> {
+    return this.oneAtATime('restoring', () => this.restoreLatestFile());
+  }
+
+  /** Runs `work` unless the run `flag` marks is under way; the flag is set from the tap to its end. */
+  private async oneAtATime(flag: 'restoring' | 'deleting', work: () => Promise<void>): Promise<void> {
+    if (this.view[flag]) return;
+    this.update({ [flag]: true });
     try {
-      await this.restoreLatestFile();
+      await work();
     } finally {
-      this.update({ restoring: false });
+      this.update({ [flag]: false });
     }
   }
 
@@ -489,14 +494,8 @@ export class SettingsState extends ViewState<SettingsView> {
 
   // ---- data ----
 
-  async deleteAllData(): Promise<void> {
-    if (this.view.deleting) return;
-    this.update({ deleting: true });
-    try {
-      await this.deleteEverything();
-    } finally {
-      this.update({ deleting: false });
-    }
+  deleteAllData(): Promise<void> {
+    return this.oneAtATime('deleting', () => this.deleteEverything());
   }
 
   private async deleteEverything(): Promise<void> {
