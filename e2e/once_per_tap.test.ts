@@ -113,53 +113,47 @@ interface Save {
   readonly enter: boolean;
 }
 
+/** The add dialog of a list screen, reached by `reach`, its name field filled. */
+function listDialog(
+  box: BoxName,
+  reach: () => Promise<void>,
+  [add, title, nameLabel, name]: [string, string, string, string],
+): Save {
+  return {
+    box,
+    enter: true,
+    open: async () => {
+      await reach();
+      await page.getByRole('button', { name: add }).click();
+      const d = dialog(title);
+      await field(nameLabel, d).fill(unique(name));
+      return { button: d.getByRole('button', { name: 'حفظ', exact: true }), enterIn: field(nameLabel, d) };
+    },
+  };
+}
+
+async function shellTab(label: string): Promise<void> {
+  await home();
+  await page.getByRole('tablist', { name: 'الأقسام' }).getByRole('tab', { name: label }).click();
+}
+
 const SAVES: [string, Save][] = [
   [
     'a customer',
-    {
-      box: 'customers',
-      enter: true,
-      open: async () => {
-        await home();
-        await page.getByRole('tablist', { name: 'الأقسام' }).getByRole('tab', { name: 'العملاء' }).click();
-        await page.getByRole('button', { name: 'إضافة عميل' }).click();
-        const d = dialog('إضافة عميل');
-        await field('الاسم *', d).fill(unique('عميل'));
-        return { button: d.getByRole('button', { name: 'حفظ', exact: true }), enterIn: field('الاسم *', d) };
-      },
-    },
+    listDialog('customers', () => shellTab('العملاء'), ['إضافة عميل', 'إضافة عميل', 'الاسم *', 'عميل']),
   ],
   [
     'a supplier',
-    {
-      box: 'suppliers',
-      enter: true,
-      open: async () => {
-        await homeTile('الموردين', 'الموردون');
-        await page.getByRole('button', { name: 'إضافة مورد' }).click();
-        const d = dialog('إضافة مورد');
-        await field('الاسم', d).fill(unique('مورد'));
-        return { button: d.getByRole('button', { name: 'حفظ', exact: true }), enterIn: field('الاسم', d) };
-      },
-    },
+    listDialog('suppliers', () => homeTile('الموردين', 'الموردون'), [
+      'إضافة مورد',
+      'إضافة مورد',
+      'الاسم',
+      'مورد',
+    ]),
   ],
   [
     'a product',
-    {
-      box: 'products',
-      enter: true,
-      open: async () => {
-        await home();
-        await page.getByRole('tablist', { name: 'الأقسام' }).getByRole('tab', { name: 'المنتجات' }).click();
-        await page.getByRole('button', { name: 'إضافة منتج' }).click();
-        const d = dialog('إضافة منتج');
-        await field('اسم المنتج', d).fill(unique('صنف'));
-        return {
-          button: d.getByRole('button', { name: 'حفظ', exact: true }),
-          enterIn: field('اسم المنتج', d),
-        };
-      },
-    },
+    listDialog('products', () => shellTab('المنتجات'), ['إضافة منتج', 'إضافة منتج', 'اسم المنتج', 'صنف']),
   ],
   ...(
     [
