@@ -172,6 +172,9 @@ export class BoxStore {
   ): Promise<Box> {
     const fs = this.fs;
     const folder = this.directory;
+    // Read (once per store) while the folder and the lock are seen to.
+    const switching = this.switchMarker();
+    switching.catch(() => undefined);
     await fs.createDirectory(folder);
     const boxPath = joinPath(folder, `${name}.cellar`);
     const compactionPath = joinPath(folder, `${name}.cellarc`);
@@ -181,7 +184,7 @@ export class BoxStore {
     const lock: FileLock = await fs.lock(lockPath);
     let file: RandomAccessFile | null = null;
     try {
-      await this.finishSwitchOf(name, boxPath);
+      await this.finishSwitchOf(name, boxPath, await switching);
       if (await fs.exists(boxPath)) {
         if (await fs.exists(compactionPath)) await fs.delete(compactionPath);
       } else if (await fs.exists(compactionPath)) {
@@ -259,8 +262,7 @@ export class BoxStore {
    * and its new file is still beside it, the new file takes its place. Once every box of the switch
    * has been through here, the marker says the switch is done.
    */
-  private async finishSwitchOf(name: string, boxPath: string): Promise<void> {
-    const marker = await this.switchMarker();
+  private async finishSwitchOf(name: string, boxPath: string, marker: SwitchMarker | null): Promise<void> {
     if (marker?.state !== 'switching' || !marker.boxes.includes(name)) return;
     const replacement = this.path(replacementFileName(name));
     if (await this.fs.exists(replacement)) {
