@@ -151,9 +151,10 @@ async function time(label: string, run: () => Promise<unknown> | unknown): Promi
 /**
  * Runs `run` while sampling the heap and the array buffers every few milliseconds, after a full
  * collection where the run is started with --expose-gc (so that what is sampled is what is still
- * held, not garbage): the most they held above what they held before it, in MB. Slows the run.
+ * held, not garbage): the most they held above what they held before it, and what they still held
+ * after it, in MB. Slows the run.
  */
-async function peakMemoryMb(run: () => Promise<unknown>): Promise<number> {
+async function memoryMb(run: () => Promise<unknown>): Promise<{ peak: number; after: number }> {
   const gc = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
   const used = () => {
     gc();
@@ -168,7 +169,7 @@ async function peakMemoryMb(run: () => Promise<unknown>): Promise<number> {
   } finally {
     clearInterval(timer);
   }
-  return (peak - start) / 1e6;
+  return { peak: (peak - start) / 1e6, after: (used() - start) / 1e6 };
 }
 
 async function main(): Promise<void> {
@@ -182,7 +183,7 @@ async function main(): Promise<void> {
     await time('JSON.parse of the text (baseline, loses kinds)', () => JSON.parse(text));
     await time('decodeJson of the text', () => decodeJson(text));
     // What the restore cannot do without: the document it restores from, held as it is written.
-    const documentMb = await peakMemoryMb(async () => {
+    const { peak: documentMb } = await memoryMb(async () => {
       const document = decodeJson(new TextDecoder().decode(fs.readFileSync(file)));
       await new Promise((resolve) => setTimeout(resolve, 20));
       return document;
@@ -197,8 +198,11 @@ async function main(): Promise<void> {
         batched.service.importFromFile({ path: file }),
       );
       // Over the books it has just restored: the old books are in memory as the new are written.
-      const peak = await peakMemoryMb(() => batched.service.importFromFile({ path: file }));
-      console.log(`  importFromFile over the same books: at most ${peak.toFixed(0)} MB more held`);
+      const { peak, after } = await memoryMb(() => batched.service.importFromFile({ path: file }));
+      console.log(
+        `  importFromFile over the same books: at most ${peak.toFixed(0)} MB more held, ` +
+          `${after.toFixed(0)} MB more once it is done`,
+      );
       const naive = await freshService(path.join(root, `naive-${where}`), throughWorker);
       const slow = await time('  one awaited put per record', async () => {
         const doc = decodeJson(new TextDecoder().decode(fs.readFileSync(file))) as JsonObject;

@@ -174,9 +174,12 @@ export class BackupFileService {
     };
   }
 
-  /** Replaces every box and writes the preferences of the previewed file, all or nothing. */
+  /**
+   * Replaces every box and writes the preferences of the previewed file, all or nothing. The
+   * preview is spent: its document's records leave it as they are written.
+   */
   restore(preview: BackupPreview): Promise<void> {
-    return this.ports.backup.applySnapshot(preview.document);
+    return this.ports.backup.applySnapshot(preview.document, { consume: true });
   }
 
   /**

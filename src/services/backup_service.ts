@@ -485,9 +485,12 @@ export class BackupService {
   }
 
   async importFromFile(file: { readonly path: string }): Promise<void> {
-    const bytes = await this.ports.files.readFile(file.path);
-    const document = this.decodeDocument(bytes, INVALID_BACKUP_FILE_MESSAGE);
-    await this.applySnapshot(document);
+    // The bytes are let go once decoded, and the document as it is written: see `applySnapshot`.
+    const document = this.decodeDocument(
+      await this.ports.files.readFile(file.path),
+      INVALID_BACKUP_FILE_MESSAGE,
+    );
+    await this.applySnapshot(document, { consume: true });
   }
 
   private decodeDocument(bytes: Uint8Array, notAnObject: string): JsonObject {
@@ -506,15 +509,16 @@ export class BackupService {
    * Replaces every box and writes the preferences of `document`, all or nothing: the new books
    * are written beside the old ones and switched to as one, once the preferences are written; a
    * record the store cannot hold, or a failed write, leaves every box and preference as it was.
+   * With `consume`, the document's records leave it as they are written (it is not used again).
    */
-  async applySnapshot(document: JsonObject): Promise<void> {
+  async applySnapshot(document: JsonObject, { consume = false }: { consume?: boolean } = {}): Promise<void> {
     const prefs = document.get('prefs');
-    if (!(await this.replaceBoxes(document, prefs instanceof Map ? prefs : null)))
+    if (!(await this.replaceBoxes(document, prefs instanceof Map ? prefs : null, consume)))
       throw new BackupFormatError(NO_BOX_DATA_MESSAGE);
   }
 
   async _restoreCellarBoxes(document: JsonObject): Promise<boolean> {
-    return this.replaceBoxes(document, null);
+    return this.replaceBoxes(document, null, false);
   }
 
   _hasAccountingData(boxes: JsonObject): boolean {
@@ -540,8 +544,12 @@ export class BackupService {
     for (const name of BOX_NAMES) for (const _record of source(name));
   }
 
-  /** Where a document's records come from, box by box; null when it holds no box data. */
-  private restoreSource(document: JsonObject): RestoreSource | null {
+  /**
+   * Where a document's records come from, box by box; null when it holds no box data. With
+   * `consume`, each box's member leaves the document once its records have been read, so that a
+   * big shop's document is let go as the new books are written rather than held beside them.
+   */
+  private restoreSource(document: JsonObject, consume = false): RestoreSource | null {
     const boxes = document.get('boxes');
     if (boxes instanceof Map && boxes.size > 0) {
       if (!this._hasAccountingData(boxes)) return null;
@@ -556,6 +564,7 @@ export class BackupService {
           const k = keys.add(key, storeKey(name, key));
           yield [k, reviveChecked(name, k, element.get('value'), RECORD_VALUE_DEPTH)];
         }
+        if (consume) boxes.delete(name);
       };
     }
     if (!FLAT_FORM_MEMBERS.some(([member]) => document.has(member))) return null;
@@ -569,6 +578,7 @@ export class BackupService {
           const k = keys.add(key, storeKey(name, key));
           yield [k, reviveChecked(name, k, value, RECORD_VALUE_DEPTH)];
         }
+        if (consume) document.delete(member);
       }
     };
   }
@@ -579,8 +589,12 @@ export class BackupService {
    * files a batch at a time and switched to once the preferences are written; a refusal or a
    * failed write before the switch drops the new files and puts the preferences back.
    */
-  private async replaceBoxes(document: JsonObject, prefs: JsonObject | null): Promise<boolean> {
-    const source = this.restoreSource(document);
+  private async replaceBoxes(
+    document: JsonObject,
+    prefs: JsonObject | null,
+    consume: boolean,
+  ): Promise<boolean> {
+    const source = this.restoreSource(document, consume);
     if (!source) return false;
     let undoPrefs: (() => Promise<void>) | null = null;
     const fill = async (write: ReplacementWrite) => {
@@ -687,8 +701,7 @@ export class BackupService {
   async restoreFromDrive(): Promise<BackupFile> {
     const { files, clock } = this.ports;
     const bytes = await this.drive().downloadLatestBackup();
-    const document = this.decodeDocument(bytes, INVALID_DRIVE_BACKUP_MESSAGE);
-    await this.applySnapshot(document);
+    await this.applySnapshot(this.decodeDocument(bytes, INVALID_DRIVE_BACKUP_MESSAGE), { consume: true });
     const folder = await this.backupDirectory();
     if (!(await files.exists(folder))) await files.createDirectory(folder);
     const name = `drive_restore_${clock.now().getTime()}.json`;
