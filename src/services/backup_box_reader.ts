@@ -173,12 +173,6 @@ class ReadOnlyBox implements BackupBox {
   clear(): Promise<number> {
     return Promise.reject(new Error(READ_ONLY_MESSAGE));
   }
-  putAll(): Promise<void> {
-    return Promise.reject(new Error(READ_ONLY_MESSAGE));
-  }
-  flush(): Promise<void> {
-    return Promise.resolve();
-  }
 }
 
 /**

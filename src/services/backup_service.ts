@@ -73,10 +73,8 @@ export interface BackupBox {
   /** How many keys there are, without listing them. */
   readonly length: number;
   get(key: StoreKey): StoreValue | undefined;
+  /** Empties the box (the journal, before the books are switched to new files). */
   clear(): Promise<number>;
-  putAll(entries: Iterable<readonly [StoreKey, StoreValue]>): Promise<void>;
-  /** Completes when every write asked for so far is durable. */
-  flush(): Promise<void>;
 }
 
 /** What the service needs of the box store; `BoxStore` is one. */
