@@ -272,8 +272,9 @@ describe('a backup file', () => {
     await tab(page, 'الرئيسية').click();
     await page.getByRole('heading', { name: 'متجر البركة' }).waitFor();
     await expect.poll(() => figure(page, 'مبيعات اليوم').textContent()).toBe(before.sales);
-    expect(await customerNames()).toEqual(before.customers);
-    expect(await invoiceTexts()).toEqual(before.invoices);
+    // The list draws its rows once it knows its size: waited for, not read at once.
+    await expect.poll(customerNames).toEqual(before.customers);
+    await expect.poll(invoiceTexts).toEqual(before.invoices);
 
     // The store as restored, written out again, is the file.
     await openSettings();
