@@ -119,7 +119,7 @@ export class BrowserSession {
     const context = this.context;
     const closed = new Promise<void>((resolve) => context.once('close', () => resolve()));
     // Playwright starts the browser as the leader of a process group of its own: the group takes
-    // the renderers, the storage and the other helper processes with it.
+    // the renderers, the storage and the other utility processes with it.
     process.kill((await processGroup(pid)) === pid ? -pid : pid, 'SIGKILL');
     await closed;
     this.live = null;
