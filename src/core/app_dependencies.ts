@@ -40,8 +40,10 @@ import type { PurchasesService } from '../services/purchases_service.ts';
 import type { SalesService } from '../services/sales_service.ts';
 import type { AppUpdate } from '../services/update_checker.ts';
 import type { AppSettings } from './app_settings.ts';
+import type { ChangedKind } from '../data/local/books.ts';
 
 // What screens hand to the repositories and get back from them.
+export type { ChangedKind } from '../data/local/books.ts';
 export type { ProductSaveInput } from '../data/repositories/product_repository.ts';
 export type { StatementRow } from '../data/repositories/report_repository.ts';
 
@@ -57,6 +59,8 @@ export interface AppDependencies {
   readonly accountingService: AccountingService;
   readonly reportRepository: ReportRepository;
   readonly ledgerService: LedgerService;
+  /** Told of every committed change of the books with the kinds of record it wrote: screens follow it. */
+  readonly changes: ChangeFeed;
   /** The app lock: the PIN, whether the lock is on, the wait after wrong PINs. */
   readonly lockService: LockService;
   /** Whether the update server offers a newer version. */
@@ -75,6 +79,11 @@ export interface AppDependencies {
    * come from: every other screen waits for all of them, and so does every change.
    */
   readonly storeOpening: StoreOpening;
+}
+
+export interface ChangeFeed {
+  /** Calls `listener` after each committed change; returns the unsubscribe. */
+  subscribe(listener: (kinds: ReadonlySet<ChangedKind>) => void): () => void;
 }
 
 /** The part of the local data source that tells whether its boxes are all open yet. */

@@ -123,6 +123,7 @@ export class Bootstrap {
       accountingService,
       reportRepository,
       ledgerService,
+      changes: { subscribe: (listener) => source.books.subscribe(listener) },
       lockService: new LockService(secureStorage, preferences, clock),
       appUpdate: new AppUpdate({
         http,

@@ -182,6 +182,51 @@ describe('the party', () => {
   });
 });
 
+describe('following the books', () => {
+  it('offers parties and products stored after it opened, with the chosen party as stored now', async () => {
+    const d = dependencies();
+    const empty = await booksInMemory(new MemoryFileSystem());
+    const editor = new InvoiceEditorState<Customer>(
+      SALE_RULES,
+      saleServices({ ...d, changes: books.source.books }),
+      host,
+    );
+    editor.start();
+    editor.choose('c2');
+    await d.customerRepository.save({ name: 'منى' });
+    expect(editor.view.parties.map((p) => p.name)).toEqual(['Ali Hassan', 'سالم', 'منى']);
+    await d.customerRepository.save({ name: 'سالم علي', existing: editor.view.party! });
+    expect(editor.view.party).toMatchObject({ id: 'c2', name: 'سالم علي' });
+
+    // Products: a shop without any turns the add-line button on once one is stored.
+    const fresh = new InvoiceEditorState<Customer>(
+      SALE_RULES,
+      saleServices({
+        customerRepository: new CustomerRepository(empty.source, empty.ids, empty.clock),
+        productRepository: new ProductRepository(empty.source, empty.ids, empty.clock),
+        salesService: { createSale: () => Promise.reject(new Error('not here')) },
+        changes: empty.source.books,
+      }),
+      host,
+    );
+    fresh.start();
+    expect(fresh.view.hasProducts).toBe(false);
+    await new ProductRepository(empty.source, empty.ids, empty.clock).save({
+      name: 'قلم',
+      buyPrice: 3,
+      sellPrice: 5,
+      quantity: 1,
+    });
+    expect(fresh.view.hasProducts).toBe(true);
+
+    // Gone from the screen, it follows nothing.
+    editor.dispose();
+    await d.customerRepository.save({ name: 'فهد' });
+    expect(editor.view.parties).toHaveLength(3);
+    await empty.close();
+  });
+});
+
 describe('the lines', () => {
   it('of one product twice stay two lines and are sold together', async () => {
     const editor = saleEditor();

@@ -89,11 +89,19 @@ export interface ProductStore {
   save(input: ProductSaveInput): Promise<Product>;
 }
 
+/** Tells of committed changes by the kinds of record they wrote. */
+export interface ChangesOfBooks {
+  subscribe(listener: (kinds: ReadonlySet<string>) => void): () => void;
+}
+
 /** The repositories and services an invoice screen works with. */
 export interface EditorServices<P> {
   listParties(): P[];
   readonly products: ProductStore;
   create(request: InvoiceRequest<P>): Promise<Invoice>;
+  /** The changes the screen follows, with the kind of record its parties are. */
+  readonly changes?: ChangesOfBooks;
+  readonly partyKind?: 'customers' | 'suppliers';
 }
 
 /** The parts of a sale and a purchase that differ on screen. */
@@ -191,6 +199,7 @@ export class InvoiceEditorState<P extends Party> extends ViewState<InvoiceEditor
   /** Products this screen made in the new-item mode. */
   private readonly newItems = new Set<string>();
   private running = false;
+  private unfollow: (() => void) | null = null;
 
   constructor(
     readonly rules: InvoiceKindRules,
@@ -218,6 +227,25 @@ export class InvoiceEditorState<P extends Party> extends ViewState<InvoiceEditor
    * chooses the first party whose trimmed name equals it in any case, or else is typed as given.
    */
   start(initialName: string | null = null): void {
+    const parties = this.readParties();
+    this.refreshProducts();
+    const { changes, partyKind } = this.services;
+    if (changes !== undefined && this.unfollow === null) {
+      // A party or product stored on another screen is offered at once; the chosen party is the one
+      // stored now.
+      this.unfollow = changes.subscribe((kinds) => {
+        if (partyKind !== undefined && kinds.has(partyKind)) this.followParties();
+        if (kinds.has('products')) this.refreshProducts();
+      });
+    }
+    if (initialName === null || initialName.trim() === '') return;
+    const wanted = initialName.trim().toLowerCase();
+    const match = parties.find((p) => p.name.trim().toLowerCase() === wanted);
+    if (match) this.update({ party: match });
+    else this.update({ typedName: initialName });
+  }
+
+  private readParties(): P[] {
     let parties: P[] = [];
     let partiesFailure: string | null = null;
     try {
@@ -226,12 +254,18 @@ export class InvoiceEditorState<P extends Party> extends ViewState<InvoiceEditor
       partiesFailure = failureText('تعذر قراءة الأسماء: ', error);
     }
     this.update({ parties, partiesFailure });
-    this.refreshProducts();
-    if (initialName === null || initialName.trim() === '') return;
-    const wanted = initialName.trim().toLowerCase();
-    const match = parties.find((p) => p.name.trim().toLowerCase() === wanted);
-    if (match) this.update({ party: match });
-    else this.update({ typedName: initialName });
+    return parties;
+  }
+
+  private followParties(): void {
+    const chosen = this.view.party;
+    const parties = this.readParties();
+    if (chosen !== null) this.update({ party: parties.find((p) => p.id === chosen.id) ?? null });
+  }
+
+  protected override disposed(): void {
+    this.unfollow?.();
+    this.unfollow = null;
   }
 
   /** Reads again whether any product exists (after the dialog may have made one). */
@@ -318,8 +352,11 @@ export function saleServices(d: {
   customerRepository: { list(): Customer[] };
   productRepository: ProductStore;
   salesService: { createSale(input: SaleInput): Promise<Invoice> };
+  changes?: ChangesOfBooks;
 }): EditorServices<Customer> {
   return {
+    ...(d.changes ? { changes: d.changes } : {}),
+    partyKind: 'customers',
     listParties: () => d.customerRepository.list(),
     products: d.productRepository,
     create: (r) =>
@@ -338,8 +375,11 @@ export function purchaseServices(d: {
   supplierRepository: { list(): Supplier[] };
   productRepository: ProductStore;
   purchasesService: { createPurchase(input: PurchaseInput): Promise<Invoice> };
+  changes?: ChangesOfBooks;
 }): EditorServices<Supplier> {
   return {
+    ...(d.changes ? { changes: d.changes } : {}),
+    partyKind: 'suppliers',
     listParties: () => d.supplierRepository.list(),
     products: d.productRepository,
     create: (r) =>
