@@ -72,7 +72,7 @@ export function invoiceReceipt(invoice: Invoice, profile: ShopProfile): Receipt 
       : [{ kind: 'centre', text: sale ? 'فاتورة مبيعات' : 'فاتورة مشتريات', bold: true } as const]),
     { kind: 'rule' },
     { kind: 'pair', label: 'رقم الفاتورة', value: isolateLtr(invoice.number) },
-    { kind: 'pair', label: 'التاريخ', value: isolateLtr(formatDocumentDate(invoice.createdAt)) },
+    { kind: 'pair', label: 'التاريخ', value: formatDocumentDate(invoice.createdAt) },
     { kind: 'pair', label: sale ? 'العميل' : 'المورد', value: invoice.partyName },
     { kind: 'rule' },
     ...invoice.lines.map((line): ReceiptBlock => ({
@@ -106,7 +106,7 @@ export function voucherReceipt(voucher: Voucher, profile: ShopProfile): Receipt 
     { kind: 'rule' },
     { kind: 'pair', label: 'رقم السند:', value: isolateLtr(voucher.number) },
     { kind: 'pair', label: receipt ? 'استلمنا من:' : 'دفعنا إلى:', value: voucher.partyName },
-    { kind: 'pair', label: 'التاريخ:', value: isolateLtr(formatDocumentDate(voucher.createdAt)) },
+    { kind: 'pair', label: 'التاريخ:', value: formatDocumentDate(voucher.createdAt) },
     { kind: 'rule' },
     { kind: 'pair', label: 'المبلغ', value: receiptMoney(voucher.amount, profile.currency), strong: true },
     ...(voucher.notes.trim() === '' ? [] : [{ kind: 'note', text: voucher.notes.trim() } as const]),
