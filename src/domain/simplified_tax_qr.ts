@@ -18,9 +18,6 @@ export interface SimplifiedTaxFields {
 
 const TAG_ORDER = ['seller', 'vatNumber', 'time', 'total', 'vat'] as const;
 
-/** A VAT registration number: 15 digits, first and last 3. */
-export const VAT_NUMBER_PATTERN = /^3\d{13}3$/;
-
 /** Two decimals by the documents' own rounding (half away from zero, on the number as typed). */
 function round2(value: number): number {
   return Number(formatFixed(value, 2));

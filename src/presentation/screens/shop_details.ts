@@ -3,7 +3,6 @@
 
 import { DEFAULT_CURRENCY, type ShopProfile } from '../../domain/models/shop_profile.ts';
 import { asciiDigits } from '../../domain/number_text.ts';
-import { VAT_NUMBER_PATTERN } from '../../domain/simplified_tax_qr.ts';
 
 export const SHOP_NAME_REQUIRED = 'أدخل اسم المحل';
 export const OWNER_NAME_REQUIRED = 'أدخل اسم صاحب المحل';
@@ -85,6 +84,9 @@ export function readShopDetails(
     }),
   };
 }
+
+/** A VAT registration number: 15 digits, the first and the last 3. */
+const VAT_NUMBER_PATTERN = /^3\d{13}3$/;
 
 export const VAT_NUMBER_INVALID = 'الرقم الضريبي 15 رقمًا، أوله 3 وآخره 3';
 
