@@ -28,6 +28,18 @@ function closedChooser(error: unknown): boolean {
   return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'AbortError');
 }
 
+/** What the browser's chooser gave, opened; null when the user closed it. */
+async function chosen<T>(request: () => Promise<T>, open: (device: T) => Promise<OpenPrinter>) {
+  let device: T;
+  try {
+    device = await request();
+  } catch (error) {
+    if (closedChooser(error)) return null;
+    throw new PrinterFailure('unreachable', String(error));
+  }
+  return open(device);
+}
+
 async function connecting<T>(open: () => Promise<T>): Promise<T> {
   try {
     return await open();
@@ -119,19 +131,15 @@ export function bluetoothLink(scope: Navigator): PrinterLinkDriver | null {
   const bluetooth = (scope as Navigator & { bluetooth?: Bluetooth }).bluetooth;
   if (!bluetooth) return null;
   return {
-    choose: async () => {
-      let device: BluetoothDevice;
-      try {
-        device = await bluetooth.requestDevice({
-          acceptAllDevices: true,
-          optionalServices: [...new Set(BLE_PRINT_PAIRS.map(([service]) => service))],
-        });
-      } catch (error) {
-        if (closedChooser(error)) return null;
-        throw new PrinterFailure('unreachable', String(error));
-      }
-      return openBle(device);
-    },
+    choose: () =>
+      chosen(
+        () =>
+          bluetooth.requestDevice({
+            acceptAllDevices: true,
+            optionalServices: [...new Set(BLE_PRINT_PAIRS.map(([service]) => service))],
+          }),
+        openBle,
+      ),
     find: async (printer) => {
       // Without getDevices (behind a flag in some Chrome builds) a new page must choose again.
       const devices = bluetooth.getDevices ? await bluetooth.getDevices() : [];
@@ -220,16 +228,7 @@ export function serialLink(scope: Navigator): PrinterLinkDriver | null {
   const serial = (scope as Navigator & { serial?: Serial }).serial;
   if (!serial) return null;
   return {
-    choose: async () => {
-      let port: SerialPort;
-      try {
-        port = await serial.requestPort();
-      } catch (error) {
-        if (closedChooser(error)) return null;
-        throw new PrinterFailure('unreachable', String(error));
-      }
-      return openSerial(port);
-    },
+    choose: () => chosen(() => serial.requestPort(), openSerial),
     find: async (printer) => {
       const ports = await serial.getPorts();
       const port = ports.find((p) => {
@@ -327,16 +326,7 @@ export function usbLink(scope: Navigator): PrinterLinkDriver | null {
   const usb = (scope as Navigator & { usb?: Usb }).usb;
   if (!usb) return null;
   return {
-    choose: async () => {
-      let device: UsbDevice;
-      try {
-        device = await usb.requestDevice({ filters: [{ classCode: USB_PRINTER_CLASS }] });
-      } catch (error) {
-        if (closedChooser(error)) return null;
-        throw new PrinterFailure('unreachable', String(error));
-      }
-      return openUsb(device);
-    },
+    choose: () => chosen(() => usb.requestDevice({ filters: [{ classCode: USB_PRINTER_CLASS }] }), openUsb),
     find: async (printer) => {
       const devices = await usb.getDevices();
       const device =
