@@ -1,7 +1,6 @@
 // The receipt printer's web adapter and the drawing of receipts on the ports page: a sale drawn as
 // the app draws it, the ESC/POS bytes made of that picture, and the printer that sends them.
 
-import '@fontsource/tajawal/800.css';
 import { invoiceReceipt, type PaperWidth } from '../../src/domain/receipt.ts';
 import type { PrinterIdentity, PrinterLink } from '../../src/platform/receipt_printer/index.ts';
 import { WebReceiptPrinter } from '../../src/platform/receipt_printer/web.ts';

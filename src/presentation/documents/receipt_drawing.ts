@@ -19,7 +19,7 @@ const GAP = 12;
 const SIZES = { title: 34, strong: 28, body: 24, small: 21 } as const;
 const LINE = 1.55;
 const FACE = 'Tajawal';
-const WEIGHTS = ['400', '700', '800'] as const;
+const WEIGHTS = ['400', '700'] as const;
 const QR_DOTS = 232;
 const QR_QUIET_MODULES = 4;
 const THRESHOLD = 128;
@@ -128,7 +128,7 @@ class Layout {
   block(block: ReceiptBlock): void {
     switch (block.kind) {
       case 'title':
-        return this.text(block.text, SIZES.title, '800', 'center');
+        return this.text(block.text, SIZES.title, '700', 'center');
       case 'centre':
         return this.text(
           block.text,
@@ -138,7 +138,7 @@ class Layout {
         );
       case 'pair':
         return block.strong
-          ? this.pair(block.label, block.value, SIZES.strong, '800')
+          ? this.pair(block.label, block.value, SIZES.strong, '700')
           : this.pair(block.label, block.value, SIZES.body, '400');
       case 'item':
         this.text(block.name, SIZES.body, '700', 'right');
