@@ -24,6 +24,7 @@ import type { DebugLog } from '../platform/log/index.ts';
 import type { PackageInfo } from '../platform/package_info/index.ts';
 import type { Preferences } from '../platform/preferences/index.ts';
 import type { PrintPort } from '../platform/print/index.ts';
+import type { ReceiptPrinterPort } from '../platform/receipt_printer/index.ts';
 import type { BackgroundTaskExecutor, PeriodicWorkScheduler } from '../platform/scheduler/index.ts';
 import type { SecureStorage } from '../platform/secure_storage/index.ts';
 import type { SharePort } from '../platform/share/index.ts';
@@ -119,6 +120,8 @@ export interface PlatformServices {
   readonly print: PrintPort;
   /** Pictures of document cards, for sharing and printing. */
   readonly capture: DocumentCapture<HTMLElement>;
+  /** The thermal printer at the counter, for receipts. */
+  readonly receiptPrinter: ReceiptPrinterPort;
   readonly packageInfo: PackageInfo;
   readonly http: HttpClient;
   readonly haptics: Haptics;
@@ -151,6 +154,7 @@ export type ScreenPlatform = Pick<
   | 'share'
   | 'print'
   | 'capture'
+  | 'receiptPrinter'
   | 'haptics'
   | 'storagePersistence'
   | 'filePicker'
