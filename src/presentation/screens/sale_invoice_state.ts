@@ -13,7 +13,7 @@ import { matchesSearch } from '../../domain/text_fold.ts';
 import type { ProductSaveInput } from '../../core/app_dependencies.ts';
 import type { PurchaseInput } from '../../services/purchases_service.ts';
 import { InsufficientStockException, type SaleInput } from '../../services/sales_service.ts';
-import { ViewState } from '../view_models/view_state.ts';
+import { ViewState, type BooksChanges } from '../view_models/view_state.ts';
 
 export const NO_LINES_TEXT = 'أضف صنفاً واحداً على الأقل.';
 export const SAVE_FAILED = 'تعذر حفظ الفاتورة: ';
@@ -89,18 +89,13 @@ export interface ProductStore {
   save(input: ProductSaveInput): Promise<Product>;
 }
 
-/** Tells of committed changes by the kinds of record they wrote. */
-export interface ChangesOfBooks {
-  subscribe(listener: (kinds: ReadonlySet<string>) => void): () => void;
-}
-
 /** The repositories and services an invoice screen works with. */
 export interface EditorServices<P> {
   listParties(): P[];
   readonly products: ProductStore;
   create(request: InvoiceRequest<P>): Promise<Invoice>;
   /** The changes the screen follows, with the kind of record its parties are. */
-  readonly changes?: ChangesOfBooks;
+  readonly changes?: BooksChanges;
   readonly partyKind?: 'customers' | 'suppliers';
 }
 
@@ -199,7 +194,7 @@ export class InvoiceEditorState<P extends Party> extends ViewState<InvoiceEditor
   /** Products this screen made in the new-item mode. */
   private readonly newItems = new Set<string>();
   private running = false;
-  private unfollow: (() => void) | null = null;
+  private following = false;
 
   constructor(
     readonly rules: InvoiceKindRules,
@@ -230,13 +225,12 @@ export class InvoiceEditorState<P extends Party> extends ViewState<InvoiceEditor
     const parties = this.readParties();
     this.refreshProducts();
     const { changes, partyKind } = this.services;
-    if (changes !== undefined && this.unfollow === null) {
+    if (!this.following) {
+      this.following = true;
       // A party or product stored on another screen is offered at once; the chosen party is the one
       // stored now.
-      this.unfollow = changes.subscribe((kinds) => {
-        if (partyKind !== undefined && kinds.has(partyKind)) this.followParties();
-        if (kinds.has('products')) this.refreshProducts();
-      });
+      if (partyKind !== undefined) this.follow(changes, [partyKind], () => this.followParties());
+      this.follow(changes, ['products'], () => this.refreshProducts());
     }
     if (initialName === null || initialName.trim() === '') return;
     const wanted = initialName.trim().toLowerCase();
@@ -261,11 +255,6 @@ export class InvoiceEditorState<P extends Party> extends ViewState<InvoiceEditor
     const chosen = this.view.party;
     const parties = this.readParties();
     if (chosen !== null) this.update({ party: parties.find((p) => p.id === chosen.id) ?? null });
-  }
-
-  protected override disposed(): void {
-    this.unfollow?.();
-    this.unfollow = null;
   }
 
   /** Reads again whether any product exists (after the dialog may have made one). */
@@ -352,7 +341,7 @@ export function saleServices(d: {
   customerRepository: { list(): Customer[] };
   productRepository: ProductStore;
   salesService: { createSale(input: SaleInput): Promise<Invoice> };
-  changes?: ChangesOfBooks;
+  changes?: BooksChanges;
 }): EditorServices<Customer> {
   return {
     ...(d.changes ? { changes: d.changes } : {}),
@@ -375,7 +364,7 @@ export function purchaseServices(d: {
   supplierRepository: { list(): Supplier[] };
   productRepository: ProductStore;
   purchasesService: { createPurchase(input: PurchaseInput): Promise<Invoice> };
-  changes?: ChangesOfBooks;
+  changes?: BooksChanges;
 }): EditorServices<Supplier> {
   return {
     ...(d.changes ? { changes: d.changes } : {}),
