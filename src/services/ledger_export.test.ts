@@ -110,8 +110,8 @@ describe('generatePdf', () => {
     const [page] = pdfPages(bytes);
     expect(page!.slice(2)).toEqual([
       [...LEDGER_HEADERS],
-      ['2025/03/01 09:05', '-', 'دين قديم', '1000.00', 'عليه', '1000.00'],
-      ['2025/03/02 14:30', 'V-R-00003', 'سند قبض رقم V-R-00003', '1500.00', 'له', '-500.00'],
+      ['2025/03/01 09:05', '-', 'دين قديم', '1,000.00', 'عليه', '1,000.00'],
+      ['2025/03/02 14:30', 'V-R-00003', 'سند قبض رقم V-R-00003', '1,500.00', 'له', '-500.00'],
       ['الإجمالي: 2 عملية', 'الرصيد النهائي: -500.00 (له)'],
     ]);
   });
@@ -141,7 +141,7 @@ describe('generatePdf', () => {
     const items = pages.flat().flatMap((cells) => cells.filter((c) => c.startsWith('item-')));
     expect(items).toEqual(Array.from({ length: 300 }, (_, i) => `item-${String(i).padStart(3, '0')}`));
     // 200 × 10 owed, 100 × 10 paid.
-    expect(lineTexts(pages).at(-1)).toBe('الإجمالي: 300 عملية | الرصيد النهائي: 1000.00 (عليه)');
+    expect(lineTexts(pages).at(-1)).toBe('الإجمالي: 300 عملية | الرصيد النهائي: 1,000.00 (عليه)');
   });
 
   it('keeps a long description whole, over several lines of its cell', async () => {

@@ -2,7 +2,7 @@
 // the same six columns, oldest entry first, a signed running balance and the final balance. The
 // PDF and spreadsheet writers load only when an export runs.
 
-import { formatFixed, isolateLtr } from '../domain/number_text.ts';
+import { formatMoney, isolateLtr } from '../domain/number_text.ts';
 import {
   LedgerEntryType,
   type LedgerCustomerSummary,
@@ -83,7 +83,7 @@ export function ledgerRows(
 /** "الرصيد النهائي: -500.00 (له)"; nothing after the number when it is 0. */
 export function finalBalanceText(balance: number): string {
   const word = balance > 0 ? ' (عليه)' : balance < 0 ? ' (له)' : '';
-  return `الرصيد النهائي: ${isolateLtr(formatFixed(balance, 2))}${word}`;
+  return `الرصيد النهائي: ${isolateLtr(formatMoney(balance))}${word}`;
 }
 
 export function entryCountText(count: number): string {
@@ -112,9 +112,9 @@ export class LedgerExport {
           isolateLtr(exportDateText(entry.date)),
           isolateLtr(documentNumber(entry)),
           entry.details,
-          isolateLtr(formatFixed(entry.amount, 2)),
+          isolateLtr(formatMoney(entry.amount)),
           typeWord(entry.type),
-          isolateLtr(formatFixed(balance, 2)),
+          isolateLtr(formatMoney(balance)),
         ]),
         total: entryCountText(rows.length),
         balance: finalBalanceText(finalBalance),

@@ -26,6 +26,7 @@ import type { AppViewModel } from '../view_models/app_view_model.ts';
 import { useViewState } from '../view_models/use_view_state.ts';
 import { InlineIcon } from '../widgets/inline_icon.tsx';
 import { Ltr } from '../widgets/ltr.tsx';
+import { Money } from '../widgets/money.tsx';
 import { useMessages } from '../widgets/messages.ts';
 import { HomeState } from './home_state.ts';
 
@@ -34,15 +35,6 @@ import { HomeState } from './home_state.ts';
 const BackupReminderCard = lazy(async () => ({
   default: (await import('./backup_reminder_card.tsx')).BackupReminderCard,
 }));
-
-/** A whole amount, a space and the currency mark: "1250 ر.ي", the amount kept in its own order ("-40"). */
-export function formatMoney(amount: number, currency: string): ReactNode {
-  return (
-    <>
-      <Ltr>{formatFixed(amount, 0)}</Ltr> {currency}
-    </>
-  );
-}
 
 const COUNT_UP_MS = 900;
 
@@ -144,7 +136,7 @@ export function HomeScreen({ model, onOpenTab, onFiguresShown }: HomeScreenProps
     void state.prepareLists();
     onFiguresShown?.();
   }, [ready, state, onFiguresShown]);
-  const money = (v: number) => formatMoney(v, profile.currency);
+  const money = (v: number) => <Money amount={v} currency={profile.currency} />;
   const count = (v: number) => <Ltr>{formatFixed(v, 0)}</Ltr>;
 
   return (

@@ -19,11 +19,11 @@ import { useViewState } from '../view_models/use_view_state.ts';
 import { useFileImage } from '../widgets/file_image.ts';
 import { TRUCK_ICON } from '../widgets/icons.ts';
 import { Ltr } from '../widgets/ltr.tsx';
+import { Money } from '../widgets/money.tsx';
 import { useMessages } from '../widgets/messages.ts';
 import { ScreenHeader } from '../widgets/screen_header.tsx';
 import {
   documentLines,
-  documentMoney,
   INVOICE_MISSING_TEXT,
   invoiceDateText,
   InvoiceDocumentState,
@@ -168,16 +168,6 @@ interface DocumentCardProps {
   readonly profile: ShopProfile;
 }
 
-/** A whole amount, then the currency: "600 ر.ي". */
-function Money({ amount, currency }: { readonly amount: number; readonly currency: string }) {
-  const [number, mark] = documentMoney(amount, currency).split(/ (.*)/s);
-  return (
-    <span>
-      <Ltr>{number}</Ltr> {mark}
-    </span>
-  );
-}
-
 /** The part that is shared and printed. */
 function DocumentCard({ cardRef, invoice, profile }: DocumentCardProps) {
   const { files } = usePlatform();
@@ -243,11 +233,15 @@ function DocumentCard({ cardRef, invoice, profile }: DocumentCardProps) {
       <div className="invoice-doc-totals">
         <div className="invoice-doc-total-row">
           <span>الإجمالي</span>
-          <Money amount={invoice.total} currency={currency} />
+          <span>
+            <Money amount={invoice.total} currency={currency} />
+          </span>
         </div>
         <div className="invoice-doc-total-row invoice-doc-paid">
           <span>المدفوع</span>
-          <Money amount={invoice.paidAmount} currency={currency} />
+          <span>
+            <Money amount={invoice.paidAmount} currency={currency} />
+          </span>
         </div>
         <div
           className={
@@ -255,7 +249,9 @@ function DocumentCard({ cardRef, invoice, profile }: DocumentCardProps) {
           }
         >
           <span>{settled ? 'تم الدفع بالكامل' : 'المتبقي'}</span>
-          <Money amount={remaining} currency={currency} />
+          <span>
+            <Money amount={remaining} currency={currency} />
+          </span>
         </div>
       </div>
     </div>

@@ -61,7 +61,7 @@ describe('the card', () => {
       partyLabel: 'استلمنا من:',
       partyName: 'سالم',
       date: '2024/03/05 - 02:07 م',
-      amount: '1500.00',
+      amount: '1,500.00',
       currency: '$',
       note: 'هذا السند معتمد من نظام المحاسبة',
     });

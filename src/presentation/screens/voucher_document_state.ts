@@ -5,7 +5,7 @@ import { errorText } from '../../domain/errors.ts';
 import { formatDocumentDate } from '../../domain/models/date_text.ts';
 import type { ShopProfile } from '../../domain/models/shop_profile.ts';
 import { VoucherType, type Voucher } from '../../domain/models/voucher.ts';
-import { formatFixed, shortestText } from '../../domain/number_text.ts';
+import { formatMoney, shortestText } from '../../domain/number_text.ts';
 import type { DebugLog } from '../../platform/log/index.ts';
 import { SHARE_DOWNLOADED_MESSAGE } from '../../platform/share/index.ts';
 import { printCardPicture, shareCardPicture, type DocumentPorts } from '../documents/document_output.ts';
@@ -26,7 +26,7 @@ export interface VoucherCardTexts {
   readonly partyLabel: string;
   readonly partyName: string;
   readonly date: string;
-  /** Two decimals; the currency mark follows it. */
+  /** As every money figure is written; the currency mark follows it. */
   readonly amount: string;
   readonly currency: string;
   readonly note: string;
@@ -41,7 +41,7 @@ export function voucherCardTexts(voucher: Voucher, profile: ShopProfile): Vouche
     partyLabel: voucher.type === VoucherType.receipt ? 'استلمنا من:' : 'دفعنا إلى:',
     partyName: voucher.partyName,
     date: formatDocumentDate(voucher.createdAt),
-    amount: formatFixed(voucher.amount, 2),
+    amount: formatMoney(voucher.amount),
     currency: profile.currency,
     note: profile.invoiceNotes === '' ? DEFAULT_VOUCHER_NOTE : profile.invoiceNotes,
   };
