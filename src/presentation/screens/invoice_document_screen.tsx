@@ -8,6 +8,7 @@ import { IonModal } from '../widgets/ionic/overlays.ts';
 import { print, qrCode, receipt, shareSocial } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { usePlatform } from '../view_models/dependencies_context.ts';
+import { amountInWords } from '../../domain/amount_words.ts';
 import { failureText } from '../../domain/errors.ts';
 import { InvoiceType, type Invoice } from '../../domain/models/invoice.ts';
 import type { ShopProfile } from '../../domain/models/shop_profile.ts';
@@ -253,7 +254,9 @@ function DocumentCard({ cardRef, invoice, profile }: DocumentCardProps) {
             <Money amount={remaining} currency={currency} />
           </span>
         </div>
+        <p className="invoice-doc-words">{amountInWords(invoice.total, currency)}</p>
       </div>
+      {profile.invoiceNotes !== '' ? <p className="invoice-doc-notes">{profile.invoiceNotes}</p> : null}
     </div>
   );
 }

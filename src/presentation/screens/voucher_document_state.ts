@@ -1,6 +1,7 @@
 // What the voucher document does, apart from how it looks: the voucher read by its id, the texts of
 // its card, and sharing (one at a time) and printing a picture of the card.
 
+import { amountInWords } from '../../domain/amount_words.ts';
 import { errorText } from '../../domain/errors.ts';
 import { formatDocumentDate } from '../../domain/models/date_text.ts';
 import type { ShopProfile } from '../../domain/models/shop_profile.ts';
@@ -29,6 +30,8 @@ export interface VoucherCardTexts {
   /** As every money figure is written; the currency mark follows it. */
   readonly amount: string;
   readonly currency: string;
+  /** The amount in words under it: "فقط ألف ومئتا ريال لا غير". */
+  readonly amountWords: string;
   readonly note: string;
 }
 
@@ -43,6 +46,7 @@ export function voucherCardTexts(voucher: Voucher, profile: ShopProfile): Vouche
     date: formatDocumentDate(voucher.createdAt),
     amount: formatMoney(voucher.amount),
     currency: profile.currency,
+    amountWords: amountInWords(voucher.amount, profile.currency),
     note: profile.invoiceNotes === '' ? DEFAULT_VOUCHER_NOTE : profile.invoiceNotes,
   };
 }
