@@ -159,9 +159,9 @@ describe('the customer ledger', () => {
   });
 
   it('shares the ledger as a PDF of real text and as a spreadsheet', async () => {
-    await top().getByRole('button', { name: 'PDF', exact: true }).click();
+    await top().getByRole('button', { name: 'تصدير ملف PDF', exact: true }).click();
     await expect.poll(async () => (await shared()).length, { timeout: 20_000 }).toBe(1);
-    await top().getByRole('button', { name: 'Excel', exact: true }).click();
+    await top().getByRole('button', { name: 'تصدير جدول Excel', exact: true }).click();
     await expect.poll(async () => (await shared()).length, { timeout: 20_000 }).toBe(2);
     const [pdf, xlsx] = await shared();
 
@@ -242,7 +242,7 @@ describe('the customer ledger', () => {
       .poll(() => top().locator('.ledger-date-text').textContent())
       .toMatch(/^\d{4}\/\d\d\/15 {2}\d\d:\d\d [صم]$/);
 
-    await top().getByRole('button', { name: 'زر التالي وحفظ العملية' }).click();
+    await top().getByRole('button', { name: 'التالي وحفظ العملية', exact: true }).click();
     await page.getByText('تم حفظ العملية بنجاح').waitFor();
     await expectShownPage(page);
     await top().getByRole('heading', { level: 1, name: CUSTOMER }).waitFor();
