@@ -171,8 +171,9 @@ describe('the customer ledger', () => {
       `كشف حساب العميل ${CUSTOMER}`,
     ]);
     const lines = pdfPages(bytesOf(pdf!))[0]!;
-    expect(lines[0]).toEqual([`كشف حساب العميل ${CUSTOMER}`]);
-    expect(lines[2]!.slice(1)).toEqual(['رقم الفاتورة/السند', 'التفاصيل', 'المبلغ', 'له/عليه', 'الرصيد']);
+    // Headed by the shop: its name and its currency (it has no phone).
+    expect(lines.slice(0, 3)).toEqual([['متجر البركة'], ['العملة: ر.ي'], [`كشف حساب العميل ${CUSTOMER}`]]);
+    expect(lines[4]!.slice(1)).toEqual(['رقم الفاتورة/السند', 'التفاصيل', 'المبلغ', 'له/عليه', 'الرصيد']);
     // The details wrap over two lines of their cell; the other cells stand on the row's middle line.
     const sale = money(owed + 500);
     expect(lines).toContainEqual([
@@ -194,6 +195,8 @@ describe('the customer ledger', () => {
         ?.map((c) => c.value)
         .slice(1),
     ).toEqual([receiptNumber, `سند قبض رقم ${receiptNumber}`, 500, 'له', owed]);
+    // The dates are date cells, shown as the exports write them.
+    expect(sheet.rows.get(3)![0]).toMatchObject({ type: 'n', format: 'yyyy/mm/dd hh:mm' });
 
     const stored = await page.evaluate(async () => {
       const { files } = window.warqaTest!.platform;

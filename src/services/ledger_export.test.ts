@@ -3,6 +3,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { LedgerEntryType } from '../domain/models/ledger_transaction.ts';
+import { ShopProfile } from '../domain/models/shop_profile.ts';
 import { NodeFileSystem } from '../platform/files/node.ts';
 import { NodeFontSource } from '../platform/fonts/node.ts';
 import { MemorySharePort } from '../platform/share/memory.ts';
@@ -82,7 +83,10 @@ describe('the date text and the file name', () => {
 });
 
 describe('generatePdf', () => {
-  it('writes the title, issue date, header row and the closing line for a customer with no entries', async () => {
+  it('writes the shop, the title, issue date, header row and the closing line for a customer with no entries', async () => {
+    await books.source.writeSettings(
+      new ShopProfile({ shopName: 'متجر البركة', phone: '777 123 456', currency: 'ر.س' }).toMap(),
+    );
     const file = await ledger.generatePdf('Ali / Omar');
     expect(file.path).toBe(path.posix.join(await files.documentsDirectory(), 'Ali_Omar_ledger.pdf'));
     expect(file.type).toBe(PDF_TYPE);
@@ -91,6 +95,9 @@ describe('generatePdf', () => {
     const pages = pdfPages(bytes);
     expect(pages).toHaveLength(1);
     expect(pages[0]).toEqual([
+      ['متجر البركة'],
+      ['هاتف: 777 123 456'],
+      ['العملة: ر.س'],
       ['كشف حساب العميل Ali / Omar'],
       ['تاريخ الإصدار: 2025/03/09 18:04'],
       [...LEDGER_HEADERS],
@@ -108,7 +115,9 @@ describe('generatePdf', () => {
 
     const { bytes } = await ledger.generatePdf('علي عمر');
     const [page] = pdfPages(bytes);
-    expect(page!.slice(2)).toEqual([
+    // A shop not set up yet: its currency alone heads the statement.
+    expect(page!.slice(0, 2)).toEqual([['العملة: ر.ي'], ['كشف حساب العميل علي عمر']]);
+    expect(page!.slice(3)).toEqual([
       [...LEDGER_HEADERS],
       ['2025/03/01 09:05', '-', 'دين قديم', '1,000.00', 'عليه', '1,000.00'],
       ['2025/03/02 14:30', 'V-R-00003', 'سند قبض رقم V-R-00003', '1,500.00', 'له', '-500.00'],
@@ -157,7 +166,7 @@ describe('generatePdf', () => {
 });
 
 describe('generateExcel', () => {
-  it('writes text and number cells, the empty row and the closing row, on a right-to-left sheet', async () => {
+  it('writes date, text and number cells, the empty row and the closing row, on a right-to-left sheet', async () => {
     await add('علي عمر', 'alayh', 1000, new Date(2025, 2, 1, 9, 5), { details: 'دين قديم' });
     await add('علي عمر', 'lahu', 1500, new Date(2025, 2, 2, 14, 30), {
       details: 'سند قبض',
@@ -170,16 +179,25 @@ describe('generateExcel', () => {
     expect(sheet.rightToLeft).toBe(true);
     const values = (row: number) => sheet.rows.get(row)?.map((c) => [c.type, c.value]);
     expect(values(1)).toEqual(LEDGER_HEADERS.map((h) => ['s', h]));
-    expect(values(2)).toEqual([
-      ['s', '2025/03/01 09:05'],
+    // A date cell holds the day as a number of days since 1900 with the time as its fraction, the
+    // same hour and minute the entry has, shown as the exports write dates.
+    const dates = [2, 3].map((row) => sheet.rows.get(row)![0]!);
+    expect(dates.map((c) => [c.ref, c.type, c.format])).toEqual([
+      ['A2', 'n', 'yyyy/mm/dd hh:mm'],
+      ['A3', 'n', 'yyyy/mm/dd hh:mm'],
+    ]);
+    expect(dates.map((c) => Number(c.value).toFixed(6))).toEqual([
+      (45717 + (9 * 60 + 5) / 1440).toFixed(6),
+      (45718 + (14 * 60 + 30) / 1440).toFixed(6),
+    ]);
+    expect(values(2)!.slice(1)).toEqual([
       ['s', '-'],
       ['s', 'دين قديم'],
       ['n', 1000],
       ['s', 'عليه'],
       ['n', 1000],
     ]);
-    expect(values(3)).toEqual([
-      ['s', '2025/03/02 14:30'],
+    expect(values(3)!.slice(1)).toEqual([
       ['s', 'V-R-00003'],
       ['s', 'سند قبض'],
       ['n', 1500],

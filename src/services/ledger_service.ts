@@ -11,6 +11,7 @@ import {
   LedgerEntryType,
   LedgerTransaction,
 } from '../domain/models/ledger_transaction.ts';
+import { ShopProfile } from '../domain/models/shop_profile.ts';
 import { VoucherType, type Voucher } from '../domain/models/voucher.ts';
 import type { UuidGenerator } from '../platform/ids/index.ts';
 import type { ShareOutcome } from '../platform/share/index.ts';
@@ -178,7 +179,12 @@ export class LedgerService {
     const { rows, finalBalance } = ledgerRows(this.findCustomer(customerName), (s) =>
       this.runningBalances(s),
     );
-    return this.export().generatePdf(customerName, rows, finalBalance);
+    return this.export().generatePdf(
+      customerName,
+      rows,
+      finalBalance,
+      ShopProfile.fromMap(this.source.readSettings()),
+    );
   }
 
   /** Writes the customer's entries as "<name>_ledger.xlsx" into the documents folder. */
