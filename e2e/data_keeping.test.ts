@@ -241,10 +241,11 @@ describe('a backup file', () => {
     expect(saved.text).toContain('"unitPrice": 624.5');
 
     await tile('مسح كل البيانات').click();
-    await page
-      .getByRole('alertdialog', { name: 'تحذير خطير!' })
-      .getByRole('button', { name: 'نعم احذف' })
-      .click();
+    const warning = page
+      .locator('ion-modal')
+      .filter({ has: page.getByRole('heading', { name: 'تحذير خطير!' }) });
+    await warning.getByRole('textbox', { name: 'اكتب «حذف» للتأكيد' }).fill('حذف');
+    await warning.getByRole('button', { name: 'نعم احذف' }).click();
     await page.getByRole('heading', { name: 'مرحبًا بك في ورقا' }).waitFor();
     await fillOnboarding(page, 'محل فارغ', 'أحمد');
     await expect.poll(() => figure(page, 'مبيعات اليوم').textContent()).toBe('0.00 ر.ي');
