@@ -89,7 +89,7 @@ export function BarcodeScannerScreen({ camera, onResult }: BarcodeScannerScreenP
         <IonToolbar className="barcode-scanner-toolbar">
           <IonButtons slot="start">
             <IonButton aria-label="رجوع" title="رجوع" onClick={() => screen.leave()}>
-              <IonIcon slot="icon-only" icon={arrowBack} flipRtl />
+              <IonIcon slot="icon-only" icon={arrowBack} flipRtl aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>مسح الباركود</IonTitle>
@@ -101,7 +101,7 @@ export function BarcodeScannerScreen({ camera, onResult }: BarcodeScannerScreenP
               disabled={!scanner.active || !scanner.torchAvailable}
               onClick={toggleTorch}
             >
-              <IonIcon slot="icon-only" icon={scanner.torchOn ? flash : flashOff} />
+              <IonIcon slot="icon-only" icon={scanner.torchOn ? flash : flashOff} aria-hidden="true" />
             </IonButton>
             <IonButton
               aria-label="تبديل الكاميرا"
@@ -109,7 +109,7 @@ export function BarcodeScannerScreen({ camera, onResult }: BarcodeScannerScreenP
               disabled={!scanner.canSwitchCamera}
               onClick={() => void screen.controller.switchCamera()}
             >
-              <IonIcon slot="icon-only" icon={cameraReverse} />
+              <IonIcon slot="icon-only" icon={cameraReverse} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -237,6 +237,7 @@ export function useBarcodeScanner(camera: Camera<HTMLVideoElement>): () => Promi
       entry.push(() => close(null));
       present({
         cssClass: 'barcode-scanner-modal',
+        htmlAttributes: { 'aria-label': 'مسح الباركود' },
         onDidPresent: () => {
           presented = true;
           if (closeWhenPresented !== undefined) close(closeWhenPresented);
