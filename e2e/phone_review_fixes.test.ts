@@ -16,7 +16,7 @@ import {
   tab,
   type RunningApp,
 } from './app_support.ts';
-import { expectAccessibleInBothThemes } from './support/accessibility.ts';
+import { expectAccessibleInBothThemes, setDarkTheme } from './support/accessibility.ts';
 import { clippedTexts } from './support/glyph_boxes.ts';
 
 const SHOTS = process.env.WARQA_SHOTS_DIR ?? join(tmpdir(), 'warqa-shots');
@@ -72,12 +72,7 @@ async function text(locator: Locator): Promise<string> {
 }
 
 async function setDark(dark: boolean): Promise<void> {
-  await page.evaluate((on) => {
-    window.warqaTest!.darkModeNotifier.value = on;
-  }, dark);
-  await expect
-    .poll(() => page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark')))
-    .toBe(dark);
+  await setDarkTheme(page, dark);
   // The theme's colours fade in: the picture waits for the fade to end.
   await expect
     .poll(() =>

@@ -31,56 +31,36 @@ interface CurrencyWords {
   readonly coin: { readonly singular: string; readonly plural: string } | null;
 }
 
-const RIAL = { singular: 'ريال', dual: 'ريالان', plural: 'ريالات', accusative: 'ريالًا', feminine: false };
+/** A masculine currency's noun forms (the feminine "ليرة" says so), and its small coin's. */
+function currency(
+  [singular, dual, plural, accusative]: readonly [string, string, string, string],
+  coin: readonly [string, string] | null,
+  feminine = false,
+): CurrencyWords {
+  return {
+    singular,
+    dual,
+    plural,
+    accusative,
+    feminine,
+    coin: coin === null ? null : { singular: coin[0], plural: coin[1] },
+  };
+}
 
+const RIAL = ['ريال', 'ريالان', 'ريالات', 'ريالًا'] as const;
+
+/** The marks (and names) a shop may type for its currency, and how its amounts are read. */
 const CURRENCIES: readonly (readonly [readonly string[], CurrencyWords])[] = [
-  [['ر.ي', 'ريال يمني', 'YER'], { ...RIAL, coin: { singular: 'فلس', plural: 'فلوس' } }],
-  [['ر.س', 'ريال سعودي', 'SAR'], { ...RIAL, coin: { singular: 'هللة', plural: 'هللات' } }],
-  [['ريال'], { ...RIAL, coin: null }],
+  [['ر.ي', 'ريال يمني', 'YER'], currency(RIAL, ['فلس', 'فلوس'])],
+  [['ر.س', 'ريال سعودي', 'SAR'], currency(RIAL, ['هللة', 'هللات'])],
+  [['ريال'], currency(RIAL, null)],
   [
     ['$', 'دولار', 'دولار أمريكي', 'USD'],
-    {
-      singular: 'دولار',
-      dual: 'دولاران',
-      plural: 'دولارات',
-      accusative: 'دولارًا',
-      feminine: false,
-      coin: { singular: 'سنت', plural: 'سنتات' },
-    },
+    currency(['دولار', 'دولاران', 'دولارات', 'دولارًا'], ['سنت', 'سنتات']),
   ],
-  [
-    ['د.إ', 'درهم', 'AED'],
-    {
-      singular: 'درهم',
-      dual: 'درهمان',
-      plural: 'دراهم',
-      accusative: 'درهمًا',
-      feminine: false,
-      coin: { singular: 'فلس', plural: 'فلوس' },
-    },
-  ],
-  [
-    ['ج.م', 'جنيه', 'EGP'],
-    {
-      singular: 'جنيه',
-      dual: 'جنيهان',
-      plural: 'جنيهات',
-      accusative: 'جنيهًا',
-      feminine: false,
-      coin: { singular: 'قرش', plural: 'قروش' },
-    },
-  ],
-  [
-    ['ليرة', 'ل.س', 'ل.ل', 'ل.ت'],
-    {
-      singular: 'ليرة',
-      dual: 'ليرتان',
-      plural: 'ليرات',
-      accusative: 'ليرةً',
-      feminine: true,
-      coin: { singular: 'قرش', plural: 'قروش' },
-    },
-  ],
+  [['د.إ', 'درهم', 'AED'], currency(['درهم', 'درهمان', 'دراهم', 'درهمًا'], ['فلس', 'فلوس'])],
+  [['ج.م', 'جنيه', 'EGP'], currency(['جنيه', 'جنيهان', 'جنيهات', 'جنيهًا'], ['قرش', 'قروش'])],
+  [['ليرة', 'ل.س', 'ل.ل', 'ل.ت'], currency(['ليرة', 'ليرتان', 'ليرات', 'ليرةً'], ['قرش', 'قروش'], true)],
 ];
 
 /** A mark as typed, without blanks, dots or letter case: "ر. ي" and "ر.ي." are "ر.ي". */

@@ -19,18 +19,12 @@ import { useCallback, useState } from 'react';
 import { usePlatform } from '../view_models/dependencies_context.ts';
 import { REMINDER_COUNTRIES } from '../../domain/reminder_countries.ts';
 import type { BackupFileService } from '../../services/backup_file.ts';
-import {
-  reloadReminderCountry,
-  saveReminderCountry,
-  useReminderCountry,
-} from '../services/reminder_country.ts';
+import { saveReminderCountry, useReminderCountry } from '../services/reminder_country.ts';
 import type { AppViewModel } from '../view_models/app_view_model.ts';
-import { useViewState } from '../view_models/use_view_state.ts';
 import { Ltr } from '../widgets/ltr.tsx';
 import { useMessages } from '../widgets/messages.ts';
-import { RestoreDialog } from './restore_dialog.tsx';
+import { RestoreDialog, useDataKeeping } from './restore_dialog.tsx';
 import {
-  DataKeepingState,
   NOT_PERSISTED_ADVICE,
   NOT_PERSISTED_TEXT,
   PERSISTED_TEXT,
@@ -47,26 +41,7 @@ export interface DataKeepingTilesProps {
 }
 
 export function DataKeepingTiles({ model, files, onRestored }: DataKeepingTilesProps) {
-  const platform = usePlatform();
-  const show = useMessages();
-  const [state, view] = useViewState(
-    () =>
-      new DataKeepingState(
-        {
-          files,
-          storage: platform.storagePersistence,
-          share: platform.share,
-          picker: platform.filePicker,
-          reload: async () => {
-            await model.load();
-            await reloadReminderCountry(platform.preferences);
-            await onRestored();
-          },
-        },
-        { message: (text, kind) => show(text, kind) },
-      ),
-    (s) => void s.loadStorage(),
-  );
+  const [state, view] = useDataKeeping(model, files, onRestored, (s) => void s.loadStorage());
 
   return (
     <>
@@ -89,12 +64,7 @@ export function DataKeepingTiles({ model, files, onRestored }: DataKeepingTilesP
           onClick={() => void state.pickForRestore()}
         />
       </IonList>
-      <RestoreDialog
-        preview={view.preview}
-        restoring={view.restoring}
-        onCancel={() => state.cancelRestore()}
-        onConfirm={() => void state.confirmRestore()}
-      />
+      <RestoreDialog state={state} view={view} />
     </>
   );
 }

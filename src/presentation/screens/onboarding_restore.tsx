@@ -5,13 +5,9 @@
 import { IonButton, IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import type { BackupFileService } from '../../services/backup_file.ts';
-import { reloadReminderCountry } from '../services/reminder_country.ts';
 import type { AppViewModel } from '../view_models/app_view_model.ts';
-import { useDependencies, usePlatform } from '../view_models/dependencies_context.ts';
-import { useViewState } from '../view_models/use_view_state.ts';
-import { useMessages } from '../widgets/messages.ts';
-import { DataKeepingState } from './data_keeping_state.ts';
-import { RestoreDialog } from './restore_dialog.tsx';
+import { useDependencies } from '../view_models/dependencies_context.ts';
+import { RestoreDialog, useDataKeeping } from './restore_dialog.tsx';
 
 export interface OnboardingRestoreProps {
   readonly model: AppViewModel;
@@ -42,25 +38,8 @@ export function OnboardingRestore({ model, label }: OnboardingRestoreProps) {
 }
 
 function RestoreFromFile({ model, label, files }: OnboardingRestoreProps & { files: BackupFileService }) {
-  const platform = usePlatform();
-  const show = useMessages();
-  const [state, view] = useViewState(
-    () =>
-      new DataKeepingState(
-        {
-          files,
-          storage: platform.storagePersistence,
-          share: platform.share,
-          picker: platform.filePicker,
-          // The restored profile is a set-up shop: the app root then shows the shell.
-          reload: async () => {
-            await model.load();
-            await reloadReminderCountry(platform.preferences);
-          },
-        },
-        { message: (text, kind) => show(text, kind) },
-      ),
-  );
+  // The restored profile is a set-up shop: once the view model has it, the app root shows the shell.
+  const [state, view] = useDataKeeping(model, files);
   const busy = view.reading || view.restoring;
   return (
     <>
@@ -74,12 +53,7 @@ function RestoreFromFile({ model, label, files }: OnboardingRestoreProps & { fil
         {busy ? <IonSpinner slot="start" name="crescent" aria-hidden="true" /> : null}
         {label}
       </IonButton>
-      <RestoreDialog
-        preview={view.preview}
-        restoring={view.restoring}
-        onCancel={() => state.cancelRestore()}
-        onConfirm={() => void state.confirmRestore()}
-      />
+      <RestoreDialog state={state} view={view} />
     </>
   );
 }

@@ -1,12 +1,51 @@
-// The dialog that shows what a picked backup file holds before it replaces everything: the
-// settings screen's restore from a file and the first-run screen's restore from a backup.
+// A restore from a backup file as the settings screen and the first-run screen offer it: the state
+// that picks, checks and restores the file, and the dialog that shows what it holds before it
+// replaces everything.
 
 import { IonButton, IonSpinner } from '@ionic/react';
 import { useState, type ReactNode } from 'react';
-import type { BackupPreview } from '../../services/backup_file.ts';
+import type { BackupFileService, BackupPreview } from '../../services/backup_file.ts';
+import { reloadReminderCountry } from '../services/reminder_country.ts';
+import type { AppViewModel } from '../view_models/app_view_model.ts';
+import { usePlatform } from '../view_models/dependencies_context.ts';
+import { useViewState } from '../view_models/use_view_state.ts';
 import { IonModal } from '../widgets/ionic/overlays.ts';
 import { Ltr } from '../widgets/ltr.tsx';
+import { useMessages } from '../widgets/messages.ts';
+import { DataKeepingState, type DataKeepingView } from './data_keeping_state.ts';
 import './data_keeping.css';
+
+/**
+ * The data-keeping state of a screen: after a restore the view model and the reminder country are
+ * read again, then `onRestored` runs; `started` runs once the state is made.
+ */
+export function useDataKeeping(
+  model: AppViewModel,
+  files: BackupFileService,
+  onRestored: () => Promise<void> | void = () => undefined,
+  started?: (state: DataKeepingState) => void,
+) {
+  const platform = usePlatform();
+  const show = useMessages();
+  return useViewState(
+    () =>
+      new DataKeepingState(
+        {
+          files,
+          storage: platform.storagePersistence,
+          share: platform.share,
+          picker: platform.filePicker,
+          reload: async () => {
+            await model.load();
+            await reloadReminderCountry(platform.preferences);
+            await onRestored();
+          },
+        },
+        { message: (text, kind) => show(text, kind) },
+      ),
+    started,
+  );
+}
 
 function Row({ label, children }: { label: string; children: ReactNode }) {
   return (
@@ -17,17 +56,11 @@ function Row({ label, children }: { label: string; children: ReactNode }) {
   );
 }
 
-export function RestoreDialog({
-  preview,
-  restoring,
-  onCancel,
-  onConfirm,
-}: {
-  preview: BackupPreview | null;
-  restoring: boolean;
-  onCancel: () => void;
-  onConfirm: () => void;
-}) {
+/** What the picked file holds, shown while `view` has it, answered through `state`. */
+export function RestoreDialog({ state, view }: { state: DataKeepingState; view: DataKeepingView }) {
+  const { preview, restoring } = view;
+  const onCancel = () => state.cancelRestore();
+  const onConfirm = () => void state.confirmRestore();
   // Kept while the dialog closes, so its body does not empty under the closing animation.
   const [shown, setShown] = useState<BackupPreview | null>(null);
   if (preview !== null && preview !== shown) setShown(preview);
