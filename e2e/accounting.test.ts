@@ -154,7 +154,7 @@ describe('the vouchers screen', () => {
     const card = page.getByTestId('voucher-card');
     await card.getByText('دفعنا إلى:', { exact: true }).waitFor();
     await card.getByText('Nour Trading', { exact: true }).waitFor();
-    await expect.poll(() => card.locator('.vd-amount-value').textContent()).toBe('1500.00 ر.ي');
+    await expect.poll(() => card.locator('.vd-amount-value').textContent()).toBe('1,500.00 ر.ي');
     await back();
 
     await page.getByRole('button', { name: /مصروف جديد/ }).click();

@@ -224,8 +224,8 @@ describe('a backup file', () => {
 
   it('brings back every figure, customer and invoice after all data was deleted', async () => {
     await tab(page, 'الرئيسية').click();
-    await expect.poll(() => figure(page, 'مبيعات اليوم').textContent()).toBe('1249 ر.ي');
-    before.sales = '1249 ر.ي';
+    await expect.poll(() => figure(page, 'مبيعات اليوم').textContent()).toBe('1,249.00 ر.ي');
+    before.sales = '1,249.00 ر.ي';
     before.customers = await customerNames();
     before.invoices = await invoiceTexts();
     expect(before.invoices).toHaveLength(1);
@@ -240,13 +240,14 @@ describe('a backup file', () => {
     expect(saved.text).toContain('"unitPrice": 624.5');
 
     await tile('مسح كل البيانات').click();
-    await page
-      .getByRole('alertdialog', { name: 'تحذير خطير!' })
-      .getByRole('button', { name: 'نعم احذف' })
-      .click();
+    const warning = page
+      .locator('ion-modal')
+      .filter({ has: page.getByRole('heading', { name: 'تحذير خطير!' }) });
+    await warning.getByRole('textbox', { name: 'اكتب «حذف» للتأكيد' }).fill('حذف');
+    await warning.getByRole('button', { name: 'نعم احذف' }).click();
     await page.getByRole('heading', { name: 'مرحبًا بك في ورقا' }).waitFor();
     await fillOnboarding(page, 'محل فارغ', 'أحمد');
-    await expect.poll(() => figure(page, 'مبيعات اليوم').textContent()).toBe('0 ر.ي');
+    await expect.poll(() => figure(page, 'مبيعات اليوم').textContent()).toBe('0.00 ر.ي');
 
     await openSettings();
     await pickRestoreFile(savedPath);
@@ -345,7 +346,7 @@ describe('reminding a customer', () => {
     const text = url.searchParams.get('text')!;
     expect(text).toContain('سالم');
     expect(text).toContain('متجر البركة');
-    expect(text).toContain('\u2066899.5\u2069 ر.ي');
+    expect(text).toContain('\u2066899.50\u2069 ر.ي');
     expect(text).toContain('للتواصل: \u2066777111222\u2069');
 
     await card('منى').getByRole('button', { name: 'لا يوجد رقم هاتف' }).waitFor();

@@ -642,14 +642,18 @@ describe('deleting all data', () => {
   it('returns to the onboarding and keeps the PIN', async () => {
     await openSettings();
     await settings().tile('مسح كل البيانات').click();
-    const dialog = alert('تحذير خطير!');
+    const dialog = page
+      .locator('ion-modal')
+      .filter({ has: page.getByRole('heading', { name: 'تحذير خطير!' }) });
     await dialog.getByText('هل أنت متأكد من حذف كل البيانات؟ لا يمكن التراجع').waitFor();
     await dialog.getByRole('button', { name: 'إلغاء' }).click();
+    await dialog.waitFor({ state: 'hidden' });
     expect(await customerNames()).toEqual(['سالم']);
 
     await openSettings();
     await settings().tile('مسح كل البيانات').click();
-    await alert('تحذير خطير!').getByRole('button', { name: 'نعم احذف' }).click();
+    await dialog.getByRole('textbox', { name: 'اكتب «حذف» للتأكيد' }).fill('حذف');
+    await dialog.getByRole('button', { name: 'نعم احذف' }).click();
     await onboard('متجر جديد');
     expect(await customerNames()).toEqual([]);
     await openSettings();

@@ -76,9 +76,9 @@ describe('the customers tab', () => {
 
     await expect.poll(names).toEqual(['ali Hassan', 'سالم علي', 'منى']);
     await expect.poll(() => page.getByText('3 عميل', { exact: true }).isVisible()).toBe(true);
-    await expect.poll(() => chip('سالم علي').textContent()).toBe('250 ر.ي');
-    await expect.poll(() => chip('ali Hassan').textContent()).toBe('0 ر.ي');
-    await expect.poll(() => chip('منى').textContent()).toBe('0 ر.ي');
+    await expect.poll(() => chip('سالم علي').textContent()).toBe('250.00 ر.ي');
+    await expect.poll(() => chip('ali Hassan').textContent()).toBe('0.00 ر.ي');
+    await expect.poll(() => chip('منى').textContent()).toBe('0.40 ر.ي');
     // Owing (above zero, even 0.4) is red; nothing owed is green.
     await expect.poll(() => chip('سالم علي').evaluate((e) => getComputedStyle(e).color)).toBe(RED);
     await expect.poll(() => chip('منى').evaluate((e) => getComputedStyle(e).color)).toBe(RED);
@@ -136,7 +136,7 @@ describe('the customers tab', () => {
     // The tab reads the store each time it is drawn.
     await home().tab('الرئيسية').click();
     await home().tab('العملاء').click();
-    await expect.poll(() => chip('سالم علي').textContent()).toBe('400 ر.ي');
+    await expect.poll(() => chip('سالم علي').textContent()).toBe('400.00 ر.ي');
 
     await customerCard('سالم علي').getByText('سالم علي').click();
     await cards().dialog('تعديل عميل').root.waitFor();
@@ -146,7 +146,7 @@ describe('the customers tab', () => {
     await cards().dialog('تعديل عميل').fill({ 'الاسم *': 'سالم علي الحداد', 'الرصيد الافتتاحي': '100' });
     await cards().dialog('تعديل عميل').save();
 
-    await expect.poll(() => chip('سالم علي الحداد').textContent()).toBe('400 ر.ي');
+    await expect.poll(() => chip('سالم علي الحداد').textContent()).toBe('400.00 ر.ي');
     const edited = await page.evaluate(() => {
       const c = window.warqaTest!.dependencies.customerRepository.list('الحداد')[0]!;
       return { openingBalance: c.openingBalance, balance: c.balance };
@@ -253,13 +253,13 @@ describe('the suppliers screen', () => {
     await cards().dialog('إضافة مورد').save();
 
     await expect.poll(names).toEqual(['alpha trading', 'مؤسسة النور']);
-    // Rounded to a whole number, no colour coding.
+    // Two decimals as every money figure, no colour coding.
     await expect
       .poll(() => supplierCard('مؤسسة النور').locator('.supplier-balance').textContent())
-      .toBe('1501 ر.ي');
+      .toBe('1,500.50 ر.ي');
     await expect
       .poll(() => supplierCard('alpha trading').locator('.supplier-balance').textContent())
-      .toBe('0 ر.ي');
+      .toBe('0.00 ر.ي');
     await expect
       .poll(() => supplierCard('alpha trading').locator('.supplier-avatar').textContent())
       .toBe('a');
@@ -275,7 +275,7 @@ describe('the suppliers screen', () => {
     await cards().search().fill('النور');
     await expect
       .poll(() => supplierCard('مؤسسة النور').locator('.supplier-balance').textContent())
-      .toBe('1000 ر.ي');
+      .toBe('1,000.00 ر.ي');
 
     await supplierCard('مؤسسة النور').click();
     await cards().dialog('تعديل مورد').root.waitFor();
@@ -284,7 +284,7 @@ describe('the suppliers screen', () => {
     await cards().dialog('تعديل مورد').save();
     await expect
       .poll(() => supplierCard('مؤسسة النور').locator('.supplier-balance').textContent())
-      .toBe('1000 ر.ي');
+      .toBe('1,000.00 ر.ي');
   });
 
   it('finds suppliers by a phone fragment and by a name in another letter case', async () => {
@@ -402,10 +402,10 @@ describe('the products tab', () => {
     await expect.poll(names).toEqual(['أرز', 'سكر', 'شاي الكبوس']);
     await expect
       .poll(() => productCard('شاي الكبوس').locator('.product-line').textContent())
-      .toBe('المخزون: 5.0 قطعة • البيع: 1500.0');
+      .toBe('المخزون: 5.0 قطعة • البيع: 1,500.00');
     await expect
       .poll(() => productCard('سكر').locator('.product-line').textContent())
-      .toBe('المخزون: 3.5 قطعة • البيع: 12.5');
+      .toBe('المخزون: 3.5 قطعة • البيع: 12.50');
     // 5 of minimum 5 is low; 3.5 of minimum 3 and 10 of minimum 0 are not.
     await expect.poll(() => lowMark('شاي الكبوس').count()).toBe(1);
     await expect.poll(() => lowMark('شاي الكبوس').getAttribute('title')).toBe('مخزون منخفض');

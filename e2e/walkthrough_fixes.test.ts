@@ -106,7 +106,7 @@ describe('number fields and dialogs', () => {
       .getByRole('list', { name: 'العملاء' })
       .getByRole('listitem')
       .filter({ hasText: 'سالم' });
-    await card.getByText('1801 ر.ي').waitFor();
+    await card.getByText('1,800.50 ر.ي').waitFor();
     const stored = await page.evaluate(
       () => window.warqaTest!.dependencies.customerRepository.list('سالم')[0]?.openingBalance,
     );
@@ -126,7 +126,7 @@ describe('number fields and dialogs', () => {
     await expect.poll(() => field('سعر البيع').inputValue()).toBe('800');
     await field('سعر البيع').press('Enter');
     await dialog('إضافة منتج').waitFor({ state: 'detached' });
-    await page.getByText('المخزون: 0.0 قطعة • البيع: 800.0').waitFor();
+    await page.getByText('المخزون: 0.0 قطعة • البيع: 800.00').waitFor();
     await expect.poll(() => page.locator('.product-name').allTextContents()).toEqual(['شاي']);
     // Found by the barcode in the other digits.
     await page.getByRole('searchbox').fill('6281000000024');

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { asciiDigits, formatFixed, formatGrouped, readDecimal, shortestText } from './number_text.ts';
+import {
+  asciiDigits,
+  formatFixed,
+  formatGrouped,
+  formatMoney,
+  readDecimal,
+  shortestText,
+} from './number_text.ts';
 
 describe('formatFixed', () => {
   it.each([
@@ -83,6 +90,26 @@ describe('formatGrouped', () => {
     [100000, '100,000'],
   ])('%s reads %s', (value, text) => {
     expect(formatGrouped(value)).toBe(text);
+  });
+});
+
+describe('formatMoney', () => {
+  it.each([
+    [0, '0.00'],
+    [5, '5.00'],
+    [999.995, '1,000.00'],
+    [1000, '1,000.00'],
+    [18000, '18,000.00'],
+    [1250.5, '1,250.50'],
+    [1.005, '1.01'],
+    [-500, '-500.00'],
+    [-1234567.891, '-1,234,567.89'],
+    [-0.004, '0.00'],
+    [100000, '100,000.00'],
+    [123456789.125, '123,456,789.13'],
+    [1e21, '1,000,000,000,000,000,000,000.00'],
+  ])('%s reads %s', (value, text) => {
+    expect(formatMoney(value)).toBe(text);
   });
 });
 

@@ -98,9 +98,30 @@ export function formatGrouped(value: number): string {
   if (!Number.isFinite(value)) return String(value);
   const scaled = scaledDigits(Math.abs(value), 3);
   const { whole, fraction } = split(scaled, 3);
-  const grouped = whole.replace(/\B(?=(\d{3})+$)/g, ',');
   const kept = fraction.replace(/0+$/, '');
-  return sign(value, scaled) + grouped + (kept === '' ? '' : '.' + kept);
+  return sign(value, scaled) + groupThousands(whole) + (kept === '' ? '' : '.' + kept);
+}
+
+/**
+ * A money figure, the same on every screen, document and export: thousands grouped with "," and
+ * exactly two decimals, rounded as `formatFixed` rounds (18000 → "18,000.00", -500 → "-500.00",
+ * 1234567.891 → "1,234,567.89"). Amounts are kept to two decimals where they are computed, so
+ * nothing the books hold is hidden by it.
+ */
+export function formatMoney(value: number): string {
+  if (!Number.isFinite(value)) return String(value);
+  const scaled = scaledDigits(Math.abs(value), 2);
+  const { whole, fraction } = split(scaled, 2);
+  return sign(value, scaled) + groupThousands(whole) + '.' + fraction;
+}
+
+/** A money figure and the currency mark after it: "18,000.00 ر.ي". */
+export function moneyText(value: number, currency: string): string {
+  return `${formatMoney(value)} ${currency}`;
+}
+
+function groupThousands(whole: string): string {
+  return whole.replace(/\B(?=(\d{3})+$)/g, ',');
 }
 
 const ARABIC_INDIC_ZERO = 0x0660;

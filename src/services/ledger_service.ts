@@ -8,6 +8,7 @@ import {
   LedgerEntryType,
   LedgerTransaction,
 } from '../domain/models/ledger_transaction.ts';
+import { ShopProfile } from '../domain/models/shop_profile.ts';
 import type { UuidGenerator } from '../platform/ids/index.ts';
 import type { ShareOutcome } from '../platform/share/index.ts';
 import {
@@ -119,7 +120,12 @@ export class LedgerService {
     const { rows, finalBalance } = ledgerRows(this.findCustomer(customerName), (s) =>
       this.runningBalances(s),
     );
-    return this.export().generatePdf(customerName, rows, finalBalance);
+    return this.export().generatePdf(
+      customerName,
+      rows,
+      finalBalance,
+      ShopProfile.fromMap(this.source.readSettings()),
+    );
   }
 
   /** Writes the customer's entries as "<name>_ledger.xlsx" into the documents folder. */

@@ -6,7 +6,7 @@ import { failureText } from '../../domain/errors.ts';
 import type { Customer } from '../../domain/models/customer.ts';
 import { Invoice } from '../../domain/models/invoice.ts';
 import { Voucher } from '../../domain/models/voucher.ts';
-import { formatFixed } from '../../domain/number_text.ts';
+import { formatMoney } from '../../domain/number_text.ts';
 import type { DebugLog } from '../../platform/log/index.ts';
 import type { DestinationParams } from '../navigator.ts';
 import { ViewState } from '../view_models/view_state.ts';
@@ -44,9 +44,9 @@ export function statementLines(rows: readonly StatementRow[]): StatementLine[] {
     return {
       description: text(row.get('description')),
       date: text(row.get('date')).split('T')[0]!,
-      debit: formatFixed(debit, 2),
-      credit: formatFixed(credit, 2),
-      balance: formatFixed(balance, 2),
+      debit: formatMoney(debit),
+      credit: formatMoney(credit),
+      balance: formatMoney(balance),
       row,
     };
   });

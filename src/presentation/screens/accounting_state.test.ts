@@ -285,7 +285,7 @@ describe('the voucher list', () => {
     expect(vouchersEmptyTexts('x')).toEqual({ title: 'لا توجد نتائج', hint: 'جرب كلمة بحث أخرى' });
   });
 
-  it('shows the kind, the date in the document pattern and the amount with no decimals', async () => {
+  it('shows the kind, the date in the document pattern and the amount as a money figure', async () => {
     books.clock.set(new Date(2024, 2, 5, 14, 7));
     const receipt = await screen.accounting.receipt({ manualPartyName: 'a', amount: 1249.5 });
     books.clock.set(new Date(2024, 2, 6, 9, 30));
@@ -293,9 +293,13 @@ describe('the voucher list', () => {
     expect(voucherRowTexts(receipt)).toEqual({
       kind: 'سند قبض',
       date: '2024/03/05 - 02:07 م',
-      amount: '1250',
+      amount: '1,249.50',
     });
-    expect(voucherRowTexts(payment)).toEqual({ kind: 'سند دفع', date: '2024/03/06 - 09:30 ص', amount: '0' });
+    expect(voucherRowTexts(payment)).toEqual({
+      kind: 'سند دفع',
+      date: '2024/03/06 - 09:30 ص',
+      amount: '0.40',
+    });
   });
 });
 

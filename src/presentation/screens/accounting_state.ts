@@ -6,7 +6,7 @@ import type { Customer } from '../../domain/models/customer.ts';
 import { formatDocumentDate } from '../../domain/models/date_text.ts';
 import type { Supplier } from '../../domain/models/supplier.ts';
 import { VoucherType, type Voucher } from '../../domain/models/voucher.ts';
-import { formatFixed, readDecimal } from '../../domain/number_text.ts';
+import { formatMoney, readDecimal } from '../../domain/number_text.ts';
 import { foldForSearch } from '../../domain/text_fold.ts';
 import type { DebugLog } from '../../platform/log/index.ts';
 import type { PaymentInput, ReceiptInput } from '../../services/accounting_service.ts';
@@ -28,7 +28,7 @@ export function voucherKindText(type: VoucherType): string {
 export interface VoucherRowTexts {
   readonly kind: string;
   readonly date: string;
-  /** The amount with no decimals; the currency mark follows it. */
+  /** The amount as every money figure is written; the currency mark follows it. */
   readonly amount: string;
 }
 
@@ -36,7 +36,7 @@ export function voucherRowTexts(voucher: Voucher): VoucherRowTexts {
   return {
     kind: voucherKindText(voucher.type),
     date: formatDocumentDate(voucher.createdAt),
-    amount: formatFixed(voucher.amount, 0),
+    amount: formatMoney(voucher.amount),
   };
 }
 

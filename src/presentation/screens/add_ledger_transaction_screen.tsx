@@ -285,7 +285,7 @@ function AddLedgerTransaction({ model, preset }: ScreenProps & { preset: string 
             ) : (
               <>
                 <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
-                زر التالي وحفظ العملية
+                التالي وحفظ العملية
               </>
             )}
           </IonButton>

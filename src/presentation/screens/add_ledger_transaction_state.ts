@@ -9,7 +9,7 @@ import {
   LedgerEntrySource,
   LedgerEntryType,
 } from '../../domain/models/ledger_transaction.ts';
-import { formatGrouped, readDecimal } from '../../domain/number_text.ts';
+import { formatMoney, readDecimal } from '../../domain/number_text.ts';
 import type { Haptics } from '../../platform/haptics/index.ts';
 import type { LedgerService } from '../../services/ledger_service.ts';
 import { ViewState } from '../view_models/view_state.ts';
@@ -201,7 +201,7 @@ export class AddLedgerTransactionState extends ViewState<AddLedgerView> {
         id: e.id,
         details: e.details,
         date: e.date,
-        amount: formatGrouped(e.amount),
+        amount: formatMoney(e.amount),
         type: e.type,
       }));
     this.update({ history });

@@ -8,6 +8,7 @@ import { IonModal } from '../widgets/ionic/overlays.ts';
 import { print, qrCode, receipt, shareSocial } from 'ionicons/icons';
 import { useMemo, useRef, useState, type RefObject } from 'react';
 import { usePlatform } from '../view_models/dependencies_context.ts';
+import { amountInWords } from '../../domain/amount_words.ts';
 import { failureText } from '../../domain/errors.ts';
 import { InvoiceType, type Invoice } from '../../domain/models/invoice.ts';
 import type { ShopProfile } from '../../domain/models/shop_profile.ts';
@@ -17,7 +18,6 @@ import { TaxInvoiceBlock, useQrPicture } from '../documents/tax_invoice_block.ts
 import { useReceiptPrint } from '../documents/use_receipt_print.ts';
 import { VAT_LABEL } from '../../domain/receipt.ts';
 import { invoiceTaxQr, invoiceVat } from '../../domain/simplified_tax_qr.ts';
-import { formatFixed } from '../../domain/number_text.ts';
 import { useWarmCapture } from '../documents/use_warm_capture.ts';
 import type { ScreenProps } from '../screen_props.ts';
 import { useScreenParams } from '../navigator.ts';
@@ -25,11 +25,11 @@ import { useViewState } from '../view_models/use_view_state.ts';
 import { useFileImage } from '../widgets/file_image.ts';
 import { TRUCK_ICON } from '../widgets/icons.ts';
 import { Ltr } from '../widgets/ltr.tsx';
+import { Money } from '../widgets/money.tsx';
 import { useMessages } from '../widgets/messages.ts';
 import { ScreenHeader } from '../widgets/screen_header.tsx';
 import {
   documentLines,
-  documentMoney,
   INVOICE_MISSING_TEXT,
   invoiceDateText,
   InvoiceDocumentState,
@@ -169,16 +169,6 @@ interface DocumentCardProps {
   readonly profile: ShopProfile;
 }
 
-/** A whole amount, then the currency: "600 ر.ي". */
-function Money({ amount, currency }: { readonly amount: number; readonly currency: string }) {
-  const [number, mark] = documentMoney(amount, currency).split(/ (.*)/s);
-  return (
-    <span>
-      <Ltr>{number}</Ltr> {mark}
-    </span>
-  );
-}
-
 /** The part that is shared and printed. */
 function DocumentCard({ cardRef, invoice, profile }: DocumentCardProps) {
   const { files } = usePlatform();
@@ -246,19 +236,23 @@ function DocumentCard({ cardRef, invoice, profile }: DocumentCardProps) {
       <div className="invoice-doc-totals">
         <div className="invoice-doc-total-row">
           <span>الإجمالي</span>
-          <Money amount={invoice.total} currency={currency} />
+          <span>
+            <Money amount={invoice.total} currency={currency} />
+          </span>
         </div>
         {vat !== null ? (
           <div className="invoice-doc-total-row invoice-doc-vat">
             <span>{VAT_LABEL}</span>
             <span>
-              <Ltr>{formatFixed(vat, 2)}</Ltr> {currency}
+              <Money amount={vat} currency={currency} />
             </span>
           </div>
         ) : null}
         <div className="invoice-doc-total-row invoice-doc-paid">
           <span>المدفوع</span>
-          <Money amount={invoice.paidAmount} currency={currency} />
+          <span>
+            <Money amount={invoice.paidAmount} currency={currency} />
+          </span>
         </div>
         <div
           className={
@@ -266,10 +260,14 @@ function DocumentCard({ cardRef, invoice, profile }: DocumentCardProps) {
           }
         >
           <span>{settled ? 'تم الدفع بالكامل' : 'المتبقي'}</span>
-          <Money amount={remaining} currency={currency} />
+          <span>
+            <Money amount={remaining} currency={currency} />
+          </span>
         </div>
+        <p className="invoice-doc-words">{amountInWords(invoice.total, currency)}</p>
       </div>
       {taxQr !== null ? <TaxInvoiceBlock qr={taxQr} vatNumber={profile.taxNumber.trim()} /> : null}
+      {profile.invoiceNotes !== '' ? <p className="invoice-doc-notes">{profile.invoiceNotes}</p> : null}
     </div>
   );
 }

@@ -36,12 +36,13 @@ async function openSource() {
 describe('the balance on a card', () => {
   test.each([
     // balance, text, red (owes the shop)
-    [0.4, '0 ر.ي', true],
-    [0, '0 ر.ي', false],
-    [-0.4, '0 ر.ي', false],
-    [2.5, '3 ر.ي', true],
-    [1249.6, '1250 ر.ي', true],
-    [-1250.5, '-1251 ر.ي', false],
+    [0.4, '0.40 ر.ي', true],
+    [0, '0.00 ر.ي', false],
+    [-0.4, '-0.40 ر.ي', false],
+    [-0.004, '0.00 ر.ي', false],
+    [2.5, '2.50 ر.ي', true],
+    [1249.6, '1,249.60 ر.ي', true],
+    [-1250.5, '-1,250.50 ر.ي', false],
   ])('%s shows %s, red: %s', (balance, text, red) => {
     expect(partyBalanceText(balance)).toBe(text);
     expect(customerOwes({ balance })).toBe(red);
@@ -112,7 +113,7 @@ describe.each([
       readPartyDialog({ name: 'سالم', phone: '777 123', openingBalance: '250' })!,
     );
     expect(repository.list().map((p) => [p.name, partyBalanceText(p.balance)])).toEqual([
-      ['سالم', '250 ر.ي'],
+      ['سالم', '250.00 ر.ي'],
     ]);
 
     // An invoice moved the balance since; the owner now corrects the opening balance.
@@ -125,6 +126,6 @@ describe.each([
 
     const [edited] = repository.list();
     expect(edited).toMatchObject({ id: added.id, name: 'سالم', openingBalance: 100, balance: 400 });
-    expect(partyBalanceText(edited!.balance)).toBe('400 ر.ي');
+    expect(partyBalanceText(edited!.balance)).toBe('400.00 ر.ي');
   });
 });

@@ -2,19 +2,19 @@
 // texts of a card, the dialog's fields and the values it hands to the repository.
 
 import type { Party } from '../../domain/models/party.ts';
-import { formatFixed, readDecimal, shortestText } from '../../domain/number_text.ts';
+import { formatMoney, readDecimal, shortestText } from '../../domain/number_text.ts';
 
 /** The mark of party balances: always this one, whatever currency the shop profile names. */
 export const PARTY_BALANCE_MARK = 'ر.ي';
 
 export const NO_PHONE_TEXT = 'بدون رقم هاتف';
 
-/** The number of a balance on a card: rounded to a whole number (0.4 → "0"). */
+/** The number of a balance on a card, as every money figure is written (1250.4 → "1,250.40"). */
 export function partyBalanceAmount(balance: number): string {
-  return formatFixed(balance, 0);
+  return formatMoney(balance);
 }
 
-/** A balance on a card: its number, then the mark (0.4 → "0 ر.ي"). */
+/** A balance on a card: its number, then the mark (0.4 → "0.40 ر.ي"). */
 export function partyBalanceText(balance: number): string {
   return `${partyBalanceAmount(balance)} ${PARTY_BALANCE_MARK}`;
 }

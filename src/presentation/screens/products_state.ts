@@ -5,7 +5,7 @@
 import { failureText } from '../../domain/errors.ts';
 import type { Product } from '../../domain/models/product.ts';
 import type { Supplier } from '../../domain/models/supplier.ts';
-import { readDecimal, shortestText } from '../../domain/number_text.ts';
+import { formatMoney, readDecimal, shortestText } from '../../domain/number_text.ts';
 import { foldForSearch, matchesSearch } from '../../domain/text_fold.ts';
 import type { AppDependencies, ProductSaveInput } from '../../core/app_dependencies.ts';
 import { ViewState, type BooksChanges } from '../view_models/view_state.ts';
@@ -31,11 +31,11 @@ export function stockLineParts(product: Pick<Product, 'quantity' | 'unit' | 'sel
   return {
     quantity: shortestText(product.quantity),
     unit: product.unit,
-    price: shortestText(product.sellPrice),
+    price: formatMoney(product.sellPrice),
   };
 }
 
-/** "المخزون: 5.0 قطعة • البيع: 1500.0" */
+/** "المخزون: 5.0 قطعة • البيع: 1,500.00" */
 export function stockLine(product: Pick<Product, 'quantity' | 'unit' | 'sellPrice'>): string {
   const { quantity, unit, price } = stockLineParts(product);
   return `المخزون: ${quantity} ${unit} • البيع: ${price}`;

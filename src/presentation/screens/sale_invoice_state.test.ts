@@ -27,8 +27,6 @@ import {
   AddLineState,
   invoiceAmounts,
   InvoiceEditorState,
-  money0,
-  money2,
   productChoiceText,
   PURCHASE_RULES,
   purchaseServices,
@@ -40,6 +38,7 @@ import {
   type EditorServices,
   type MessageTone,
 } from './sale_invoice_state.ts';
+import { moneyText } from '../../domain/number_text.ts';
 
 afterAll(removeTempFolders);
 
@@ -108,20 +107,19 @@ describe('the amounts', () => {
     ['400', 'المتبقي', '600.00 ر.ي', false],
     ['٤٠٠', 'المتبقي', '600.00 ر.ي', false],
     ['٤٠٠٫٥', 'المتبقي', '599.50 ر.ي', false],
-    ['', 'المتبقي', '1000.00 ر.ي', false],
-    ['abc', 'المتبقي', '1000.00 ر.ي', false],
+    ['', 'المتبقي', '1,000.00 ر.ي', false],
+    ['abc', 'المتبقي', '1,000.00 ر.ي', false],
   ])('a total of 1000 with paid %j is settled: %s, %s', (paid, _status, remaining, settled) => {
     const amounts = invoiceAmounts([line('pen', 2, 500)], paid);
-    expect(money2(amounts.total, 'ر.ي')).toBe('1000.00 ر.ي');
-    expect(money2(amounts.remaining, 'ر.ي')).toBe(remaining);
+    expect(moneyText(amounts.total, 'ر.ي')).toBe('1,000.00 ر.ي');
+    expect(moneyText(amounts.remaining, 'ر.ي')).toBe(remaining);
     expect(amounts.settled).toBe(settled);
   });
 
-  it('of a purchase of 1500.5 show 1500.50 and round the remainder and the button to 1501', () => {
+  it('of a purchase of 1500.5 show 1,500.50 as the total, the remainder and on the button', () => {
     const amounts = invoiceAmounts([line('pen', 1, 1000.5), line('ink', 1, 500)], '0');
-    expect(money2(amounts.total, 'ر.ي')).toBe('1500.50 ر.ي');
-    expect(money0(amounts.remaining, 'ر.ي')).toBe('1501 ر.ي');
-    expect(money0(amounts.total, 'ر.ي')).toBe('1501 ر.ي');
+    expect(moneyText(amounts.total, 'ر.ي')).toBe('1,500.50 ر.ي');
+    expect(moneyText(amounts.remaining, 'ر.ي')).toBe('1,500.50 ر.ي');
     expect(amounts.settled).toBe(false);
   });
 

@@ -44,16 +44,6 @@ export function invoiceAmounts(lines: readonly InvoiceLine[], paidText: string):
   return { total, paid, remaining, settled: remaining <= 0 };
 }
 
-/** An amount with two decimals and the currency: "600.00 ر.ي". */
-export function money2(amount: number, currency: string): string {
-  return `${formatFixed(amount, 2)} ${currency}`;
-}
-
-/** A whole amount and the currency: "1501 ر.ي". */
-export function money0(amount: number, currency: string): string {
-  return `${formatFixed(amount, 0)} ${currency}`;
-}
-
 /** How a product is listed in the dialog: "قلم (5)". */
 export function productChoiceText(product: Pick<Product, 'name' | 'quantity'>): string {
   return `${product.name} (${formatFixed(product.quantity, 0)})`;

@@ -10,10 +10,14 @@ import type { ImagePicker } from '../../platform/image_picker/index.ts';
 import type { Preferences } from '../../platform/preferences/index.ts';
 import type { UrlLauncher } from '../../platform/url_launcher/index.ts';
 import { formatSecondsText } from '../../domain/models/date_text.ts';
+import { foldForSearch } from '../../domain/text_fold.ts';
+import type { SharePort } from '../../platform/share/index.ts';
+import type { BackupFileService } from '../../services/backup_file.ts';
 import type { BackupService } from '../../services/backup_service.ts';
 import type { LockService } from '../../services/lock_service.ts';
 import { saveLogoCopy } from '../services/logo_files.ts';
 import { ViewState } from '../view_models/view_state.ts';
+import { saveBackupFile, savedMessage } from './data_keeping_state.ts';
 import type { MessageKind } from '../widgets/messages.ts';
 
 export const NONE_YET = 'لا يوجد';
@@ -115,6 +119,21 @@ export interface ConfirmRequest {
   readonly confirm: string;
   /** The confirming button is red. */
   readonly destructive: boolean;
+  /** A word the owner types before the confirming button takes a tap. */
+  readonly word?: string;
+  /**
+   * A step offered before confirming (a backup before a deletion): its button's label, and what it
+   * does, answering the line the dialog shows after it (null: it was given up, nothing to say).
+   */
+  readonly before?: { readonly label: string; readonly run: () => Promise<string | null> };
+}
+
+/** The word typed to delete all data. */
+export const DELETE_ALL_WORD = 'حذف';
+
+/** Whether `typed` is `word`, blanks around it, tatweel and marks aside ("حـذف " is "حذف"). */
+export function typedWordMatches(typed: string, word: string): boolean {
+  return foldForSearch(typed).trim() === foldForSearch(word);
 }
 
 export interface SettingsUi {
@@ -151,6 +170,9 @@ export interface SettingsModel {
 
 export interface SettingsPorts {
   readonly backup: SettingsBackup;
+  /** The backup saved as a file, offered before all data is deleted. */
+  readonly backupFiles: BackupFileService;
+  readonly share: SharePort;
   readonly preferences: Preferences;
   readonly lock: Pick<LockService, 'isLockEnabled' | 'hasPin' | 'setLockEnabled'>;
   readonly model: SettingsModel;
@@ -473,6 +495,10 @@ export class SettingsState extends ViewState<SettingsView> {
 
   // ---- data ----
 
+  /**
+   * Asks first: the owner types the word and may save a backup file before; only "نعم احذف" then
+   * deletes.
+   */
   async deleteAllData(): Promise<void> {
     const { backup, model } = this.ports;
     const confirmed = await this.ui.confirm({
@@ -480,6 +506,8 @@ export class SettingsState extends ViewState<SettingsView> {
       message: 'هل أنت متأكد من حذف كل البيانات؟ لا يمكن التراجع',
       confirm: 'نعم احذف',
       destructive: true,
+      word: DELETE_ALL_WORD,
+      before: { label: 'حفظ نسخة في ملف أولًا', run: () => this.backupBeforeDeletion() },
     });
     if (!confirmed) return;
     try {
@@ -489,6 +517,16 @@ export class SettingsState extends ViewState<SettingsView> {
       this.say('تم مسح كل البيانات', 'success');
     } catch (error) {
       this.say(failureText('تعذر مسح البيانات: ', error), 'failure');
+    }
+  }
+
+  /** A backup file through the share sheet: the line the dialog shows after it. */
+  private async backupBeforeDeletion(): Promise<string | null> {
+    try {
+      const { outcome, name } = await saveBackupFile(this.ports.backupFiles, this.ports.share);
+      return savedMessage(outcome, name);
+    } catch (error) {
+      return failureText('فشل حفظ النسخة: ', error);
     }
   }
 

@@ -74,6 +74,7 @@ function VoucherCard({
         <span className="vd-amount-value">
           <Ltr>{t.amount}</Ltr> {t.currency}
         </span>
+        <span className="vd-amount-words">{t.amountWords}</span>
       </div>
       <p className="vd-note">{t.note}</p>
       <div className="vd-signatures">
