@@ -201,7 +201,7 @@ describe('a receipt', () => {
       .poll(async () =>
         ((await card.locator('.invoice-doc-vat').textContent()) ?? '').replace(/[\u2066-\u2069]/g, ''),
       )
-      .toBe('ضريبة القيمة المضافة2217.39 ر.ي');
+      .toBe('ضريبة القيمة المضافة2,217.39 ر.ي');
     await card.getByRole('img', { name: 'رمز الفاتورة الضريبية' }).waitFor();
     const stored = await page.evaluate((invoiceId) => {
       const invoice = window.warqaTest!.dependencies.reportRepository.invoice(invoiceId)!;
