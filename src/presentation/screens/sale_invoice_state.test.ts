@@ -120,6 +120,23 @@ describe('the amounts', () => {
     expect(amounts.settled).toBe(false);
   });
 
+  it('of three lines of 0.1 paid as 0.3 leave nothing to pay, on screen and in the books', async () => {
+    await addProduct(books.source, { id: 'gum', name: 'علكة', quantity: 9, sellPrice: 0.1, buyPrice: 0.05 });
+    const lines = [line('gum', 1, 0.1), line('gum', 1, 0.1), line('gum', 1, 0.1)];
+    const amounts = invoiceAmounts(lines, '0.3');
+    expect(amounts).toEqual({ total: 0.3, paid: 0.3, remaining: 0, settled: true });
+    const editor = saleEditor();
+    editor.start();
+    editor.choose('c1');
+    for (const l of lines) editor.addLine(l, false);
+    editor.setPaid('0.3');
+    await editor.save();
+    expect(host.opened.map((i) => [i.total, i.remaining])).toEqual([[0.3, 0]]);
+    const customers = new CustomerRepository(books.source, books.ids, books.clock).list();
+    expect(customers.find((c) => c.id === 'c1')!.balance).toBe(200);
+    expect(ledger.listAll()).toEqual([]);
+  });
+
   it('of no lines are 0 and settled', () => {
     expect(invoiceAmounts([], '0')).toEqual({ total: 0, paid: 0, remaining: 0, settled: true });
   });
@@ -212,11 +229,21 @@ describe('saving', () => {
     ['no party and no lines: the party first', null, [], 'اختر عميلًا أو أدخل اسمًا يدويًا.'],
     ['a blank typed name', '  ', [line('pen', 1, 1)], 'اختر عميلًا أو أدخل اسمًا يدويًا.'],
     ['no lines', 'زبون', [], 'أضف صنفاً واحداً على الأقل.'],
-  ])('with %s says so and calls nothing', async (_case, typed, lines: InvoiceLine[], message) => {
+    ['a paid amount of 1.2.3', 'زبون', [line('pen', 1, 1)], 'المبلغ المدفوع: رقم غير صحيح', '1.2.3'],
+    ['a paid amount of 1e21', 'زبون', [line('pen', 1, 1)], 'المبلغ المدفوع: رقم غير صحيح', '1e21'],
+    [
+      'a paid amount of 400 nines',
+      'زبون',
+      [line('pen', 1, 1)],
+      'المبلغ المدفوع: رقم خارج الحد المسموح',
+      '9'.repeat(400),
+    ],
+  ])('with %s says so and calls nothing', async (_case, typed, lines: InvoiceLine[], message, paid = '0') => {
     const editor = saleEditor();
     editor.start();
     if (typed !== null) editor.typeName(typed);
     for (const l of lines) editor.addLine(l, false);
+    editor.setPaid(paid);
     await editor.save();
     expect(host.messages).toEqual([[message, 'failure']]);
     expect(saleInputs).toEqual([]);
