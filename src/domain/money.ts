@@ -71,7 +71,8 @@ function fromCents(count: bigint): number {
  * finite gives the plain double result, for the checks to refuse.
  */
 export function roundedProduct(a: number, b: number, less = 0, shift = 0): number {
-  if (!Number.isFinite(a) || !Number.isFinite(b) || !Number.isFinite(less)) return (a * b) / 10 ** shift - less;
+  if (!Number.isFinite(a) || !Number.isFinite(b) || !Number.isFinite(less))
+    return (a * b) / 10 ** shift - less;
   if (shift === 0 && Number.isSafeInteger(a) && Number.isSafeInteger(b) && Number.isSafeInteger(less)) {
     const whole = a * b - less;
     if (Number.isSafeInteger(a * b) && Number.isSafeInteger(whole)) return whole === 0 ? 0 : whole;

@@ -159,8 +159,7 @@ export const BEYOND_RANGE_TEXT = 'رقم خارج الحد المسموح';
 
 /** A number field's text read: its number, or why the field refuses it. */
 export type FieldNumber =
-  | { readonly value: number; readonly problem: null }
-  | { readonly value: null; readonly problem: string };
+  { readonly value: number; readonly problem: null } | { readonly value: null; readonly problem: string };
 
 /**
  * The one reading of an amount or quantity field: the empty text (or blanks) is 0, a text that is

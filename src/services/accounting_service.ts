@@ -8,6 +8,7 @@ import {
 } from '../data/local/local_data_source.ts';
 import { syncOperation } from '../data/repositories/sync_queue.ts';
 import { InvalidArgumentError } from '../domain/errors.ts';
+import { addMoney, requireStorable } from '../domain/money.ts';
 import type { Customer } from '../domain/models/customer.ts';
 import { Expense } from '../domain/models/expense.ts';
 import { SyncStatus } from '../domain/models/sync_status.ts';
@@ -82,6 +83,7 @@ export class AccountingService {
   async addExpense(name: string, amount: number): Promise<void> {
     const trimmed = name.trim();
     if (trimmed === '' || !(amount > 0)) throw new InvalidArgumentError(BAD_EXPENSE_MESSAGE);
+    requireStorable({ المبلغ: amount });
     const expense = new Expense({
       id: this.ids.v4(),
       name: trimmed,
@@ -129,6 +131,14 @@ export class AccountingService {
     if (party === null && typed === '') return Promise.reject(new InvalidArgumentError(noPartyMessage));
     const { type, amount } = request;
     if (!(amount > 0)) return Promise.reject(new InvalidArgumentError(BAD_AMOUNT_MESSAGE));
+    try {
+      requireStorable({
+        المبلغ: amount,
+        الرصيد: party === null ? undefined : addMoney(party.balance, -amount),
+      });
+    } catch (error) {
+      return Promise.reject(error);
+    }
     return runExclusive(this.source.voucherNumbering, async () => {
       // Numbered from the vouchers and written to boxes that may still be opening.
       if (!this.source.isComplete) await this.source.needEveryBox();
@@ -152,7 +162,11 @@ export class AccountingService {
           rollback.save(request.box(), party.id);
           await request.put(
             party
-              .copyWith({ balance: party.balance - amount, updatedAt: now, syncStatus: SyncStatus.pending })
+              .copyWith({
+                balance: addMoney(party.balance, -amount),
+                updatedAt: now,
+                syncStatus: SyncStatus.pending,
+              })
               .toMap(),
           );
         }

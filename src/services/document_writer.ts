@@ -12,6 +12,7 @@ import { StockMovement, type StockMovementType } from '../domain/models/stock_mo
 import type { Supplier } from '../domain/models/supplier.ts';
 import { SyncStatus } from '../domain/models/sync_status.ts';
 import { InvalidArgumentError, StateError } from '../domain/errors.ts';
+import { addMoney, MoneySum } from '../domain/money.ts';
 import { shortestText } from '../domain/number_text.ts';
 import type { Clock } from '../platform/clock/index.ts';
 import type { UuidGenerator } from '../platform/ids/index.ts';
@@ -160,8 +161,8 @@ export async function writeInvoice<P extends Customer | Supplier>(
     updatedAt: now,
     syncStatus: SyncStatus.pending,
   });
-  if (!(paidAmount >= 0 && paidAmount <= invoice.total))
-    throw new InvalidArgumentError(BAD_PAID_AMOUNT_MESSAGE);
+  // Within half a cent of the total the invoice is paid in full (its remainder rounds to 0).
+  if (!(paidAmount >= 0 && invoice.remaining >= 0)) throw new InvalidArgumentError(BAD_PAID_AMOUNT_MESSAGE);
 
   await source.change(async (rollback) => {
     const { products, stockMovements, invoices } = source.boxes;
@@ -201,7 +202,7 @@ export async function writeInvoice<P extends Customer | Supplier>(
         source,
         party
           .copyWith({
-            balance: party.balance + (invoice.total - paidAmount),
+            balance: addMoney(party.balance, invoice.remaining),
             updatedAt: now,
             syncStatus: SyncStatus.pending,
           })
@@ -223,11 +224,11 @@ export function invoicesValueOfDay(
   now: Date,
   log: DebugLog,
 ): number {
-  let sum = 0;
+  const sum = new MoneySum();
   for (const map of invoicesOfDay(source, type, now)) {
     const figures = StoredFigures.forRecord('invoice', map);
-    sum += linesSubtotal(map, figures);
+    sum.add(linesSubtotal(map, figures));
     figures.report(log);
   }
-  return sum;
+  return sum.value;
 }

@@ -1,7 +1,12 @@
 // Purchase invoices: the twin of a sale, adding stock and setting each product's buying price.
 
 import type { LocalDataSource } from '../data/local/local_data_source.ts';
-import { InvoiceType, type Invoice, type InvoiceLine } from '../domain/models/invoice.ts';
+import {
+  InvoiceType,
+  requireStorableInvoice,
+  type Invoice,
+  type InvoiceLine,
+} from '../domain/models/invoice.ts';
 import { StockMovementType } from '../domain/models/stock_movement.ts';
 import type { Supplier } from '../domain/models/supplier.ts';
 import { systemClock, type Clock } from '../platform/clock/index.ts';
@@ -55,14 +60,20 @@ export class PurchasesService {
    * sync operation. A failure after the first write puts every touched box back and is passed on.
    */
   createPurchase(input: PurchaseInput): Promise<Invoice> {
-    return runExclusive(this.source.invoiceNumbering, () =>
-      writeInvoice(this.source, this.ids, this.clock, this.log, PURCHASE, {
-        party: input.supplier ?? null,
+    return runExclusive(this.source.invoiceNumbering, () => {
+      const supplier = input.supplier ?? null;
+      requireStorableInvoice(
+        input.lines,
+        input.paidAmount,
+        supplier && { label: 'رصيد المورد', balance: supplier.balance },
+      );
+      return writeInvoice(this.source, this.ids, this.clock, this.log, PURCHASE, {
+        party: supplier,
         lines: input.lines,
         manualPartyName: input.manualPartyName,
         paidAmount: input.paidAmount,
-      }),
-    );
+      });
+    });
   }
 
   /** The value of today's purchase invoices (lines only: tax and payments left out). */

@@ -1,6 +1,7 @@
 // Customers and suppliers follow the same rules in their own boxes: listing with search, one save
 // for create and edit, soft delete.
 
+import { requireStorable } from '../../domain/money.ts';
 import { type Party, type PartyFields } from '../../domain/models/party.ts';
 import { asciiDigits } from '../../domain/number_text.ts';
 import { SyncStatus } from '../../domain/models/sync_status.ts';
@@ -81,6 +82,7 @@ export class PartyRepository<T extends PartyRecord<T>> {
     const now = this.clock.now();
     const existing = input.existing ?? null;
     const openingBalance = input.openingBalance ?? 0;
+    requireStorable({ 'الرصيد الافتتاحي': openingBalance, الرصيد: existing?.balance });
     const party = this.kind.create({
       id: existing?.id ?? this.ids.v4(),
       name: input.name.trim(),

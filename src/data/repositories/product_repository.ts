@@ -1,5 +1,6 @@
 // Products: listing with search, one save for create and edit, soft delete.
 
+import { requireStorable } from '../../domain/money.ts';
 import { DEFAULT_UNIT, Product } from '../../domain/models/product.ts';
 import { SyncStatus } from '../../domain/models/sync_status.ts';
 import { systemClock, type Clock } from '../../platform/clock/index.ts';
@@ -76,6 +77,12 @@ export class ProductRepository {
   }
 
   async save(input: ProductSaveInput): Promise<Product> {
+    requireStorable({
+      'سعر الشراء': input.buyPrice,
+      'سعر البيع': input.sellPrice,
+      الكمية: input.quantity,
+      'الحد الأدنى': input.minQuantity,
+    });
     const now = this.clock.now();
     const existing = input.existing ?? null;
     const product = new Product({

@@ -113,7 +113,8 @@ export function readProductDialog(fields: ProductDialogFields): ProductDialogVal
   const quantity = readNumberField(fields.quantity).value;
   const minimum = readNumberField(fields.minimum).value;
   const price = readNumberField(fields.price).value;
-  if (name === '' || buyPrice === null || quantity === null || minimum === null || price === null) return null;
+  if (name === '' || buyPrice === null || quantity === null || minimum === null || price === null)
+    return null;
   return {
     name,
     barcode: fields.barcode.trim(),

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { echoWhenIdle, groupedExact, numberFieldProblem, savedNumberText, selectsOnFocus } from './number_echo.ts';
+import {
+  echoWhenIdle,
+  groupedExact,
+  numberFieldProblem,
+  savedNumberText,
+  selectsOnFocus,
+} from './number_echo.ts';
 
 const LTR = (text: string) => `\u2066${text}\u2069`;
 
