@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import type { StoreKey } from '../data/local/cellar_database.ts';
+import type { StoreValue } from '../domain/store_values.ts';
 import { joinPath } from '../platform/files/index.ts';
 import { encodeJson } from './backup_json.ts';
+import { BackupRecordError, faultyRecordOf, type RecordTarget } from './backup_records.ts';
 import { BackupFormatError } from './backup_service.ts';
 import { shopWithBooks, type Shop } from './fixtures/backup_shop.ts';
 
@@ -233,4 +236,84 @@ describe('a crafted backup file', () => {
       'unitPrice',
     ]);
   });
+});
+
+describe('a backup that cannot be written', () => {
+  const record = (...entries: [string, StoreValue][]) => new Map<StoreValue, StoreValue>(entries);
+  it.each<[string, string, StoreKey, StoreValue, string, RecordTarget | null]>([
+    [
+      'a product sold at Infinity',
+      'products',
+      'p-inf',
+      record(['id', 'p-inf'], ['sellPrice', Infinity]),
+      'السجل «p-inf» في «المنتجات»: الحقل «sellPrice» فيه رقم غير منتهٍ (Infinity)',
+      { kind: 'product', id: 'p-inf' },
+    ],
+    [
+      'a customer owing -Infinity',
+      'customers',
+      'c-inf',
+      record(['id', 'c-inf'], ['balance', -Infinity]),
+      'السجل «c-inf» في «العملاء»: الحقل «balance» فيه رقم غير منتهٍ (-Infinity)',
+      { kind: 'customer', id: 'c-inf' },
+    ],
+    [
+      'an invoice line priced NaN',
+      'invoices',
+      'i-nan',
+      record(['id', 'i-nan'], ['lines', [record(['unitPrice', 1]), record(['unitPrice', NaN])]]),
+      'السجل «i-nan» في «الفواتير»: الحقل «lines[1].unitPrice» فيه رقم غير منتهٍ (NaN)',
+      { kind: 'invoice', id: 'i-nan' },
+    ],
+    [
+      'a ledger entry of Infinity',
+      'account_ledger_box',
+      'l-inf',
+      record(['id', 'l-inf'], ['customerName', 'هدى'], ['amount', Infinity]),
+      'السجل «l-inf» في «دفتر الحسابات»: الحقل «amount» فيه رقم غير منتهٍ (Infinity)',
+      { kind: 'ledger', name: 'هدى' },
+    ],
+    [
+      'a stock movement of NaN pieces',
+      'stock_movements',
+      'm-nan',
+      record(['id', 'm-nan'], ['productId', 'p9'], ['quantity', NaN]),
+      'السجل «m-nan» في «حركات المخزون»: الحقل «quantity» فيه رقم غير منتهٍ (NaN)',
+      { kind: 'product', id: 'p9' },
+    ],
+    [
+      'a sync operation carrying a price of Infinity',
+      'sync_queue',
+      'op-inf',
+      record(
+        ['id', 'op-inf'],
+        ['entityType', 'product'],
+        ['entityId', 'p7'],
+        ['payload', record(['id', 'p7'], ['sellPrice', Infinity])],
+      ),
+      'السجل «op-inf» في «قائمة المزامنة»: الحقل «payload.sellPrice» فيه رقم غير منتهٍ (Infinity)',
+      { kind: 'product', id: 'p7' },
+    ],
+    [
+      'an expense of Infinity',
+      'expenses',
+      'e-inf',
+      record(['id', 'e-inf'], ['amount', Infinity]),
+      'السجل «e-inf» في «المصروفات»: الحقل «amount» فيه رقم غير منتهٍ (Infinity)',
+      null,
+    ],
+  ])(
+    'for %s names the record and where to mend it, and makes no file',
+    async (_, box, key, value, named, target) => {
+      const shop = await shopWithBooks();
+      await (await shop.platform.store.openBox(box)).put(key, value);
+      let failure: unknown;
+      await shop.backup.exportToFile('manual').catch((error: unknown) => (failure = error));
+      expect(failure).toBeInstanceOf(BackupRecordError);
+      expect((failure as Error).message).toBe(`لا يمكن كتابة النسخة: ${named}.`);
+      expect(faultyRecordOf(failure)).toEqual(target);
+      expect(await shop.backup.listBackups()).toEqual([]);
+      expect(await shop.platform.preferences.getText('lastBackupDate')).toBeNull();
+    },
+  );
 });

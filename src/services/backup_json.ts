@@ -17,6 +17,14 @@ export function tooDeep(depth: number): boolean {
   return depth >= MAX_JSON_DEPTH;
 }
 
+/** A document holding a double that is not finite, which JSON cannot write. */
+export class NonFiniteNumberError extends Error {
+  constructor(readonly value: number) {
+    super(`لا يمكن كتابة النسخة: في البيانات عدد غير منتهٍ (${String(value)}).`);
+    this.name = 'NonFiniteNumberError';
+  }
+}
+
 export class JsonFormatError extends Error {
   override name = 'FormatException';
   constructor(
@@ -153,9 +161,7 @@ function write(
       out.push(value.toString());
       return;
     case 'number':
-      if (!Number.isFinite(value)) {
-        throw new Error(`لا يمكن كتابة النسخة: في البيانات عدد غير منتهٍ (${String(value)}).`);
-      }
+      if (!Number.isFinite(value)) throw new NonFiniteNumberError(value);
       out.push(doubleText(value));
       return;
     case 'boolean':

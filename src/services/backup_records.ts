@@ -7,7 +7,7 @@
 import type { BoxName, StoreKey } from '../data/local/cellar_database.ts';
 import { numberOf } from '../domain/models/map_reading.ts';
 import { isStorableAmount, shortestText } from '../domain/number_text.ts';
-import type { StoreValue } from '../domain/store_values.ts';
+import { TypedList, type StoreValue } from '../domain/store_values.ts';
 
 /** The boxes as the owner knows them. */
 export const BOX_TITLES: Readonly<Record<BoxName, string>> = {
@@ -155,4 +155,111 @@ export function restoreNotes(records: RestoreRecords): string[] {
   if (unknownLines > 0)
     notes.push(`بنود فواتير تذكر منتجات غير موجودة في النسخة: ${unknownLines}. تُستعاد كما هي.`);
   return notes;
+}
+
+// ---- A backup that cannot be written ------------------------------------------------------
+
+/** Where the owner can see and mend a stored record: its dialog, its document or its ledger. */
+export type RecordTarget =
+  | { readonly kind: 'product' | 'customer' | 'supplier' | 'invoice' | 'voucher'; readonly id: string }
+  | { readonly kind: 'ledger'; readonly name: string };
+
+const TARGET_KINDS: Readonly<
+  Partial<Record<string, 'product' | 'customer' | 'supplier' | 'invoice' | 'voucher'>>
+> = {
+  products: 'product',
+  customers: 'customer',
+  suppliers: 'supplier',
+  invoices: 'invoice',
+  vouchers: 'voucher',
+};
+
+const ENTITY_KINDS: Readonly<
+  Partial<Record<string, 'product' | 'customer' | 'supplier' | 'invoice' | 'voucher'>>
+> = {
+  product: 'product',
+  customer: 'customer',
+  supplier: 'supplier',
+  invoice: 'invoice',
+  voucher: 'voucher',
+};
+
+function text(map: Map<StoreValue, StoreValue>, key: string): string | null {
+  const value = map.get(key);
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+/**
+ * Where the record `key` of `box` is seen and mended: the record itself, the product a stock
+ * movement moved, the record a sync operation carries; null for what no screen shows.
+ */
+export function recordTarget(
+  box: BoxName,
+  key: StoreKey,
+  value: StoreValue | undefined,
+): RecordTarget | null {
+  const map = value instanceof Map ? value : null;
+  const own = TARGET_KINDS[box];
+  if (own !== undefined) {
+    const id = typeof key === 'string' ? key : map && text(map, 'id');
+    return id ? { kind: own, id } : null;
+  }
+  if (map === null) return null;
+  if (box === 'account_ledger_box') {
+    const name = text(map, 'customerName');
+    return name === null ? null : { kind: 'ledger', name };
+  }
+  if (box === 'stock_movements') {
+    const id = text(map, 'productId');
+    return id === null ? null : { kind: 'product', id };
+  }
+  if (box === 'sync_queue') {
+    const kind = ENTITY_KINDS[text(map, 'entityType') ?? ''];
+    const id = text(map, 'entityId');
+    return kind === undefined || id === null ? null : { kind, id };
+  }
+  return null;
+}
+
+/** The member path of the first number in `value` that is not finite ("lines[1].unitPrice"), or null. */
+export function nonFiniteAt(value: StoreValue | undefined, at = ''): { path: string; value: number } | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? null : { path: at, value };
+  const items = value instanceof TypedList ? value.items : Array.isArray(value) ? value : null;
+  if (items !== null) {
+    for (const [i, item] of items.entries()) {
+      const found = nonFiniteAt(item as StoreValue, `${at}[${i}]`);
+      if (found) return found;
+    }
+    return null;
+  }
+  if (value instanceof Map) {
+    for (const [k, v] of value) {
+      const found = nonFiniteAt(v, at === '' ? String(k) : `${at}.${String(k)}`);
+      if (found) return found;
+    }
+  }
+  return null;
+}
+
+/** A backup that cannot be written because of one stored record, named, with where to mend it. */
+export class BackupRecordError extends Error {
+  constructor(
+    readonly box: BoxName,
+    readonly key: StoreKey,
+    field: string,
+    value: number,
+    /** Where the owner can mend it; null when no screen shows it. */
+    readonly target: RecordTarget | null,
+  ) {
+    const where = field === '' ? 'فيه' : `الحقل «${field}» فيه`;
+    super(
+      `لا يمكن كتابة النسخة: السجل «${String(key)}» في «${BOX_TITLES[box]}»: ${where} رقم غير منتهٍ (${String(value)}).`,
+    );
+    this.name = 'BackupRecordError';
+  }
+}
+
+/** Where the record a failed backup names can be mended, or null. */
+export function faultyRecordOf(error: unknown): RecordTarget | null {
+  return error instanceof BackupRecordError ? error.target : null;
 }

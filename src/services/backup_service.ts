@@ -21,12 +21,21 @@ import {
   doubleText,
   encodeJsonBytes,
   JsonList,
+  NonFiniteNumberError,
   tooDeep,
   type Encodable,
   type JsonObject,
   type JsonValue,
 } from './backup_json.ts';
-import { holdsRecords, recordProblem, recordRefusalText, type RestoreRecords } from './backup_records.ts';
+import {
+  BackupRecordError,
+  holdsRecords,
+  nonFiniteAt,
+  recordProblem,
+  recordRefusalText,
+  recordTarget,
+  type RestoreRecords,
+} from './backup_records.ts';
 import { AUTO_BACKUP_UNIQUE_NAME, schedulePeriodicBackup } from './backup_schedule.ts';
 import type { DriveBackupClient } from './drive_client.ts';
 
@@ -377,7 +386,11 @@ export class BackupService {
         return [name, new JsonList(keys.length, (i) => snapshotElement(box, keys[i]!))];
       }),
     );
-    return encodeJsonBytes(this.snapshotDocument(type, elements, prefs));
+    try {
+      return encodeJsonBytes(this.snapshotDocument(type, elements, prefs));
+    } catch (error) {
+      throw error instanceof NonFiniteNumberError ? (faultyRecord(boxes) ?? error) : error;
+    }
   }
 
   /** Every box a backup holds, open, in the backup's order. */
@@ -733,6 +746,20 @@ export class BackupService {
       }
     }
   }
+}
+
+/** The first stored record holding a number that is not finite, as the failure of a backup naming it. */
+function faultyRecord(boxes: readonly [string, BackupBox][]): BackupRecordError | null {
+  for (const [name, box] of boxes) {
+    for (const key of box.keys()) {
+      const value = box.get(key);
+      const found = nonFiniteAt(value);
+      if (found === null) continue;
+      const boxName = name as BoxName;
+      return new BackupRecordError(boxName, key, found.path, found.value, recordTarget(boxName, key, value));
+    }
+  }
+  return null;
 }
 
 /** A flat-form member name as a key: an integer when the whole name is one ("007" is 7). */

@@ -232,6 +232,12 @@ export class ProductsState extends ViewState<ProductsView> {
     this.update(listed(this.ports.productRepository, this.view.search));
   }
 
+  /** The live product `id`, or null when there is none or the products cannot be read. */
+  find(id: string): Product | null {
+    const { items } = readList(() => this.ports.productRepository.list(''), READ_PRODUCTS_FAILED);
+    return items.find((p) => p.id === id) ?? null;
+  }
+
   /** What the dialog opens with for `product` (null adds one). */
   editing(product: Product | null): ProductEditing {
     try {
