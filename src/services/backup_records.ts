@@ -161,28 +161,20 @@ export function restoreNotes(records: RestoreRecords): string[] {
 
 /** Where the owner can see and mend a stored record: its dialog, its document or its ledger. */
 export type RecordTarget =
-  | { readonly kind: 'product' | 'customer' | 'supplier' | 'invoice' | 'voucher'; readonly id: string }
+  | { readonly kind: RecordKind; readonly id: string }
   | { readonly kind: 'ledger'; readonly name: string };
 
-const TARGET_KINDS: Readonly<
-  Partial<Record<string, 'product' | 'customer' | 'supplier' | 'invoice' | 'voucher'>>
-> = {
+type RecordKind = 'product' | 'customer' | 'supplier' | 'invoice' | 'voucher';
+
+/** The boxes whose records open as themselves; a sync operation names its record by the same kinds. */
+const BOX_KINDS: Readonly<Partial<Record<BoxName, RecordKind>>> = {
   products: 'product',
   customers: 'customer',
   suppliers: 'supplier',
   invoices: 'invoice',
   vouchers: 'voucher',
 };
-
-const ENTITY_KINDS: Readonly<
-  Partial<Record<string, 'product' | 'customer' | 'supplier' | 'invoice' | 'voucher'>>
-> = {
-  product: 'product',
-  customer: 'customer',
-  supplier: 'supplier',
-  invoice: 'invoice',
-  voucher: 'voucher',
-};
+const KINDS = Object.values(BOX_KINDS);
 
 function text(map: Map<StoreValue, StoreValue>, key: string): string | null {
   const value = map.get(key);
@@ -199,7 +191,7 @@ export function recordTarget(
   value: StoreValue | undefined,
 ): RecordTarget | null {
   const map = value instanceof Map ? value : null;
-  const own = TARGET_KINDS[box];
+  const own = BOX_KINDS[box];
   if (own !== undefined) {
     const id = typeof key === 'string' ? key : map && text(map, 'id');
     return id ? { kind: own, id } : null;
@@ -214,7 +206,8 @@ export function recordTarget(
     return id === null ? null : { kind: 'product', id };
   }
   if (box === 'sync_queue') {
-    const kind = ENTITY_KINDS[text(map, 'entityType') ?? ''];
+    const entity = text(map, 'entityType');
+    const kind = KINDS.find((k) => k === entity);
     const id = text(map, 'entityId');
     return kind === undefined || id === null ? null : { kind, id };
   }
