@@ -161,8 +161,7 @@ export function restoreNotes(records: RestoreRecords): string[] {
 
 /** Where the owner can see and mend a stored record: its dialog, its document or its ledger. */
 export type RecordTarget =
-  | { readonly kind: RecordKind; readonly id: string }
-  | { readonly kind: 'ledger'; readonly name: string };
+  { readonly kind: RecordKind; readonly id: string } | { readonly kind: 'ledger'; readonly name: string };
 
 type RecordKind = 'product' | 'customer' | 'supplier' | 'invoice' | 'voucher';
 
