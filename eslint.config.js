@@ -43,14 +43,30 @@ const DATA_PARTS = {
   group: [
     '**/data/store/**',
     '**/data/local/**',
-    ...['local_data_source', 'cellar_database', 'rollback'].flatMap((m) => [
+    ...['local_data_source', 'cellar_database', 'books'].flatMap((m) => [
       `!**/data/local/${m}`,
       `!**/data/local/${m}.ts`,
     ]),
   ],
   message:
-    'Services use the data layer through the local data source, cellar_database.ts, rollback.ts and the repositories.',
+    'Services use the data layer through the local data source, cellar_database.ts, books.ts and the repositories.',
 };
+
+// Services and repositories change the books through the one write gate and read them through the
+// data source: from the data layer they take nothing that writes a box behind the gate's back (the
+// repositories also the listings and record checks the data source reads with).
+const writeGate = (...readSide) => ({
+  // Paths as written: "../data/local/books.ts" from a service, "../local/books.ts" from a repository.
+  group: [
+    '**/store/**',
+    '**/local/*',
+    ...['books', 'local_data_source', ...readSide].flatMap((name) => [
+      `!**/local/${name}`,
+      `!**/local/${name}.ts`,
+    ]),
+  ],
+  message: 'Change the books through data/local/books.ts and read them through the data source.',
+});
 
 // Components whose code must load with the screens that show them, not at start: they come from
 // src/presentation/widgets/ionic/ (see make.ts there), and the build drops them from @ionic/react.
@@ -137,8 +153,33 @@ export default tseslint.config(
     },
   },
   {
+    files: ['src/data/repositories/**'],
+    ignores: ['**/*.test.ts', '**/test_support.ts', '**/fixtures/**'],
+    rules: {
+      'no-restricted-imports': restricted(
+        PLATFORM,
+        ADAPTERS,
+        upward('The data layer', ['**/services/**', ...ABOVE_SERVICES]),
+        writeGate('derived_figures', 'open_digests', 'record_map'),
+      ),
+    },
+  },
+  {
     files: ['src/services/**'],
     ignores: ['**/*.test.ts', '**/test_support.ts', '**/fixtures/**'],
+    rules: {
+      'no-restricted-imports': restricted(
+        PLATFORM,
+        ADAPTERS,
+        upward('Services', ABOVE_SERVICES),
+        writeGate(),
+      ),
+    },
+  },
+  {
+    // The backup's subject is the box files themselves: it reads, empties and fills them whole.
+    files: ['src/services/backup_*.ts'],
+    ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': restricted(PLATFORM, ADAPTERS, DATA_PARTS, upward('Services', ABOVE_SERVICES)),
     },

@@ -1,7 +1,7 @@
 // A shop of a few years, written by the app's own repositories and services, so its boxes hold what
 // the app really writes: parties and products with their sync operations; sale and purchase
 // invoices of 1–4 lines with a stock movement per line and the party's balance moved; receipts and
-// payments; and the ledger entries the sale and receipt screens add after each save.
+// payments; and the ledger entries sales, purchases and receipts book with them.
 
 import { CellarDatabase } from '../src/data/local/cellar_database.ts';
 import type { LocalDataSource } from '../src/data/local/local_data_source.ts';
@@ -221,7 +221,6 @@ export async function writeShop(
           customer.copyWith({ balance: customer.balance + (invoice.total - invoice.paidAmount) }),
         );
       }
-      await shop.ledger.syncFromInvoice(invoice).catch(() => undefined);
     } else if (kind === 'purchase') {
       const supplier = supplierNow.get(pick(suppliers).id)!;
       const buyLines = distinct(lines(true));
@@ -238,9 +237,8 @@ export async function writeShop(
     } else if (kind === 'receipt') {
       const customer = customerNow.get(pick(customers).id)!;
       const amount = 500 + Math.round(next() * 5000);
-      const voucher = await shop.accounting.receipt({ customer, amount });
+      await shop.accounting.receipt({ customer, amount });
       customerNow.set(customer.id, customer.copyWith({ balance: customer.balance - amount }));
-      await shop.ledger.syncFromReceipt(voucher).catch(() => undefined);
     } else {
       const supplier = supplierNow.get(pick(suppliers).id)!;
       const amount = 500 + Math.round(next() * 5000);

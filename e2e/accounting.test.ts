@@ -252,7 +252,7 @@ describe('the voucher document', () => {
       }),
     ).toBe(png.length);
 
-    await page.getByRole('button', { name: 'طباعة' }).click();
+    await page.getByRole('button', { name: 'طباعة', exact: true }).click();
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { printed: Blob[] }).printed.length))
       .toBe(1);

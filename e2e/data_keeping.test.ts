@@ -65,7 +65,8 @@ async function seedBooks(): Promise<void> {
       sellPrice: 624.5,
       quantity: 10,
     });
-    const sale = await d.salesService.createSale({
+    // The sale and the receipt book their ledger copies with them.
+    await d.salesService.createSale({
       customer: salem,
       lines: [
         new models.InvoiceLine({
@@ -79,12 +80,10 @@ async function seedBooks(): Promise<void> {
       ],
       paidAmount: 249,
     });
-    await d.ledgerService.syncFromInvoice(sale);
-    const receipt = await d.accountingService.receipt({
+    await d.accountingService.receipt({
       customer: d.customerRepository.list('سالم')[0]!,
       amount: 100.5,
     });
-    await d.ledgerService.syncFromReceipt(receipt);
     // Kinds a backup must keep: an integer and a whole double.
     await platform.preferences.setInt('visits', 3n);
     await platform.preferences.setDouble('rate', 5.0);

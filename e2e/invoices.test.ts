@@ -306,7 +306,7 @@ describe('the document', () => {
         },
       });
     });
-    await page.getByRole('button', { name: 'طباعة' }).click();
+    await page.getByRole('button', { name: 'طباعة', exact: true }).click();
     await page.waitForFunction(() => (window as unknown as { printed: string[] }).printed.length === 1);
     const { bytes, type } = await page.evaluate(async () => {
       const blob = await (await fetch((window as unknown as { printed: string[] }).printed[0]!)).blob();

@@ -105,10 +105,9 @@ describe('the customer ledger', () => {
         quantity: 4,
         unitPrice: 500,
       });
+      // Each books its ledger copy with it.
       const invoice = await d.salesService.createSale({ customer, lines: [line], paidAmount: 0 });
-      await d.ledgerService.syncFromInvoice(invoice);
       const voucher = await d.accountingService.receipt({ customer, amount: 500 });
-      await d.ledgerService.syncFromReceipt(voucher);
       return { invoiceNumber: invoice.number, receiptNumber: voucher.number, owed: invoice.remaining - 500 };
     }, CUSTOMER));
     expect(owed).toBeGreaterThan(0);

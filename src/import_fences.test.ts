@@ -19,11 +19,12 @@ async function problems(path: string, code: string): Promise<string[]> {
 }
 
 const ADAPTER = 'Core code gets adapters through its constructor.';
+const GATE = 'Change the books through data/local/books.ts and read them through the data source.';
 const SCREEN_DATA = 'Screens reach the store through the repositories and services of the view model.';
 const SCREEN_PORTS = 'Screens get ports through the dependencies of the view model.';
 const START_UP = 'Start-up hands the app its dependencies: only their types (core/app_dependencies.ts).';
 const DATA_PARTS =
-  'Services use the data layer through the local data source, cellar_database.ts, rollback.ts and the repositories.';
+  'Services use the data layer through the local data source, cellar_database.ts, books.ts and the repositories.';
 const restricted = (from: string, message: string) =>
   `no-restricted-imports: '${from}' import is restricted from being used by a pattern. ${message}`;
 
@@ -89,6 +90,15 @@ describe('layer fences', () => {
       '../../data/store/values',
       'Screens reach the store through the repositories and services of the view model.',
     ],
+    ['the box store in a service', 'src/services/probe.ts', '../data/store/box.ts', GATE],
+    ['the box store in a repository', 'src/data/repositories/probe.ts', '../store/values', GATE],
+    [
+      'the opening of the boxes in a service',
+      'src/services/probe.ts',
+      '../data/local/cellar_database.ts',
+      GATE,
+    ],
+    ['the journal in a repository', 'src/data/repositories/probe.ts', '../local/books_journal.ts', GATE],
     [
       'a web adapter in a screen',
       'src/presentation/screens/probe.tsx',
@@ -117,9 +127,9 @@ describe('layer fences', () => {
       START_UP,
     ],
     [
-      'the write rollback in a screen',
+      'the write gate in a screen',
       'src/presentation/screens/probe.tsx',
-      '../../data/local/rollback.ts',
+      '../../data/local/books.ts',
       SCREEN_DATA,
     ],
     [
@@ -134,13 +144,14 @@ describe('layer fences', () => {
       '../../app/warqa_app.tsx',
       'The presentation layer: no imports from a layer above it.',
     ],
-    ['a box in a service', 'src/services/probe.ts', '../data/store/box.ts', DATA_PARTS],
+    ['a box in the backup', 'src/services/backup_probe.ts', '../data/store/box.ts', DATA_PARTS],
     [
-      'the derived figures in a service',
-      'src/services/probe.ts',
+      'the derived figures in the backup',
+      'src/services/backup_probe.ts',
       '../data/local/derived_figures',
       DATA_PARTS,
     ],
+    ['the derived figures in a service', 'src/services/probe.ts', '../data/local/derived_figures', GATE],
     [
       'the data layer in an adapter',
       'src/platform/files/probe.ts',
@@ -186,7 +197,12 @@ describe('layer fences', () => {
     [
       'a service',
       'src/services/probe.ts',
-      "import { consoleLog } from '../platform/log/index.ts';\nimport { withRollback } from '../data/local/rollback.ts';\nimport { InvoiceType } from '../domain/models/invoice.ts';\nexport const used = [consoleLog, withRollback, InvoiceType];\n",
+      "import { consoleLog } from '../platform/log/index.ts';\nimport { WriteGate } from '../data/local/books.ts';\nimport { toRecordMap } from '../data/local/local_data_source.ts';\nimport { InvoiceType } from '../domain/models/invoice.ts';\nexport const used = [consoleLog, WriteGate, toRecordMap, InvoiceType];\n",
+    ],
+    [
+      'a repository',
+      'src/data/repositories/probe.ts',
+      "import type { Shelf } from '../local/books';\nimport type { ListingKind } from '../local/derived_figures.ts';\nimport { RECORD_CHECKS } from '../local/open_digests.ts';\nexport const used: [Shelf?, ListingKind<never>?, unknown?] = [undefined, undefined, RECORD_CHECKS];\n",
     ],
     [
       'a record',
@@ -199,8 +215,8 @@ describe('layer fences', () => {
       "import { SalesService } from '../../services/sales_service.ts';\nimport { useNavigator } from '../navigator.ts';\nexport const used = [SalesService, useNavigator];\n",
     ],
     [
-      'a service using the public data modules',
-      'src/services/probe.ts',
+      'the backup using the public data modules',
+      'src/services/backup_probe.ts',
       "import { CellarDatabase } from '../data/local/cellar_database.ts';\nimport { PROFILE_KEY } from '../data/local/local_data_source.ts';\nimport { syncOperation } from '../data/repositories/sync_queue.ts';\nexport const used = [CellarDatabase, PROFILE_KEY, syncOperation];\n",
     ],
     [

@@ -18,6 +18,7 @@ import {
   NOON,
   removeTempFolders,
   type Books,
+  putRecord,
 } from './fixtures/books.ts';
 
 afterAll(removeTempFolders);
@@ -73,12 +74,12 @@ describe('receipt', () => {
     expect(boxContents(books.source).customers).toEqual(customers);
   });
 
-  it('lets a balance go below zero and uses the balance of the record passed in', async () => {
+  it('lets a balance go below zero and lowers the balance as stored, not as the record passed in', async () => {
     const customer = await addCustomer(books.source, 'c1', 'سعيد', 100);
     await accounting.receipt({ customer, amount: 30 });
     // The screen still holds the record it read before the first receipt.
     await accounting.receipt({ customer, amount: 300 });
-    expect(Customer.fromMap(books.source.customers()[0]!).balance).toBe(-200);
+    expect(Customer.fromMap(books.source.customers()[0]!).balance).toBe(-230);
   });
 });
 
@@ -138,7 +139,7 @@ describe('voucher numbers', () => {
   it('grow to six digits at the 100,000th voucher', async () => {
     const filler: [string, StoreValue][] = [];
     for (let i = 0; i < 99_999; i++) filler.push([`f${i}`, new Map([['type', 'receipt']])]);
-    await books.source.boxes.vouchers.putAll(filler);
+    await books.store.box('vouchers').putAll(filler);
     expect((await accounting.payment({ manualPartyName: 'b', amount: 1 })).number).toBe('V-P-100000');
   });
 });
@@ -211,7 +212,9 @@ describe('a voucher or expense that fails part-way', () => {
     const b = await booksInMemory(files);
     await addCustomer(b.source, 'c', 'سعيد', 100);
     await addSupplier(b.source, 's', 'مورد', 100);
-    await b.source.putVoucher(
+    await putRecord(
+      b.source,
+      'vouchers',
       new Map<string, StoreValue>([
         ['id', 'earlier'],
         ['type', 'receipt'],
@@ -221,9 +224,10 @@ describe('a voucher or expense that fails part-way', () => {
   }
 
   const cases: [string, Step, number][] = [
-    ['a receipt', receipt, 3],
-    ['a payment', payment, 3],
-    ['an expense', expense, 2],
+    // The journal's frame, one write per box the change touches, and the journal's clearing.
+    ['a receipt', receipt, 1 + 4 + 1],
+    ['a payment', payment, 1 + 3 + 1],
+    ['an expense', expense, 1 + 2 + 1],
   ];
   const kinds: FaultKind[] = ['ENOSPC', 'EIO', 'TORN'];
 

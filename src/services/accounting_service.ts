@@ -1,18 +1,13 @@
 // Receipts from customers, payments to suppliers and general expenses.
 
-import {
-  toRecordMap,
-  type Box,
-  type LocalDataSource,
-  type RecordMap,
-} from '../data/local/local_data_source.ts';
-import { syncOperation } from '../data/repositories/sync_queue.ts';
+import type { BooksChange, Shelf } from '../data/local/books.ts';
+import { toRecordMap, type LocalDataSource, type RecordMap } from '../data/local/local_data_source.ts';
 import { InvalidArgumentError } from '../domain/errors.ts';
 import { addMoney, requireStorable } from '../domain/money.ts';
-import type { Customer } from '../domain/models/customer.ts';
+import { Customer } from '../domain/models/customer.ts';
 import { Expense } from '../domain/models/expense.ts';
 import { SyncStatus } from '../domain/models/sync_status.ts';
-import type { Supplier } from '../domain/models/supplier.ts';
+import { Supplier } from '../domain/models/supplier.ts';
 import { Voucher, VoucherType } from '../domain/models/voucher.ts';
 import { systemClock, type Clock } from '../platform/clock/index.ts';
 import type { UuidGenerator } from '../platform/ids/index.ts';
@@ -23,7 +18,8 @@ import {
   NO_CUSTOMER_MESSAGE,
   NO_SUPPLIER_MESSAGE,
 } from './document_messages.ts';
-import { documentNumber, MANUAL_PARTY_ID, runExclusive } from './document_writer.ts';
+import { documentNumber, MANUAL_PARTY_ID, moveBalance, storedParty } from './document_writer.ts';
+import { bookLedgerCopy, receiptLedgerCopy } from './ledger_entries.ts';
 
 export { BAD_AMOUNT_MESSAGE, BAD_EXPENSE_MESSAGE };
 export const EXPENSE_CATEGORY = 'أخرى';
@@ -46,9 +42,9 @@ export interface PaymentInput {
 interface VoucherRequest {
   readonly type: VoucherType;
   readonly amount: number;
-  /** The party's box, asked for once every box is open. */
-  readonly box: () => Box;
-  readonly put: (map: RecordMap) => Promise<void>;
+  readonly parties: (tx: BooksChange) => Shelf;
+  /** A stored party's map as its record. */
+  readonly readParty: (map: RecordMap) => Customer | Supplier;
 }
 
 export class AccountingService {
@@ -64,8 +60,8 @@ export class AccountingService {
     return this._record(input.customer ?? null, input.manualPartyName, NO_CUSTOMER_MESSAGE, {
       type: VoucherType.receipt,
       amount: input.amount,
-      box: () => this.source.boxes.customers,
-      put: (map) => this.source.putCustomer(map),
+      parties: (tx) => tx.customers,
+      readParty: (map) => Customer.fromMap(map),
     });
   }
 
@@ -74,8 +70,8 @@ export class AccountingService {
     return this._record(input.supplier ?? null, input.manualPartyName, NO_SUPPLIER_MESSAGE, {
       type: VoucherType.payment,
       amount: input.amount,
-      box: () => this.source.boxes.suppliers,
-      put: (map) => this.source.putSupplier(map),
+      parties: (tx) => tx.suppliers,
+      readParty: (map) => Supplier.fromMap(map),
     });
   }
 
@@ -84,22 +80,26 @@ export class AccountingService {
     const trimmed = name.trim();
     if (trimmed === '' || !(amount > 0)) throw new InvalidArgumentError(BAD_EXPENSE_MESSAGE);
     requireStorable({ المبلغ: amount });
-    const expense = new Expense({
-      id: this.ids.v4(),
-      name: trimmed,
-      category: EXPENSE_CATEGORY,
-      amount,
-      notes: '',
-      createdAt: this.clock.now(),
-    });
-    const map = expense.toMap();
-    await this.source.change(async (rollback) => {
-      rollback.save(this.source.boxes.expenses, expense.id);
-      await this.source.putExpense(map);
-      await this.source.queueOperation(
-        syncOperation(this.ids, this.clock, 'expense', expense.id, 'upsert', map),
-      );
-    }, this.log);
+    await this.source.books.change(
+      'expense',
+      (tx) => {
+        const expense = new Expense({
+          id: this.ids.v4(),
+          name: trimmed,
+          category: EXPENSE_CATEGORY,
+          amount,
+          notes: '',
+          createdAt: tx.now,
+        });
+        tx.expenses.put(expense.toMap());
+      },
+      this.stamp,
+    );
+  }
+
+  /** What a change of this service stamps its records with. */
+  private get stamp() {
+    return { ids: this.ids, clock: this.clock, log: this.log };
   }
 
   /** Every stored voucher, the most recent first. */
@@ -117,9 +117,9 @@ export class AccountingService {
   }
 
   /**
-   * The shared steps of a receipt and a payment, for the chosen party or else a name typed by hand.
-   * Numbers come from the vouchers box's count, so two recordings run one after the other; a
-   * failed step puts the party and the vouchers box back as they were.
+   * The shared steps of a receipt and a payment, for the chosen party or else a name typed by hand,
+   * in one change of the books: the number from the vouchers stored, the party's stored balance
+   * lowered, the voucher with its sync operation, and a receipt's ledger copy.
    */
   private _record(
     party: Customer | Supplier | null,
@@ -132,52 +132,38 @@ export class AccountingService {
     const { type, amount } = request;
     if (!(amount > 0)) return Promise.reject(new InvalidArgumentError(BAD_AMOUNT_MESSAGE));
     try {
-      requireStorable({
-        المبلغ: amount,
-        الرصيد: party === null ? undefined : addMoney(party.balance, -amount),
-      });
+      requireStorable({ المبلغ: amount });
     } catch (error) {
       return Promise.reject(error);
     }
-    return runExclusive(this.source.voucherNumbering, async () => {
-      // Numbered from the vouchers and written to boxes that may still be opening.
-      if (!this.source.isComplete) await this.source.needEveryBox();
-      const vouchers = this.source.boxes.vouchers;
-      const now = this.clock.now();
-      const id = this.ids.v4();
-      const letter = type === VoucherType.receipt ? 'R' : 'P';
-      const voucher = new Voucher({
-        id,
-        number: documentNumber(`V-${letter}-`, this.source.voucherCount() + 1),
-        type,
-        partyId: party?.id ?? MANUAL_PARTY_ID,
-        partyName: party?.name ?? typed,
-        amount,
-        notes: '',
-        createdAt: now,
-        syncStatus: SyncStatus.pending,
-      });
-      await this.source.change(async (rollback) => {
+    return this.source.books.change(
+      type,
+      (tx) => {
+        const now = tx.now;
+        // The balance it would leave, as stored now, before anything is written.
         if (party !== null) {
-          rollback.save(request.box(), party.id);
-          await request.put(
-            party
-              .copyWith({
-                balance: addMoney(party.balance, -amount),
-                updatedAt: now,
-                syncStatus: SyncStatus.pending,
-              })
-              .toMap(),
-          );
+          const stored = storedParty(request.parties(tx), request.readParty, party);
+          requireStorable({ الرصيد: addMoney(stored.balance, -amount) });
         }
-        const map = voucher.toMap();
-        rollback.save(vouchers, id);
-        await this.source.putVoucher(map);
-        await this.source.queueOperation(
-          syncOperation(this.ids, { now: () => now }, 'voucher', id, 'upsert', map),
-        );
-      }, this.log);
-      return voucher;
-    });
+        const id = this.ids.v4();
+        const letter = type === VoucherType.receipt ? 'R' : 'P';
+        const voucher = new Voucher({
+          id,
+          number: documentNumber(`V-${letter}-`, tx.vouchers.count() + 1),
+          type,
+          partyId: party?.id ?? MANUAL_PARTY_ID,
+          partyName: party?.name ?? typed,
+          amount,
+          notes: '',
+          createdAt: now,
+          syncStatus: SyncStatus.pending,
+        });
+        if (party !== null) moveBalance(request.parties(tx), request.readParty, party, -amount, now);
+        tx.vouchers.put(voucher.toMap());
+        bookLedgerCopy(tx, this.ids, receiptLedgerCopy(voucher));
+        return voucher;
+      },
+      this.stamp,
+    );
   }
 }

@@ -87,6 +87,16 @@ describe('no service stores a number the books cannot hold', () => {
       `رصيد العميل: ${BEYOND} (Infinity).`,
     ],
     [
+      'a sale on credit to a customer read before its balance became Infinity',
+      (s) =>
+        s.sales.createSale({
+          lines: [line('pen', 1, 5)],
+          customer: s.customer('broken').copyWith({ balance: 0 }),
+          paidAmount: 0,
+        }),
+      `رصيد العميل: ${BEYOND} (Infinity).`,
+    ],
+    [
       'a purchase at a cost of -Infinity',
       (s) =>
         s.purchases.createPurchase({
@@ -114,6 +124,11 @@ describe('no service stores a number the books cannot hold', () => {
     [
       'a receipt from a customer whose balance is Infinity',
       (s) => s.accounting.receipt({ customer: s.customer('broken'), amount: 5 }),
+      `الرصيد: ${BEYOND} (Infinity).`,
+    ],
+    [
+      'a receipt from a customer read before its balance became Infinity',
+      (s) => s.accounting.receipt({ customer: s.customer('broken').copyWith({ balance: 0 }), amount: 5 }),
       `الرصيد: ${BEYOND} (Infinity).`,
     ],
     [
@@ -172,15 +187,18 @@ describe('no service stores a number the books cannot hold', () => {
     expect(boxContents(books.source)).toEqual(before);
   });
 
-  it('stores the balances the cents add up to', async () => {
+  it('stores the balances the cents add up to, from the balance as stored', async () => {
     const s = services();
+    // The record as a screen read it once, before any of these documents.
+    const shown = s.customer('ok');
     await s.sales.createSale({
       lines: [line('pen', 1, 0.1), line('pen', 1, 0.1), line('pen', 1, 0.1)],
-      customer: s.customer('ok'),
+      customer: shown,
       paidAmount: 0,
     });
-    await s.accounting.receipt({ customer: s.customer('ok'), amount: 0.1 });
-    await s.accounting.receipt({ customer: s.customer('ok'), amount: 0.2 });
+    await s.accounting.receipt({ customer: shown, amount: 0.1 });
+    expect(s.customer('ok').balance).toBe(0.2);
+    await s.accounting.receipt({ customer: shown, amount: 0.2 });
     expect(s.customer('ok').balance).toBe(0);
   });
 

@@ -4,11 +4,19 @@
 // (NotReadableError) or end inside a frame; frames are checked one by one and the valid front kept.
 
 import { joinPath, type FileSystem } from '../platform/files/index.ts';
-import { compareKeys, parseFrames, type StoreKey } from '../data/local/cellar_database.ts';
+import {
+  BOX_NAMES,
+  compareKeys,
+  JOURNAL_BOX,
+  overlayJournal,
+  parseFrames,
+  type StoreKey,
+} from '../data/local/cellar_database.ts';
 import type { StoreValue } from '../domain/store_values.ts';
 import type { BackupBox, BackupBoxStore } from './backup_service.ts';
 
 export const READ_ONLY_MESSAGE = 'This box was read from its file and cannot be written here.';
+export const BOOKS_CHANGING_MESSAGE = 'The books kept changing while their files were read.';
 
 export interface BoxFileReaderOptions {
   /** Reads tried before a racing-append failure is given up on. */
@@ -33,6 +41,23 @@ export async function readBoxFile(
   name: string,
   options: BoxFileReaderOptions = {},
 ): Promise<Map<StoreKey, StoreValue>> {
+  return entriesOf(await readBoxBytes(files, folder, name, options));
+}
+
+function entriesOf(bytes: Uint8Array): Map<StoreKey, StoreValue> {
+  const { entries } = parseFrames(bytes);
+  const out = new Map<StoreKey, StoreValue>();
+  for (const [key, entry] of entries) out.set(key, entry.value);
+  return out;
+}
+
+/** The bytes of the box file `name` in `folder` (none for an absent box), with `readBoxFile`'s retries. */
+async function readBoxBytes(
+  files: Pick<FileSystem, 'exists' | 'readFile'>,
+  folder: string,
+  name: string,
+  options: BoxFileReaderOptions,
+): Promise<Uint8Array> {
   const attempts = options.attempts ?? 5;
   const delay = options.retryDelayMs ?? 50;
   const sleep = options.sleep ?? defaultSleep;
@@ -44,17 +69,48 @@ export async function readBoxFile(
     try {
       let path = boxPath;
       if (!(await files.exists(boxPath))) {
-        if (!(await files.exists(compactedPath))) return new Map();
+        if (!(await files.exists(compactedPath))) return new Uint8Array(0);
         path = compactedPath;
       }
-      const { entries } = parseFrames(await files.readFile(path));
-      const out = new Map<StoreKey, StoreValue>();
-      for (const [key, entry] of entries) out.set(key, entry.value);
-      return out;
+      return await files.readFile(path);
     } catch (error) {
       if (!isTransientReadError(error) || attempt >= attempts) throw error;
       await sleep(delay * attempt);
     }
+  }
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/**
+ * Every box of the books as their files and the journal leave them: the journal is read before
+ * and after the boxes, and the whole read is made again when it changed in between (a change was
+ * written meanwhile), so that what is read holds each change whole or not at all. A change the
+ * journal still holds is laid over the boxes, as the next open would write it into them.
+ */
+async function readBooks(
+  files: Pick<FileSystem, 'exists' | 'readFile'>,
+  folder: string,
+  options: BoxFileReaderOptions,
+): Promise<Map<string, Map<StoreKey, StoreValue>>> {
+  const attempts = options.attempts ?? 5;
+  const delay = options.retryDelayMs ?? 50;
+  const sleep = options.sleep ?? defaultSleep;
+  for (let attempt = 1; ; attempt++) {
+    const before = await readBoxBytes(files, folder, JOURNAL_BOX, options);
+    const boxes = new Map<string, Map<StoreKey, StoreValue>>();
+    for (const name of BOX_NAMES) boxes.set(name, await readBoxFile(files, folder, name, options));
+    const after = await readBoxBytes(files, folder, JOURNAL_BOX, options);
+    if (sameBytes(before, after)) {
+      overlayJournal(boxes, entriesOf(after));
+      return boxes;
+    }
+    if (attempt >= attempts) throw new Error(BOOKS_CHANGING_MESSAGE);
+    await sleep(delay * attempt);
   }
 }
 
@@ -90,6 +146,8 @@ class ReadOnlyBox implements BackupBox {
 export class BoxFileSnapshotStore implements BackupBoxStore {
   private folder: string | null = null;
   private readonly boxes = new Map<string, Promise<ReadOnlyBox>>();
+  /** The boxes of the books, read together the first time one of them is opened (see `readBooks`). */
+  private books: Promise<Map<string, Map<StoreKey, StoreValue>>> | null = null;
 
   constructor(
     private readonly files: Pick<FileSystem, 'exists' | 'readFile'>,
@@ -110,10 +168,22 @@ export class BoxFileSnapshotStore implements BackupBoxStore {
     const key = name.toLowerCase();
     let box = this.boxes.get(key);
     if (!box) {
-      box = readBoxFile(this.files, folder, key, this.options).then((entries) => new ReadOnlyBox(entries));
+      const entries = (BOX_NAMES as readonly string[]).includes(key)
+        ? this.readBooks(folder).then((books) => books.get(key)!)
+        : readBoxFile(this.files, folder, key, this.options);
+      box = entries.then((read) => new ReadOnlyBox(read));
       box.catch(() => this.boxes.delete(key));
       this.boxes.set(key, box);
     }
     return box;
+  }
+
+  private readBooks(folder: string): Promise<Map<string, Map<StoreKey, StoreValue>>> {
+    if (this.books === null) {
+      const reading = readBooks(this.files, folder, this.options);
+      reading.catch(() => (this.books = null));
+      this.books = reading;
+    }
+    return this.books;
   }
 }

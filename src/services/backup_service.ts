@@ -5,6 +5,7 @@
 import {
   BOX_NAMES,
   isValidIntegerKey,
+  JOURNAL_BOX,
   storedText,
   type BoxName,
   type StoreKey,
@@ -464,8 +465,25 @@ export class BackupService {
   /** Empties every box of the shop and every stored preference; backups and logo files stay. */
   async deleteAllData(): Promise<void> {
     await this.ensureCellarReady();
+    await this.clearJournal();
     for (const name of BOX_NAMES) await (await this.openBox(name)).clear();
     await this.ports.preferences.clear();
+  }
+
+  /**
+   * Empties the journal of the books, so that no change it still holds is written over the boxes
+   * at the next open, once they have been emptied or filled from a backup.
+   */
+  private async clearJournal(): Promise<void> {
+    const { store, files } = this.ports;
+    if (!store.isBoxOpen(JOURNAL_BOX)) {
+      const folder = await files.documentsDirectory();
+      const there = await Promise.all(
+        ['cellar', 'cellarc'].map((ending) => files.exists(joinPath(folder, `${JOURNAL_BOX}.${ending}`))),
+      );
+      if (!there.includes(true)) return;
+    }
+    await (await this.openBox(JOURNAL_BOX)).clear();
   }
 
   async latestBackupFile(): Promise<FileEntry | null> {
@@ -604,6 +622,7 @@ export class BackupService {
       );
     }
     try {
+      await this.clearJournal();
       for (const name of BOX_NAMES) {
         before.touched.add(name);
         await fill(before.boxes.get(name)!, plan.get(name) ?? []);

@@ -1,12 +1,18 @@
-// The one way a document is written: invoice numbers, one creation at a time per numbering box, and
-// the invoice writer of sales and purchases (stock check, stock and balance changes, the invoice and
-// its sync operation), all or nothing through the data layer's rollback.
+// The one way a document is written: invoice numbers, and the invoice writer of sales and purchases
+// (stock check, stock and balance changes, the invoice with its sync operation and its ledger copy),
+// one change of the books, all or nothing.
 
-import type { Box, LocalDataSource, RecordMap } from '../data/local/local_data_source.ts';
+import type { BooksChange, Shelf } from '../data/local/books.ts';
+import type { LocalDataSource, RecordMap } from '../data/local/local_data_source.ts';
 import { linesSubtotal, StoredFigures } from '../data/repositories/report_repository.ts';
-import { syncOperation } from '../data/repositories/sync_queue.ts';
 import type { Customer } from '../domain/models/customer.ts';
-import { Invoice, PaymentMethod, type InvoiceLine, type InvoiceType } from '../domain/models/invoice.ts';
+import {
+  Invoice,
+  PaymentMethod,
+  requireStorableInvoice,
+  type InvoiceLine,
+  type InvoiceType,
+} from '../domain/models/invoice.ts';
 import { Product, type ProductFields } from '../domain/models/product.ts';
 import { StockMovement, type StockMovementType } from '../domain/models/stock_movement.ts';
 import type { Supplier } from '../domain/models/supplier.ts';
@@ -18,6 +24,7 @@ import type { Clock } from '../platform/clock/index.ts';
 import type { UuidGenerator } from '../platform/ids/index.ts';
 import type { DebugLog } from '../platform/log/index.ts';
 import { BAD_PAID_AMOUNT_MESSAGE, missingProductMessage, NO_LINES_MESSAGE } from './document_messages.ts';
+import { bookLedgerCopy, invoiceLedgerCopy } from './ledger_entries.ts';
 
 export const MANUAL_PARTY_ID = 'manual';
 
@@ -41,24 +48,6 @@ export class InsufficientStockException extends Error {
 /** A document number: the prefix and the serial, padded with "0" to at least five digits. */
 export function documentNumber(prefix: string, serial: number): string {
   return prefix + String(serial).padStart(5, '0');
-}
-
-const chains = new WeakMap<object, Promise<unknown>>();
-
-/**
- * Runs `task` after every task started before it on the same `key` has ended. Numbers come from
- * box counts, so two creations must not both count before either has written; sales and
- * purchases share the data source's `invoiceNumbering` as their key, since a failed purchase that
- * removes its invoice would otherwise change the count under a sale in progress.
- */
-export function runExclusive<T>(key: object, task: () => Promise<T>): Promise<T> {
-  const before = chains.get(key) ?? Promise.resolve();
-  const run = before.then(task, task);
-  chains.set(
-    key,
-    run.catch(() => undefined),
-  );
-  return run;
 }
 
 /** Equal year, month and day of the month on the local calendar. */
@@ -91,24 +80,28 @@ export interface InvoiceInput<P extends Customer | Supplier> {
 export interface InvoiceKind {
   readonly type: InvoiceType;
   readonly noPartyMessage: string;
-  /** The new invoice's number, from what is stored now. */
-  number(source: LocalDataSource): string;
+  /** The new invoice's number, from what the change sees stored. */
+  number(tx: BooksChange): string;
   /** `out`: lines take stock and may not take more than is left; `in`: lines bring stock. */
   readonly stock: 'out' | 'in';
   readonly movementType: StockMovementType;
   readonly reason: string;
   /** What a line changes in its product besides the quantity. */
   productChanges(line: InvoiceLine): Partial<ProductFields>;
-  partyBox(source: LocalDataSource): Box;
-  putParty(source: LocalDataSource, map: RecordMap): Promise<void>;
+  /** Where the parties are stored. */
+  parties(tx: BooksChange): Shelf;
+  /** A stored party's map as its record. */
+  readParty(map: RecordMap): Customer | Supplier;
+  /** How a refusal names the party's balance ("رصيد العميل"). */
+  readonly balanceLabel: string;
 }
 
 /**
- * The steps of a sale and a purchase: checks, numbering, each product with its new stock and a
- * movement per line, the unpaid part onto the party's balance, the invoice and its sync
- * operation. A failure after the first write puts every touched box back and is passed on.
+ * The steps of a sale and a purchase, in one change of the books: checks, numbering, each product
+ * with its new stock and a movement per line, the unpaid part onto the party's balance as stored,
+ * the invoice with its sync operation, and its ledger copy. A failure stores none of it.
  */
-export async function writeInvoice<P extends Customer | Supplier>(
+export function writeInvoice<P extends Customer | Supplier>(
   source: LocalDataSource,
   ids: UuidGenerator,
   clock: Clock,
@@ -116,9 +109,24 @@ export async function writeInvoice<P extends Customer | Supplier>(
   kind: InvoiceKind,
   input: InvoiceInput<P>,
 ): Promise<Invoice> {
-  // Numbered from the invoices and written to boxes that may still be opening.
-  if (!source.isComplete) await source.needEveryBox();
+  return source.books.change(kind.type, (tx) => storeInvoice(tx, ids, kind, input), { ids, clock, log });
+}
+
+function storeInvoice<P extends Customer | Supplier>(
+  tx: BooksChange,
+  ids: UuidGenerator,
+  kind: InvoiceKind,
+  input: InvoiceInput<P>,
+): Invoice {
   const { party, lines, paidAmount } = input;
+  requireStorableInvoice(
+    lines,
+    paidAmount,
+    party && {
+      label: kind.balanceLabel,
+      balance: storedParty(kind.parties(tx), kind.readParty, party).balance,
+    },
+  );
   if (lines.length === 0) throw new InvalidArgumentError(NO_LINES_MESSAGE);
   const typed = (input.manualPartyName ?? '').trim();
   if (party === null && typed === '') throw new InvalidArgumentError(kind.noPartyMessage);
@@ -126,9 +134,10 @@ export async function writeInvoice<P extends Customer | Supplier>(
   const partyName = party !== null ? party.name : typed;
 
   const snapshot = new Map<string, Product>();
-  for (const map of source.liveProducts(lines.map((line) => line.productId))) {
-    const product = Product.fromMap(map);
-    snapshot.set(product.id, product);
+  for (const line of lines) {
+    if (snapshot.has(line.productId)) continue;
+    const map = tx.products.live(line.productId);
+    if (map !== null) snapshot.set(line.productId, Product.fromMap(map));
   }
   // An item made for this sale is one stored with no stock: a product that has stock is checked.
   const named = kind.stock === 'out' ? input.newItemProductIds : undefined;
@@ -144,11 +153,11 @@ export async function writeInvoice<P extends Customer | Supplier>(
     taken.set(product.id, (taken.get(product.id) ?? 0) + line.quantity);
   }
 
-  const now = clock.now();
+  const now = tx.now;
   const id = ids.v4();
   const invoice = new Invoice({
     id,
-    number: kind.number(source),
+    number: kind.number(tx),
     type: kind.type,
     partyId,
     partyName,
@@ -164,57 +173,67 @@ export async function writeInvoice<P extends Customer | Supplier>(
   // Within half a cent of the total the invoice is paid in full (its remainder rounds to 0).
   if (!(paidAmount >= 0 && invoice.remaining >= 0)) throw new InvalidArgumentError(BAD_PAID_AMOUNT_MESSAGE);
 
-  await source.change(async (rollback) => {
-    const { products, stockMovements, invoices } = source.boxes;
-    // Each line starts from what the invoice's earlier lines left of the same product.
-    const current = new Map<string, Product>();
-    for (const line of lines) {
-      const product = current.get(line.productId) ?? snapshot.get(line.productId)!;
-      // A new item's line brings in what it sells: the stock goes up by it, then down again.
-      const before = isNewItem(product.id) ? product.quantity + line.quantity : product.quantity;
-      const after = kind.stock === 'out' ? before - line.quantity : before + line.quantity;
-      rollback.save(products, product.id);
-      const changed = product.copyWith({
-        ...kind.productChanges(line),
-        quantity: after,
-        updatedAt: now,
-        syncStatus: SyncStatus.pending,
-      });
-      current.set(product.id, changed);
-      await source.putProduct(changed.toMap());
-      const movement = new StockMovement({
-        id: ids.v4(),
-        productId: product.id,
-        type: kind.movementType,
-        quantity: line.quantity,
-        quantityBefore: before,
-        quantityAfter: after,
-        reason: kind.reason,
-        referenceId: id,
-        createdAt: now,
-      });
-      rollback.save(stockMovements, movement.id);
-      await source.putStockMovement(movement.toMap());
-    }
-    if (party !== null) {
-      rollback.save(kind.partyBox(source), party.id);
-      await kind.putParty(
-        source,
-        party
-          .copyWith({
-            balance: addMoney(party.balance, invoice.remaining),
-            updatedAt: now,
-            syncStatus: SyncStatus.pending,
-          })
-          .toMap(),
-      );
-    }
-    const map = invoice.toMap();
-    rollback.save(invoices, id);
-    await source.putInvoice(map);
-    await source.queueOperation(syncOperation(ids, { now: () => now }, 'invoice', id, 'upsert', map));
-  }, log);
+  // Each line starts from what the invoice's earlier lines left of the same product.
+  const current = new Map<string, Product>();
+  for (const line of lines) {
+    const product = current.get(line.productId) ?? snapshot.get(line.productId)!;
+    // A new item's line brings in what it sells: the stock goes up by it, then down again.
+    const before = isNewItem(product.id) ? product.quantity + line.quantity : product.quantity;
+    const after = kind.stock === 'out' ? before - line.quantity : before + line.quantity;
+    const changed = product.copyWith({
+      ...kind.productChanges(line),
+      quantity: after,
+      updatedAt: now,
+      syncStatus: SyncStatus.pending,
+    });
+    current.set(product.id, changed);
+    tx.products.putEffect(changed.toMap());
+    const movement = new StockMovement({
+      id: ids.v4(),
+      productId: product.id,
+      type: kind.movementType,
+      quantity: line.quantity,
+      quantityBefore: before,
+      quantityAfter: after,
+      reason: kind.reason,
+      referenceId: id,
+      createdAt: now,
+    });
+    tx.stockMovements.put(movement.toMap());
+  }
+  if (party !== null) moveBalance(kind.parties(tx), kind.readParty, party, invoice.remaining, now);
+  tx.invoices.put(invoice.toMap());
+  bookLedgerCopy(tx, ids, invoiceLedgerCopy(invoice));
   return invoice;
+}
+
+/**
+ * Moves the balance of `party` by `by`, to the cent, as the change sees it stored, not as the screen read it:
+ * another change may have moved it since. A party not stored is stored from the record given.
+ */
+export function moveBalance(
+  parties: Shelf,
+  readParty: (map: RecordMap) => Customer | Supplier,
+  party: Customer | Supplier,
+  by: number,
+  now: Date,
+): void {
+  const holder = storedParty(parties, readParty, party);
+  parties.putEffect(
+    holder
+      .copyWith({ balance: addMoney(holder.balance, by), updatedAt: now, syncStatus: SyncStatus.pending })
+      .toMap(),
+  );
+}
+
+/** `party` as the change sees it stored, or the record given when it is not stored. */
+export function storedParty(
+  parties: Shelf,
+  readParty: (map: RecordMap) => Customer | Supplier,
+  party: Customer | Supplier,
+): Customer | Supplier {
+  const stored = parties.get(party.id);
+  return stored !== null ? readParty(stored) : party;
 }
 
 /** The value of the day's invoices of one type (lines only: tax and payments left out). */

@@ -4,8 +4,16 @@ import { InvalidArgumentError } from '../domain/errors.ts';
 import { Invoice, InvoiceLine } from '../domain/models/invoice.ts';
 import { LedgerTransaction, type LedgerEntryType } from '../domain/models/ledger_transaction.ts';
 import { Voucher } from '../domain/models/voucher.ts';
-import { booksOnDisk, boxContents, NOON, removeTempFolders, type Books } from './fixtures/books.ts';
-import { LedgerService } from './ledger_service.ts';
+import {
+  booksOnDisk,
+  boxContents,
+  NOON,
+  removeTempFolders,
+  type Books,
+  putRecord,
+} from './fixtures/books.ts';
+import { bookLedgerCopy, invoiceLedgerCopy, receiptLedgerCopy } from './ledger_entries.ts';
+import { LedgerService, type LedgerEntryInput } from './ledger_service.ts';
 
 afterAll(removeTempFolders);
 
@@ -79,6 +87,10 @@ describe('addTransaction', () => {
 });
 
 describe('copies of invoices and receipts', () => {
+  // Booked as a sale, a purchase and a receipt book them, in the change that stores the document.
+  const book = (copy: LedgerEntryInput | null) =>
+    books.source.books.change('copy', (tx) => bookLedgerCopy(tx, books.ids, copy));
+
   it.each([
     [
       'a part-paid sale',
@@ -92,7 +104,7 @@ describe('copies of invoices and receipts', () => {
       { type: 'lahu', amount: 250, details: 'فاتورة شراء رقم INV-P-00003' },
     ],
   ])('book the unpaid part of %s', async (_, invoice, expected) => {
-    await ledger.syncFromInvoice(invoice);
+    await book(invoiceLedgerCopy(invoice));
     expect(stored()).toEqual([
       expect.objectContaining({
         ...expected,
@@ -109,13 +121,11 @@ describe('copies of invoices and receipts', () => {
   it.each([
     ['a fully paid sale', sale('sale', 'سعيد', 1000, 1000)],
     ['an overpaid purchase', sale('purchase', 'مورد', 100, 150)],
+    // The ledger refuses a blank name; the document stands without its copy.
+    ['an invoice without a party name', sale('sale', '  ', 10, 0)],
   ])('book nothing for %s', async (_, invoice) => {
-    await ledger.syncFromInvoice(invoice);
+    await book(invoiceLedgerCopy(invoice));
     expect(stored()).toEqual([]);
-  });
-
-  it('pass on the refusal of an invoice without a party name', async () => {
-    await expect(ledger.syncFromInvoice(sale('sale', '  ', 10, 0))).rejects.toThrow('اسم العميل مطلوب.');
   });
 
   it('book a receipt in the customer favour and leave payments out', async () => {
@@ -129,8 +139,8 @@ describe('copies of invoices and receipts', () => {
         amount: 100,
         createdAt: march(4),
       });
-    await ledger.syncFromReceipt(voucher('receipt', 'V-R-00001'));
-    await ledger.syncFromReceipt(voucher('payment', 'V-P-00002'));
+    await book(receiptLedgerCopy(voucher('receipt', 'V-R-00001')));
+    await book(receiptLedgerCopy(voucher('payment', 'V-P-00002')));
     expect(stored()).toEqual([
       expect.objectContaining({
         customerName: 'سعيد',
@@ -173,7 +183,9 @@ describe('reading the ledger', () => {
         type: 'alayh',
         date: march(9),
       });
-      await books.source.putLedgerEntry(
+      await putRecord(
+        books.source,
+        'ledger',
         new Map([...gone.toMap(), ['deletedAt', '2024-03-10T00:00:00.000']]) as RecordMap,
       );
     });

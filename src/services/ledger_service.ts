@@ -1,18 +1,14 @@
 // The customer ledger: debit and credit entries per customer name, apart from the party records.
 
 import type { LocalDataSource } from '../data/local/local_data_source.ts';
-import { InvalidArgumentError, StateError } from '../domain/errors.ts';
-import { MoneySum, requireStorable } from '../domain/money.ts';
+import { StateError } from '../domain/errors.ts';
+import { MoneySum } from '../domain/money.ts';
 import { PreciseDate } from '../domain/models/date_text.ts';
-import { InvoiceType, type Invoice } from '../domain/models/invoice.ts';
 import {
-  DEFAULT_LEDGER_CURRENCY,
   LedgerCustomerSummary,
-  LedgerEntrySource,
   LedgerEntryType,
   LedgerTransaction,
 } from '../domain/models/ledger_transaction.ts';
-import { VoucherType, type Voucher } from '../domain/models/voucher.ts';
 import type { UuidGenerator } from '../platform/ids/index.ts';
 import type { ShareOutcome } from '../platform/share/index.ts';
 import {
@@ -22,21 +18,9 @@ import {
   type ExportedFile,
   type LedgerExportPorts,
 } from './ledger_export.ts';
+import { ledgerEntry, type LedgerEntryInput } from './ledger_entries.ts';
 
-export const NAME_REQUIRED_MESSAGE = 'اسم العميل مطلوب.';
-export const BAD_LEDGER_AMOUNT_MESSAGE = 'المبلغ يجب أن يكون أكبر من صفر.';
-
-export interface LedgerEntryInput {
-  readonly customerName: string;
-  readonly date: Date;
-  readonly details: string;
-  readonly source: LedgerEntrySource;
-  readonly type: LedgerEntryType;
-  readonly amount: number;
-  readonly currency?: string;
-  readonly invoiceNumber?: string | null;
-  readonly receiptNumber?: string | null;
-}
+export { BAD_LEDGER_AMOUNT_MESSAGE, NAME_REQUIRED_MESSAGE, type LedgerEntryInput } from './ledger_entries.ts';
 
 /** Time order of entries, down to the microseconds a stored date keeps. */
 function timeOf(entry: LedgerTransaction): number {
@@ -58,55 +42,11 @@ export class LedgerService {
     this.exporter = exportPorts ? new LedgerExport(exportPorts) : null;
   }
 
+  /** Stores a manual entry (see `ledgerEntry` for what is refused). */
   async addTransaction(input: LedgerEntryInput): Promise<LedgerTransaction> {
-    const name = input.customerName.trim();
-    if (name === '') throw new InvalidArgumentError(NAME_REQUIRED_MESSAGE);
-    if (!(input.amount > 0)) throw new InvalidArgumentError(BAD_LEDGER_AMOUNT_MESSAGE);
-    requireStorable({ المبلغ: input.amount });
-    const entry = new LedgerTransaction({
-      id: this.ids.v4(),
-      customerName: name,
-      amount: input.amount,
-      type: input.type,
-      date: input.date,
-      details: input.details,
-      invoiceNumber: input.invoiceNumber ?? null,
-      receiptNumber: input.receiptNumber ?? null,
-      source: input.source,
-      currency: input.currency ?? DEFAULT_LEDGER_CURRENCY,
-    });
-    await this.source.putLedgerEntry(entry.toMap());
+    const entry = ledgerEntry(input, this.ids);
+    await this.source.books.change('ledger entry', (tx) => tx.ledger.put(entry.toMap()));
     return entry;
-  }
-
-  /** Books an invoice's unpaid part: on the customer for a sale, in the supplier's favour for a purchase. */
-  async syncFromInvoice(invoice: Invoice): Promise<void> {
-    const remaining = invoice.remaining;
-    if (!(remaining > 0)) return;
-    const sale = invoice.type === InvoiceType.sale;
-    await this.addTransaction({
-      customerName: invoice.partyName,
-      date: invoice.createdAt,
-      details: (sale ? 'فاتورة مبيعات' : 'فاتورة شراء') + ' رقم ' + invoice.number,
-      source: LedgerEntrySource.invoice,
-      type: sale ? LedgerEntryType.alayh : LedgerEntryType.lahu,
-      amount: remaining,
-      invoiceNumber: invoice.number,
-    });
-  }
-
-  /** Books a receipt in the customer's favour; payments never reach the ledger. */
-  async syncFromReceipt(voucher: Voucher): Promise<void> {
-    if (voucher.type !== VoucherType.receipt) return;
-    await this.addTransaction({
-      customerName: voucher.partyName,
-      date: voucher.createdAt,
-      details: 'سند قبض رقم ' + voucher.number,
-      source: LedgerEntrySource.receipt,
-      type: LedgerEntryType.lahu,
-      amount: voucher.amount,
-      receiptNumber: voucher.number,
-    });
   }
 
   /** Every live entry, newest first. */

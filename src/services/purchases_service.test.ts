@@ -18,6 +18,7 @@ import {
   storedProduct,
   writesOf,
   type Books,
+  putRecord,
 } from './fixtures/books.ts';
 import { PurchasesService } from './purchases_service.ts';
 import { SalesService } from './sales_service.ts';
@@ -25,7 +26,7 @@ import { SalesService } from './sales_service.ts';
 afterAll(removeTempFolders);
 
 function moves(books: Books): unknown[][] {
-  return books.source.stockMovementsBox
+  return books.source.boxes.stockMovements
     .values()
     .map((m) => ['quantity', 'quantityBefore', 'quantityAfter'].map((k) => (m as RecordMap).get(k)))
     .sort((a, b) => Number(a[1]) - Number(b[1]));
@@ -127,7 +128,7 @@ describe('createPurchase writes', () => {
       product.copyWith({ quantity, buyPrice: price, updatedAt: NOON }).toMap(),
     );
     expect(moves(books)).toEqual(expected);
-    for (const m of books.source.stockMovementsBox.values() as RecordMap[]) {
+    for (const m of books.source.boxes.stockMovements.values() as RecordMap[]) {
       expect(Object.fromEntries(m)).toMatchObject({
         type: 'purchase',
         reason: 'شراء',
@@ -242,7 +243,9 @@ describe('todayPurchasesTotal', () => {
   });
 
   it('counts a value that is not a number as 0 and names the invoice in the log', async () => {
-    await books.source.putInvoice(
+    await putRecord(
+      books.source,
+      'invoices',
       new Map<string, StoreValue>([
         ['id', 'foreign'],
         ['type', 'purchase'],
@@ -274,7 +277,9 @@ describe('a purchase that fails part-way', () => {
     await addProduct(b.source, { id: 'rice', quantity: 1, buyPrice: 90 });
     await addProduct(b.source, { id: 'oil', quantity: 0, buyPrice: 40 });
     const supplier = await addSupplier(b.source, 'sup', 'مورد', 100);
-    await b.source.putInvoice(
+    await putRecord(
+      b.source,
+      'invoices',
       new Map<string, StoreValue>([
         ['id', 'earlier'],
         ['type', 'purchase'],
@@ -294,7 +299,8 @@ describe('a purchase that fails part-way', () => {
     'leaves every box as it was when write n fails (%s), in memory and on disk',
     async (kind) => {
       const writes = await writesOf(seeded, ({ buy }) => buy());
-      expect(writes).toBe(3 * 2 + 3);
+      // The journal's frame, one write per box the purchase touches, and the journal's clearing.
+      expect(writes).toBe(1 + 6 + 1);
       await expectUndoneAtEveryWrite(writes, kind, seeded, ({ buy }) => buy());
     },
   );

@@ -1,24 +1,13 @@
 // Purchase invoices: the twin of a sale, adding stock and setting each product's buying price.
 
 import type { LocalDataSource } from '../data/local/local_data_source.ts';
-import {
-  InvoiceType,
-  requireStorableInvoice,
-  type Invoice,
-  type InvoiceLine,
-} from '../domain/models/invoice.ts';
+import { InvoiceType, type Invoice, type InvoiceLine } from '../domain/models/invoice.ts';
 import { StockMovementType } from '../domain/models/stock_movement.ts';
-import type { Supplier } from '../domain/models/supplier.ts';
+import { Supplier } from '../domain/models/supplier.ts';
 import { systemClock, type Clock } from '../platform/clock/index.ts';
 import type { UuidGenerator } from '../platform/ids/index.ts';
 import { consoleLog, type DebugLog } from '../platform/log/index.ts';
-import {
-  documentNumber,
-  invoicesValueOfDay,
-  runExclusive,
-  writeInvoice,
-  type InvoiceKind,
-} from './document_writer.ts';
+import { documentNumber, invoicesValueOfDay, writeInvoice, type InvoiceKind } from './document_writer.ts';
 import { NO_SUPPLIER_MESSAGE } from './document_messages.ts';
 
 export { NO_SUPPLIER_MESSAGE };
@@ -37,13 +26,14 @@ const PURCHASE: InvoiceKind = {
   type: InvoiceType.purchase,
   noPartyMessage: NO_SUPPLIER_MESSAGE,
   // Purchase serials count purchase invoices only.
-  number: (source) => documentNumber('INV-P-', source.invoiceCount(InvoiceType.purchase) + 1),
+  number: (tx) => documentNumber('INV-P-', tx.invoices.count(InvoiceType.purchase) + 1),
   stock: 'in',
   movementType: StockMovementType.purchase,
   reason: 'شراء',
   productChanges: (line) => ({ buyPrice: line.unitPrice }),
-  partyBox: (source) => source.boxes.suppliers,
-  putParty: (source, map) => source.putSupplier(map),
+  parties: (tx) => tx.suppliers,
+  readParty: (map) => Supplier.fromMap(map),
+  balanceLabel: 'رصيد المورد',
 };
 
 export class PurchasesService {
@@ -55,24 +45,16 @@ export class PurchasesService {
   ) {}
 
   /**
-   * Stores a purchase: stock into each product (the line's unit price becomes its buying price)
-   * with a movement per line, the unpaid part onto the supplier's balance, the invoice and its
-   * sync operation. A failure after the first write puts every touched box back and is passed on.
+   * Stores a purchase in one change of the books: stock into each product (the line's unit price
+   * becomes its buying price) with a movement per line, the unpaid part onto the supplier's stored
+   * balance and into the ledger, the invoice and its sync operation. A failure stores none of it.
    */
   createPurchase(input: PurchaseInput): Promise<Invoice> {
-    return runExclusive(this.source.invoiceNumbering, () => {
-      const supplier = input.supplier ?? null;
-      requireStorableInvoice(
-        input.lines,
-        input.paidAmount,
-        supplier && { label: 'رصيد المورد', balance: supplier.balance },
-      );
-      return writeInvoice(this.source, this.ids, this.clock, this.log, PURCHASE, {
-        party: supplier,
-        lines: input.lines,
-        manualPartyName: input.manualPartyName,
-        paidAmount: input.paidAmount,
-      });
+    return writeInvoice(this.source, this.ids, this.clock, this.log, PURCHASE, {
+      party: input.supplier ?? null,
+      lines: input.lines,
+      manualPartyName: input.manualPartyName,
+      paidAmount: input.paidAmount,
     });
   }
 

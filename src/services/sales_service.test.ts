@@ -17,8 +17,10 @@ import {
   NOON,
   removeTempFolders,
   storedProduct,
+  writeNumberInto,
   writesOf,
   type Books,
+  putRecord,
 } from './fixtures/books.ts';
 import { PurchasesService } from './purchases_service.ts';
 import { InsufficientStockException, SalesService } from './sales_service.ts';
@@ -26,7 +28,7 @@ import { InsufficientStockException, SalesService } from './sales_service.ts';
 afterAll(removeTempFolders);
 
 function movements(books: Books): [StoreValue | undefined, StoreValue | undefined][] {
-  return books.source.stockMovementsBox
+  return books.source.boxes.stockMovements
     .values()
     .map((m) => [(m as RecordMap).get('quantityBefore'), (m as RecordMap).get('quantityAfter')]);
 }
@@ -209,7 +211,7 @@ describe('createSale writes', () => {
       pen.copyWith({ quantity: 3, updatedAt: NOON, syncStatus: 'pending' }).toMap(),
     );
 
-    const moves = books.source.stockMovementsBox.values().map((m) => Object.fromEntries(m as RecordMap));
+    const moves = books.source.boxes.stockMovements.values().map((m) => Object.fromEntries(m as RecordMap));
     expect(moves.map((m) => [m.quantity, m.quantityBefore, m.quantityAfter]).sort()).toEqual([
       [2, 10, 8],
       [5, 8, 3],
@@ -297,7 +299,7 @@ describe('createSale writes', () => {
     await addProduct(books.source, { id: 'tv', quantity: 1 });
     const filler: [string, StoreValue][] = [];
     for (let i = 0; i < 99_999; i++) filler.push([`f${i}`, new Map([['type', 'sale']])]);
-    await books.source.boxes.invoices.putAll(filler);
+    await books.store.box('invoices').putAll(filler);
     const invoice = await sales.createSale({
       lines: [line('tv', 1, 5)],
       manualPartyName: 'a',
@@ -376,7 +378,7 @@ describe("today's figures", () => {
       createdAt: books.clock.now(),
       updatedAt: books.clock.now(),
     }).toMap();
-    await books.source.putInvoice(map);
+    await putRecord(books.source, 'invoices', map);
     expect(sales.todaySalesTotal()).toBe(90);
     expect(sales.todayProfit()).toBe(50);
   });
@@ -388,7 +390,9 @@ describe('stored invoices from elsewhere', () => {
     const created = formatDateText(books.clock.now());
     const lineMap = (entries: [string, StoreValue][]) => new Map<StoreValue, StoreValue>(entries);
     const put = (id: string, lines: StoreValue) =>
-      books.source.putInvoice(
+      putRecord(
+        books.source,
+        'invoices',
         new Map<string, StoreValue>([
           ['id', id],
           ['type', 'sale'],
@@ -418,7 +422,9 @@ describe('stored invoices from elsewhere', () => {
       'not a line',
     ]);
     await put('no-list', 'lines');
-    await books.source.putInvoice(
+    await putRecord(
+      books.source,
+      'invoices',
       new Map<string, StoreValue>([
         ['id', 'no-date'],
         ['type', 'sale'],
@@ -443,8 +449,10 @@ describe('a sale that fails part-way', () => {
     const b = await booksInMemory(files);
     await addProduct(b.source, { id: 'pen', name: 'قلم', quantity: 10, sellPrice: 100 });
     await addProduct(b.source, { id: 'ink', name: 'حبر', quantity: 3, sellPrice: 10 });
-    await b.source.putCustomer(new Map(LEGACY_CUSTOMER));
-    await b.source.putInvoice(
+    await putRecord(b.source, 'customers', new Map(LEGACY_CUSTOMER));
+    await putRecord(
+      b.source,
+      'invoices',
       new Map<string, StoreValue>([
         ['id', 'earlier'],
         ['type', 'sale'],
@@ -465,7 +473,8 @@ describe('a sale that fails part-way', () => {
     'leaves every box as it was when write n fails (%s), in memory and on disk',
     async (kind) => {
       const writes = await writesOf(seeded, ({ sell }) => sell());
-      expect(writes).toBe(3 * 2 + 3);
+      // The journal's frame, one write per box the sale touches, and the journal's clearing.
+      expect(writes).toBe(1 + 6 + 1);
       await expectUndoneAtEveryWrite(writes, kind, seeded, ({ sell }) => sell());
     },
   );
@@ -473,7 +482,7 @@ describe('a sale that fails part-way', () => {
   it('gives the next sale the number the failed one would have had', async () => {
     const files = new MemoryFileSystem(() => 0);
     const { b, sell } = await seeded(files);
-    files.failAt(9, 'EIO', ['write']);
+    files.failAt(await writeNumberInto('sync_queue.cellar', seeded, ({ sell }) => sell()), 'EIO', ['write']);
     await expect(sell()).rejects.toBeInstanceOf(InjectedFault);
     files.clearFaults();
     expect((await sell()).number).toBe('INV-S-00002');
@@ -505,7 +514,7 @@ describe('a sale of an item made for it', () => {
     expect(storedProduct(b, 'new').quantity).toBe(0);
     expect(storedProduct(b, 'pen').quantity).toBe(0);
     const byProduct = new Map(
-      b.source.stockMovementsBox.values().map((m) => {
+      b.source.boxes.stockMovements.values().map((m) => {
         const map = m as RecordMap;
         return [
           map.get('productId'),
@@ -533,7 +542,8 @@ describe('a sale of an item made for it', () => {
     'keeps the item stored with stock 0 and nothing else when write n fails (%s)',
     async (kind) => {
       const writes = await writesOf(seeded, ({ sell }) => sell());
-      expect(writes).toBe(2 * 2 + 2);
+      // The journal, products, movements, invoices, sync queue, ledger, and the journal's clearing.
+      expect(writes).toBe(1 + 5 + 1);
       await expectUndoneAtEveryWrite(writes, kind, seeded, async ({ b, sell }) => {
         try {
           return await sell();

@@ -3,13 +3,8 @@
 
 import type { LocalDataSource, RecordMap } from '../data/local/local_data_source.ts';
 import { linesSubtotal, StoredFigures } from '../data/repositories/report_repository.ts';
-import type { Customer } from '../domain/models/customer.ts';
-import {
-  InvoiceType,
-  requireStorableInvoice,
-  type Invoice,
-  type InvoiceLine,
-} from '../domain/models/invoice.ts';
+import { Customer } from '../domain/models/customer.ts';
+import { InvoiceType, type Invoice, type InvoiceLine } from '../domain/models/invoice.ts';
 import { MoneySum, roundedProduct, roundMoney } from '../domain/money.ts';
 import { StockMovementType } from '../domain/models/stock_movement.ts';
 import { systemClock, type Clock } from '../platform/clock/index.ts';
@@ -20,7 +15,6 @@ import {
   documentNumber,
   invoicesOfDay,
   invoicesValueOfDay,
-  runExclusive,
   writeInvoice,
   type InvoiceKind,
 } from './document_writer.ts';
@@ -37,13 +31,14 @@ const SALE: InvoiceKind = {
   type: InvoiceType.sale,
   noPartyMessage: NO_CUSTOMER_MESSAGE,
   // Sale serials count every invoice, purchases included.
-  number: (source) => documentNumber('INV-S-', source.invoiceCount() + 1),
+  number: (tx) => documentNumber('INV-S-', tx.invoices.count() + 1),
   stock: 'out',
   movementType: StockMovementType.sale,
   reason: 'بيع',
   productChanges: () => ({}),
-  partyBox: (source) => source.boxes.customers,
-  putParty: (source, map) => source.putCustomer(map),
+  parties: (tx) => tx.customers,
+  readParty: (map) => Customer.fromMap(map),
+  balanceLabel: 'رصيد العميل',
 };
 
 export interface SaleInput {
@@ -71,25 +66,17 @@ export class SalesService {
   ) {}
 
   /**
-   * Stores a sale: stock out of each product with a movement per line, the unpaid part onto the
-   * customer's balance, the invoice and its sync operation. A failure after the first write puts
-   * every touched box back as it was and is passed on.
+   * Stores a sale in one change of the books: stock out of each product with a movement per line,
+   * the unpaid part onto the customer's stored balance and into the ledger, the invoice and its
+   * sync operation. A failure stores none of it and is passed on.
    */
   createSale(input: SaleInput): Promise<Invoice> {
-    return runExclusive(this.source.invoiceNumbering, () => {
-      const customer = input.customer ?? null;
-      requireStorableInvoice(
-        input.lines,
-        input.paidAmount,
-        customer && { label: 'رصيد العميل', balance: customer.balance },
-      );
-      return writeInvoice(this.source, this.ids, this.clock, this.log, SALE, {
-        party: customer,
-        lines: input.lines,
-        manualPartyName: input.manualPartyName,
-        paidAmount: input.paidAmount,
-        ...(input.newItemProductIds ? { newItemProductIds: input.newItemProductIds } : {}),
-      });
+    return writeInvoice(this.source, this.ids, this.clock, this.log, SALE, {
+      party: input.customer ?? null,
+      lines: input.lines,
+      manualPartyName: input.manualPartyName,
+      paidAmount: input.paidAmount,
+      ...(input.newItemProductIds ? { newItemProductIds: input.newItemProductIds } : {}),
     });
   }
 

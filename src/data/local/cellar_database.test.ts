@@ -34,8 +34,10 @@ async function shop(): Promise<HeldReadsFileSystem> {
     createdAt: CREATED,
     updatedAt: CREATED,
   });
-  await source.putProduct(product.toMap());
-  await source.putCustomer(customer.toMap());
+  await source.books.change('seed', (tx) => {
+    tx.products.putEffect(product.toMap());
+    tx.customers.putEffect(customer.toMap());
+  });
   const sales = new SalesService(source, new SeededUuidGenerator(3), new FixedClock(NOW), () => {});
   for (const quantity of [2, 3]) {
     const lines = [new InvoiceLine({ productId: 'p', productName: 'أرز', quantity, unitPrice: 10 })];
@@ -68,13 +70,14 @@ describe('opening in stages', () => {
     const opening = await CellarDatabase.openInStages(fs, storeOn(fs));
     const { source } = opening;
     // The invoices' file first of all, the settings' next, then the others in the order of the
-    // boxes, but for those read last.
+    // boxes, but for those read last; the journal's (which the sales left) before the hand-over.
     const readLast = LAST_FILES.filter((name) => LATER_FILES.includes(name));
     await fs.whenAsked('error_log.cellar');
     expect(fs.asked).toEqual([
       'invoices.cellar',
       'settings.cellar',
       ...LATER_FILES.filter((name) => name !== 'invoices.cellar' && !readLast.includes(name)),
+      'books_journal.cellar',
     ]);
     for (const box of ['customers', 'invoices', 'stockMovements', 'syncQueue', 'accountLedger'] as const)
       expect(() => source.boxes[box], box).toThrow(NOT_OPEN_YET_MESSAGE);

@@ -1,8 +1,9 @@
 // Opens the eleven boxes at start-up and hands out the local data source.
 
-import type { FileSystem } from '../../platform/files/index.ts';
+import { joinPath, type FileSystem } from '../../platform/files/index.ts';
 import { BoxStore, type BoxStoreOptions } from '../store/store.ts';
 import type { Box } from '../store/box.ts';
+import { JOURNAL_BOX, replayJournal } from './books_journal.ts';
 import { LocalDataSource } from './local_data_source.ts';
 
 /** Every box, in the order they are opened and walked. */
@@ -67,23 +68,30 @@ export class CellarDatabase {
    * failure is the first box's in the order above, as when they were opened one by one.
    */
   static async open(fs: FileSystem, store: BoxStore = new BoxStore(fs)): Promise<LocalDataSource> {
-    store.init(await fs.documentsDirectory());
-    const opened = await Promise.allSettled(
-      BOX_NAMES.map((name) => store.openBox(name, { digest: digestOf(name) })),
-    );
+    const folder = await fs.documentsDirectory();
+    store.init(folder);
+    const journal = openJournal(fs, folder, store);
+    const opened = await Promise.allSettled([
+      ...BOX_NAMES.map((name) => store.openBox(name, { digest: digestOf(name) })),
+      journal,
+    ]);
     for (const result of opened) if (result.status === 'rejected') throw result.reason;
-    return new LocalDataSource({
-      settings: store.box('settings'),
-      customers: store.box('customers'),
-      suppliers: store.box('suppliers'),
-      products: store.box('products'),
-      invoices: store.box('invoices'),
-      stockMovements: store.box('stock_movements'),
-      vouchers: store.box('vouchers'),
-      expenses: store.box('expenses'),
-      syncQueue: store.box('sync_queue'),
-      accountLedger: store.box('account_ledger_box'),
-    });
+    await replayInto(store, await journal);
+    return new LocalDataSource(
+      {
+        settings: store.box('settings'),
+        customers: store.box('customers'),
+        suppliers: store.box('suppliers'),
+        products: store.box('products'),
+        invoices: store.box('invoices'),
+        stockMovements: store.box('stock_movements'),
+        vouchers: store.box('vouchers'),
+        expenses: store.box('expenses'),
+        syncQueue: store.box('sync_queue'),
+        accountLedger: store.box('account_ledger_box'),
+      },
+      () => store.openBox(JOURNAL_BOX),
+    );
   }
 
   /**
@@ -95,7 +103,8 @@ export class CellarDatabase {
    * source hands it to no one, and every change waits for all of them (see `LocalDataSource`).
    */
   static async openInStages(fs: FileSystem, store: BoxStore = new BoxStore(fs)): Promise<StagedOpening> {
-    store.init(await fs.documentsDirectory());
+    const folder = await fs.documentsDirectory();
+    store.init(folder);
     const held = new Map<BoxName, Promise<unknown>>();
     const reads = new Map<BoxName, Promise<Box>>();
     let readRest!: () => void;
@@ -118,20 +127,36 @@ export class CellarDatabase {
     // Asked for after those, so that at each step of the opens their requests go first; each file
     // is read once it is held.
     for (const name of BOX_NAMES) if (!READ_FIRST.has(name) && name !== FIRST_OF_ALL) reserve(name);
-    const first = await Promise.allSettled(BOX_NAMES.map((name) => held.get(name)!));
+    const journal = openJournal(fs, folder, store);
+    const first = await Promise.allSettled([...BOX_NAMES.map((name) => held.get(name)!), journal]);
     for (const result of first) if (result.status === 'rejected') throw result.reason;
     const read = (name: BoxName) => reads.get(name)!;
-    const source = LocalDataSource.opening(store.box('settings'), readRest, {
-      customers: read('customers'),
-      suppliers: read('suppliers'),
-      products: read('products'),
-      invoices: read('invoices'),
-      stockMovements: read('stock_movements'),
-      vouchers: read('vouchers'),
-      expenses: read('expenses'),
-      syncQueue: read('sync_queue'),
-      accountLedger: read('account_ledger_box'),
-    });
+    const left = await journal;
+    if (left !== null && left.length > 0) {
+      // A change the last run did not finish: every box is read before it is written again.
+      readRest();
+      const all = await Promise.allSettled(
+        BOX_NAMES.map((name) => (READ_FIRST.has(name) ? held : reads).get(name)),
+      );
+      for (const result of all) if (result.status === 'rejected') throw result.reason;
+      await replayInto(store, left);
+    }
+    const source = LocalDataSource.opening(
+      store.box('settings'),
+      () => store.openBox(JOURNAL_BOX),
+      readRest,
+      {
+        customers: read('customers'),
+        suppliers: read('suppliers'),
+        products: read('products'),
+        invoices: read('invoices'),
+        stockMovements: read('stock_movements'),
+        vouchers: read('vouchers'),
+        expenses: read('expenses'),
+        syncQueue: read('sync_queue'),
+        accountLedger: read('account_ledger_box'),
+      },
+    );
     // The error log is no box of the source's, but a start is whole once it is open too.
     let complete = false;
     const completion = Promise.all([source.whenComplete(), read('error_log')]).then(() => {
@@ -149,6 +174,24 @@ export class CellarDatabase {
   }
 }
 
+/**
+ * The journal's box when its file is there (a change has been made in this folder), else null:
+ * the box is made by the first change.
+ */
+async function openJournal(fs: FileSystem, folder: string, store: BoxStore): Promise<Box | null> {
+  const there = await Promise.all(
+    ['cellar', 'cellarc'].map((ending) => fs.exists(joinPath(folder, `${JOURNAL_BOX}.${ending}`))),
+  );
+  return there.includes(true) ? store.openBox(JOURNAL_BOX) : null;
+}
+
+/** Writes what the journal holds into the boxes, before anything reads them (see `WriteGate`). */
+async function replayInto(store: BoxStore, journal: Box | null): Promise<void> {
+  if (journal === null) return;
+  const known = new Set<string>(BOX_NAMES);
+  await replayJournal(journal, (name) => (known.has(name) ? store.box(name) : null));
+}
+
 function digestOf(name: BoxName): string | undefined {
   return DIGESTED.has(name) ? name : undefined;
 }
@@ -160,3 +203,6 @@ export type { BoxStoreOptions };
 export { parseFrames } from '../store/store.ts';
 export { storedText } from '../store/frame_codec.ts';
 export { compareKeys, isValidIntegerKey, type StoreKey } from '../store/values.ts';
+// The journal of the books, which the backups leave out, empty before a restore and lay over what
+// they read of the box files.
+export { JOURNAL_BOX, overlayJournal } from './books_journal.ts';

@@ -18,12 +18,18 @@ import { isSameDay } from '../../services/document_writer.ts';
 import { SalesService } from '../../services/sales_service.ts';
 import { CustomerRepository } from '../repositories/customer_repository.ts';
 import { ProductRepository } from '../repositories/product_repository.ts';
+import type { Box } from '../store/box.ts';
 import { BoxStore } from '../store/store.ts';
 import type { StoreValue } from '../store/values.ts';
 import { CellarDatabase } from './cellar_database.ts';
 import { dayOfText } from './derived_figures.ts';
 import { checkBox, RECORD_CHECKS } from './open_digests.ts';
-import type { LocalDataSource, RecordMap } from './local_data_source.ts';
+import {
+  BOX_FILE_NAMES,
+  type LocalBoxName,
+  type LocalDataSource,
+  type RecordMap,
+} from './local_data_source.ts';
 
 const DAYS = [
   new Date(2024, 2, 5, 0, 0, 0, 0),
@@ -164,15 +170,20 @@ class Shop {
     const shop = new Shop(files, store, await CellarDatabase.open(files, store));
     for (const id of PRODUCTS) {
       const product = new Product({ id, name: id, quantity: 1000, createdAt: CREATED, updatedAt: CREATED });
-      await shop.source.putProduct(product.toMap());
+      await shop.raw('products').put(id, product.toMap());
     }
-    await shop.source.putCustomer(
-      new Customer({ id: 'c-1', name: 'ع', createdAt: CREATED, updatedAt: CREATED }).toMap(),
-    );
-    await shop.source.putSupplier(
-      new Supplier({ id: 's-1', name: 'م', createdAt: CREATED, updatedAt: CREATED }).toMap(),
-    );
+    await shop
+      .raw('customers')
+      .put('c-1', new Customer({ id: 'c-1', name: 'ع', createdAt: CREATED, updatedAt: CREATED }).toMap());
+    await shop
+      .raw('suppliers')
+      .put('s-1', new Supplier({ id: 's-1', name: 'م', createdAt: CREATED, updatedAt: CREATED }).toMap());
     return shop;
+  }
+
+  /** The box `name` itself, to write what no change of the app writes. */
+  raw(name: LocalBoxName): Box {
+    return this.store.box(BOX_FILE_NAMES[name]);
   }
 
   backup(): BackupService {
@@ -234,12 +245,12 @@ class Shop {
       }
       case 'odd': {
         const id = ids.v4();
-        await source.boxes.invoices.put(id, oddValue(step.value, id));
+        await this.raw('invoices').put(id, oddValue(step.value, id));
         return;
       }
       case 'deleteInvoice': {
         const keys = source.boxes.invoices.keys();
-        if (keys.length > 0) await source.boxes.invoices.delete(keys[step.pick % keys.length]!);
+        if (keys.length > 0) await this.raw('invoices').delete(keys[step.pick % keys.length]!);
         return;
       }
       case 'deleteProduct': {
@@ -255,7 +266,7 @@ class Shop {
         return;
       }
       case 'clear':
-        await source.boxes[step.box].clear();
+        await this.raw(step.box).clear();
         return;
       case 'snapshot':
         this.snapshot = await this.backup().captureSnapshot('backup');
@@ -408,9 +419,9 @@ describe.each(FILE_SYSTEMS)('the counts of the repositories, %s', (_name, files)
         ['id', id],
         ['name', 42],
       ]);
-    await shop.source.boxes.customers.put('b-broken', broken('b-broken'));
-    await shop.source.boxes.customers.put('a-broken', broken('a-broken'));
-    await shop.source.boxes.products.put('x', broken('x'));
+    await shop.raw('customers').put('b-broken', broken('b-broken'));
+    await shop.raw('customers').put('a-broken', broken('a-broken'));
+    await shop.raw('products').put('x', broken('x'));
     // Counted afresh from the files, as at a start.
     await shop.run({ op: 'reopen' });
     customers = new CustomerRepository(shop.source, shop.ids, shop.clock);
@@ -427,15 +438,15 @@ describe.each(FILE_SYSTEMS)('the counts of the repositories, %s', (_name, files)
     expect(listing(() => customers.count())).toBe(listing(() => customers.list()));
     expect(listing(() => customers.count())).not.toBe('no failure');
     expect(listing(() => products.count())).toBe(listing(() => products.list()));
-    await shop.source.boxes.customers.delete('a-broken');
+    await shop.raw('customers').delete('a-broken');
     expect(listing(() => customers.count())).toBe(listing(() => customers.list()));
-    await shop.source.putCustomer(
-      new Customer({ id: 'b-broken', name: 'ب', createdAt: CREATED, updatedAt: CREATED }).toMap(),
-    );
-    await shop.source.boxes.products.put(
-      'x',
-      new Map([...broken('x'), ['deletedAt', '2024-03-05T10:00:00.000']]),
-    );
+    await shop
+      .raw('customers')
+      .put(
+        'b-broken',
+        new Customer({ id: 'b-broken', name: 'ب', createdAt: CREATED, updatedAt: CREATED }).toMap(),
+      );
+    await shop.raw('products').put('x', new Map([...broken('x'), ['deletedAt', '2024-03-05T10:00:00.000']]));
     expect([customers.count(), products.count()]).toEqual([2, PRODUCTS.length]);
     expect([customers.count(), products.count()]).toEqual([customers.list().length, products.list().length]);
     await shop.store.close();
@@ -459,7 +470,7 @@ describe.each(FILE_SYSTEMS)('figures built in slices, %s', (_name, files) => {
           const id = `seed-${String(i).padStart(4, '0')}`;
           entries.push([id, oddValue(i % 3 === 0 ? 'utc' : i % 3 === 1 ? 'no-type' : 'spaced', id)]);
         }
-        await shop.source.boxes.invoices.putAll(entries);
+        await shop.raw('invoices').putAll(entries);
         await shop.run({ op: 'reopen' });
         try {
           const building = shop.source.prepareInvoices(0);

@@ -151,8 +151,7 @@ class Shop {
   }
 
   async run(step: Op): Promise<void> {
-    const { source } = this;
-    const box = step.op === 'put' || 'where' in step ? source.boxes[step.where] : null;
+    const box = step.op === 'put' || 'where' in step ? this.store.box(step.where) : null;
     const id = 'id' in step ? IDS[step.id]! : '';
     switch (step.op) {
       case 'put': {

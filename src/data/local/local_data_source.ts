@@ -1,10 +1,11 @@
-// The one gateway between the domain code and the boxes.
+// The one gateway between the domain code and the boxes: reads here, every change through `books`,
+// the write gate.
 
 import { foldForSearch } from '../../domain/text_fold.ts';
 import type { Box } from '../store/box.ts';
+import type { StoreKey } from '../store/values.ts';
+import { PROFILE_KEY, WriteGate } from './books.ts';
 import { toRecordMap } from './record_map.ts';
-import { withRollback, type Rollback } from './rollback.ts';
-import type { DebugLog } from '../../platform/log/index.ts';
 import type { RecordMap, StoreValue } from '../../domain/store_values.ts';
 import {
   type BoxTally,
@@ -15,9 +16,9 @@ import {
   type RecordCheck,
 } from './derived_figures.ts';
 
-export type { Box, RecordMap };
+export type { RecordMap };
 
-export const PROFILE_KEY = 'profile';
+export { PROFILE_KEY };
 
 export interface LocalBoxes {
   readonly settings: Box;
@@ -33,6 +34,36 @@ export interface LocalBoxes {
 }
 
 export type LocalBoxName = keyof LocalBoxes;
+
+/** The name of each box's file (and of the box in the store and the backup). */
+export const BOX_FILE_NAMES: { readonly [K in LocalBoxName]: string } = {
+  settings: 'settings',
+  customers: 'customers',
+  suppliers: 'suppliers',
+  products: 'products',
+  invoices: 'invoices',
+  stockMovements: 'stock_movements',
+  vouchers: 'vouchers',
+  expenses: 'expenses',
+  syncQueue: 'sync_queue',
+  accountLedger: 'account_ledger_box',
+};
+
+const BOX_OF_FILE = new Map(
+  (Object.entries(BOX_FILE_NAMES) as [LocalBoxName, string][]).map(([box, file]) => [file, box]),
+);
+
+/** What may be read of a box from outside the data layer; writes go through `books`. */
+export interface ReadableBox {
+  readonly name: string;
+  readonly length: number;
+  get(key: StoreKey): StoreValue | undefined;
+  containsKey(key: StoreKey): boolean;
+  keys(): StoreKey[];
+  values(): StoreValue[];
+}
+
+export type ReadableBoxes = { readonly [K in LocalBoxName]: ReadableBox };
 
 /**
  * The boxes a data source may take after it is made (see `CellarDatabase.openInStages`): all but
@@ -77,27 +108,40 @@ function preparing(tally: BoxTally<unknown>, sliceMs?: number): Promise<void> | 
 
 export class LocalDataSource {
   /** Every box; one of `LaterBoxName` only once it is open (before, reading it throws). */
-  readonly boxes: LocalBoxes;
+  private readonly all: LocalBoxes;
   /** The boxes of `LaterBoxName` open so far. */
   private readonly arrived = new Map<LaterBoxName, Box>();
   private readonly arrivals: OpeningBoxes | null;
   private readonly completion: Promise<void>;
-  /** Two writes that number invoices run one after the other on this key (see `runExclusive`). */
-  readonly invoiceNumbering: object = {};
-  /** Two writes that number vouchers run one after the other on this key. */
-  readonly voucherNumbering: object = {};
+  /** The one way the books are changed (see `WriteGate`). */
+  readonly books: WriteGate;
 
   /** Asks for the boxes that are read only when asked for (see `CellarDatabase.openInStages`). */
   private readonly askForTheRest: () => void;
 
-  constructor(boxes: LocalBoxes);
-  constructor(settings: Box, later: OpeningBoxes, askForTheRest: () => void);
-  constructor(boxes: LocalBoxes | Box, later?: OpeningBoxes, askForTheRest: () => void = () => undefined) {
+  /** `journal` opens the journal's box when the first change needs it. */
+  constructor(boxes: LocalBoxes, journal: () => Promise<Box>);
+  constructor(settings: Box, journal: () => Promise<Box>, later: OpeningBoxes, askForTheRest: () => void);
+  constructor(
+    boxes: LocalBoxes | Box,
+    journal: () => Promise<Box>,
+    later?: OpeningBoxes,
+    askForTheRest: () => void = () => undefined,
+  ) {
     this.askForTheRest = askForTheRest;
+    this.books = new WriteGate({
+      box: (file) => {
+        const name = BOX_OF_FILE.get(file);
+        return name === undefined ? null : this.all[name];
+      },
+      ready: () => this.needEveryBox(),
+      journal,
+      count: (file, type) => this.countOf(this.all[BOX_OF_FILE.get(file)!], type),
+    });
     if (later === undefined) {
       const all = boxes as LocalBoxes;
       for (const name of LATER_BOX_NAMES) this.arrived.set(name, all[name]);
-      this.boxes = all;
+      this.all = all;
       this.arrivals = null;
       this.completion = Promise.resolve();
       return;
@@ -117,7 +161,7 @@ export class LocalDataSource {
         () => undefined,
       );
     }
-    this.boxes = staged;
+    this.all = staged;
     this.arrivals = later;
     // Fails as the first of them, in that order, fails.
     this.completion = Promise.allSettled(LATER_BOX_NAMES.map((name) => later[name])).then((results) => {
@@ -131,8 +175,18 @@ export class LocalDataSource {
    * A source with its settings box, whose other boxes come as they open; `askForTheRest` has those
    * read that wait to be asked for, and is called when a change needs them.
    */
-  static opening(settings: Box, askForTheRest: () => void, later: OpeningBoxes): LocalDataSource {
-    return new LocalDataSource(settings, later, askForTheRest);
+  static opening(
+    settings: Box,
+    journal: () => Promise<Box>,
+    askForTheRest: () => void,
+    later: OpeningBoxes,
+  ): LocalDataSource {
+    return new LocalDataSource(settings, journal, later, askForTheRest);
+  }
+
+  /** Every box, to read; one of `LaterBoxName` only once it is open (before, reading it throws). */
+  get boxes(): ReadableBoxes {
+    return this.all;
   }
 
   /** Whether every box is open. */
@@ -156,19 +210,6 @@ export class LocalDataSource {
     return this.completion;
   }
 
-  /**
-   * Runs `change` once every box is open, all or nothing (see `withRollback`): a change may write
-   * to any box, and none starts while some are still being read.
-   */
-  change<T>(change: (rollback: Rollback) => Promise<T>, log?: DebugLog): Promise<T> {
-    return this.whenOpen(() => withRollback(change, log));
-  }
-
-  /** Runs `step` at once when every box is open, else once they are. */
-  private whenOpen<T>(step: () => Promise<T>): Promise<T> {
-    return this.isComplete ? step() : this.needEveryBox().then(step);
-  }
-
   /** Settles once the box `name` is open (at once when it is). */
   private opened(name: LaterBoxName): Promise<unknown> {
     return this.arrivals?.[name] ?? Promise.resolve();
@@ -181,7 +222,7 @@ export class LocalDataSource {
   private readonly listings = new Map<Box, LiveListing<unknown>>();
 
   private figuresOfInvoices(): InvoiceFigures {
-    return (this.invoiceFigures ??= new InvoiceFigures(this.boxes.invoices));
+    return (this.invoiceFigures ??= new InvoiceFigures(this.all.invoices));
   }
 
   private countsOf(box: Box): RecordCounts {
@@ -205,7 +246,7 @@ export class LocalDataSource {
    * the box.
    */
   liveListing<R>(name: ListedBoxName, kind: ListingKind<R>, needle: string): R[] {
-    return this.listingOf(this.boxes[name], kind).list(needle);
+    return this.listingOf(this.all[name], kind).list(needle);
   }
 
   private listingOf<R>(box: Box, kind: ListingKind<R>): LiveListing<R> {
@@ -255,14 +296,6 @@ export class LocalDataSource {
     return this.prepareOf(name, `listing:${name}`, (box) => preparing(this.listingOf(box, kind), sliceMs));
   }
 
-  get productsBox(): Box {
-    return this.boxes.products;
-  }
-
-  get stockMovementsBox(): Box {
-    return this.boxes.stockMovements;
-  }
-
   private records(box: Box, includeDeleted: boolean): RecordMap[] {
     const out: RecordMap[] = [];
     for (const value of box.values()) {
@@ -275,20 +308,20 @@ export class LocalDataSource {
   }
 
   readSettings(): RecordMap | null {
-    const value = this.boxes.settings.get(PROFILE_KEY);
+    const value = this.all.settings.get(PROFILE_KEY);
     return value instanceof Map ? toRecordMap(value) : null;
   }
 
   customers(): RecordMap[] {
-    return this.records(this.boxes.customers, false);
+    return this.records(this.all.customers, false);
   }
 
   suppliers(): RecordMap[] {
-    return this.records(this.boxes.suppliers, false);
+    return this.records(this.all.suppliers, false);
   }
 
   products(query = ''): RecordMap[] {
-    const live = this.records(this.boxes.products, false);
+    const live = this.records(this.all.products, false);
     if (query === '') return live;
     const needle = foldForSearch(query.trim());
     if (needle === '') return live;
@@ -301,25 +334,25 @@ export class LocalDataSource {
   }
 
   invoices(): RecordMap[] {
-    return this.records(this.boxes.invoices, true);
+    return this.records(this.all.invoices, true);
   }
 
   /** The invoice stored under `id`, or null. */
   invoice(id: string): RecordMap | null {
-    const value = this.boxes.invoices.get(id);
+    const value = this.all.invoices.get(id);
     return value instanceof Map ? toRecordMap(value) : null;
   }
 
   vouchers(): RecordMap[] {
-    return this.records(this.boxes.vouchers, true);
+    return this.records(this.all.vouchers, true);
   }
 
   expenses(): RecordMap[] {
-    return this.records(this.boxes.expenses, true);
+    return this.records(this.all.expenses, true);
   }
 
   accountLedger(): RecordMap[] {
-    return this.records(this.boxes.accountLedger, false);
+    return this.records(this.all.accountLedger, false);
   }
 
   /** How many invoices `invoices()` lists; with `type`, how many of them have that "type". */
@@ -333,7 +366,7 @@ export class LocalDataSource {
    * the local day of `day`, in the same order; only that day's invoices are read.
    */
   invoicesOfDay(type: string, day: Date): RecordMap[] {
-    const box = this.boxes.invoices;
+    const box = this.all.invoices;
     const out: RecordMap[] = [];
     for (const key of this.figuresOfInvoices().keysOfDay(day)) {
       const value = box.get(key);
@@ -344,9 +377,18 @@ export class LocalDataSource {
     return out;
   }
 
+  /** How many map values `box` holds; with `type`, how many of those whose "type" is `type`. */
+  private countOf(box: Box, type?: string): number {
+    if (box === this.all.invoices) return this.invoiceCount(type);
+    if (type === undefined) return this.countsOf(box).records;
+    let n = 0;
+    for (const value of box.values()) if (value instanceof Map && value.get('type') === type) n++;
+    return n;
+  }
+
   /** How many vouchers `vouchers()` lists. */
   voucherCount(): number {
-    return this.countsOf(this.boxes.vouchers).records;
+    return this.countsOf(this.all.vouchers).records;
   }
 
   /**
@@ -354,7 +396,7 @@ export class LocalDataSource {
    * (the first that fails, in listing order); each is checked once, not on every call.
    */
   customerCount(check?: RecordCheck): number {
-    return this.checkedCountsOf(this.boxes.customers, check).liveRecords;
+    return this.checkedCountsOf(this.all.customers, check).liveRecords;
   }
 
   /**
@@ -362,7 +404,7 @@ export class LocalDataSource {
    * (the first that fails, in listing order); each is checked once, not on every call.
    */
   supplierCount(check?: RecordCheck): number {
-    return this.checkedCountsOf(this.boxes.suppliers, check).liveRecords;
+    return this.checkedCountsOf(this.all.suppliers, check).liveRecords;
   }
 
   /**
@@ -370,73 +412,6 @@ export class LocalDataSource {
    * (the first that fails, in listing order); each is checked once, not on every call.
    */
   productCount(check?: RecordCheck): number {
-    return this.checkedCountsOf(this.boxes.products, check).liveRecords;
-  }
-
-  /**
-   * The live product maps stored under `ids` (each once, in the order first named); an id with no
-   * live product is left out. Only those products are read.
-   */
-  liveProducts(ids: Iterable<string>): RecordMap[] {
-    const out: RecordMap[] = [];
-    const seen = new Set<string>();
-    for (const id of ids) {
-      if (seen.has(id)) continue;
-      seen.add(id);
-      const value = this.boxes.products.get(id);
-      if (!(value instanceof Map)) continue;
-      const map = toRecordMap(value);
-      if (!isDeleted(map)) out.push(map);
-    }
-    return out;
-  }
-
-  writeSettings(map: RecordMap): Promise<void> {
-    return this.boxes.settings.put(PROFILE_KEY, map);
-  }
-
-  private putById(box: Box, map: RecordMap): Promise<void> {
-    const id = map.get('id');
-    if (typeof id !== 'string' || id === '')
-      return Promise.reject(new Error('A record without an "id" cannot be stored.'));
-    return box.put(id, map);
-  }
-
-  putCustomer(map: RecordMap): Promise<void> {
-    return this.putById(this.boxes.customers, map);
-  }
-
-  putSupplier(map: RecordMap): Promise<void> {
-    return this.putById(this.boxes.suppliers, map);
-  }
-
-  putProduct(map: RecordMap): Promise<void> {
-    return this.putById(this.boxes.products, map);
-  }
-
-  putInvoice(map: RecordMap): Promise<void> {
-    return this.putById(this.boxes.invoices, map);
-  }
-
-  putVoucher(map: RecordMap): Promise<void> {
-    return this.putById(this.boxes.vouchers, map);
-  }
-
-  putExpense(map: RecordMap): Promise<void> {
-    return this.putById(this.boxes.expenses, map);
-  }
-
-  // The boxes read later: a put waits for them.
-
-  putLedgerEntry(map: RecordMap): Promise<void> {
-    return this.whenOpen(() => this.putById(this.boxes.accountLedger, map));
-  }
-
-  putStockMovement(map: RecordMap): Promise<void> {
-    return this.whenOpen(() => this.putById(this.boxes.stockMovements, map));
-  }
-
-  queueOperation(map: RecordMap): Promise<void> {
-    return this.whenOpen(() => this.putById(this.boxes.syncQueue, map));
+    return this.checkedCountsOf(this.all.products, check).liveRecords;
   }
 }

@@ -14,12 +14,7 @@ const CUSTOMERS: PartyKind<Customer> = {
   create: (fields) => new Customer(fields),
   fromMap: (map) => Customer.fromMap(map),
   boxName: 'customers',
-  home: (source) => ({
-    get box() {
-      return source.boxes.customers;
-    },
-    put: (map) => source.putCustomer(map),
-  }),
+  shelf: (tx) => tx.customers,
   // The check the store worker counts with at open, so the page can take its counts over.
   count: (source) => source.customerCount(RECORD_CHECKS.customers),
   prepareCount: (source) => source.prepareCount('customers', RECORD_CHECKS.customers),

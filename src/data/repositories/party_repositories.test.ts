@@ -9,8 +9,7 @@ import { MemoryFileSystem, type FaultKind } from '../../platform/files/memory.ts
 import { NodeFileSystem } from '../../platform/files/node.ts';
 import { SeededUuidGenerator } from '../../platform/ids/index.ts';
 import { CellarDatabase } from '../local/cellar_database.ts';
-import type { LocalDataSource, RecordMap } from '../local/local_data_source.ts';
-import type { Box } from '../store/box.ts';
+import type { LocalDataSource, ReadableBox, RecordMap } from '../local/local_data_source.ts';
 import { BoxStore } from '../store/store.ts';
 import type { StoreValue } from '../store/values.ts';
 import { CustomerRepository } from './customer_repository.ts';
@@ -47,13 +46,13 @@ const kinds = [
     entityType: 'customer',
     make: (s: LocalDataSource, ids: SeededUuidGenerator, c: FixedClock) => new CustomerRepository(s, ids, c),
     box: (s: LocalDataSource) => s.boxes.customers,
-    put: (s: LocalDataSource, m: RecordMap) => s.putCustomer(m),
+    put: (s: LocalDataSource, m: RecordMap) => s.books.change('seed', (tx) => tx.customers.putEffect(m)),
   },
   {
     entityType: 'supplier',
     make: (s: LocalDataSource, ids: SeededUuidGenerator, c: FixedClock) => new SupplierRepository(s, ids, c),
     box: (s: LocalDataSource) => s.boxes.suppliers,
-    put: (s: LocalDataSource, m: RecordMap) => s.putSupplier(m),
+    put: (s: LocalDataSource, m: RecordMap) => s.books.change('seed', (tx) => tx.suppliers.putEffect(m)),
   },
 ] as const;
 
@@ -61,7 +60,7 @@ function queued(source: LocalDataSource): RecordMap[] {
   return source.boxes.syncQueue.values() as RecordMap[];
 }
 
-function stored(box: Box, id: string): RecordMap {
+function stored(box: ReadableBox, id: string): RecordMap {
   return box.get(id) as RecordMap;
 }
 

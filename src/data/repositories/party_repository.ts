@@ -8,9 +8,10 @@ import { SyncStatus } from '../../domain/models/sync_status.ts';
 import { foldForSearch } from '../../domain/text_fold.ts';
 import type { Clock } from '../../platform/clock/index.ts';
 import type { UuidGenerator } from '../../platform/ids/index.ts';
+import type { BooksChange, Shelf } from '../local/books.ts';
 import type { ListingKind } from '../local/derived_figures.ts';
 import type { LocalDataSource, RecordMap } from '../local/local_data_source.ts';
-import { softDelete, storeWithOperation, type RecordHome } from './sync_queue.ts';
+import { softDelete } from './sync_queue.ts';
 
 export interface PartySaveInput<T> {
   readonly name: string;
@@ -30,8 +31,8 @@ export interface PartyKind<T extends PartyRecord<T>> {
   readonly boxName: 'customers' | 'suppliers';
   create(fields: PartyFields): T;
   fromMap(map: RecordMap): T;
-  /** The box the parties are stored in (read when the change that needs it runs), and the put into it. */
-  home(source: LocalDataSource): RecordHome;
+  /** Where a change stores the parties. */
+  shelf(tx: BooksChange): Shelf;
   /** How many `stored` lists, without reading them. */
   count(source: LocalDataSource): number;
   /** Builds what `count` answers from. */
@@ -75,46 +76,51 @@ export class PartyRepository<T extends PartyRecord<T>> {
   }
 
   /**
-   * Creates a party, or rewrites `existing` under its id. An edit keeps the running balance:
-   * only invoices and vouchers move it, so a changed opening balance is stored beside it.
+   * Creates a party, or rewrites `existing` under its id. An edit keeps the running balance as
+   * stored: only invoices and vouchers move it, so a changed opening balance is stored beside it.
    */
   async save(input: PartySaveInput<T>): Promise<T> {
-    const now = this.clock.now();
     const existing = input.existing ?? null;
     const openingBalance = input.openingBalance ?? 0;
-    requireStorable({ 'الرصيد الافتتاحي': openingBalance, الرصيد: existing?.balance });
-    const party = this.kind.create({
-      id: existing?.id ?? this.ids.v4(),
-      name: input.name.trim(),
-      phone: (input.phone ?? '').trim(),
-      address: '',
-      openingBalance,
-      balance: existing?.balance ?? openingBalance,
-      creditLimit: 0,
-      notes: '',
-      createdAt: existing?.createdAt ?? now,
-      updatedAt: now,
-      syncStatus: SyncStatus.pending,
-      deletedAt: null,
-      serverId: existing?.serverId ?? null,
-    });
-    await storeWithOperation(
-      this.source,
-      this.ids,
-      this.clock,
-      this.kind.home(this.source),
-      this.kind.entityType,
-      party.id,
-      'upsert',
-      party.toMap(),
+    requireStorable({ 'الرصيد الافتتاحي': openingBalance });
+    return this.source.books.change(
+      `${this.kind.entityType} save`,
+      (tx) => {
+        const now = tx.now;
+        const id = existing?.id ?? this.ids.v4();
+        const stored = existing === null ? null : this.kind.shelf(tx).get(id);
+        const balance =
+          stored !== null ? this.kind.fromMap(stored).balance : (existing?.balance ?? openingBalance);
+        requireStorable({ الرصيد: balance });
+        const party = this.kind.create({
+          id,
+          name: input.name.trim(),
+          phone: (input.phone ?? '').trim(),
+          address: '',
+          openingBalance,
+          balance,
+          creditLimit: 0,
+          notes: '',
+          createdAt: existing?.createdAt ?? now,
+          updatedAt: now,
+          syncStatus: SyncStatus.pending,
+          deletedAt: null,
+          serverId: existing?.serverId ?? null,
+        });
+        this.kind.shelf(tx).put(party.toMap());
+        return party;
+      },
+      { ids: this.ids, clock: this.clock },
     );
-    return party;
   }
 
   /** Marks the party deleted; the documents that name it keep naming it. */
   async delete(party: T): Promise<void> {
-    const home = this.kind.home(this.source);
-    await softDelete(this.source, this.ids, this.clock, this.kind.entityType, party, home);
+    await this.source.books.change(
+      `${this.kind.entityType} delete`,
+      (tx) => softDelete(this.kind.shelf(tx), party, (map) => this.kind.fromMap(map), tx.now),
+      { ids: this.ids, clock: this.clock },
+    );
   }
 }
 

@@ -94,7 +94,7 @@ describe('ProductRepository', () => {
     const { source, clock, repo } = await setUp();
     const first = await repo.save({ name: 'سكر', buyPrice: 10, sellPrice: 12, quantity: 40 });
     const synced = first.copyWith({ serverId: 'srv-2', unit: 'كيس', category: 'مواد' });
-    await source.putProduct(synced.toMap());
+    await source.books.change('seed', (tx) => tx.products.putEffect(synced.toMap()));
     clock.set(LATER);
 
     await repo.save({ name: 'سكر ناعم', buyPrice: 11, sellPrice: 13, quantity: 5, existing: synced });

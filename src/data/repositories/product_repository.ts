@@ -10,7 +10,7 @@ import { foldForSearch } from '../../domain/text_fold.ts';
 import type { ListingKind } from '../local/derived_figures.ts';
 import type { LocalDataSource } from '../local/local_data_source.ts';
 import { RECORD_CHECKS } from '../local/open_digests.ts';
-import { softDelete, storeWithOperation, type RecordHome } from './sync_queue.ts';
+import { softDelete } from './sync_queue.ts';
 
 export interface ProductSaveInput {
   readonly name: string;
@@ -83,54 +83,44 @@ export class ProductRepository {
       الكمية: input.quantity,
       'الحد الأدنى': input.minQuantity,
     });
-    const now = this.clock.now();
     const existing = input.existing ?? null;
-    const product = new Product({
-      id: existing?.id ?? this.ids.v4(),
-      name: input.name.trim(),
-      barcode: (input.barcode ?? '').trim(),
-      sku: (input.sku ?? '').trim(),
-      buyPrice: input.buyPrice,
-      sellPrice: input.sellPrice,
-      quantity: input.quantity,
-      minQuantity: input.minQuantity ?? 0,
-      category: '',
-      unit: DEFAULT_UNIT,
-      notes: '',
-      supplierId: input.supplierId ?? '',
-      expiryDate: null,
-      createdAt: existing?.createdAt ?? now,
-      updatedAt: now,
-      syncStatus: SyncStatus.pending,
-      deletedAt: null,
-      serverId: existing?.serverId ?? null,
-    });
-    await storeWithOperation(
-      this.source,
-      this.ids,
-      this.clock,
-      this.home(),
-      'product',
-      product.id,
-      'upsert',
-      product.toMap(),
-    );
-    return product;
-  }
-
-  /** Marks the product deleted, stock and codes kept; invoice lines keep naming it. */
-  async delete(product: Product): Promise<void> {
-    await softDelete(this.source, this.ids, this.clock, 'product', product, this.home());
-  }
-
-  /** The products' box (read when the change that needs it runs) and the put into it. */
-  private home(): RecordHome {
-    const source = this.source;
-    return {
-      get box() {
-        return source.boxes.products;
+    return this.source.books.change(
+      'product save',
+      (tx) => {
+        const now = tx.now;
+        const product = new Product({
+          id: existing?.id ?? this.ids.v4(),
+          name: input.name.trim(),
+          barcode: (input.barcode ?? '').trim(),
+          sku: (input.sku ?? '').trim(),
+          buyPrice: input.buyPrice,
+          sellPrice: input.sellPrice,
+          quantity: input.quantity,
+          minQuantity: input.minQuantity ?? 0,
+          category: '',
+          unit: DEFAULT_UNIT,
+          notes: '',
+          supplierId: input.supplierId ?? '',
+          expiryDate: null,
+          createdAt: existing?.createdAt ?? now,
+          updatedAt: now,
+          syncStatus: SyncStatus.pending,
+          deletedAt: null,
+          serverId: existing?.serverId ?? null,
+        });
+        tx.products.put(product.toMap());
+        return product;
       },
-      put: (map) => source.putProduct(map),
-    };
+      { ids: this.ids, clock: this.clock },
+    );
+  }
+
+  /** Marks the product deleted, stock and codes kept as stored; invoice lines keep naming it. */
+  async delete(product: Product): Promise<void> {
+    await this.source.books.change(
+      'product delete',
+      (tx) => softDelete(tx.products, product, (map) => Product.fromMap(map), tx.now),
+      { ids: this.ids, clock: this.clock },
+    );
   }
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { StoreValue } from '../store/values.ts';
-import { booksOnDisk, removeTempFolders, type Books } from '../../services/fixtures/books.ts';
+import { booksOnDisk, removeTempFolders, type Books, putRecord } from '../../services/fixtures/books.ts';
 import { ReportRepository } from './report_repository.ts';
 
 afterAll(removeTempFolders);
@@ -76,7 +76,7 @@ describe('totals', () => {
       99.5,
     ],
   ] as [string, Entries, number][])('add up an invoice with %s', async (_, more, total) => {
-    await books.source.putInvoice(invoice('a', 'sale', 'c', '2024-01-01T10:00:00.000', more));
+    await putRecord(books.source, 'invoices', invoice('a', 'sale', 'c', '2024-01-01T10:00:00.000', more));
     expect(reports.salesTotal()).toBeCloseTo(total, 9);
     expect(reports.purchasesTotal()).toBe(0);
     expect(books.log.lines).toEqual([]);
@@ -87,22 +87,36 @@ describe('totals', () => {
       ['lines', [saleLine(1, 100)]],
       ['paidAmount', 100],
     ];
-    await books.source.putInvoice(invoice('s1', 'sale', 'c', '2024-01-01T10:00:00.000', lines));
-    await books.source.putInvoice(invoice('s2', 'sale', 'manual', '2024-01-02T10:00:00.000', lines));
-    await books.source.putInvoice(invoice('p1', 'purchase', 'sup', '2024-01-03T10:00:00.000', lines));
-    await books.source.putExpense(
+    await putRecord(books.source, 'invoices', invoice('s1', 'sale', 'c', '2024-01-01T10:00:00.000', lines));
+    await putRecord(
+      books.source,
+      'invoices',
+      invoice('s2', 'sale', 'manual', '2024-01-02T10:00:00.000', lines),
+    );
+    await putRecord(
+      books.source,
+      'invoices',
+      invoice('p1', 'purchase', 'sup', '2024-01-03T10:00:00.000', lines),
+    );
+    await putRecord(
+      books.source,
+      'expenses',
       map([
         ['id', 'e1'],
         ['amount', 25.5],
       ]),
     );
-    await books.source.putExpense(
+    await putRecord(
+      books.source,
+      'expenses',
       map([
         ['id', 'e2'],
         ['amount', 4n],
       ]),
     );
-    await books.source.putExpense(
+    await putRecord(
+      books.source,
+      'expenses',
       map([
         ['id', 'e3'],
         ['name', 'بلا مبلغ'],
@@ -117,7 +131,9 @@ describe('totals', () => {
 
 describe('stored maps from elsewhere', () => {
   it('never fail a total: what is not a number counts as 0, and the record is named once', async () => {
-    await books.source.putInvoice(
+    await putRecord(
+      books.source,
+      'invoices',
       invoice('bad-lines', 'sale', 'c', '2024-01-01T10:00:00.000', [
         [
           'lines',
@@ -126,22 +142,32 @@ describe('stored maps from elsewhere', () => {
         ['taxRate', '15'],
       ]),
     );
-    await books.source.putInvoice(
+    await putRecord(
+      books.source,
+      'invoices',
       invoice('not-a-list', 'purchase', 's', '2024-01-01T10:00:00.000', [['lines', 5]]),
     );
-    await books.source.putExpense(
+    await putRecord(
+      books.source,
+      'expenses',
       map([
         ['id', 'text-amount'],
         ['amount', '12'],
       ]),
     );
-    await books.source.putExpense(
+    await putRecord(
+      books.source,
+      'expenses',
       map([
         ['id', 'ok'],
         ['amount', 3],
       ]),
     );
-    await books.source.putVoucher(voucher('odd-voucher', 'receipt', 'c', '2024-01-02T10:00:00.000', null));
+    await putRecord(
+      books.source,
+      'vouchers',
+      voucher('odd-voucher', 'receipt', 'c', '2024-01-02T10:00:00.000', null),
+    );
 
     expect(reports.salesTotal()).toBe(60);
     expect(reports.purchasesTotal()).toBe(0);
@@ -166,7 +192,9 @@ describe('stored maps from elsewhere', () => {
 describe('statementForCustomer', () => {
   beforeEach(async () => {
     const sale = (id: string, day: string, price: number, party = 'c1') =>
-      books.source.putInvoice(
+      putRecord(
+        books.source,
+        'invoices',
         invoice(id, 'sale', party, `2024-03-${day}T09:00:00.000`, [
           ['lines', [saleLine(1, price)]],
           ['paidAmount', price],
@@ -174,15 +202,27 @@ describe('statementForCustomer', () => {
       );
     await sale('third', '03', 100);
     await sale('first', '01', 200);
-    await books.source.putVoucher(voucher('second', 'receipt', 'c1', '2024-03-02T09:00:00.000', 50));
+    await putRecord(
+      books.source,
+      'vouchers',
+      voucher('second', 'receipt', 'c1', '2024-03-02T09:00:00.000', 50),
+    );
     // Not part of c1's statement:
     await sale('other', '02', 999, 'c2');
     await sale('manual', '02', 999, 'manual');
-    await books.source.putInvoice(
+    await putRecord(
+      books.source,
+      'invoices',
       invoice('bought', 'purchase', 'c1', '2024-03-02T10:00:00.000', [['lines', [saleLine(1, 5)]]]),
     );
-    await books.source.putVoucher(voucher('paid-out', 'payment', 'c1', '2024-03-02T11:00:00.000', 70));
-    await books.source.putExpense(
+    await putRecord(
+      books.source,
+      'vouchers',
+      voucher('paid-out', 'payment', 'c1', '2024-03-02T11:00:00.000', 70),
+    );
+    await putRecord(
+      books.source,
+      'expenses',
       map([
         ['id', 'e'],
         ['amount', 5],
@@ -225,7 +265,9 @@ describe('statementForCustomer', () => {
 
 describe('one invoice by its id', () => {
   it('is read back as stored, or is null when there is none', async () => {
-    await books.source.putInvoice(
+    await putRecord(
+      books.source,
+      'invoices',
       invoice('a1', 'sale', 'c1', '2024-03-05T10:00:00.000', [
         ['lines', [saleLine(2, 1500)]],
         ['paidAmount', 1000],

@@ -3,7 +3,7 @@
 import { Invoice } from '../../domain/models/invoice.ts';
 import { addMoney, MoneySum, roundedProduct } from '../../domain/money.ts';
 import { consoleLog, type DebugLog } from '../../platform/log/index.ts';
-import type { StoreValue } from '../store/values.ts';
+import type { StoreValue } from '../../domain/store_values.ts';
 import { toRecordMap, type LocalDataSource, type RecordMap } from '../local/local_data_source.ts';
 
 /**

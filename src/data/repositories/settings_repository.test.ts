@@ -47,6 +47,6 @@ test('a saved profile loads back, also after the store is opened again; nothing 
 
 test('a profile whose tax rate was stored as an integer reads it as a number', async () => {
   const { source, repo } = await openAt(newRoot());
-  await source.writeSettings(new Map([['taxRate', 5n]]));
+  await source.books.change('seed', (tx) => tx.profile.put(new Map([['taxRate', 5n]])));
   expect(repo.load()).toEqual(new ShopProfile({ taxRate: 5 }));
 });

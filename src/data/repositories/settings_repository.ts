@@ -12,6 +12,6 @@ export class SettingsRepository {
   }
 
   save(profile: ShopProfile): Promise<void> {
-    return this.source.writeSettings(profile.toMap());
+    return this.source.books.change('profile', (tx) => tx.profile.put(profile.toMap()));
   }
 }

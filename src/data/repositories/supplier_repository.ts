@@ -12,12 +12,7 @@ const SUPPLIERS: PartyKind<Supplier> = {
   create: (fields) => new Supplier(fields),
   fromMap: (map) => Supplier.fromMap(map),
   boxName: 'suppliers',
-  home: (source) => ({
-    get box() {
-      return source.boxes.suppliers;
-    },
-    put: (map) => source.putSupplier(map),
-  }),
+  shelf: (tx) => tx.suppliers,
   count: (source) => source.supplierCount(RECORD_CHECKS.suppliers),
   prepareCount: (source) => source.prepareCount('suppliers', RECORD_CHECKS.suppliers),
 };

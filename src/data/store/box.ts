@@ -275,7 +275,14 @@ export class Box {
       await this.enqueue(async () => {
         const at = this.writeOffset;
         const file = this.fileOpen ? this.files.file : await this.file();
-        await file.write(bytes, at);
+        try {
+          await file.write(bytes, at);
+        } catch (error) {
+          // A write of several frames cut short may have landed some of them whole: they go, so
+          // that a restart does not read back part of a put that failed.
+          await file.truncate(at).catch(() => undefined);
+          throw error;
+        }
         if (this.options.flushDelayMs === 0) {
           try {
             await file.flush();

@@ -1,5 +1,6 @@
 // A file system in memory for tests, with faults on demand: the Nth mutating call can fail with
-// ENOSPC (nothing written), EIO, or a torn write (half the bytes land, then EIO).
+// ENOSPC (nothing written), EIO, or a torn write (half the bytes land, then EIO); and the disk as a
+// crash or a power loss leaves it.
 
 import {
   FileLockedError,
@@ -27,6 +28,14 @@ interface MemFile {
   data: Uint8Array;
   size: number;
   modifiedMs: number;
+  /** How much of the file a power loss keeps: its size at the last flush. */
+  durable: number;
+  /** The first `durable` bytes, kept once a write or truncation reaches below them; else null. */
+  durableCopy: Uint8Array | null;
+}
+
+function newFile(data: Uint8Array, modifiedMs: number, durable: number): MemFile {
+  return { data, size: data.length, modifiedMs, durable, durableCopy: null };
 }
 
 interface FaultPlan {
@@ -85,11 +94,31 @@ export class MemoryFileSystem implements FileSystem {
    * returned file system shares nothing with this one.
    */
   afterCrash(): MemoryFileSystem {
+    return this.copy((f) => f.data.slice(0, f.size));
+  }
+
+  /**
+   * The disk as a power loss leaves it: each file as it was at its last flush (a file never
+   * flushed is empty), as if nothing written since had reached the disk. Names (made, moved,
+   * deleted) and whole-file writes count as on the disk at once.
+   */
+  afterPowerLoss(): MemoryFileSystem {
+    return this.copy((f) => f.durableCopy?.slice() ?? f.data.slice(0, f.durable));
+  }
+
+  private copy(contentOf: (f: MemFile) => Uint8Array): MemoryFileSystem {
     const next = new MemoryFileSystem(this.clock);
     for (const d of this.dirs) next.dirs.add(d);
-    for (const [p, f] of this.files)
-      next.files.set(p, { data: f.data.slice(0, f.size), size: f.size, modifiedMs: f.modifiedMs });
+    for (const [p, f] of this.files) {
+      const data = contentOf(f);
+      next.files.set(p, newFile(data, f.modifiedMs, data.length));
+    }
     return next;
+  }
+
+  /** Keeps the flushed bytes before a change reaches below `offset`. */
+  private keepDurable(f: MemFile, offset: number): void {
+    if (f.durableCopy === null && offset < f.durable) f.durableCopy = f.data.slice(0, f.durable);
   }
 
   /** The bytes of a file as they are now (tests). */
@@ -133,6 +162,7 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   private writeAt(f: MemFile, bytes: Uint8Array, offset: number): void {
+    this.keepDurable(f, Math.min(offset, f.size));
     const end = offset + bytes.length;
     if (end > f.data.length) {
       const next = new Uint8Array(Math.max(end, f.data.length * 2, 64));
@@ -206,7 +236,7 @@ export class MemoryFileSystem implements FileSystem {
     if (kind === 'ENOSPC' || kind === 'EIO') throw new InjectedFault(kind, 'writeFile');
     // A torn whole-file write leaves nothing under the name: writers go through a temporary file.
     if (kind === 'TORN') throw new InjectedFault('EIO', 'writeFile');
-    this.files.set(n, { data: bytes.slice(), size: bytes.length, modifiedMs: this.clock() });
+    this.files.set(n, newFile(bytes.slice(), this.clock(), bytes.length));
   }
 
   async delete(p: string): Promise<void> {
@@ -230,7 +260,7 @@ export class MemoryFileSystem implements FileSystem {
     const n = normalize(p);
     this.requireDir(n);
     this.fault('open', n);
-    if (!this.files.has(n)) this.files.set(n, { data: new Uint8Array(0), size: 0, modifiedMs: this.clock() });
+    if (!this.files.has(n)) this.files.set(n, newFile(new Uint8Array(0), this.clock(), 0));
     let closed = false;
     const check = (): MemFile => {
       if (closed) throw new Error('The file has been closed.');
@@ -259,13 +289,16 @@ export class MemoryFileSystem implements FileSystem {
       truncate: async (length) => {
         const f = check();
         this.fault('truncate', n);
+        this.keepDurable(f, length);
         if (length < f.size) f.size = length;
         else this.writeAt(f, new Uint8Array(length - f.size), f.size);
         f.modifiedMs = this.clock();
       },
       flush: async () => {
-        check();
+        const f = check();
         this.fault('flush', n);
+        f.durable = f.size;
+        f.durableCopy = null;
       },
       close: async () => {
         closed = true;
@@ -277,7 +310,7 @@ export class MemoryFileSystem implements FileSystem {
     const n = normalize(p);
     if (this.locks.has(n)) throw new FileLockedError(p);
     this.requireDir(n);
-    if (!this.files.has(n)) this.files.set(n, { data: new Uint8Array(0), size: 0, modifiedMs: this.clock() });
+    if (!this.files.has(n)) this.files.set(n, newFile(new Uint8Array(0), this.clock(), 0));
     this.locks.add(n);
     let released = false;
     return {

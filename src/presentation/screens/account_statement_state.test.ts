@@ -12,6 +12,7 @@ import {
   line,
   removeTempFolders,
   type Books,
+  putRecord,
 } from '../../services/fixtures/books.ts';
 import { SalesService } from '../../services/sales_service.ts';
 import { AccountStatementState, documentOf, type StatementLine } from './account_statement_state.ts';
@@ -157,7 +158,7 @@ describe('the account statement', () => {
   });
 
   it('says why when the customers cannot be read', async () => {
-    await books.source.putCustomer(new Map([['id', 'bad']]));
+    await putRecord(books.source, 'customers', new Map([['id', 'bad']]));
     state.load();
     expect(state.view.failure).toMatch(/^تعذر قراءة العملاء: /);
     expect(state.view.customers).toEqual([]);

@@ -6,6 +6,7 @@ import { IonSearchbar } from '../widgets/ionic/searchbar.ts';
 import { chevronBack, receiptOutline, walletOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { usePlatform } from '../view_models/dependencies_context.ts';
+import { printAfterSave } from '../documents/receipt_jobs.ts';
 import type { Customer } from '../../domain/models/customer.ts';
 import type { Supplier } from '../../domain/models/supplier.ts';
 import type { Voucher } from '../../domain/models/voucher.ts';
@@ -223,7 +224,8 @@ function DialogError({ error }: { readonly error: string | null }) {
 export function AccountingScreen({ model }: ScreenProps) {
   useListenable(model);
   const { dependencies, profile } = model;
-  const { log } = usePlatform();
+  const platform = usePlatform();
+  const { log } = platform;
   const navigator = useNavigator();
   const showMessage = useMessages();
   // The state outlives a render; it reaches the navigator and the messages of the latest one.
@@ -235,10 +237,12 @@ export function AccountingScreen({ model }: ScreenProps) {
     () =>
       new AccountingState({
         accounting: dependencies.accountingService,
-        ledger: dependencies.ledgerService,
         customers: dependencies.customerRepository,
         suppliers: dependencies.supplierRepository,
-        openVoucher: (voucher) => latest.current.navigator.open('voucherDocument', { id: voucher.id }),
+        openVoucher: (voucher) => {
+          printAfterSave(platform, model.profile, { voucher });
+          latest.current.navigator.open('voucherDocument', { id: voucher.id });
+        },
         showMessage: (text, kind) => latest.current.showMessage(text, kind),
         log,
       }),

@@ -10,8 +10,10 @@ import {
   addSupplier,
   booksInMemory,
   booksOnDisk,
+  boxContents,
+  putRecord,
   removeTempFolders,
-  writesOf,
+  writeNumberInto,
   type Books,
 } from '../../services/fixtures/books.ts';
 import { LedgerService } from '../../services/ledger_service.ts';
@@ -44,7 +46,6 @@ function screenOn(books: Books): Screen {
   const messages: [string, string][] = [];
   const state = new AccountingState({
     accounting,
-    ledger,
     customers,
     suppliers,
     openVoucher: (v) => opened.push(v),
@@ -282,7 +283,7 @@ describe('the voucher list', () => {
 
   it('shows why the list cannot be read (a foreign record) in its place', async () => {
     await seed();
-    await books.source.putVoucher(new Map([['id', 'odd']]));
+    await putRecord(books.source, 'vouchers', new Map([['id', 'odd']]));
     screen.state.load();
     expect(screen.state.view).toMatchObject({ total: 0, rows: [] });
     expect(screen.state.view.failure).toMatch(/^تعذر قراءة السندات: .*السند/);
@@ -340,19 +341,21 @@ describe('when the store fails or the screen has gone', () => {
     await b.close();
   });
 
-  it('a failed ledger copy is silent: the voucher stays and is opened', async () => {
-    const receiptWrites = await writesOf(seedCustomer, ({ b, customer }) =>
-      new AccountingService(b.source, b.ids, b.clock).receipt({ customer, amount: 100 }),
-    );
+  it('a receipt whose ledger copy cannot be written is not stored either: the failure shows, nothing opens', async () => {
+    const record = ({ b, customer }: { b: Books; customer: Customer }) =>
+      new AccountingService(b.source, b.ids, b.clock).receipt({ customer, amount: 100 });
+    const ledgerWrite = await writeNumberInto('account_ledger_box.cellar', seedCustomer, record);
     const files = new MemoryFileSystem(() => 0);
     const { b, customer } = await seedCustomer(files);
+    const before = boxContents(b.source);
     const s = screenOn(b);
-    files.failAt(receiptWrites + 1, 'EIO', ['write']);
+    files.failAt(ledgerWrite, 'EIO', ['write']);
     await s.state.recordReceipt(receiptResult(customer));
-    expect(s.opened.map((v) => v.number)).toEqual(['V-R-00001']);
-    expect(s.ledger.listAll()).toEqual([]);
-    expect(s.messages).toEqual([]);
-    expect(b.log.lines.some((l) => l.startsWith('Ledger copy of receipt V-R-00001 failed'))).toBe(true);
+    expect(s.opened).toEqual([]);
+    expect(s.messages.map(([text, kind]) => [text.startsWith('تعذر حفظ سند القبض: '), kind])).toEqual([
+      [true, 'failure'],
+    ]);
+    expect(boxContents(b.source)).toEqual(before);
     await b.close();
   });
 

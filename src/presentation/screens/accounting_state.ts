@@ -210,7 +210,6 @@ export interface AccountingPorts {
     addExpense(name: string, amount: number): Promise<void>;
     listVouchers(): Voucher[];
   };
-  readonly ledger: { syncFromReceipt(voucher: Voucher): Promise<void> };
   readonly customers: { list(): Customer[] };
   readonly suppliers: { list(): Supplier[] };
   /** Shows the voucher's document on top of the screen. */
@@ -282,23 +281,14 @@ export class AccountingState extends ViewState<AccountingView> {
     }
   }
 
-  /** Records the receipt, copies it into the ledger (a failure there is only logged) and opens it. */
+  /** Records the receipt (the service books its ledger copy with it) and opens it. */
   recordReceipt(result: VoucherDialogResult<Customer>): Promise<void> {
-    return this.recordVoucher(
-      'receipt',
-      () =>
-        this.ports.accounting.receipt({
-          customer: result.party,
-          manualPartyName: result.manualPartyName,
-          amount: result.amount,
-        }),
-      async (voucher) => {
-        try {
-          await this.ports.ledger.syncFromReceipt(voucher);
-        } catch (error) {
-          this.ports.log(`Ledger copy of receipt ${voucher.number} failed: ${String(error)}`);
-        }
-      },
+    return this.recordVoucher('receipt', () =>
+      this.ports.accounting.receipt({
+        customer: result.party,
+        manualPartyName: result.manualPartyName,
+        amount: result.amount,
+      }),
     );
   }
 
@@ -327,11 +317,7 @@ export class AccountingState extends ViewState<AccountingView> {
     }
   }
 
-  private async recordVoucher(
-    kind: VoucherKind,
-    save: () => Promise<Voucher>,
-    after?: (voucher: Voucher) => Promise<void>,
-  ): Promise<void> {
+  private async recordVoucher(kind: VoucherKind, save: () => Promise<Voucher>): Promise<void> {
     if (this.view.saving) return;
     this.update({ saving: true });
     let voucher: Voucher;
@@ -344,7 +330,6 @@ export class AccountingState extends ViewState<AccountingView> {
       this.update({ saving: false });
       return;
     }
-    await after?.(voucher);
     this.update({ saving: false });
     if (!this.isShown) return;
     this.load();

@@ -6,12 +6,18 @@ import { IonButton, IonContent, IonFooter, IonIcon, IonSpinner } from '@ionic/re
 import { ShareLabel } from '../documents/share_label.tsx';
 import { IonModal } from '../widgets/ionic/overlays.ts';
 import { print, qrCode, receipt, shareSocial } from 'ionicons/icons';
-import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { useMemo, useRef, useState, type RefObject } from 'react';
 import { usePlatform } from '../view_models/dependencies_context.ts';
 import { failureText } from '../../domain/errors.ts';
 import { InvoiceType, type Invoice } from '../../domain/models/invoice.ts';
 import type { ShopProfile } from '../../domain/models/shop_profile.ts';
 import { printCardPicture, shareCardPicture } from '../documents/document_output.ts';
+import { RECEIPT_FOOTER_CLASS, ReceiptButton } from '../documents/receipt_button.tsx';
+import { TaxInvoiceBlock, useQrPicture } from '../documents/tax_invoice_block.tsx';
+import { useReceiptPrint } from '../documents/use_receipt_print.ts';
+import { VAT_LABEL } from '../../domain/receipt.ts';
+import { invoiceTaxQr, invoiceVat } from '../../domain/simplified_tax_qr.ts';
+import { formatFixed } from '../../domain/number_text.ts';
 import { useWarmCapture } from '../documents/use_warm_capture.ts';
 import type { ScreenProps } from '../screen_props.ts';
 import { useScreenParams } from '../navigator.ts';
@@ -66,6 +72,7 @@ export function InvoiceDocumentScreen({ model }: ScreenProps) {
   useWarmCapture(invoice !== null);
   const qr = useDialog<true>();
   const profile = model.profile;
+  const [receipt, receiptView] = useReceiptPrint(id);
 
   return (
     <>
@@ -96,7 +103,11 @@ export function InvoiceDocumentScreen({ model }: ScreenProps) {
         )}
       </IonContent>
       {invoice !== null ? (
-        <IonFooter className="invoice-doc-footer">
+        <IonFooter className={`invoice-doc-footer ${RECEIPT_FOOTER_CLASS}`}>
+          <ReceiptButton
+            printing={receiptView.printing}
+            onClick={() => void receipt.print({ invoice }, profile)}
+          />
           <IonButton
             className="invoice-doc-print"
             fill="outline"
@@ -144,17 +155,7 @@ export function InvoiceDocumentScreen({ model }: ScreenProps) {
 
 /** The QR code of `text`, drawn once by the qrcode library (loaded when first shown). */
 function QrPicture({ text }: { readonly text: string }) {
-  const [src, setSrc] = useState<string | null>(null);
-  useEffect(() => {
-    let live = true;
-    void import('qrcode').then(async ({ toDataURL }) => {
-      const url = await toDataURL(text, { margin: 2, width: 220 });
-      if (live) setSrc(url);
-    });
-    return () => {
-      live = false;
-    };
-  }, [text]);
+  const src = useQrPicture(text, 220);
   return (
     <div className="invoice-qr">
       {src === null ? <IonSpinner /> : <img src={src} alt="رمز QR للفاتورة" width={220} height={220} />}
@@ -187,6 +188,8 @@ function DocumentCard({ cardRef, invoice, profile }: DocumentCardProps) {
   const remaining = invoice.remaining;
   const settled = remaining <= 0;
   const { currency } = profile;
+  const vat = invoiceVat(invoice, profile);
+  const taxQr = invoiceTaxQr(invoice, profile);
   return (
     <div ref={cardRef} className="invoice-doc" data-testid="invoice-document">
       <div className="invoice-doc-band">
@@ -245,6 +248,14 @@ function DocumentCard({ cardRef, invoice, profile }: DocumentCardProps) {
           <span>الإجمالي</span>
           <Money amount={invoice.total} currency={currency} />
         </div>
+        {vat !== null ? (
+          <div className="invoice-doc-total-row invoice-doc-vat">
+            <span>{VAT_LABEL}</span>
+            <span>
+              <Ltr>{formatFixed(vat, 2)}</Ltr> {currency}
+            </span>
+          </div>
+        ) : null}
         <div className="invoice-doc-total-row invoice-doc-paid">
           <span>المدفوع</span>
           <Money amount={invoice.paidAmount} currency={currency} />
@@ -258,6 +269,7 @@ function DocumentCard({ cardRef, invoice, profile }: DocumentCardProps) {
           <Money amount={remaining} currency={currency} />
         </div>
       </div>
+      {taxQr !== null ? <TaxInvoiceBlock qr={taxQr} vatNumber={profile.taxNumber.trim()} /> : null}
     </div>
   );
 }

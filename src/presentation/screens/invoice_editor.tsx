@@ -7,7 +7,9 @@ import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import type { Invoice, InvoiceLine } from '../../domain/models/invoice.ts';
 import type { Party } from '../../domain/models/party.ts';
 import { formatFixed, shortestText } from '../../domain/number_text.ts';
+import { printAfterSave } from '../documents/receipt_jobs.ts';
 import { useNavigator } from '../navigator.ts';
+import { usePlatform } from '../view_models/dependencies_context.ts';
 import type { AppViewModel } from '../view_models/app_view_model.ts';
 import { useViewState } from '../view_models/use_view_state.ts';
 import { BROOM_ICON, TRUCK_ICON } from '../widgets/icons.ts';
@@ -93,12 +95,16 @@ export function InvoiceEditor<P extends Party>({
   useEffect(() => {
     latest.current = { navigator, showMessage };
   }, [navigator, showMessage]);
+  const platform = usePlatform();
   const host = useMemo<EditorHost>(
     () => ({
       message: (text, tone) => latest.current.showMessage(text, tone),
-      saved: (invoice: Invoice) => latest.current.navigator.replace('invoiceDocument', { id: invoice.id }),
+      saved: (invoice: Invoice) => {
+        printAfterSave(platform, model.profile, { invoice });
+        latest.current.navigator.replace('invoiceDocument', { id: invoice.id });
+      },
     }),
-    [],
+    [platform, model],
   );
   const rules = kind === 'sale' ? SALE_RULES : PURCHASE_RULES;
   const [state, view] = useViewState(

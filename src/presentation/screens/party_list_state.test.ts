@@ -103,9 +103,9 @@ describe('the add/edit dialog', () => {
 });
 
 describe.each([
-  { kind: 'customer', make: CustomerRepository },
-  { kind: 'supplier', make: SupplierRepository },
-])('saving a $kind from the dialog', ({ make }) => {
+  { kind: 'customer', make: CustomerRepository, shelf: 'customers' as const },
+  { kind: 'supplier', make: SupplierRepository, shelf: 'suppliers' as const },
+])('saving a $kind from the dialog', ({ make, shelf }) => {
   test('an edit that changes the opening balance leaves the card showing the running balance', async () => {
     const source = await openSource();
     const repository = new make(source, new SeededUuidGenerator(5), new FixedClock(new Date(2024, 0, 2)));
@@ -120,11 +120,9 @@ describe.each([
     ]);
 
     // An invoice moved the balance since; the owner now corrects the opening balance.
-    await repository.save({
-      name: added.name,
-      existing: added.copyWith({ balance: 400 }),
-      phone: added.phone,
-    });
+    await source.books.change('invoice', (tx) =>
+      tx[shelf].putEffect(added.copyWith({ balance: 400 }).toMap()),
+    );
     const [shown] = repository.list();
     const fields = { ...partyDialogFields(shown!), openingBalance: '100' };
     await saveParty(repository, shown!, readPartyDialog(fields)!);

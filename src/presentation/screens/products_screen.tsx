@@ -63,12 +63,13 @@ export function ProductsScreen({ model }: ProductsScreenProps) {
   useEffect(() => {
     latest.current = showMessage;
   });
-  const { productRepository, supplierRepository } = model.dependencies;
+  const { productRepository, supplierRepository, changes } = model.dependencies;
   const [state, view] = useViewState(
     () =>
       new ProductsState({
         productRepository,
         supplierRepository,
+        changes,
         showMessage: (text, kind) => latest.current(text, kind),
       }),
   );

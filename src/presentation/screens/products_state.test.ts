@@ -302,8 +302,9 @@ describe('saving from the dialog', () => {
   test('a supplier created for a product stays stored when the product cannot be saved', async () => {
     const files = new MemoryFileSystem();
     const repositories = await openRepositories(files);
-    // The supplier's record and its queue entry are written; the product's record is not.
-    files.failAt(3, 'ENOSPC', ['write']);
+    // The supplier's change is written whole (its journal frame, record and queue entry, and the
+    // journal's clearing); the product's record, after its own journal frame, is not.
+    files.failAt(6, 'ENOSPC', ['write']);
 
     const values = readProductDialog({ ...blank, name: 'شاي', supplierName: 'النور' })!;
     await expect(saveProductFromDialog(repositories, [], null, values)).rejects.toThrow(/ENOSPC/);

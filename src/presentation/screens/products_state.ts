@@ -8,7 +8,7 @@ import type { Supplier } from '../../domain/models/supplier.ts';
 import { readNumberField, shortestText } from '../../domain/number_text.ts';
 import { foldForSearch, matchesSearch } from '../../domain/text_fold.ts';
 import type { AppDependencies, ProductSaveInput } from '../../core/app_dependencies.ts';
-import { ViewState } from '../view_models/view_state.ts';
+import { ViewState, type BooksChanges } from '../view_models/view_state.ts';
 import { readList } from './screen_support.ts';
 
 export const PRODUCTS_EMPTY_TEXT = 'لا توجد منتجات بعد. أضف أول منتج من الزر أدناه.';
@@ -204,6 +204,7 @@ export interface ProductEditing {
 }
 
 export interface ProductsPorts {
+  readonly changes?: BooksChanges;
   readonly productRepository: Pick<AppDependencies['productRepository'], 'list' | 'save' | 'delete'>;
   readonly supplierRepository: Pick<AppDependencies['supplierRepository'], 'list' | 'save'>;
   readonly showMessage: (text: string, kind: 'failure') => void;
@@ -221,6 +222,8 @@ export class ProductsState extends ViewState<ProductsView> {
   constructor(private readonly ports: ProductsPorts) {
     // Read as the screen is made, so that its first draw holds the cards.
     super({ search: '', saving: false, ...listed(ports.productRepository, '') });
+    // A sale or purchase moves the stock the cards show.
+    this.follow(ports.changes, ['products'], () => this.load());
   }
 
   setSearch(search: string): void {

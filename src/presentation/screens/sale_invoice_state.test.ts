@@ -10,6 +10,7 @@ import { roundMoney } from '../../domain/money.ts';
 import { formatFixed } from '../../domain/number_text.ts';
 import type { StoreValue } from '../../domain/store_values.ts';
 import type { Supplier } from '../../domain/models/supplier.ts';
+import { MemoryFileSystem } from '../../platform/files/memory.ts';
 import { LedgerService } from '../../services/ledger_service.ts';
 import { PurchasesService } from '../../services/purchases_service.ts';
 import { SalesService, type SaleInput } from '../../services/sales_service.ts';
@@ -17,10 +18,13 @@ import {
   addCustomer,
   addProduct,
   addSupplier,
+  booksInMemory,
   booksOnDisk,
+  boxContents,
   line,
   removeTempFolders,
   storedProduct,
+  writeNumberInto,
   type Books,
 } from '../../services/fixtures/books.ts';
 import {
@@ -33,6 +37,7 @@ import {
   PURCHASE_RULES,
   purchaseServices,
   SALE_RULES,
+  SAVE_FAILED,
   saleServices,
   searchChoices,
   type EditorHost,
@@ -198,6 +203,51 @@ describe('the party', () => {
   });
 });
 
+describe('following the books', () => {
+  it('offers parties and products stored after it opened, with the chosen party as stored now', async () => {
+    const d = dependencies();
+    const empty = await booksInMemory(new MemoryFileSystem());
+    const editor = new InvoiceEditorState<Customer>(
+      SALE_RULES,
+      saleServices({ ...d, changes: books.source.books }),
+      host,
+    );
+    editor.start();
+    editor.choose('c2');
+    await d.customerRepository.save({ name: 'منى' });
+    expect(editor.view.parties.map((p) => p.name)).toEqual(['Ali Hassan', 'سالم', 'منى']);
+    await d.customerRepository.save({ name: 'سالم علي', existing: editor.view.party! });
+    expect(editor.view.party).toMatchObject({ id: 'c2', name: 'سالم علي' });
+
+    // Products: a shop without any turns the add-line button on once one is stored.
+    const fresh = new InvoiceEditorState<Customer>(
+      SALE_RULES,
+      saleServices({
+        customerRepository: new CustomerRepository(empty.source, empty.ids, empty.clock),
+        productRepository: new ProductRepository(empty.source, empty.ids, empty.clock),
+        salesService: { createSale: () => Promise.reject(new Error('not here')) },
+        changes: empty.source.books,
+      }),
+      host,
+    );
+    fresh.start();
+    expect(fresh.view.hasProducts).toBe(false);
+    await new ProductRepository(empty.source, empty.ids, empty.clock).save({
+      name: 'قلم',
+      buyPrice: 3,
+      sellPrice: 5,
+      quantity: 1,
+    });
+    expect(fresh.view.hasProducts).toBe(true);
+
+    // Gone from the screen, it follows nothing.
+    editor.dispose();
+    await d.customerRepository.save({ name: 'فهد' });
+    expect(editor.view.parties).toHaveLength(3);
+    await empty.close();
+  });
+});
+
 describe('the lines', () => {
   it('of one product twice stay two lines and are sold together', async () => {
     const editor = saleEditor();
@@ -297,18 +347,39 @@ describe('saving', () => {
     expect(host.messages).toEqual([['تعذر حفظ الفاتورة: المبلغ المدفوع غير صحيح.', 'failure']]);
   });
 
-  it('opens the document even when the ledger copy fails', async () => {
-    const services = saleServices(dependencies());
-    const editor = saleEditor({
-      ...services,
-      syncFromInvoice: () => Promise.reject(new Error('disk full')),
-    });
-    editor.start();
-    editor.typeName('زبون');
-    editor.addLine(line('pen', 1, 1500), false);
+  it('stores neither the sale nor its ledger copy when the copy cannot be written, and says so', async () => {
+    const seed = async (files: MemoryFileSystem) => {
+      const b = await booksInMemory(files);
+      await addProduct(b.source, { id: 'pen', name: 'قلم', quantity: 5, sellPrice: 1500 });
+      const editor = new InvoiceEditorState<Customer>(
+        SALE_RULES,
+        saleServices({
+          customerRepository: new CustomerRepository(b.source, b.ids, b.clock),
+          productRepository: new ProductRepository(b.source, b.ids, b.clock),
+          salesService: new SalesService(b.source, b.ids, b.clock, b.log.log),
+        }),
+        host,
+      );
+      editor.start();
+      editor.typeName('زبون');
+      editor.addLine(line('pen', 1, 1500), false);
+      return { b, editor };
+    };
+    const ledgerWrite = await writeNumberInto('account_ledger_box.cellar', seed, ({ editor }) =>
+      editor.save(),
+    );
+    host = new Host();
+    const files = new MemoryFileSystem(() => 0);
+    const { b, editor } = await seed(files);
+    const before = boxContents(b.source);
+    files.failAt(ledgerWrite, 'ENOSPC', ['write']);
     await editor.save();
-    expect(host.opened).toHaveLength(1);
-    expect(host.messages).toEqual([]);
+    expect(host.opened).toEqual([]);
+    expect(host.messages.map(([text, tone]) => [text.startsWith(SAVE_FAILED), tone])).toEqual([
+      [true, 'failure'],
+    ]);
+    expect(boxContents(b.source)).toEqual(before);
+    await b.close();
   });
 
   it('changes nothing on a screen that went away meanwhile', async () => {

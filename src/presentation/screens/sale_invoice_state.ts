@@ -14,7 +14,7 @@ import { matchesSearch } from '../../domain/text_fold.ts';
 import type { ProductSaveInput } from '../../core/app_dependencies.ts';
 import type { PurchaseInput } from '../../services/purchases_service.ts';
 import { InsufficientStockException, type SaleInput } from '../../services/sales_service.ts';
-import { ViewState } from '../view_models/view_state.ts';
+import { ViewState, type BooksChanges } from '../view_models/view_state.ts';
 
 export const NO_LINES_TEXT = 'أضف صنفاً واحداً على الأقل.';
 export const SAVE_FAILED = 'تعذر حفظ الفاتورة: ';
@@ -75,7 +75,7 @@ export type MessageTone = 'failure' | 'plain';
 /** Where the screen state reports to its screen. */
 export interface EditorHost {
   message(text: string, tone: MessageTone): void;
-  /** The invoice is stored (and its ledger copy tried); only called while the screen is shown. */
+  /** The invoice is stored (with its ledger copy); only called while the screen is shown. */
   saved(invoice: Invoice): void;
 }
 
@@ -99,7 +99,9 @@ export interface EditorServices<P> {
   listParties(): P[];
   readonly products: ProductStore;
   create(request: InvoiceRequest<P>): Promise<Invoice>;
-  syncFromInvoice(invoice: Invoice): Promise<void>;
+  /** The changes the screen follows, with the kind of record its parties are. */
+  readonly changes?: BooksChanges;
+  readonly partyKind?: 'customers' | 'suppliers';
 }
 
 /** The parts of a sale and a purchase that differ on screen. */
@@ -197,6 +199,7 @@ export class InvoiceEditorState<P extends Party> extends ViewState<InvoiceEditor
   /** Products this screen made in the new-item mode. */
   private readonly newItems = new Set<string>();
   private running = false;
+  private following = false;
 
   constructor(
     readonly rules: InvoiceKindRules,
@@ -224,6 +227,24 @@ export class InvoiceEditorState<P extends Party> extends ViewState<InvoiceEditor
    * chooses the first party whose trimmed name equals it in any case, or else is typed as given.
    */
   start(initialName: string | null = null): void {
+    const parties = this.readParties();
+    this.refreshProducts();
+    const { changes, partyKind } = this.services;
+    if (!this.following) {
+      this.following = true;
+      // A party or product stored on another screen is offered at once; the chosen party is the one
+      // stored now.
+      if (partyKind !== undefined) this.follow(changes, [partyKind], () => this.followParties());
+      this.follow(changes, ['products'], () => this.refreshProducts());
+    }
+    if (initialName === null || initialName.trim() === '') return;
+    const wanted = initialName.trim().toLowerCase();
+    const match = parties.find((p) => p.name.trim().toLowerCase() === wanted);
+    if (match) this.update({ party: match });
+    else this.update({ typedName: initialName });
+  }
+
+  private readParties(): P[] {
     let parties: P[] = [];
     let partiesFailure: string | null = null;
     try {
@@ -232,12 +253,13 @@ export class InvoiceEditorState<P extends Party> extends ViewState<InvoiceEditor
       partiesFailure = failureText('تعذر قراءة الأسماء: ', error);
     }
     this.update({ parties, partiesFailure });
-    this.refreshProducts();
-    if (initialName === null || initialName.trim() === '') return;
-    const wanted = initialName.trim().toLowerCase();
-    const match = parties.find((p) => p.name.trim().toLowerCase() === wanted);
-    if (match) this.update({ party: match });
-    else this.update({ typedName: initialName });
+    return parties;
+  }
+
+  private followParties(): void {
+    const chosen = this.view.party;
+    const parties = this.readParties();
+    if (chosen !== null) this.update({ party: parties.find((p) => p.id === chosen.id) ?? null });
   }
 
   /** Reads again whether any product exists (after the dialog may have made one). */
@@ -280,7 +302,7 @@ export class InvoiceEditorState<P extends Party> extends ViewState<InvoiceEditor
     this.update({ lines: [] });
   }
 
-  /** The checks, then the service, the ledger copy, and the document. One save at a time. */
+  /** The checks, then the service (which books the ledger copy too), and the document. One save at a time. */
   async save(): Promise<void> {
     if (this.running) return;
     const { party, typedName, lines, paid: paidText } = this.view;
@@ -319,11 +341,6 @@ export class InvoiceEditorState<P extends Party> extends ViewState<InvoiceEditor
       this.update({ saving: false });
       return;
     }
-    try {
-      await this.services.syncFromInvoice(stored);
-    } catch {
-      // The invoice is stored; a ledger copy that failed is left out without a word.
-    }
     // The button stays off: the screen is being replaced, and a second tap must not sell twice.
     if (this.isShown) this.host.saved(stored);
   }
@@ -334,9 +351,11 @@ export function saleServices(d: {
   customerRepository: { list(): Customer[] };
   productRepository: ProductStore;
   salesService: { createSale(input: SaleInput): Promise<Invoice> };
-  ledgerService: { syncFromInvoice(invoice: Invoice): Promise<void> };
+  changes?: BooksChanges;
 }): EditorServices<Customer> {
   return {
+    ...(d.changes ? { changes: d.changes } : {}),
+    partyKind: 'customers',
     listParties: () => d.customerRepository.list(),
     products: d.productRepository,
     create: (r) =>
@@ -347,7 +366,6 @@ export function saleServices(d: {
         paidAmount: r.paidAmount,
         newItemProductIds: r.newItemProductIds,
       }),
-    syncFromInvoice: (invoice) => d.ledgerService.syncFromInvoice(invoice),
   };
 }
 
@@ -356,9 +374,11 @@ export function purchaseServices(d: {
   supplierRepository: { list(): Supplier[] };
   productRepository: ProductStore;
   purchasesService: { createPurchase(input: PurchaseInput): Promise<Invoice> };
-  ledgerService: { syncFromInvoice(invoice: Invoice): Promise<void> };
+  changes?: BooksChanges;
 }): EditorServices<Supplier> {
   return {
+    ...(d.changes ? { changes: d.changes } : {}),
+    partyKind: 'suppliers',
     listParties: () => d.supplierRepository.list(),
     products: d.productRepository,
     create: (r) =>
@@ -368,7 +388,6 @@ export function purchaseServices(d: {
         manualPartyName: r.manualPartyName,
         paidAmount: r.paidAmount,
       }),
-    syncFromInvoice: (invoice) => d.ledgerService.syncFromInvoice(invoice),
   };
 }
 

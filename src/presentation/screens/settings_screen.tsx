@@ -1,6 +1,6 @@
-// The settings tab: the shop's logo, local and Google Drive backups, the lock, the look and the
-// stored choices, deleting all data, the update check and the about section. What each tile does
-// lives in settings_state.ts; this file draws the tiles and the dialogs.
+// The settings tab: the shop's logo, local and Google Drive backups, the receipt printer, the lock,
+// the look and the stored choices, deleting all data, the update check and the about section. What
+// each tile does lives in settings_state.ts; this file draws the tiles and the dialogs.
 
 import {
   IonButton,
@@ -65,6 +65,7 @@ import { SHOP_DETAILS_FAILED, SHOP_DETAILS_SAVED } from './shop_details.ts';
 import { ShopDetailsDialog } from './shop_details_dialog.tsx';
 import { BackEntry } from './screen_support.ts';
 import { DataKeepingTiles, ReminderCountryTile } from './data_keeping_section.tsx';
+import { PrinterTiles } from './printer_settings_section.tsx';
 import {
   CURRENCIES,
   SettingsState,
@@ -294,6 +295,12 @@ function Settings({ model, backups }: ScreenProps & { readonly backups: Backups 
               disabled={view.driveBusy}
               onClick={() => void state.restoreFromDrive()}
             />
+          </IonList>
+        </Section>
+
+        <Section title="الطابعة">
+          <IonList lines="full" className="settings-list">
+            <PrinterTiles profile={model.profile} tiles={{ Tile, ToggleTile }} />
           </IonList>
         </Section>
 

@@ -1,0 +1,397 @@
+// The one write gate of the books: every change of the shop's records is
+// `books.change(name, (tx) => …)`. Changes run one at a time; reads inside a change see its own
+// writes; a record the sync queue tracks gets its operation in the same change. A change is
+// committed as one frame of the journal (see `books_journal.ts`) before any box is written, and the
+// boxes' entries in memory change only after that frame is on disk.
+
+import type { RecordMap, StoreValue } from '../../domain/store_values.ts';
+import { formatDateText } from '../../domain/models/date_text.ts';
+import type { Clock } from '../../platform/clock/index.ts';
+import type { UuidGenerator } from '../../platform/ids/index.ts';
+import { consoleLog, type DebugLog } from '../../platform/log/index.ts';
+import type { Box } from '../store/box.ts';
+import type { StoreKey } from '../store/values.ts';
+import { applyWrites, flushBoxes, journalEntry, replayJournal, type BoxWrite } from './books_journal.ts';
+import { toRecordMap } from './record_map.ts';
+
+export type SyncEntityType = 'customer' | 'supplier' | 'product' | 'invoice' | 'voucher' | 'expense';
+
+/** "upsert" after a create or update, "delete" after a soft delete. */
+export type SyncAction = 'upsert' | 'delete';
+
+/** The operation's map form; `payload` is the record's map exactly as the same change stored it. */
+export function syncOperation(
+  ids: UuidGenerator,
+  clock: Clock,
+  entityType: SyncEntityType,
+  entityId: string,
+  action: SyncAction,
+  payload: RecordMap,
+): RecordMap {
+  const op: RecordMap = new Map();
+  op.set('id', ids.v4());
+  op.set('entityType', entityType);
+  op.set('entityId', entityId);
+  op.set('action', action);
+  op.set('payload', payload);
+  op.set('createdAt', formatDateText(clock.now()));
+  op.set('status', 'pending');
+  return op;
+}
+
+export const PROFILE_KEY = 'profile';
+const SETTINGS_BOX = 'settings';
+const SYNC_QUEUE_BOX = 'sync_queue';
+
+export const NO_ID_MESSAGE = 'A record without an "id" cannot be stored.';
+export const CHANGE_OVER_MESSAGE = 'This change has already ended.';
+export const NO_STAMP_MESSAGE = 'A change that stamps its records needs the ids and the clock to do it.';
+
+/** How a change names the records it writes, and what the sync queue calls each kind. */
+const SHELVES = {
+  customers: { box: 'customers', entity: 'customer' },
+  suppliers: { box: 'suppliers', entity: 'supplier' },
+  products: { box: 'products', entity: 'product' },
+  invoices: { box: 'invoices', entity: 'invoice' },
+  stockMovements: { box: 'stock_movements', entity: null },
+  vouchers: { box: 'vouchers', entity: 'voucher' },
+  expenses: { box: 'expenses', entity: 'expense' },
+  ledger: { box: 'account_ledger_box', entity: null },
+} as const satisfies Record<string, { box: string; entity: SyncEntityType | null }>;
+
+export type ShelfName = keyof typeof SHELVES;
+
+/** One kind of record inside a change: read as the change has left it, written into the change. */
+export interface Shelf {
+  /** The stored map under `id` (deleted or not) as this change sees it, or null. */
+  get(id: string): RecordMap | null;
+  /** As `get`, but null for a record marked deleted. */
+  live(id: string): RecordMap | null;
+  /**
+   * Stores `map` under its "id"; a kind the sync queue tracks gets its operation for `action`
+   * with the map as its payload.
+   */
+  put(map: RecordMap, action?: SyncAction): void;
+  /**
+   * Stores `map` as a document's effect on it (a stock, a balance): the document's own operation
+   * carries the change, so none is queued for the record.
+   */
+  putEffect(map: RecordMap): void;
+  /** Removes the record under `id` (no operation: a record the queue tracks is soft-deleted). */
+  delete(id: string): void;
+  /** How many map values the box holds as this change sees it; with `type`, of that "type". */
+  count(type?: string): number;
+}
+
+/** The shop profile inside a change. */
+export interface ProfileShelf {
+  get(): RecordMap | null;
+  put(map: RecordMap): void;
+}
+
+/** What a change reads and writes. */
+export type BooksChange = { readonly [K in ShelfName]: Shelf } & {
+  readonly profile: ProfileShelf;
+  /** The change's one time (from the clock of its options, read once): its records' and operations'. */
+  readonly now: Date;
+};
+
+export interface ChangeOptions {
+  /** For the sync operations' ids and times; needed by a change that stores a synced record. */
+  readonly ids?: UuidGenerator;
+  readonly clock?: Clock;
+  /** Where a failure to put the books back after a failed write is told. */
+  readonly log?: DebugLog;
+}
+
+/** What the gate needs of the data source. */
+export interface GateBoxes {
+  /** The open box whose file is named `name`, or null when there is none of that name. */
+  box(name: string): Box | null;
+  /** Settles once every box is open; a change waits for it. */
+  ready(): Promise<void>;
+  /** The journal's box, opened when first asked for. */
+  journal(): Promise<Box>;
+  /** How many map values the box `name` holds; with `type`, how many of that "type". */
+  count(name: string, type?: string): number;
+}
+
+const DELETED = Symbol('deleted');
+type Pending = StoreValue | typeof DELETED;
+
+const utf8 = new TextEncoder();
+
+function isDeleted(map: RecordMap): boolean {
+  const d = map.get('deletedAt');
+  return d !== undefined && d !== null;
+}
+
+function matches(value: StoreValue | undefined, type: string | undefined): boolean {
+  return value instanceof Map && (type === undefined || value.get('type') === type);
+}
+
+/** The writes of one change as it runs: by box, each key once with its last value. */
+class ChangeSet {
+  private readonly written = new Map<string, Map<StoreKey, Pending>>();
+  private ended = false;
+  private time: Date | null = null;
+
+  constructor(
+    private readonly boxes: GateBoxes,
+    private readonly options: ChangeOptions,
+  ) {}
+
+  end(): void {
+    this.ended = true;
+  }
+
+  private check(): void {
+    if (this.ended) throw new Error(CHANGE_OVER_MESSAGE);
+  }
+
+  read(box: string, key: StoreKey): StoreValue | undefined {
+    this.check();
+    const mine = this.written.get(box)?.get(key);
+    if (mine !== undefined) return mine === DELETED ? undefined : mine;
+    return this.boxes.box(box)!.get(key);
+  }
+
+  write(box: string, key: StoreKey, value: Pending): void {
+    this.check();
+    let keys = this.written.get(box);
+    if (keys === undefined) this.written.set(box, (keys = new Map()));
+    keys.set(key, value);
+  }
+
+  now(): Date {
+    const clock = this.options.clock;
+    if (clock === undefined) throw new Error(NO_STAMP_MESSAGE);
+    return (this.time ??= clock.now());
+  }
+
+  queue(entity: SyncEntityType, id: string, action: SyncAction, map: RecordMap): void {
+    const ids = this.options.ids;
+    if (ids === undefined) throw new Error(NO_STAMP_MESSAGE);
+    const at = this.now();
+    const op = syncOperation(ids, { now: () => at }, entity, id, action, map);
+    this.write(SYNC_QUEUE_BOX, op.get('id') as string, op);
+  }
+
+  count(box: string, type: string | undefined): number {
+    this.check();
+    let n = this.boxes.count(box, type);
+    const stored = this.boxes.box(box)!;
+    for (const [key, value] of this.written.get(box) ?? []) {
+      if (matches(stored.get(key), type)) n--;
+      if (value !== DELETED && matches(value, type)) n++;
+    }
+    return n;
+  }
+
+  /** Every write, box by box in the order first written. */
+  writes(): BoxWrite[] {
+    const out: BoxWrite[] = [];
+    for (const [box, keys] of this.written)
+      for (const [key, value] of keys) out.push({ box, key, value: value === DELETED ? undefined : value });
+    return out;
+  }
+}
+
+function idOf(map: RecordMap): string {
+  const id = map.get('id');
+  if (typeof id !== 'string' || id === '') throw new Error(NO_ID_MESSAGE);
+  if (id.length > 85 && utf8.encode(id).length > 255) throw new Error(NO_ID_MESSAGE);
+  return id;
+}
+
+function shelf(change: ChangeSet, box: string, entity: SyncEntityType | null): Shelf {
+  const get = (id: string): RecordMap | null => {
+    const value = change.read(box, id);
+    return value instanceof Map ? toRecordMap(value) : null;
+  };
+  const store = (map: RecordMap): string => {
+    const id = idOf(map);
+    change.write(box, id, map);
+    return id;
+  };
+  return {
+    get,
+    live: (id) => {
+      const map = get(id);
+      return map !== null && !isDeleted(map) ? map : null;
+    },
+    put: (map, action = 'upsert') => {
+      const id = store(map);
+      if (entity !== null) change.queue(entity, id, action, map);
+    },
+    putEffect: (map) => void store(map),
+    delete: (id) => change.write(box, id, DELETED),
+    count: (type) => change.count(box, type),
+  };
+}
+
+function changeOn(change: ChangeSet): BooksChange {
+  const tx = {} as Record<ShelfName, Shelf>;
+  for (const [name, { box, entity }] of Object.entries(SHELVES))
+    tx[name as ShelfName] = shelf(change, box, entity);
+  const profile: ProfileShelf = {
+    get: () => {
+      const value = change.read(SETTINGS_BOX, PROFILE_KEY);
+      return value instanceof Map ? toRecordMap(value) : null;
+    },
+    put: (map) => change.write(SETTINGS_BOX, PROFILE_KEY, map),
+  };
+  return {
+    ...tx,
+    profile,
+    get now() {
+      return change.now();
+    },
+  };
+}
+
+/** What a failed write left to put back: the journal entry's key and every record as it was. */
+interface PutBack {
+  readonly key: number;
+  readonly change: string;
+  readonly before: BoxWrite[];
+}
+
+/** The kinds of record a committed change wrote, as screens follow them. */
+export type ChangedKind = ShelfName | 'profile' | 'syncQueue';
+
+/** Told of every committed change, after the boxes in memory hold it. */
+export type ChangeListener = (kinds: ReadonlySet<ChangedKind>) => void;
+
+const KIND_OF_BOX: ReadonlyMap<string, ChangedKind> = new Map<string, ChangedKind>([
+  ...Object.entries(SHELVES).map(([name, { box }]): [string, ChangedKind] => [box, name as ShelfName]),
+  [SETTINGS_BOX, 'profile'],
+  [SYNC_QUEUE_BOX, 'syncQueue'],
+]);
+
+/** Every kind a change can write: what a change of the whole books (a restore) announces. */
+export const ALL_KINDS: ReadonlySet<ChangedKind> = new Set(KIND_OF_BOX.values());
+
+export class WriteGate {
+  private readonly listeners = new Set<ChangeListener>();
+  private tail: Promise<unknown> = Promise.resolve();
+  private nextKey = 1;
+  /** A change whose putting back failed too: done again before the next change. */
+  private unfinished: PutBack | null = null;
+
+  constructor(private readonly boxes: GateBoxes) {}
+
+  /** Calls `listener` after each committed change with the kinds it wrote; returns the unsubscribe. */
+  subscribe(listener: ChangeListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /**
+   * Tells every listener that `kinds` changed; the gate does so after each change, and whatever
+   * replaces the books as a whole (a restore, "delete all data") after it has.
+   */
+  announce(kinds: ReadonlySet<ChangedKind>): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(kinds);
+      } catch {
+        // A screen that fails to follow a change does not undo it, nor stop the others.
+      }
+    }
+  }
+
+  /**
+   * Runs `work` once every change started before it has ended and every box is open. What it
+   * writes is stored as one change: all of it, or (when `work` throws, or a write fails) none.
+   */
+  change<T>(
+    name: string,
+    work: (tx: BooksChange) => T | Promise<T>,
+    options: ChangeOptions = {},
+  ): Promise<T> {
+    const run = this.tail.then(() => this.run(name, work, options));
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+
+  private async run<T>(
+    name: string,
+    work: (tx: BooksChange) => T | Promise<T>,
+    options: ChangeOptions,
+  ): Promise<T> {
+    await this.boxes.ready();
+    const journal = await this.boxes.journal();
+    await this.finishEarlier(journal, options.log ?? consoleLog);
+    const change = new ChangeSet(this.boxes, options);
+    let result: T;
+    try {
+      result = await work(changeOn(change));
+    } finally {
+      change.end();
+    }
+    const writes = change.writes();
+    if (writes.length > 0) {
+      await this.commit(journal, name, writes, options.log ?? consoleLog);
+      this.announce(new Set(writes.flatMap((w) => KIND_OF_BOX.get(w.box) ?? [])));
+    }
+    return result;
+  }
+
+  /** A change left half put back, or a journal entry left by a failed clear, is finished first. */
+  private async finishEarlier(journal: Box, log: DebugLog): Promise<void> {
+    const unfinished = this.unfinished;
+    if (unfinished !== null) {
+      await this.putBack(journal, unfinished, log);
+      this.unfinished = null;
+    }
+    if (journal.length > 0) await replayJournal(journal, (name) => this.boxes.box(name));
+  }
+
+  private async commit(journal: Box, name: string, writes: BoxWrite[], log: DebugLog): Promise<void> {
+    const key = this.nextKey++;
+    const boxOf = (box: string) => this.boxes.box(box)!;
+    const before = writes.map((w) => ({ box: w.box, key: w.key, value: boxOf(w.box).get(w.key) }));
+    let committed = false;
+    try {
+      await journal.put(key, journalEntry(name, writes));
+      committed = true;
+      await journal.flush();
+      const touched = new Set<Box>();
+      await applyWrites(boxOf, writes, touched);
+      // The entry goes only once what it wrote is on disk: a power loss must not leave the boxes'
+      // frames unsynced with no journal to write them again.
+      await flushBoxes(touched);
+      await journal.delete(key);
+    } catch (error) {
+      if (committed) {
+        const putBack: PutBack = { key, change: name, before };
+        try {
+          await this.putBack(journal, putBack, log);
+        } catch {
+          this.unfinished = putBack;
+        }
+      }
+      throw error;
+    }
+  }
+
+  /**
+   * Stores the records as they were before the change in its journal entry (the commit of the
+   * undoing), writes them into the boxes, syncs and clears the entry. A failure is logged and
+   * thrown: the journal then holds one of the two, and the next change or open finishes it.
+   */
+  private async putBack(journal: Box, { key, change, before }: PutBack, log: DebugLog): Promise<void> {
+    try {
+      await journal.put(key, journalEntry(`undo ${change}`, before));
+      await journal.flush();
+      const touched = new Set<Box>();
+      await applyWrites((box) => this.boxes.box(box)!, before, touched);
+      await flushBoxes(touched);
+      await journal.delete(key);
+    } catch (error) {
+      log(`Putting the books back after "${change}" failed: ${String(error)}`);
+      throw error;
+    }
+  }
+}
