@@ -282,6 +282,18 @@ describe('a backup file', () => {
     expect(withoutTimes(again.text)).toBe(withoutTimes(saved.text));
   });
 
+  /** The backup text with its first customer changed by `change`. */
+  function crafted(
+    text: string,
+    change: (customer: { key: string; value: Record<string, unknown> }) => void,
+  ): string {
+    const document = JSON.parse(text) as {
+      boxes: { customers: { key: string; value: Record<string, unknown> }[] };
+    };
+    change(document.boxes.customers[0]!);
+    return JSON.stringify(document);
+  }
+
   /** The whole store and preferences, as a backup file says them. */
   async function storeNow(): Promise<string> {
     await openSettings();
@@ -298,6 +310,16 @@ describe('a backup file', () => {
       'a JSON file of something else',
       () => JSON.stringify({ tasks: [{ id: 1, title: 'شراء أرز' }] }),
       'فشل الاستعادة: هذا الملف ليس نسخة احتياطية من تطبيق ورقا. لم يتغير شيء.',
+    ],
+    [
+      'holding a customer under a key that is not its id',
+      (text: string) => crafted(text, (customer) => (customer.key = 'someone-else')),
+      /^فشل الاستعادة: لا يمكن استعادة هذه النسخة: السجل «someone-else» في «العملاء»: مفتاحه لا يطابق الحقل «id» \("[^"]+"\)\. لم يتغير شيء\.$/,
+    ],
+    [
+      'holding a balance of "lots"',
+      (text: string) => crafted(text, (customer) => (customer.value.balance = 'lots')),
+      /^فشل الاستعادة: لا يمكن استعادة هذه النسخة: السجل «[^»]+» في «العملاء»: الحقل «balance» ليس رقمًا \("lots"\)\. لم يتغير شيء\.$/,
     ],
   ])('that is %s changes nothing and says why', async (_, make, text) => {
     const before = await storeNow();

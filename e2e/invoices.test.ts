@@ -474,6 +474,39 @@ describe('a sale over the stock', () => {
   });
 });
 
+describe('a sale whose paid amount cannot be read', () => {
+  it('tells so under the field and is refused, nothing written', async () => {
+    await openTile('فاتورة مبيعات', 'فاتورة مبيعات');
+    const screen = top();
+    await field('أو اكتب اسم العميل يدويًا (مثال: عميل نقدي)', screen).fill('زبون');
+    await addFromStock('إضافة صنف للمبيعات', 'قلم (8)', '1');
+    const sales = () => stored<number>(`(d) => d.reportRepository.salesTotal()`);
+    const before = await sales();
+    const paid = field('المبلغ المدفوع', screen);
+    for (const [typed, problem] of [
+      ['1.2.3', 'رقم غير صحيح'],
+      ['1e21', 'رقم غير صحيح'],
+      ['9'.repeat(400), 'رقم خارج الحد المسموح'],
+    ] as const) {
+      await paid.fill(typed);
+      await expect.poll(() => paid.getAttribute('aria-invalid')).toBe('true');
+      await expect
+        .poll(() =>
+          paid.evaluate(
+            (input) => document.getElementById(input.getAttribute('aria-describedby') ?? '')?.textContent,
+          ),
+        )
+        .toBe(problem);
+      await page.getByRole('button', { name: 'حفظ فاتورة البيع' }).click();
+      await page.locator('ion-toast').getByText(`المبلغ المدفوع: ${problem}`, { exact: true }).waitFor();
+      expect(page.url()).toMatch(/#\/sale-invoice$/);
+    }
+    expect(await sales()).toBe(before);
+    await top().getByRole('button', { name: 'رجوع' }).click();
+    await expectShownPage(page);
+  });
+});
+
 describe('the drop-down of a long list', () => {
   it('draws only the rows in view and finds a name typed with Arabic-Indic digits', async () => {
     await page.evaluate(async () => {

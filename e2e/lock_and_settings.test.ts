@@ -457,6 +457,49 @@ describe('local backups', () => {
     await sheet.waitFor({ state: 'hidden' });
     await shell().tabs().waitFor();
   });
+
+  it('names a record it cannot write and opens it to be mended, then backs up', async () => {
+    // A product priced Infinity, as an older version could store one.
+    const id = await page.evaluate(async () => {
+      const { dependencies: d, platform } = window.warqaTest!;
+      const product = await d.productRepository.save({ name: 'شاي', buyPrice: 1, sellPrice: 2, quantity: 4 });
+      const map = product.toMap();
+      map.set('sellPrice', Infinity);
+      await (await platform.store.openBox('products')).put(product.id, map);
+      return product.id;
+    });
+    await openSettings();
+    await settings().tile('نسخ احتياطي الآن').click();
+    const failed = alert('تعذر النسخ');
+    await failed
+      .getByText(
+        `فشل النسخ: لا يمكن كتابة النسخة: السجل «${id}» في «المنتجات»: الحقل «sellPrice» فيه رقم غير منتهٍ (Infinity).`,
+      )
+      .waitFor();
+    await failed.getByRole('button', { name: 'فتح السجل' }).click();
+
+    const editing = page
+      .locator('ion-modal')
+      .filter({ has: page.getByRole('heading', { name: 'تعديل منتج', exact: true }) });
+    await editing.waitFor();
+    const price = page.getByRole('textbox', { name: 'سعر البيع', exact: true });
+    await expect.poll(() => price.inputValue()).toBe('Infinity');
+    await editing.getByText('رقم غير صحيح', { exact: true }).waitFor();
+    await price.fill('1500');
+    await editing.getByRole('button', { name: 'حفظ' }).click();
+    await editing.waitFor({ state: 'detached' });
+    // On the products tab, its card mended.
+    await expect
+      .poll(() =>
+        page.getByRole('tablist', { name: 'الأقسام' }).getByRole('tab', { selected: true }).textContent(),
+      )
+      .toBe('المنتجات');
+    await page.getByText('المخزون: 4.0 قطعة • البيع: 1500.0').waitFor();
+
+    await openSettings();
+    await settings().tile('نسخ احتياطي الآن').click();
+    await message(/^تم النسخ بنجاح: /);
+  });
 });
 
 describe('Google Drive', () => {

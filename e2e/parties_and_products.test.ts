@@ -65,10 +65,15 @@ describe('the customers tab', () => {
     await cards().dialog('إضافة عميل').fill({ الهاتف: ' 777 123 456 ', 'الرصيد الافتتاحي': '٢٥٠' });
     await cards().dialog('إضافة عميل').save();
 
-    // A separator that does not group by threes is not a number: 0.
+    // A separator that does not group by threes is not a number: told, and not saved; empty is 0.
     await page.getByRole('button', { name: 'إضافة عميل' }).click();
-    await cards().dialog('إضافة عميل').fill({ 'الاسم *': 'ali Hassan', 'الرصيد الافتتاحي': '1,00' });
-    await cards().dialog('إضافة عميل').save();
+    const adding = cards().dialog('إضافة عميل');
+    await adding.fill({ 'الاسم *': 'ali Hassan', 'الرصيد الافتتاحي': '1,00' });
+    await adding.button('حفظ').click();
+    await adding.root.getByText('رقم غير صحيح', { exact: true }).waitFor();
+    await expect.poll(() => adding.root.isVisible()).toBe(true);
+    await adding.fill({ 'الرصيد الافتتاحي': '' });
+    await adding.save();
 
     await page.getByRole('button', { name: 'إضافة عميل' }).click();
     await cards().dialog('إضافة عميل').fill({ 'الاسم *': 'منى', الهاتف: '711', 'الرصيد الافتتاحي': '0.4' });
@@ -248,9 +253,14 @@ describe('the suppliers screen', () => {
       'الرصيد الافتتاحي': '١٥٠٠٫٥',
     });
     await cards().dialog('إضافة مورد').save();
+    // Letters are not a number: the dialog says so and stays until the field is mended.
     await page.getByRole('button', { name: 'إضافة مورد' }).click();
-    await cards().dialog('إضافة مورد').fill({ الاسم: 'alpha trading', 'الرصيد الافتتاحي': 'ألف' });
-    await cards().dialog('إضافة مورد').save();
+    const adding = cards().dialog('إضافة مورد');
+    await adding.fill({ الاسم: 'alpha trading', 'الرصيد الافتتاحي': 'ألف' });
+    await adding.button('حفظ').click();
+    await adding.root.getByText('رقم غير صحيح', { exact: true }).waitFor();
+    await adding.fill({ 'الرصيد الافتتاحي': '0' });
+    await adding.save();
 
     await expect.poll(names).toEqual(['alpha trading', 'مؤسسة النور']);
     // Two decimals as every money figure, no colour coding.

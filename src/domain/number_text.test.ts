@@ -1,10 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import {
   asciiDigits,
+  BEYOND_RANGE_TEXT,
   formatFixed,
   formatGrouped,
   formatMoney,
+  isStorableAmount,
+  MAX_AMOUNT,
+  NOT_A_NUMBER_TEXT,
   readDecimal,
+  readNumberField,
   shortestText,
 } from './number_text.ts';
 
@@ -188,5 +193,63 @@ describe('readDecimal', () => {
     ['1 000'],
   ])('%j is not a number', (text) => {
     expect(readDecimal(text)).toBeNull();
+  });
+});
+
+describe('readNumberField', () => {
+  const nines = '9'.repeat(400);
+  it.each([
+    ['', 0],
+    ['   ', 0],
+    ['0', 0],
+    ['-0', 0],
+    ['٠', 0],
+    ['12.5', 12.5],
+    ['١٬٨٠٠٫٥٠', 1800.5],
+    ['۴٫۷۵', 4.75],
+    ['1,000,000,000,000', 1e12],
+    ['-1000000000000', -1e12],
+    ['0.' + '0'.repeat(300) + '1', 1e-301],
+    ['0.1' + '0'.repeat(400), 0.1],
+  ])('%j reads %s', (text, value) => {
+    const read = readNumberField(text);
+    expect(read).toEqual({ value, problem: null });
+    expect(Object.is(read.value, -0)).toBe(false);
+  });
+
+  it.each([
+    ['1.2.3', NOT_A_NUMBER_TEXT],
+    ['1e21', NOT_A_NUMBER_TEXT],
+    ['1E3', NOT_A_NUMBER_TEXT],
+    ['Infinity', NOT_A_NUMBER_TEXT],
+    ['خمسة', NOT_A_NUMBER_TEXT],
+    ['12ر', NOT_A_NUMBER_TEXT],
+    ['1,00', NOT_A_NUMBER_TEXT],
+    ['--5', NOT_A_NUMBER_TEXT],
+    [nines, BEYOND_RANGE_TEXT],
+    ['-' + nines, BEYOND_RANGE_TEXT],
+    ['٩'.repeat(400), BEYOND_RANGE_TEXT],
+    ['1000000000000.01', BEYOND_RANGE_TEXT],
+    ['10000000000000', BEYOND_RANGE_TEXT],
+  ])('%j is refused: %s', (text, problem) => {
+    expect(readNumberField(text)).toEqual({ value: null, problem });
+  });
+});
+
+describe('isStorableAmount', () => {
+  it.each([
+    [0, true],
+    [-0, true],
+    [0.01, true],
+    [-1500.5, true],
+    [MAX_AMOUNT, true],
+    [-MAX_AMOUNT, true],
+    [MAX_AMOUNT * (1 + Number.EPSILON), false],
+    [1e21, false],
+    [Infinity, false],
+    [-Infinity, false],
+    [NaN, false],
+  ])('%s: %s', (value, storable) => {
+    expect(isStorableAmount(value)).toBe(storable);
   });
 });

@@ -163,6 +163,39 @@ export function readDecimal(text: string): number | null {
 }
 
 /**
+ * The largest amount or quantity the books take, either way: far beyond what a shop can mean, and
+ * small enough that a double still holds every cent of it.
+ */
+export const MAX_AMOUNT = 1e12;
+
+/** Whether a number may be stored as an amount or a quantity: finite, and no larger than `MAX_AMOUNT`. */
+export function isStorableAmount(value: number): boolean {
+  return Number.isFinite(value) && Math.abs(value) <= MAX_AMOUNT;
+}
+
+/** What a number field says under it when its text cannot be read as a number. */
+export const NOT_A_NUMBER_TEXT = 'رقم غير صحيح';
+/** What it says when the text is a number the books cannot take (see `MAX_AMOUNT`). */
+export const BEYOND_RANGE_TEXT = 'رقم خارج الحد المسموح';
+
+/** A number field's text read: its number, or why the field refuses it. */
+export type FieldNumber =
+  { readonly value: number; readonly problem: null } | { readonly value: null; readonly problem: string };
+
+/**
+ * The one reading of an amount or quantity field: the empty text (or blanks) is 0, a text that is
+ * not a number or is a number the books cannot take is refused with the field's message, and -0
+ * is 0.
+ */
+export function readNumberField(text: string): FieldNumber {
+  if (text.trim() === '') return { value: 0, problem: null };
+  const value = readDecimal(text);
+  if (value === null) return { value: null, problem: NOT_A_NUMBER_TEXT };
+  if (!isStorableAmount(value)) return { value: null, problem: BEYOND_RANGE_TEXT };
+  return { value: value === 0 ? 0 : value, problem: null };
+}
+
+/**
  * A number, phone or address set inside Arabic text as a left-to-right isolate (U+2066…U+2069), so
  * that "-500.00" never reads "500.00-" in a share text or a PDF line.
  */

@@ -61,7 +61,7 @@ export function invoiceReceipt(invoice: Invoice, profile: ShopProfile): Receipt 
   const { currency } = profile;
   const sale = invoice.type === InvoiceType.sale;
   const vat = invoiceVat(invoice, profile);
-  const remaining = invoice.total - invoice.paidAmount;
+  const remaining = invoice.remaining;
   const blocks: ReceiptBlock[] = [
     ...shopHead(profile),
     ...(vat !== null

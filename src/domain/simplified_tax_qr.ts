@@ -4,6 +4,7 @@
 
 import { InvoiceType, type Invoice } from './models/invoice.ts';
 import type { ShopProfile } from './models/shop_profile.ts';
+import { roundMoney } from './money.ts';
 import { formatFixed } from './number_text.ts';
 
 export interface SimplifiedTaxFields {
@@ -18,18 +19,13 @@ export interface SimplifiedTaxFields {
 
 const TAG_ORDER = ['seller', 'vatNumber', 'time', 'total', 'vat'] as const;
 
-/** Two decimals by the documents' own rounding (half away from zero, on the number as typed). */
-function round2(value: number): number {
-  return Number(formatFixed(value, 2));
-}
-
 /**
  * The VAT inside an amount that includes it at `ratePercent`: the amounts a sale stores are what the
  * customer pays, so the tax is taken out of them, never added on top.
  */
 export function includedVat(amount: number, ratePercent: number): number {
   if (!(ratePercent > 0)) return 0;
-  return round2((amount * ratePercent) / (100 + ratePercent));
+  return roundMoney((amount * ratePercent) / (100 + ratePercent));
 }
 
 /** The VAT of a sale for a VAT-registered shop; null when the shop shows none (or for a purchase). */
@@ -51,7 +47,7 @@ export function invoiceTaxQr(invoice: Invoice, profile: ShopProfile): string | n
     seller: profile.shopName,
     vatNumber: profile.taxNumber.trim(),
     time: taxTimeStamp(invoice.createdAt),
-    total: formatFixed(round2(invoice.total), 2),
+    total: formatFixed(invoice.total, 2),
     vat: formatFixed(vat, 2),
   });
 }

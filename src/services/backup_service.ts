@@ -22,11 +22,21 @@ import {
   doubleText,
   encodeJsonBytes,
   JsonList,
+  NonFiniteNumberError,
   tooDeep,
   type Encodable,
   type JsonObject,
   type JsonValue,
 } from './backup_json.ts';
+import {
+  BackupRecordError,
+  holdsRecords,
+  nonFiniteAt,
+  recordProblem,
+  recordRefusalText,
+  recordTarget,
+  type RestoreRecords,
+} from './backup_records.ts';
 import { AUTO_BACKUP_UNIQUE_NAME, schedulePeriodicBackup } from './backup_schedule.ts';
 import type { DriveBackupClient } from './drive_client.ts';
 
@@ -210,6 +220,16 @@ type Records = [StoreKey, StoreValue][];
 /** What a restore will write, per box of the box list; built and checked before any box is touched. */
 type RestorePlan = Map<BoxName, Records>;
 
+/**
+ * A document checked whole, as `checkSnapshot` gives it: the records each box will hold and the
+ * preferences that will be written. `applyChecked` writes exactly these.
+ */
+export interface CheckedSnapshot {
+  readonly records: RestoreRecords;
+  /** The document's "prefs" object; null when it has none. */
+  readonly prefs: JsonObject | null;
+}
+
 interface BoxesBefore {
   readonly boxes: Map<BoxName, BackupBox>;
   readonly records: Map<BoxName, Records>;
@@ -222,6 +242,13 @@ const utf8 = new TextEncoder();
 function refuse(box: string, what: string): never {
   throw new BackupFormatError(`لا يمكن استعادة هذه النسخة: في الصندوق «${box}» ${what}. لم يتغير شيء.`);
 }
+
+function refuseRecord(box: BoxName, key: StoreKey, problem: string): never {
+  throw new BackupFormatError(recordRefusalText(box, key, problem));
+}
+
+/** Members a record never keeps: where a map becomes an object, they would reach its prototype. */
+const DROPPED_MEMBERS: ReadonlySet<string> = new Set(['__proto__', 'constructor']);
 
 /** The store key for a document key, or a refusal naming the record. */
 function storeKey(box: string, key: JsonValue): StoreKey {
@@ -243,18 +270,20 @@ function storeKey(box: string, key: JsonValue): StoreKey {
 
 /**
  * Two keys of a document that a box file would store as one (they differ only in lone
- * surrogates) are refused: one record would silently take the other's place.
+ * surrogates) are refused: one record would silently take the other's place. So is a key given
+ * twice in a box of records, which would count two records and restore one.
  */
 class KeyCheck {
   private readonly seen = new Set<StoreKey>();
   private readonly changed = new Set<StoreKey>();
-  constructor(private readonly box: string) {}
+  constructor(private readonly box: BoxName) {}
 
   add(documentKey: JsonValue, key: StoreKey): StoreKey {
     const isChanged = documentKey !== key && typeof key === 'string';
     if (this.seen.has(key) && (isChanged || this.changed.has(key))) {
       refuse(this.box, `سجلان لا يُحفظان إلا بمفتاح واحد (${String(key)})`);
     }
+    if (this.seen.has(key) && holdsRecords(this.box)) refuseRecord(this.box, key, 'يرد في النسخة مرتين');
     this.seen.add(key);
     if (isChanged) this.changed.add(key);
     return key;
@@ -274,12 +303,25 @@ export const RECORD_VALUE_DEPTH = 4;
 
 /**
  * `revive`, refusing what the box format or a later backup cannot hold: an integer of more than
- * 255 digits (non-finite doubles are refused by the reader), and nesting deeper than a backup
- * can write. Texts become what the box file will give back (lone surrogates as U+FFFD), so the
- * restored value in memory is the one a restart reads.
+ * 255 digits, a double that is not finite, and nesting deeper than a backup can write. Texts become
+ * what the box file will give back (lone surrogates as U+FFFD), so the restored value in memory is
+ * the one a restart reads; the members "__proto__" and "constructor" are left out.
  */
-function reviveChecked(box: string, key: StoreKey, value: JsonValue | undefined, depth: number): StoreValue {
+function reviveChecked(
+  box: BoxName,
+  key: StoreKey,
+  value: JsonValue | undefined,
+  depth: number,
+  field = '',
+): StoreValue {
   if (typeof value === 'string') return storedText(value);
+  if (typeof value === 'number' && !Number.isFinite(value)) {
+    refuseRecord(
+      box,
+      key,
+      `${field === '' ? 'فيه' : `الحقل «${field}» فيه`} رقم غير منتهٍ (${String(value)})`,
+    );
+  }
   if (value instanceof Map || Array.isArray(value)) {
     if (tooDeep(depth))
       refuse(box, `سجل مفتاحه ${String(key)} فيه تداخل أعمق مما تستطيع النسخ التالية كتابته`);
@@ -289,15 +331,16 @@ function reviveChecked(box: string, key: StoreKey, value: JsonValue | undefined,
     const changed = new Set<string>();
     for (const [k, v] of value) {
       const name = storedText(k);
+      if (DROPPED_MEMBERS.has(name)) continue;
       if (out.has(name) && (name !== k || changed.has(name))) {
         refuse(box, `سجل مفتاحه ${String(key)} فيه اسمان لا يُحفظان إلا اسمًا واحدًا`);
       }
       if (name !== k) changed.add(name);
-      out.set(name, reviveChecked(box, key, v, depth + 1));
+      out.set(name, reviveChecked(box, key, v, depth + 1, name));
     }
     return out;
   }
-  if (Array.isArray(value)) return value.map((v) => reviveChecked(box, key, v, depth + 1));
+  if (Array.isArray(value)) return value.map((v) => reviveChecked(box, key, v, depth + 1, field));
   if (typeof value === 'bigint' && (value > MAX_SAFE || value < -MAX_SAFE)) {
     if (value > MAX_STORED_INTEGER || value < -MAX_STORED_INTEGER) {
       refuse(box, `سجل مفتاحه ${String(key)} فيه عدد صحيح أطول من 255 رقمًا`);
@@ -344,7 +387,11 @@ export class BackupService {
         return [name, new JsonList(keys.length, (i) => snapshotElement(box, keys[i]!))];
       }),
     );
-    return encodeJsonBytes(this.snapshotDocument(type, elements, prefs));
+    try {
+      return encodeJsonBytes(this.snapshotDocument(type, elements, prefs));
+    } catch (error) {
+      throw error instanceof NonFiniteNumberError ? (faultyRecord(boxes) ?? error) : error;
+    }
   }
 
   /** Every box a backup holds, open, in the backup's order. */
@@ -456,7 +503,7 @@ export class BackupService {
     } catch {
       throw new BackupFormatError('ملف النسخة ليس نصًا بترميز UTF-8 صالح.');
     }
-    const document = decodeJson(text);
+    const document = decodeJson(text, { keepOverflow: true });
     if (!(document instanceof Map)) throw new BackupFormatError(notAnObject);
     return document;
   }
@@ -467,19 +514,26 @@ export class BackupService {
    */
   async applySnapshot(document: JsonObject): Promise<void> {
     await this.ensureCellarReady();
-    const before = await this.replaceBoxes(document);
-    if (!before) throw new BackupFormatError(NO_BOX_DATA_MESSAGE);
-    const prefs = document.get('prefs');
-    if (!(prefs instanceof Map)) return;
+    await this.applyChecked(this.checkSnapshot(document));
+  }
+
+  /** Replaces every box and writes the preferences of a checked document, all or nothing. */
+  async applyChecked(checked: CheckedSnapshot): Promise<void> {
+    await this.ensureCellarReady();
+    const before = await this.replaceBoxes(checked.records);
+    if (checked.prefs === null) return;
     try {
-      await this._restorePrefs(prefs);
+      await this._restorePrefs(checked.prefs);
     } catch (error) {
       await this.putBack(before, error);
     }
   }
 
   async _restoreCellarBoxes(document: JsonObject): Promise<boolean> {
-    return (await this.replaceBoxes(document)) !== null;
+    const plan = this.planRestore(document);
+    if (plan === null) return false;
+    await this.replaceBoxes(plan);
+    return true;
   }
 
   _hasAccountingData(boxes: JsonObject): boolean {
@@ -497,10 +551,22 @@ export class BackupService {
 
   /**
    * Checks `document` whole as a restore would, touching nothing: fails with the message the
-   * restore would fail with (no box data, a key or value the store cannot hold).
+   * restore would fail with (no box data, a key, record or preference the store or the books
+   * cannot hold), else gives what `applyChecked` writes.
    */
-  checkSnapshot(document: JsonObject): void {
-    if (!this.planRestore(document)) throw new BackupFormatError(NO_BOX_DATA_MESSAGE);
+  checkSnapshot(document: JsonObject): CheckedSnapshot {
+    const records = this.planRestore(document);
+    if (!records) throw new BackupFormatError(NO_BOX_DATA_MESSAGE);
+    const prefs = document.get('prefs');
+    if (!(prefs instanceof Map)) return { records, prefs: null };
+    for (const [key, value] of prefs) {
+      if (typeof value === 'number' && !Number.isFinite(value)) {
+        throw new BackupFormatError(
+          `لا يمكن استعادة هذه النسخة: الإعداد «${key}» فيه رقم غير منتهٍ (${String(value)}). لم يتغير شيء.`,
+        );
+      }
+    }
+    return { records, prefs };
   }
 
   /** The records a document restores, checked; null when it holds no box data. */
@@ -520,7 +586,7 @@ export class BackupService {
           const key = element.get('key');
           if (key === undefined || key === null) continue;
           const k = keys.add(key, storeKey(name, key));
-          records.push([k, reviveChecked(name, k, element.get('value'), RECORD_VALUE_DEPTH)]);
+          records.push(checkedRecord(name, k, element.get('value')));
         }
       }
     } else {
@@ -533,7 +599,7 @@ export class BackupService {
         for (const [text, value] of object) {
           const key = flatKey(text);
           const k = keys.add(key, storeKey(name, key));
-          records.push([k, reviveChecked(name, k, value, RECORD_VALUE_DEPTH)]);
+          records.push(checkedRecord(name, k, value));
         }
       }
     }
@@ -541,13 +607,11 @@ export class BackupService {
   }
 
   /**
-   * Empties and refills every box from `document`; null, with nothing touched, when it holds no box
-   * data. On a failed write every box is put back and the failure thrown; on success the records
-   * the boxes held before are given, so a later step can still undo the restore.
+   * Empties and refills every box with the checked records of `plan`. On a failed write every box is
+   * put back and the failure thrown; on success the records the boxes held before are given, so a
+   * later step can still undo the restore.
    */
-  private async replaceBoxes(document: JsonObject): Promise<BoxesBefore | null> {
-    const plan = this.planRestore(document);
-    if (!plan) return null;
+  private async replaceBoxes(plan: RestoreRecords): Promise<BoxesBefore> {
     const before: BoxesBefore = { boxes: new Map(), records: new Map(), touched: new Set() };
     for (const name of BOX_NAMES) {
       const box = await this.openBox(name);
@@ -561,7 +625,7 @@ export class BackupService {
       await this.clearJournal();
       for (const name of BOX_NAMES) {
         before.touched.add(name);
-        await fill(before.boxes.get(name)!, plan.get(name)!);
+        await fill(before.boxes.get(name)!, plan.get(name) ?? []);
       }
     } catch (error) {
       await this.putBack(before, error);
@@ -703,13 +767,35 @@ export class BackupService {
   }
 }
 
+/** The first stored record holding a number that is not finite, as the failure of a backup naming it. */
+function faultyRecord(boxes: readonly [string, BackupBox][]): BackupRecordError | null {
+  for (const [name, box] of boxes) {
+    for (const key of box.keys()) {
+      const value = box.get(key);
+      const found = nonFiniteAt(value);
+      if (found === null) continue;
+      const boxName = name as BoxName;
+      return new BackupRecordError(boxName, key, found.path, found.value, recordTarget(boxName, key, value));
+    }
+  }
+  return null;
+}
+
 /** A flat-form member name as a key: an integer when the whole name is one ("007" is 7). */
 export function flatKey(name: string): JsonValue {
   return INTEGER_NAME.test(name) ? BigInt(name) : name;
 }
 
+/** A record as a restore writes it, revived and checked, or the refusal of the file naming it. */
+function checkedRecord(box: BoxName, key: StoreKey, value: JsonValue | undefined): [StoreKey, StoreValue] {
+  const revived = reviveChecked(box, key, value, RECORD_VALUE_DEPTH);
+  const problem = recordProblem(box, key, revived);
+  if (problem !== null) refuseRecord(box, key, problem);
+  return [key, revived];
+}
+
 /** Empties `box` and writes `records` in order, a batch per store write, then makes it durable. */
-async function fill(box: BackupBox, records: Records): Promise<void> {
+async function fill(box: BackupBox, records: readonly (readonly [StoreKey, StoreValue])[]): Promise<void> {
   await box.clear();
   for (let i = 0; i < records.length; i += RESTORE_BATCH)
     await box.putAll(records.slice(i, i + RESTORE_BATCH));

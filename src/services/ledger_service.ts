@@ -2,6 +2,7 @@
 
 import type { LocalDataSource } from '../data/local/local_data_source.ts';
 import { StateError } from '../domain/errors.ts';
+import { MoneySum } from '../domain/money.ts';
 import { PreciseDate } from '../domain/models/date_text.ts';
 import {
   LedgerCustomerSummary,
@@ -90,24 +91,24 @@ export class LedgerService {
 
   /** The balance after each entry, oldest first; the last one is the net balance. */
   runningBalances(summary: LedgerCustomerSummary): number[] {
-    let sum = 0;
+    const sum = new MoneySum();
     return [...summary.transactions]
       .sort(oldestFirst)
-      .map((e) => (sum += e.type === LedgerEntryType.lahu ? -e.amount : e.amount));
+      .map((e) => sum.add(e.type === LedgerEntryType.lahu ? -e.amount : e.amount).value);
   }
 
   /** What all customers with a positive balance owe together. */
   totalAlayh(): number {
-    let sum = 0;
-    for (const s of this.listSummaries()) if (s.netBalance > 0) sum += s.netBalance;
-    return sum;
+    const sum = new MoneySum();
+    for (const s of this.listSummaries()) if (s.netBalance > 0) sum.add(s.netBalance);
+    return sum.value;
   }
 
   /** What is owed to all customers with a negative balance together, as a positive number. */
   totalLahu(): number {
-    let sum = 0;
-    for (const s of this.listSummaries()) if (s.netBalance < 0) sum += Math.abs(s.netBalance);
-    return sum;
+    const sum = new MoneySum();
+    for (const s of this.listSummaries()) if (s.netBalance < 0) sum.add(-s.netBalance);
+    return sum.value;
   }
 
   /** The date text of the exports: "2025/03/07 09:05". */

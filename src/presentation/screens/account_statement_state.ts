@@ -7,6 +7,7 @@ import type { Customer } from '../../domain/models/customer.ts';
 import { Invoice } from '../../domain/models/invoice.ts';
 import { Voucher } from '../../domain/models/voucher.ts';
 import { formatMoney } from '../../domain/number_text.ts';
+import { MoneySum } from '../../domain/money.ts';
 import type { DebugLog } from '../../platform/log/index.ts';
 import type { DestinationParams } from '../navigator.ts';
 import { ViewState } from '../view_models/view_state.ts';
@@ -36,17 +37,17 @@ function amount(value: unknown): number {
 
 /** The cards of `rows` in their order, each with the balance after it, starting from 0. */
 export function statementLines(rows: readonly StatementRow[]): StatementLine[] {
-  let balance = 0;
+  const balance = new MoneySum();
   return rows.map((row) => {
     const debit = amount(row.get('debit'));
     const credit = amount(row.get('credit'));
-    balance += debit - credit;
+    balance.add(debit).add(-credit);
     return {
       description: text(row.get('description')),
       date: text(row.get('date')).split('T')[0]!,
       debit: formatMoney(debit),
       credit: formatMoney(credit),
-      balance: formatMoney(balance),
+      balance: formatMoney(balance.value),
       row,
     };
   });

@@ -16,6 +16,7 @@ import { useListenable } from '../view_models/use_listenable.ts';
 import { useViewState } from '../view_models/use_view_state.ts';
 import { Ltr } from '../widgets/ltr.tsx';
 import { useMessages } from '../widgets/messages.ts';
+import { numberRefusal } from '../widgets/number_field.tsx';
 import { ScreenHeader } from '../widgets/screen_header.tsx';
 import { useContentScroller, VirtualList } from '../widgets/virtual_list.tsx';
 import { VoucherArrow } from '../widgets/voucher_arrow.tsx';
@@ -162,6 +163,7 @@ function VoucherDialog<P extends Customer | Supplier>({
         label="المبلغ"
         inputmode="decimal"
         value={view.amount}
+        {...numberRefusal(view.amount)}
         onIonInput={(event) => form.setAmount(event.detail.value ?? '')}
       />
       <DialogError error={view.error} />
@@ -203,6 +205,7 @@ function ExpenseDialog({
         label="المبلغ"
         inputmode="decimal"
         value={view.amount}
+        {...numberRefusal(view.amount)}
         onIonInput={(e) => form.setAmount(e.detail.value ?? '')}
       />
       <DialogError error={view.error} />

@@ -104,15 +104,25 @@ describe.each<[VoucherKind, string, string, string]>([
     expect(dialog.save()?.party).toBe(people[1]);
   });
 
-  test.each(['0', '-5', 'abc', '', '  ', '12ر', '1,00', '0.00', '9'.repeat(400)])(
-    'an amount typed as %j keeps the dialog open with the amount error',
-    (amount) => {
-      const dialog = new VoucherDialogState(kind, people);
-      dialog.setAmount(amount);
-      expect(dialog.save()).toBeNull();
-      expect(dialog.view.error).toBe('أدخل مبلغاً أكبر من صفر.');
-    },
-  );
+  test.each([
+    '0',
+    '-5',
+    'abc',
+    '',
+    '  ',
+    '12ر',
+    '1,00',
+    '0.00',
+    '9'.repeat(400),
+    '1e21',
+    '1.2.3',
+    '1000000000000.01',
+  ])('an amount typed as %j keeps the dialog open with the amount error', (amount) => {
+    const dialog = new VoucherDialogState(kind, people);
+    dialog.setAmount(amount);
+    expect(dialog.save()).toBeNull();
+    expect(dialog.view.error).toBe('أدخل مبلغاً أكبر من صفر.');
+  });
 
   it('reports the missing party before a bad amount, and clears the error once both are right', () => {
     const dialog = new VoucherDialogState(kind, []);
@@ -134,6 +144,8 @@ describe('the expense dialog', () => {
     ['كهرباء', '0'],
     ['كهرباء', '-3'],
     ['كهرباء', 'abc'],
+    ['كهرباء', '1.2.3'],
+    ['كهرباء', '10000000000000'],
     ['', ''],
   ])('name %j with amount %j keeps it open with the one expense error', (name, amount) => {
     const dialog = new ExpenseDialogState();

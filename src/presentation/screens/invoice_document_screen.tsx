@@ -175,7 +175,7 @@ function DocumentCard({ cardRef, invoice, profile }: DocumentCardProps) {
   const logo = useFileImage(files, profile.logoPath === '' ? null : profile.logoPath);
   const lines = useMemo(() => documentLines(invoice), [invoice]);
   const sale = invoice.type === InvoiceType.sale;
-  const remaining = invoice.total - invoice.paidAmount;
+  const remaining = invoice.remaining;
   const settled = remaining <= 0;
   const { currency } = profile;
   const vat = invoiceVat(invoice, profile);

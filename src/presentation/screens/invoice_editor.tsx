@@ -16,6 +16,7 @@ import { BROOM_ICON, TRUCK_ICON } from '../widgets/icons.ts';
 import { Ltr } from '../widgets/ltr.tsx';
 import { Money } from '../widgets/money.tsx';
 import { useMessages } from '../widgets/messages.ts';
+import { numberRefusal } from '../widgets/number_field.tsx';
 import { ScreenHeader } from '../widgets/screen_header.tsx';
 import { AddLineDialog, ChoiceField, PURCHASE_LINE_TEXTS, SALE_LINE_TEXTS } from './invoice_parts.tsx';
 import { ListField, useDialog } from './list_screen_parts.tsx';
@@ -122,6 +123,7 @@ export function InvoiceEditor<P extends Party>({
       aria-label="المبلغ المدفوع"
       inputmode="decimal"
       value={view.paid}
+      {...numberRefusal(view.paid)}
       onIonInput={(event) => state.setPaid(event.detail.value ?? '')}
     >
       <span slot="end" className="list-field-suffix">

@@ -334,13 +334,23 @@ describe('add entry', () => {
     expect(state.view.date).toEqual(new Date(2030, 5, 1, 7, 45, 0, 0));
   });
 
-  it.each([
-    ['no customer', null, ['5'], 'اختر عميلًا أو أدخل اسم العميل.'],
-    ['the amount still 0', 'سالم', [], 'أدخل مبلغًا أكبر من صفر.'],
-    ['an amount of "0."', 'سالم', ['.'], 'أدخل مبلغًا أكبر من صفر.'],
-  ] as const)('refuses to save with %s', async (_, name, keys, text) => {
+  const BEYOND = 'رقم خارج الحد المسموح';
+  it.each<[string, string | null, readonly KeypadKey[], string, string | null]>([
+    ['no customer', null, ['5'], 'اختر عميلًا أو أدخل اسم العميل.', null],
+    ['the amount still 0', 'سالم', [], 'أدخل مبلغًا أكبر من صفر.', null],
+    ['an amount of "0."', 'سالم', ['.'], 'أدخل مبلغًا أكبر من صفر.', null],
+    ['400 nines', 'سالم', Array<KeypadKey>(400).fill('9'), `المبلغ: ${BEYOND}`, BEYOND],
+    [
+      'half a unit above 10^12',
+      'سالم',
+      ['1', ...Array<KeypadKey>(12).fill('0'), '.', '5'],
+      `المبلغ: ${BEYOND}`,
+      BEYOND,
+    ],
+  ])('refuses to save with %s', async (_, name, keys, text, problem) => {
     const state = screen(name);
     for (const key of keys) state.press(key);
+    expect(state.amountProblem).toBe(problem);
     await state.save();
     expect(messages).toEqual([[text, 'failure']]);
     expect(ledger.listAll()).toEqual([]);

@@ -507,10 +507,11 @@ export function PartyDialog({ isOpen, party, texts, onCancel, onSave, onClosed }
       onSave={() => {
         const values = readPartyDialog(fields);
         if (values !== null) onSave(values);
-        else {
+        else if (fields.name.trim() === '') {
           setNameMissing(true);
           void nameInput.current?.setFocus();
         }
+        // Otherwise the opening balance is refused, and its field tells why.
       }}
       onOpened={() => void nameInput.current?.setFocus()}
       onClosed={onClosed}

@@ -77,6 +77,13 @@ describe('the add/edit dialog', () => {
     expect(readPartyDialog({ name, phone: '777', openingBalance: '5' })).toBeNull();
   });
 
+  test.each(['1,00', 'abc', '12ر', '1.2.3', '1e21', '9'.repeat(400)])(
+    'an opening balance typed as %j keeps the dialog open',
+    (openingBalance) => {
+      expect(readPartyDialog({ name: 'سالم', phone: '777', openingBalance })).toBeNull();
+    },
+  );
+
   test.each([
     ['250', 250],
     ['-75.5', -75.5],
@@ -87,9 +94,6 @@ describe('the add/edit dialog', () => {
     ['1,000', 1000],
     ['١٬٨٠٠٫٥٠', 1800.5],
     ['+40', 40],
-    ['1,00', 0],
-    ['abc', 0],
-    ['12ر', 0],
   ])('an opening balance typed as %j is saved as %s', (typed, value) => {
     expect(readPartyDialog({ name: ' سالم ', phone: ' 777 ', openingBalance: typed })).toEqual({
       name: 'سالم',

@@ -2,7 +2,7 @@
 // texts of a card, the dialog's fields and the values it hands to the repository.
 
 import type { Party } from '../../domain/models/party.ts';
-import { formatMoney, readDecimal, shortestText } from '../../domain/number_text.ts';
+import { formatMoney, readNumberField, shortestText } from '../../domain/number_text.ts';
 
 /** The mark of party balances: always this one, whatever currency the shop profile names. */
 export const PARTY_BALANCE_MARK = 'ر.ي';
@@ -80,13 +80,15 @@ export function partyDialogFields(party: Party | null): PartyDialogFields {
 }
 
 /**
- * The values "حفظ" closes the dialog with, or null while the trimmed name is empty (the dialog then
- * stays open). An opening balance that is not a number counts as 0.
+ * The values "حفظ" closes the dialog with, or null while the trimmed name is empty or the opening
+ * balance is refused (the dialog then stays open, the field telling why). An empty opening balance
+ * is 0.
  */
 export function readPartyDialog(fields: PartyDialogFields): PartyDialogValues | null {
   const name = fields.name.trim();
-  if (name === '') return null;
-  return { name, phone: fields.phone.trim(), openingBalance: readDecimal(fields.openingBalance) ?? 0 };
+  const openingBalance = readNumberField(fields.openingBalance).value;
+  if (name === '' || openingBalance === null) return null;
+  return { name, phone: fields.phone.trim(), openingBalance };
 }
 
 /** The save the screen makes once the dialog has closed with values. */

@@ -83,7 +83,7 @@ describe('reading the dialog', () => {
     expect(readProductDialog({ ...blank, name, price: '5' })).toBeNull();
   });
 
-  test('texts are trimmed and every number field is read, 0 where it is not a number', () => {
+  test('texts are trimmed and every number field is read', () => {
     const values = readProductDialog({
       name: '  شاي  ',
       barcode: ' 6281000000001 ',
@@ -106,14 +106,22 @@ describe('reading the dialog', () => {
     });
   });
 
-  test('a number field holding letters or misplaced separators is saved as 0', () => {
+  test('empty number fields are 0', () => {
     expect(
-      readProductDialog({ ...blank, name: 'x', price: 'خمسة', quantity: '1,00', buyPrice: '12ر' }),
-    ).toMatchObject({
-      price: 0,
-      quantity: 0,
-      buyPrice: 0,
-    });
+      readProductDialog({ ...blank, name: 'x', price: '', quantity: ' ', buyPrice: '', minimum: '' }),
+    ).toMatchObject({ price: 0, quantity: 0, buyPrice: 0, minimum: 0 });
+  });
+
+  test.each([
+    ['price', 'خمسة'],
+    ['quantity', '1,00'],
+    ['buyPrice', '12ر'],
+    ['minimum', '1.2.3'],
+    ['price', '1e21'],
+    ['price', '9'.repeat(400)],
+    ['quantity', '-10000000000000'],
+  ] as const)('a %s of %j keeps the dialog open', (key, text) => {
+    expect(readProductDialog({ ...blank, name: 'x', [key]: text })).toBeNull();
   });
 
   test('negative numbers are kept as typed', () => {

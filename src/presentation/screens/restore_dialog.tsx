@@ -94,6 +94,11 @@ export function RestoreDialog({ state, view }: { state: DataKeepingState; view: 
             <Row label="السندات">{count(p.vouchers)}</Row>
             <Row label="قيود الدفتر">{count(p.ledgerEntries)}</Row>
           </dl>
+          {p.notes.map((note) => (
+            <p key={note} className="data-keeping-note">
+              {note}
+            </p>
+          ))}
           <p className="data-keeping-replace">
             سيتم استبدال كل البيانات الحالية (العملاء والفواتير والمخزون والإعدادات) ببيانات هذا الملف.
           </p>

@@ -4,11 +4,12 @@
 
 import { failureText } from '../../domain/errors.ts';
 import type { Customer } from '../../domain/models/customer.ts';
-import { InvoiceLine, type Invoice } from '../../domain/models/invoice.ts';
+import { InvoiceLine, linesTotal, type Invoice } from '../../domain/models/invoice.ts';
+import { roundMoney } from '../../domain/money.ts';
 import type { Party } from '../../domain/models/party.ts';
 import type { Product } from '../../domain/models/product.ts';
 import type { Supplier } from '../../domain/models/supplier.ts';
-import { formatFixed, readDecimal, shortestText } from '../../domain/number_text.ts';
+import { formatFixed, readNumberField, shortestText } from '../../domain/number_text.ts';
 import { matchesSearch } from '../../domain/text_fold.ts';
 import type { ProductSaveInput } from '../../core/app_dependencies.ts';
 import type { PurchaseInput } from '../../services/purchases_service.ts';
@@ -22,25 +23,29 @@ export const SETTLED_TEXT = 'تم الدفع بالكامل';
 /** The fixed mark before the dialog's price fields, whatever the shop's currency. */
 export const DIALOG_PRICE_MARK = 'ر.ي ';
 
-/** A number field's text as a number: 0 when it is not one (the empty text included). */
-export function fieldNumber(text: string): number {
-  return readDecimal(text) ?? 0;
+/** The paid field's label, which its refusal at save is told with. */
+export const PAID_LABEL = 'المبلغ المدفوع';
+
+/** A number field's text as a number (the empty text is 0); null when the field refuses it. */
+export function fieldNumber(text: string): number | null {
+  return readNumberField(text).value;
 }
 
 export interface InvoiceAmounts {
-  /** Sum of the lines' quantity × unit price − discount. */
+  /** Sum of the lines' quantity × unit price − discount, to the cent. */
   readonly total: number;
+  /** The paid field's number; 0 while the field refuses its text. */
   readonly paid: number;
+  /** To the cent: within half a cent of the total nothing is left. */
   readonly remaining: number;
   /** Nothing left to pay (remaining ≤ 0). */
   readonly settled: boolean;
 }
 
 export function invoiceAmounts(lines: readonly InvoiceLine[], paidText: string): InvoiceAmounts {
-  let total = 0;
-  for (const line of lines) total += line.value;
-  const paid = fieldNumber(paidText);
-  const remaining = total - paid;
+  const total = linesTotal(lines);
+  const paid = fieldNumber(paidText) ?? 0;
+  const remaining = roundMoney(total - paid);
   return { total, paid, remaining, settled: remaining <= 0 };
 }
 
@@ -290,7 +295,7 @@ export class InvoiceEditorState<P extends Party> extends ViewState<InvoiceEditor
   /** The checks, then the service (which books the ledger copy too), and the document. One save at a time. */
   async save(): Promise<void> {
     if (this.running) return;
-    const { party, typedName, lines, paid } = this.view;
+    const { party, typedName, lines, paid: paidText } = this.view;
     const typed = typedName.trim();
     if (party === null && typed === '') {
       this.host.message(this.rules.noPartyText, 'failure');
@@ -298,6 +303,11 @@ export class InvoiceEditorState<P extends Party> extends ViewState<InvoiceEditor
     }
     if (lines.length === 0) {
       this.host.message(NO_LINES_TEXT, 'failure');
+      return;
+    }
+    const paid = readNumberField(paidText);
+    if (paid.value === null) {
+      this.host.message(`${PAID_LABEL}: ${paid.problem}`, 'failure');
       return;
     }
     this.running = true;
@@ -308,7 +318,7 @@ export class InvoiceEditorState<P extends Party> extends ViewState<InvoiceEditor
         party,
         lines,
         manualPartyName: typed === '' ? null : typed,
-        paidAmount: fieldNumber(paid),
+        paidAmount: paid.value,
         newItemProductIds: new Set(lines.map((l) => l.productId).filter((id) => this.newItems.has(id))),
       });
     } catch (error) {
@@ -451,18 +461,22 @@ export class AddLineState extends ViewState<AddLineView> {
     const quantity = fieldNumber(this.view.quantity);
     const price = fieldNumber(this.view.price);
     const product = this.selected;
-    if (product === null || !(quantity > 0) || !(price >= 0)) return null;
+    // A field that refuses its text tells why under it.
+    if (product === null || quantity === null || price === null || !(quantity > 0) || !(price >= 0))
+      return null;
     return { line: this.rules.stockLine(product, quantity, price), newItem: false };
   }
 
   private async addNewItem(): Promise<AddedLine | null> {
-    const values: NewItemValues = {
-      name: this.view.name.trim(),
-      quantity: fieldNumber(this.view.newQuantity),
-      cost: fieldNumber(this.view.cost),
-      price: fieldNumber(this.view.newPrice),
-    };
+    const quantity = fieldNumber(this.view.newQuantity);
+    const cost = fieldNumber(this.view.cost);
+    const price = fieldNumber(this.view.newPrice);
     const { message, priceRequired } = this.rules.newItemCheck;
+    if (quantity === null || cost === null || price === null) {
+      this.host.message(message, 'failure');
+      return null;
+    }
+    const values: NewItemValues = { name: this.view.name.trim(), quantity, cost, price };
     if (
       values.name === '' ||
       !(values.quantity > 0) ||

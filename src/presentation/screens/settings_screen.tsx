@@ -47,6 +47,7 @@ import {
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Backups } from '../../core/app_dependencies.ts';
 import type { FileEntry } from '../../platform/files/index.ts';
+import { useRecordOpening } from '../record_opening.ts';
 import type { ScreenProps } from '../screen_props.ts';
 import { usePinSetup } from '../hooks/use_pin_setup.tsx';
 import { UpdateCheckerTile } from '../services/update_checker_tile.tsx';
@@ -281,16 +282,19 @@ function Settings({ model, backups }: ScreenProps & { readonly backups: Backups 
   };
 
   // The screen's own view of the dialogs, read at the moment a handler needs them.
+  const opening = useRecordOpening();
   const ui = useRef<SettingsUi>({
     message: (text, kind) => show(text, kind),
     confirm: (request) => confirm(request),
     openPinSetup: (changeMode) => openPinSetup(changeMode),
+    openRecord: (target) => opening?.open(target),
   });
   useEffect(() => {
     ui.current.message = (text, kind) => show(text, kind);
     ui.current.confirm = (request) => confirm(request);
     ui.current.openPinSetup = (changeMode) => openPinSetup(changeMode);
-  }, [show, confirm, openPinSetup]);
+    ui.current.openRecord = (target) => opening?.open(target);
+  }, [show, confirm, openPinSetup, opening]);
 
   const [state, view] = useViewState(
     () =>
@@ -312,6 +316,7 @@ function Settings({ model, backups }: ScreenProps & { readonly backups: Backups 
           message: (text, kind) => ui.current.message(text, kind),
           confirm: (request) => ui.current.confirm(request),
           openPinSetup: (changeMode) => ui.current.openPinSetup(changeMode),
+          openRecord: (target) => ui.current.openRecord(target),
         },
       ),
     (started) => void started.loadSettings(),

@@ -6,6 +6,7 @@ import { ShopProfile } from '../../domain/models/shop_profile.ts';
 import { NodeOAuthFlow } from '../../platform/auth/node.ts';
 import { fetchHttpClient } from '../../platform/http/node.ts';
 import { BackupFileService } from '../../services/backup_file.ts';
+import type { RecordTarget } from '../../services/backup_records.ts';
 import { BackupService } from '../../services/backup_service.ts';
 import { GoogleDriveBackupClient } from '../../services/google_drive_backup_client.ts';
 import { LockService } from '../../services/lock_service.ts';
@@ -48,6 +49,10 @@ class RecordingUi implements SettingsUi {
   openPinSetup(changeMode: boolean): Promise<true | null> {
     this.pinSetups.push(changeMode);
     return this.pinSetup(changeMode);
+  }
+  readonly opened: RecordTarget[] = [];
+  openRecord(target: RecordTarget): void {
+    this.opened.push(target);
   }
   last(): [string, MessageKind] | undefined {
     return this.messages.at(-1);
@@ -210,6 +215,32 @@ describe('SettingsState local backups', () => {
       'فشل النسخ: لا توجد مساحة كافية على الجهاز. (ENOSPC: no space left on device (writeFile))',
       'failure',
     ]);
+    expect(s.state.view).toMatchObject({ backingUp: false, lastBackup: 'لا يوجد' });
+  });
+
+  it.each([
+    [true, [{ kind: 'product', id: 'p-inf' }]],
+    [false, []],
+  ])('names the record a backup cannot write and offers to open it; opened: %s', async (answer, opened) => {
+    const s = await settingsScreen();
+    const product = new Map<string, string | number>([
+      ['id', 'p-inf'],
+      ['sellPrice', Infinity],
+    ]);
+    await (await s.platform.store.openBox('products')).put('p-inf', product);
+    s.ui.confirmAnswers = [answer];
+    await s.state.backupNow();
+    expect(s.ui.confirms).toEqual([
+      {
+        title: 'تعذر النسخ',
+        message:
+          'فشل النسخ: لا يمكن كتابة النسخة: السجل «p-inf» في «المنتجات»: الحقل «sellPrice» فيه رقم غير منتهٍ (Infinity).',
+        confirm: 'فتح السجل',
+        destructive: false,
+      },
+    ]);
+    expect(s.ui.opened).toEqual(opened);
+    expect(s.ui.messages).toEqual([]);
     expect(s.state.view).toMatchObject({ backingUp: false, lastBackup: 'لا يوجد' });
   });
 

@@ -13,6 +13,7 @@ import { formatSecondsText } from '../../domain/models/date_text.ts';
 import { foldForSearch } from '../../domain/text_fold.ts';
 import type { SharePort } from '../../platform/share/index.ts';
 import type { BackupFileService } from '../../services/backup_file.ts';
+import { faultyRecordOf, type RecordTarget } from '../../services/backup_records.ts';
 import type { BackupService } from '../../services/backup_service.ts';
 import type { LockService } from '../../services/lock_service.ts';
 import { saveLogoCopy } from '../services/logo_files.ts';
@@ -141,7 +142,12 @@ export interface SettingsUi {
   confirm(request: ConfirmRequest): Promise<boolean>;
   /** The PIN setup in change mode or new-PIN mode: true when it saved a PIN, null otherwise. */
   openPinSetup(changeMode: boolean): Promise<true | null>;
+  /** Shows a stored record where the owner can mend it (its dialog, document or ledger). */
+  openRecord(target: RecordTarget): void;
 }
+
+/** The confirming button of a failed backup that names the record at fault. */
+export const OPEN_RECORD_LABEL = 'فتح السجل';
 
 export type SettingsBackup = Pick<
   BackupService,
@@ -194,6 +200,24 @@ export class SettingsState extends ViewState<SettingsView> {
 
   private say(text: string, kind: MessageKind): void {
     if (this.isShown) this.ui.message(text, kind);
+  }
+
+  /**
+   * A failed backup: its text, and when it names a stored record the owner can mend, the offer to
+   * open that record.
+   */
+  private async backupFailed(prefix: string, error: unknown): Promise<void> {
+    const text = failureText(prefix, error);
+    const target = faultyRecordOf(error);
+    if (target === null) return this.say(text, 'failure');
+    if (!this.isShown) return;
+    const open = await this.ui.confirm({
+      title: 'تعذر النسخ',
+      message: text,
+      confirm: OPEN_RECORD_LABEL,
+      destructive: false,
+    });
+    if (open && this.isShown) this.ui.openRecord(target);
   }
 
   // ---- loading ----
@@ -261,7 +285,7 @@ export class SettingsState extends ViewState<SettingsView> {
       this.say('تم النسخ بنجاح: ' + fileName(file.path), 'success');
     } catch (error) {
       this.update({ backingUp: false });
-      this.say(failureText('فشل النسخ: ', error), 'failure');
+      await this.backupFailed('فشل النسخ: ', error);
     }
   }
 
@@ -352,7 +376,7 @@ export class SettingsState extends ViewState<SettingsView> {
       this.say('تم رفع نسخة Cellar الكاملة إلى Google Drive', 'success');
     } catch (error) {
       this.update({ driveBusy: false });
-      this.say(failureText('فشل النسخ إلى Drive: ', error), 'failure');
+      await this.backupFailed('فشل النسخ إلى Drive: ', error);
     }
   }
 
