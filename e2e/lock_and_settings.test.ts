@@ -494,7 +494,7 @@ describe('local backups', () => {
         page.getByRole('tablist', { name: 'الأقسام' }).getByRole('tab', { selected: true }).textContent(),
       )
       .toBe('المنتجات');
-    await page.getByText('المخزون: 4.0 قطعة • البيع: 1500.0').waitFor();
+    await page.getByText('المخزون: 4.0 قطعة • البيع: 1,500.00').waitFor();
 
     await openSettings();
     await settings().tile('نسخ احتياطي الآن').click();
