@@ -154,7 +154,7 @@ describe('the vouchers screen', () => {
     const card = page.getByTestId('voucher-card');
     await card.getByText('دفعنا إلى:', { exact: true }).waitFor();
     await card.getByText('Nour Trading', { exact: true }).waitFor();
-    await expect.poll(() => card.locator('.vd-amount-value').textContent()).toBe('1500.00 ر.ي');
+    await expect.poll(() => card.locator('.vd-amount-value').textContent()).toBe('1,500.00 ر.ي');
     await back();
 
     await page.getByRole('button', { name: /مصروف جديد/ }).click();
@@ -252,7 +252,7 @@ describe('the voucher document', () => {
       }),
     ).toBe(png.length);
 
-    await page.getByRole('button', { name: 'طباعة' }).click();
+    await page.getByRole('button', { name: 'طباعة', exact: true }).click();
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { printed: Blob[] }).printed.length))
       .toBe(1);

@@ -119,14 +119,14 @@ describe('a fresh installation', () => {
   });
 
   it("shows an empty store's figures as zero", async () => {
-    await home().expectFigure('مبيعات اليوم', '0 ر.ي');
-    await home().expectFigure('صافي الربح', '0 ر.ي');
-    await home().expectFigure('المشتريات', '0 ر.ي');
+    await home().expectFigure('مبيعات اليوم', '0.00 ر.ي');
+    await home().expectFigure('صافي الربح', '0.00 ر.ي');
+    await home().expectFigure('المشتريات', '0.00 ر.ي');
     await home().expectFigure('العملاء', '0');
     await home().productsCount(0).waitFor();
   });
 
-  it("shows the day's sales, profit and purchases made through the services, rounded", async () => {
+  it("shows the day's sales, profit and purchases made through the services, to two decimals", async () => {
     await page.evaluate(async () => {
       const { dependencies: d, models } = window.warqaTest!;
       const customer = await d.customerRepository.save({ name: 'سالم', phone: '', openingBalance: 0 });
@@ -158,9 +158,9 @@ describe('a fresh installation', () => {
     // The figures are read when the home screen is built again: leave the tab and come back.
     await home().tab('العملاء').click();
     await home().tab('الرئيسية').click();
-    await home().expectFigure('مبيعات اليوم', '1250 ر.ي');
-    await home().expectFigure('صافي الربح', '250 ر.ي');
-    await home().expectFigure('المشتريات', '301 ر.ي');
+    await home().expectFigure('مبيعات اليوم', '1,249.60 ر.ي');
+    await home().expectFigure('صافي الربح', '249.60 ر.ي');
+    await home().expectFigure('المشتريات', '300.75 ر.ي');
     await home().expectFigure('العملاء', '2');
     await home().productsCount(2).waitFor();
   });
@@ -256,7 +256,7 @@ describe('a fresh installation', () => {
     try {
       await page.reload();
       await waitForApp(page);
-      await home().expectFigure('مبيعات اليوم', '1250 ر.ي');
+      await home().expectFigure('مبيعات اليوم', '1,249.60 ر.ي');
       // The fonts came from the offline cache too.
       expect(await page.evaluate(() => document.fonts.check('700 16px Tajawal', 'ورقا'))).toBe(true);
     } finally {
@@ -274,7 +274,7 @@ describe('a fresh installation', () => {
     page = await session.newPage(server.url);
     await waitForApp(page);
     await expect.poll(() => home().shopName().textContent()).toBe('متجر البركة');
-    await home().expectFigure('مبيعات اليوم', '1250 ر.ي');
+    await home().expectFigure('مبيعات اليوم', '1,249.60 ر.ي');
     await home().productsCount(2).waitFor();
   });
 

@@ -78,7 +78,7 @@ describe('reading a code with the camera allowed', () => {
     ]);
     expect(new URL(browser.wasmResponses[0]!.url).origin).toBe(new URL(server.url).origin);
     // Closed by the code, the scanner took its history entry away: Back now leaves nothing open.
-    expect(await page.evaluate(() => (history.state as Record<string, unknown> | null)?.barcodeScanner)).toBe(
+    expect(await page.evaluate(() => (history.state as Record<string, unknown> | null)?.warqaDialog)).toBe(
       undefined,
     );
     await checkQuiet(browser, page);
@@ -168,6 +168,24 @@ describe('a device without a camera', () => {
     await expect.poll(() => page.getByRole('alertdialog').count()).toBe(0);
     await page.goBack();
     expect(await fieldAfterClosing(page)).toBe('NO-CAMERA');
+    await checkQuiet(browser, page);
+  });
+
+  it('takes the code typed by hand instead, as a scan would hand it back', async () => {
+    const browser = await launch(null, 'allowed');
+    const page = await browser.open();
+    await barcodeField(page).fill('OLD-1');
+    await openScannerButton(page).click();
+    const typed = scannerModal(page).getByRole('form', { name: 'إدخال الباركود يدويًا' });
+    const use = typed.getByRole('button', { name: 'استخدام هذا الرقم' });
+    await expect.poll(() => use.isDisabled()).toBe(true);
+    await typed.getByRole('textbox', { name: 'الباركود' }).fill(` ${EAN13} `);
+    await use.click();
+    expect(await fieldAfterClosing(page)).toBe(EAN13);
+    // Closed by the typed code, the scanner took its history entry away.
+    expect(await page.evaluate(() => (history.state as Record<string, unknown> | null)?.warqaDialog)).toEqual(
+      undefined,
+    );
     await checkQuiet(browser, page);
   });
 });

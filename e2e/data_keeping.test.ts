@@ -224,8 +224,8 @@ describe('a backup file', () => {
 
   it('brings back every figure, customer and invoice after all data was deleted', async () => {
     await tab(page, 'الرئيسية').click();
-    await expect.poll(() => figure(page, 'مبيعات اليوم').textContent()).toBe('1249 ر.ي');
-    before.sales = '1249 ر.ي';
+    await expect.poll(() => figure(page, 'مبيعات اليوم').textContent()).toBe('1,249.00 ر.ي');
+    before.sales = '1,249.00 ر.ي';
     before.customers = await customerNames();
     before.invoices = await invoiceTexts();
     expect(before.invoices).toHaveLength(1);
@@ -240,13 +240,14 @@ describe('a backup file', () => {
     expect(saved.text).toContain('"unitPrice": 624.5');
 
     await tile('مسح كل البيانات').click();
-    await page
-      .getByRole('alertdialog', { name: 'تحذير خطير!' })
-      .getByRole('button', { name: 'نعم احذف' })
-      .click();
+    const warning = page
+      .locator('ion-modal')
+      .filter({ has: page.getByRole('heading', { name: 'تحذير خطير!' }) });
+    await warning.getByRole('textbox', { name: 'اكتب «حذف» للتأكيد' }).fill('حذف');
+    await warning.getByRole('button', { name: 'نعم احذف' }).click();
     await page.getByRole('heading', { name: 'مرحبًا بك في ورقا' }).waitFor();
     await fillOnboarding(page, 'محل فارغ', 'أحمد');
-    await expect.poll(() => figure(page, 'مبيعات اليوم').textContent()).toBe('0 ر.ي');
+    await expect.poll(() => figure(page, 'مبيعات اليوم').textContent()).toBe('0.00 ر.ي');
 
     await openSettings();
     await pickRestoreFile(savedPath);
@@ -282,6 +283,18 @@ describe('a backup file', () => {
     expect(withoutTimes(again.text)).toBe(withoutTimes(saved.text));
   });
 
+  /** The backup text with its first customer changed by `change`. */
+  function crafted(
+    text: string,
+    change: (customer: { key: string; value: Record<string, unknown> }) => void,
+  ): string {
+    const document = JSON.parse(text) as {
+      boxes: { customers: { key: string; value: Record<string, unknown> }[] };
+    };
+    change(document.boxes.customers[0]!);
+    return JSON.stringify(document);
+  }
+
   /** The whole store and preferences, as a backup file says them. */
   async function storeNow(): Promise<string> {
     await openSettings();
@@ -298,6 +311,16 @@ describe('a backup file', () => {
       'a JSON file of something else',
       () => JSON.stringify({ tasks: [{ id: 1, title: 'شراء أرز' }] }),
       'فشل الاستعادة: هذا الملف ليس نسخة احتياطية من تطبيق ورقا. لم يتغير شيء.',
+    ],
+    [
+      'holding a customer under a key that is not its id',
+      (text: string) => crafted(text, (customer) => (customer.key = 'someone-else')),
+      /^فشل الاستعادة: لا يمكن استعادة هذه النسخة: السجل «someone-else» في «العملاء»: مفتاحه لا يطابق الحقل «id» \("[^"]+"\)\. لم يتغير شيء\.$/,
+    ],
+    [
+      'holding a balance of "lots"',
+      (text: string) => crafted(text, (customer) => (customer.value.balance = 'lots')),
+      /^فشل الاستعادة: لا يمكن استعادة هذه النسخة: السجل «[^»]+» في «العملاء»: الحقل «balance» ليس رقمًا \("lots"\)\. لم يتغير شيء\.$/,
     ],
   ])('that is %s changes nothing and says why', async (_, make, text) => {
     const before = await storeNow();
@@ -346,7 +369,7 @@ describe('reminding a customer', () => {
     const text = url.searchParams.get('text')!;
     expect(text).toContain('سالم');
     expect(text).toContain('متجر البركة');
-    expect(text).toContain('\u2066899.5\u2069 ر.ي');
+    expect(text).toContain('\u2066899.50\u2069 ر.ي');
     expect(text).toContain('للتواصل: \u2066777111222\u2069');
 
     await card('منى').getByRole('button', { name: 'لا يوجد رقم هاتف' }).waitFor();

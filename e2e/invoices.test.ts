@@ -123,7 +123,7 @@ let saleId = '';
 
 describe('a sale', () => {
   it('is written from the home tile with two products and a partial payment', async () => {
-    await expect.poll(() => figure(page, 'مبيعات اليوم').textContent()).toBe('0 ر.ي');
+    await expect.poll(() => figure(page, 'مبيعات اليوم').textContent()).toBe('0.00 ر.ي');
     await openTile('فاتورة مبيعات', 'فاتورة مبيعات');
     const screen = top();
     await screen.getByText('لم تتم إضافة أصناف', { exact: true }).waitFor();
@@ -147,14 +147,14 @@ describe('a sale', () => {
     await addFromStock('إضافة صنف للمبيعات', 'دفتر (5)', '3');
     const lines = screen.getByRole('list', { name: 'الأصناف' }).getByRole('listitem');
     await expect.poll(() => lines.count()).toBe(2);
-    await expect.poll(() => text(lines.nth(0).locator('.invoice-line-detail'))).toBe('2 × 1500 ر.ي');
-    await expect.poll(() => text(lines.nth(1).locator('.invoice-line-value'))).toBe('750');
+    await expect.poll(() => text(lines.nth(0).locator('.invoice-line-detail'))).toBe('2 × 1,500.00 ر.ي');
+    await expect.poll(() => text(lines.nth(1).locator('.invoice-line-value'))).toBe('750.00');
 
     await field('المبلغ المدفوع', screen).fill('١٠٠٠');
     const amounts = screen.getByRole('region', { name: 'المبالغ' });
-    await expect.poll(() => text(amounts.locator('.invoice-row').nth(0))).toBe('الإجمالي3750.00 ر.ي');
-    await expect.poll(() => text(amounts.locator('.invoice-row').nth(1))).toBe('المدفوع1000.00 ر.ي');
-    await expect.poll(() => text(amounts.locator('.invoice-status'))).toBe('المتبقي2750.00 ر.ي');
+    await expect.poll(() => text(amounts.locator('.invoice-row').nth(0))).toBe('الإجمالي3,750.00 ر.ي');
+    await expect.poll(() => text(amounts.locator('.invoice-row').nth(1))).toBe('المدفوع1,000.00 ر.ي');
+    await expect.poll(() => text(amounts.locator('.invoice-status'))).toBe('المتبقي2,750.00 ر.ي');
     await expectAccessibleInBothThemes(page);
 
     await watchCaptureWarmUps(page);
@@ -183,13 +183,13 @@ describe('a sale', () => {
       );
     expect(rows).toEqual([
       ['الصنف', 'الكمية', 'السعر', 'الإجمالي'],
-      ['قلم', '2.0', '1500', '3000'],
-      ['دفتر', '3.0', '250', '750'],
+      ['قلم', '2.0', '1,500.00', '3,000.00'],
+      ['دفتر', '3.0', '250.00', '750.00'],
     ]);
     const totals = await card
       .locator('.invoice-doc-total-row')
       .evaluateAll((all) => all.map((r) => (r.textContent ?? '').replace(/[\u2066-\u2069]/g, '')));
-    expect(totals).toEqual(['الإجمالي3750 ر.ي', 'المدفوع1000 ر.ي', 'المتبقي2750 ر.ي']);
+    expect(totals).toEqual(['الإجمالي3,750.00 ر.ي', 'المدفوع1,000.00 ر.ي', 'المتبقي2,750.00 ر.ي']);
     // A paper card in both themes.
     expect(await card.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(255, 255, 255)');
     await expectAccessibleInBothThemes(page);
@@ -213,8 +213,8 @@ describe('a sale', () => {
     await top().getByRole('button', { name: 'رجوع' }).click();
     await page.waitForURL((url) => url.hash === '#/' || url.hash === '');
     await expectShownPage(page);
-    await expect.poll(() => figure(page, 'مبيعات اليوم').textContent()).toBe('3750 ر.ي');
-    await expect.poll(() => figure(page, 'صافي الربح').textContent()).toBe('1450 ر.ي');
+    await expect.poll(() => figure(page, 'مبيعات اليوم').textContent()).toBe('3,750.00 ر.ي');
+    await expect.poll(() => figure(page, 'صافي الربح').textContent()).toBe('1,450.00 ر.ي');
   });
 });
 
@@ -306,7 +306,7 @@ describe('the document', () => {
         },
       });
     });
-    await page.getByRole('button', { name: 'طباعة' }).click();
+    await page.getByRole('button', { name: 'طباعة', exact: true }).click();
     await page.waitForFunction(() => (window as unknown as { printed: string[] }).printed.length === 1);
     const { bytes, type } = await page.evaluate(async () => {
       const blob = await (await fetch((window as unknown as { printed: string[] }).printed[0]!)).blob();
@@ -387,12 +387,12 @@ describe('a purchase', () => {
 
     const lines = screen.getByRole('list', { name: 'الأصناف' }).getByRole('listitem');
     await expect.poll(() => lines.count()).toBe(1);
-    await expect.poll(() => text(lines.nth(0))).toBe('1مسطرة10.0 × 201 = 2005');
+    await expect.poll(() => text(lines.nth(0))).toBe('1مسطرة10.0 × 200.50 = 2,005.00');
     await expect.poll(() => text(screen.getByTestId('line-count'))).toBe('1 صنف');
     await field('المبلغ المدفوع', screen).fill('');
-    await expect.poll(() => text(screen.locator('.invoice-status'))).toBe('المتبقي على المنشأة2005 ر.ي');
+    await expect.poll(() => text(screen.locator('.invoice-status'))).toBe('المتبقي على المنشأة2,005.00 ر.ي');
     await expectAccessibleInBothThemes(page);
-    const save = page.getByRole('button', { name: 'حفظ فاتورة المشتريات - 2005 ر.ي' });
+    const save = page.getByRole('button', { name: 'حفظ فاتورة المشتريات - 2,005.00 ر.ي' });
     await save.click();
     await page.waitForURL(/#\/invoice\?id=/);
     await expectShownPage(page);
@@ -409,7 +409,7 @@ describe('a purchase', () => {
 
     await top().getByRole('button', { name: 'رجوع' }).click();
     await expectShownPage(page);
-    await expect.poll(() => figure(page, 'المشتريات').textContent()).toBe('2005 ر.ي');
+    await expect.poll(() => figure(page, 'المشتريات').textContent()).toBe('2,005.00 ر.ي');
     await expect
       .poll(() => page.getByText('عدد المنتجات المسجلة: 3', { exact: true }).isVisible())
       .toBe(true);
@@ -469,6 +469,39 @@ describe('a sale over the stock', () => {
     expect(
       await stored<number>(`(d) => d.productRepository.list().find((p) => p.name === 'قلم').quantity`),
     ).toBe(8);
+    await top().getByRole('button', { name: 'رجوع' }).click();
+    await expectShownPage(page);
+  });
+});
+
+describe('a sale whose paid amount cannot be read', () => {
+  it('tells so under the field and is refused, nothing written', async () => {
+    await openTile('فاتورة مبيعات', 'فاتورة مبيعات');
+    const screen = top();
+    await field('أو اكتب اسم العميل يدويًا (مثال: عميل نقدي)', screen).fill('زبون');
+    await addFromStock('إضافة صنف للمبيعات', 'قلم (8)', '1');
+    const sales = () => stored<number>(`(d) => d.reportRepository.salesTotal()`);
+    const before = await sales();
+    const paid = field('المبلغ المدفوع', screen);
+    for (const [typed, problem] of [
+      ['1.2.3', 'رقم غير صحيح'],
+      ['1e21', 'رقم غير صحيح'],
+      ['9'.repeat(400), 'رقم خارج الحد المسموح'],
+    ] as const) {
+      await paid.fill(typed);
+      await expect.poll(() => paid.getAttribute('aria-invalid')).toBe('true');
+      await expect
+        .poll(() =>
+          paid.evaluate(
+            (input) => document.getElementById(input.getAttribute('aria-describedby') ?? '')?.textContent,
+          ),
+        )
+        .toBe(problem);
+      await page.getByRole('button', { name: 'حفظ فاتورة البيع' }).click();
+      await page.locator('ion-toast').getByText(`المبلغ المدفوع: ${problem}`, { exact: true }).waitFor();
+      expect(page.url()).toMatch(/#\/sale-invoice$/);
+    }
+    expect(await sales()).toBe(before);
     await top().getByRole('button', { name: 'رجوع' }).click();
     await expectShownPage(page);
   });

@@ -69,6 +69,10 @@ async function shared(): Promise<(SharedFile & { text: string })[]> {
 
 const bytesOf = (file: SharedFile) => new Uint8Array(Buffer.from(file.base64, 'base64'));
 
+/** A money figure as the app writes it: grouped, two decimals. */
+const money = (amount: number) =>
+  amount.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+
 describe('the customer ledger', () => {
   let invoiceNumber = '';
   let receiptNumber = '';
@@ -80,7 +84,7 @@ describe('the customer ledger', () => {
     await top().getByRole('heading', { name: 'دفتر الحسابات فارغ' }).waitFor();
     await expect
       .poll(() => top().locator('.ledger-total-value').allTextContents())
-      .toEqual(['0 ر.ي', '0 ر.ي']);
+      .toEqual(['0.00 ر.ي', '0.00 ر.ي']);
     await expect
       .poll(() => top().getByRole('button', { name: 'إضافة أول عملية يدوياً' }).isVisible())
       .toBe(true);
@@ -117,13 +121,11 @@ describe('the customer ledger', () => {
     const tile = top().getByRole('button', { name: new RegExp(CUSTOMER) });
     await tile.waitFor();
     await expect.poll(() => tile.locator('.ledger-tile-count').textContent()).toBe('2 عملية');
-    await expect
-      .poll(() => tile.locator('.ledger-tile-amount').textContent())
-      .toBe(owed.toLocaleString('en-US'));
+    await expect.poll(() => tile.locator('.ledger-tile-amount').textContent()).toBe(money(owed));
     await expect.poll(() => tile.locator('.ledger-tile-word').textContent()).toBe('عليه');
     await expect
       .poll(() => top().locator('.ledger-total-value').allTextContents())
-      .toEqual(['0 ر.ي', `${owed.toLocaleString('en-US')} ر.ي`]);
+      .toEqual(['0.00 ر.ي', `${money(owed)} ر.ي`]);
     await expectAccessibleInBothThemes(page);
     const search = top().getByPlaceholder('ابحث باسم العميل');
     await search.fill('لا أحد');
@@ -147,9 +149,7 @@ describe('the customer ledger', () => {
     const field = top().getByPlaceholder('ابحث بالتفاصيل أو رقم الفاتورة');
     await field.fill(receiptNumber.toLowerCase());
     await expect.poll(() => rows.count()).toBe(1);
-    await expect
-      .poll(() => rows.first().locator('.ledger-entry-balance').textContent())
-      .toBe(owed.toLocaleString('en-US'));
+    await expect.poll(() => rows.first().locator('.ledger-entry-balance').textContent()).toBe(money(owed));
     await expect.poll(() => top().locator('.ledger-header-count').textContent()).toBe('عدد العمليات: 2');
     await field.fill('لا شيء هنا');
     await top().getByText('لا توجد نتائج', { exact: true }).waitFor();
@@ -158,9 +158,9 @@ describe('the customer ledger', () => {
   });
 
   it('shares the ledger as a PDF of real text and as a spreadsheet', async () => {
-    await top().getByRole('button', { name: 'PDF', exact: true }).click();
+    await top().getByRole('button', { name: 'تصدير ملف PDF', exact: true }).click();
     await expect.poll(async () => (await shared()).length, { timeout: 20_000 }).toBe(1);
-    await top().getByRole('button', { name: 'Excel', exact: true }).click();
+    await top().getByRole('button', { name: 'تصدير جدول Excel', exact: true }).click();
     await expect.poll(async () => (await shared()).length, { timeout: 20_000 }).toBe(2);
     const [pdf, xlsx] = await shared();
 
@@ -170,10 +170,11 @@ describe('the customer ledger', () => {
       `كشف حساب العميل ${CUSTOMER}`,
     ]);
     const lines = pdfPages(bytesOf(pdf!))[0]!;
-    expect(lines[0]).toEqual([`كشف حساب العميل ${CUSTOMER}`]);
-    expect(lines[2]!.slice(1)).toEqual(['رقم الفاتورة/السند', 'التفاصيل', 'المبلغ', 'له/عليه', 'الرصيد']);
+    // Headed by the shop: its name and its currency (it has no phone).
+    expect(lines.slice(0, 3)).toEqual([['متجر البركة'], ['العملة: ر.ي'], [`كشف حساب العميل ${CUSTOMER}`]]);
+    expect(lines[4]!.slice(1)).toEqual(['رقم الفاتورة/السند', 'التفاصيل', 'المبلغ', 'له/عليه', 'الرصيد']);
     // The details wrap over two lines of their cell; the other cells stand on the row's middle line.
-    const sale = (owed + 500).toFixed(2);
+    const sale = money(owed + 500);
     expect(lines).toContainEqual([
       expect.stringMatching(/^\d{4}\/\d\d\/\d\d \d\d:\d\d$/),
       invoiceNumber,
@@ -182,7 +183,7 @@ describe('the customer ledger', () => {
       sale,
     ]);
     expect(lines.flat().join(' ')).toContain(invoiceNumber);
-    expect(lines.at(-1)).toEqual(['الإجمالي: 2 عملية', `الرصيد النهائي: ${owed.toFixed(2)} (عليه)`]);
+    expect(lines.at(-1)).toEqual(['الإجمالي: 2 عملية', `الرصيد النهائي: ${money(owed)} (عليه)`]);
 
     expect([xlsx!.name, xlsx!.text]).toEqual(['علي_عمر_ledger.xlsx', `كشف حساب العميل ${CUSTOMER} - Excel`]);
     const sheet = readSheet(bytesOf(xlsx!));
@@ -193,6 +194,8 @@ describe('the customer ledger', () => {
         ?.map((c) => c.value)
         .slice(1),
     ).toEqual([receiptNumber, `سند قبض رقم ${receiptNumber}`, 500, 'له', owed]);
+    // The dates are date cells, shown as the exports write them.
+    expect(sheet.rows.get(3)![0]).toMatchObject({ type: 'n', format: 'yyyy/mm/dd hh:mm' });
 
     const stored = await page.evaluate(async () => {
       const { files } = window.warqaTest!.platform;
@@ -241,7 +244,7 @@ describe('the customer ledger', () => {
       .poll(() => top().locator('.ledger-date-text').textContent())
       .toMatch(/^\d{4}\/\d\d\/15 {2}\d\d:\d\d [صم]$/);
 
-    await top().getByRole('button', { name: 'زر التالي وحفظ العملية' }).click();
+    await top().getByRole('button', { name: 'التالي وحفظ العملية', exact: true }).click();
     await page.getByText('تم حفظ العملية بنجاح').waitFor();
     await expectShownPage(page);
     await top().getByRole('heading', { level: 1, name: CUSTOMER }).waitFor();
@@ -249,7 +252,7 @@ describe('the customer ledger', () => {
     const remaining = owed - 250;
     await expect
       .poll(() => top().locator('.ledger-header-amount').textContent())
-      .toBe(Math.abs(remaining).toLocaleString('en-US'));
+      .toBe(money(Math.abs(remaining)));
 
     const entry = await page.evaluate((name) => {
       const manual = window

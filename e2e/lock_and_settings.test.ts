@@ -457,6 +457,49 @@ describe('local backups', () => {
     await sheet.waitFor({ state: 'hidden' });
     await shell().tabs().waitFor();
   });
+
+  it('names a record it cannot write and opens it to be mended, then backs up', async () => {
+    // A product priced Infinity, as an older version could store one.
+    const id = await page.evaluate(async () => {
+      const { dependencies: d, platform } = window.warqaTest!;
+      const product = await d.productRepository.save({ name: 'شاي', buyPrice: 1, sellPrice: 2, quantity: 4 });
+      const map = product.toMap();
+      map.set('sellPrice', Infinity);
+      await (await platform.store.openBox('products')).put(product.id, map);
+      return product.id;
+    });
+    await openSettings();
+    await settings().tile('نسخ احتياطي الآن').click();
+    const failed = alert('تعذر النسخ');
+    await failed
+      .getByText(
+        `فشل النسخ: لا يمكن كتابة النسخة: السجل «${id}» في «المنتجات»: الحقل «sellPrice» فيه رقم غير منتهٍ (Infinity).`,
+      )
+      .waitFor();
+    await failed.getByRole('button', { name: 'فتح السجل' }).click();
+
+    const editing = page
+      .locator('ion-modal')
+      .filter({ has: page.getByRole('heading', { name: 'تعديل منتج', exact: true }) });
+    await editing.waitFor();
+    const price = page.getByRole('textbox', { name: 'سعر البيع', exact: true });
+    await expect.poll(() => price.inputValue()).toBe('Infinity');
+    await editing.getByText('رقم غير صحيح', { exact: true }).waitFor();
+    await price.fill('1500');
+    await editing.getByRole('button', { name: 'حفظ' }).click();
+    await editing.waitFor({ state: 'detached' });
+    // On the products tab, its card mended.
+    await expect
+      .poll(() =>
+        page.getByRole('tablist', { name: 'الأقسام' }).getByRole('tab', { selected: true }).textContent(),
+      )
+      .toBe('المنتجات');
+    await page.getByText('المخزون: 4.0 قطعة • البيع: 1,500.00').waitFor();
+
+    await openSettings();
+    await settings().tile('نسخ احتياطي الآن').click();
+    await message(/^تم النسخ بنجاح: /);
+  });
 });
 
 describe('Google Drive', () => {
@@ -642,14 +685,18 @@ describe('deleting all data', () => {
   it('returns to the onboarding and keeps the PIN', async () => {
     await openSettings();
     await settings().tile('مسح كل البيانات').click();
-    const dialog = alert('تحذير خطير!');
+    const dialog = page
+      .locator('ion-modal')
+      .filter({ has: page.getByRole('heading', { name: 'تحذير خطير!' }) });
     await dialog.getByText('هل أنت متأكد من حذف كل البيانات؟ لا يمكن التراجع').waitFor();
     await dialog.getByRole('button', { name: 'إلغاء' }).click();
+    await dialog.waitFor({ state: 'hidden' });
     expect(await customerNames()).toEqual(['سالم']);
 
     await openSettings();
     await settings().tile('مسح كل البيانات').click();
-    await alert('تحذير خطير!').getByRole('button', { name: 'نعم احذف' }).click();
+    await dialog.getByRole('textbox', { name: 'اكتب «حذف» للتأكيد' }).fill('حذف');
+    await dialog.getByRole('button', { name: 'نعم احذف' }).click();
     await onboard('متجر جديد');
     expect(await customerNames()).toEqual([]);
     await openSettings();

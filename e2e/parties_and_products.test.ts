@@ -65,10 +65,15 @@ describe('the customers tab', () => {
     await cards().dialog('إضافة عميل').fill({ الهاتف: ' 777 123 456 ', 'الرصيد الافتتاحي': '٢٥٠' });
     await cards().dialog('إضافة عميل').save();
 
-    // A separator that does not group by threes is not a number: 0.
+    // A separator that does not group by threes is not a number: told, and not saved; empty is 0.
     await page.getByRole('button', { name: 'إضافة عميل' }).click();
-    await cards().dialog('إضافة عميل').fill({ 'الاسم *': 'ali Hassan', 'الرصيد الافتتاحي': '1,00' });
-    await cards().dialog('إضافة عميل').save();
+    const adding = cards().dialog('إضافة عميل');
+    await adding.fill({ 'الاسم *': 'ali Hassan', 'الرصيد الافتتاحي': '1,00' });
+    await adding.button('حفظ').click();
+    await adding.root.getByText('رقم غير صحيح', { exact: true }).waitFor();
+    await expect.poll(() => adding.root.isVisible()).toBe(true);
+    await adding.fill({ 'الرصيد الافتتاحي': '' });
+    await adding.save();
 
     await page.getByRole('button', { name: 'إضافة عميل' }).click();
     await cards().dialog('إضافة عميل').fill({ 'الاسم *': 'منى', الهاتف: '711', 'الرصيد الافتتاحي': '0.4' });
@@ -76,9 +81,9 @@ describe('the customers tab', () => {
 
     await expect.poll(names).toEqual(['ali Hassan', 'سالم علي', 'منى']);
     await expect.poll(() => page.getByText('3 عميل', { exact: true }).isVisible()).toBe(true);
-    await expect.poll(() => chip('سالم علي').textContent()).toBe('250 ر.ي');
-    await expect.poll(() => chip('ali Hassan').textContent()).toBe('0 ر.ي');
-    await expect.poll(() => chip('منى').textContent()).toBe('0 ر.ي');
+    await expect.poll(() => chip('سالم علي').textContent()).toBe('250.00 ر.ي');
+    await expect.poll(() => chip('ali Hassan').textContent()).toBe('0.00 ر.ي');
+    await expect.poll(() => chip('منى').textContent()).toBe('0.40 ر.ي');
     // Owing (above zero, even 0.4) is red; nothing owed is green.
     await expect.poll(() => chip('سالم علي').evaluate((e) => getComputedStyle(e).color)).toBe(RED);
     await expect.poll(() => chip('منى').evaluate((e) => getComputedStyle(e).color)).toBe(RED);
@@ -136,7 +141,7 @@ describe('the customers tab', () => {
     // The tab reads the store each time it is drawn.
     await home().tab('الرئيسية').click();
     await home().tab('العملاء').click();
-    await expect.poll(() => chip('سالم علي').textContent()).toBe('400 ر.ي');
+    await expect.poll(() => chip('سالم علي').textContent()).toBe('400.00 ر.ي');
 
     await customerCard('سالم علي').getByText('سالم علي').click();
     await cards().dialog('تعديل عميل').root.waitFor();
@@ -146,7 +151,7 @@ describe('the customers tab', () => {
     await cards().dialog('تعديل عميل').fill({ 'الاسم *': 'سالم علي الحداد', 'الرصيد الافتتاحي': '100' });
     await cards().dialog('تعديل عميل').save();
 
-    await expect.poll(() => chip('سالم علي الحداد').textContent()).toBe('400 ر.ي');
+    await expect.poll(() => chip('سالم علي الحداد').textContent()).toBe('400.00 ر.ي');
     const edited = await page.evaluate(() => {
       const c = window.warqaTest!.dependencies.customerRepository.list('الحداد')[0]!;
       return { openingBalance: c.openingBalance, balance: c.balance };
@@ -248,18 +253,23 @@ describe('the suppliers screen', () => {
       'الرصيد الافتتاحي': '١٥٠٠٫٥',
     });
     await cards().dialog('إضافة مورد').save();
+    // Letters are not a number: the dialog says so and stays until the field is mended.
     await page.getByRole('button', { name: 'إضافة مورد' }).click();
-    await cards().dialog('إضافة مورد').fill({ الاسم: 'alpha trading', 'الرصيد الافتتاحي': 'ألف' });
-    await cards().dialog('إضافة مورد').save();
+    const adding = cards().dialog('إضافة مورد');
+    await adding.fill({ الاسم: 'alpha trading', 'الرصيد الافتتاحي': 'ألف' });
+    await adding.button('حفظ').click();
+    await adding.root.getByText('رقم غير صحيح', { exact: true }).waitFor();
+    await adding.fill({ 'الرصيد الافتتاحي': '0' });
+    await adding.save();
 
     await expect.poll(names).toEqual(['alpha trading', 'مؤسسة النور']);
-    // Rounded to a whole number, no colour coding.
+    // Two decimals as every money figure, no colour coding.
     await expect
       .poll(() => supplierCard('مؤسسة النور').locator('.supplier-balance').textContent())
-      .toBe('1501 ر.ي');
+      .toBe('1,500.50 ر.ي');
     await expect
       .poll(() => supplierCard('alpha trading').locator('.supplier-balance').textContent())
-      .toBe('0 ر.ي');
+      .toBe('0.00 ر.ي');
     await expect
       .poll(() => supplierCard('alpha trading').locator('.supplier-avatar').textContent())
       .toBe('a');
@@ -275,7 +285,7 @@ describe('the suppliers screen', () => {
     await cards().search().fill('النور');
     await expect
       .poll(() => supplierCard('مؤسسة النور').locator('.supplier-balance').textContent())
-      .toBe('1000 ر.ي');
+      .toBe('1,000.00 ر.ي');
 
     await supplierCard('مؤسسة النور').click();
     await cards().dialog('تعديل مورد').root.waitFor();
@@ -284,7 +294,7 @@ describe('the suppliers screen', () => {
     await cards().dialog('تعديل مورد').save();
     await expect
       .poll(() => supplierCard('مؤسسة النور').locator('.supplier-balance').textContent())
-      .toBe('1000 ر.ي');
+      .toBe('1,000.00 ر.ي');
   });
 
   it('finds suppliers by a phone fragment and by a name in another letter case', async () => {
@@ -402,10 +412,10 @@ describe('the products tab', () => {
     await expect.poll(names).toEqual(['أرز', 'سكر', 'شاي الكبوس']);
     await expect
       .poll(() => productCard('شاي الكبوس').locator('.product-line').textContent())
-      .toBe('المخزون: 5.0 قطعة • البيع: 1500.0');
+      .toBe('المخزون: 5.0 قطعة • البيع: 1,500.00');
     await expect
       .poll(() => productCard('سكر').locator('.product-line').textContent())
-      .toBe('المخزون: 3.5 قطعة • البيع: 12.5');
+      .toBe('المخزون: 3.5 قطعة • البيع: 12.50');
     // 5 of minimum 5 is low; 3.5 of minimum 3 and 10 of minimum 0 are not.
     await expect.poll(() => lowMark('شاي الكبوس').count()).toBe(1);
     await expect.poll(() => lowMark('شاي الكبوس').getAttribute('title')).toBe('مخزون منخفض');

@@ -95,8 +95,9 @@ describe('number fields and dialogs', () => {
     await page.keyboard.type('1,800.50');
     await expect.poll(() => balance.inputValue()).toBe('1,800.50');
     await dialog('إضافة عميل').getByText('سيُحفظ: \u20661,800.5\u2069', { exact: true }).waitFor();
+    // A text that is not a number is told, not saved as 0.
     await balance.fill('١٢ر');
-    await dialog('إضافة عميل').getByText('سيُحفظ: \u20660\u2069', { exact: true }).waitFor();
+    await dialog('إضافة عميل').getByText('رقم غير صحيح', { exact: true }).waitFor();
     await balance.fill('١٬٨٠٠٫٥٠');
     await dialog('إضافة عميل').getByText('سيُحفظ: \u20661,800.5\u2069', { exact: true }).waitFor();
 
@@ -106,7 +107,7 @@ describe('number fields and dialogs', () => {
       .getByRole('list', { name: 'العملاء' })
       .getByRole('listitem')
       .filter({ hasText: 'سالم' });
-    await card.getByText('1801 ر.ي').waitFor();
+    await card.getByText('1,800.50 ر.ي').waitFor();
     const stored = await page.evaluate(
       () => window.warqaTest!.dependencies.customerRepository.list('سالم')[0]?.openingBalance,
     );
@@ -126,11 +127,49 @@ describe('number fields and dialogs', () => {
     await expect.poll(() => field('سعر البيع').inputValue()).toBe('800');
     await field('سعر البيع').press('Enter');
     await dialog('إضافة منتج').waitFor({ state: 'detached' });
-    await page.getByText('المخزون: 0.0 قطعة • البيع: 800.0').waitFor();
+    await page.getByText('المخزون: 0.0 قطعة • البيع: 800.00').waitFor();
     await expect.poll(() => page.locator('.product-name').allTextContents()).toEqual(['شاي']);
     // Found by the barcode in the other digits.
     await page.getByRole('searchbox').fill('6281000000024');
     await expect.poll(() => page.locator('.product-name').allTextContents()).toEqual(['شاي']);
+  });
+});
+
+describe('a number the books cannot take', () => {
+  it('is told under the field, and the product is not saved until it is mended', async () => {
+    await tab(page, 'المنتجات').click();
+    await page.getByRole('button', { name: 'إضافة منتج' }).click();
+    const adding = dialog('إضافة منتج');
+    await adding.waitFor();
+    await field('اسم المنتج').fill('غالٍ جدًا');
+    const price = field('سعر البيع');
+    const told = () =>
+      price.evaluate(
+        (input) => document.getElementById(input.getAttribute('aria-describedby') ?? '')?.textContent,
+      );
+    for (const [typed, problem] of [
+      ['1e21', 'رقم غير صحيح'],
+      ['1.2.3', 'رقم غير صحيح'],
+      ['9'.repeat(400), 'رقم خارج الحد المسموح'],
+    ] as const) {
+      await price.fill(typed);
+      await expect.poll(() => price.getAttribute('aria-invalid')).toBe('true');
+      await expect.poll(told).toBe(problem);
+      await adding.getByRole('button', { name: 'حفظ' }).click();
+      await price.press('Enter');
+      await expect.poll(told).toBe(problem);
+      expect(await adding.isVisible()).toBe(true);
+    }
+    const saved = () =>
+      page.evaluate(() =>
+        window.warqaTest!.dependencies.productRepository.list('غالٍ جدًا').map((p) => p.sellPrice),
+      );
+    expect(await saved()).toEqual([]);
+    await price.fill('1,500');
+    await expect.poll(() => price.getAttribute('aria-invalid')).not.toBe('true');
+    await adding.getByRole('button', { name: 'حفظ' }).click();
+    await adding.waitFor({ state: 'detached' });
+    await expect.poll(saved).toEqual([1500]);
   });
 });
 

@@ -60,12 +60,12 @@ export class HomePage extends ShellPage {
     return this.page.getByRole('heading', { level: 1 });
   }
 
-  /** A figure card, named by its label and then what it shows ("مبيعات اليوم 1250 ر.ي"). */
+  /** A figure card, named by its label and then what it shows ("مبيعات اليوم 1,250.00 ر.ي"). */
   figureCard(label: string): Locator {
     return this.page.locator('.home-figures').getByRole('button', { name: new RegExp(`^${label} `) });
   }
 
-  /** The value a figure card shows ("1250 ر.ي"). */
+  /** The value a figure card shows ("1,250.00 ر.ي"). */
   figure(label: string): Locator {
     return this.figureCard(label).locator('.home-figure-value');
   }

@@ -1,5 +1,6 @@
-// The web adapters of the share, print and capture ports on a page of their own, with document
-// cards built the way the document screens draw them; the browser tests and the capture bench drive it.
+// The web adapters of the share, print, capture and receipt-printer ports on a page of their own, with
+// document cards built the way the document screens draw them; the browser tests and the capture bench
+// drive it.
 
 import '@fontsource/tajawal/400.css';
 import '@fontsource/tajawal/700.css';
@@ -8,6 +9,7 @@ import { WebCapture } from '../../src/platform/capture/web.ts';
 import { WebPrintPort } from '../../src/platform/print/web.ts';
 import { WebSharePort } from '../../src/platform/share/web.ts';
 import { printCardPicture, type DocumentPorts } from '../../src/presentation/documents/document_output.ts';
+import { receipts } from './receipts.ts';
 
 export interface CardOptions {
   /** Invoice lines on the card. */
@@ -101,6 +103,7 @@ const ports = {
       card,
       title,
     ),
+  receipts,
 };
 
 declare global {

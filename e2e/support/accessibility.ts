@@ -104,6 +104,16 @@ export async function expectNoAxeViolations(page: Page, allow: readonly AxeAllow
   expect(await smallTargets(page)).toEqual([]);
 }
 
+/** Switches the app's theme, as the settings' switch does, and waits until the page shows it. */
+export async function setDarkTheme(page: Page, dark: boolean): Promise<void> {
+  await page.evaluate((on) => {
+    window.warqaTest!.darkModeNotifier.value = on;
+  }, dark);
+  await expect
+    .poll(() => page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark')))
+    .toBe(dark);
+}
+
 /** Runs the check in the light theme and in the dark one, and leaves the app light again. */
 export async function expectAccessibleInBothThemes(
   page: Page,
@@ -111,12 +121,7 @@ export async function expectAccessibleInBothThemes(
 ): Promise<void> {
   try {
     for (const dark of [false, true]) {
-      await page.evaluate((on) => {
-        window.warqaTest!.darkModeNotifier.value = on;
-      }, dark);
-      await expect
-        .poll(() => page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark')))
-        .toBe(dark);
+      await setDarkTheme(page, dark);
       await expectNoAxeViolations(page, allow);
     }
   } finally {

@@ -2,6 +2,7 @@
 
 import { MemoryCapture } from '../platform/capture/memory.ts';
 import { MemoryPrintPort } from '../platform/print/memory.ts';
+import { MemoryReceiptPrinter } from '../platform/receipt_printer/memory.ts';
 import { MemorySharePort } from '../platform/share/memory.ts';
 import { BoxStore } from '../data/store/store.ts';
 import { MemoryBiometrics } from '../platform/biometrics/memory.ts';
@@ -38,6 +39,7 @@ export interface TestPlatform extends PlatformServices {
   readonly share: MemorySharePort;
   readonly print: MemoryPrintPort;
   readonly capture: MemoryCapture<HTMLElement>;
+  readonly receiptPrinter: MemoryReceiptPrinter;
   readonly haptics: MemoryHaptics;
   readonly storagePersistence: MemoryStoragePersistence;
   readonly filePicker: MemoryFilePicker;
@@ -69,6 +71,7 @@ export function memoryPlatform(
     share: new MemorySharePort(),
     print: new MemoryPrintPort(),
     capture: new MemoryCapture<HTMLElement>(),
+    receiptPrinter: new MemoryReceiptPrinter(),
     packageInfo: new MemoryPackageInfo('1.0.0'),
     http: new FetchHttpClient(),
     haptics: new MemoryHaptics(),

@@ -1,9 +1,18 @@
 // The root of the user interface: Arabic, right to left, the light or dark theme, the start-up
 // task that loads the view model, and then onboarding or the shell behind the lock gate.
 
-import { IonApp, IonPage, IonRouterOutlet } from '@ionic/react';
+import { IonApp, IonPage, IonRouterOutlet, useIonRouter, useIonViewWillEnter } from '@ionic/react';
 import { IonReactHashRouter } from '@ionic/react-router';
-import { lazy, Suspense, useEffect, useLayoutEffect, useState } from 'react';
+import {
+  Fragment,
+  lazy,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import type { AppDependencies } from '../core/app_dependencies.ts';
 import { destinations } from '../presentation/navigation.ts';
@@ -53,29 +62,52 @@ function RootPage({ model }: { readonly model: AppViewModel }) {
   );
 }
 
+/**
+ * Gives a pushed screen a fresh state at each opening: the stack keeps a page it showed before and
+ * shows it again when the same screen is pushed, so the screen is made anew then; coming back to
+ * it from a page above keeps it as it was.
+ */
+function FreshAtEachOpening({ children }: { readonly children: ReactNode }) {
+  const router = useIonRouter();
+  const latest = useRef(router.routeInfo);
+  const shownFor = useRef(router.routeInfo);
+  useEffect(() => {
+    latest.current = router.routeInfo;
+  });
+  const [opening, setOpening] = useState(0);
+  useIonViewWillEnter(() => {
+    const now = latest.current;
+    if (now !== shownFor.current && now.routeAction !== 'pop') setOpening((n) => n + 1);
+    shownFor.current = now;
+  });
+  return <Fragment key={opening}>{children}</Fragment>;
+}
+
 function AppRoutes({ model }: { readonly model: AppViewModel }) {
   // The outlet reads its children as routes: no empty slots among them.
   // One page per pushed route, outside Suspense: a fallback that were a page of its own would be taken
   // by the stack as the route's page, and the screen's page would then stay invisible.
-  const pushed = Object.values(destinations).flatMap(({ path, screen: Screen, pageClass }) =>
-    Screen === null
-      ? []
-      : [
-          <Route
-            key={path}
-            path={path}
-            element={
-              <IonPage className={pageClass}>
-                <Suspense fallback={<BusyContent />}>
-                  <WhenStoreOpen opening={model.dependencies.storeOpening} fallback={<BusyContent />}>
-                    <Screen model={model} />
-                  </WhenStoreOpen>
-                </Suspense>
-              </IonPage>
-            }
-          />,
-        ],
-  );
+  const pushed = Object.values(destinations).flatMap(({ path, screen: Screen, pageClass, keepsState }) => {
+    if (Screen === null) return [];
+    const opened = (
+      <Suspense fallback={<BusyContent />}>
+        <WhenStoreOpen opening={model.dependencies.storeOpening} fallback={<BusyContent />}>
+          <Screen model={model} />
+        </WhenStoreOpen>
+      </Suspense>
+    );
+    return [
+      <Route
+        key={path}
+        path={path}
+        element={
+          <IonPage className={pageClass}>
+            {keepsState ? opened : <FreshAtEachOpening>{opened}</FreshAtEachOpening>}
+          </IonPage>
+        }
+      />,
+    ];
+  });
   return (
     <DestinationsContext.Provider value={destinations}>
       <IonReactHashRouter>

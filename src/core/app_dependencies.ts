@@ -24,6 +24,7 @@ import type { DebugLog } from '../platform/log/index.ts';
 import type { PackageInfo } from '../platform/package_info/index.ts';
 import type { Preferences } from '../platform/preferences/index.ts';
 import type { PrintPort } from '../platform/print/index.ts';
+import type { ReceiptPrinterPort } from '../platform/receipt_printer/index.ts';
 import type { BackgroundTaskExecutor, PeriodicWorkScheduler } from '../platform/scheduler/index.ts';
 import type { SecureStorage } from '../platform/secure_storage/index.ts';
 import type { SharePort } from '../platform/share/index.ts';
@@ -40,8 +41,10 @@ import type { PurchasesService } from '../services/purchases_service.ts';
 import type { SalesService } from '../services/sales_service.ts';
 import type { AppUpdate } from '../services/update_checker.ts';
 import type { AppSettings } from './app_settings.ts';
+import type { ChangedKind } from '../data/local/books.ts';
 
 // What screens hand to the repositories and get back from them.
+export type { ChangedKind } from '../data/local/books.ts';
 export type { ProductSaveInput } from '../data/repositories/product_repository.ts';
 export type { StatementRow } from '../data/repositories/report_repository.ts';
 
@@ -57,6 +60,8 @@ export interface AppDependencies {
   readonly accountingService: AccountingService;
   readonly reportRepository: ReportRepository;
   readonly ledgerService: LedgerService;
+  /** Told of every committed change of the books with the kinds of record it wrote: screens follow it. */
+  readonly changes: ChangeFeed;
   /** The app lock: the PIN, whether the lock is on, the wait after wrong PINs. */
   readonly lockService: LockService;
   /** Whether the update server offers a newer version. */
@@ -80,6 +85,11 @@ export interface AppDependencies {
    * come from: every other screen waits for all of them, and so does every change.
    */
   readonly storeOpening: StoreOpening;
+}
+
+export interface ChangeFeed {
+  /** Calls `listener` after each committed change; returns the unsubscribe. */
+  subscribe(listener: (kinds: ReadonlySet<ChangedKind>) => void): () => void;
 }
 
 /** The part of the local data source that tells whether its boxes are all open yet. */
@@ -115,6 +125,8 @@ export interface PlatformServices {
   readonly print: PrintPort;
   /** Pictures of document cards, for sharing and printing. */
   readonly capture: DocumentCapture<HTMLElement>;
+  /** The thermal printer at the counter, for receipts. */
+  readonly receiptPrinter: ReceiptPrinterPort;
   readonly packageInfo: PackageInfo;
   readonly http: HttpClient;
   readonly haptics: Haptics;
@@ -147,6 +159,7 @@ export type ScreenPlatform = Pick<
   | 'share'
   | 'print'
   | 'capture'
+  | 'receiptPrinter'
   | 'haptics'
   | 'storagePersistence'
   | 'filePicker'

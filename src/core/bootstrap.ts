@@ -48,7 +48,13 @@ import type {
 } from './app_dependencies.ts';
 import type { AppSettings } from './app_settings.ts';
 import { callbackDispatcher, registerBackgroundHost } from './background.ts';
-import { biometricsOnFirstUse, cameraOnFirstUse, driveOnFirstUse, onFirstUse } from './on_first_use.ts';
+import {
+  biometricsOnFirstUse,
+  cameraOnFirstUse,
+  driveOnFirstUse,
+  onFirstUse,
+  receiptPrinterOnFirstUse,
+} from './on_first_use.ts';
 import { opfsWorkers } from './opfs_workers.ts';
 
 /**
@@ -79,6 +85,7 @@ function screenPlatform(p: PlatformServices): ScreenPlatform {
     share: p.share,
     print: p.print,
     capture: p.capture,
+    receiptPrinter: p.receiptPrinter,
     haptics: p.haptics,
     storagePersistence: p.storagePersistence,
     filePicker: p.filePicker,
@@ -130,6 +137,7 @@ export class Bootstrap {
       accountingService,
       reportRepository,
       ledgerService,
+      changes: { subscribe: (listener) => source.books.subscribe(listener) },
       lockService: new LockService(secureStorage, preferences, clock),
       appUpdate: new AppUpdate({
         http,
@@ -233,6 +241,9 @@ export function createWebPlatform(settings: AppSettings): WebPlatform {
     share: new WebSharePort(),
     print: new WebPrintPort(),
     capture: new WebCapture(),
+    receiptPrinter: receiptPrinterOnFirstUse(
+      async () => new (await import('../platform/receipt_printer/web.ts')).WebReceiptPrinter(),
+    ),
     packageInfo: webPackageInfo,
     http,
     haptics: new WebHaptics(),

@@ -1,9 +1,10 @@
 // Adapters whose code loads with the first call that needs it rather than at start: the Drive
-// client, the barcode camera and the platform authenticator. Each stands for the adapter `load`
+// client, the barcode camera, the platform authenticator and the receipt printer. Each stands for the adapter `load`
 // makes and hands every call on to it.
 
 import type { Biometrics } from '../platform/biometrics/index.ts';
 import type { Camera } from '../platform/camera/index.ts';
+import type { ReceiptPrinterPort } from '../platform/receipt_printer/index.ts';
 import type { DriveBackupClient } from '../services/drive_client.ts';
 
 /** What `load` makes, made by the first call that needs it; a load that failed is tried again. */
@@ -50,5 +51,15 @@ export function biometricsOnFirstUse(load: () => Promise<Biometrics>): Biometric
     hasEnrolledCredential: async () => (await biometrics()).hasEnrolledCredential(),
     register: async () => (await biometrics()).register(),
     authenticate: async (reason) => (await biometrics()).authenticate(reason),
+  };
+}
+
+/** The receipt printer's links, loaded by the printer settings or the first receipt. */
+export function receiptPrinterOnFirstUse(load: () => Promise<ReceiptPrinterPort>): ReceiptPrinterPort {
+  const printer = onFirstUse(load);
+  return {
+    links: async () => (await printer()).links(),
+    choose: async (link) => (await printer()).choose(link),
+    send: async (identity, bytes) => (await printer()).send(identity, bytes),
   };
 }

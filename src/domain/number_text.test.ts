@@ -1,5 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { asciiDigits, formatFixed, formatGrouped, readDecimal, shortestText } from './number_text.ts';
+import {
+  asciiDigits,
+  BEYOND_RANGE_TEXT,
+  formatFixed,
+  formatGrouped,
+  formatMoney,
+  isStorableAmount,
+  MAX_AMOUNT,
+  NOT_A_NUMBER_TEXT,
+  readDecimal,
+  readNumberField,
+  shortestText,
+} from './number_text.ts';
 
 describe('formatFixed', () => {
   it.each([
@@ -86,6 +98,26 @@ describe('formatGrouped', () => {
   });
 });
 
+describe('formatMoney', () => {
+  it.each([
+    [0, '0.00'],
+    [5, '5.00'],
+    [999.995, '1,000.00'],
+    [1000, '1,000.00'],
+    [18000, '18,000.00'],
+    [1250.5, '1,250.50'],
+    [1.005, '1.01'],
+    [-500, '-500.00'],
+    [-1234567.891, '-1,234,567.89'],
+    [-0.004, '0.00'],
+    [100000, '100,000.00'],
+    [123456789.125, '123,456,789.13'],
+    [1e21, '1,000,000,000,000,000,000,000.00'],
+  ])('%s reads %s', (value, text) => {
+    expect(formatMoney(value)).toBe(text);
+  });
+});
+
 describe('asciiDigits', () => {
   it.each([
     ['١٢٣٤', '1234'],
@@ -161,5 +193,63 @@ describe('readDecimal', () => {
     ['1 000'],
   ])('%j is not a number', (text) => {
     expect(readDecimal(text)).toBeNull();
+  });
+});
+
+describe('readNumberField', () => {
+  const nines = '9'.repeat(400);
+  it.each([
+    ['', 0],
+    ['   ', 0],
+    ['0', 0],
+    ['-0', 0],
+    ['٠', 0],
+    ['12.5', 12.5],
+    ['١٬٨٠٠٫٥٠', 1800.5],
+    ['۴٫۷۵', 4.75],
+    ['1,000,000,000,000', 1e12],
+    ['-1000000000000', -1e12],
+    ['0.' + '0'.repeat(300) + '1', 1e-301],
+    ['0.1' + '0'.repeat(400), 0.1],
+  ])('%j reads %s', (text, value) => {
+    const read = readNumberField(text);
+    expect(read).toEqual({ value, problem: null });
+    expect(Object.is(read.value, -0)).toBe(false);
+  });
+
+  it.each([
+    ['1.2.3', NOT_A_NUMBER_TEXT],
+    ['1e21', NOT_A_NUMBER_TEXT],
+    ['1E3', NOT_A_NUMBER_TEXT],
+    ['Infinity', NOT_A_NUMBER_TEXT],
+    ['خمسة', NOT_A_NUMBER_TEXT],
+    ['12ر', NOT_A_NUMBER_TEXT],
+    ['1,00', NOT_A_NUMBER_TEXT],
+    ['--5', NOT_A_NUMBER_TEXT],
+    [nines, BEYOND_RANGE_TEXT],
+    ['-' + nines, BEYOND_RANGE_TEXT],
+    ['٩'.repeat(400), BEYOND_RANGE_TEXT],
+    ['1000000000000.01', BEYOND_RANGE_TEXT],
+    ['10000000000000', BEYOND_RANGE_TEXT],
+  ])('%j is refused: %s', (text, problem) => {
+    expect(readNumberField(text)).toEqual({ value: null, problem });
+  });
+});
+
+describe('isStorableAmount', () => {
+  it.each([
+    [0, true],
+    [-0, true],
+    [0.01, true],
+    [-1500.5, true],
+    [MAX_AMOUNT, true],
+    [-MAX_AMOUNT, true],
+    [MAX_AMOUNT * (1 + Number.EPSILON), false],
+    [1e21, false],
+    [Infinity, false],
+    [-Infinity, false],
+    [NaN, false],
+  ])('%s: %s', (value, storable) => {
+    expect(isStorableAmount(value)).toBe(storable);
   });
 });

@@ -98,9 +98,30 @@ export function formatGrouped(value: number): string {
   if (!Number.isFinite(value)) return String(value);
   const scaled = scaledDigits(Math.abs(value), 3);
   const { whole, fraction } = split(scaled, 3);
-  const grouped = whole.replace(/\B(?=(\d{3})+$)/g, ',');
   const kept = fraction.replace(/0+$/, '');
-  return sign(value, scaled) + grouped + (kept === '' ? '' : '.' + kept);
+  return sign(value, scaled) + groupThousands(whole) + (kept === '' ? '' : '.' + kept);
+}
+
+/**
+ * A money figure, the same on every screen, document and export: thousands grouped with "," and
+ * exactly two decimals, rounded as `formatFixed` rounds (18000 → "18,000.00", -500 → "-500.00",
+ * 1234567.891 → "1,234,567.89"). Amounts are kept to two decimals where they are computed, so
+ * nothing the books hold is hidden by it.
+ */
+export function formatMoney(value: number): string {
+  if (!Number.isFinite(value)) return String(value);
+  const scaled = scaledDigits(Math.abs(value), 2);
+  const { whole, fraction } = split(scaled, 2);
+  return sign(value, scaled) + groupThousands(whole) + '.' + fraction;
+}
+
+/** A money figure and the currency mark after it: "18,000.00 ر.ي". */
+export function moneyText(value: number, currency: string): string {
+  return `${formatMoney(value)} ${currency}`;
+}
+
+function groupThousands(whole: string): string {
+  return whole.replace(/\B(?=(\d{3})+$)/g, ',');
 }
 
 const ARABIC_INDIC_ZERO = 0x0660;
@@ -139,6 +160,39 @@ export function readDecimal(text: string): number | null {
   if (grouped) plain = grouped[1]! + grouped[2]!.replace(/[,\u066c]/g, '') + (grouped[3] ?? '');
   if (!DECIMAL.test(plain)) return null;
   return Number(plain);
+}
+
+/**
+ * The largest amount or quantity the books take, either way: far beyond what a shop can mean, and
+ * small enough that a double still holds every cent of it.
+ */
+export const MAX_AMOUNT = 1e12;
+
+/** Whether a number may be stored as an amount or a quantity: finite, and no larger than `MAX_AMOUNT`. */
+export function isStorableAmount(value: number): boolean {
+  return Number.isFinite(value) && Math.abs(value) <= MAX_AMOUNT;
+}
+
+/** What a number field says under it when its text cannot be read as a number. */
+export const NOT_A_NUMBER_TEXT = 'رقم غير صحيح';
+/** What it says when the text is a number the books cannot take (see `MAX_AMOUNT`). */
+export const BEYOND_RANGE_TEXT = 'رقم خارج الحد المسموح';
+
+/** A number field's text read: its number, or why the field refuses it. */
+export type FieldNumber =
+  { readonly value: number; readonly problem: null } | { readonly value: null; readonly problem: string };
+
+/**
+ * The one reading of an amount or quantity field: the empty text (or blanks) is 0, a text that is
+ * not a number or is a number the books cannot take is refused with the field's message, and -0
+ * is 0.
+ */
+export function readNumberField(text: string): FieldNumber {
+  if (text.trim() === '') return { value: 0, problem: null };
+  const value = readDecimal(text);
+  if (value === null) return { value: null, problem: NOT_A_NUMBER_TEXT };
+  if (!isStorableAmount(value)) return { value: null, problem: BEYOND_RANGE_TEXT };
+  return { value: value === 0 ? 0 : value, problem: null };
 }
 
 /**

@@ -3,7 +3,7 @@
 // the reminder's text.
 
 import { parsePhoneNumberFromString } from 'libphonenumber-js';
-import { asciiDigits, formatGrouped, isolateLtr } from './number_text.ts';
+import { asciiDigits, formatMoney, isolateLtr } from './number_text.ts';
 import { DEFAULT_REMINDER_COUNTRY, isReminderCountry } from './reminder_countries.ts';
 
 export {
@@ -52,7 +52,7 @@ export function reminderMessage(facts: ReminderFacts): string {
   const lines = [
     `السلام عليكم ${facts.customerName.trim()}،`,
     `نذكّركم بأن الرصيد المستحق عليكم لدى ${facts.shopName.trim() || 'المحل'} هو ${isolateLtr(
-      formatGrouped(facts.amount),
+      formatMoney(facts.amount),
     )} ${facts.currency}.`,
     'نرجو التكرم بالسداد في أقرب وقت، وشكرًا لكم.',
   ];

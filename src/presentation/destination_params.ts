@@ -8,7 +8,8 @@ const declaredParams = {
   ledgerCustomer: { name: 'required' },
   // `name`: the customer a new entry starts with.
   addLedgerTransaction: { name: 'optional' },
-  suppliers: {},
+  // `edit`: the supplier whose dialog opens with the screen (a record a backup could not write).
+  suppliers: { edit: 'optional' },
   // `customerName`: the customer a sale opened from a ledger page starts with.
   saleInvoice: { customerName: 'optional' },
   purchaseInvoice: {},

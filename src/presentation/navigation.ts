@@ -81,10 +81,13 @@ export const destinations: Readonly<Record<DestinationName, Destination>> = {
   saleInvoice: {
     path: '/sale-invoice',
     screen: lazyScreen(() => import('./screens/sale_invoice_screen.tsx'), 'SaleInvoiceScreen'),
+    // Back keeps the half-written sale for the next opening.
+    keepsState: true,
   },
   purchaseInvoice: {
     path: '/purchase-invoice',
     screen: lazyScreen(() => import('./screens/purchase_invoice_screen.tsx'), 'PurchaseInvoiceScreen'),
+    keepsState: true,
   },
   invoiceDocument: {
     path: '/invoice',

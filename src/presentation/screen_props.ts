@@ -17,6 +17,11 @@ export interface Destination {
   readonly screen: Screen | null;
   /** Class of the page the router gives the screen. */
   readonly pageClass?: string;
+  /**
+   * Whether the screen keeps what it holds when it is opened again (a draft kept by Back); every
+   * other screen starts from its own fresh state at each opening.
+   */
+  readonly keepsState?: boolean;
 }
 
 export interface LockScreenProps {

@@ -3,6 +3,7 @@
 import type { BooksChange, Shelf } from '../data/local/books.ts';
 import { toRecordMap, type LocalDataSource, type RecordMap } from '../data/local/local_data_source.ts';
 import { InvalidArgumentError } from '../domain/errors.ts';
+import { addMoney, requireStorable } from '../domain/money.ts';
 import { Customer } from '../domain/models/customer.ts';
 import { Expense } from '../domain/models/expense.ts';
 import { SyncStatus } from '../domain/models/sync_status.ts';
@@ -17,7 +18,7 @@ import {
   NO_CUSTOMER_MESSAGE,
   NO_SUPPLIER_MESSAGE,
 } from './document_messages.ts';
-import { documentNumber, MANUAL_PARTY_ID, moveBalance } from './document_writer.ts';
+import { documentNumber, MANUAL_PARTY_ID, moveBalance, storedParty } from './document_writer.ts';
 import { bookLedgerCopy, receiptLedgerCopy } from './ledger_entries.ts';
 
 export { BAD_AMOUNT_MESSAGE, BAD_EXPENSE_MESSAGE };
@@ -78,6 +79,7 @@ export class AccountingService {
   async addExpense(name: string, amount: number): Promise<void> {
     const trimmed = name.trim();
     if (trimmed === '' || !(amount > 0)) throw new InvalidArgumentError(BAD_EXPENSE_MESSAGE);
+    requireStorable({ المبلغ: amount });
     await this.source.books.change(
       'expense',
       (tx) => {
@@ -129,10 +131,20 @@ export class AccountingService {
     if (party === null && typed === '') return Promise.reject(new InvalidArgumentError(noPartyMessage));
     const { type, amount } = request;
     if (!(amount > 0)) return Promise.reject(new InvalidArgumentError(BAD_AMOUNT_MESSAGE));
+    try {
+      requireStorable({ المبلغ: amount });
+    } catch (error) {
+      return Promise.reject(error);
+    }
     return this.source.books.change(
       type,
       (tx) => {
         const now = tx.now;
+        // The balance it would leave, as stored now, before anything is written.
+        if (party !== null) {
+          const stored = storedParty(request.parties(tx), request.readParty, party);
+          requireStorable({ الرصيد: addMoney(stored.balance, -amount) });
+        }
         const id = this.ids.v4();
         const letter = type === VoucherType.receipt ? 'R' : 'P';
         const voucher = new Voucher({

@@ -3,13 +3,19 @@
 // by date, the reading and checking of a picked file before anything is replaced, and whether the
 // owner should be reminded to make one.
 
-import { BOX_NAMES } from '../data/local/cellar_database.ts';
+import { BOX_NAMES, type BoxName } from '../data/local/cellar_database.ts';
 import { PROFILE_KEY } from '../data/local/local_data_source.ts';
 import { formatSecondsText } from '../domain/models/date_text.ts';
 import type { Clock } from '../platform/clock/index.ts';
 import type { Preferences } from '../platform/preferences/index.ts';
 import { decodeJson, JsonFormatError, type JsonObject, type JsonValue } from './backup_json.ts';
-import { BackupFormatError, FLAT_FORM_MEMBERS, type BackupService } from './backup_service.ts';
+import { isLiveRecord, restoreNotes } from './backup_records.ts';
+import {
+  BackupFormatError,
+  FLAT_FORM_MEMBERS,
+  type BackupService,
+  type CheckedSnapshot,
+} from './backup_service.ts';
 
 /** What the file picker offers. */
 export const BACKUP_FILE_ACCEPT = '.json,application/json';
@@ -65,40 +71,12 @@ export interface BackupPreview {
   readonly invoices: number;
   readonly vouchers: number;
   readonly ledgerEntries: number;
-  /** The checked document the restore applies. */
+  /** What the owner should know of books restored as they are (negative stock, …); none is usual. */
+  readonly notes: readonly string[];
+  /** The document as read. */
   readonly document: JsonObject;
-}
-
-/** Whether a stored record map is soft-deleted (the lists do not show it). */
-function isDeleted(value: JsonValue | undefined): boolean {
-  if (!(value instanceof Map)) return false;
-  const deleted = value.get('deletedAt');
-  return deleted !== undefined && deleted !== null;
-}
-
-/** The records a document holds per box, as [key, value] pairs, in either of its forms. */
-function documentRecords(document: JsonObject): Map<string, [JsonValue, JsonValue | undefined][]> {
-  const out = new Map<string, [JsonValue, JsonValue | undefined][]>(BOX_NAMES.map((n) => [n, []]));
-  const boxes = document.get('boxes');
-  if (boxes instanceof Map && boxes.size > 0) {
-    for (const name of BOX_NAMES) {
-      const member = boxes.get(name);
-      if (!Array.isArray(member)) continue;
-      for (const element of member) {
-        if (!(element instanceof Map)) continue;
-        const key = element.get('key');
-        if (key === undefined || key === null) continue;
-        out.get(name)!.push([key, element.get('value')]);
-      }
-    }
-    return out;
-  }
-  for (const [member, name] of FLAT_FORM_MEMBERS) {
-    const object = document.get(member);
-    if (!(object instanceof Map)) continue;
-    for (const [key, value] of object) out.get(name)!.push([key, value]);
-  }
-  return out;
+  /** The records and preferences the restore writes, as checked: the counts above are of these. */
+  readonly checked: CheckedSnapshot;
 }
 
 /** "2025-03-01T22:00:04.512" → "2025-03-01 22:00". */
@@ -121,7 +99,7 @@ function isWarqaBackup(document: JsonObject): boolean {
 }
 
 export interface BackupFilePorts {
-  readonly backup: Pick<BackupService, 'snapshotBytes' | 'checkSnapshot' | 'applySnapshot' | 'openBox'>;
+  readonly backup: Pick<BackupService, 'snapshotBytes' | 'checkSnapshot' | 'applyChecked' | 'openBox'>;
   readonly preferences: Preferences;
   readonly clock: Clock;
 }
@@ -147,7 +125,7 @@ export class BackupFileService {
   preview(fileName: string, bytes: Uint8Array): BackupPreview {
     let document: JsonValue;
     try {
-      document = decodeJson(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+      document = decodeJson(new TextDecoder('utf-8', { fatal: true }).decode(bytes), { keepOverflow: true });
     } catch (error) {
       if (error instanceof JsonFormatError || error instanceof TypeError)
         throw new BackupFormatError(DAMAGED_BACKUP_MESSAGE);
@@ -155,10 +133,11 @@ export class BackupFileService {
     }
     if (!(document instanceof Map) || !isWarqaBackup(document))
       throw new BackupFormatError(NOT_A_BACKUP_MESSAGE);
-    this.ports.backup.checkSnapshot(document);
-    const records = documentRecords(document);
-    const live = (name: string) => records.get(name)!.filter(([, value]) => !isDeleted(value)).length;
-    const profile = records.get('settings')!.find(([key]) => key === PROFILE_KEY)?.[1];
+    const checked = this.ports.backup.checkSnapshot(document);
+    const { records } = checked;
+    const all = (name: BoxName) => records.get(name) ?? [];
+    const live = (name: BoxName) => all(name).filter(([, value]) => isLiveRecord(value)).length;
+    const profile = all('settings').find(([key]) => key === PROFILE_KEY)?.[1];
     const shopName = profile instanceof Map ? profile.get('shopName') : undefined;
     return {
       fileName,
@@ -167,19 +146,18 @@ export class BackupFileService {
       customers: live('customers'),
       suppliers: live('suppliers'),
       products: live('products'),
-      invoices: records.get('invoices')!.length,
-      vouchers: records.get('vouchers')!.length,
+      invoices: all('invoices').length,
+      vouchers: all('vouchers').length,
       ledgerEntries: live('account_ledger_box'),
+      notes: restoreNotes(records),
       document,
+      checked,
     };
   }
 
-  /**
-   * Replaces every box and writes the preferences of the previewed file, all or nothing. The
-   * preview is spent: its document's records leave it as they are written.
-   */
+  /** Replaces every box and writes the preferences of the previewed file, all or nothing. */
   restore(preview: BackupPreview): Promise<void> {
-    return this.ports.backup.applySnapshot(preview.document, { consume: true });
+    return this.ports.backup.applyChecked(preview.checked);
   }
 
   /**

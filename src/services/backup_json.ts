@@ -17,6 +17,14 @@ export function tooDeep(depth: number): boolean {
   return depth >= MAX_JSON_DEPTH;
 }
 
+/** A document holding a double that is not finite, which JSON cannot write. */
+export class NonFiniteNumberError extends Error {
+  constructor(readonly value: number) {
+    super(`لا يمكن كتابة النسخة: في البيانات عدد غير منتهٍ (${String(value)}).`);
+    this.name = 'NonFiniteNumberError';
+  }
+}
+
 export class JsonFormatError extends Error {
   override name = 'FormatException';
   constructor(
@@ -153,9 +161,7 @@ function write(
       out.push(value.toString());
       return;
     case 'number':
-      if (!Number.isFinite(value)) {
-        throw new Error(`لا يمكن كتابة النسخة: في البيانات عدد غير منتهٍ (${String(value)}).`);
-      }
+      if (!Number.isFinite(value)) throw new NonFiniteNumberError(value);
       out.push(doubleText(value));
       return;
     case 'boolean':
@@ -205,9 +211,17 @@ function write(
   throw new Error(`لا يمكن كتابة النسخة: قيمة من نوع غير معروف (${Object.prototype.toString.call(value)}).`);
 }
 
+export interface DecodeOptions {
+  /**
+   * A double too large for the format reads as ±Infinity instead of failing the reading, for a
+   * caller that refuses it where it can name what holds it (the records of a backup).
+   */
+  readonly keepOverflow?: boolean;
+}
+
 /** Reads JSON text: integers as `bigint`, other numbers as `number`, objects as `Map`s. */
-export function decodeJson(text: string): JsonValue {
-  const reader = new JsonReader(text);
+export function decodeJson(text: string, options: DecodeOptions = {}): JsonValue {
+  const reader = new JsonReader(text, options.keepOverflow === true);
   reader.skipSpace();
   const value = reader.value(0);
   reader.skipSpace();
@@ -217,7 +231,10 @@ export function decodeJson(text: string): JsonValue {
 
 class JsonReader {
   pos = 0;
-  constructor(private readonly text: string) {}
+  constructor(
+    private readonly text: string,
+    private readonly keepOverflow: boolean,
+  ) {}
 
   fail(what: string, at = this.pos): never {
     let line = 1;
@@ -443,7 +460,7 @@ class JsonReader {
     if (!isDouble) return BigInt(literal);
     const value = Number(literal);
     // A double too large for the format would make every later backup of the store fail.
-    if (!Number.isFinite(value)) this.fail('عدد أكبر من المسموح', start);
+    if (!Number.isFinite(value) && !this.keepOverflow) this.fail('عدد أكبر من المسموح', start);
     return value;
   }
 }

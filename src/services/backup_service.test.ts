@@ -367,8 +367,10 @@ describe('restoring the version-2 form', () => {
   it('replaces every box, keeping the element order rules, and leaves absent boxes empty', async () => {
     const s = await storeWithData();
     const doc = boxesDocument([
+      ['customers', [element('c1', obj(['id', 'c1']))]],
       [
-        'customers',
+        // A box whose entries are not records: the later of two equal keys wins.
+        'error_log',
         [
           element('c1', obj(['name', 'أول'])),
           'not an object',
@@ -386,11 +388,12 @@ describe('restoring the version-2 form', () => {
     doc.set('version', 9n);
     await s.service.applySnapshot(doc);
     const after = await contents(s.store);
-    expect(after.get('customers')).toEqual([
+    expect(after.get('error_log')).toEqual([
       [5, 'integer key'],
       ['c1', map(['name', 'ثان'])],
       ['novalue', null],
     ]);
+    expect(after.get('customers')).toEqual([['c1', map(['id', 'c1'])]]);
     expect(after.get('settings')).toEqual([['profile', map(['shopName', 'س'])]]);
     expect(after.get('products')).toEqual([]);
     expect(after.get('account_ledger_box')).toEqual([]);
@@ -410,8 +413,8 @@ describe('restoring the version-2 form', () => {
     const s = await storeWithData();
     const before = await contents(s.store);
     const doc = boxesDocument([
-      ['customers', [element('fine', 1n)]],
-      ['expenses', [element('e1', 1n), element(key, 'x')]],
+      ['customers', [element('fine', obj())]],
+      ['expenses', [element('e1', obj()), element(key, obj())]],
     ]);
     const failure = s.service.applySnapshot(doc);
     await expect(failure).rejects.toThrow(BackupFormatError);
@@ -487,30 +490,40 @@ describe('restoring the older flat form', () => {
     const doc = obj(
       [
         'customers',
-        obj(['42', obj(['n', 1n])], ['007', 'seven'], ['4.2', 'text'], ['+5', 'plus'], ['abc', [1.5, 'x']]),
+        obj(
+          ['42', obj(['n', 1n])],
+          ['007', obj(['v', 'seven'])],
+          ['4.2', obj(['v', 'text'])],
+          ['+5', obj(['v', 'plus'])],
+          ['abc', obj(['v', [1.5, 'x']])],
+        ),
       ],
-      ['stockMovements', obj(['m1', 'camel'], ['m2', 'camel only'])],
-      ['stock_movements', obj(['m1', 'snake'])],
-      ['syncQueue', obj(['s', 1n])],
-      ['errorLog', 'not an object'],
+      ['stockMovements', obj(['m2', obj(['id', 'm2'])])],
+      ['stock_movements', obj(['m1', obj(['id', 'm1'])])],
+      ['syncQueue', obj(['s', obj()])],
+      ['errorLog', obj(['1', 'camel'], ['2', 'camel only'])],
+      ['error_log', obj(['1', 'snake'])],
       ['unknown', obj(['u', 1n])],
     );
     await s.service.applySnapshot(doc);
     const after = await contents(s.store);
     expect(after.get('customers')).toEqual([
-      [7, 'seven'],
+      [7, map(['v', 'seven'])],
       [42, map(['n', 1n])],
-      ['+5', 'plus'],
-      ['4.2', 'text'],
-      ['abc', [1.5, 'x']],
+      ['+5', map(['v', 'plus'])],
+      ['4.2', map(['v', 'text'])],
+      ['abc', map(['v', [1.5, 'x']])],
     ]);
     expect(after.get('stock_movements')).toEqual([
-      ['m1', 'snake'],
-      ['m2', 'camel only'],
+      ['m1', map(['id', 'm1'])],
+      ['m2', map(['id', 'm2'])],
     ]);
-    expect(after.get('sync_queue')).toEqual([['s', 1n]]);
-    for (const empty of ['account_ledger_box', 'vouchers', 'error_log', 'settings'])
-      expect(after.get(empty)).toEqual([]);
+    expect(after.get('sync_queue')).toEqual([['s', map()]]);
+    expect(after.get('error_log')).toEqual([
+      [1, 'snake'],
+      [2, 'camel only'],
+    ]);
+    for (const empty of ['account_ledger_box', 'vouchers', 'settings']) expect(after.get(empty)).toEqual([]);
   });
 
   it('refuses a negative integer name, which no box can hold as a key, changing nothing', async () => {
@@ -548,9 +561,9 @@ describe('importing a file', () => {
 });
 
 describe('a restore refuses what no later backup could write', () => {
-  /** A flat-form backup text whose customer "deep" is `levels` arrays deep. */
+  /** A flat-form backup text whose customer "deep" is `levels` levels deep: a map, then arrays. */
   const flatText = (levels: number) =>
-    `{"customers": {"kept": "x", "deep": ${'['.repeat(levels)}1${']'.repeat(levels)}}}`;
+    `{"customers": {"kept": {}, "deep": {"n": ${'['.repeat(levels - 1)}1${']'.repeat(levels - 1)}}}}`;
 
   async function importText(s: Setup, text: string) {
     const p = `${await s.files.documentsDirectory()}/restore.json`;
@@ -614,12 +627,12 @@ describe('a restored text holding a lone surrogate', () => {
   it.each([
     [
       'two keys',
-      '[{"key": "k\\ud800", "value": 1}, {"key": "k\\udfff", "value": 2}]',
+      '[{"key": "k\\ud800", "value": {}}, {"key": "k\\udfff", "value": {}}]',
       'سجلان لا يُحفظان إلا بمفتاح واحد',
     ],
     [
       'a key and its stored form',
-      '[{"key": "k\\ud800", "value": 1}, {"key": "k\ufffd", "value": 2}]',
+      '[{"key": "k\\ud800", "value": {}}, {"key": "k\ufffd", "value": {}}]',
       'سجلان لا يُحفظان',
     ],
     [
@@ -659,8 +672,8 @@ describe('a restore that fails while writing', () => {
     [
       ['settings', [element('profile', obj(['shopName', 'بعد']))]],
       ['products', Array.from({ length: 2500 }, (_, i) => element(`p${i}`, obj(['price', 1.5])))],
-      ['customers', [element('new', 1n)]],
-      ['account_ledger_box', [element(1n, 'l')]],
+      ['customers', [element('new', obj(['id', 'new']))]],
+      ['account_ledger_box', [element(1n, obj(['amount', 1.5]))]],
     ],
     [['prefs', obj(['currency', 'ر.ي'], ['added', true])]],
   );

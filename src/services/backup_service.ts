@@ -25,11 +25,21 @@ import {
   doubleText,
   encodeJsonBytes,
   JsonList,
+  NonFiniteNumberError,
   tooDeep,
   type Encodable,
   type JsonObject,
   type JsonValue,
 } from './backup_json.ts';
+import {
+  BackupRecordError,
+  holdsRecords,
+  nonFiniteAt,
+  recordProblem,
+  recordRefusalText,
+  recordTarget,
+  type RestoreRecords,
+} from './backup_records.ts';
 import { AUTO_BACKUP_UNIQUE_NAME, schedulePeriodicBackup } from './backup_schedule.ts';
 import type { DriveBackupClient } from './drive_client.ts';
 
@@ -228,7 +238,7 @@ function errorText(error: unknown): string {
 
 // ---- Restore plans -------------------------------------------------------------------------
 
-type StoreRecord = [StoreKey, StoreValue];
+type StoreRecord = readonly [StoreKey, StoreValue];
 
 /**
  * The records a document restores into each box, read from the document and checked as they are
@@ -236,11 +246,28 @@ type StoreRecord = [StoreKey, StoreValue];
  */
 type RestoreSource = (name: BoxName) => Iterable<StoreRecord>;
 
+/**
+ * A document checked whole, as `checkSnapshot` gives it: the records each box will hold and the
+ * preferences that will be written. `applyChecked` writes exactly these.
+ */
+export interface CheckedSnapshot {
+  readonly records: RestoreRecords;
+  /** The document's "prefs" object; null when it has none. */
+  readonly prefs: JsonObject | null;
+}
+
 const utf8 = new TextEncoder();
 
 function refuse(box: string, what: string): never {
   throw new BackupFormatError(`لا يمكن استعادة هذه النسخة: في الصندوق «${box}» ${what}. لم يتغير شيء.`);
 }
+
+function refuseRecord(box: BoxName, key: StoreKey, problem: string): never {
+  throw new BackupFormatError(recordRefusalText(box, key, problem));
+}
+
+/** Members a record never keeps: where a map becomes an object, they would reach its prototype. */
+const DROPPED_MEMBERS: ReadonlySet<string> = new Set(['__proto__', 'constructor']);
 
 /** The store key for a document key, or a refusal naming the record. */
 function storeKey(box: string, key: JsonValue): StoreKey {
@@ -262,18 +289,20 @@ function storeKey(box: string, key: JsonValue): StoreKey {
 
 /**
  * Two keys of a document that a box file would store as one (they differ only in lone
- * surrogates) are refused: one record would silently take the other's place.
+ * surrogates) are refused: one record would silently take the other's place. So is a key given
+ * twice in a box of records, which would count two records and restore one.
  */
 class KeyCheck {
   private readonly seen = new Set<StoreKey>();
   private readonly changed = new Set<StoreKey>();
-  constructor(private readonly box: string) {}
+  constructor(private readonly box: BoxName) {}
 
   add(documentKey: JsonValue, key: StoreKey): StoreKey {
     const isChanged = documentKey !== key && typeof key === 'string';
     if (this.seen.has(key) && (isChanged || this.changed.has(key))) {
       refuse(this.box, `سجلان لا يُحفظان إلا بمفتاح واحد (${String(key)})`);
     }
+    if (this.seen.has(key) && holdsRecords(this.box)) refuseRecord(this.box, key, 'يرد في النسخة مرتين');
     this.seen.add(key);
     if (isChanged) this.changed.add(key);
     return key;
@@ -293,12 +322,25 @@ export const RECORD_VALUE_DEPTH = 4;
 
 /**
  * `revive`, refusing what the box format or a later backup cannot hold: an integer of more than
- * 255 digits (non-finite doubles are refused by the reader), and nesting deeper than a backup
- * can write. Texts become what the box file will give back (lone surrogates as U+FFFD), so the
- * restored value in memory is the one a restart reads.
+ * 255 digits, a double that is not finite, and nesting deeper than a backup can write. Texts become
+ * what the box file will give back (lone surrogates as U+FFFD), so the restored value in memory is
+ * the one a restart reads; the members "__proto__" and "constructor" are left out.
  */
-function reviveChecked(box: string, key: StoreKey, value: JsonValue | undefined, depth: number): StoreValue {
+function reviveChecked(
+  box: BoxName,
+  key: StoreKey,
+  value: JsonValue | undefined,
+  depth: number,
+  field = '',
+): StoreValue {
   if (typeof value === 'string') return storedText(value);
+  if (typeof value === 'number' && !Number.isFinite(value)) {
+    refuseRecord(
+      box,
+      key,
+      `${field === '' ? 'فيه' : `الحقل «${field}» فيه`} رقم غير منتهٍ (${String(value)})`,
+    );
+  }
   if (value instanceof Map || Array.isArray(value)) {
     if (tooDeep(depth))
       refuse(box, `سجل مفتاحه ${String(key)} فيه تداخل أعمق مما تستطيع النسخ التالية كتابته`);
@@ -308,15 +350,16 @@ function reviveChecked(box: string, key: StoreKey, value: JsonValue | undefined,
     const changed = new Set<string>();
     for (const [k, v] of value) {
       const name = storedText(k);
+      if (DROPPED_MEMBERS.has(name)) continue;
       if (out.has(name) && (name !== k || changed.has(name))) {
         refuse(box, `سجل مفتاحه ${String(key)} فيه اسمان لا يُحفظان إلا اسمًا واحدًا`);
       }
       if (name !== k) changed.add(name);
-      out.set(name, reviveChecked(box, key, v, depth + 1));
+      out.set(name, reviveChecked(box, key, v, depth + 1, name));
     }
     return out;
   }
-  if (Array.isArray(value)) return value.map((v) => reviveChecked(box, key, v, depth + 1));
+  if (Array.isArray(value)) return value.map((v) => reviveChecked(box, key, v, depth + 1, field));
   if (typeof value === 'bigint' && (value > MAX_SAFE || value < -MAX_SAFE)) {
     if (value > MAX_STORED_INTEGER || value < -MAX_STORED_INTEGER) {
       refuse(box, `سجل مفتاحه ${String(key)} فيه عدد صحيح أطول من 255 رقمًا`);
@@ -363,7 +406,11 @@ export class BackupService {
         return [name, new JsonList(keys.length, (i) => snapshotElement(box, keys[i]!))];
       }),
     );
-    return encodeJsonBytes(this.snapshotDocument(type, elements, prefs));
+    try {
+      return encodeJsonBytes(this.snapshotDocument(type, elements, prefs));
+    } catch (error) {
+      throw error instanceof NonFiniteNumberError ? (faultyRecord(boxes) ?? error) : error;
+    }
   }
 
   /** Every box a backup holds, open, in the backup's order. */
@@ -483,12 +530,11 @@ export class BackupService {
   }
 
   async importFromFile(file: { readonly path: string }): Promise<void> {
-    // The bytes are let go once decoded, and the document as it is written: see `applySnapshot`.
     const document = this.decodeDocument(
       await this.ports.files.readFile(file.path),
       INVALID_BACKUP_FILE_MESSAGE,
     );
-    await this.applySnapshot(document, { consume: true });
+    await this.applySnapshot(document);
   }
 
   private decodeDocument(bytes: Uint8Array, notAnObject: string): JsonObject {
@@ -498,7 +544,7 @@ export class BackupService {
     } catch {
       throw new BackupFormatError('ملف النسخة ليس نصًا بترميز UTF-8 صالح.');
     }
-    const document = decodeJson(text);
+    const document = decodeJson(text, { keepOverflow: true });
     if (!(document instanceof Map)) throw new BackupFormatError(notAnObject);
     return document;
   }
@@ -509,14 +555,20 @@ export class BackupService {
    * record the store cannot hold, or a failed write, leaves every box and preference as it was.
    * With `consume`, the document's records leave it as they are written (it is not used again).
    */
-  async applySnapshot(document: JsonObject, { consume = false }: { consume?: boolean } = {}): Promise<void> {
-    const prefs = document.get('prefs');
-    if (!(await this.replaceBoxes(document, prefs instanceof Map ? prefs : null, consume)))
-      throw new BackupFormatError(NO_BOX_DATA_MESSAGE);
+  async applySnapshot(document: JsonObject): Promise<void> {
+    await this.applyChecked(this.checkSnapshot(document));
+  }
+
+  /** Replaces every box and writes the preferences of a checked document, all or nothing. */
+  async applyChecked(checked: CheckedSnapshot): Promise<void> {
+    await this.replaceBoxes((name) => checked.records.get(name) ?? [], checked.prefs);
   }
 
   async _restoreCellarBoxes(document: JsonObject): Promise<boolean> {
-    return this.replaceBoxes(document, null, false);
+    const records = this.planRestore(document);
+    if (records === null) return false;
+    await this.replaceBoxes((name) => records.get(name) ?? [], null);
+    return true;
   }
 
   _hasAccountingData(boxes: JsonObject): boolean {
@@ -534,66 +586,67 @@ export class BackupService {
 
   /**
    * Checks `document` whole as a restore would, touching nothing: fails with the message the
-   * restore would fail with (no box data, a key or value the store cannot hold).
+   * restore would fail with (no box data, a key, record or preference the store or the books
+   * cannot hold), else gives what `applyChecked` writes.
    */
-  checkSnapshot(document: JsonObject): void {
-    const source = this.restoreSource(document);
-    if (!source) throw new BackupFormatError(NO_BOX_DATA_MESSAGE);
-    for (const name of BOX_NAMES) for (const _record of source(name));
+  checkSnapshot(document: JsonObject): CheckedSnapshot {
+    const records = this.planRestore(document);
+    if (!records) throw new BackupFormatError(NO_BOX_DATA_MESSAGE);
+    const prefs = document.get('prefs');
+    if (!(prefs instanceof Map)) return { records, prefs: null };
+    for (const [key, value] of prefs) {
+      if (typeof value === 'number' && !Number.isFinite(value)) {
+        throw new BackupFormatError(
+          `لا يمكن استعادة هذه النسخة: الإعداد «${key}» فيه رقم غير منتهٍ (${String(value)}). لم يتغير شيء.`,
+        );
+      }
+    }
+    return { records, prefs };
   }
 
-  /**
-   * Where a document's records come from, box by box; null when it holds no box data. With
-   * `consume`, each box's member leaves the document once its records have been read, so that a
-   * big shop's document is let go as the new books are written rather than held beside them.
-   */
-  private restoreSource(document: JsonObject, consume = false): RestoreSource | null {
+  /** The checked records of every box of `document`; null when it holds no box data. */
+  private planRestore(document: JsonObject): Map<BoxName, StoreRecord[]> | null {
+    const plan = new Map<BoxName, StoreRecord[]>(BOX_NAMES.map((name) => [name, []]));
+    const checks = new Map(BOX_NAMES.map((name) => [name, new KeyCheck(name)]));
     const boxes = document.get('boxes');
     if (boxes instanceof Map && boxes.size > 0) {
       if (!this._hasAccountingData(boxes)) return null;
-      return function* (name) {
+      for (const name of BOX_NAMES) {
         const member = boxes.get(name);
-        if (!Array.isArray(member)) return;
-        const keys = new KeyCheck(name);
+        if (!Array.isArray(member)) continue;
+        const records = plan.get(name)!;
+        const keys = checks.get(name)!;
         for (const element of member) {
           if (!(element instanceof Map)) continue;
           const key = element.get('key');
           if (key === undefined || key === null) continue;
           const k = keys.add(key, storeKey(name, key));
-          yield [k, reviveChecked(name, k, element.get('value'), RECORD_VALUE_DEPTH)];
+          records.push(checkedRecord(name, k, element.get('value')));
         }
-        if (consume) boxes.delete(name);
-      };
-    }
-    if (!FLAT_FORM_MEMBERS.some(([member]) => document.has(member))) return null;
-    return function* (name) {
-      const keys = new KeyCheck(name);
-      for (const [member, box] of FLAT_FORM_MEMBERS) {
-        const object = box === name ? document.get(member) : undefined;
+      }
+    } else {
+      if (!FLAT_FORM_MEMBERS.some(([member]) => document.has(member))) return null;
+      for (const [member, name] of FLAT_FORM_MEMBERS) {
+        const object = document.get(member);
         if (!(object instanceof Map)) continue;
+        const records = plan.get(name)!;
+        const keys = checks.get(name)!;
         for (const [text, value] of object) {
           const key = flatKey(text);
           const k = keys.add(key, storeKey(name, key));
-          yield [k, reviveChecked(name, k, value, RECORD_VALUE_DEPTH)];
+          records.push(checkedRecord(name, k, value));
         }
-        if (consume) document.delete(member);
       }
-    };
+    }
+    return plan;
   }
 
   /**
-   * Replaces every box with the records of `document` and writes `prefs`, as one: false, with
-   * nothing touched, when it holds no box data. The records are checked, written into new box
-   * files a batch at a time and switched to once the preferences are written; a refusal or a
-   * failed write before the switch drops the new files and puts the preferences back.
+   * Replaces every box with the checked records of `source` and writes `prefs`, as one. The
+   * records are written into new box files a batch at a time and switched to once the preferences
+   * are written; a failed write before the switch drops the new files and puts the preferences back.
    */
-  private async replaceBoxes(
-    document: JsonObject,
-    prefs: JsonObject | null,
-    consume: boolean,
-  ): Promise<boolean> {
-    const source = this.restoreSource(document, consume);
-    if (!source) return false;
+  private async replaceBoxes(source: RestoreSource, prefs: JsonObject | null): Promise<void> {
     let undoPrefs: (() => Promise<void>) | null = null;
     const fill = async (write: ReplacementWrite) => {
       for (const name of BOX_NAMES) {
@@ -623,7 +676,6 @@ export class BackupService {
         cause: error,
       });
     }
-    return true;
   }
 
   async _restorePrefs(prefs: JsonObject): Promise<void> {
@@ -699,7 +751,7 @@ export class BackupService {
   async restoreFromDrive(): Promise<BackupFile> {
     const { files, clock } = this.ports;
     const bytes = await this.drive().downloadLatestBackup();
-    await this.applySnapshot(this.decodeDocument(bytes, INVALID_DRIVE_BACKUP_MESSAGE), { consume: true });
+    await this.applySnapshot(this.decodeDocument(bytes, INVALID_DRIVE_BACKUP_MESSAGE));
     const folder = await this.backupDirectory();
     if (!(await files.exists(folder))) await files.createDirectory(folder);
     const name = `drive_restore_${clock.now().getTime()}.json`;
@@ -752,7 +804,29 @@ export class BackupService {
   }
 }
 
+/** The first stored record holding a number that is not finite, as the failure of a backup naming it. */
+function faultyRecord(boxes: readonly [string, BackupBox][]): BackupRecordError | null {
+  for (const [name, box] of boxes) {
+    for (const key of box.keys()) {
+      const value = box.get(key);
+      const found = nonFiniteAt(value);
+      if (found === null) continue;
+      const boxName = name as BoxName;
+      return new BackupRecordError(boxName, key, found.path, found.value, recordTarget(boxName, key, value));
+    }
+  }
+  return null;
+}
+
 /** A flat-form member name as a key: an integer when the whole name is one ("007" is 7). */
 export function flatKey(name: string): JsonValue {
   return INTEGER_NAME.test(name) ? BigInt(name) : name;
+}
+
+/** A record as a restore writes it, revived and checked, or the refusal of the file naming it. */
+function checkedRecord(box: BoxName, key: StoreKey, value: JsonValue | undefined): [StoreKey, StoreValue] {
+  const revived = reviveChecked(box, key, value, RECORD_VALUE_DEPTH);
+  const problem = recordProblem(box, key, revived);
+  if (problem !== null) refuseRecord(box, key, problem);
+  return [key, revived];
 }

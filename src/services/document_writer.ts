@@ -6,12 +6,19 @@ import type { BooksChange, Shelf } from '../data/local/books.ts';
 import type { LocalDataSource, RecordMap } from '../data/local/local_data_source.ts';
 import { linesSubtotal, StoredFigures } from '../data/repositories/report_repository.ts';
 import type { Customer } from '../domain/models/customer.ts';
-import { Invoice, PaymentMethod, type InvoiceLine, type InvoiceType } from '../domain/models/invoice.ts';
+import {
+  Invoice,
+  PaymentMethod,
+  requireStorableInvoice,
+  type InvoiceLine,
+  type InvoiceType,
+} from '../domain/models/invoice.ts';
 import { Product, type ProductFields } from '../domain/models/product.ts';
 import { StockMovement, type StockMovementType } from '../domain/models/stock_movement.ts';
 import type { Supplier } from '../domain/models/supplier.ts';
 import { SyncStatus } from '../domain/models/sync_status.ts';
 import { InvalidArgumentError, StateError } from '../domain/errors.ts';
+import { addMoney, MoneySum } from '../domain/money.ts';
 import { shortestText } from '../domain/number_text.ts';
 import type { Clock } from '../platform/clock/index.ts';
 import type { UuidGenerator } from '../platform/ids/index.ts';
@@ -85,6 +92,8 @@ export interface InvoiceKind {
   parties(tx: BooksChange): Shelf;
   /** A stored party's map as its record. */
   readParty(map: RecordMap): Customer | Supplier;
+  /** How a refusal names the party's balance ("رصيد العميل"). */
+  readonly balanceLabel: string;
 }
 
 /**
@@ -110,6 +119,14 @@ function storeInvoice<P extends Customer | Supplier>(
   input: InvoiceInput<P>,
 ): Invoice {
   const { party, lines, paidAmount } = input;
+  requireStorableInvoice(
+    lines,
+    paidAmount,
+    party && {
+      label: kind.balanceLabel,
+      balance: storedParty(kind.parties(tx), kind.readParty, party).balance,
+    },
+  );
   if (lines.length === 0) throw new InvalidArgumentError(NO_LINES_MESSAGE);
   const typed = (input.manualPartyName ?? '').trim();
   if (party === null && typed === '') throw new InvalidArgumentError(kind.noPartyMessage);
@@ -153,8 +170,8 @@ function storeInvoice<P extends Customer | Supplier>(
     updatedAt: now,
     syncStatus: SyncStatus.pending,
   });
-  if (!(paidAmount >= 0 && paidAmount <= invoice.total))
-    throw new InvalidArgumentError(BAD_PAID_AMOUNT_MESSAGE);
+  // Within half a cent of the total the invoice is paid in full (its remainder rounds to 0).
+  if (!(paidAmount >= 0 && invoice.remaining >= 0)) throw new InvalidArgumentError(BAD_PAID_AMOUNT_MESSAGE);
 
   // Each line starts from what the invoice's earlier lines left of the same product.
   const current = new Map<string, Product>();
@@ -184,14 +201,14 @@ function storeInvoice<P extends Customer | Supplier>(
     });
     tx.stockMovements.put(movement.toMap());
   }
-  if (party !== null) moveBalance(kind.parties(tx), kind.readParty, party, invoice.total - paidAmount, now);
+  if (party !== null) moveBalance(kind.parties(tx), kind.readParty, party, invoice.remaining, now);
   tx.invoices.put(invoice.toMap());
   bookLedgerCopy(tx, ids, invoiceLedgerCopy(invoice));
   return invoice;
 }
 
 /**
- * Moves the balance of `party` by `by` as the change sees it stored, not as the screen read it:
+ * Moves the balance of `party` by `by`, to the cent, as the change sees it stored, not as the screen read it:
  * another change may have moved it since. A party not stored is stored from the record given.
  */
 export function moveBalance(
@@ -201,11 +218,22 @@ export function moveBalance(
   by: number,
   now: Date,
 ): void {
-  const stored = parties.get(party.id);
-  const holder = stored !== null ? readParty(stored) : party;
+  const holder = storedParty(parties, readParty, party);
   parties.putEffect(
-    holder.copyWith({ balance: holder.balance + by, updatedAt: now, syncStatus: SyncStatus.pending }).toMap(),
+    holder
+      .copyWith({ balance: addMoney(holder.balance, by), updatedAt: now, syncStatus: SyncStatus.pending })
+      .toMap(),
   );
+}
+
+/** `party` as the change sees it stored, or the record given when it is not stored. */
+export function storedParty(
+  parties: Shelf,
+  readParty: (map: RecordMap) => Customer | Supplier,
+  party: Customer | Supplier,
+): Customer | Supplier {
+  const stored = parties.get(party.id);
+  return stored !== null ? readParty(stored) : party;
 }
 
 /** The value of the day's invoices of one type (lines only: tax and payments left out). */
@@ -215,11 +243,11 @@ export function invoicesValueOfDay(
   now: Date,
   log: DebugLog,
 ): number {
-  let sum = 0;
+  const sum = new MoneySum();
   for (const map of invoicesOfDay(source, type, now)) {
     const figures = StoredFigures.forRecord('invoice', map);
-    sum += linesSubtotal(map, figures);
+    sum.add(linesSubtotal(map, figures));
     figures.report(log);
   }
-  return sum;
+  return sum.value;
 }

@@ -3,6 +3,7 @@
 
 import type { BooksChange } from '../data/local/books.ts';
 import { InvalidArgumentError } from '../domain/errors.ts';
+import { requireStorable } from '../domain/money.ts';
 import { InvoiceType, type Invoice } from '../domain/models/invoice.ts';
 import {
   DEFAULT_LEDGER_CURRENCY,
@@ -28,11 +29,15 @@ export interface LedgerEntryInput {
   readonly receiptNumber?: string | null;
 }
 
-/** The entry `input` makes, the name trimmed; refused without a name or an amount above zero. */
+/**
+ * The entry `input` makes, the name trimmed; refused without a name, or an amount above zero the
+ * books can hold.
+ */
 export function ledgerEntry(input: LedgerEntryInput, ids: UuidGenerator): LedgerTransaction {
   const name = input.customerName.trim();
   if (name === '') throw new InvalidArgumentError(NAME_REQUIRED_MESSAGE);
   if (!(input.amount > 0)) throw new InvalidArgumentError(BAD_LEDGER_AMOUNT_MESSAGE);
+  requireStorable({ المبلغ: input.amount });
   return new LedgerTransaction({
     id: ids.v4(),
     customerName: name,

@@ -3,6 +3,8 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { LedgerEntryType } from '../domain/models/ledger_transaction.ts';
+import { SettingsRepository } from '../data/repositories/settings_repository.ts';
+import { ShopProfile } from '../domain/models/shop_profile.ts';
 import { NodeFileSystem } from '../platform/files/node.ts';
 import { NodeFontSource } from '../platform/fonts/node.ts';
 import { MemorySharePort } from '../platform/share/memory.ts';
@@ -82,7 +84,10 @@ describe('the date text and the file name', () => {
 });
 
 describe('generatePdf', () => {
-  it('writes the title, issue date, header row and the closing line for a customer with no entries', async () => {
+  it('writes the shop, the title, issue date, header row and the closing line for a customer with no entries', async () => {
+    await new SettingsRepository(books.source).save(
+      new ShopProfile({ shopName: 'متجر البركة', phone: '777 123 456', currency: 'ر.س' }),
+    );
     const file = await ledger.generatePdf('Ali / Omar');
     expect(file.path).toBe(path.posix.join(await files.documentsDirectory(), 'Ali_Omar_ledger.pdf'));
     expect(file.type).toBe(PDF_TYPE);
@@ -91,6 +96,9 @@ describe('generatePdf', () => {
     const pages = pdfPages(bytes);
     expect(pages).toHaveLength(1);
     expect(pages[0]).toEqual([
+      ['متجر البركة'],
+      ['هاتف: 777 123 456'],
+      ['العملة: ر.س'],
       ['كشف حساب العميل Ali / Omar'],
       ['تاريخ الإصدار: 2025/03/09 18:04'],
       [...LEDGER_HEADERS],
@@ -108,10 +116,12 @@ describe('generatePdf', () => {
 
     const { bytes } = await ledger.generatePdf('علي عمر');
     const [page] = pdfPages(bytes);
-    expect(page!.slice(2)).toEqual([
+    // A shop not set up yet: its currency alone heads the statement.
+    expect(page!.slice(0, 2)).toEqual([['العملة: ر.ي'], ['كشف حساب العميل علي عمر']]);
+    expect(page!.slice(3)).toEqual([
       [...LEDGER_HEADERS],
-      ['2025/03/01 09:05', '-', 'دين قديم', '1000.00', 'عليه', '1000.00'],
-      ['2025/03/02 14:30', 'V-R-00003', 'سند قبض رقم V-R-00003', '1500.00', 'له', '-500.00'],
+      ['2025/03/01 09:05', '-', 'دين قديم', '1,000.00', 'عليه', '1,000.00'],
+      ['2025/03/02 14:30', 'V-R-00003', 'سند قبض رقم V-R-00003', '1,500.00', 'له', '-500.00'],
       ['الإجمالي: 2 عملية', 'الرصيد النهائي: -500.00 (له)'],
     ]);
   });
@@ -141,7 +151,7 @@ describe('generatePdf', () => {
     const items = pages.flat().flatMap((cells) => cells.filter((c) => c.startsWith('item-')));
     expect(items).toEqual(Array.from({ length: 300 }, (_, i) => `item-${String(i).padStart(3, '0')}`));
     // 200 × 10 owed, 100 × 10 paid.
-    expect(lineTexts(pages).at(-1)).toBe('الإجمالي: 300 عملية | الرصيد النهائي: 1000.00 (عليه)');
+    expect(lineTexts(pages).at(-1)).toBe('الإجمالي: 300 عملية | الرصيد النهائي: 1,000.00 (عليه)');
   });
 
   it('keeps a long description whole, over several lines of its cell', async () => {
@@ -157,7 +167,7 @@ describe('generatePdf', () => {
 });
 
 describe('generateExcel', () => {
-  it('writes text and number cells, the empty row and the closing row, on a right-to-left sheet', async () => {
+  it('writes date, text and number cells, the empty row and the closing row, on a right-to-left sheet', async () => {
     await add('علي عمر', 'alayh', 1000, new Date(2025, 2, 1, 9, 5), { details: 'دين قديم' });
     await add('علي عمر', 'lahu', 1500, new Date(2025, 2, 2, 14, 30), {
       details: 'سند قبض',
@@ -170,16 +180,25 @@ describe('generateExcel', () => {
     expect(sheet.rightToLeft).toBe(true);
     const values = (row: number) => sheet.rows.get(row)?.map((c) => [c.type, c.value]);
     expect(values(1)).toEqual(LEDGER_HEADERS.map((h) => ['s', h]));
-    expect(values(2)).toEqual([
-      ['s', '2025/03/01 09:05'],
+    // A date cell holds the day as a number of days since 1900 with the time as its fraction, the
+    // same hour and minute the entry has, shown as the exports write dates.
+    const dates = [2, 3].map((row) => sheet.rows.get(row)![0]!);
+    expect(dates.map((c) => [c.ref, c.type, c.format])).toEqual([
+      ['A2', 'n', 'yyyy/mm/dd hh:mm'],
+      ['A3', 'n', 'yyyy/mm/dd hh:mm'],
+    ]);
+    expect(dates.map((c) => Number(c.value).toFixed(6))).toEqual([
+      (45717 + (9 * 60 + 5) / 1440).toFixed(6),
+      (45718 + (14 * 60 + 30) / 1440).toFixed(6),
+    ]);
+    expect(values(2)!.slice(1)).toEqual([
       ['s', '-'],
       ['s', 'دين قديم'],
       ['n', 1000],
       ['s', 'عليه'],
       ['n', 1000],
     ]);
-    expect(values(3)).toEqual([
-      ['s', '2025/03/02 14:30'],
+    expect(values(3)!.slice(1)).toEqual([
       ['s', 'V-R-00003'],
       ['s', 'سند قبض'],
       ['n', 1500],

@@ -2,7 +2,7 @@
 // the same six columns, oldest entry first, a signed running balance and the final balance. The
 // PDF and spreadsheet writers load only when an export runs.
 
-import { formatFixed, isolateLtr } from '../domain/number_text.ts';
+import { formatMoney, isolateLtr } from '../domain/number_text.ts';
 import {
   LedgerEntryType,
   type LedgerCustomerSummary,
@@ -63,6 +63,46 @@ export function typeWord(type: LedgerEntryType): string {
   return type === LedgerEntryType.lahu ? 'له' : 'عليه';
 }
 
+/** The shop the statement comes from, as its PDF's header names it. */
+export interface ShopHeader {
+  readonly shopName: string;
+  readonly phone: string;
+  readonly currency: string;
+}
+
+/** The header's lines: the shop's name, its phone and its currency, each left out when empty. */
+export function shopHeaderLines(shop: ShopHeader): string[] {
+  const name = shop.shopName.trim();
+  const phone = shop.phone.trim();
+  const currency = shop.currency.trim();
+  return [
+    ...(name === '' ? [] : [name]),
+    ...(phone === '' ? [] : [`هاتف: ${isolateLtr(phone)}`]),
+    ...(currency === '' ? [] : [`العملة: ${currency}`]),
+  ];
+}
+
+/**
+ * A local date and time as a spreadsheet cell holds it: the writer counts time in UTC, and a sheet
+ * has no zone, so the cell is given the date whose UTC reading is the local one.
+ */
+export function sheetDate(date: Date): Date {
+  return new Date(
+    Date.UTC(
+      date.getFullYear(),
+      date.getMonth(),
+      date.getDate(),
+      date.getHours(),
+      date.getMinutes(),
+      date.getSeconds(),
+      date.getMilliseconds(),
+    ),
+  );
+}
+
+/** How the sheet shows its dates: the exports' date text (2025/03/07 09:05). */
+export const SHEET_DATE_FORMAT = 'yyyy/mm/dd hh:mm';
+
 /** One row of the export: an entry and the balance after it. */
 export interface LedgerRow {
   readonly entry: LedgerTransaction;
@@ -83,7 +123,7 @@ export function ledgerRows(
 /** "الرصيد النهائي: -500.00 (له)"; nothing after the number when it is 0. */
 export function finalBalanceText(balance: number): string {
   const word = balance > 0 ? ' (عليه)' : balance < 0 ? ' (له)' : '';
-  return `الرصيد النهائي: ${isolateLtr(formatFixed(balance, 2))}${word}`;
+  return `الرصيد النهائي: ${isolateLtr(formatMoney(balance))}${word}`;
 }
 
 export function entryCountText(count: number): string {
@@ -97,6 +137,7 @@ export class LedgerExport {
     customerName: string,
     rows: readonly LedgerRow[],
     finalBalance: number,
+    shop: ShopHeader,
   ): Promise<ExportedFile> {
     const [{ ledgerPdf }, regular, bold] = await Promise.all([
       import('./ledger_pdf.ts'),
@@ -105,6 +146,7 @@ export class LedgerExport {
     ]);
     const bytes = await ledgerPdf(
       {
+        shop: shopHeaderLines(shop),
         title: `كشف حساب العميل ${customerName}`,
         issued: `تاريخ الإصدار: ${isolateLtr(exportDateText(this.ports.clock.now()))}`,
         headers: LEDGER_HEADERS,
@@ -112,9 +154,9 @@ export class LedgerExport {
           isolateLtr(exportDateText(entry.date)),
           isolateLtr(documentNumber(entry)),
           entry.details,
-          isolateLtr(formatFixed(entry.amount, 2)),
+          isolateLtr(formatMoney(entry.amount)),
           typeWord(entry.type),
-          isolateLtr(formatFixed(balance, 2)),
+          isolateLtr(formatMoney(balance)),
         ]),
         total: entryCountText(rows.length),
         balance: finalBalanceText(finalBalance),
@@ -132,11 +174,12 @@ export class LedgerExport {
     const { default: writeXlsxFile } = await import('write-excel-file/universal');
     const text = (value: string) => ({ value, type: String });
     const number = (value: number) => ({ value, type: Number });
+    const date = (value: Date) => ({ value: sheetDate(value), type: Date, format: SHEET_DATE_FORMAT });
     const blank = text('');
     const sheet = [
       LEDGER_HEADERS.map(text),
       ...rows.map(({ entry, balance }) => [
-        text(exportDateText(entry.date)),
+        date(entry.date),
         text(documentNumber(entry)),
         text(entry.details),
         number(entry.amount),

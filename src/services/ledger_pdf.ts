@@ -7,6 +7,8 @@ import * as fontkit from 'fontkit';
 import { PDFDocument, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
 
 export interface LedgerPdfContent {
+  /** The shop's lines above the title: its name (in bold when more follow), its phone and currency. */
+  readonly shop: readonly string[];
   readonly title: string;
   readonly issued: string;
   readonly headers: readonly string[];
@@ -26,6 +28,7 @@ const PAGE_WIDTH = 595.28;
 const PAGE_HEIGHT = 841.89;
 const MARGIN = 36;
 const TITLE_SIZE = 20;
+const SHOP_SIZE = 14;
 const TEXT_SIZE = 10;
 const CLOSING_SIZE = 12;
 const BALANCE_SIZE = 16;
@@ -191,6 +194,16 @@ class Writer {
     }
   }
 
+  /** A thin rule across the page, where the next line would begin. */
+  rule(left: number, right: number): void {
+    this.page.drawLine({
+      start: { x: left, y: this.y },
+      end: { x: right, y: this.y },
+      thickness: 0.8,
+      color: RULE,
+    });
+  }
+
   /** A line whose right end stands at `right`. */
   lineAtRight(text: string, right: number, font: PDFFont, size: number): void {
     this.drawLine(text, right - this.width(text, font, size), this.y, font, size);
@@ -276,6 +289,20 @@ export async function ledgerPdf(content: LedgerPdfContent, fonts: LedgerPdfFonts
   const tableWidth = PAGE_WIDTH - 2 * MARGIN;
   const widths = COLUMN_SHARES.map((share) => share * tableWidth);
 
+  // The shop's header: its name in bold, its phone and currency under it, and a rule.
+  content.shop.forEach((text, i) => {
+    const font = i === 0 && content.shop.length > 1 ? bold : regular;
+    const size = i === 0 && content.shop.length > 1 ? SHOP_SIZE : TEXT_SIZE;
+    for (const line of out.wrap(text, tableWidth, font, size)) {
+      out.lineAtRight(line, right, font, size);
+      out.gap(out.lineHeight(font, size));
+    }
+  });
+  if (content.shop.length > 0) {
+    out.gap(6);
+    out.rule(MARGIN, right);
+    out.gap(12);
+  }
   for (const line of out.wrap(content.title, tableWidth, bold, TITLE_SIZE)) {
     out.lineAtRight(line, right, bold, TITLE_SIZE);
     out.gap(out.lineHeight(bold, TITLE_SIZE));

@@ -2,12 +2,14 @@
 
 import type { LocalDataSource } from '../data/local/local_data_source.ts';
 import { StateError } from '../domain/errors.ts';
+import { MoneySum } from '../domain/money.ts';
 import { PreciseDate } from '../domain/models/date_text.ts';
 import {
   LedgerCustomerSummary,
   LedgerEntryType,
   LedgerTransaction,
 } from '../domain/models/ledger_transaction.ts';
+import { ShopProfile } from '../domain/models/shop_profile.ts';
 import type { UuidGenerator } from '../platform/ids/index.ts';
 import type { ShareOutcome } from '../platform/share/index.ts';
 import {
@@ -89,24 +91,24 @@ export class LedgerService {
 
   /** The balance after each entry, oldest first; the last one is the net balance. */
   runningBalances(summary: LedgerCustomerSummary): number[] {
-    let sum = 0;
+    const sum = new MoneySum();
     return [...summary.transactions]
       .sort(oldestFirst)
-      .map((e) => (sum += e.type === LedgerEntryType.lahu ? -e.amount : e.amount));
+      .map((e) => sum.add(e.type === LedgerEntryType.lahu ? -e.amount : e.amount).value);
   }
 
   /** What all customers with a positive balance owe together. */
   totalAlayh(): number {
-    let sum = 0;
-    for (const s of this.listSummaries()) if (s.netBalance > 0) sum += s.netBalance;
-    return sum;
+    const sum = new MoneySum();
+    for (const s of this.listSummaries()) if (s.netBalance > 0) sum.add(s.netBalance);
+    return sum.value;
   }
 
   /** What is owed to all customers with a negative balance together, as a positive number. */
   totalLahu(): number {
-    let sum = 0;
-    for (const s of this.listSummaries()) if (s.netBalance < 0) sum += Math.abs(s.netBalance);
-    return sum;
+    const sum = new MoneySum();
+    for (const s of this.listSummaries()) if (s.netBalance < 0) sum.add(-s.netBalance);
+    return sum.value;
   }
 
   /** The date text of the exports: "2025/03/07 09:05". */
@@ -119,7 +121,12 @@ export class LedgerService {
     const { rows, finalBalance } = ledgerRows(this.findCustomer(customerName), (s) =>
       this.runningBalances(s),
     );
-    return this.export().generatePdf(customerName, rows, finalBalance);
+    return this.export().generatePdf(
+      customerName,
+      rows,
+      finalBalance,
+      ShopProfile.fromMap(this.source.readSettings()),
+    );
   }
 
   /** Writes the customer's entries as "<name>_ledger.xlsx" into the documents folder. */

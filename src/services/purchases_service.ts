@@ -33,6 +33,7 @@ const PURCHASE: InvoiceKind = {
   productChanges: (line) => ({ buyPrice: line.unitPrice }),
   parties: (tx) => tx.suppliers,
   readParty: (map) => Supplier.fromMap(map),
+  balanceLabel: 'رصيد المورد',
 };
 
 export class PurchasesService {

@@ -5,6 +5,7 @@ import type { LocalDataSource, RecordMap } from '../data/local/local_data_source
 import { linesSubtotal, StoredFigures } from '../data/repositories/report_repository.ts';
 import { Customer } from '../domain/models/customer.ts';
 import { InvoiceType, type Invoice, type InvoiceLine } from '../domain/models/invoice.ts';
+import { MoneySum, roundedProduct, roundMoney } from '../domain/money.ts';
 import { StockMovementType } from '../domain/models/stock_movement.ts';
 import { systemClock, type Clock } from '../platform/clock/index.ts';
 import type { UuidGenerator } from '../platform/ids/index.ts';
@@ -37,6 +38,7 @@ const SALE: InvoiceKind = {
   productChanges: () => ({}),
   parties: (tx) => tx.customers,
   readParty: (map) => Customer.fromMap(map),
+  balanceLabel: 'رصيد العميل',
 };
 
 export interface SaleInput {
@@ -93,22 +95,27 @@ export class SalesService {
 
   /** Today's sales less what their lines cost; a line without a cost price is all profit. */
   todayProfit(): number {
-    let total = 0;
-    let cost = 0;
+    const total = new MoneySum();
+    const cost = new MoneySum();
     for (const map of invoicesOfDay(this.source, InvoiceType.sale, this.clock.now())) {
       const figures = StoredFigures.forRecord('invoice', map);
-      total += linesSubtotal(map, figures);
-      cost += this._invoiceCost(map, figures);
+      total.add(linesSubtotal(map, figures));
+      cost.add(this._invoiceCost(map, figures));
       figures.report(this.log);
     }
-    return total - cost;
+    return roundMoney(total.value - cost.value);
   }
 
   private _invoiceCost(map: RecordMap, figures: StoredFigures): number {
-    let sum = 0;
+    const sum = new MoneySum();
     for (const { line, at } of figures.lines(map)) {
-      sum += figures.number(line, 'quantity', false, at) * figures.number(line, 'costPrice', true, at);
+      sum.add(
+        roundedProduct(
+          figures.number(line, 'quantity', false, at),
+          figures.number(line, 'costPrice', true, at),
+        ),
+      );
     }
-    return sum;
+    return sum.value;
   }
 }

@@ -261,7 +261,23 @@ interface PutBack {
   readonly before: BoxWrite[];
 }
 
+/** The kinds of record a committed change wrote, as screens follow them. */
+export type ChangedKind = ShelfName | 'profile' | 'syncQueue';
+
+/** Told of every committed change, after the boxes in memory hold it. */
+export type ChangeListener = (kinds: ReadonlySet<ChangedKind>) => void;
+
+const KIND_OF_BOX: ReadonlyMap<string, ChangedKind> = new Map<string, ChangedKind>([
+  ...Object.entries(SHELVES).map(([name, { box }]): [string, ChangedKind] => [box, name as ShelfName]),
+  [SETTINGS_BOX, 'profile'],
+  [SYNC_QUEUE_BOX, 'syncQueue'],
+]);
+
+/** Every kind a change can write: what a change of the whole books (a restore) announces. */
+export const ALL_KINDS: ReadonlySet<ChangedKind> = new Set(KIND_OF_BOX.values());
+
 export class WriteGate {
+  private readonly listeners = new Set<ChangeListener>();
   private tail: Promise<unknown> = Promise.resolve();
   private nextKey = 1;
   /** A change whose putting back failed too: done again before the next change. */
@@ -270,6 +286,26 @@ export class WriteGate {
   private stopped: Error | null = null;
 
   constructor(private readonly boxes: GateBoxes) {}
+
+  /** Calls `listener` after each committed change with the kinds it wrote; returns the unsubscribe. */
+  subscribe(listener: ChangeListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /**
+   * Tells every listener that `kinds` changed; the gate does so after each change, and whatever
+   * replaces the books as a whole (a restore, "delete all data") after it has.
+   */
+  announce(kinds: ReadonlySet<ChangedKind>): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(kinds);
+      } catch {
+        // A screen that fails to follow a change does not undo it, nor stop the others.
+      }
+    }
+  }
 
   /**
    * Runs `work` once every change started before it has ended and every box is open. What it
@@ -302,7 +338,10 @@ export class WriteGate {
       change.end();
     }
     const writes = change.writes();
-    if (writes.length > 0) await this.commit(journal, name, writes, options.log ?? consoleLog);
+    if (writes.length > 0) {
+      await this.commit(journal, name, writes, options.log ?? consoleLog);
+      this.announce(new Set(writes.flatMap((w) => KIND_OF_BOX.get(w.box) ?? [])));
+    }
     return result;
   }
 

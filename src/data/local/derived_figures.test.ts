@@ -11,7 +11,7 @@ import { MemoryFileSystem } from '../../platform/files/memory.ts';
 import { SeededUuidGenerator } from '../../platform/ids/index.ts';
 import { MemoryPreferences } from '../../platform/preferences/memory.ts';
 import { AccountingService } from '../../services/accounting_service.ts';
-import { BackupService } from '../../services/backup_service.ts';
+import { BackupFormatError, BackupService } from '../../services/backup_service.ts';
 import type { JsonObject } from '../../services/backup_json.ts';
 import { PurchasesService } from '../../services/purchases_service.ts';
 import { isSameDay } from '../../services/document_writer.ts';
@@ -272,7 +272,13 @@ class Shop {
         this.snapshot = await this.backup().captureSnapshot('backup');
         return;
       case 'restore':
-        if (this.snapshot !== null) await this.backup().applySnapshot(this.snapshot);
+        // A backup of a store holding something that is not a record is refused, changing nothing.
+        if (this.snapshot !== null)
+          await this.backup()
+            .applySnapshot(this.snapshot)
+            .catch((error: unknown) => {
+              if (!(error instanceof BackupFormatError)) throw error;
+            });
         return;
       case 'reopen': {
         await this.store.close();

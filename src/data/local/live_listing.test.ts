@@ -211,7 +211,13 @@ class Shop {
           .catch(() => this.snapshot);
         return;
       case 'restore':
-        if (this.snapshot !== null) await this.backup().applySnapshot(this.snapshot);
+        // A snapshot holding a broken record is refused whole, changing nothing.
+        if (this.snapshot !== null)
+          await this.backup()
+            .applySnapshot(this.snapshot)
+            .catch((error: unknown) => {
+              if (!String(error).includes('لم يتغير شيء')) throw error;
+            });
         return;
       case 'reopen':
         await this.store.close();

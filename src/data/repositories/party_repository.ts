@@ -1,6 +1,7 @@
 // Customers and suppliers follow the same rules in their own boxes: listing with search, one save
 // for create and edit, soft delete.
 
+import { requireStorable } from '../../domain/money.ts';
 import { type Party, type PartyFields } from '../../domain/models/party.ts';
 import { asciiDigits } from '../../domain/number_text.ts';
 import { SyncStatus } from '../../domain/models/sync_status.ts';
@@ -78,23 +79,26 @@ export class PartyRepository<T extends PartyRecord<T>> {
    * Creates a party, or rewrites `existing` under its id. An edit keeps the running balance as
    * stored: only invoices and vouchers move it, so a changed opening balance is stored beside it.
    */
-  save(input: PartySaveInput<T>): Promise<T> {
+  async save(input: PartySaveInput<T>): Promise<T> {
     const existing = input.existing ?? null;
     const openingBalance = input.openingBalance ?? 0;
+    requireStorable({ 'الرصيد الافتتاحي': openingBalance });
     return this.source.books.change(
       `${this.kind.entityType} save`,
       (tx) => {
         const now = tx.now;
         const id = existing?.id ?? this.ids.v4();
         const stored = existing === null ? null : this.kind.shelf(tx).get(id);
+        const balance =
+          stored !== null ? this.kind.fromMap(stored).balance : (existing?.balance ?? openingBalance);
+        requireStorable({ الرصيد: balance });
         const party = this.kind.create({
           id,
           name: input.name.trim(),
           phone: (input.phone ?? '').trim(),
           address: '',
           openingBalance,
-          balance:
-            stored !== null ? this.kind.fromMap(stored).balance : (existing?.balance ?? openingBalance),
+          balance,
           creditLimit: 0,
           notes: '',
           createdAt: existing?.createdAt ?? now,

@@ -1,5 +1,6 @@
 // Products: listing with search, one save for create and edit, soft delete.
 
+import { requireStorable } from '../../domain/money.ts';
 import { DEFAULT_UNIT, Product } from '../../domain/models/product.ts';
 import { SyncStatus } from '../../domain/models/sync_status.ts';
 import { systemClock, type Clock } from '../../platform/clock/index.ts';
@@ -75,7 +76,13 @@ export class ProductRepository {
     return this.source.productCount(readsAsProduct);
   }
 
-  save(input: ProductSaveInput): Promise<Product> {
+  async save(input: ProductSaveInput): Promise<Product> {
+    requireStorable({
+      'سعر الشراء': input.buyPrice,
+      'سعر البيع': input.sellPrice,
+      الكمية: input.quantity,
+      'الحد الأدنى': input.minQuantity,
+    });
     const existing = input.existing ?? null;
     return this.source.books.change(
       'product save',

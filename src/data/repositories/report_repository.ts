@@ -1,6 +1,7 @@
 // The summary figures and a customer's account statement, read straight from the stored maps.
 
 import { Invoice } from '../../domain/models/invoice.ts';
+import { addMoney, MoneySum, roundedProduct } from '../../domain/money.ts';
 import { consoleLog, type DebugLog } from '../../platform/log/index.ts';
 import type { StoreValue } from '../../domain/store_values.ts';
 import { toRecordMap, type LocalDataSource, type RecordMap } from '../local/local_data_source.ts';
@@ -58,20 +59,28 @@ export class StoredFigures {
   }
 }
 
-/** Sum over an invoice map's lines of quantity × unit price − discount (tax and payment left out). */
+/**
+ * Sum over an invoice map's lines of quantity × unit price − discount, each line and the sum to the
+ * cent as `Invoice` makes them (tax and payment left out).
+ */
 export function linesSubtotal(map: RecordMap, figures: StoredFigures): number {
-  let sum = 0;
+  const sum = new MoneySum();
   for (const { line, at } of figures.lines(map)) {
-    sum +=
-      figures.number(line, 'quantity', false, at) * figures.number(line, 'unitPrice', false, at) -
-      figures.number(line, 'discount', true, at);
+    sum.add(
+      roundedProduct(
+        figures.number(line, 'quantity', false, at),
+        figures.number(line, 'unitPrice', false, at),
+        figures.number(line, 'discount', true, at),
+      ),
+    );
   }
-  return sum;
+  return sum.value;
 }
 
-/** The total of a stored invoice: its lines' subtotal with the tax rate added. */
+/** The total of a stored invoice: its lines' subtotal with the tax rate added, to the cent. */
 export function invoiceMapTotal(map: RecordMap, figures: StoredFigures): number {
-  return linesSubtotal(map, figures) * (1 + figures.number(map, 'taxRate', true) / 100);
+  const subtotal = linesSubtotal(map, figures);
+  return addMoney(subtotal, roundedProduct(subtotal, figures.number(map, 'taxRate', true), 0, 2));
 }
 
 /** One row of a customer's account statement. */
@@ -93,13 +102,13 @@ export class ReportRepository {
   }
 
   expensesTotal(): number {
-    let sum = 0.0;
+    const sum = new MoneySum();
     for (const map of this.source.expenses()) {
       const figures = StoredFigures.forRecord('expense', map);
-      sum += figures.number(map, 'amount', true);
+      sum.add(figures.number(map, 'amount', true));
       figures.report(this.log);
     }
-    return sum;
+    return sum.value;
   }
 
   /** The stored invoice with this id (a document opened by its address), or null. */
@@ -136,14 +145,14 @@ export class ReportRepository {
   }
 
   private _invoiceTotal(type: 'sale' | 'purchase'): number {
-    let sum = 0.0;
+    const sum = new MoneySum();
     for (const map of this.source.invoices()) {
       if (map.get('type') !== type) continue;
       const figures = StoredFigures.forRecord('invoice', map);
-      sum += invoiceMapTotal(map, figures);
+      sum.add(invoiceMapTotal(map, figures));
       figures.report(this.log);
     }
-    return sum;
+    return sum.value;
   }
 }
 

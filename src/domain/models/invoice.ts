@@ -1,5 +1,6 @@
 // Sale and purchase invoices. Written once by the sales and purchases services, never changed.
 
+import { addMoney, MoneySum, requireStorable, roundedProduct, roundMoney } from '../money.ts';
 import type { RecordMap } from '../store_values.ts';
 import { formatDateText } from './date_text.ts';
 import { given, MapReader } from './map_reading.ts';
@@ -45,9 +46,9 @@ export class InvoiceLine {
     Object.freeze(this);
   }
 
-  /** What the line is worth: quantity × unit price − discount. */
+  /** What the line is worth: quantity × unit price − discount, to the cent. */
   get value(): number {
-    return this.quantity * this.unitPrice - this.discount;
+    return roundedProduct(this.quantity, this.unitPrice, this.discount);
   }
 
   static fromMap(map: RecordMap): InvoiceLine {
@@ -129,24 +130,25 @@ export class Invoice {
     Object.freeze(this);
   }
 
-  /** The lines' values added up in line order. */
+  /** The lines' values added up, to the cent. */
   get subtotal(): number {
-    let sum = 0;
-    for (const line of this.lines) sum += line.value;
-    return sum;
+    return linesTotal(this.lines);
   }
 
   get taxAmount(): number {
-    return (this.subtotal * this.taxRate) / 100;
+    return roundedProduct(this.subtotal, this.taxRate, 0, 2);
   }
 
   get total(): number {
-    return this.subtotal + this.taxAmount;
+    return addMoney(this.subtotal, this.taxAmount);
   }
 
-  /** Still to pay; negative when more was paid than the total. */
+  /**
+   * Still to pay, to the cent; negative when more was paid than the total. Within half a cent of
+   * the total the invoice is paid in full: 0.
+   */
   get remaining(): number {
-    return this.total - this.paidAmount;
+    return roundMoney(this.total - this.paidAmount);
   }
 
   static fromMap(map: RecordMap): Invoice {
@@ -183,4 +185,36 @@ export class Invoice {
   copyWith(changes: Partial<InvoiceFields>): Invoice {
     return new Invoice({ ...this, ...given(changes) });
   }
+}
+
+/** The lines' values added up, to the cent. */
+export function linesTotal(lines: readonly InvoiceLine[]): number {
+  const sum = new MoneySum();
+  for (const line of lines) sum.add(line.value);
+  return sum.value;
+}
+
+/**
+ * Fails with an `AmountError` naming the line and field when an invoice would store a number the
+ * books cannot hold: a line's quantity, price, discount or cost, the total, or the party's balance
+ * after it (`party`: how it is named and its balance now). The paid amount is the service's own check.
+ */
+export function requireStorableInvoice(
+  lines: readonly InvoiceLine[],
+  paidAmount: number,
+  party: { readonly label: string; readonly balance: number } | null,
+): void {
+  lines.forEach((line, i) => {
+    const at = `البند ${i + 1} (${line.productName})`;
+    requireStorable({
+      [`${at}: الكمية`]: line.quantity,
+      [`${at}: السعر`]: line.unitPrice,
+      [`${at}: الخصم`]: line.discount,
+      [`${at}: التكلفة`]: line.costPrice,
+    });
+  });
+  const total = linesTotal(lines);
+  requireStorable({ 'إجمالي الفاتورة': total });
+  if (party !== null && Number.isFinite(paidAmount))
+    requireStorable({ [party.label]: addMoney(party.balance, roundMoney(total - paidAmount)) });
 }

@@ -1,5 +1,6 @@
 // The customer ledger: free-standing debit and credit entries grouped by customer name.
 
+import { MoneySum } from '../money.ts';
 import type { RecordMap } from '../store_values.ts';
 import { formatDateText } from './date_text.ts';
 import { given, MapReader } from './map_reading.ts';
@@ -108,9 +109,9 @@ export class LedgerCustomerSummary {
 
   /** Positive: the customer owes the shop; negative: the shop owes the customer. */
   get netBalance(): number {
-    let sum = 0;
-    for (const t of this.transactions) sum += t.type === LedgerEntryType.alayh ? t.amount : -t.amount;
-    return sum;
+    const sum = new MoneySum();
+    for (const t of this.transactions) sum.add(t.type === LedgerEntryType.alayh ? t.amount : -t.amount);
+    return sum.value;
   }
 
   get transactionCount(): number {

@@ -27,8 +27,8 @@ const NOT_LIST = 'ليس قائمة';
 
 const DECIMAL_TEXT = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 
-/** A stored number; integers and decimal texts count, anything else is none. */
-function numberOf(value: StoreValue | undefined): number | null {
+/** A stored number as the records read it; integers and decimal texts count, anything else is none. */
+export function numberOf(value: StoreValue | undefined): number | null {
   if (typeof value === 'number') return value;
   if (typeof value === 'bigint') return Number(value);
   if (typeof value === 'string') {

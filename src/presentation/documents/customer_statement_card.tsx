@@ -3,7 +3,7 @@
 // the dark theme too, so the shared picture looks the same on every phone.
 
 import { forwardRef } from 'react';
-import { formatGrouped } from '../../domain/number_text.ts';
+import { formatMoney } from '../../domain/number_text.ts';
 import type { ShopProfile } from '../../domain/models/shop_profile.ts';
 import type { DocumentPorts } from './document_output.ts';
 import { shareCardPicture } from './document_output.ts';
@@ -17,7 +17,7 @@ export interface CustomerStatementCardProps {
 }
 
 function Amount({ value }: { value: number | null }) {
-  return value === null ? null : <bdi dir="ltr">{formatGrouped(value)}</bdi>;
+  return value === null ? null : <bdi dir="ltr">{formatMoney(value)}</bdi>;
 }
 
 /** The balance's word, as the ledger screens use it. */
@@ -93,7 +93,7 @@ export const CustomerStatementCard = forwardRef<HTMLDivElement, CustomerStatemen
         <div className={owed ? 'statement-total statement-total-owed' : 'statement-total'}>
           <span className="statement-total-label">{owed ? 'الرصيد المستحق' : 'الرصيد'}</span>
           <span className="statement-total-value">
-            <bdi dir="ltr">{formatGrouped(Math.abs(statement.balance))}</bdi> {profile.currency}
+            <bdi dir="ltr">{formatMoney(Math.abs(statement.balance))}</bdi> {profile.currency}
           </span>
           <span className="statement-total-word">{balanceWord(statement.balance)}</span>
         </div>

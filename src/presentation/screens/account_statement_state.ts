@@ -6,7 +6,8 @@ import { failureText } from '../../domain/errors.ts';
 import type { Customer } from '../../domain/models/customer.ts';
 import { Invoice } from '../../domain/models/invoice.ts';
 import { Voucher } from '../../domain/models/voucher.ts';
-import { formatFixed } from '../../domain/number_text.ts';
+import { formatMoney } from '../../domain/number_text.ts';
+import { MoneySum } from '../../domain/money.ts';
 import type { DebugLog } from '../../platform/log/index.ts';
 import type { DestinationParams } from '../navigator.ts';
 import { ViewState } from '../view_models/view_state.ts';
@@ -36,17 +37,17 @@ function amount(value: unknown): number {
 
 /** The cards of `rows` in their order, each with the balance after it, starting from 0. */
 export function statementLines(rows: readonly StatementRow[]): StatementLine[] {
-  let balance = 0;
+  const balance = new MoneySum();
   return rows.map((row) => {
     const debit = amount(row.get('debit'));
     const credit = amount(row.get('credit'));
-    balance += debit - credit;
+    balance.add(debit).add(-credit);
     return {
       description: text(row.get('description')),
       date: text(row.get('date')).split('T')[0]!,
-      debit: formatFixed(debit, 2),
-      credit: formatFixed(credit, 2),
-      balance: formatFixed(balance, 2),
+      debit: formatMoney(debit),
+      credit: formatMoney(credit),
+      balance: formatMoney(balance.value),
       row,
     };
   });

@@ -6,6 +6,7 @@ import { IonSearchbar } from '../widgets/ionic/searchbar.ts';
 import { chevronBack, receiptOutline, walletOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { usePlatform } from '../view_models/dependencies_context.ts';
+import { printAfterSave } from '../documents/receipt_jobs.ts';
 import type { Customer } from '../../domain/models/customer.ts';
 import type { Supplier } from '../../domain/models/supplier.ts';
 import type { Voucher } from '../../domain/models/voucher.ts';
@@ -15,6 +16,7 @@ import { useListenable } from '../view_models/use_listenable.ts';
 import { useViewState } from '../view_models/use_view_state.ts';
 import { Ltr } from '../widgets/ltr.tsx';
 import { useMessages } from '../widgets/messages.ts';
+import { numberRefusal } from '../widgets/number_field.tsx';
 import { ScreenHeader } from '../widgets/screen_header.tsx';
 import { useContentScroller, VirtualList } from '../widgets/virtual_list.tsx';
 import { VoucherArrow } from '../widgets/voucher_arrow.tsx';
@@ -162,6 +164,7 @@ function VoucherDialog<P extends Customer | Supplier>({
         label="المبلغ"
         inputmode="decimal"
         value={view.amount}
+        {...numberRefusal(view.amount)}
         onIonInput={(event) => form.setAmount(event.detail.value ?? '')}
       />
       <DialogError error={view.error} />
@@ -204,6 +207,7 @@ function ExpenseDialog({
         label="المبلغ"
         inputmode="decimal"
         value={view.amount}
+        {...numberRefusal(view.amount)}
         onIonInput={(e) => form.setAmount(e.detail.value ?? '')}
       />
       <DialogError error={view.error} />
@@ -222,7 +226,8 @@ function DialogError({ error }: { readonly error: string | null }) {
 export function AccountingScreen({ model }: ScreenProps) {
   useListenable(model);
   const { dependencies, profile } = model;
-  const { log } = usePlatform();
+  const platform = usePlatform();
+  const { log } = platform;
   const navigator = useNavigator();
   const showMessage = useMessages();
   // The state outlives a render; it reaches the navigator and the messages of the latest one.
@@ -236,7 +241,10 @@ export function AccountingScreen({ model }: ScreenProps) {
         accounting: dependencies.accountingService,
         customers: dependencies.customerRepository,
         suppliers: dependencies.supplierRepository,
-        openVoucher: (voucher) => latest.current.navigator.open('voucherDocument', { id: voucher.id }),
+        openVoucher: (voucher) => {
+          printAfterSave(platform, model.profile, { voucher });
+          latest.current.navigator.open('voucherDocument', { id: voucher.id });
+        },
         showMessage: (text, kind) => latest.current.showMessage(text, kind),
         log,
       }),

@@ -104,15 +104,25 @@ describe.each<[VoucherKind, string, string, string]>([
     expect(dialog.save()?.party).toBe(people[1]);
   });
 
-  test.each(['0', '-5', 'abc', '', '  ', '12ر', '1,00', '0.00', '9'.repeat(400)])(
-    'an amount typed as %j keeps the dialog open with the amount error',
-    (amount) => {
-      const dialog = new VoucherDialogState(kind, people);
-      dialog.setAmount(amount);
-      expect(dialog.save()).toBeNull();
-      expect(dialog.view.error).toBe('أدخل مبلغاً أكبر من صفر.');
-    },
-  );
+  test.each([
+    '0',
+    '-5',
+    'abc',
+    '',
+    '  ',
+    '12ر',
+    '1,00',
+    '0.00',
+    '9'.repeat(400),
+    '1e21',
+    '1.2.3',
+    '1000000000000.01',
+  ])('an amount typed as %j keeps the dialog open with the amount error', (amount) => {
+    const dialog = new VoucherDialogState(kind, people);
+    dialog.setAmount(amount);
+    expect(dialog.save()).toBeNull();
+    expect(dialog.view.error).toBe('أدخل مبلغاً أكبر من صفر.');
+  });
 
   it('reports the missing party before a bad amount, and clears the error once both are right', () => {
     const dialog = new VoucherDialogState(kind, []);
@@ -134,6 +144,8 @@ describe('the expense dialog', () => {
     ['كهرباء', '0'],
     ['كهرباء', '-3'],
     ['كهرباء', 'abc'],
+    ['كهرباء', '1.2.3'],
+    ['كهرباء', '10000000000000'],
     ['', ''],
   ])('name %j with amount %j keeps it open with the one expense error', (name, amount) => {
     const dialog = new ExpenseDialogState();
@@ -285,7 +297,7 @@ describe('the voucher list', () => {
     expect(vouchersEmptyTexts('x')).toEqual({ title: 'لا توجد نتائج', hint: 'جرب كلمة بحث أخرى' });
   });
 
-  it('shows the kind, the date in the document pattern and the amount with no decimals', async () => {
+  it('shows the kind, the date in the document pattern and the amount as a money figure', async () => {
     books.clock.set(new Date(2024, 2, 5, 14, 7));
     const receipt = await screen.accounting.receipt({ manualPartyName: 'a', amount: 1249.5 });
     books.clock.set(new Date(2024, 2, 6, 9, 30));
@@ -293,9 +305,13 @@ describe('the voucher list', () => {
     expect(voucherRowTexts(receipt)).toEqual({
       kind: 'سند قبض',
       date: '2024/03/05 - 02:07 م',
-      amount: '1250',
+      amount: '1,249.50',
     });
-    expect(voucherRowTexts(payment)).toEqual({ kind: 'سند دفع', date: '2024/03/06 - 09:30 ص', amount: '0' });
+    expect(voucherRowTexts(payment)).toEqual({
+      kind: 'سند دفع',
+      date: '2024/03/06 - 09:30 ص',
+      amount: '0.40',
+    });
   });
 });
 

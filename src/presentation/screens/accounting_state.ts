@@ -6,7 +6,7 @@ import type { Customer } from '../../domain/models/customer.ts';
 import { formatDocumentDate } from '../../domain/models/date_text.ts';
 import type { Supplier } from '../../domain/models/supplier.ts';
 import { VoucherType, type Voucher } from '../../domain/models/voucher.ts';
-import { formatFixed, readDecimal } from '../../domain/number_text.ts';
+import { formatMoney, readNumberField } from '../../domain/number_text.ts';
 import { foldForSearch } from '../../domain/text_fold.ts';
 import type { DebugLog } from '../../platform/log/index.ts';
 import type { PaymentInput, ReceiptInput } from '../../services/accounting_service.ts';
@@ -28,7 +28,7 @@ export function voucherKindText(type: VoucherType): string {
 export interface VoucherRowTexts {
   readonly kind: string;
   readonly date: string;
-  /** The amount with no decimals; the currency mark follows it. */
+  /** The amount as every money figure is written; the currency mark follows it. */
   readonly amount: string;
 }
 
@@ -36,7 +36,7 @@ export function voucherRowTexts(voucher: Voucher): VoucherRowTexts {
   return {
     kind: voucherKindText(voucher.type),
     date: formatDocumentDate(voucher.createdAt),
-    amount: formatFixed(voucher.amount, 0),
+    amount: formatMoney(voucher.amount),
   };
 }
 
@@ -46,10 +46,10 @@ export function vouchersEmptyTexts(search: string): { title: string; hint: strin
     : { title: 'لا توجد نتائج', hint: 'جرب كلمة بحث أخرى' };
 }
 
-/** A typed amount the dialogs accept: a finite number above zero. */
+/** A typed amount the dialogs accept: one the field takes, above zero. */
 function dialogAmount(text: string): number | null {
-  const amount = readDecimal(text);
-  return amount !== null && Number.isFinite(amount) && amount > 0 ? amount : null;
+  const amount = readNumberField(text).value;
+  return amount !== null && amount > 0 ? amount : null;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -147,6 +147,11 @@ function AddLedgerTransaction({ model, preset }: ScreenProps & { preset: string 
             <output className="ledger-amount" aria-label="المبلغ" aria-live="polite">
               <Ltr className="ledger-amount-digits">{view.amount}</Ltr> {view.currency}
             </output>
+            {state.amountProblem !== null ? (
+              <p className="ledger-amount-problem" role="alert">
+                {state.amountProblem}
+              </p>
+            ) : null}
             <div className="ledger-keypad" role="group" aria-label="لوحة الأرقام">
               {KEYPAD_KEYS.map((key) => (
                 <button
@@ -285,7 +290,7 @@ function AddLedgerTransaction({ model, preset }: ScreenProps & { preset: string 
             ) : (
               <>
                 <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
-                زر التالي وحفظ العملية
+                التالي وحفظ العملية
               </>
             )}
           </IonButton>

@@ -9,7 +9,7 @@ import {
   LedgerEntrySource,
   LedgerEntryType,
 } from '../../domain/models/ledger_transaction.ts';
-import { formatGrouped, readDecimal } from '../../domain/number_text.ts';
+import { formatMoney, readNumberField } from '../../domain/number_text.ts';
 import type { Haptics } from '../../platform/haptics/index.ts';
 import type { LedgerService } from '../../services/ledger_service.ts';
 import { ViewState } from '../view_models/view_state.ts';
@@ -100,6 +100,11 @@ export class AddLedgerTransactionState extends ViewState<AddLedgerView> {
     else this.setName(preset);
   }
 
+  /** Why the typed amount cannot be saved (digits beyond what the books take), or null. */
+  get amountProblem(): string | null {
+    return readNumberField(this.view.amount).problem;
+  }
+
   get selected(): Customer | null {
     const id = this.view.selectedId;
     return id === null ? null : (this.view.customers.find((c) => c.id === id) ?? null);
@@ -163,8 +168,9 @@ export class AddLedgerTransactionState extends ViewState<AddLedgerView> {
     if (this.view.saving) return;
     const name = this.activeName;
     if (name === null) return this.ports.message(NO_CUSTOMER_MESSAGE, 'failure');
-    const amount = readDecimal(this.view.amount);
-    if (amount === null || !(amount > 0)) return this.ports.message(BAD_AMOUNT_MESSAGE, 'failure');
+    const { value: amount, problem } = readNumberField(this.view.amount);
+    if (problem !== null) return this.ports.message(`المبلغ: ${problem}`, 'failure');
+    if (!(amount > 0)) return this.ports.message(BAD_AMOUNT_MESSAGE, 'failure');
     const { type, currency, date } = this.view;
     const typed = this.view.details.trim();
     const details =
@@ -202,7 +208,7 @@ export class AddLedgerTransactionState extends ViewState<AddLedgerView> {
         id: e.id,
         details: e.details,
         date: e.date,
-        amount: formatGrouped(e.amount),
+        amount: formatMoney(e.amount),
         type: e.type,
       }));
     this.update({ history });

@@ -10,11 +10,12 @@
 //
 // `camera` is the one `WebCamera` built at start-up (tests hand in a `MemoryCamera`-like double).
 // The scanner opens as a modal over whatever is shown, dialogs and sheets included. Browser Back
-// while it is open closes it with null: it adds one history entry with the same address (the router
-// ignores a Back that does not change the address) and takes it away again when it closes otherwise.
-// The camera is off as soon as a code is accepted or the scanner closes in any way.
+// while it is open closes it with null and leaves what is under it open: it adds one history entry
+// with the same address above theirs (`BackEntry`) and takes it away again when it closes otherwise.
+// Where no camera can be used, it offers a field to type the code. The camera is off as soon as a
+// code is accepted or the scanner closes in any way.
 
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -32,7 +33,9 @@ import { arrowBack, cameraReverse, flash, flashOff, videocamOff } from 'ionicons
 import type { Camera } from '../../platform/camera/index.ts';
 import { useViewState } from '../view_models/use_view_state.ts';
 import { useMessages } from '../widgets/messages.ts';
+import { TextField } from '../widgets/text_field.tsx';
 import { BarcodeScannerState } from './barcode_scanner_state.ts';
+import { BackEntry } from './screen_support.ts';
 import './barcode_scanner_screen.css';
 
 export interface BarcodeScannerScreenProps {
@@ -86,7 +89,7 @@ export function BarcodeScannerScreen({ camera, onResult }: BarcodeScannerScreenP
         <IonToolbar className="barcode-scanner-toolbar">
           <IonButtons slot="start">
             <IonButton aria-label="رجوع" title="رجوع" onClick={() => screen.leave()}>
-              <IonIcon slot="icon-only" icon={arrowBack} flipRtl />
+              <IonIcon slot="icon-only" icon={arrowBack} flipRtl aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>مسح الباركود</IonTitle>
@@ -98,7 +101,7 @@ export function BarcodeScannerScreen({ camera, onResult }: BarcodeScannerScreenP
               disabled={!scanner.active || !scanner.torchAvailable}
               onClick={toggleTorch}
             >
-              <IonIcon slot="icon-only" icon={scanner.torchOn ? flash : flashOff} />
+              <IonIcon slot="icon-only" icon={scanner.torchOn ? flash : flashOff} aria-hidden="true" />
             </IonButton>
             <IonButton
               aria-label="تبديل الكاميرا"
@@ -106,7 +109,7 @@ export function BarcodeScannerScreen({ camera, onResult }: BarcodeScannerScreenP
               disabled={!scanner.canSwitchCamera}
               onClick={() => void screen.controller.switchCamera()}
             >
-              <IonIcon slot="icon-only" icon={cameraReverse} />
+              <IonIcon slot="icon-only" icon={cameraReverse} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -119,14 +122,23 @@ export function BarcodeScannerScreen({ camera, onResult }: BarcodeScannerScreenP
         ) : view.granted ? (
           <div className="barcode-scanner-view">
             <video ref={attachVideo} className="barcode-scanner-video" autoPlay muted playsInline />
-            <div className="barcode-scanner-overlay" aria-hidden="true">
-              <div className="barcode-scanner-window" />
-            </div>
-            <p className="barcode-scanner-hint">وجّه الكاميرا نحو الباركود أو رمز QR</p>
+            {scanner.failure ? null : (
+              <>
+                <div className="barcode-scanner-overlay" aria-hidden="true">
+                  <div className="barcode-scanner-window" />
+                </div>
+                <p className="barcode-scanner-hint">وجّه الكاميرا نحو الباركود أو رمز QR</p>
+              </>
+            )}
             {scanner.failure ? (
-              <p className="barcode-scanner-failure" role="alert">
-                {'تعذر تشغيل الماسح: ' + scanner.failure}
-              </p>
+              <>
+                <p className="barcode-scanner-failure" role="alert">
+                  {'تعذر تشغيل الماسح: ' + scanner.failure}
+                </p>
+                <div className="barcode-scanner-typed-place">
+                  <TypedCode onCode={(text) => screen.submitTyped(text)} />
+                </div>
+              </>
             ) : null}
           </div>
         ) : (
@@ -134,6 +146,7 @@ export function BarcodeScannerScreen({ camera, onResult }: BarcodeScannerScreenP
             <IonIcon className="barcode-scanner-denied-icon" icon={videocamOff} aria-hidden="true" />
             <p className="barcode-scanner-denied-text">لا توجد صلاحية للكاميرا</p>
             <IonButton onClick={() => screen.openSettings('body')}>فتح الإعدادات</IonButton>
+            <TypedCode onCode={(text) => screen.submitTyped(text)} />
           </div>
         )}
       </IonContent>
@@ -165,8 +178,27 @@ export function BarcodeScannerScreen({ camera, onResult }: BarcodeScannerScreenP
   );
 }
 
-const HISTORY_KEY = 'barcodeScanner';
-let nextScanId = 1;
+/** Where no camera can be used: the code typed from the label, handed back as a scan's would be. */
+function TypedCode({ onCode }: { readonly onCode: (text: string) => void }) {
+  const [text, setText] = useState('');
+  return (
+    <form
+      className="barcode-scanner-typed"
+      aria-label="إدخال الباركود يدويًا"
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        onCode(text);
+      }}
+    >
+      <p className="barcode-scanner-typed-title">أو اكتب الرقم المطبوع تحت الباركود</p>
+      <TextField label="الباركود" value={text} onValue={setText} autoComplete="off" enterKeyHint="done" />
+      <IonButton type="submit" expand="block" disabled={text.trim() === ''}>
+        استخدام هذا الرقم
+      </IonButton>
+    </form>
+  );
+}
 
 /**
  * `scanBarcode()` opens the scanner and resolves with the code read, or null when the user left
@@ -190,7 +222,7 @@ export function useBarcodeScanner(camera: Camera<HTMLVideoElement>): () => Promi
 
   return useCallback(() => {
     if (pending.current) return pending.current;
-    const id = nextScanId++;
+    const entry = new BackEntry();
     let presented = false;
     let closeWhenPresented: string | null | undefined;
     const close = (code: string | null) => {
@@ -200,25 +232,21 @@ export function useBarcodeScanner(camera: Camera<HTMLVideoElement>): () => Promi
       }
       void dismissNow.current(code, code === null ? 'cancel' : 'scanned');
     };
-    const onBack = (event: PopStateEvent) => {
-      if ((event.state as Record<string, unknown> | null)?.[HISTORY_KEY] !== id) close(null);
-    };
     pending.current = new Promise<string | null>((resolve) => {
       dismissRef.current = close;
-      history.pushState({ ...(history.state as object | null), [HISTORY_KEY]: id }, '');
-      window.addEventListener('popstate', onBack);
+      entry.push(() => close(null));
       present({
         cssClass: 'barcode-scanner-modal',
+        htmlAttributes: { 'aria-label': 'مسح الباركود' },
         onDidPresent: () => {
           presented = true;
           if (closeWhenPresented !== undefined) close(closeWhenPresented);
         },
         onDidDismiss: (event) => {
-          window.removeEventListener('popstate', onBack);
           dismissRef.current = () => {};
           pending.current = null;
           // Closed by a code or a button: take our history entry away again.
-          if ((history.state as Record<string, unknown> | null)?.[HISTORY_KEY] === id) history.back();
+          entry.release();
           const data: unknown = event.detail.data;
           resolve(typeof data === 'string' ? data : null);
         },

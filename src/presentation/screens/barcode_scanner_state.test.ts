@@ -123,6 +123,33 @@ describe('BarcodeScannerState detection', () => {
   });
 });
 
+describe('BarcodeScannerState typed code', () => {
+  it.each<[string, (camera: MemoryCamera) => void]>([
+    [
+      'no camera can be had',
+      (camera) => {
+        camera.status = 'restricted';
+        camera.requestAnswer = 'restricted';
+      },
+    ],
+    ['the camera is allowed but the device has none', (camera) => (camera.facings = [])],
+  ])('where %s, hands back the typed code trimmed, once; a blank one keeps the screen', async (_, setUp) => {
+    const camera = new MemoryCamera();
+    setUp(camera);
+    const { screen, results } = screenOn(camera);
+    await screen.checkPermission();
+    await screen.startPreview(surface);
+    expect(screen.view.permissionDialog).toBe(false);
+    expect(screen.view.granted ? screen.view.scanner.failure : 'no permission').not.toBeNull();
+    screen.submitTyped('   ');
+    expect(results).toEqual([]);
+    screen.submitTyped(' 6291041500213 ');
+    screen.submitTyped('again');
+    expect(results).toEqual(['6291041500213']);
+    expect(screen.view.handled).toBe(true);
+  });
+});
+
 describe('BarcodeScannerState ways out without a code', () => {
   async function refused() {
     const camera = new MemoryCamera();

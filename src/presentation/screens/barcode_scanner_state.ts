@@ -92,6 +92,11 @@ export class BarcodeScannerState<Surface> extends ViewState<BarcodeScannerView> 
     this.finish(code);
   }
 
+  /** The code typed where no camera can be used: taken as a scan's, a blank one ignored. */
+  submitTyped(text: string): void {
+    this.onDetect([{ rawValue: text, format: 'typed' }]);
+  }
+
   /** "إلغاء" in the permission dialog. */
   cancelDialog(): void {
     this.update({ permissionDialog: false });

@@ -103,8 +103,8 @@ function CustomerLedger({ model, name }: ScreenProps & { name: string }) {
               </IonButton>
             )}
             <IonButton
-              title="Excel"
-              aria-label="Excel"
+              title="تصدير جدول Excel"
+              aria-label="تصدير جدول Excel"
               disabled={view.exporting !== null}
               onClick={() => void state.exportExcel()}
             >
@@ -115,8 +115,8 @@ function CustomerLedger({ model, name }: ScreenProps & { name: string }) {
               )}
             </IonButton>
             <IonButton
-              title="PDF"
-              aria-label="PDF"
+              title="تصدير ملف PDF"
+              aria-label="تصدير ملف PDF"
               disabled={view.exporting !== null}
               onClick={() => void state.exportPdf()}
             >

@@ -7,6 +7,7 @@ import { useCallback } from 'react';
 import type { Customer } from '../../domain/models/customer.ts';
 import type { ShopProfile } from '../../domain/models/shop_profile.ts';
 import { useNavigator } from '../navigator.ts';
+import { useRecordOpening } from '../record_opening.ts';
 import type { AppViewModel } from '../view_models/app_view_model.ts';
 import { CardButton } from '../widgets/card_button.tsx';
 import { Glyph, prepareGlyphs } from '../widgets/glyph.tsx';
@@ -70,8 +71,10 @@ export function CustomersScreen({ model }: CustomersScreenProps) {
     ),
     [profile, navigator],
   );
+  const opening = useRecordOpening();
   return (
     <PartyList<Customer>
+      askedId={() => opening?.take('customer')}
       repository={model.dependencies.customerRepository}
       texts={CUSTOMER_TEXTS}
       clearButton="always"

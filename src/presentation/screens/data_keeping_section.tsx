@@ -3,7 +3,7 @@
 // and the country of customers' phones for WhatsApp reminders. What they do is in
 // data_keeping_state.ts.
 
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon, IonSpinner } from '@ionic/react';
 import { IonItem } from '../widgets/ionic/item.ts';
 import { IonLabel, IonList } from '../widgets/ionic/list.ts';
 import { IonModal } from '../widgets/ionic/overlays.ts';
@@ -15,21 +15,16 @@ import {
   shieldCheckmarkOutline,
   warningOutline,
 } from 'ionicons/icons';
-import { useCallback, useState, type ReactNode } from 'react';
+import { useCallback, useState } from 'react';
 import { usePlatform } from '../view_models/dependencies_context.ts';
 import { REMINDER_COUNTRIES } from '../../domain/reminder_countries.ts';
-import type { BackupFileService, BackupPreview } from '../../services/backup_file.ts';
-import {
-  reloadReminderCountry,
-  saveReminderCountry,
-  useReminderCountry,
-} from '../services/reminder_country.ts';
+import type { BackupFileService } from '../../services/backup_file.ts';
+import { saveReminderCountry, useReminderCountry } from '../services/reminder_country.ts';
 import type { AppViewModel } from '../view_models/app_view_model.ts';
-import { useViewState } from '../view_models/use_view_state.ts';
 import { Ltr } from '../widgets/ltr.tsx';
 import { useMessages } from '../widgets/messages.ts';
+import { RestoreDialog, useDataKeeping } from './restore_dialog.tsx';
 import {
-  DataKeepingState,
   NOT_PERSISTED_ADVICE,
   NOT_PERSISTED_TEXT,
   PERSISTED_TEXT,
@@ -46,26 +41,7 @@ export interface DataKeepingTilesProps {
 }
 
 export function DataKeepingTiles({ model, files, onRestored }: DataKeepingTilesProps) {
-  const platform = usePlatform();
-  const show = useMessages();
-  const [state, view] = useViewState(
-    () =>
-      new DataKeepingState(
-        {
-          files,
-          storage: platform.storagePersistence,
-          share: platform.share,
-          picker: platform.filePicker,
-          reload: async () => {
-            await model.load();
-            await reloadReminderCountry(platform.preferences);
-            await onRestored();
-          },
-        },
-        { message: (text, kind) => show(text, kind) },
-      ),
-    (s) => void s.loadStorage(),
-  );
+  const [state, view] = useDataKeeping(model, files, onRestored, (s) => void s.loadStorage());
 
   return (
     <>
@@ -88,12 +64,7 @@ export function DataKeepingTiles({ model, files, onRestored }: DataKeepingTilesP
           onClick={() => void state.pickForRestore()}
         />
       </IonList>
-      <RestoreDialog
-        preview={view.preview}
-        restoring={view.restoring}
-        onCancel={() => state.cancelRestore()}
-        onConfirm={() => void state.confirmRestore()}
-      />
+      <RestoreDialog state={state} view={view} />
     </>
   );
 }
@@ -191,76 +162,6 @@ function KeepTile({ icon, title, subtitle, busy, busyLabel, onClick }: KeepTileP
         )}
       </div>
     </IonItem>
-  );
-}
-
-function Row({ label, children }: { label: string; children: ReactNode }) {
-  return (
-    <div className="data-keeping-row">
-      <dt>{label}</dt>
-      <dd>{children}</dd>
-    </div>
-  );
-}
-
-function RestoreDialog({
-  preview,
-  restoring,
-  onCancel,
-  onConfirm,
-}: {
-  preview: BackupPreview | null;
-  restoring: boolean;
-  onCancel: () => void;
-  onConfirm: () => void;
-}) {
-  // Kept while the dialog closes, so its body does not empty under the closing animation.
-  const [shown, setShown] = useState<BackupPreview | null>(null);
-  if (preview !== null && preview !== shown) setShown(preview);
-  const p = preview ?? shown;
-  const count = (n: number) => <Ltr>{n}</Ltr>;
-  return (
-    <IonModal
-      isOpen={preview !== null}
-      className="warqa-dialog"
-      aria-label="استعادة من ملف"
-      backdropDismiss={!restoring}
-      onDidDismiss={() => {
-        if (preview !== null && !restoring) onCancel();
-      }}
-    >
-      {p && (
-        <div className="warqa-dialog-body data-keeping-dialog">
-          <h2 className="warqa-dialog-title">استعادة من ملف</h2>
-          <p className="data-keeping-file">
-            <Ltr>{p.fileName}</Ltr>
-          </p>
-          <dl className="data-keeping-facts" aria-label="محتوى النسخة">
-            <Row label="المحل">{p.shopName === '' ? '—' : p.shopName}</Row>
-            <Row label="تاريخ النسخة">
-              <Ltr>{p.backupDate}</Ltr>
-            </Row>
-            <Row label="العملاء">{count(p.customers)}</Row>
-            <Row label="الموردون">{count(p.suppliers)}</Row>
-            <Row label="المنتجات">{count(p.products)}</Row>
-            <Row label="الفواتير">{count(p.invoices)}</Row>
-            <Row label="السندات">{count(p.vouchers)}</Row>
-            <Row label="قيود الدفتر">{count(p.ledgerEntries)}</Row>
-          </dl>
-          <p className="data-keeping-replace">
-            سيتم استبدال كل البيانات الحالية (العملاء والفواتير والمخزون والإعدادات) ببيانات هذا الملف.
-          </p>
-          <div className="warqa-dialog-actions">
-            <IonButton fill="clear" disabled={restoring} onClick={onCancel}>
-              إلغاء
-            </IonButton>
-            <IonButton color="danger" disabled={restoring} onClick={onConfirm}>
-              {restoring ? <IonSpinner name="crescent" aria-label="جارٍ الاستعادة" /> : 'استعادة'}
-            </IonButton>
-          </div>
-        </div>
-      )}
-    </IonModal>
   );
 }
 

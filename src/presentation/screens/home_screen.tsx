@@ -17,15 +17,25 @@ import {
   wallet,
   bagHandle,
 } from 'ionicons/icons';
-import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { useDrawnInTransition } from '../hooks/use_drawn_in_transition.ts';
 import { errorText } from '../../domain/errors.ts';
-import { formatFixed } from '../../domain/number_text.ts';
+import { formatFixed, moneyText } from '../../domain/number_text.ts';
 import { useNavigator, type BareDestinationName, type Navigator } from '../navigator.ts';
 import type { AppViewModel } from '../view_models/app_view_model.ts';
 import { useViewState } from '../view_models/use_view_state.ts';
 import { InlineIcon } from '../widgets/inline_icon.tsx';
 import { Ltr } from '../widgets/ltr.tsx';
+import { Money } from '../widgets/money.tsx';
 import { useMessages } from '../widgets/messages.ts';
 import { HomeState } from './home_state.ts';
 
@@ -34,15 +44,6 @@ import { HomeState } from './home_state.ts';
 const BackupReminderCard = lazy(async () => ({
   default: (await import('./backup_reminder_card.tsx')).BackupReminderCard,
 }));
-
-/** A whole amount, a space and the currency mark: "1250 ر.ي", the amount kept in its own order ("-40"). */
-export function formatMoney(amount: number, currency: string): ReactNode {
-  return (
-    <>
-      <Ltr>{formatFixed(amount, 0)}</Ltr> {currency}
-    </>
-  );
-}
 
 const COUNT_UP_MS = 900;
 
@@ -72,19 +73,68 @@ interface FigureCardProps {
   readonly label: string;
   readonly value: number;
   readonly format: (value: number) => ReactNode;
+  /** The plain text `format` shows, whose width the figure's type is fitted to. */
+  readonly text: (value: number) => string;
   readonly icon: string;
   readonly tone: string;
   readonly onTap: () => void;
 }
 
-function FigureCard({ label, value, format, icon, tone, onTap }: FigureCardProps) {
+/** The figures' type size, and the smallest it is brought down to for a long figure. */
+const FIGURE_PX = 22;
+const FIGURE_MIN_PX = 14;
+
+/**
+ * The type size at which `text` fits the width the figure `value` may take (its card's), at most
+ * `FIGURE_PX`: a big shop's "1,234,567.89 ر.ي" is drawn smaller rather than cut with an ellipsis.
+ * Measured on the figure's own font once the faces are there, and again when the card's width changes.
+ */
+function useFittedSize(valueRef: RefObject<HTMLElement | null>, text: string): number {
+  const [size, setSize] = useState(FIGURE_PX);
+  useLayoutEffect(() => {
+    const element = valueRef.current;
+    const card = element?.parentElement;
+    if (!element || !card) return undefined;
+    let live = true;
+    const fit = () => {
+      if (!live) return;
+      const style = getComputedStyle(card);
+      const room = card.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      const font = getComputedStyle(element);
+      const context = document.createElement('canvas').getContext('2d');
+      if (!context || room <= 0) return;
+      context.font = `${font.fontWeight} ${FIGURE_PX}px ${font.fontFamily}`;
+      const width = context.measureText(text).width;
+      const fitted = width <= room ? FIGURE_PX : Math.floor(((FIGURE_PX * room) / width) * 2) / 2;
+      setSize(Math.max(FIGURE_MIN_PX, fitted));
+    };
+    fit();
+    void document.fonts.ready.then(fit);
+    const resized = new ResizeObserver(fit);
+    resized.observe(card);
+    return () => {
+      live = false;
+      resized.disconnect();
+    };
+  }, [valueRef, text]);
+  return size;
+}
+
+function FigureCard({ label, value, format, text, icon, tone, onTap }: FigureCardProps) {
   const shown = useCountUp(value);
+  const valueRef = useRef<HTMLSpanElement>(null);
+  const size = useFittedSize(valueRef, text(value));
   return (
     // Named by what it shows, label first: "مبيعات اليوم 1250 ر.ي" (the label is drawn below the value).
     <button type="button" className={`home-figure home-figure-${tone}`} onClick={onTap}>
       <InlineIcon icon={icon} />
       <span className="home-figure-label">{label}</span>
-      <span className="home-figure-value" data-testid={`figure-${tone}`}>
+      <span
+        ref={valueRef}
+        className="home-figure-value"
+        data-testid={`figure-${tone}`}
+        style={size === FIGURE_PX ? undefined : { fontSize: size }}
+      >
         {format(shown)}
       </span>
     </button>
@@ -144,8 +194,10 @@ export function HomeScreen({ model, onOpenTab, onFiguresShown }: HomeScreenProps
     void state.prepareLists();
     onFiguresShown?.();
   }, [ready, state, onFiguresShown]);
-  const money = (v: number) => formatMoney(v, profile.currency);
+  const money = (v: number) => <Money amount={v} currency={profile.currency} />;
+  const moneyFigure = (v: number) => moneyText(v, profile.currency);
   const count = (v: number) => <Ltr>{formatFixed(v, 0)}</Ltr>;
+  const countFigure = (v: number) => formatFixed(v, 0);
 
   return (
     <>
@@ -167,6 +219,7 @@ export function HomeScreen({ model, onOpenTab, onFiguresShown }: HomeScreenProps
                     label="مبيعات اليوم"
                     value={stats.todaySales}
                     format={money}
+                    text={moneyFigure}
                     icon={trendingUp}
                     tone="sales"
                     onTap={() => open('reports')}
@@ -175,6 +228,7 @@ export function HomeScreen({ model, onOpenTab, onFiguresShown }: HomeScreenProps
                     label="صافي الربح"
                     value={stats.todayProfit}
                     format={money}
+                    text={moneyFigure}
                     icon={wallet}
                     tone="profit"
                     onTap={() => open('reports')}
@@ -183,6 +237,7 @@ export function HomeScreen({ model, onOpenTab, onFiguresShown }: HomeScreenProps
                     label="العملاء"
                     value={stats.customers}
                     format={count}
+                    text={countFigure}
                     icon={people}
                     tone="customers"
                     onTap={() => open(1)}
@@ -191,6 +246,7 @@ export function HomeScreen({ model, onOpenTab, onFiguresShown }: HomeScreenProps
                     label="المشتريات"
                     value={stats.todayPurchases}
                     format={money}
+                    text={moneyFigure}
                     icon={bagHandle}
                     tone="purchases"
                     onTap={() => open('purchaseInvoice')}

@@ -116,3 +116,23 @@ it('figures that cannot be read show why, and the next load reads them again', a
     failure: null,
   });
 });
+
+it('follows the books: a sale and a new customer stored elsewhere show at once, until the screen is gone', async () => {
+  const ports = { ...portsOf(books), changes: books.source.books };
+  const product = await addProduct(books.source, { id: 'p1', sellPrice: 1000, buyPrice: 350, quantity: 5 });
+  const state = new HomeState(ports);
+  await vi.waitFor(() => expect(state.view.preparing).toBe(false));
+
+  await ports.salesService.createSale({
+    customer: null,
+    manualPartyName: 'نقدي',
+    lines: [line(product.id, 1, 1000)],
+    paidAmount: 1000,
+  });
+  await ports.customerRepository.save({ name: 'منى' });
+  expect(state.view.stats).toMatchObject({ todaySales: 1000, customers: 1 });
+
+  state.dispose();
+  await ports.customerRepository.save({ name: 'فهد' });
+  expect(state.view.stats).toMatchObject({ customers: 1 });
+});

@@ -5,7 +5,7 @@
 import type { AppDependencies } from '../../core/app_dependencies.ts';
 import type { PurchasesService } from '../../services/purchases_service.ts';
 import type { SalesService } from '../../services/sales_service.ts';
-import { ViewState } from '../view_models/view_state.ts';
+import { ViewState, type BooksChanges } from '../view_models/view_state.ts';
 
 export interface DashboardStats {
   readonly todaySales: number;
@@ -23,6 +23,8 @@ export interface HomePorts {
   readonly customerRepository: Pick<AppDependencies['customerRepository'], Listed>;
   readonly productRepository: Pick<AppDependencies['productRepository'], Listed>;
   readonly supplierRepository: Pick<AppDependencies['supplierRepository'], 'prepareList' | 'list'>;
+  /** The figures are read again after each change of what they count. */
+  readonly changes?: BooksChanges;
 }
 
 export interface HomeView {
@@ -68,6 +70,7 @@ export class HomeState extends ViewState<HomeView> {
     super({ stats: null, preparing: false, failure: null });
     // Read as the screen is made: a built store's figures are in its first draw.
     this.load();
+    this.follow(ports.changes, ['invoices', 'customers', 'products'], () => this.load());
   }
 
   /** Reads the figures again: on open, and back from a pushed screen (a saved invoice, a voucher). */

@@ -6,12 +6,18 @@ import { IonButton, IonContent, IonFooter, IonIcon, IonSpinner } from '@ionic/re
 import { ShareLabel } from '../documents/share_label.tsx';
 import { IonModal } from '../widgets/ionic/overlays.ts';
 import { print, qrCode, receipt, shareSocial } from 'ionicons/icons';
-import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { useMemo, useRef, useState, type RefObject } from 'react';
 import { usePlatform } from '../view_models/dependencies_context.ts';
+import { amountInWords } from '../../domain/amount_words.ts';
 import { failureText } from '../../domain/errors.ts';
 import { InvoiceType, type Invoice } from '../../domain/models/invoice.ts';
 import type { ShopProfile } from '../../domain/models/shop_profile.ts';
 import { printCardPicture, shareCardPicture } from '../documents/document_output.ts';
+import { RECEIPT_FOOTER_CLASS, ReceiptButton } from '../documents/receipt_button.tsx';
+import { TaxInvoiceBlock, useQrPicture } from '../documents/tax_invoice_block.tsx';
+import { useReceiptPrint } from '../documents/use_receipt_print.ts';
+import { VAT_LABEL } from '../../domain/receipt.ts';
+import { invoiceTaxQr, invoiceVat } from '../../domain/simplified_tax_qr.ts';
 import { useWarmCapture } from '../documents/use_warm_capture.ts';
 import type { ScreenProps } from '../screen_props.ts';
 import { useScreenParams } from '../navigator.ts';
@@ -19,11 +25,11 @@ import { useViewState } from '../view_models/use_view_state.ts';
 import { useFileImage } from '../widgets/file_image.ts';
 import { TRUCK_ICON } from '../widgets/icons.ts';
 import { Ltr } from '../widgets/ltr.tsx';
+import { Money } from '../widgets/money.tsx';
 import { useMessages } from '../widgets/messages.ts';
 import { ScreenHeader } from '../widgets/screen_header.tsx';
 import {
   documentLines,
-  documentMoney,
   INVOICE_MISSING_TEXT,
   invoiceDateText,
   InvoiceDocumentState,
@@ -66,6 +72,7 @@ export function InvoiceDocumentScreen({ model }: ScreenProps) {
   useWarmCapture(invoice !== null);
   const qr = useDialog<true>();
   const profile = model.profile;
+  const [receipt, receiptView] = useReceiptPrint(id);
 
   return (
     <>
@@ -96,7 +103,11 @@ export function InvoiceDocumentScreen({ model }: ScreenProps) {
         )}
       </IonContent>
       {invoice !== null ? (
-        <IonFooter className="invoice-doc-footer">
+        <IonFooter className={`invoice-doc-footer ${RECEIPT_FOOTER_CLASS}`}>
+          <ReceiptButton
+            printing={receiptView.printing}
+            onClick={() => void receipt.print({ invoice }, profile)}
+          />
           <IonButton
             className="invoice-doc-print"
             fill="outline"
@@ -144,17 +155,7 @@ export function InvoiceDocumentScreen({ model }: ScreenProps) {
 
 /** The QR code of `text`, drawn once by the qrcode library (loaded when first shown). */
 function QrPicture({ text }: { readonly text: string }) {
-  const [src, setSrc] = useState<string | null>(null);
-  useEffect(() => {
-    let live = true;
-    void import('qrcode').then(async ({ toDataURL }) => {
-      const url = await toDataURL(text, { margin: 2, width: 220 });
-      if (live) setSrc(url);
-    });
-    return () => {
-      live = false;
-    };
-  }, [text]);
+  const src = useQrPicture(text, 220);
   return (
     <div className="invoice-qr">
       {src === null ? <IonSpinner /> : <img src={src} alt="رمز QR للفاتورة" width={220} height={220} />}
@@ -168,25 +169,17 @@ interface DocumentCardProps {
   readonly profile: ShopProfile;
 }
 
-/** A whole amount, then the currency: "600 ر.ي". */
-function Money({ amount, currency }: { readonly amount: number; readonly currency: string }) {
-  const [number, mark] = documentMoney(amount, currency).split(/ (.*)/s);
-  return (
-    <span>
-      <Ltr>{number}</Ltr> {mark}
-    </span>
-  );
-}
-
 /** The part that is shared and printed. */
 function DocumentCard({ cardRef, invoice, profile }: DocumentCardProps) {
   const { files } = usePlatform();
   const logo = useFileImage(files, profile.logoPath === '' ? null : profile.logoPath);
   const lines = useMemo(() => documentLines(invoice), [invoice]);
   const sale = invoice.type === InvoiceType.sale;
-  const remaining = invoice.total - invoice.paidAmount;
+  const remaining = invoice.remaining;
   const settled = remaining <= 0;
   const { currency } = profile;
+  const vat = invoiceVat(invoice, profile);
+  const taxQr = invoiceTaxQr(invoice, profile);
   return (
     <div ref={cardRef} className="invoice-doc" data-testid="invoice-document">
       <div className="invoice-doc-band">
@@ -243,11 +236,23 @@ function DocumentCard({ cardRef, invoice, profile }: DocumentCardProps) {
       <div className="invoice-doc-totals">
         <div className="invoice-doc-total-row">
           <span>الإجمالي</span>
-          <Money amount={invoice.total} currency={currency} />
+          <span>
+            <Money amount={invoice.total} currency={currency} />
+          </span>
         </div>
+        {vat !== null ? (
+          <div className="invoice-doc-total-row invoice-doc-vat">
+            <span>{VAT_LABEL}</span>
+            <span>
+              <Money amount={vat} currency={currency} />
+            </span>
+          </div>
+        ) : null}
         <div className="invoice-doc-total-row invoice-doc-paid">
           <span>المدفوع</span>
-          <Money amount={invoice.paidAmount} currency={currency} />
+          <span>
+            <Money amount={invoice.paidAmount} currency={currency} />
+          </span>
         </div>
         <div
           className={
@@ -255,9 +260,14 @@ function DocumentCard({ cardRef, invoice, profile }: DocumentCardProps) {
           }
         >
           <span>{settled ? 'تم الدفع بالكامل' : 'المتبقي'}</span>
-          <Money amount={remaining} currency={currency} />
+          <span>
+            <Money amount={remaining} currency={currency} />
+          </span>
         </div>
+        <p className="invoice-doc-words">{amountInWords(invoice.total, currency)}</p>
       </div>
+      {taxQr !== null ? <TaxInvoiceBlock qr={taxQr} vatNumber={profile.taxNumber.trim()} /> : null}
+      {profile.invoiceNotes !== '' ? <p className="invoice-doc-notes">{profile.invoiceNotes}</p> : null}
     </div>
   );
 }

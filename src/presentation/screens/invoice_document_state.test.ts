@@ -12,7 +12,6 @@ import { MemorySharePort } from '../../platform/share/memory.ts';
 import { printCardPicture, shareCardPicture, type DocumentPorts } from '../documents/document_output.ts';
 import {
   documentLines,
-  documentMoney,
   invoiceDateText,
   InvoiceDocumentState,
   invoiceFileName,
@@ -87,12 +86,11 @@ describe('the card texts', () => {
     expect([invoiceTitle(purchase), partyLabel(purchase)]).toEqual(['فاتورة مشتريات', 'المورد']);
   });
 
-  it('write quantities shortest with ".0" and prices and values whole', () => {
+  it('write quantities shortest with ".0" and prices and values as money figures', () => {
     expect(documentLines(invoice())).toEqual([
-      { name: 'قلم', quantity: '2.5', price: '300', value: '751' },
-      { name: 'دفتر', quantity: '3.0', price: '167', value: '499' },
+      { name: 'قلم', quantity: '2.5', price: '300.20', value: '750.50' },
+      { name: 'دفتر', quantity: '3.0', price: '166.50', value: '499.40' },
     ]);
-    expect(documentMoney(3000, 'ر.ي')).toBe('3000 ر.ي');
   });
 
   it('name the file and the share text after the invoice', () => {

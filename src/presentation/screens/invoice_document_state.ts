@@ -3,7 +3,7 @@
 
 import { formatDocumentDate } from '../../domain/models/date_text.ts';
 import { InvoiceType, type Invoice } from '../../domain/models/invoice.ts';
-import { formatFixed, isolateLtr, shortestText } from '../../domain/number_text.ts';
+import { formatMoney, isolateLtr, shortestText } from '../../domain/number_text.ts';
 import { SHARE_DOWNLOADED_MESSAGE } from '../../platform/share/index.ts';
 import type { DebugLog } from '../../platform/log/index.ts';
 import { ViewState } from '../view_models/view_state.ts';
@@ -31,11 +31,6 @@ export function invoiceShareText(invoice: Pick<Invoice, 'number' | 'total'>, cur
   return `فاتورة ${isolateLtr(invoice.number)} - ${isolateLtr(shortestText(invoice.total))} ${currency}`;
 }
 
-/** A document amount: whole, a space and the currency. */
-export function documentMoney(amount: number, currency: string): string {
-  return `${formatFixed(amount, 0)} ${currency}`;
-}
-
 export interface DocumentLineTexts {
   readonly name: string;
   readonly quantity: string;
@@ -47,8 +42,8 @@ export function documentLines(invoice: Pick<Invoice, 'lines'>): DocumentLineText
   return invoice.lines.map((line) => ({
     name: line.productName,
     quantity: shortestText(line.quantity),
-    price: formatFixed(line.unitPrice, 0),
-    value: formatFixed(line.value, 0),
+    price: formatMoney(line.unitPrice),
+    value: formatMoney(line.value),
   }));
 }
 

@@ -6,37 +6,28 @@ import { add, save, trashOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import type { Invoice, InvoiceLine } from '../../domain/models/invoice.ts';
 import type { Party } from '../../domain/models/party.ts';
-import { formatFixed, shortestText } from '../../domain/number_text.ts';
+import { formatFixed, formatMoney, shortestText } from '../../domain/number_text.ts';
+import { printAfterSave } from '../documents/receipt_jobs.ts';
 import { useNavigator } from '../navigator.ts';
+import { usePlatform } from '../view_models/dependencies_context.ts';
 import type { AppViewModel } from '../view_models/app_view_model.ts';
 import { useViewState } from '../view_models/use_view_state.ts';
 import { BROOM_ICON, TRUCK_ICON } from '../widgets/icons.ts';
 import { Ltr } from '../widgets/ltr.tsx';
+import { Money } from '../widgets/money.tsx';
 import { useMessages } from '../widgets/messages.ts';
+import { numberRefusal } from '../widgets/number_field.tsx';
 import { ScreenHeader } from '../widgets/screen_header.tsx';
 import { AddLineDialog, ChoiceField, PURCHASE_LINE_TEXTS, SALE_LINE_TEXTS } from './invoice_parts.tsx';
 import { ListField, useDialog } from './list_screen_parts.tsx';
 import {
   InvoiceEditorState,
-  money0,
-  money2,
   PURCHASE_RULES,
   SALE_RULES,
   SETTLED_TEXT,
   type EditorHost,
   type EditorServices,
 } from './sale_invoice_state.ts';
-
-/** "600.00 ر.ي" with the number kept left to right and the currency after it. */
-function Amount({ text }: { readonly text: string }) {
-  const space = text.indexOf(' ');
-  return (
-    <>
-      <Ltr>{text.slice(0, space)}</Ltr>
-      {text.slice(space)}
-    </>
-  );
-}
 
 export type InvoiceKindName = 'sale' | 'purchase';
 
@@ -92,12 +83,16 @@ export function InvoiceEditor<P extends Party>({
   useEffect(() => {
     latest.current = { navigator, showMessage };
   }, [navigator, showMessage]);
+  const platform = usePlatform();
   const host = useMemo<EditorHost>(
     () => ({
       message: (text, tone) => latest.current.showMessage(text, tone),
-      saved: (invoice: Invoice) => latest.current.navigator.replace('invoiceDocument', { id: invoice.id }),
+      saved: (invoice: Invoice) => {
+        printAfterSave(platform, model.profile, { invoice });
+        latest.current.navigator.replace('invoiceDocument', { id: invoice.id });
+      },
     }),
-    [],
+    [platform, model],
   );
   const rules = kind === 'sale' ? SALE_RULES : PURCHASE_RULES;
   const [state, view] = useViewState(
@@ -128,6 +123,7 @@ export function InvoiceEditor<P extends Party>({
       aria-label="المبلغ المدفوع"
       inputmode="decimal"
       value={view.paid}
+      {...numberRefusal(view.paid)}
       onIonInput={(event) => state.setPaid(event.detail.value ?? '')}
     >
       <span slot="end" className="list-field-suffix">
@@ -219,12 +215,12 @@ export function InvoiceEditor<P extends Party>({
                       <div className="invoice-line-name">{line.productName}</div>
                       <div className="invoice-line-detail">
                         <Ltr>
-                          {formatFixed(line.quantity, 0)} × {formatFixed(line.unitPrice, 0)}
+                          {formatFixed(line.quantity, 0)} × {formatMoney(line.unitPrice)}
                         </Ltr>{' '}
                         {currency}
                       </div>
                     </div>
-                    <Ltr className="invoice-line-value">{formatFixed(line.value, 0)}</Ltr>
+                    <Ltr className="invoice-line-value">{formatMoney(line.value)}</Ltr>
                     {removeButton(index, line)}
                   </li>
                 ) : (
@@ -234,8 +230,8 @@ export function InvoiceEditor<P extends Party>({
                       <div className="invoice-line-name">{line.productName}</div>
                       <div className="invoice-line-detail">
                         <Ltr>
-                          {shortestText(line.quantity)} × {formatFixed(line.unitPrice, 0)} ={' '}
-                          {formatFixed(line.value, 0)}
+                          {shortestText(line.quantity)} × {formatMoney(line.unitPrice)} ={' '}
+                          {formatMoney(line.value)}
                         </Ltr>
                       </div>
                     </div>
@@ -253,16 +249,16 @@ export function InvoiceEditor<P extends Party>({
                   <div className="invoice-row">
                     <span>الإجمالي</span>
                     <span className="invoice-amount">
-                      <Amount text={money2(amounts.total, currency)} />
+                      <Money amount={amounts.total} currency={currency} />
                     </span>
                   </div>
                   <div className="invoice-row">
                     <span>المدفوع</span>
                     <span className="invoice-amount">
-                      <Amount text={money2(amounts.paid, currency)} />
+                      <Money amount={amounts.paid} currency={currency} />
                     </span>
                   </div>
-                  {status(<Amount text={money2(amounts.remaining, currency)} />)}
+                  {status(<Money amount={amounts.remaining} currency={currency} />)}
                 </section>
               ) : null}
               <section className="invoice-card" aria-label="المبلغ المدفوع">
@@ -275,11 +271,11 @@ export function InvoiceEditor<P extends Party>({
               <div className="invoice-row">
                 <span>الإجمالي</span>
                 <span className="invoice-amount">
-                  <Amount text={money2(amounts.total, currency)} />
+                  <Money amount={amounts.total} currency={currency} />
                 </span>
               </div>
               {paidField}
-              {status(<Amount text={money0(amounts.remaining, currency)} />)}
+              {status(<Money amount={amounts.remaining} currency={currency} />)}
             </section>
           )}
         </div>
@@ -299,7 +295,7 @@ export function InvoiceEditor<P extends Party>({
               ) : (
                 // One span: the button lays its children out as flex items, which would drop the spaces.
                 <span>
-                  حفظ فاتورة المشتريات - <Ltr>{formatFixed(amounts.total, 0)}</Ltr> {currency}
+                  حفظ فاتورة المشتريات - <Money amount={amounts.total} currency={currency} />
                 </span>
               )}
             </>

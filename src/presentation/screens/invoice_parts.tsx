@@ -8,6 +8,7 @@ import { IonSegment, IonSegmentButton } from '../widgets/ionic/segment.ts';
 import { chevronDown } from 'ionicons/icons';
 import { useMemo, useRef, useState, type ReactNode } from 'react';
 import { useViewState } from '../view_models/use_view_state.ts';
+import { numberRefusal } from '../widgets/number_field.tsx';
 import { VirtualList } from '../widgets/virtual_list.tsx';
 import { ListField, useDialog } from './list_screen_parts.tsx';
 import {
@@ -216,6 +217,7 @@ function NumberField({
       {...(stacked ? { labelPlacement: 'stacked' as const } : {})}
       inputmode="decimal"
       value={value}
+      {...numberRefusal(value)}
       helperText={hint ?? undefined}
       onIonInput={(event) => onChange(event.detail.value ?? '')}
     >

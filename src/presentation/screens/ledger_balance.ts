@@ -1,7 +1,7 @@
 // How the ledger screens show a balance: the word and colour of its sign, and the number without
-// its sign, grouped in thousands.
+// its sign, written as every money figure is.
 
-import { formatGrouped } from '../../domain/number_text.ts';
+import { formatMoney } from '../../domain/number_text.ts';
 
 /** "owes": above 0, red, arrow down; "owed": below 0, green, arrow up; "even": 0. */
 export type BalanceTone = 'owes' | 'owed' | 'even';
@@ -20,9 +20,9 @@ export function balanceWord(balance: number): string {
   return BALANCE_WORDS[balanceTone(balance)];
 }
 
-/** The balance without its sign: 1234.5 → "1,234.5", -1000 → "1,000". */
+/** The balance without its sign: 1234.5 → "1,234.50", -1000 → "1,000.00". */
 export function unsignedAmount(value: number): string {
-  return formatGrouped(Math.abs(value));
+  return formatMoney(Math.abs(value));
 }
 
 export function entryCountLine(count: number): string {

@@ -4,6 +4,7 @@
 
 import { failureText } from '../../domain/errors.ts';
 import type { LedgerCustomerSummary } from '../../domain/models/ledger_transaction.ts';
+import { MoneySum } from '../../domain/money.ts';
 import { matchesSearch } from '../../domain/text_fold.ts';
 import type { LedgerService } from '../../services/ledger_service.ts';
 import { ViewState } from '../view_models/view_state.ts';
@@ -59,13 +60,14 @@ export class LedgerHomeState extends ViewState<LedgerHomeView> {
   load(): void {
     try {
       const summaries = this.ledger.listSummaries();
-      let totalAlayh = 0;
-      let totalLahu = 0;
+      const alayh = new MoneySum();
+      const lahu = new MoneySum();
       for (const s of summaries) {
         const balance = s.netBalance;
-        if (balance > 0) totalAlayh += balance;
-        else if (balance < 0) totalLahu -= balance;
+        if (balance > 0) alayh.add(balance);
+        else if (balance < 0) lahu.add(-balance);
       }
+      const [totalAlayh, totalLahu] = [alayh.value, lahu.value];
       this.all = summaries.map(tileOf);
       this.update({ tiles: this.filter(this.view.search), totalAlayh, totalLahu, failure: null });
     } catch (error) {

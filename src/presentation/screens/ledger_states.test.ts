@@ -79,10 +79,10 @@ describe('ledger home', () => {
     await add('خالد', 'alayh', 50, day(1));
     const view = home().view;
     expect(view.tiles).toEqual([
-      { name: 'Omar', countLine: '1 عملية', amount: '1,234.5', word: 'له', tone: 'owed' },
-      { name: 'سالم', countLine: '2 عملية', amount: '600', word: 'عليه', tone: 'owes' },
-      { name: 'خالد', countLine: '1 عملية', amount: '50', word: 'عليه', tone: 'owes' },
-      { name: 'هدى', countLine: '2 عملية', amount: '0', word: 'مساوي', tone: 'even' },
+      { name: 'Omar', countLine: '1 عملية', amount: '1,234.50', word: 'له', tone: 'owed' },
+      { name: 'سالم', countLine: '2 عملية', amount: '600.00', word: 'عليه', tone: 'owes' },
+      { name: 'خالد', countLine: '1 عملية', amount: '50.00', word: 'عليه', tone: 'owes' },
+      { name: 'هدى', countLine: '2 عملية', amount: '0.00', word: 'مساوي', tone: 'even' },
     ]);
     expect(view.totalAlayh).toBe(650);
     expect(view.totalLahu).toBe(1234.5);
@@ -136,7 +136,7 @@ describe('customer ledger', () => {
   it('lists the entries oldest first with running balances, tags and the header figures', async () => {
     await twoEntries();
     const view = screen('سالم').view;
-    expect(view).toMatchObject({ count: 2, netBalance: 600, balanceAmount: '600', balanceWord: 'عليه' });
+    expect(view).toMatchObject({ count: 2, netBalance: 600, balanceAmount: '600.00', balanceWord: 'عليه' });
     expect(
       view.rows.map((r) => [
         r.day,
@@ -150,15 +150,15 @@ describe('customer ledger', () => {
         r.typeWord,
       ]),
     ).toEqual([
-      ['2025/03/01', '10:00', '1,000', 'محلي', '1,000', 'owes', 'فاتورة #INV-S-00001', null, 'عليه'],
-      ['2025/03/02', '10:00', '400', 'محلي', '600', 'owes', null, 'سند قبض #V-R-00004', 'له'],
+      ['2025/03/01', '10:00', '1,000.00', 'محلي', '1,000.00', 'owes', 'فاتورة #INV-S-00001', null, 'عليه'],
+      ['2025/03/02', '10:00', '400.00', 'محلي', '600.00', 'owes', null, 'سند قبض #V-R-00004', 'له'],
     ]);
   });
 
   it.each([
-    ['the receipt number', 'v-r-00004', ['400'], ['600']],
-    ['the invoice number', 'INV-S', ['1,000'], ['1,000']],
-    ['the details, Arabic-Indic digits folded', '٠٠٠٠٤', ['400'], ['600']],
+    ['the receipt number', 'v-r-00004', ['400.00'], ['600.00']],
+    ['the invoice number', 'INV-S', ['1,000.00'], ['1,000.00']],
+    ['the details, Arabic-Indic digits folded', '٠٠٠٠٤', ['400.00'], ['600.00']],
     ['nothing', 'خصم', [], []],
   ])(
     'searching %s keeps the running balances of all entries and the count',
@@ -196,12 +196,12 @@ describe('customer ledger', () => {
     await add('سالم', 'alayh', 500, day(1));
     await add('سالم', 'lahu', 500, day(2));
     const state = screen('سالم');
-    expect(state.view).toMatchObject({ balanceAmount: '0', balanceWord: 'مساوي', balanceTone: 'even' });
+    expect(state.view).toMatchObject({ balanceAmount: '0.00', balanceWord: 'مساوي', balanceTone: 'even' });
     await add('سالم', 'lahu', 25, day(3));
     state.load();
     expect(state.view).toMatchObject({
       count: 3,
-      balanceAmount: '25',
+      balanceAmount: '25.00',
       balanceWord: 'له',
       balanceTone: 'owed',
     });
@@ -316,10 +316,10 @@ describe('add entry', () => {
     expect(state.view.history).toHaveLength(HISTORY_LIMIT);
     const times = state.view.history.map((h) => h.date.getTime());
     expect(times).toEqual([...times].sort((a, b) => b - a));
-    expect(state.view.history[0]!.amount).toBe('25,000');
-    expect(state.view.history.at(-1)!.amount).toBe('6,000');
+    expect(state.view.history[0]!.amount).toBe('25,000.00');
+    expect(state.view.history.at(-1)!.amount).toBe('6,000.00');
     state.setName('هدى');
-    expect(state.view.history.map((h) => h.amount)).toEqual(['1']);
+    expect(state.view.history.map((h) => h.amount)).toEqual(['1.00']);
   });
 
   it('picks a day, then a time; a cancelled time keeps the old hour and minute, a cancelled day changes nothing', () => {
@@ -334,13 +334,23 @@ describe('add entry', () => {
     expect(state.view.date).toEqual(new Date(2030, 5, 1, 7, 45, 0, 0));
   });
 
-  it.each([
-    ['no customer', null, ['5'], 'اختر عميلًا أو أدخل اسم العميل.'],
-    ['the amount still 0', 'سالم', [], 'أدخل مبلغًا أكبر من صفر.'],
-    ['an amount of "0."', 'سالم', ['.'], 'أدخل مبلغًا أكبر من صفر.'],
-  ] as const)('refuses to save with %s', async (_, name, keys, text) => {
+  const BEYOND = 'رقم خارج الحد المسموح';
+  it.each<[string, string | null, readonly KeypadKey[], string, string | null]>([
+    ['no customer', null, ['5'], 'اختر عميلًا أو أدخل اسم العميل.', null],
+    ['the amount still 0', 'سالم', [], 'أدخل مبلغًا أكبر من صفر.', null],
+    ['an amount of "0."', 'سالم', ['.'], 'أدخل مبلغًا أكبر من صفر.', null],
+    ['400 nines', 'سالم', Array<KeypadKey>(400).fill('9'), `المبلغ: ${BEYOND}`, BEYOND],
+    [
+      'half a unit above 10^12',
+      'سالم',
+      ['1', ...Array<KeypadKey>(12).fill('0'), '.', '5'],
+      `المبلغ: ${BEYOND}`,
+      BEYOND,
+    ],
+  ])('refuses to save with %s', async (_, name, keys, text, problem) => {
     const state = screen(name);
     for (const key of keys) state.press(key);
+    expect(state.amountProblem).toBe(problem);
     await state.save();
     expect(messages).toEqual([[text, 'failure']]);
     expect(ledger.listAll()).toEqual([]);

@@ -522,8 +522,11 @@ export function PartyDialog({ isOpen, party, texts, onCancel, onSave, onClosed }
           onSave(values);
           return true;
         }
-        setNameMissing(true);
-        void nameInput.current?.setFocus();
+        if (fields.name.trim() === '') {
+          setNameMissing(true);
+          void nameInput.current?.setFocus();
+        }
+        // Otherwise the opening balance is refused, and its field tells why.
         return false;
       }}
       onOpened={() => void nameInput.current?.setFocus()}

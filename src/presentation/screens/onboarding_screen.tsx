@@ -1,9 +1,10 @@
 // The first screen of a new installation: the shop's name, the owner's name, a phone number and
-// an optional logo. Saving a complete profile makes the root show the shell.
+// an optional logo. Saving a complete profile makes the root show the shell. An owner coming back
+// to the app (a new phone, the data deleted) restores a backup file instead.
 
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { imagesOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { usePlatform } from '../view_models/dependencies_context.ts';
 import { failureText } from '../../domain/errors.ts';
 import { DEFAULT_CURRENCY, DEFAULT_TAX_RATE, ShopProfile } from '../../domain/models/shop_profile.ts';
@@ -15,6 +16,13 @@ import { TextField } from '../widgets/text_field.tsx';
 import { checkShopDetails, hasErrors, SHOP_DETAIL_LIMITS } from './shop_details.ts';
 
 export { OWNER_NAME_REQUIRED, SHOP_NAME_REQUIRED } from './shop_details.ts';
+
+export const RESTORE_BACKUP_LABEL = 'استعادة من نسخة احتياطية';
+
+// Loaded once the screen is drawn, with the backup code it needs: not part of the start.
+const OnboardingRestore = lazy(async () => ({
+  default: (await import('./onboarding_restore.tsx')).OnboardingRestore,
+}));
 
 interface FieldErrors {
   readonly shopName: string | null;
@@ -156,6 +164,16 @@ export function OnboardingScreen({ model }: { readonly model: AppViewModel }) {
             {saving ? 'جارٍ الحفظ...' : 'بدء الاستخدام'}
           </IonButton>
         </form>
+        <p className="onboarding-or">أو</p>
+        <Suspense
+          fallback={
+            <IonButton expand="block" fill="outline" className="onboarding-restore" disabled>
+              {RESTORE_BACKUP_LABEL}
+            </IonButton>
+          }
+        >
+          <OnboardingRestore model={model} label={RESTORE_BACKUP_LABEL} />
+        </Suspense>
       </div>
     </IonContent>
   );

@@ -5,6 +5,7 @@
 import { useCallback, useMemo, type ReactNode } from 'react';
 import { personAdd } from 'ionicons/icons';
 import type { Party } from '../../domain/models/party.ts';
+import { useAskedRecord } from '../record_opening.ts';
 import {
   ConfirmItemDelete,
   ListContent,
@@ -49,6 +50,8 @@ export interface PartyListProps<T extends Party> {
   readonly card: (party: T, onEdit: () => void, onDelete: () => void) => ReactNode;
   /** A card's height before it is drawn. */
   readonly estimate?: (party: T) => number;
+  /** The id of the party whose dialog opens with the screen, asked once as it mounts. */
+  readonly askedId?: () => string | null | undefined;
 }
 
 export function PartyList<T extends Party>({
@@ -59,6 +62,7 @@ export function PartyList<T extends Party>({
   empty,
   card,
   estimate,
+  askedId,
 }: PartyListProps<T>) {
   const { search, setSearch, saving, setSaving, shown, version, rebuild, attempt, change } = useListScreen();
   const editor = useDialog<{ party: T | null }>();
@@ -74,6 +78,10 @@ export function PartyList<T extends Party>({
 
   const { open: openEditor } = editor;
   const { open: openDeletion } = deletion;
+  useAskedRecord(askedId ?? (() => null), (id) => {
+    const party = readList(() => repository.list(''), texts.readFailure).items.find((p) => p.id === id);
+    if (party !== undefined) openEditor({ party });
+  });
   // The same function from draw to draw: a card whose party has not changed is not drawn again.
   const partyCard = useCallback(
     (party: T) =>

@@ -36,12 +36,13 @@ async function openSource() {
 describe('the balance on a card', () => {
   test.each([
     // balance, text, red (owes the shop)
-    [0.4, '0 ر.ي', true],
-    [0, '0 ر.ي', false],
-    [-0.4, '0 ر.ي', false],
-    [2.5, '3 ر.ي', true],
-    [1249.6, '1250 ر.ي', true],
-    [-1250.5, '-1251 ر.ي', false],
+    [0.4, '0.40 ر.ي', true],
+    [0, '0.00 ر.ي', false],
+    [-0.4, '-0.40 ر.ي', false],
+    [-0.004, '0.00 ر.ي', false],
+    [2.5, '2.50 ر.ي', true],
+    [1249.6, '1,249.60 ر.ي', true],
+    [-1250.5, '-1,250.50 ر.ي', false],
   ])('%s shows %s, red: %s', (balance, text, red) => {
     expect(partyBalanceText(balance)).toBe(text);
     expect(customerOwes({ balance })).toBe(red);
@@ -76,6 +77,13 @@ describe('the add/edit dialog', () => {
     expect(readPartyDialog({ name, phone: '777', openingBalance: '5' })).toBeNull();
   });
 
+  test.each(['1,00', 'abc', '12ر', '1.2.3', '1e21', '9'.repeat(400)])(
+    'an opening balance typed as %j keeps the dialog open',
+    (openingBalance) => {
+      expect(readPartyDialog({ name: 'سالم', phone: '777', openingBalance })).toBeNull();
+    },
+  );
+
   test.each([
     ['250', 250],
     ['-75.5', -75.5],
@@ -86,9 +94,6 @@ describe('the add/edit dialog', () => {
     ['1,000', 1000],
     ['١٬٨٠٠٫٥٠', 1800.5],
     ['+40', 40],
-    ['1,00', 0],
-    ['abc', 0],
-    ['12ر', 0],
   ])('an opening balance typed as %j is saved as %s', (typed, value) => {
     expect(readPartyDialog({ name: ' سالم ', phone: ' 777 ', openingBalance: typed })).toEqual({
       name: 'سالم',
@@ -112,7 +117,7 @@ describe.each([
       readPartyDialog({ name: 'سالم', phone: '777 123', openingBalance: '250' })!,
     );
     expect(repository.list().map((p) => [p.name, partyBalanceText(p.balance)])).toEqual([
-      ['سالم', '250 ر.ي'],
+      ['سالم', '250.00 ر.ي'],
     ]);
 
     // An invoice moved the balance since; the owner now corrects the opening balance.
@@ -125,6 +130,6 @@ describe.each([
 
     const [edited] = repository.list();
     expect(edited).toMatchObject({ id: added.id, name: 'سالم', openingBalance: 100, balance: 400 });
-    expect(partyBalanceText(edited!.balance)).toBe('400 ر.ي');
+    expect(partyBalanceText(edited!.balance)).toBe('400.00 ر.ي');
   });
 });

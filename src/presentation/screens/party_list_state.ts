@@ -2,19 +2,19 @@
 // texts of a card, the dialog's fields and the values it hands to the repository.
 
 import type { Party } from '../../domain/models/party.ts';
-import { formatFixed, readDecimal, shortestText } from '../../domain/number_text.ts';
+import { formatMoney, readNumberField, shortestText } from '../../domain/number_text.ts';
 
 /** The mark of party balances: always this one, whatever currency the shop profile names. */
 export const PARTY_BALANCE_MARK = 'ر.ي';
 
 export const NO_PHONE_TEXT = 'بدون رقم هاتف';
 
-/** The number of a balance on a card: rounded to a whole number (0.4 → "0"). */
+/** The number of a balance on a card, as every money figure is written (1250.4 → "1,250.40"). */
 export function partyBalanceAmount(balance: number): string {
-  return formatFixed(balance, 0);
+  return formatMoney(balance);
 }
 
-/** A balance on a card: its number, then the mark (0.4 → "0 ر.ي"). */
+/** A balance on a card: its number, then the mark (0.4 → "0.40 ر.ي"). */
 export function partyBalanceText(balance: number): string {
   return `${partyBalanceAmount(balance)} ${PARTY_BALANCE_MARK}`;
 }
@@ -80,13 +80,15 @@ export function partyDialogFields(party: Party | null): PartyDialogFields {
 }
 
 /**
- * The values "حفظ" closes the dialog with, or null while the trimmed name is empty (the dialog then
- * stays open). An opening balance that is not a number counts as 0.
+ * The values "حفظ" closes the dialog with, or null while the trimmed name is empty or the opening
+ * balance is refused (the dialog then stays open, the field telling why). An empty opening balance
+ * is 0.
  */
 export function readPartyDialog(fields: PartyDialogFields): PartyDialogValues | null {
   const name = fields.name.trim();
-  if (name === '') return null;
-  return { name, phone: fields.phone.trim(), openingBalance: readDecimal(fields.openingBalance) ?? 0 };
+  const openingBalance = readNumberField(fields.openingBalance).value;
+  if (name === '' || openingBalance === null) return null;
+  return { name, phone: fields.phone.trim(), openingBalance };
 }
 
 /** The save the screen makes once the dialog has closed with values. */

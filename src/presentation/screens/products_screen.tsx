@@ -9,6 +9,7 @@ import { add, barcodeOutline, cube, warning } from 'ionicons/icons';
 import { usePlatform } from '../view_models/dependencies_context.ts';
 import type { Product } from '../../domain/models/product.ts';
 import { useBarcodeScanner } from './barcode_scanner_screen.tsx';
+import { useAskedRecord, useRecordOpening } from '../record_opening.ts';
 import type { AppViewModel } from '../view_models/app_view_model.ts';
 import { useViewState } from '../view_models/use_view_state.ts';
 import { TRUCK_ICON } from '../widgets/icons.ts';
@@ -62,12 +63,13 @@ export function ProductsScreen({ model }: ProductsScreenProps) {
   useEffect(() => {
     latest.current = showMessage;
   });
-  const { productRepository, supplierRepository } = model.dependencies;
+  const { productRepository, supplierRepository, changes } = model.dependencies;
   const [state, view] = useViewState(
     () =>
       new ProductsState({
         productRepository,
         supplierRepository,
+        changes,
         showMessage: (text, kind) => latest.current(text, kind),
       }),
   );
@@ -76,6 +78,14 @@ export function ProductsScreen({ model }: ProductsScreenProps) {
 
   const { open: openEditor } = editor;
   const { open: openDeletion } = deletion;
+  const opening = useRecordOpening();
+  useAskedRecord(
+    () => opening?.take('product'),
+    (id) => {
+      const product = state.find(id);
+      if (product !== null) openEditor(state.editing(product));
+    },
+  );
   // The same function from draw to draw: a card whose product has not changed is not drawn again.
   const card = useCallback(
     (product: Product) => (

@@ -71,9 +71,9 @@ test.each([
 });
 
 test.each([
-  [5, 'قطعة', 1500, 'المخزون: 5.0 قطعة • البيع: 1500.0'],
-  [2.5, 'كرتون', 0.1, 'المخزون: 2.5 كرتون • البيع: 0.1'],
-  [-1, 'قطعة', 0, 'المخزون: -1.0 قطعة • البيع: 0.0'],
+  [5, 'قطعة', 1500, 'المخزون: 5.0 قطعة • البيع: 1,500.00'],
+  [2.5, 'كرتون', 0.1, 'المخزون: 2.5 كرتون • البيع: 0.10'],
+  [-1, 'قطعة', 0, 'المخزون: -1.0 قطعة • البيع: 0.00'],
 ])('quantity %s %s at %s reads %s', (quantity, unit, sellPrice, line) => {
   expect(stockLine({ quantity, unit, sellPrice })).toBe(line);
 });
@@ -83,7 +83,7 @@ describe('reading the dialog', () => {
     expect(readProductDialog({ ...blank, name, price: '5' })).toBeNull();
   });
 
-  test('texts are trimmed and every number field is read, 0 where it is not a number', () => {
+  test('texts are trimmed and every number field is read', () => {
     const values = readProductDialog({
       name: '  شاي  ',
       barcode: ' 6281000000001 ',
@@ -106,14 +106,22 @@ describe('reading the dialog', () => {
     });
   });
 
-  test('a number field holding letters or misplaced separators is saved as 0', () => {
+  test('empty number fields are 0', () => {
     expect(
-      readProductDialog({ ...blank, name: 'x', price: 'خمسة', quantity: '1,00', buyPrice: '12ر' }),
-    ).toMatchObject({
-      price: 0,
-      quantity: 0,
-      buyPrice: 0,
-    });
+      readProductDialog({ ...blank, name: 'x', price: '', quantity: ' ', buyPrice: '', minimum: '' }),
+    ).toMatchObject({ price: 0, quantity: 0, buyPrice: 0, minimum: 0 });
+  });
+
+  test.each([
+    ['price', 'خمسة'],
+    ['quantity', '1,00'],
+    ['buyPrice', '12ر'],
+    ['minimum', '1.2.3'],
+    ['price', '1e21'],
+    ['price', '9'.repeat(400)],
+    ['quantity', '-10000000000000'],
+  ] as const)('a %s of %j keeps the dialog open', (key, text) => {
+    expect(readProductDialog({ ...blank, name: 'x', [key]: text })).toBeNull();
   });
 
   test('negative numbers are kept as typed', () => {

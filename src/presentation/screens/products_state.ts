@@ -5,10 +5,10 @@
 import { failureText } from '../../domain/errors.ts';
 import type { Product } from '../../domain/models/product.ts';
 import type { Supplier } from '../../domain/models/supplier.ts';
-import { readDecimal, shortestText } from '../../domain/number_text.ts';
+import { formatMoney, readNumberField, shortestText } from '../../domain/number_text.ts';
 import { foldForSearch, matchesSearch } from '../../domain/text_fold.ts';
 import type { AppDependencies, ProductSaveInput } from '../../core/app_dependencies.ts';
-import { ViewState } from '../view_models/view_state.ts';
+import { ViewState, type BooksChanges } from '../view_models/view_state.ts';
 import { readList } from './screen_support.ts';
 
 export const PRODUCTS_EMPTY_TEXT = 'لا توجد منتجات بعد. أضف أول منتج من الزر أدناه.';
@@ -31,11 +31,11 @@ export function stockLineParts(product: Pick<Product, 'quantity' | 'unit' | 'sel
   return {
     quantity: shortestText(product.quantity),
     unit: product.unit,
-    price: shortestText(product.sellPrice),
+    price: formatMoney(product.sellPrice),
   };
 }
 
-/** "المخزون: 5.0 قطعة • البيع: 1500.0" */
+/** "المخزون: 5.0 قطعة • البيع: 1,500.00" */
 export function stockLine(product: Pick<Product, 'quantity' | 'unit' | 'sellPrice'>): string {
   const { quantity, unit, price } = stockLineParts(product);
   return `المخزون: ${quantity} ${unit} • البيع: ${price}`;
@@ -103,19 +103,26 @@ export function productDialogFields(
   };
 }
 
-/** Texts trimmed, numbers read (0 when a field is not one); null while the trimmed name is empty. */
+/**
+ * Texts trimmed, numbers read (an empty one is 0); null while the trimmed name is empty or a number
+ * field refuses its text (the field tells why).
+ */
 export function readProductDialog(fields: ProductDialogFields): ProductDialogValues | null {
   const name = fields.name.trim();
-  if (name === '') return null;
-  const number = (text: string) => readDecimal(text) ?? 0;
+  const buyPrice = readNumberField(fields.buyPrice).value;
+  const quantity = readNumberField(fields.quantity).value;
+  const minimum = readNumberField(fields.minimum).value;
+  const price = readNumberField(fields.price).value;
+  if (name === '' || buyPrice === null || quantity === null || minimum === null || price === null)
+    return null;
   return {
     name,
     barcode: fields.barcode.trim(),
     sku: fields.sku.trim(),
-    buyPrice: number(fields.buyPrice),
-    quantity: number(fields.quantity),
-    minimum: number(fields.minimum),
-    price: number(fields.price),
+    buyPrice,
+    quantity,
+    minimum,
+    price,
     supplierName: fields.supplierName.trim(),
   };
 }
@@ -197,6 +204,7 @@ export interface ProductEditing {
 }
 
 export interface ProductsPorts {
+  readonly changes?: BooksChanges;
   readonly productRepository: Pick<AppDependencies['productRepository'], 'list' | 'save' | 'delete'>;
   readonly supplierRepository: Pick<AppDependencies['supplierRepository'], 'list' | 'save'>;
   readonly showMessage: (text: string, kind: 'failure') => void;
@@ -214,6 +222,8 @@ export class ProductsState extends ViewState<ProductsView> {
   constructor(private readonly ports: ProductsPorts) {
     // Read as the screen is made, so that its first draw holds the cards.
     super({ search: '', saving: false, ...listed(ports.productRepository, '') });
+    // A sale or purchase moves the stock the cards show.
+    this.follow(ports.changes, ['products'], () => this.load());
   }
 
   setSearch(search: string): void {
@@ -223,6 +233,12 @@ export class ProductsState extends ViewState<ProductsView> {
   /** Reads the list again for the search as it is. */
   load(): void {
     this.update(listed(this.ports.productRepository, this.view.search));
+  }
+
+  /** The live product `id`, or null when there is none or the products cannot be read. */
+  find(id: string): Product | null {
+    const { items } = readList(() => this.ports.productRepository.list(''), READ_PRODUCTS_FAILED);
+    return items.find((p) => p.id === id) ?? null;
   }
 
   /** What the dialog opens with for `product` (null adds one). */

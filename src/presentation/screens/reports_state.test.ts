@@ -63,7 +63,7 @@ describe('the reports screen', () => {
     await accounting.receipt({ customer, amount: 90 });
     state.load();
     expect(shown(state)).toEqual([
-      ['إجمالي المبيعات', '1000.00'],
+      ['إجمالي المبيعات', '1,000.00'],
       ['إجمالي المشتريات', '700.00'],
       ['إجمالي المصروفات', '400.00'],
       ['صافي تقريبي', '-100.00'],

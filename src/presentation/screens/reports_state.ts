@@ -1,7 +1,7 @@
 // The reports screen's figures: the all-time totals of sales, purchases and expenses and the rough
 // net, read from the report repository once each time the screen is shown.
 
-import { formatFixed } from '../../domain/number_text.ts';
+import { formatMoney } from '../../domain/number_text.ts';
 import { ViewState } from '../view_models/view_state.ts';
 
 export type FigureTone = 'sales' | 'purchases' | 'expenses' | 'net';
@@ -26,10 +26,10 @@ export const REPORTS_NOTE = 'ملاحظة: هذا الملخص يعتمد على
 /** The four cards of these totals, in the screen's order. */
 export function reportFigures(sales: number, purchases: number, expenses: number): ReportFigure[] {
   return [
-    { title: 'إجمالي المبيعات', amount: formatFixed(sales, 2), tone: 'sales' },
-    { title: 'إجمالي المشتريات', amount: formatFixed(purchases, 2), tone: 'purchases' },
-    { title: 'إجمالي المصروفات', amount: formatFixed(expenses, 2), tone: 'expenses' },
-    { title: 'صافي تقريبي', amount: formatFixed(sales - purchases - expenses, 2), tone: 'net' },
+    { title: 'إجمالي المبيعات', amount: formatMoney(sales), tone: 'sales' },
+    { title: 'إجمالي المشتريات', amount: formatMoney(purchases), tone: 'purchases' },
+    { title: 'إجمالي المصروفات', amount: formatMoney(expenses), tone: 'expenses' },
+    { title: 'صافي تقريبي', amount: formatMoney(sales - purchases - expenses), tone: 'net' },
   ];
 }
 

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterAll, beforeEach, describe, expect, it, test } from 'vitest';
 import { CustomerRepository } from '../../data/repositories/customer_repository.ts';
 import { ProductRepository } from '../../data/repositories/product_repository.ts';
@@ -5,6 +6,9 @@ import { SupplierRepository } from '../../data/repositories/supplier_repository.
 import type { Customer } from '../../domain/models/customer.ts';
 import type { Invoice, InvoiceLine } from '../../domain/models/invoice.ts';
 import { Product } from '../../domain/models/product.ts';
+import { roundMoney } from '../../domain/money.ts';
+import { formatFixed } from '../../domain/number_text.ts';
+import type { StoreValue } from '../../domain/store_values.ts';
 import type { Supplier } from '../../domain/models/supplier.ts';
 import { MemoryFileSystem } from '../../platform/files/memory.ts';
 import { LedgerService } from '../../services/ledger_service.ts';
@@ -27,8 +31,6 @@ import {
   AddLineState,
   invoiceAmounts,
   InvoiceEditorState,
-  money0,
-  money2,
   productChoiceText,
   PURCHASE_RULES,
   purchaseServices,
@@ -40,6 +42,7 @@ import {
   type EditorServices,
   type MessageTone,
 } from './sale_invoice_state.ts';
+import { moneyText } from '../../domain/number_text.ts';
 
 afterAll(removeTempFolders);
 
@@ -108,21 +111,37 @@ describe('the amounts', () => {
     ['400', 'المتبقي', '600.00 ر.ي', false],
     ['٤٠٠', 'المتبقي', '600.00 ر.ي', false],
     ['٤٠٠٫٥', 'المتبقي', '599.50 ر.ي', false],
-    ['', 'المتبقي', '1000.00 ر.ي', false],
-    ['abc', 'المتبقي', '1000.00 ر.ي', false],
+    ['', 'المتبقي', '1,000.00 ر.ي', false],
+    ['abc', 'المتبقي', '1,000.00 ر.ي', false],
   ])('a total of 1000 with paid %j is settled: %s, %s', (paid, _status, remaining, settled) => {
     const amounts = invoiceAmounts([line('pen', 2, 500)], paid);
-    expect(money2(amounts.total, 'ر.ي')).toBe('1000.00 ر.ي');
-    expect(money2(amounts.remaining, 'ر.ي')).toBe(remaining);
+    expect(moneyText(amounts.total, 'ر.ي')).toBe('1,000.00 ر.ي');
+    expect(moneyText(amounts.remaining, 'ر.ي')).toBe(remaining);
     expect(amounts.settled).toBe(settled);
   });
 
-  it('of a purchase of 1500.5 show 1500.50 and round the remainder and the button to 1501', () => {
+  it('of a purchase of 1500.5 show 1,500.50 as the total, the remainder and on the button', () => {
     const amounts = invoiceAmounts([line('pen', 1, 1000.5), line('ink', 1, 500)], '0');
-    expect(money2(amounts.total, 'ر.ي')).toBe('1500.50 ر.ي');
-    expect(money0(amounts.remaining, 'ر.ي')).toBe('1501 ر.ي');
-    expect(money0(amounts.total, 'ر.ي')).toBe('1501 ر.ي');
+    expect(moneyText(amounts.total, 'ر.ي')).toBe('1,500.50 ر.ي');
+    expect(moneyText(amounts.remaining, 'ر.ي')).toBe('1,500.50 ر.ي');
     expect(amounts.settled).toBe(false);
+  });
+
+  it('of three lines of 0.1 paid as 0.3 leave nothing to pay, on screen and in the books', async () => {
+    await addProduct(books.source, { id: 'gum', name: 'علكة', quantity: 9, sellPrice: 0.1, buyPrice: 0.05 });
+    const lines = [line('gum', 1, 0.1), line('gum', 1, 0.1), line('gum', 1, 0.1)];
+    const amounts = invoiceAmounts(lines, '0.3');
+    expect(amounts).toEqual({ total: 0.3, paid: 0.3, remaining: 0, settled: true });
+    const editor = saleEditor();
+    editor.start();
+    editor.choose('c1');
+    for (const l of lines) editor.addLine(l, false);
+    editor.setPaid('0.3');
+    await editor.save();
+    expect(host.opened.map((i) => [i.total, i.remaining])).toEqual([[0.3, 0]]);
+    const customers = new CustomerRepository(books.source, books.ids, books.clock).list();
+    expect(customers.find((c) => c.id === 'c1')!.balance).toBe(200);
+    expect(ledger.listAll()).toEqual([]);
   });
 
   it('of no lines are 0 and settled', () => {
@@ -182,6 +201,51 @@ describe('the party', () => {
   });
 });
 
+describe('following the books', () => {
+  it('offers parties and products stored after it opened, with the chosen party as stored now', async () => {
+    const d = dependencies();
+    const empty = await booksInMemory(new MemoryFileSystem());
+    const editor = new InvoiceEditorState<Customer>(
+      SALE_RULES,
+      saleServices({ ...d, changes: books.source.books }),
+      host,
+    );
+    editor.start();
+    editor.choose('c2');
+    await d.customerRepository.save({ name: 'منى' });
+    expect(editor.view.parties.map((p) => p.name)).toEqual(['Ali Hassan', 'سالم', 'منى']);
+    await d.customerRepository.save({ name: 'سالم علي', existing: editor.view.party! });
+    expect(editor.view.party).toMatchObject({ id: 'c2', name: 'سالم علي' });
+
+    // Products: a shop without any turns the add-line button on once one is stored.
+    const fresh = new InvoiceEditorState<Customer>(
+      SALE_RULES,
+      saleServices({
+        customerRepository: new CustomerRepository(empty.source, empty.ids, empty.clock),
+        productRepository: new ProductRepository(empty.source, empty.ids, empty.clock),
+        salesService: { createSale: () => Promise.reject(new Error('not here')) },
+        changes: empty.source.books,
+      }),
+      host,
+    );
+    fresh.start();
+    expect(fresh.view.hasProducts).toBe(false);
+    await new ProductRepository(empty.source, empty.ids, empty.clock).save({
+      name: 'قلم',
+      buyPrice: 3,
+      sellPrice: 5,
+      quantity: 1,
+    });
+    expect(fresh.view.hasProducts).toBe(true);
+
+    // Gone from the screen, it follows nothing.
+    editor.dispose();
+    await d.customerRepository.save({ name: 'فهد' });
+    expect(editor.view.parties).toHaveLength(3);
+    await empty.close();
+  });
+});
+
 describe('the lines', () => {
   it('of one product twice stay two lines and are sold together', async () => {
     const editor = saleEditor();
@@ -217,11 +281,21 @@ describe('saving', () => {
     ['no party and no lines: the party first', null, [], 'اختر عميلًا أو أدخل اسمًا يدويًا.'],
     ['a blank typed name', '  ', [line('pen', 1, 1)], 'اختر عميلًا أو أدخل اسمًا يدويًا.'],
     ['no lines', 'زبون', [], 'أضف صنفاً واحداً على الأقل.'],
-  ])('with %s says so and calls nothing', async (_case, typed, lines: InvoiceLine[], message) => {
+    ['a paid amount of 1.2.3', 'زبون', [line('pen', 1, 1)], 'المبلغ المدفوع: رقم غير صحيح', '1.2.3'],
+    ['a paid amount of 1e21', 'زبون', [line('pen', 1, 1)], 'المبلغ المدفوع: رقم غير صحيح', '1e21'],
+    [
+      'a paid amount of 400 nines',
+      'زبون',
+      [line('pen', 1, 1)],
+      'المبلغ المدفوع: رقم خارج الحد المسموح',
+      '9'.repeat(400),
+    ],
+  ])('with %s says so and calls nothing', async (_case, typed, lines: InvoiceLine[], message, paid = '0') => {
     const editor = saleEditor();
     editor.start();
     if (typed !== null) editor.typeName(typed);
     for (const l of lines) editor.addLine(l, false);
+    editor.setPaid(paid);
     await editor.save();
     expect(host.messages).toEqual([[message, 'failure']]);
     expect(saleInputs).toEqual([]);
@@ -341,6 +415,77 @@ describe('saving', () => {
   });
 });
 
+/** Every number held anywhere in the store's boxes. */
+function storedNumbers(): number[] {
+  const out: number[] = [];
+  const walk = (value: StoreValue | undefined): void => {
+    if (typeof value === 'number') out.push(value);
+    else if (value instanceof Map) {
+      for (const [k, v] of value) {
+        walk(k);
+        walk(v);
+      }
+    } else if (Array.isArray(value)) value.forEach(walk);
+  };
+  for (const box of Object.values(books.source.boxes)) for (const key of box.keys()) walk(box.get(key));
+  return out;
+}
+
+const INDIC = '٠١٢٣٤٥٦٧٨٩';
+/** A decimal as the owner may type it: up to `decimals` digits after the point, in either digits. */
+function typedDecimal(min: number, max: number, decimals: number) {
+  return fc
+    .tuple(fc.integer({ min, max }), fc.integer({ min: 0, max: decimals }), fc.nat(), fc.boolean())
+    .map(([whole, places, digits, indic]) => {
+      const text =
+        places === 0 ? String(whole) : `${whole}.${String(digits % 10 ** places).padStart(places, '0')}`;
+      return indic ? text.replace(/\d/g, (d) => INDIC[Number(d)]!) : text;
+    });
+}
+
+describe('typed prices, quantities and paid amounts', () => {
+  it('leave nothing to pay when the total is paid as shown, and store no number that is not finite', async () => {
+    await addProduct(books.source, { id: 'bulk', name: 'جملة', quantity: 1e9, sellPrice: 1, buyPrice: 1 });
+    const customers = new CustomerRepository(books.source, books.ids, books.clock);
+    const typedLine = fc.record({ quantity: typedDecimal(1, 40, 3), price: typedDecimal(0, 20_000, 2) });
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(typedLine, { minLength: 1, maxLength: 4 }),
+        fc.integer({ min: 0, max: 3 }),
+        async (typed, short) => {
+          const before = customers.list().find((c) => c.id === 'c1')!.balance;
+          const editor = saleEditor();
+          editor.start();
+          editor.choose('c1');
+          for (const { quantity, price } of typed) {
+            const d = dialog();
+            d.choose('bulk');
+            d.set('quantity', quantity);
+            d.set('price', price);
+            const added = await d.add();
+            editor.addLine(added!.line, false);
+          }
+          // The owner types what the screen shows, or a few cents less.
+          const shown = formatFixed(editor.amounts.total, 2);
+          const paid = formatFixed(Math.max(0, Number(shown) - short / 100), 2);
+          editor.setPaid(paid);
+          const owed = roundMoney(Number(shown) - Number(paid));
+          expect(editor.amounts.settled).toBe(owed === 0);
+          expect(editor.amounts.remaining).toBe(owed);
+          host.opened.length = 0;
+          await editor.save();
+          expect(host.messages).toEqual([]);
+          const [invoice] = host.opened;
+          expect(invoice!.remaining).toBe(owed);
+          expect(customers.list().find((c) => c.id === 'c1')!.balance).toBe(roundMoney(before + owed));
+          expect(storedNumbers().every(Number.isFinite)).toBe(true);
+        },
+      ),
+      { numRuns: 40 },
+    );
+  });
+});
+
 function dialog(rules = SALE_RULES) {
   return new AddLineState(rules, products, host);
 }
@@ -361,6 +506,10 @@ describe('the add-line dialog from stock', () => {
     ['0', '1500', null],
     ['', '1500', null],
     ['2', '-1', null],
+    ['1.2.3', '1500', null],
+    ['2', '1e21', null],
+    ['2', '9'.repeat(400), null],
+    ['10000000000000', '1', null],
   ])('adds quantity %j at %j as %j', async (quantity, price, expected) => {
     const d = dialog();
     d.choose('pen');

@@ -4,16 +4,17 @@
 
 import { failureText } from '../../domain/errors.ts';
 import type { Customer } from '../../domain/models/customer.ts';
-import { InvoiceLine, type Invoice } from '../../domain/models/invoice.ts';
+import { InvoiceLine, linesTotal, type Invoice } from '../../domain/models/invoice.ts';
+import { roundMoney } from '../../domain/money.ts';
 import type { Party } from '../../domain/models/party.ts';
 import type { Product } from '../../domain/models/product.ts';
 import type { Supplier } from '../../domain/models/supplier.ts';
-import { formatFixed, readDecimal, shortestText } from '../../domain/number_text.ts';
+import { formatFixed, readNumberField, shortestText } from '../../domain/number_text.ts';
 import { matchesSearch } from '../../domain/text_fold.ts';
 import type { ProductSaveInput } from '../../core/app_dependencies.ts';
 import type { PurchaseInput } from '../../services/purchases_service.ts';
 import { InsufficientStockException, type SaleInput } from '../../services/sales_service.ts';
-import { ViewState } from '../view_models/view_state.ts';
+import { ViewState, type BooksChanges } from '../view_models/view_state.ts';
 
 export const NO_LINES_TEXT = 'أضف صنفاً واحداً على الأقل.';
 export const SAVE_FAILED = 'تعذر حفظ الفاتورة: ';
@@ -22,36 +23,30 @@ export const SETTLED_TEXT = 'تم الدفع بالكامل';
 /** The fixed mark before the dialog's price fields, whatever the shop's currency. */
 export const DIALOG_PRICE_MARK = 'ر.ي ';
 
-/** A number field's text as a number: 0 when it is not one (the empty text included). */
-export function fieldNumber(text: string): number {
-  return readDecimal(text) ?? 0;
+/** The paid field's label, which its refusal at save is told with. */
+export const PAID_LABEL = 'المبلغ المدفوع';
+
+/** A number field's text as a number (the empty text is 0); null when the field refuses it. */
+export function fieldNumber(text: string): number | null {
+  return readNumberField(text).value;
 }
 
 export interface InvoiceAmounts {
-  /** Sum of the lines' quantity × unit price − discount. */
+  /** Sum of the lines' quantity × unit price − discount, to the cent. */
   readonly total: number;
+  /** The paid field's number; 0 while the field refuses its text. */
   readonly paid: number;
+  /** To the cent: within half a cent of the total nothing is left. */
   readonly remaining: number;
   /** Nothing left to pay (remaining ≤ 0). */
   readonly settled: boolean;
 }
 
 export function invoiceAmounts(lines: readonly InvoiceLine[], paidText: string): InvoiceAmounts {
-  let total = 0;
-  for (const line of lines) total += line.value;
-  const paid = fieldNumber(paidText);
-  const remaining = total - paid;
+  const total = linesTotal(lines);
+  const paid = fieldNumber(paidText) ?? 0;
+  const remaining = roundMoney(total - paid);
   return { total, paid, remaining, settled: remaining <= 0 };
-}
-
-/** An amount with two decimals and the currency: "600.00 ر.ي". */
-export function money2(amount: number, currency: string): string {
-  return `${formatFixed(amount, 2)} ${currency}`;
-}
-
-/** A whole amount and the currency: "1501 ر.ي". */
-export function money0(amount: number, currency: string): string {
-  return `${formatFixed(amount, 0)} ${currency}`;
 }
 
 /** How a product is listed in the dialog: "قلم (5)". */
@@ -94,6 +89,9 @@ export interface EditorServices<P> {
   listParties(): P[];
   readonly products: ProductStore;
   create(request: InvoiceRequest<P>): Promise<Invoice>;
+  /** The changes the screen follows, with the kind of record its parties are. */
+  readonly changes?: BooksChanges;
+  readonly partyKind?: 'customers' | 'suppliers';
 }
 
 /** The parts of a sale and a purchase that differ on screen. */
@@ -191,6 +189,7 @@ export class InvoiceEditorState<P extends Party> extends ViewState<InvoiceEditor
   /** Products this screen made in the new-item mode. */
   private readonly newItems = new Set<string>();
   private running = false;
+  private following = false;
 
   constructor(
     readonly rules: InvoiceKindRules,
@@ -218,6 +217,24 @@ export class InvoiceEditorState<P extends Party> extends ViewState<InvoiceEditor
    * chooses the first party whose trimmed name equals it in any case, or else is typed as given.
    */
   start(initialName: string | null = null): void {
+    const parties = this.readParties();
+    this.refreshProducts();
+    const { changes, partyKind } = this.services;
+    if (!this.following) {
+      this.following = true;
+      // A party or product stored on another screen is offered at once; the chosen party is the one
+      // stored now.
+      if (partyKind !== undefined) this.follow(changes, [partyKind], () => this.followParties());
+      this.follow(changes, ['products'], () => this.refreshProducts());
+    }
+    if (initialName === null || initialName.trim() === '') return;
+    const wanted = initialName.trim().toLowerCase();
+    const match = parties.find((p) => p.name.trim().toLowerCase() === wanted);
+    if (match) this.update({ party: match });
+    else this.update({ typedName: initialName });
+  }
+
+  private readParties(): P[] {
     let parties: P[] = [];
     let partiesFailure: string | null = null;
     try {
@@ -226,12 +243,13 @@ export class InvoiceEditorState<P extends Party> extends ViewState<InvoiceEditor
       partiesFailure = failureText('تعذر قراءة الأسماء: ', error);
     }
     this.update({ parties, partiesFailure });
-    this.refreshProducts();
-    if (initialName === null || initialName.trim() === '') return;
-    const wanted = initialName.trim().toLowerCase();
-    const match = parties.find((p) => p.name.trim().toLowerCase() === wanted);
-    if (match) this.update({ party: match });
-    else this.update({ typedName: initialName });
+    return parties;
+  }
+
+  private followParties(): void {
+    const chosen = this.view.party;
+    const parties = this.readParties();
+    if (chosen !== null) this.update({ party: parties.find((p) => p.id === chosen.id) ?? null });
   }
 
   /** Reads again whether any product exists (after the dialog may have made one). */
@@ -277,7 +295,7 @@ export class InvoiceEditorState<P extends Party> extends ViewState<InvoiceEditor
   /** The checks, then the service (which books the ledger copy too), and the document. One save at a time. */
   async save(): Promise<void> {
     if (this.running) return;
-    const { party, typedName, lines, paid } = this.view;
+    const { party, typedName, lines, paid: paidText } = this.view;
     const typed = typedName.trim();
     if (party === null && typed === '') {
       this.host.message(this.rules.noPartyText, 'failure');
@@ -285,6 +303,11 @@ export class InvoiceEditorState<P extends Party> extends ViewState<InvoiceEditor
     }
     if (lines.length === 0) {
       this.host.message(NO_LINES_TEXT, 'failure');
+      return;
+    }
+    const paid = readNumberField(paidText);
+    if (paid.value === null) {
+      this.host.message(`${PAID_LABEL}: ${paid.problem}`, 'failure');
       return;
     }
     this.running = true;
@@ -295,7 +318,7 @@ export class InvoiceEditorState<P extends Party> extends ViewState<InvoiceEditor
         party,
         lines,
         manualPartyName: typed === '' ? null : typed,
-        paidAmount: fieldNumber(paid),
+        paidAmount: paid.value,
         newItemProductIds: new Set(lines.map((l) => l.productId).filter((id) => this.newItems.has(id))),
       });
     } catch (error) {
@@ -318,8 +341,11 @@ export function saleServices(d: {
   customerRepository: { list(): Customer[] };
   productRepository: ProductStore;
   salesService: { createSale(input: SaleInput): Promise<Invoice> };
+  changes?: BooksChanges;
 }): EditorServices<Customer> {
   return {
+    ...(d.changes ? { changes: d.changes } : {}),
+    partyKind: 'customers',
     listParties: () => d.customerRepository.list(),
     products: d.productRepository,
     create: (r) =>
@@ -338,8 +364,11 @@ export function purchaseServices(d: {
   supplierRepository: { list(): Supplier[] };
   productRepository: ProductStore;
   purchasesService: { createPurchase(input: PurchaseInput): Promise<Invoice> };
+  changes?: BooksChanges;
 }): EditorServices<Supplier> {
   return {
+    ...(d.changes ? { changes: d.changes } : {}),
+    partyKind: 'suppliers',
     listParties: () => d.supplierRepository.list(),
     products: d.productRepository,
     create: (r) =>
@@ -437,18 +466,22 @@ export class AddLineState extends ViewState<AddLineView> {
     const quantity = fieldNumber(this.view.quantity);
     const price = fieldNumber(this.view.price);
     const product = this.selected;
-    if (product === null || !(quantity > 0) || !(price >= 0)) return null;
+    // A field that refuses its text tells why under it.
+    if (product === null || quantity === null || price === null || !(quantity > 0) || !(price >= 0))
+      return null;
     return { line: this.rules.stockLine(product, quantity, price), newItem: false };
   }
 
   private async addNewItem(): Promise<AddedLine | null> {
-    const values: NewItemValues = {
-      name: this.view.name.trim(),
-      quantity: fieldNumber(this.view.newQuantity),
-      cost: fieldNumber(this.view.cost),
-      price: fieldNumber(this.view.newPrice),
-    };
+    const quantity = fieldNumber(this.view.newQuantity);
+    const cost = fieldNumber(this.view.cost);
+    const price = fieldNumber(this.view.newPrice);
     const { message, priceRequired } = this.rules.newItemCheck;
+    if (quantity === null || cost === null || price === null) {
+      this.host.message(message, 'failure');
+      return null;
+    }
+    const values: NewItemValues = { name: this.view.name.trim(), quantity, cost, price };
     if (
       values.name === '' ||
       !(values.quantity > 0) ||

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { DialogSave, LONG_PRESS_MS, LongPress, type Timers } from './screen_support.ts';
+import { BackEntry, DialogSave, LONG_PRESS_MS, LongPress, type Timers } from './screen_support.ts';
 
 /** Timers that run only when the test moves the clock. */
 class ManualTimers implements Timers {
@@ -98,5 +98,92 @@ describe("a dialog's one save", () => {
     expect([tap(true), tap(true), tap(false)]).toEqual([false, false, false]);
     expect(tried).toEqual([false, true]);
     expect(once.isStarted).toBe(true);
+  });
+});
+
+/** A window's history as the browser keeps it: entries, the one shown, and popstate after a move. */
+class FakeHistoryWindow extends EventTarget {
+  private readonly entries: unknown[] = [null];
+  private index = 0;
+
+  readonly history = {
+    get state(): unknown {
+      return this.owner.entries[this.owner.index];
+    },
+    pushState: (state: unknown) => {
+      this.entries.splice(this.index + 1, Infinity, structuredClone(state));
+      this.index++;
+    },
+    back: () => this.go(-1),
+    owner: this,
+  };
+
+  /** Moves like the browser's buttons: the popstate event comes in a later task. */
+  go(delta: number): void {
+    this.index += delta;
+    const state = this.entries[this.index];
+    queueMicrotask(() => this.dispatchEvent(Object.assign(new Event('popstate'), { state })));
+  }
+
+  get length(): number {
+    return this.index + 1;
+  }
+}
+
+/** Lets the popstate events of the moves made so far arrive. */
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+describe('BackEntry', () => {
+  function stack() {
+    const win = new FakeHistoryWindow();
+    const backs: string[] = [];
+    const entry = (name: string) => {
+      const e = new BackEntry(win as unknown as Window);
+      e.push(() => backs.push(name));
+      return e;
+    };
+    // The shell's step back to home, a dialog on that tab, the scanner over the dialog.
+    const tab = entry('tab');
+    const dialog = entry('dialog');
+    const scanner = entry('scanner');
+    return { win, backs, tab, dialog, scanner };
+  }
+
+  test('each Back closes the top entry only, down to the first', async () => {
+    const { win, backs, tab, dialog, scanner } = stack();
+    for (const expected of [['scanner'], ['scanner', 'dialog'], ['scanner', 'dialog', 'tab']]) {
+      win.go(-1);
+      await settle();
+      expect(backs).toEqual(expected);
+    }
+    expect([tab.active, dialog.active, scanner.active]).toEqual([false, false, false]);
+  });
+
+  test('an entry closed some other way takes its step away and closes nothing below it', async () => {
+    const { win, backs, tab, dialog, scanner } = stack();
+    scanner.release();
+    await settle();
+    expect(backs).toEqual([]);
+    expect(win.length).toBe(3);
+    expect([tab.active, dialog.active, scanner.active]).toEqual([true, true, false]);
+  });
+
+  test('a jump back over two entries closes both, and the one below stays', async () => {
+    const { win, backs, tab } = stack();
+    win.go(-2);
+    await settle();
+    expect(backs.sort()).toEqual(['dialog', 'scanner']);
+    expect(tab.active).toBe(true);
+  });
+
+  test('a step kept from before the marks were lists counts as its one entry', async () => {
+    const win = new FakeHistoryWindow();
+    win.history.pushState({ warqaDialog: 7 });
+    const backs: string[] = [];
+    new BackEntry(win as unknown as Window).push(() => backs.push('dialog'));
+    expect(win.history.state).toEqual({ warqaDialog: [7, expect.any(Number)] });
+    win.go(-1);
+    await settle();
+    expect(backs).toEqual(['dialog']);
   });
 });

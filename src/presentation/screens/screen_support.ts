@@ -112,11 +112,19 @@ function stateOf(value: unknown): Record<string, unknown> | null {
   return value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : null;
 }
 
+/** The entries a history state stands on: its own and every one pushed below it, lowest first. */
+function entriesOf(state: unknown): readonly number[] {
+  const marks = stateOf(state)?.[HISTORY_KEY];
+  if (Array.isArray(marks)) return marks.filter((m): m is number => typeof m === 'number');
+  return typeof marks === 'number' ? [marks] : [];
+}
+
 /**
  * One history entry at the same address for an open dialog, so that the browser's Back closes the
- * dialog instead of leaving the page (the router ignores a Back that keeps the address). Entries
- * pushed above it keep its mark in their state, so a Back from a scanner opened over the dialog
- * lands on the dialog's entry and leaves the dialog open.
+ * dialog instead of leaving the page (the router ignores a Back that keeps the address). An entry
+ * pushed above another keeps the marks of those below it, so a Back from a scanner opened over a
+ * dialog on a tab lands on the dialog's entry and closes the scanner alone: the dialog and the tab
+ * see their own mark still there.
  */
 export class BackEntry {
   private id = 0;
@@ -133,9 +141,10 @@ export class BackEntry {
     this.release();
     const id = nextEntry++;
     this.id = id;
-    this.win.history.pushState({ ...stateOf(this.win.history.state), [HISTORY_KEY]: id }, '');
+    const state = this.win.history.state as unknown;
+    this.win.history.pushState({ ...stateOf(state), [HISTORY_KEY]: [...entriesOf(state), id] }, '');
     const listener = (event: PopStateEvent) => {
-      if (stateOf(event.state)?.[HISTORY_KEY] === id) return;
+      if (entriesOf(event.state).includes(id)) return;
       this.drop();
       onBack();
     };
@@ -148,7 +157,7 @@ export class BackEntry {
     if (!this.listener) return;
     const id = this.id;
     this.drop();
-    if (stateOf(this.win.history.state)?.[HISTORY_KEY] === id) this.win.history.back();
+    if (entriesOf(this.win.history.state).at(-1) === id) this.win.history.back();
   }
 
   private drop(): void {

@@ -1,6 +1,6 @@
-// The settings tab: the shop's logo, local and Google Drive backups, the lock, the look and the
-// stored choices, deleting all data, the update check and the about section. What each tile does
-// lives in settings_state.ts; this file draws the tiles and the dialogs.
+// The settings tab: the shop's logo, local and Google Drive backups, the receipt printer, the lock,
+// the look and the stored choices, deleting all data, the update check and the about section. What
+// each tile does lives in settings_state.ts; this file draws the tiles and the dialogs.
 
 import {
   IonButton,
@@ -47,6 +47,7 @@ import {
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Backups } from '../../core/app_dependencies.ts';
 import type { FileEntry } from '../../platform/files/index.ts';
+import { useRecordOpening } from '../record_opening.ts';
 import type { ScreenProps } from '../screen_props.ts';
 import { usePinSetup } from '../hooks/use_pin_setup.tsx';
 import { UpdateCheckerTile } from '../services/update_checker_tile.tsx';
@@ -57,6 +58,7 @@ import { useViewState } from '../view_models/use_view_state.ts';
 import { BusyContent } from '../widgets/busy_page.tsx';
 import { useFileImage } from '../widgets/file_image.ts';
 import { useMessages } from '../widgets/messages.ts';
+import { TextField } from '../widgets/text_field.tsx';
 import { failureText } from '../../domain/errors.ts';
 import type { ShopProfile } from '../../domain/models/shop_profile.ts';
 import { useDialog } from './list_screen_parts.tsx';
@@ -64,9 +66,11 @@ import { SHOP_DETAILS_FAILED, SHOP_DETAILS_SAVED } from './shop_details.ts';
 import { ShopDetailsDialog } from './shop_details_dialog.tsx';
 import { BackEntry } from './screen_support.ts';
 import { DataKeepingTiles, ReminderCountryTile } from './data_keeping_section.tsx';
+import { PrinterTiles } from './printer_settings_section.tsx';
 import {
   CURRENCIES,
   SettingsState,
+  typedWordMatches,
   fileName,
   backupTimeText,
   readContactSettings,
@@ -80,9 +84,17 @@ import './settings_screen.css';
 
 const VERSION_LINES = 'Warqa FULL v2\nالإصدار 2.3';
 
-/** A confirmation dialog: true only for its confirming button. The browser's Back dismisses it. */
-function useConfirm(): (request: ConfirmRequest) => Promise<boolean> {
+/**
+ * A confirmation dialog: true only for its confirming button. The browser's Back dismisses it. A
+ * request with a word to type is asked in a dialog of its own (`WordConfirmDialog`), which the
+ * screen draws from `asking`.
+ */
+function useConfirm(): {
+  confirm: (request: ConfirmRequest) => Promise<boolean>;
+  asking: WordConfirmAsk | null;
+} {
   const [present, dismiss] = useIonAlert();
+  const [asking, setAsking] = useState<WordConfirmAsk | null>(null);
   const entry = useMemo(() => new BackEntry(), []);
   const dismissNow = useRef(dismiss);
   useEffect(() => {
@@ -95,9 +107,19 @@ function useConfirm(): (request: ConfirmRequest) => Promise<boolean> {
     },
     [entry],
   );
-  return useCallback(
+  const confirm = useCallback(
     (request: ConfirmRequest) =>
       new Promise<boolean>((resolve) => {
+        if (request.word !== undefined) {
+          const answer = (yes: boolean) => {
+            entry.release();
+            setAsking(null);
+            resolve(yes);
+          };
+          entry.push(() => answer(false));
+          setAsking({ request, answer });
+          return;
+        }
         entry.push(() => void dismissNow.current());
         void present({
           header: request.title,
@@ -118,6 +140,98 @@ function useConfirm(): (request: ConfirmRequest) => Promise<boolean> {
         });
       }),
     [present, entry],
+  );
+  return { confirm, asking };
+}
+
+/** A confirmation waiting for the owner's word, and how it is answered. */
+interface WordConfirmAsk {
+  readonly request: ConfirmRequest;
+  readonly answer: (yes: boolean) => void;
+}
+
+/**
+ * The confirmation of a step that cannot be undone: the confirming button takes a tap once the
+ * word is typed, and the step offered before it (a backup) can be taken first.
+ */
+function WordConfirmDialog({ asking }: { readonly asking: WordConfirmAsk | null }) {
+  // Kept while the dialog closes, so its body does not empty under the closing animation.
+  const [shown, setShown] = useState<WordConfirmAsk | null>(null);
+  if (asking !== null && asking !== shown) setShown(asking);
+  const ask = asking ?? shown;
+  const [typed, setTyped] = useState('');
+  const [before, setBefore] = useState<{ running: boolean; said: string | null }>({
+    running: false,
+    said: null,
+  });
+  const current = useRef(ask);
+  useEffect(() => {
+    if (current.current === ask) return;
+    current.current = ask;
+    setTyped('');
+    setBefore({ running: false, said: null });
+  }, [ask]);
+  if (ask === null) return null;
+  const { request, answer } = ask;
+  const word = request.word ?? '';
+  const runBefore = async () => {
+    if (!request.before || before.running) return;
+    setBefore({ running: true, said: null });
+    const said = await request.before.run();
+    if (current.current === ask) setBefore({ running: false, said });
+  };
+  return (
+    <IonModal
+      isOpen={asking !== null}
+      className="warqa-dialog"
+      aria-label={request.title}
+      onDidDismiss={() => {
+        if (asking !== null) answer(false);
+      }}
+    >
+      <div className="warqa-dialog-body settings-word-dialog">
+        <h2 className="warqa-dialog-title settings-word-title">{request.title}</h2>
+        <p>{request.message}</p>
+        {request.before ? (
+          <div className="settings-word-before">
+            <p>احفظ نسخة من بياناتك قبل الحذف، فلا يمكن استرجاعها بعده.</p>
+            <IonButton
+              expand="block"
+              fill="outline"
+              disabled={before.running}
+              onClick={() => void runBefore()}
+            >
+              {before.running ? <IonSpinner slot="start" name="crescent" aria-hidden="true" /> : null}
+              {request.before.label}
+            </IonButton>
+            {before.said !== null ? (
+              <p className="settings-word-said" role="status">
+                {before.said}
+              </p>
+            ) : null}
+          </div>
+        ) : null}
+        <TextField
+          label={`اكتب «${word}» للتأكيد`}
+          value={typed}
+          onValue={setTyped}
+          autoComplete="off"
+          enterKeyHint="done"
+        />
+        <div className="warqa-dialog-actions">
+          <IonButton fill="clear" onClick={() => answer(false)}>
+            إلغاء
+          </IonButton>
+          <IonButton
+            color={request.destructive ? 'danger' : 'primary'}
+            disabled={!typedWordMatches(typed, word)}
+            onClick={() => answer(true)}
+          >
+            {request.confirm}
+          </IonButton>
+        </div>
+      </div>
+    </IonModal>
   );
 }
 
@@ -148,7 +262,7 @@ function Settings({ model, backups }: ScreenProps & { readonly backups: Backups 
   const platform = usePlatform();
   const { lockService, appUpdate } = model.dependencies;
   const show = useMessages();
-  const confirm = useConfirm();
+  const { confirm, asking } = useConfirm();
   const { openPinSetup, element: pinSetup } = usePinSetup();
   const shown = useRef(true);
   useEffect(
@@ -168,16 +282,19 @@ function Settings({ model, backups }: ScreenProps & { readonly backups: Backups 
   };
 
   // The screen's own view of the dialogs, read at the moment a handler needs them.
+  const opening = useRecordOpening();
   const ui = useRef<SettingsUi>({
     message: (text, kind) => show(text, kind),
     confirm: (request) => confirm(request),
     openPinSetup: (changeMode) => openPinSetup(changeMode),
+    openRecord: (target) => opening?.open(target),
   });
   useEffect(() => {
     ui.current.message = (text, kind) => show(text, kind);
     ui.current.confirm = (request) => confirm(request);
     ui.current.openPinSetup = (changeMode) => openPinSetup(changeMode);
-  }, [show, confirm, openPinSetup]);
+    ui.current.openRecord = (target) => opening?.open(target);
+  }, [show, confirm, openPinSetup, opening]);
 
   const [state, view] = useViewState(
     () =>
@@ -192,11 +309,14 @@ function Settings({ model, backups }: ScreenProps & { readonly backups: Backups 
           files: platform.files,
           clock: platform.clock,
           urlLauncher: platform.urlLauncher,
+          backupFiles: backups.files,
+          share: platform.share,
         },
         {
           message: (text, kind) => ui.current.message(text, kind),
           confirm: (request) => ui.current.confirm(request),
           openPinSetup: (changeMode) => ui.current.openPinSetup(changeMode),
+          openRecord: (target) => ui.current.openRecord(target),
         },
       ),
     (started) => void started.loadSettings(),
@@ -294,6 +414,12 @@ function Settings({ model, backups }: ScreenProps & { readonly backups: Backups 
               disabled={view.driveBusy}
               onClick={() => void state.restoreFromDrive()}
             />
+          </IonList>
+        </Section>
+
+        <Section title="الطابعة">
+          <IonList lines="full" className="settings-list">
+            <PrinterTiles profile={model.profile} tiles={{ Tile, ToggleTile }} />
           </IonList>
         </Section>
 
@@ -401,6 +527,7 @@ function Settings({ model, backups }: ScreenProps & { readonly backups: Backups 
 
         <p className="settings-version">{VERSION_LINES}</p>
         {pinSetup}
+        <WordConfirmDialog asking={asking} />
         <ShopDetailsDialog
           key={shopDetails.generation}
           isOpen={shopDetails.isOpen}

@@ -5,6 +5,8 @@ import { BOX_NAMES } from '../../data/local/cellar_database.ts';
 import { ShopProfile } from '../../domain/models/shop_profile.ts';
 import { NodeOAuthFlow } from '../../platform/auth/node.ts';
 import { fetchHttpClient } from '../../platform/http/node.ts';
+import { BackupFileService } from '../../services/backup_file.ts';
+import type { RecordTarget } from '../../services/backup_records.ts';
 import { BackupService } from '../../services/backup_service.ts';
 import { GoogleDriveBackupClient } from '../../services/google_drive_backup_client.ts';
 import { LockService } from '../../services/lock_service.ts';
@@ -13,7 +15,9 @@ import { AppViewModel } from '../view_models/app_view_model.ts';
 import { ValueNotifier } from '../view_models/change_notifier.ts';
 import type { MessageKind } from '../widgets/messages.ts';
 import {
+  DELETE_ALL_WORD,
   SettingsState,
+  typedWordMatches,
   fileName,
   backupTimeText,
   readContactSettings,
@@ -29,6 +33,8 @@ class RecordingUi implements SettingsUi {
   readonly pinSetups: boolean[] = [];
   /** Answers of the next confirmation dialogs, in order (none left: the user dismisses). */
   confirmAnswers: boolean[] = [];
+  /** What the owner does in a confirmation dialog before answering it. */
+  inDialog: (request: ConfirmRequest) => Promise<void> = async () => {};
   /** What the next PIN setup does before it closes. */
   pinSetup: (changeMode: boolean) => Promise<true | null> = async () => null;
 
@@ -37,11 +43,16 @@ class RecordingUi implements SettingsUi {
   }
   async confirm(request: ConfirmRequest): Promise<boolean> {
     this.confirms.push(request);
+    await this.inDialog(request);
     return this.confirmAnswers.shift() ?? false;
   }
   openPinSetup(changeMode: boolean): Promise<true | null> {
     this.pinSetups.push(changeMode);
     return this.pinSetup(changeMode);
+  }
+  readonly opened: RecordTarget[] = [];
+  openRecord(target: RecordTarget): void {
+    this.opened.push(target);
   }
   last(): [string, MessageKind] | undefined {
     return this.messages.at(-1);
@@ -83,6 +94,12 @@ async function settingsScreen(
       files: platform.files,
       clock: platform.clock,
       urlLauncher: platform.urlLauncher,
+      backupFiles: new BackupFileService({
+        backup,
+        preferences: platform.preferences,
+        clock: platform.clock,
+      }),
+      share: platform.share,
     },
     ui,
   );
@@ -215,6 +232,32 @@ describe('SettingsState local backups', () => {
       'فشل النسخ: لا توجد مساحة كافية على الجهاز. (ENOSPC: no space left on device (writeFile))',
       'failure',
     ]);
+    expect(s.state.view).toMatchObject({ backingUp: false, lastBackup: 'لا يوجد' });
+  });
+
+  it.each([
+    [true, [{ kind: 'product', id: 'p-inf' }]],
+    [false, []],
+  ])('names the record a backup cannot write and offers to open it; opened: %s', async (answer, opened) => {
+    const s = await settingsScreen();
+    const product = new Map<string, string | number>([
+      ['id', 'p-inf'],
+      ['sellPrice', Infinity],
+    ]);
+    await (await s.platform.store.openBox('products')).put('p-inf', product);
+    s.ui.confirmAnswers = [answer];
+    await s.state.backupNow();
+    expect(s.ui.confirms).toEqual([
+      {
+        title: 'تعذر النسخ',
+        message:
+          'فشل النسخ: لا يمكن كتابة النسخة: السجل «p-inf» في «المنتجات»: الحقل «sellPrice» فيه رقم غير منتهٍ (Infinity).',
+        confirm: 'فتح السجل',
+        destructive: false,
+      },
+    ]);
+    expect(s.ui.opened).toEqual(opened);
+    expect(s.ui.messages).toEqual([]);
     expect(s.state.view).toMatchObject({ backingUp: false, lastBackup: 'لا يوجد' });
   });
 
@@ -388,6 +431,42 @@ describe('SettingsState logo', () => {
 });
 
 describe('SettingsState delete all data', () => {
+  it.each([
+    ['حذف', true],
+    ['  حذف ', true],
+    ['حـذف', true],
+    ['احذف', false],
+    ['حذ', false],
+    ['', false],
+  ])('the typed word %j confirms: %s', (typed, matches) => {
+    expect(typedWordMatches(typed, DELETE_ALL_WORD)).toBe(matches);
+  });
+
+  it('asks for the word and offers a backup file first, which is shared and said before anything is deleted', async () => {
+    const s = await settingsScreen();
+    await s.model.dependencies.customerRepository.save({ name: 'سالم' });
+    const said: (string | null)[] = [];
+    s.ui.inDialog = async (request) => {
+      said.push(await request.before!.run());
+    };
+    await s.state.deleteAllData();
+    expect(s.ui.confirms.at(-1)).toMatchObject({
+      word: 'حذف',
+      before: { label: 'حفظ نسخة في ملف أولًا' },
+    });
+    const [shared] = s.platform.share.shared;
+    expect(shared!.files.map((f) => f.name)).toEqual([expect.stringMatching(/\.json$/)]);
+    expect(new TextDecoder().decode(shared!.files[0]!.bytes)).toContain('سالم');
+    expect(said).toEqual([expect.stringMatching(/^تم (حفظ|تنزيل) .*النسخة: /)]);
+    // Not confirmed: nothing deleted.
+    expect(customerNames(s)).toEqual(['سالم']);
+
+    s.platform.share.failure = new Error('sheet broke');
+    said.length = 0;
+    await s.state.deleteAllData();
+    expect(said).toEqual([expect.stringMatching(/^فشل حفظ النسخة: .*sheet broke/)]);
+  });
+
   it('empties every box and the preferences after confirming, and keeps the PIN, logos and backups', async () => {
     const s = await settingsScreen();
     await s.model.dependencies.customerRepository.save({ name: 'سالم' });
@@ -462,6 +541,12 @@ describe('SettingsState Google Drive', () => {
         files: first.platform.files,
         clock: first.platform.clock,
         urlLauncher: first.platform.urlLauncher,
+        backupFiles: new BackupFileService({
+          backup,
+          preferences: first.platform.preferences,
+          clock: first.platform.clock,
+        }),
+        share: first.platform.share,
       },
       first.ui,
     );
@@ -535,6 +620,12 @@ describe('SettingsState Google Drive', () => {
         files: s.platform.files,
         clock: s.platform.clock,
         urlLauncher: s.platform.urlLauncher,
+        backupFiles: new BackupFileService({
+          backup: s.backup,
+          preferences: s.platform.preferences,
+          clock: s.platform.clock,
+        }),
+        share: s.platform.share,
       },
       s.ui,
     );

@@ -10,10 +10,15 @@ import type { ImagePicker } from '../../platform/image_picker/index.ts';
 import type { Preferences } from '../../platform/preferences/index.ts';
 import type { UrlLauncher } from '../../platform/url_launcher/index.ts';
 import { formatSecondsText } from '../../domain/models/date_text.ts';
+import { foldForSearch } from '../../domain/text_fold.ts';
+import type { SharePort } from '../../platform/share/index.ts';
+import type { BackupFileService } from '../../services/backup_file.ts';
+import { faultyRecordOf, type RecordTarget } from '../../services/backup_records.ts';
 import type { BackupService } from '../../services/backup_service.ts';
 import type { LockService } from '../../services/lock_service.ts';
 import { saveLogoCopy } from '../services/logo_files.ts';
 import { ViewState } from '../view_models/view_state.ts';
+import { saveBackupFile, savedMessage } from './data_keeping_state.ts';
 import type { MessageKind } from '../widgets/messages.ts';
 
 export const NONE_YET = 'لا يوجد';
@@ -121,6 +126,21 @@ export interface ConfirmRequest {
   readonly confirm: string;
   /** The confirming button is red. */
   readonly destructive: boolean;
+  /** A word the owner types before the confirming button takes a tap. */
+  readonly word?: string;
+  /**
+   * A step offered before confirming (a backup before a deletion): its button's label, and what it
+   * does, answering the line the dialog shows after it (null: it was given up, nothing to say).
+   */
+  readonly before?: { readonly label: string; readonly run: () => Promise<string | null> };
+}
+
+/** The word typed to delete all data. */
+export const DELETE_ALL_WORD = 'حذف';
+
+/** Whether `typed` is `word`, blanks around it, tatweel and marks aside ("حـذف " is "حذف"). */
+export function typedWordMatches(typed: string, word: string): boolean {
+  return foldForSearch(typed).trim() === foldForSearch(word);
 }
 
 export interface SettingsUi {
@@ -128,7 +148,12 @@ export interface SettingsUi {
   confirm(request: ConfirmRequest): Promise<boolean>;
   /** The PIN setup in change mode or new-PIN mode: true when it saved a PIN, null otherwise. */
   openPinSetup(changeMode: boolean): Promise<true | null>;
+  /** Shows a stored record where the owner can mend it (its dialog, document or ledger). */
+  openRecord(target: RecordTarget): void;
 }
+
+/** The confirming button of a failed backup that names the record at fault. */
+export const OPEN_RECORD_LABEL = 'فتح السجل';
 
 export type SettingsBackup = Pick<
   BackupService,
@@ -157,6 +182,9 @@ export interface SettingsModel {
 
 export interface SettingsPorts {
   readonly backup: SettingsBackup;
+  /** The backup saved as a file, offered before all data is deleted. */
+  readonly backupFiles: BackupFileService;
+  readonly share: SharePort;
   readonly preferences: Preferences;
   readonly lock: Pick<LockService, 'isLockEnabled' | 'hasPin' | 'setLockEnabled'>;
   readonly model: SettingsModel;
@@ -178,6 +206,24 @@ export class SettingsState extends ViewState<SettingsView> {
 
   private say(text: string, kind: MessageKind): void {
     if (this.isShown) this.ui.message(text, kind);
+  }
+
+  /**
+   * A failed backup: its text, and when it names a stored record the owner can mend, the offer to
+   * open that record.
+   */
+  private async backupFailed(prefix: string, error: unknown): Promise<void> {
+    const text = failureText(prefix, error);
+    const target = faultyRecordOf(error);
+    if (target === null) return this.say(text, 'failure');
+    if (!this.isShown) return;
+    const open = await this.ui.confirm({
+      title: 'تعذر النسخ',
+      message: text,
+      confirm: OPEN_RECORD_LABEL,
+      destructive: false,
+    });
+    if (open && this.isShown) this.ui.openRecord(target);
   }
 
   // ---- loading ----
@@ -245,7 +291,7 @@ export class SettingsState extends ViewState<SettingsView> {
       this.say('تم النسخ بنجاح: ' + fileName(file.path), 'success');
     } catch (error) {
       this.update({ backingUp: false });
-      this.say(failureText('فشل النسخ: ', error), 'failure');
+      await this.backupFailed('فشل النسخ: ', error);
     }
   }
 
@@ -351,7 +397,7 @@ export class SettingsState extends ViewState<SettingsView> {
       this.say('تم رفع نسخة Cellar الكاملة إلى Google Drive', 'success');
     } catch (error) {
       this.update({ driveBusy: false });
-      this.say(failureText('فشل النسخ إلى Drive: ', error), 'failure');
+      await this.backupFailed('فشل النسخ إلى Drive: ', error);
     }
   }
 
@@ -494,6 +540,10 @@ export class SettingsState extends ViewState<SettingsView> {
 
   // ---- data ----
 
+  /**
+   * Asks first: the owner types the word and may save a backup file before; only "نعم احذف" then
+   * deletes.
+   */
   deleteAllData(): Promise<void> {
     return this.oneAtATime('deleting', () => this.deleteEverything());
   }
@@ -505,6 +555,8 @@ export class SettingsState extends ViewState<SettingsView> {
       message: 'هل أنت متأكد من حذف كل البيانات؟ لا يمكن التراجع',
       confirm: 'نعم احذف',
       destructive: true,
+      word: DELETE_ALL_WORD,
+      before: { label: 'حفظ نسخة في ملف أولًا', run: () => this.backupBeforeDeletion() },
     });
     if (!confirmed) return;
     try {
@@ -514,6 +566,16 @@ export class SettingsState extends ViewState<SettingsView> {
       this.say('تم مسح كل البيانات', 'success');
     } catch (error) {
       this.say(failureText('تعذر مسح البيانات: ', error), 'failure');
+    }
+  }
+
+  /** A backup file through the share sheet: the line the dialog shows after it. */
+  private async backupBeforeDeletion(): Promise<string | null> {
+    try {
+      const { outcome, name } = await saveBackupFile(this.ports.backupFiles, this.ports.share);
+      return savedMessage(outcome, name);
+    } catch (error) {
+      return failureText('فشل حفظ النسخة: ', error);
     }
   }
 

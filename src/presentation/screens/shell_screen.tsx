@@ -20,6 +20,8 @@ import { usePlatform } from '../view_models/dependencies_context.ts';
 import { keepDataPersistent } from '../../platform/storage_persistence/index.ts';
 import { reloadReminderCountry } from '../services/reminder_country.ts';
 import { shellScreens, type LazyScreen } from '../navigation.ts';
+import { useNavigator } from '../navigator.ts';
+import { RecordOpeningContext, shellRecordOpening, type AskedRecord } from '../record_opening.ts';
 import type { AppUpdateResult } from '../../services/update_checker.ts';
 import { scheduleUpdatePrompt } from '../services/update_prompt.ts';
 import type { AppViewModel } from '../view_models/app_view_model.ts';
@@ -36,6 +38,9 @@ interface TabSpec {
   readonly selectedIcon: string;
   readonly screen: LazyScreen | null;
 }
+
+const CUSTOMERS_TAB = 1;
+const PRODUCTS_TAB = 2;
 
 const TABS: readonly TabSpec[] = [
   { label: 'الرئيسية', icon: homeOutline, selectedIcon: home, screen: null },
@@ -164,6 +169,20 @@ export function ShellScreen({ model }: { readonly model: AppViewModel }) {
 
   const { storagePersistence, log, preferences } = usePlatform();
 
+  // A record named elsewhere (a backup that cannot write it) opens in its tab or on its screen.
+  const navigator = useNavigator();
+  // Mutable across draws, changed only by a tap's handler and the tab's mount.
+  const [asked] = useState<AskedRecord>(() => ({ current: null }));
+  const opening = useMemo(
+    () =>
+      shellRecordOpening(
+        navigator,
+        (kind) => select(kind === 'product' ? PRODUCTS_TAB : CUSTOMERS_TAB),
+        asked,
+      ),
+    [navigator, select, asked],
+  );
+
   // Once the home figures are shown, the boxes read last are read and the other tabs' code is
   // loaded, in the background.
   const [figuresShown, setFiguresShown] = useState(false);
@@ -194,7 +213,7 @@ export function ShellScreen({ model }: { readonly model: AppViewModel }) {
   const tab = TABS[selected]!;
   const TabScreen = tab.screen;
   return (
-    <>
+    <RecordOpeningContext.Provider value={opening}>
       {selected === 0 ? (
         <HomeScreen model={model} onOpenTab={select} onFiguresShown={showFigures} />
       ) : TabScreen ? (
@@ -224,6 +243,6 @@ export function ShellScreen({ model }: { readonly model: AppViewModel }) {
         </nav>
       </IonFooter>
       <UpdateDialog result={offer} onClose={() => setOffer(null)} />
-    </>
+    </RecordOpeningContext.Provider>
   );
 }

@@ -4,9 +4,11 @@ import {
   CURRENCY_REQUIRED,
   OWNER_NAME_REQUIRED,
   readShopDetails,
+  readVatNumber,
   SHOP_NAME_REQUIRED,
   shopDetailsFields,
   tooLongMessage,
+  VAT_NUMBER_INVALID,
   type ShopDetailsFields,
 } from './shop_details.ts';
 
@@ -78,5 +80,19 @@ describe('the shop details form', () => {
       phone: '1'.repeat(20),
     });
     expect('profile' in read && read.profile.shopName).toBe('م'.repeat(60));
+  });
+});
+
+describe('the VAT registration number', () => {
+  it.each([
+    ['left empty', '  ', { vatNumber: '' }],
+    ['typed in ASCII digits', '310122393500003', { vatNumber: '310122393500003' }],
+    ['typed in Arabic-Indic digits with blanks', '٣١٠ ١٢٢ ٣٩٣ ٥٠٠ ٠٠٣', { vatNumber: '310122393500003' }],
+    ['one digit short', '31012239350003', { error: VAT_NUMBER_INVALID }],
+    ['not beginning with 3', '210122393500003', { error: VAT_NUMBER_INVALID }],
+    ['not ending with 3', '310122393500002', { error: VAT_NUMBER_INVALID }],
+    ['with letters', '3101223935000A3', { error: VAT_NUMBER_INVALID }],
+  ])('is read when %s', (_, text, read) => {
+    expect(readVatNumber(text)).toEqual(read);
   });
 });

@@ -2,6 +2,7 @@
 // and the same limits in both places, so a name that fills the settings card cannot be saved.
 
 import { DEFAULT_CURRENCY, type ShopProfile } from '../../domain/models/shop_profile.ts';
+import { asciiDigits } from '../../domain/number_text.ts';
 
 export const SHOP_NAME_REQUIRED = 'أدخل اسم المحل';
 export const OWNER_NAME_REQUIRED = 'أدخل اسم صاحب المحل';
@@ -82,4 +83,19 @@ export function readShopDetails(
       invoiceNotes: fields.invoiceNotes.trim(),
     }),
   };
+}
+
+/** A VAT registration number: 15 digits, the first and the last 3. */
+const VAT_NUMBER_PATTERN = /^3\d{13}3$/;
+
+export const VAT_NUMBER_INVALID = 'الرقم الضريبي 15 رقمًا، أوله 3 وآخره 3';
+
+/**
+ * The VAT registration number of the form (kept in the profile's tax number): empty for a shop
+ * that is not registered, else 15 digits, typed in any digits and with blanks between them.
+ */
+export function readVatNumber(text: string): { vatNumber: string } | { error: string } {
+  const digits = asciiDigits(text).replace(/\s+/g, '');
+  if (digits === '' || VAT_NUMBER_PATTERN.test(digits)) return { vatNumber: digits };
+  return { error: VAT_NUMBER_INVALID };
 }

@@ -1,5 +1,6 @@
 // "بيانات المحل" of the settings: the shop's name, owner, phone, address, the currency mark its
-// documents print and the invoice notes, with the onboarding's checks and limits.
+// documents print, its VAT registration number and the invoice notes, with the onboarding's
+// checks and limits.
 
 import { IonTextarea } from '../widgets/ionic/textarea.ts';
 import { useRef, useState } from 'react';
@@ -7,6 +8,7 @@ import type { ShopProfile } from '../../domain/models/shop_profile.ts';
 import { FormDialog, ListField } from './list_screen_parts.tsx';
 import {
   readShopDetails,
+  readVatNumber,
   SHOP_DETAIL_LIMITS,
   shopDetailsFields,
   type ShopDetailErrors,
@@ -36,6 +38,8 @@ const LABELS: Record<ShopDetailName, string> = {
 export function ShopDetailsDialog({ isOpen, profile, onCancel, onSave, onClosed }: ShopDetailsDialogProps) {
   const [fields, setFields] = useState<ShopDetailsFields>(() => shopDetailsFields(profile));
   const [errors, setErrors] = useState<ShopDetailErrors>({});
+  const [vatNumber, setVatNumber] = useState(profile.taxNumber);
+  const [vatError, setVatError] = useState<string | undefined>(undefined);
   const first = useRef<HTMLIonInputElement>(null);
 
   const set = (name: ShopDetailName) => (event: CustomEvent<{ value?: string | null }>) => {
@@ -64,11 +68,11 @@ export function ShopDetailsDialog({ isOpen, profile, onCancel, onSave, onClosed 
       onCancel={onCancel}
       onSave={() => {
         const read = readShopDetails(profile, fields);
-        if ('errors' in read) {
-          setErrors(read.errors);
-          return false;
-        }
-        onSave(read.profile);
+        const vat = readVatNumber(vatNumber);
+        setVatError('error' in vat ? vat.error : undefined);
+        if ('errors' in read) setErrors(read.errors);
+        if ('errors' in read || !('vatNumber' in vat)) return false;
+        onSave(read.profile.copyWith({ taxNumber: vat.vatNumber }));
         return true;
       }}
       onOpened={() => void first.current?.setFocus()}
@@ -79,6 +83,19 @@ export function ShopDetailsDialog({ isOpen, profile, onCancel, onSave, onClosed 
       <ListField {...common('phone')} type="tel" inputmode="tel" />
       <ListField {...common('address')} />
       <ListField {...common('currency')} helperText="يُكتب بعد المبالغ في الفواتير والسندات" />
+      <ListField
+        label="الرقم الضريبي (ضريبة القيمة المضافة)"
+        value={vatNumber}
+        inputmode="numeric"
+        maxlength={20}
+        helperText="اختياري: للمحل المسجل في ضريبة القيمة المضافة، فتظهر الضريبة ورمز QR الضريبي في الفاتورة"
+        errorText={vatError}
+        className={vatError === undefined ? 'warqa-field' : 'warqa-field ion-invalid ion-touched'}
+        onIonInput={(event: CustomEvent<{ value?: string | null }>) => {
+          setVatNumber(event.detail.value ?? '');
+          setVatError(undefined);
+        }}
+      />
       <IonTextarea {...common('invoiceNotes')} fill="outline" labelPlacement="floating" autoGrow rows={2} />
     </FormDialog>
   );

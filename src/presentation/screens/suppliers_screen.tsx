@@ -2,6 +2,7 @@
 // dialog on a tap and the delete confirmation on a long press.
 
 import type { Supplier } from '../../domain/models/supplier.ts';
+import { useScreenParams } from '../navigator.ts';
 import type { AppViewModel } from '../view_models/app_view_model.ts';
 import { BackAndTitle } from '../widgets/screen_header.tsx';
 import { usePress } from './list_screen_parts.tsx';
@@ -39,8 +40,10 @@ const SUPPLIER_TEXTS: PartyListTexts = {
 };
 
 export function SuppliersScreen({ model, backHref = '/' }: SuppliersScreenProps) {
+  const { edit } = useScreenParams('suppliers');
   return (
     <PartyList<Supplier>
+      askedId={() => edit}
       repository={model.dependencies.supplierRepository}
       texts={SUPPLIER_TEXTS}
       clearButton="never"

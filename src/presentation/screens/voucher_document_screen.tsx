@@ -7,6 +7,8 @@ import { printOutline, shareSocialOutline } from 'ionicons/icons';
 import { useEffect, useRef, type RefObject } from 'react';
 import { usePlatform } from '../view_models/dependencies_context.ts';
 import { useWarmCapture } from '../documents/use_warm_capture.ts';
+import { RECEIPT_FOOTER_CLASS, ReceiptButton } from '../documents/receipt_button.tsx';
+import { useReceiptPrint } from '../documents/use_receipt_print.ts';
 import type { ShopProfile } from '../../domain/models/shop_profile.ts';
 import type { Voucher } from '../../domain/models/voucher.ts';
 import type { ScreenProps } from '../screen_props.ts';
@@ -72,6 +74,7 @@ function VoucherCard({
         <span className="vd-amount-value">
           <Ltr>{t.amount}</Ltr> {t.currency}
         </span>
+        <span className="vd-amount-words">{t.amountWords}</span>
       </div>
       <p className="vd-note">{t.note}</p>
       <div className="vd-signatures">
@@ -114,6 +117,7 @@ export function VoucherDocumentScreen({ model }: ScreenProps) {
   const card = useRef<HTMLDivElement>(null);
   const { voucher } = view;
   useWarmCapture(voucher !== null);
+  const [receipt, receiptView] = useReceiptPrint(params.id);
 
   return (
     <>
@@ -132,7 +136,11 @@ export function VoucherDocumentScreen({ model }: ScreenProps) {
       {voucher ? (
         <IonFooter className="vd-footer">
           <IonToolbar>
-            <div className="vd-actions">
+            <div className={`vd-actions ${RECEIPT_FOOTER_CLASS}`}>
+              <ReceiptButton
+                printing={receiptView.printing}
+                onClick={() => void receipt.print({ voucher }, profile)}
+              />
               <IonButton
                 className="vd-print"
                 color="primary"

@@ -61,8 +61,9 @@ describe('the card', () => {
       partyLabel: 'استلمنا من:',
       partyName: 'سالم',
       date: '2024/03/05 - 02:07 م',
-      amount: '1500.00',
+      amount: '1,500.00',
       currency: '$',
+      amountWords: 'فقط ألف وخمسمئة دولار لا غير',
       note: 'هذا السند معتمد من نظام المحاسبة',
     });
   });
@@ -76,6 +77,7 @@ describe('the card', () => {
       phoneLine: 'هاتف: 777',
       partyLabel: 'دفعنا إلى:',
       amount: '0.13',
+      amountWords: 'فقط صفر ريال و 13 فلس لا غير',
       note: 'شكرًا لكم',
     });
   });

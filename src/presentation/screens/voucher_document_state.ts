@@ -1,11 +1,12 @@
 // What the voucher document does, apart from how it looks: the voucher read by its id, the texts of
 // its card, and sharing (one at a time) and printing a picture of the card.
 
+import { amountInWords } from '../../domain/amount_words.ts';
 import { errorText } from '../../domain/errors.ts';
 import { formatDocumentDate } from '../../domain/models/date_text.ts';
 import type { ShopProfile } from '../../domain/models/shop_profile.ts';
 import { VoucherType, type Voucher } from '../../domain/models/voucher.ts';
-import { formatFixed, shortestText } from '../../domain/number_text.ts';
+import { formatMoney, shortestText } from '../../domain/number_text.ts';
 import type { DebugLog } from '../../platform/log/index.ts';
 import { SHARE_DOWNLOADED_MESSAGE } from '../../platform/share/index.ts';
 import { printCardPicture, shareCardPicture, type DocumentPorts } from '../documents/document_output.ts';
@@ -26,9 +27,11 @@ export interface VoucherCardTexts {
   readonly partyLabel: string;
   readonly partyName: string;
   readonly date: string;
-  /** Two decimals; the currency mark follows it. */
+  /** As every money figure is written; the currency mark follows it. */
   readonly amount: string;
   readonly currency: string;
+  /** The amount in words under it: "فقط ألف ومئتا ريال لا غير". */
+  readonly amountWords: string;
   readonly note: string;
 }
 
@@ -41,8 +44,9 @@ export function voucherCardTexts(voucher: Voucher, profile: ShopProfile): Vouche
     partyLabel: voucher.type === VoucherType.receipt ? 'استلمنا من:' : 'دفعنا إلى:',
     partyName: voucher.partyName,
     date: formatDocumentDate(voucher.createdAt),
-    amount: formatFixed(voucher.amount, 2),
+    amount: formatMoney(voucher.amount),
     currency: profile.currency,
+    amountWords: amountInWords(voucher.amount, profile.currency),
     note: profile.invoiceNotes === '' ? DEFAULT_VOUCHER_NOTE : profile.invoiceNotes,
   };
 }

@@ -4,6 +4,11 @@
 
 export type ViewListener<V> = (view: V) => void;
 
+/** Tells of committed changes of the books by the kinds of record they wrote. */
+export interface BooksChanges {
+  subscribe(listener: (kinds: ReadonlySet<string>) => void): () => void;
+}
+
 export abstract class ViewState<V extends object> {
   private current: V;
   private readonly listeners = new Set<ViewListener<V>>();
@@ -27,11 +32,27 @@ export abstract class ViewState<V extends object> {
     return () => this.listeners.delete(listener);
   }
 
+  readonly #unfollow: (() => void)[] = [];
+
   /** The screen is gone: nothing that finishes later changes it. */
   dispose(): void {
     this.#shown = false;
     this.listeners.clear();
+    for (const unfollow of this.#unfollow.splice(0)) unfollow();
     this.disposed();
+  }
+
+  /**
+   * Runs `react` after each committed change that wrote one of `kinds`, until the screen is gone:
+   * a screen shows what is stored now, whichever screen stored it.
+   */
+  protected follow(changes: BooksChanges | undefined, kinds: readonly string[], react: () => void): void {
+    if (changes === undefined || !this.#shown) return;
+    this.#unfollow.push(
+      changes.subscribe((changed) => {
+        if (this.#shown && kinds.some((kind) => changed.has(kind))) react();
+      }),
+    );
   }
 
   /** Released when the screen goes (timers, subscriptions). */

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { echoWhenIdle, groupedExact, savedNumberText, selectsOnFocus } from './number_echo.ts';
+import {
+  echoWhenIdle,
+  groupedExact,
+  numberFieldProblem,
+  savedNumberText,
+  selectsOnFocus,
+} from './number_echo.ts';
 
 const LTR = (text: string) => `\u2066${text}\u2069`;
 
@@ -15,12 +21,22 @@ describe('the number shown under a number field', () => {
     ['', '0'],
     ['0', '0'],
     ['-0', '0'],
-    ['خمسة', '0'],
-    ['12ر', '0'],
-    ['1,00', '0'],
-    ['1.2.3', '0'],
   ])('%j will be saved as %s', (typed, shown) => {
     expect(savedNumberText(typed)).toBe(`سيُحفظ: ${LTR(shown)}`);
+    expect(numberFieldProblem(typed)).toBeNull();
+  });
+
+  it.each([
+    ['خمسة', 'رقم غير صحيح'],
+    ['12ر', 'رقم غير صحيح'],
+    ['1,00', 'رقم غير صحيح'],
+    ['1.2.3', 'رقم غير صحيح'],
+    ['1e21', 'رقم غير صحيح'],
+    ['9'.repeat(400), 'رقم خارج الحد المسموح'],
+    ['1000000000000.5', 'رقم خارج الحد المسموح'],
+  ])('%j is refused with %s, and nothing is told as saved', (typed, problem) => {
+    expect(numberFieldProblem(typed)).toBe(problem);
+    expect(savedNumberText(typed)).toBeNull();
   });
 
   it.each([

@@ -1,7 +1,7 @@
-// What a number field will save, told under it while the owner types: the one decimal reader
-// decides, so a text it cannot read shows 0 before the save, not after.
+// What a number field will save, told under it while the owner types, or why it refuses the text:
+// the one field reader decides, so a text it cannot read is told before the save, not after.
 
-import { isolateLtr, readDecimal } from '../../domain/number_text.ts';
+import { isolateLtr, readDecimal, readNumberField } from '../../domain/number_text.ts';
 
 export const SAVED_NUMBER_PREFIX = 'سيُحفظ: ';
 
@@ -14,14 +14,18 @@ export function groupedExact(value: number): string {
   return fraction === undefined ? grouped : `${grouped}.${fraction}`;
 }
 
-/** The number a field's text is saved as: what the reader gives, 0 when it is not a number. */
-export function savedNumber(text: string): number {
-  return readDecimal(text) ?? 0;
+/** Why the field refuses its text ("رقم غير صحيح"), or null when it can save it. */
+export function numberFieldProblem(text: string): string | null {
+  return readNumberField(text).problem;
 }
 
-/** "سيُحفظ: 1,800.5" — the number kept left to right inside the Arabic line. */
-export function savedNumberText(text: string): string {
-  return SAVED_NUMBER_PREFIX + isolateLtr(groupedExact(savedNumber(text)));
+/**
+ * "سيُحفظ: 1,800.5" — the number kept left to right inside the Arabic line; null when the field
+ * refuses the text (see `numberFieldProblem`).
+ */
+export function savedNumberText(text: string): string | null {
+  const { value } = readNumberField(text);
+  return value === null ? null : SAVED_NUMBER_PREFIX + isolateLtr(groupedExact(value));
 }
 
 /** A field showing 0 is selected on focus, so typing 800 gives 800, not 0800. */
