@@ -118,6 +118,29 @@ describe('screens that follow the books', () => {
     }
   });
 
+  it('shows on the customers and suppliers tabs a party stored while the tab is shown', async () => {
+    const shell = new ShellPage(page);
+    await page.goto(app.server.url);
+    for (const [open, repository, name] of [
+      [() => shell.openCustomers(), 'customerRepository', 'وفاء'],
+      [async () => (await shell.openHome()).openSuppliers(), 'supplierRepository', 'مؤسسة النور'],
+    ] as const) {
+      await open();
+      await expectShownPage(page);
+      const list = top().getByRole('list');
+      await expect.poll(() => list.getByText(name, { exact: true }).count()).toBe(0);
+      // Stored by no screen of this tab, as a second window or a received change would store it.
+      await page.evaluate(
+        async ([which, partyName]) => {
+          await window.warqaTest!.dependencies[which].save({ name: partyName, openingBalance: 250 });
+        },
+        [repository, name] as const,
+      );
+      await list.getByText(name, { exact: true }).waitFor();
+    }
+    await back();
+  });
+
   it('opens the add-entry screen again from its own fresh state', async () => {
     await page.goto(`${app.server.url}#/ledger/customer?name=${encodeURIComponent('منى')}`);
     await page.reload();

@@ -241,7 +241,7 @@ const SAVES: [string, Save][] = [
         await top().getByRole('button', { name: 'إضافة عملية' }).click();
         await expectShownPage(page);
         await top().getByRole('button', { name: '5', exact: true }).click();
-        return { button: top().getByRole('button', { name: 'زر التالي وحفظ العملية' }), enterIn: null };
+        return { button: top().getByRole('button', { name: 'التالي وحفظ العملية' }), enterIn: null };
       },
     },
   ],

@@ -75,6 +75,7 @@ export function CustomersScreen({ model }: CustomersScreenProps) {
   return (
     <PartyList<Customer>
       askedId={() => opening?.take('customer')}
+      follows="customers"
       repository={model.dependencies.customerRepository}
       texts={CUSTOMER_TEXTS}
       clearButton="always"

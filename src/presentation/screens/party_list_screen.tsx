@@ -1,11 +1,12 @@
 // The body shared by the customers tab and the suppliers screen: the header with its search, one
 // card per party, the add/edit dialog and the delete confirmation. The list is read from the store
-// on every change of the search and after every save or delete.
+// on every change of the search and after every committed change of its parties, wherever made.
 
 import { useCallback, useMemo, type ReactNode } from 'react';
 import { personAdd } from 'ionicons/icons';
 import type { Party } from '../../domain/models/party.ts';
 import { useAskedRecord } from '../record_opening.ts';
+import { useFollowChanges } from '../view_models/dependencies_context.ts';
 import {
   ConfirmItemDelete,
   ListContent,
@@ -40,6 +41,8 @@ export interface PartyListTexts {
 
 export interface PartyListProps<T extends Party> {
   readonly repository: PartyStore<T>;
+  /** The records the list shows, read again after each committed change of them. */
+  readonly follows: 'customers' | 'suppliers';
   readonly texts: PartyListTexts;
   readonly clearButton: 'always' | 'never';
   /** What the top toolbar holds, given how many parties the list shows. */
@@ -56,6 +59,7 @@ export interface PartyListProps<T extends Party> {
 
 export function PartyList<T extends Party>({
   repository,
+  follows,
   texts,
   clearButton,
   heading,
@@ -67,6 +71,7 @@ export function PartyList<T extends Party>({
   const { search, setSearch, saving, setSaving, shown, version, rebuild, attempt, change } = useListScreen();
   const editor = useDialog<{ party: T | null }>();
   const deletion = useDialog<T>();
+  useFollowChanges([follows], rebuild);
 
   // Read once per search text and per rebuild, not on every draw (a dialog opening draws too).
   const { items: parties, failure } = useMemo(

@@ -44,6 +44,7 @@ export function SuppliersScreen({ model, backHref = '/' }: SuppliersScreenProps)
   return (
     <PartyList<Supplier>
       askedId={() => edit}
+      follows="suppliers"
       repository={model.dependencies.supplierRepository}
       texts={SUPPLIER_TEXTS}
       clearButton="never"

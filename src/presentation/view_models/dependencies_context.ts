@@ -2,7 +2,7 @@
 // the lock screen and the PIN setup included, which are given no view model: the one set of
 // repositories, services and screen ports that start-up made.
 
-import { createContext, useContext, useEffect, useState } from 'react';
+import { createContext, useContext, useEffect, useRef, useState } from 'react';
 import type { AppDependencies, Backups, ScreenPlatform } from '../../core/app_dependencies.ts';
 
 export const DependenciesContext = createContext<AppDependencies | null>(null);
@@ -34,4 +34,23 @@ export function useBackups(): Backups | null {
   }, [backups]);
   if (loaded !== null && 'error' in loaded) throw loaded.error;
   return loaded?.backups ?? null;
+}
+
+/**
+ * Runs `react` after each committed change that wrote one of `kinds`, while the component is shown: a
+ * screen drawn with hooks shows what is stored now, as a view state that follows changes does.
+ */
+export function useFollowChanges(kinds: readonly string[], react: () => void): void {
+  const { changes } = useDependencies();
+  const latest = useRef(react);
+  useEffect(() => {
+    latest.current = react;
+  });
+  const key = kinds.join(' ');
+  useEffect(() => {
+    const followed = key.split(' ');
+    return changes.subscribe((changed) => {
+      if (followed.some((kind) => changed.has(kind as never))) latest.current();
+    });
+  }, [changes, key]);
 }
