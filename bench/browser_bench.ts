@@ -284,25 +284,35 @@ export interface SaveTimes {
   receipt: number;
 }
 
+/** A shop's app open in a browser of its own, ready to time a round of saves. */
+interface SavingShop {
+  round(round: number): Promise<SaveTimes>;
+  close(): Promise<void>;
+}
+
 /**
- * Saves in the app of a shop, through its own services (the app built in mode "e2e", which hands
- * them to the page), the CPU slowed as for the starts: each round saves a sale, a purchase and a
- * receipt voucher `SAVES` times, and gives the median of each; one round is left uncounted.
+ * Opens the app of a shop for its saves, through its own services (the app built in mode "e2e",
+ * which hands them to the page), the CPU slowed as for the starts: each round saves a sale, a
+ * purchase and a receipt voucher `SAVES` times, and gives the median of each.
  */
-async function measureSaves(name: string, size: ShopSize): Promise<SaveTimes[]> {
+async function openForSaves(name: string, size: ShopSize): Promise<SavingShop> {
   const folder = await shopFolder(name, size);
   const boxes = await serveBoxes(folder);
   const server = await serveFolder('dist-e2e-bench-app');
   const session = await BrowserSession.launch({ viewport: PHONE_VIEWPORT });
+  const close = async () => {
+    await session.dispose();
+    await server.close();
+    await boxes.close();
+  };
   try {
     await seed(session, `${server.url}manifest.webmanifest`, boxes);
     const page = await session.newPage(server.url);
     await page.waitForFunction(() => window.warqaTest !== undefined, null, { timeout: 120_000 });
     await page.locator('.home-figures').waitFor({ timeout: 120_000 });
     await slowDown(page);
-    const rounds: SaveTimes[] = [];
-    for (let round = 0; round <= RUNS; round++) {
-      const times = await page.evaluate(
+    const round = (round: number) =>
+      page.evaluate(
         async ({ n, round }) => {
           const { dependencies: d, models } = window.warqaTest!;
           const customers = d.customerRepository.list();
@@ -349,13 +359,37 @@ async function measureSaves(name: string, size: ShopSize): Promise<SaveTimes[]> 
         },
         { n: SAVES, round },
       );
-      if (round > 0) rounds.push(times);
+    return { round, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+/**
+ * The save figures of both shops, open at once and timed round by round in turn (the first of
+ * each round alternating), so that a burst of other work on the machine falls on both alike; one
+ * round of each is left uncounted.
+ */
+async function measureSaves(): Promise<{ big: SaveTimes[]; small: SaveTimes[] }> {
+  const big = await openForSaves('big', BIG_SHOP);
+  try {
+    const small = await openForSaves('small', SMALL_SHOP);
+    try {
+      const rounds = { big: [] as SaveTimes[], small: [] as SaveTimes[] };
+      for (let round = 0; round <= RUNS; round++) {
+        const order = round % 2 === 0 ? (['big', 'small'] as const) : (['small', 'big'] as const);
+        for (const which of order) {
+          const times = await (which === 'big' ? big : small).round(round);
+          if (round > 0) rounds[which].push(times);
+        }
+      }
+      return rounds;
+    } finally {
+      await small.close();
     }
-    return rounds;
   } finally {
-    await session.dispose();
-    await server.close();
-    await boxes.close();
+    await big.close();
   }
 }
 
@@ -411,7 +445,8 @@ async function main(): Promise<void> {
     return;
   }
   if (process.env.BENCH_ONLY === 'saves') {
-    printSaves(await measureSaves('big', BIG_SHOP), await measureSaves('small', SMALL_SHOP));
+    const { big, small } = await measureSaves();
+    printSaves(big, small);
     return;
   }
   const big = await measure('big', BIG_SHOP);
@@ -448,7 +483,8 @@ async function main(): Promise<void> {
     JSON.stringify(small.map((r) => Object.values(r).map(Math.round))),
   );
   if (process.env.BENCH_ONLY !== 'start') {
-    printSaves(await measureSaves('big', BIG_SHOP), await measureSaves('small', SMALL_SHOP));
+    const saves = await measureSaves();
+    printSaves(saves.big, saves.small);
     printWrites(await measureWrites());
   }
 }
