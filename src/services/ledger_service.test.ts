@@ -198,7 +198,7 @@ describe('reading the ledger', () => {
       const summaries = ledger.listSummaries();
       expect(summaries.map((s) => [s.customerName, s.netBalance, s.transactionCount])).toEqual([
         ['مريم', -700, 1],
-        ['سعيد', 299.5, 3],
+        ['سعيد', 300, 3],
         ['Ali', 50, 1],
         ['ALI', -10, 1],
         ['هدى', 0, 2],
@@ -206,9 +206,18 @@ describe('reading the ledger', () => {
       expect(summaries[1]!.transactions.map((e) => e.date.getDate())).toEqual([5, 2, 1]);
     });
 
-    it('adds up what customers owe and are owed, leaving zero balances out', () => {
-      expect(ledger.totalAlayh()).toBe(299.5 + 50);
+    it('adds up what customers owe and are owed, leaving zero balances out, one currency at a time', () => {
+      expect(ledger.totalAlayh()).toBe(300 + 50);
       expect(ledger.totalLahu()).toBe(710);
+      expect(ledger.totalsByCurrency()).toEqual([
+        { currency: 'محلي', alayh: 350, lahu: 710 },
+        { currency: 'دولار', alayh: 0, lahu: 0.5 },
+      ]);
+      const said = ledger.findCustomer('سعيد')!;
+      expect(said.netBalances).toEqual([
+        { currency: 'محلي', net: 300 },
+        { currency: 'دولار', net: -0.5 },
+      ]);
     });
 
     it.each([
@@ -234,9 +243,9 @@ describe('reading the ledger', () => {
       expect(ledger.findCustomer('هدى ')).toBeNull();
     });
 
-    it('runs the balance oldest first whatever order the summary holds', () => {
+    it('runs the balance oldest first whatever order the summary holds, each currency on its own', () => {
       const newestFirst = ledger.listSummaries().find((s) => s.customerName === 'سعيد')!;
-      expect(ledger.runningBalances(newestFirst)).toEqual([200, 199.5, 299.5]);
+      expect(ledger.runningBalances(newestFirst)).toEqual([200, -0.5, 300]);
     });
   });
 
