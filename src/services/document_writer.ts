@@ -113,7 +113,13 @@ export function writeInvoice<P extends Customer | Supplier>(
 ): Promise<Invoice> {
   return source.books.change(
     kind.type,
-    (tx) => storeInvoice(tx, ids, kind, withTypedParty(input, (name) => kind.named(source, name))),
+    (tx) =>
+      storeInvoice(
+        tx,
+        ids,
+        kind,
+        withTypedParty(input, (name) => kind.named(source, name)),
+      ),
     { ids, clock, log },
   );
 }

@@ -16,7 +16,6 @@ import {
   DEFAULT_LEDGER_CURRENCY,
   LedgerCustomerSummary,
   LedgerEntrySource,
-  LedgerEntryType,
   LedgerTransaction,
   signedLedgerAmount,
 } from '../domain/models/ledger_transaction.ts';
@@ -56,7 +55,6 @@ const readCustomer = (map: RecordMap) => Customer.fromMap(map);
 function movesBalance(entry: LedgerTransaction): boolean {
   return entry.currency === DEFAULT_LEDGER_CURRENCY;
 }
-
 
 const oldestFirst = (a: LedgerTransaction, b: LedgerTransaction): number => timeOf(a) - timeOf(b);
 
@@ -215,7 +213,7 @@ export class LedgerService {
 
   /** Writes the customer's statement as "<name>_ledger.pdf" into the documents folder. */
   async generatePdf(customerName: string): Promise<ExportedFile> {
-    const { rows, finalBalance } = ledgerRows(this.findCustomer(customerName), (s) =>
+    const { rows, finalBalance, otherFinals } = ledgerRows(this.findCustomer(customerName), (s) =>
       this.runningBalances(s),
     );
     return this.export().generatePdf(
@@ -223,15 +221,16 @@ export class LedgerService {
       rows,
       finalBalance,
       ShopProfile.fromMap(this.source.readSettings()),
+      otherFinals,
     );
   }
 
   /** Writes the customer's entries as "<name>_ledger.xlsx" into the documents folder. */
   async generateExcel(customerName: string): Promise<ExportedFile> {
-    const { rows, finalBalance } = ledgerRows(this.findCustomer(customerName), (s) =>
+    const { rows, finalBalance, otherFinals } = ledgerRows(this.findCustomer(customerName), (s) =>
       this.runningBalances(s),
     );
-    return this.export().generateExcel(customerName, rows, finalBalance);
+    return this.export().generateExcel(customerName, rows, finalBalance, otherFinals);
   }
 
   /** Writes the PDF and hands it to the share sheet; tells whether the sheet took it or it was downloaded. */

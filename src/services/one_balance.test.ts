@@ -8,6 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { CustomerRepository } from '../data/repositories/customer_repository.ts';
 import { ReportRepository } from '../data/repositories/report_repository.ts';
 import { SupplierRepository } from '../data/repositories/supplier_repository.ts';
+import type { Customer } from '../domain/models/customer.ts';
 import { MoneySum } from '../domain/money.ts';
 import { MemoryFileSystem } from '../platform/files/memory.ts';
 import { AccountingService } from './accounting_service.ts';
@@ -104,7 +105,7 @@ describe('one balance per customer', () => {
           const accounting = new AccountingService(b.source, b.ids, b.clock, b.log.log);
           const ledger = new LedgerService(b.source, b.ids);
           const reports = new ReportRepository(b.source, b.log.log);
-          const stored = [];
+          const stored: Customer[] = [];
           for (const [i, name] of CUSTOMERS.entries())
             stored.push(await customers.save({ name, openingBalance: openings[i]! }));
           const supplier = await suppliers.save({ name: SUPPLIERS[0]!, openingBalance: 0 });

@@ -133,7 +133,11 @@ describe.each([
     expect(partyBalanceText(edited!.balance)).toBe('250.00 ر.ي');
 
     // An edit of the name alone leaves the balance where it is.
-    await saveParty(repository, edited!, readPartyDialog({ ...partyDialogFields(edited!), name: 'سالم علي' })!);
+    await saveParty(
+      repository,
+      edited!,
+      readPartyDialog({ ...partyDialogFields(edited!), name: 'سالم علي' })!,
+    );
     expect(repository.list()[0]).toMatchObject({ name: 'سالم علي', balance: 250 });
   });
 });
