@@ -72,7 +72,11 @@ describe('reminderMessage', () => {
       { amount: 75.5, currency: 'دولار' },
       { amount: -20, currency: 'سعودي' },
     ];
-    expect(reminderMessage({ ...FACTS, others }).split('\n').slice(1, 4)).toEqual([
+    expect(
+      reminderMessage({ ...FACTS, others })
+        .split('\n')
+        .slice(1, 4),
+    ).toEqual([
       'نذكّركم بأن الرصيد المستحق عليكم لدى متجر البركة هو:',
       '- \u206612,500.50\u2069 ر.ي',
       '- \u206675.50\u2069 دولار',
