@@ -12,8 +12,9 @@ import { StateError } from '../domain/errors.ts';
 import { MoneySum } from '../domain/money.ts';
 import { PreciseDate } from '../domain/models/date_text.ts';
 import {
-  currencyOrder,
+  currencyTotals,
   DEFAULT_LEDGER_CURRENCY,
+  type CurrencyTotals,
   LedgerCustomerSummary,
   LedgerEntrySource,
   LedgerTransaction,
@@ -31,19 +32,13 @@ import {
 } from './ledger_export.ts';
 import { ledgerEntry, type LedgerEntryInput } from './ledger_entries.ts';
 
+export type { CurrencyTotals } from '../domain/models/ledger_transaction.ts';
 export { BAD_LEDGER_AMOUNT_MESSAGE, NAME_REQUIRED_MESSAGE, type LedgerEntryInput } from './ledger_entries.ts';
 
 /** Time order of entries, down to the microseconds a stored date keeps. */
 function timeOf(entry: LedgerTransaction): number {
   const d = entry.date;
   return d.getTime() + (d instanceof PreciseDate ? d.microsecond / 1000 : 0);
-}
-
-/** What the customers of one currency owe and are owed together. */
-export interface CurrencyTotals {
-  readonly currency: string;
-  readonly alayh: number;
-  readonly lahu: number;
 }
 
 export const ENTRY_GONE_MESSAGE = 'هذه العملية لم تعد موجودة.';
@@ -188,22 +183,7 @@ export class LedgerService {
    * currency that has entries. Each customer's net counts in his currency only.
    */
   totalsByCurrency(): CurrencyTotals[] {
-    const totals = new Map<string, { alayh: MoneySum; lahu: MoneySum }>();
-    const of = (currency: string) => {
-      let t = totals.get(currency);
-      if (t === undefined) totals.set(currency, (t = { alayh: new MoneySum(), lahu: new MoneySum() }));
-      return t;
-    };
-    of(DEFAULT_LEDGER_CURRENCY);
-    for (const s of this.listSummaries())
-      for (const { currency, net } of s.netBalances) {
-        const t = of(currency);
-        if (net > 0) t.alayh.add(net);
-        else if (net < 0) t.lahu.add(-net);
-      }
-    return [...totals]
-      .map(([currency, t]) => ({ currency, alayh: t.alayh.value, lahu: t.lahu.value }))
-      .sort((a, b) => currencyOrder(a.currency, b.currency));
+    return currencyTotals(this.listSummaries());
   }
 
   /** The date text of the exports: "2025/03/07 09:05". */

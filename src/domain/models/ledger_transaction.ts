@@ -180,3 +180,32 @@ export class LedgerCustomerSummary {
     );
   }
 }
+
+/** What the customers of one currency owe and are owed together. */
+export interface CurrencyTotals {
+  readonly currency: string;
+  readonly alayh: number;
+  readonly lahu: number;
+}
+
+/**
+ * What `summaries` owe and are owed, one currency at a time: the shop's own always first, then
+ * each other currency that has entries. Each customer's net counts in its currency only.
+ */
+export function currencyTotals(summaries: readonly LedgerCustomerSummary[]): CurrencyTotals[] {
+  const totals = new Map<string, { alayh: MoneySum; lahu: MoneySum }>();
+  const of = (currency: string) => {
+    let t = totals.get(currency);
+    if (t === undefined) totals.set(currency, (t = { alayh: new MoneySum(), lahu: new MoneySum() }));
+    return t;
+  };
+  of(DEFAULT_LEDGER_CURRENCY);
+  for (const s of summaries)
+    for (const { currency, net } of s.netBalances) {
+      if (net > 0) of(currency).alayh.add(net);
+      else if (net < 0) of(currency).lahu.add(-net);
+    }
+  return [...totals]
+    .map(([currency, t]) => ({ currency, alayh: t.alayh.value, lahu: t.lahu.value }))
+    .sort((a, b) => currencyOrder(a.currency, b.currency));
+}

@@ -4,11 +4,10 @@
 
 import { failureText } from '../../domain/errors.ts';
 import {
-  currencyOrder,
+  currencyTotals,
   DEFAULT_LEDGER_CURRENCY,
   type LedgerCustomerSummary,
 } from '../../domain/models/ledger_transaction.ts';
-import { MoneySum } from '../../domain/money.ts';
 import { isolateLtr } from '../../domain/number_text.ts';
 import { matchesSearch } from '../../domain/text_fold.ts';
 import type { LedgerService } from '../../services/ledger_service.ts';
@@ -78,21 +77,7 @@ export class LedgerHomeState extends ViewState<LedgerHomeView> {
   load(): void {
     try {
       const summaries = this.ledger.listSummaries();
-      const totals = new Map<string, { alayh: MoneySum; lahu: MoneySum }>();
-      const of = (currency: string) => {
-        let t = totals.get(currency);
-        if (t === undefined) totals.set(currency, (t = { alayh: new MoneySum(), lahu: new MoneySum() }));
-        return t;
-      };
-      of(DEFAULT_LEDGER_CURRENCY);
-      for (const s of summaries)
-        for (const { currency, net } of s.netBalances) {
-          if (net > 0) of(currency).alayh.add(net);
-          else if (net < 0) of(currency).lahu.add(-net);
-        }
-      const all = [...totals]
-        .map(([currency, t]) => ({ currency, alayh: t.alayh.value, lahu: t.lahu.value }))
-        .sort((a, b) => currencyOrder(a.currency, b.currency));
+      const all = currencyTotals(summaries);
       const [local, ...otherTotals] = all;
       this.all = summaries.map(tileOf);
       this.update({
