@@ -121,7 +121,7 @@ describe('one customer', () => {
       .poll(() => top().locator('.st-card-title').allTextContents())
       .toEqual([
         expect.stringMatching(/^فاتورة INV-S-/),
-        expect.stringMatching(/^مدفوع مع الفاتورة INV-S-/),
+        expect.stringMatching(/^مدفوع من INV-S-/),
         expect.stringMatching(/^سند قبض V-R-/),
         'عملية عليه يدوية',
       ]);

@@ -245,7 +245,7 @@ describe('statementForCustomer', () => {
       ]),
     ).toEqual([
       ['2024-03-01T09:00:00.000', 'فاتورة INV-S-first', 'invoice', 200, 0],
-      ['2024-03-01T09:00:00.000', 'مدفوع مع الفاتورة INV-S-first', 'invoice', 0, 80],
+      ['2024-03-01T09:00:00.000', 'مدفوع من INV-S-first', 'invoice', 0, 80],
       ['2024-03-02T09:00:00.000', 'سند قبض V-R-second', 'voucher', 0, 50],
       ['2024-03-03T09:00:00.000', 'فاتورة INV-S-third', 'invoice', 100, 0],
     ]);
@@ -298,7 +298,7 @@ describe('statementForCustomer', () => {
     ).toEqual([
       ['رصيد افتتاحي', 'opening', 0, 40],
       ['فاتورة INV-S-first', 'invoice', 200, 0],
-      ['مدفوع مع الفاتورة INV-S-first', 'invoice', 0, 80],
+      ['مدفوع من INV-S-first', 'invoice', 0, 80],
       ['سند قبض V-R-second', 'voucher', 0, 50],
       ['نقل', 'ledger', 25, 0],
       ['فاتورة INV-S-third', 'invoice', 100, 0],

@@ -218,7 +218,7 @@ export class ReportRepository {
 }
 
 /** The row of what a sale was paid with at the counter: this and the invoice's number. */
-export const PAID_WITH_SALE = 'مدفوع مع الفاتورة ';
+export const PAID_WITH_SALE = 'مدفوع من ';
 
 /** What a statement row stands for: a document, a manual ledger entry, or the opening balance. */
 export type StatementRowKind = 'invoice' | 'voucher' | 'ledger' | 'opening';
