@@ -123,7 +123,11 @@ describe('the vouchers screen', () => {
         balances: d.customerRepository.list().map((c) => [c.name, c.balance]),
       };
     });
-    expect(books.ledger).toEqual([['سالم علي', 'lahu', 250, 'سند قبض رقم V-R-00001']]);
+    // Newest first: the receipt, then the opening balance the customer was stored with.
+    expect(books.ledger).toEqual([
+      ['سالم علي', 'lahu', 250, 'سند قبض رقم V-R-00001'],
+      ['سالم علي', 'alayh', 1000, 'رصيد افتتاحي'],
+    ]);
     expect(books.balances).toEqual([
       ['سالم علي', 750],
       ['منى', 0],
@@ -351,7 +355,7 @@ describe('the account statement and the reports', () => {
     await page.getByLabel('العميل').selectOption({ label: 'سالم علي' });
 
     const cards = page.getByRole('list', { name: 'حركات العميل' }).getByRole('button');
-    await expect.poll(() => cards.count()).toBe(2);
+    await expect.poll(() => cards.count()).toBe(3);
     const today = new Date();
     const date = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
     const texts = await cards.evaluateAll((buttons) =>
@@ -359,17 +363,21 @@ describe('the account statement and the reports', () => {
         [...b.querySelectorAll('.st-card-main > span, .st-card-figures > span')].map((e) => e.textContent),
       ),
     );
-    // The receipt came first: the balance runs below zero, then the sale lifts it.
+    // The opening balance first, then the receipt, then the sale: the statement ends at the balance.
     expect(texts).toEqual([
-      ['سند قبض V-R-00001', date, 'مدين: 0.00', 'دائن: 250.00', 'الرصيد: -250.00'],
-      [expect.stringMatching(/^فاتورة INV-S-\d{5}$/), date, 'مدين: 500.00', 'دائن: 0.00', 'الرصيد: 250.00'],
+      ['رصيد افتتاحي', date, 'مدين: 1,000.00', 'دائن: 0.00', 'الرصيد: 1,000.00'],
+      ['سند قبض V-R-00001', date, 'مدين: 0.00', 'دائن: 250.00', 'الرصيد: 750.00'],
+      [expect.stringMatching(/^فاتورة INV-S-\d{5}$/), date, 'مدين: 500.00', 'دائن: 0.00', 'الرصيد: 1,250.00'],
     ]);
-    // The minus sign stays with its number in the right-to-left line.
-    const minus = cards.first().locator('.st-card-balance bdi');
-    expect(await minus.evaluate((e) => [e.getAttribute('dir'), e.textContent])).toEqual(['ltr', '-250.00']);
+    await expect
+      .poll(() => page.getByTestId('statement-closing').textContent())
+      .toMatch(/الرصيد المستحق.*1,250\.00.*عليه/);
+    // The balance stays one number, left to right, in the right-to-left line.
+    const figure = cards.nth(1).locator('.st-card-balance bdi');
+    expect(await figure.evaluate((e) => [e.getAttribute('dir'), e.textContent])).toEqual(['ltr', '750.00']);
     await expectAccessibleInBothThemes(page);
 
-    await cards.first().click();
+    await cards.nth(1).click();
     await expectShownPage(page);
     await page.getByTestId('voucher-card').getByText('V-R-00001', { exact: true }).waitFor();
     await back();
@@ -386,7 +394,7 @@ describe('the account statement and the reports', () => {
         };
       }
     });
-    await page.getByRole('list', { name: 'حركات العميل' }).getByRole('button').nth(1).click();
+    await page.getByRole('list', { name: 'حركات العميل' }).getByRole('button').nth(2).click();
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { addresses: string[] }).addresses))
       .toContainEqual(expect.stringMatching(new RegExp(`#/invoice\\?id=${invoiceId}$`)));

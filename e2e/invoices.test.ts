@@ -206,7 +206,11 @@ describe('a sale', () => {
     expect(books).toEqual({
       balance: 2950,
       stock: { دفتر: 2, قلم: 8 },
-      ledger: [['سالم', 'alayh', 2750, 'INV-S-00001']],
+      // The sale's unpaid part, and the opening balance the customer was stored with.
+      ledger: [
+        ['سالم', 'alayh', 2750, 'INV-S-00001'],
+        ['سالم', 'alayh', 200, null],
+      ],
     });
 
     // Back leaves the document for home, not for the sale screen it replaced.

@@ -23,6 +23,14 @@ export function matchesSearch(haystack: string, needle: string): boolean {
   return wanted === '' || foldForSearch(haystack).includes(wanted);
 }
 
+/**
+ * The form under which two typed names are the same name: folded for search, trimmed, with runs of
+ * blanks as one blank.
+ */
+export function nameKey(name: string): string {
+  return foldForSearch(name).trim().replace(/\s+/g, ' ');
+}
+
 /** Tatweel, harakat, the superscript alef and the Quranic marks. */
 function isTatweelOrMark(code: number): boolean {
   return (

@@ -66,6 +66,25 @@ describe('reminderMessage', () => {
     expect(text).toContain('لدى المحل هو');
     expect(text).not.toContain('للتواصل');
   });
+
+  it('tells each currency owed on its own line, never added together, and leaves out what is not owed', () => {
+    const others = [
+      { amount: 75.5, currency: 'دولار' },
+      { amount: -20, currency: 'سعودي' },
+    ];
+    expect(
+      reminderMessage({ ...FACTS, others })
+        .split('\n')
+        .slice(1, 4),
+    ).toEqual([
+      'نذكّركم بأن الرصيد المستحق عليكم لدى متجر البركة هو:',
+      '- \u206612,500.50\u2069 ر.ي',
+      '- \u206675.50\u2069 دولار',
+    ]);
+    expect(reminderMessage({ ...FACTS, amount: 0, others }).split('\n')[1]).toBe(
+      'نذكّركم بأن الرصيد المستحق عليكم لدى متجر البركة هو \u206675.50\u2069 دولار.',
+    );
+  });
 });
 
 describe('reminderAddress', () => {

@@ -45,15 +45,23 @@ export interface ReminderFacts {
   /** What the customer owes the shop; above zero. */
   readonly amount: number;
   readonly currency: string;
+  /** What he owes in other currencies, each never added to the amount; those above zero are told. */
+  readonly others?: readonly { readonly amount: number; readonly currency: string }[];
 }
 
 /** The reminder as the customer reads it; numbers kept left to right inside the Arabic lines. */
 export function reminderMessage(facts: ReminderFacts): string {
+  const shop = facts.shopName.trim() || 'المحل';
+  const owed = [{ amount: facts.amount, currency: facts.currency }, ...(facts.others ?? [])].filter(
+    (o) => o.amount > 0,
+  );
+  const figure = (o: { amount: number; currency: string }) =>
+    `${isolateLtr(formatMoney(o.amount))} ${o.currency}`;
   const lines = [
     `السلام عليكم ${facts.customerName.trim()}،`,
-    `نذكّركم بأن الرصيد المستحق عليكم لدى ${facts.shopName.trim() || 'المحل'} هو ${isolateLtr(
-      formatMoney(facts.amount),
-    )} ${facts.currency}.`,
+    ...(owed.length <= 1
+      ? [`نذكّركم بأن الرصيد المستحق عليكم لدى ${shop} هو ${figure(owed[0] ?? facts)}.`]
+      : [`نذكّركم بأن الرصيد المستحق عليكم لدى ${shop} هو:`, ...owed.map((o) => `- ${figure(o)}`)]),
     'نرجو التكرم بالسداد في أقرب وقت، وشكرًا لكم.',
   ];
   const phone = facts.shopPhone.trim();

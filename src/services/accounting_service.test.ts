@@ -66,12 +66,33 @@ describe('receipt', () => {
     expect(queue[0]!.get('payload')).toEqual(stored[0]);
   });
 
-  it('books a typed name trimmed as a manual party and touches no customer', async () => {
+  it.each([
+    ['spelt as stored, with blanks around it', '  سعيد  '],
+    ['with the other hamza, ى and ة forms', 'احمد عيسي الفتاه'],
+  ])('makes out a typed name %s to the stored customer it folds to', async (_case, typed) => {
+    await addCustomer(books.source, 'c1', 'سعيد', 1000);
+    await addCustomer(books.source, 'c2', 'أحمد عيسى الفتاة', 500);
+    const voucher = await accounting.receipt({ manualPartyName: typed, amount: 10 });
+    const id = typed.includes('سعيد') ? 'c1' : 'c2';
+    const stored = books.source.customers().find((c) => c.get('id') === id)!;
+    expect(voucher).toMatchObject({ partyId: id, partyName: stored.get('name') });
+    expect(stored.get('balance')).toBe(id === 'c1' ? 990 : 490);
+  });
+
+  it('books a typed name that is no stored customer as a manual party and touches no customer', async () => {
     await addCustomer(books.source, 'c1', 'سعيد', 1000);
     const customers = boxContents(books.source).customers;
-    const voucher = await accounting.receipt({ manualPartyName: '  سعيد  ', amount: 10 });
-    expect(voucher).toMatchObject({ partyId: 'manual', partyName: 'سعيد' });
+    const voucher = await accounting.receipt({ manualPartyName: '  سعيد علي  ', amount: 10 });
+    expect(voucher).toMatchObject({ partyId: 'manual', partyName: 'سعيد علي' });
     expect(boxContents(books.source).customers).toEqual(customers);
+  });
+
+  it('keeps the chosen date and the note', async () => {
+    const customer = await addCustomer(books.source, 'c1', 'سعيد', 1000);
+    const date = new Date(2024, 0, 2, 9, 30);
+    const voucher = await accounting.receipt({ customer, amount: 10, date, notes: '  دفعة أولى ' });
+    expect(voucher).toMatchObject({ createdAt: date, notes: 'دفعة أولى' });
+    expect(books.source.accountLedger()[0]!.get('date')).toBe(formatDateText(date));
   });
 
   it('lets a balance go below zero and lowers the balance as stored, not as the record passed in', async () => {
@@ -92,6 +113,13 @@ describe('payment', () => {
     expect(plain((books.source.boxes.syncQueue.values() as RecordMap[])[0])).toMatchObject({
       entityType: 'voucher',
     });
+  });
+
+  it('reaches the stored supplier a typed name folds to', async () => {
+    await addSupplier(books.source, 's1', 'مؤسسة النور', 30_000);
+    const voucher = await accounting.payment({ manualPartyName: 'مؤسسه النور', amount: 10_000 });
+    expect(voucher).toMatchObject({ partyId: 's1', partyName: 'مؤسسة النور' });
+    expect(plain(books.source.suppliers()[0])).toMatchObject({ balance: 20_000 });
   });
 });
 

@@ -19,21 +19,34 @@ import {
   NO_SUPPLIER_MESSAGE,
 } from './document_messages.ts';
 import { documentNumber, MANUAL_PARTY_ID, moveBalance, storedParty } from './document_writer.ts';
+import { CUSTOMERS } from '../data/repositories/customer_repository.ts';
+import { partyNamed } from '../data/repositories/party_repository.ts';
+import { SUPPLIERS } from '../data/repositories/supplier_repository.ts';
 import { bookLedgerCopy, receiptLedgerCopy } from './ledger_entries.ts';
 
 export { BAD_AMOUNT_MESSAGE, BAD_EXPENSE_MESSAGE };
 export const EXPENSE_CATEGORY = 'أخرى';
 
-export interface ReceiptInput {
+/** What a receipt and a payment may say besides the party and the amount. */
+export interface VoucherDetails {
+  /** When the money changed hands; now when not given. */
+  readonly date?: Date | null;
+  /** The owner's note; empty when not given. */
+  readonly notes?: string;
+}
+
+export interface ReceiptInput extends VoucherDetails {
   /** The chosen customer; when given, a typed name is ignored. */
   readonly customer?: Customer | null;
+  /** A name typed by hand; a stored customer's name (folded) is that customer. */
   readonly manualPartyName?: string | null;
   readonly amount: number;
 }
 
-export interface PaymentInput {
+export interface PaymentInput extends VoucherDetails {
   /** The chosen supplier; when given, a typed name is ignored. */
   readonly supplier?: Supplier | null;
+  /** A name typed by hand; a stored supplier's name (folded) is that supplier. */
   readonly manualPartyName?: string | null;
   readonly amount: number;
 }
@@ -45,6 +58,9 @@ interface VoucherRequest {
   readonly parties: (tx: BooksChange) => Shelf;
   /** A stored party's map as its record. */
   readonly readParty: (map: RecordMap) => Customer | Supplier;
+  /** The stored party a typed name is, or null. */
+  readonly named: (name: string) => Customer | Supplier | null;
+  readonly details: VoucherDetails;
 }
 
 export class AccountingService {
@@ -62,6 +78,8 @@ export class AccountingService {
       amount: input.amount,
       parties: (tx) => tx.customers,
       readParty: (map) => Customer.fromMap(map),
+      named: (name) => partyNamed(this.source, CUSTOMERS, name),
+      details: input,
     });
   }
 
@@ -72,6 +90,8 @@ export class AccountingService {
       amount: input.amount,
       parties: (tx) => tx.suppliers,
       readParty: (map) => Supplier.fromMap(map),
+      named: (name) => partyNamed(this.source, SUPPLIERS, name),
+      details: input,
     });
   }
 
@@ -122,14 +142,15 @@ export class AccountingService {
    * lowered, the voucher with its sync operation, and a receipt's ledger copy.
    */
   private _record(
-    party: Customer | Supplier | null,
+    chosen: Customer | Supplier | null,
     manualPartyName: string | null | undefined,
     noPartyMessage: string,
     request: VoucherRequest,
   ): Promise<Voucher> {
     const typed = (manualPartyName ?? '').trim();
-    if (party === null && typed === '') return Promise.reject(new InvalidArgumentError(noPartyMessage));
+    if (chosen === null && typed === '') return Promise.reject(new InvalidArgumentError(noPartyMessage));
     const { type, amount } = request;
+    const notes = (request.details.notes ?? '').trim();
     if (!(amount > 0)) return Promise.reject(new InvalidArgumentError(BAD_AMOUNT_MESSAGE));
     try {
       requireStorable({ المبلغ: amount });
@@ -140,6 +161,7 @@ export class AccountingService {
       type,
       (tx) => {
         const now = tx.now;
+        const party = chosen ?? request.named(typed);
         // The balance it would leave, as stored now, before anything is written.
         if (party !== null) {
           const stored = storedParty(request.parties(tx), request.readParty, party);
@@ -154,8 +176,8 @@ export class AccountingService {
           partyId: party?.id ?? MANUAL_PARTY_ID,
           partyName: party?.name ?? typed,
           amount,
-          notes: '',
-          createdAt: now,
+          notes,
+          createdAt: request.details.date ?? now,
           syncStatus: SyncStatus.pending,
         });
         if (party !== null) moveBalance(request.parties(tx), request.readParty, party, -amount, now);

@@ -94,6 +94,8 @@ export interface InvoiceKind {
   readParty(map: RecordMap): Customer | Supplier;
   /** How a refusal names the party's balance ("رصيد العميل"). */
   readonly balanceLabel: string;
+  /** The stored party a name typed by hand is (see `partyNamed`), or null. */
+  named(source: LocalDataSource, name: string): Customer | Supplier | null;
 }
 
 /**
@@ -109,7 +111,31 @@ export function writeInvoice<P extends Customer | Supplier>(
   kind: InvoiceKind,
   input: InvoiceInput<P>,
 ): Promise<Invoice> {
-  return source.books.change(kind.type, (tx) => storeInvoice(tx, ids, kind, input), { ids, clock, log });
+  return source.books.change(
+    kind.type,
+    (tx) =>
+      storeInvoice(
+        tx,
+        ids,
+        kind,
+        withTypedParty(input, (name) => kind.named(source, name)),
+      ),
+    { ids, clock, log },
+  );
+}
+
+/**
+ * A document's input with a name typed by hand that is a stored party's (once both are folded)
+ * made out to that party: its balance moves and the document is listed under it.
+ */
+export function withTypedParty<I extends { readonly manualPartyName?: string | null }, P>(
+  input: I & { readonly party: P | null },
+  named: (name: string) => P | null,
+): I & { readonly party: P | null } {
+  if (input.party !== null) return input;
+  const typed = (input.manualPartyName ?? '').trim();
+  const party = typed === '' ? null : named(typed);
+  return party === null ? input : { ...input, party };
 }
 
 function storeInvoice<P extends Customer | Supplier>(

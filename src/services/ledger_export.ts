@@ -4,7 +4,9 @@
 
 import { formatMoney, isolateLtr } from '../domain/number_text.ts';
 import {
+  DEFAULT_LEDGER_CURRENCY,
   LedgerEntryType,
+  type CurrencyNet,
   type LedgerCustomerSummary,
   type LedgerTransaction,
 } from '../domain/models/ledger_transaction.ts';
@@ -109,21 +111,29 @@ export interface LedgerRow {
   readonly balance: number;
 }
 
-/** The entries oldest first, each with the signed balance after it, and the final balance. */
+/**
+ * The entries oldest first, each with the signed balance after it in its own currency; the final
+ * balance in the shop's own currency, and that of each other currency the entries are in.
+ */
 export function ledgerRows(
   summary: LedgerCustomerSummary | null,
   runningBalances: (summary: LedgerCustomerSummary) => number[],
-): { rows: LedgerRow[]; finalBalance: number } {
-  if (summary === null) return { rows: [], finalBalance: 0 };
+): { rows: LedgerRow[]; finalBalance: number; otherFinals: CurrencyNet[] } {
+  if (summary === null) return { rows: [], finalBalance: 0, otherFinals: [] };
   const balances = runningBalances(summary);
   const rows = summary.transactions.map((entry, i) => ({ entry, balance: balances[i]! }));
-  return { rows, finalBalance: balances.at(-1) ?? 0 };
+  const otherFinals = summary.netBalances.filter((n) => n.currency !== DEFAULT_LEDGER_CURRENCY);
+  return { rows, finalBalance: summary.netBalance, otherFinals };
 }
 
-/** "الرصيد النهائي: -500.00 (له)"; nothing after the number when it is 0. */
-export function finalBalanceText(balance: number): string {
+/**
+ * "الرصيد النهائي: -500.00 (له)"; nothing after the number when it is 0. With a currency (one that
+ * is not the shop's own), the currency after the number.
+ */
+export function finalBalanceText(balance: number, currency?: string): string {
   const word = balance > 0 ? ' (عليه)' : balance < 0 ? ' (له)' : '';
-  return `الرصيد النهائي: ${isolateLtr(formatMoney(balance))}${word}`;
+  const label = currency === undefined ? '' : ` ${currency}`;
+  return `الرصيد النهائي: ${isolateLtr(formatMoney(balance))}${label}${word}`;
 }
 
 export function entryCountText(count: number): string {
@@ -138,6 +148,7 @@ export class LedgerExport {
     rows: readonly LedgerRow[],
     finalBalance: number,
     shop: ShopHeader,
+    otherFinals: readonly CurrencyNet[] = [],
   ): Promise<ExportedFile> {
     const [{ ledgerPdf }, regular, bold] = await Promise.all([
       import('./ledger_pdf.ts'),
@@ -160,6 +171,7 @@ export class LedgerExport {
         ]),
         total: entryCountText(rows.length),
         balance: finalBalanceText(finalBalance),
+        otherBalances: otherFinals.map((n) => finalBalanceText(n.net, n.currency)),
       },
       { regular, bold },
     );
@@ -170,6 +182,7 @@ export class LedgerExport {
     customerName: string,
     rows: readonly LedgerRow[],
     finalBalance: number,
+    otherFinals: readonly CurrencyNet[] = [],
   ): Promise<ExportedFile> {
     const { default: writeXlsxFile } = await import('write-excel-file/universal');
     const text = (value: string) => ({ value, type: String });
@@ -188,6 +201,14 @@ export class LedgerExport {
       ]),
       [blank, blank, blank, blank, blank, blank],
       [blank, blank, blank, blank, text('الرصيد النهائي'), number(finalBalance)],
+      ...otherFinals.map((n) => [
+        blank,
+        blank,
+        blank,
+        blank,
+        text(`الرصيد النهائي ${n.currency}`),
+        number(n.net),
+      ]),
     ];
     // A Blob in browsers and in Node alike; the core code knows it only by this one method.
     const blob = (await writeXlsxFile(sheet, {

@@ -17,6 +17,8 @@ export interface LedgerPdfContent {
   /** The closing line: the count at the right end, the final balance at the left. */
   readonly total: string;
   readonly balance: string;
+  /** The final balance of each other currency the entries are in, one line each under it. */
+  readonly otherBalances?: readonly string[];
 }
 
 export interface LedgerPdfFonts {
@@ -326,5 +328,11 @@ export async function ledgerPdf(content: LedgerPdfContent, fonts: LedgerPdfFonts
   else out.gap(16);
   out.lineAtRight(content.total, right, bold, CLOSING_SIZE);
   out.lineAtLeft(content.balance, MARGIN, bold, BALANCE_SIZE);
+  const balanceHeight = out.lineHeight(bold, BALANCE_SIZE);
+  for (const other of content.otherBalances ?? []) {
+    if (balanceHeight * 2 > out.room) out.newPage();
+    else out.gap(balanceHeight);
+    out.lineAtLeft(other, MARGIN, bold, BALANCE_SIZE);
+  }
   return pdf.save();
 }

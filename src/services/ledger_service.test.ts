@@ -5,6 +5,7 @@ import { Invoice, InvoiceLine } from '../domain/models/invoice.ts';
 import { LedgerTransaction, type LedgerEntryType } from '../domain/models/ledger_transaction.ts';
 import { Voucher } from '../domain/models/voucher.ts';
 import {
+  addCustomer,
   booksOnDisk,
   boxContents,
   NOON,
@@ -13,7 +14,12 @@ import {
   putRecord,
 } from './fixtures/books.ts';
 import { bookLedgerCopy, invoiceLedgerCopy, receiptLedgerCopy } from './ledger_entries.ts';
-import { LedgerService, type LedgerEntryInput } from './ledger_service.ts';
+import {
+  ENTRY_GONE_MESSAGE,
+  LedgerService,
+  NOT_MANUAL_MESSAGE,
+  type LedgerEntryInput,
+} from './ledger_service.ts';
 
 afterAll(removeTempFolders);
 
@@ -83,6 +89,64 @@ describe('addTransaction', () => {
     await expect(attempt).rejects.toThrow(InvalidArgumentError);
     await expect(attempt).rejects.toThrow(message);
     expect(boxContents(books.source)).toEqual(before);
+  });
+});
+
+describe('manual entries for a stored customer', () => {
+  const balanceOf = () => books.source.customers()[0]!.get('balance');
+
+  it.each([
+    ['عليه in the shop currency, the name typed in another spelling', 'احمد', 'alayh', 'محلي', 1250],
+    ['له in the shop currency', 'أحمد', 'lahu', 'محلي', 750],
+    ['in another currency', 'أحمد', 'alayh', 'دولار', 1000],
+  ] as const)(
+    '%s: the entry goes under his name, his balance as it should',
+    async (_c, typed, type, currency, balance) => {
+      await addCustomer(books.source, 'c1', 'أحمد', 1000);
+      const entry = await ledger.addTransaction({
+        customerName: typed,
+        date: march(1),
+        details: '',
+        source: 'manual',
+        type,
+        amount: 250,
+        currency,
+      });
+      expect(entry.customerName).toBe('أحمد');
+      expect(balanceOf()).toBe(balance);
+      expect(ledger.findCustomer('أحمد')?.netIn(currency)).toBe(type === 'alayh' ? 250 : -250);
+    },
+  );
+
+  it('leaves a name that is no customer to the ledger alone', async () => {
+    await addCustomer(books.source, 'c1', 'أحمد', 1000);
+    await add('أحمد علي', 'alayh', 250, march(1));
+    expect(balanceOf()).toBe(1000);
+    expect(ledger.findCustomer('أحمد علي')?.netBalance).toBe(250);
+  });
+
+  it('deletes a manual entry with what it did to the balance, and refuses a copy of a document', async () => {
+    await addCustomer(books.source, 'c1', 'أحمد', 1000);
+    const entry = await add('أحمد', 'alayh', 250, march(1));
+    const receipt = new Voucher({
+      id: 'v',
+      number: 'V-R-00001',
+      type: 'receipt',
+      partyId: 'c1',
+      partyName: 'أحمد',
+      amount: 100,
+      createdAt: march(2),
+    });
+    await books.source.books.change('receipt', (tx) =>
+      bookLedgerCopy(tx, books.ids, receiptLedgerCopy(receipt)),
+    );
+    await ledger.deleteTransaction(entry.id);
+    expect(balanceOf()).toBe(1000);
+    expect(stored().map((e) => e.source)).toEqual(['receipt']);
+    const copy = stored()[0]!;
+    await expect(ledger.deleteTransaction(copy.id)).rejects.toThrow(NOT_MANUAL_MESSAGE);
+    await expect(ledger.deleteTransaction(entry.id)).rejects.toThrow(ENTRY_GONE_MESSAGE);
+    expect(balanceOf()).toBe(1000);
   });
 });
 
@@ -198,7 +262,7 @@ describe('reading the ledger', () => {
       const summaries = ledger.listSummaries();
       expect(summaries.map((s) => [s.customerName, s.netBalance, s.transactionCount])).toEqual([
         ['مريم', -700, 1],
-        ['سعيد', 299.5, 3],
+        ['سعيد', 300, 3],
         ['Ali', 50, 1],
         ['ALI', -10, 1],
         ['هدى', 0, 2],
@@ -206,9 +270,18 @@ describe('reading the ledger', () => {
       expect(summaries[1]!.transactions.map((e) => e.date.getDate())).toEqual([5, 2, 1]);
     });
 
-    it('adds up what customers owe and are owed, leaving zero balances out', () => {
-      expect(ledger.totalAlayh()).toBe(299.5 + 50);
+    it('adds up what customers owe and are owed, leaving zero balances out, one currency at a time', () => {
+      expect(ledger.totalAlayh()).toBe(300 + 50);
       expect(ledger.totalLahu()).toBe(710);
+      expect(ledger.totalsByCurrency()).toEqual([
+        { currency: 'محلي', alayh: 350, lahu: 710 },
+        { currency: 'دولار', alayh: 0, lahu: 0.5 },
+      ]);
+      const said = ledger.findCustomer('سعيد')!;
+      expect(said.netBalances).toEqual([
+        { currency: 'محلي', net: 300 },
+        { currency: 'دولار', net: -0.5 },
+      ]);
     });
 
     it.each([
@@ -234,9 +307,9 @@ describe('reading the ledger', () => {
       expect(ledger.findCustomer('هدى ')).toBeNull();
     });
 
-    it('runs the balance oldest first whatever order the summary holds', () => {
+    it('runs the balance oldest first whatever order the summary holds, each currency on its own', () => {
       const newestFirst = ledger.listSummaries().find((s) => s.customerName === 'سعيد')!;
-      expect(ledger.runningBalances(newestFirst)).toEqual([200, 199.5, 299.5]);
+      expect(ledger.runningBalances(newestFirst)).toEqual([200, -0.5, 300]);
     });
   });
 

@@ -1,13 +1,24 @@
 // The customer ledger: debit and credit entries per customer name, apart from the party records.
 
-import type { LocalDataSource } from '../data/local/local_data_source.ts';
+import type { LocalDataSource, RecordMap } from '../data/local/local_data_source.ts';
+import { CUSTOMERS } from '../data/repositories/customer_repository.ts';
+import { partyNamed } from '../data/repositories/party_repository.ts';
+import { Customer } from '../domain/models/customer.ts';
+import { formatDateText } from '../domain/models/date_text.ts';
+import { addMoney, requireStorable } from '../domain/money.ts';
+import { systemClock, type Clock } from '../platform/clock/index.ts';
+import { moveBalance, storedParty } from './document_writer.ts';
 import { StateError } from '../domain/errors.ts';
 import { MoneySum } from '../domain/money.ts';
 import { PreciseDate } from '../domain/models/date_text.ts';
 import {
+  currencyTotals,
+  DEFAULT_LEDGER_CURRENCY,
+  type CurrencyTotals,
   LedgerCustomerSummary,
-  LedgerEntryType,
+  LedgerEntrySource,
   LedgerTransaction,
+  signedLedgerAmount,
 } from '../domain/models/ledger_transaction.ts';
 import { ShopProfile } from '../domain/models/shop_profile.ts';
 import type { UuidGenerator } from '../platform/ids/index.ts';
@@ -21,6 +32,7 @@ import {
 } from './ledger_export.ts';
 import { ledgerEntry, type LedgerEntryInput } from './ledger_entries.ts';
 
+export type { CurrencyTotals } from '../domain/models/ledger_transaction.ts';
 export { BAD_LEDGER_AMOUNT_MESSAGE, NAME_REQUIRED_MESSAGE, type LedgerEntryInput } from './ledger_entries.ts';
 
 /** Time order of entries, down to the microseconds a stored date keeps. */
@@ -29,10 +41,22 @@ function timeOf(entry: LedgerTransaction): number {
   return d.getTime() + (d instanceof PreciseDate ? d.microsecond / 1000 : 0);
 }
 
+export const ENTRY_GONE_MESSAGE = 'هذه العملية لم تعد موجودة.';
+export const NOT_MANUAL_MESSAGE = 'تُحذف العمليات اليدوية فقط؛ عملية الفاتورة أو السند تتبع مستندها.';
+
+const readCustomer = (map: RecordMap) => Customer.fromMap(map);
+
+/** Only amounts in the shop's own currency are in a customer's balance: currencies never add up. */
+function movesBalance(entry: LedgerTransaction): boolean {
+  return entry.currency === DEFAULT_LEDGER_CURRENCY;
+}
+
 const oldestFirst = (a: LedgerTransaction, b: LedgerTransaction): number => timeOf(a) - timeOf(b);
 
 export class LedgerService {
   private readonly exporter: LedgerExport | null;
+
+  private readonly clock: Clock;
 
   /** `exportPorts`: where the PDF and spreadsheet exports write and share; without them they fail. */
   constructor(
@@ -41,13 +65,55 @@ export class LedgerService {
     exportPorts?: LedgerExportPorts,
   ) {
     this.exporter = exportPorts ? new LedgerExport(exportPorts) : null;
+    this.clock = exportPorts?.clock ?? systemClock;
   }
 
-  /** Stores a manual entry (see `ledgerEntry` for what is refused). */
+  /**
+   * Stores a manual entry (see `ledgerEntry` for what is refused). For a name that is a stored
+   * customer's (folded), the entry is made out to that customer's name, and one in the local
+   * currency moves his balance with it, in the same change.
+   */
   async addTransaction(input: LedgerEntryInput): Promise<LedgerTransaction> {
-    const entry = ledgerEntry(input, this.ids);
-    await this.source.books.change('ledger entry', (tx) => tx.ledger.put(entry.toMap()));
-    return entry;
+    const checked = ledgerEntry(input, this.ids);
+    return this.source.books.change(
+      'ledger entry',
+      (tx) => {
+        const customer = partyNamed(this.source, CUSTOMERS, checked.customerName);
+        const entry = customer === null ? checked : checked.copyWith({ customerName: customer.name });
+        if (customer !== null && movesBalance(entry)) {
+          const stored = storedParty(tx.customers, readCustomer, customer);
+          requireStorable({ الرصيد: addMoney(stored.balance, signedLedgerAmount(entry)) });
+          moveBalance(tx.customers, readCustomer, customer, signedLedgerAmount(entry), tx.now);
+        }
+        tx.ledger.put(entry.toMap());
+        return entry;
+      },
+      { clock: this.clock },
+    );
+  }
+
+  /**
+   * Marks a manual entry deleted (the listings skip it from then on) and takes back what it did to
+   * its customer's balance, in one change. Only the owner's own entries go: a document's copy goes
+   * with its document.
+   */
+  async deleteTransaction(id: string): Promise<void> {
+    await this.source.books.change(
+      'ledger entry delete',
+      (tx) => {
+        const map = tx.ledger.live(id);
+        if (map === null) throw new StateError(ENTRY_GONE_MESSAGE);
+        const entry = LedgerTransaction.fromMap(map);
+        if (entry.source !== LedgerEntrySource.manual) throw new StateError(NOT_MANUAL_MESSAGE);
+        const customer = partyNamed(this.source, CUSTOMERS, entry.customerName);
+        if (customer !== null && customer.name === entry.customerName && movesBalance(entry))
+          moveBalance(tx.customers, readCustomer, customer, -signedLedgerAmount(entry), tx.now);
+        const gone = entry.toMap();
+        gone.set('deletedAt', formatDateText(tx.now));
+        tx.ledger.putEffect(gone);
+      },
+      { clock: this.clock },
+    );
   }
 
   /** Every live entry, newest first. */
@@ -89,26 +155,35 @@ export class LedgerService {
     return new LedgerCustomerSummary(customerName, entries.sort(oldestFirst));
   }
 
-  /** The balance after each entry, oldest first; the last one is the net balance. */
+  /**
+   * The balance after each entry, oldest first, in the entry's own currency: the last one of each
+   * currency is its net balance.
+   */
   runningBalances(summary: LedgerCustomerSummary): number[] {
-    const sum = new MoneySum();
-    return [...summary.transactions]
-      .sort(oldestFirst)
-      .map((e) => sum.add(e.type === LedgerEntryType.lahu ? -e.amount : e.amount).value);
+    const sums = new Map<string, MoneySum>();
+    return [...summary.transactions].sort(oldestFirst).map((e) => {
+      let sum = sums.get(e.currency);
+      if (sum === undefined) sums.set(e.currency, (sum = new MoneySum()));
+      return sum.add(signedLedgerAmount(e)).value;
+    });
   }
 
-  /** What all customers with a positive balance owe together. */
+  /** What all customers with a positive balance owe together, in the shop's own currency. */
   totalAlayh(): number {
-    const sum = new MoneySum();
-    for (const s of this.listSummaries()) if (s.netBalance > 0) sum.add(s.netBalance);
-    return sum.value;
+    return this.totalsByCurrency()[0]!.alayh;
   }
 
   /** What is owed to all customers with a negative balance together, as a positive number. */
   totalLahu(): number {
-    const sum = new MoneySum();
-    for (const s of this.listSummaries()) if (s.netBalance < 0) sum.add(-s.netBalance);
-    return sum.value;
+    return this.totalsByCurrency()[0]!.lahu;
+  }
+
+  /**
+   * `totalAlayh` and `totalLahu` of each currency: the shop's own always first, then each other
+   * currency that has entries. Each customer's net counts in his currency only.
+   */
+  totalsByCurrency(): CurrencyTotals[] {
+    return currencyTotals(this.listSummaries());
   }
 
   /** The date text of the exports: "2025/03/07 09:05". */
@@ -118,7 +193,7 @@ export class LedgerService {
 
   /** Writes the customer's statement as "<name>_ledger.pdf" into the documents folder. */
   async generatePdf(customerName: string): Promise<ExportedFile> {
-    const { rows, finalBalance } = ledgerRows(this.findCustomer(customerName), (s) =>
+    const { rows, finalBalance, otherFinals } = ledgerRows(this.findCustomer(customerName), (s) =>
       this.runningBalances(s),
     );
     return this.export().generatePdf(
@@ -126,15 +201,16 @@ export class LedgerService {
       rows,
       finalBalance,
       ShopProfile.fromMap(this.source.readSettings()),
+      otherFinals,
     );
   }
 
   /** Writes the customer's entries as "<name>_ledger.xlsx" into the documents folder. */
   async generateExcel(customerName: string): Promise<ExportedFile> {
-    const { rows, finalBalance } = ledgerRows(this.findCustomer(customerName), (s) =>
+    const { rows, finalBalance, otherFinals } = ledgerRows(this.findCustomer(customerName), (s) =>
       this.runningBalances(s),
     );
-    return this.export().generateExcel(customerName, rows, finalBalance);
+    return this.export().generateExcel(customerName, rows, finalBalance, otherFinals);
   }
 
   /** Writes the PDF and hands it to the share sheet; tells whether the sheet took it or it was downloaded. */

@@ -1,5 +1,7 @@
 // Purchase invoices: the twin of a sale, adding stock and setting each product's buying price.
 
+import { SUPPLIERS } from '../data/repositories/supplier_repository.ts';
+import { partyNamed } from '../data/repositories/party_repository.ts';
 import type { LocalDataSource } from '../data/local/local_data_source.ts';
 import { InvoiceType, type Invoice, type InvoiceLine } from '../domain/models/invoice.ts';
 import { StockMovementType } from '../domain/models/stock_movement.ts';
@@ -34,6 +36,7 @@ const PURCHASE: InvoiceKind = {
   parties: (tx) => tx.suppliers,
   readParty: (map) => Supplier.fromMap(map),
   balanceLabel: 'رصيد المورد',
+  named: (source, name) => partyNamed(source, SUPPLIERS, name),
 };
 
 export class PurchasesService {

@@ -261,9 +261,9 @@ describe('createSale writes', () => {
     expect(stored.updatedAt).toBe(formatDateText(books.clock.now()));
   });
 
-  it('books a typed name as a manual party and touches no customer', async () => {
+  it('books a typed name that is no stored customer as a manual party and touches no customer', async () => {
     await addProduct(books.source, { id: 'tv', quantity: 3 });
-    await addCustomer(books.source, 'c', 'عميل نقدي', 50);
+    await addCustomer(books.source, 'c', 'عميل', 50);
     const customersBefore = boxContents(books.source).customers;
     const invoice = await sales.createSale({
       lines: [line('tv', 1, 1000)],
@@ -272,6 +272,19 @@ describe('createSale writes', () => {
     });
     expect(invoice).toMatchObject({ partyId: 'manual', partyName: 'عميل نقدي' });
     expect(boxContents(books.source).customers).toEqual(customersBefore);
+  });
+
+  it('makes out a typed name that folds to a stored customer to that customer, ledger copy and all', async () => {
+    await addProduct(books.source, { id: 'tv', quantity: 3 });
+    await addCustomer(books.source, 'c', 'أمل الهدى', 50);
+    const invoice = await sales.createSale({
+      lines: [line('tv', 1, 1000)],
+      manualPartyName: ' امل  الهدي ',
+      paidAmount: 400,
+    });
+    expect(invoice).toMatchObject({ partyId: 'c', partyName: 'أمل الهدى' });
+    expect(books.source.customers()[0]!.get('balance')).toBe(650);
+    expect(books.source.accountLedger()[0]!.get('customerName')).toBe('أمل الهدى');
   });
 
   it('numbers every invoice of the box, sale or purchase', async () => {

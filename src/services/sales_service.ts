@@ -1,6 +1,8 @@
 // Sale invoices: stock out of each product, the unpaid part onto the customer, through the shared
 // invoice writer; and today's sales and profit for the dashboard.
 
+import { CUSTOMERS } from '../data/repositories/customer_repository.ts';
+import { partyNamed } from '../data/repositories/party_repository.ts';
 import type { LocalDataSource, RecordMap } from '../data/local/local_data_source.ts';
 import { linesSubtotal, StoredFigures } from '../data/repositories/report_repository.ts';
 import { Customer } from '../domain/models/customer.ts';
@@ -39,6 +41,7 @@ const SALE: InvoiceKind = {
   parties: (tx) => tx.customers,
   readParty: (map) => Customer.fromMap(map),
   balanceLabel: 'رصيد العميل',
+  named: (source, name) => partyNamed(source, CUSTOMERS, name),
 };
 
 export interface SaleInput {

@@ -9,11 +9,12 @@ import { PartyRepository, type PartyKind } from './party_repository.ts';
 
 export type { PartySaveInput } from './party_repository.ts';
 
-const CUSTOMERS: PartyKind<Customer> = {
+export const CUSTOMERS: PartyKind<Customer> = {
   entityType: 'customer',
   create: (fields) => new Customer(fields),
   fromMap: (map) => Customer.fromMap(map),
   boxName: 'customers',
+  openingInLedger: true,
   shelf: (tx) => tx.customers,
   // The check the store worker counts with at open, so the page can take its counts over.
   count: (source) => source.customerCount(RECORD_CHECKS.customers),

@@ -110,7 +110,7 @@ describe.each(kinds)('$entityType repository', (kind) => {
     expect(entries(saved.toMap())).toEqual(entries(map));
   });
 
-  test('an edit keeps the running balance, the creation time and the server id', async () => {
+  test('an edit keeps what the documents did to the balance, the creation time and the server id', async () => {
     const { source, clock, repo } = await setUp();
     const created = await repo.save({ name: 'سالم', openingBalance: 250 });
     // A sale raised the balance, and a sync once gave the party a server id.
@@ -131,7 +131,8 @@ describe.each(kinds)('$entityType repository', (kind) => {
       name: 'سالم علي',
       phone: '711',
       openingBalance: 100,
-      balance: 400,
+      // 400 less the 150 the opening balance came down by.
+      balance: 250,
       createdAt: START_TEXT,
       updatedAt: LATER_TEXT,
       serverId: 'srv-1',

@@ -1,11 +1,18 @@
 // Customers and suppliers follow the same rules in their own boxes: listing with search, one save
 // for create and edit, soft delete.
 
-import { requireStorable } from '../../domain/money.ts';
+import { addMoney, requireStorable } from '../../domain/money.ts';
+import {
+  LedgerEntrySource,
+  LedgerEntryType,
+  LedgerTransaction,
+  OPENING_CHANGE_DETAILS,
+  OPENING_DETAILS,
+} from '../../domain/models/ledger_transaction.ts';
 import { type Party, type PartyFields } from '../../domain/models/party.ts';
 import { asciiDigits } from '../../domain/number_text.ts';
 import { SyncStatus } from '../../domain/models/sync_status.ts';
-import { foldForSearch } from '../../domain/text_fold.ts';
+import { foldForSearch, nameKey } from '../../domain/text_fold.ts';
 import type { Clock } from '../../platform/clock/index.ts';
 import type { UuidGenerator } from '../../platform/ids/index.ts';
 import type { BooksChange, Shelf } from '../local/books.ts';
@@ -37,6 +44,8 @@ export interface PartyKind<T extends PartyRecord<T>> {
   count(source: LocalDataSource): number;
   /** Builds what `count` answers from. */
   prepareCount(source: LocalDataSource): Promise<void> | null;
+  /** Customers: what their opening balance adds to the balance is booked in the ledger too. */
+  readonly openingInLedger: boolean;
 }
 
 export class PartyRepository<T extends PartyRecord<T>> {
@@ -75,9 +84,15 @@ export class PartyRepository<T extends PartyRecord<T>> {
     return this.kind.count(this.source);
   }
 
+  /** The live party whose name is `name` once both are folded (see `partyNamed`). */
+  named(name: string): T | null {
+    return partyNamed(this.source, this.kind, name);
+  }
+
   /**
-   * Creates a party, or rewrites `existing` under its id. An edit keeps the running balance as
-   * stored: only invoices and vouchers move it, so a changed opening balance is stored beside it.
+   * Creates a party with its balance at the opening balance, or rewrites `existing` under its id.
+   * An edit keeps what the documents did to the balance: only a changed opening balance moves it,
+   * by the change. A customer's opening balance, and each change of it, is in the ledger too.
    */
   async save(input: PartySaveInput<T>): Promise<T> {
     const existing = input.existing ?? null;
@@ -89,8 +104,9 @@ export class PartyRepository<T extends PartyRecord<T>> {
         const now = tx.now;
         const id = existing?.id ?? this.ids.v4();
         const stored = existing === null ? null : this.kind.shelf(tx).get(id);
-        const balance =
-          stored !== null ? this.kind.fromMap(stored).balance : (existing?.balance ?? openingBalance);
+        const before = stored !== null ? this.kind.fromMap(stored) : existing;
+        const moved = before === null ? openingBalance : addMoney(openingBalance, -before.openingBalance);
+        const balance = before === null ? openingBalance : addMoney(before.balance, moved);
         requireStorable({ الرصيد: balance });
         const party = this.kind.create({
           id,
@@ -108,6 +124,8 @@ export class PartyRepository<T extends PartyRecord<T>> {
           serverId: existing?.serverId ?? null,
         });
         this.kind.shelf(tx).put(party.toMap());
+        if (this.kind.openingInLedger && moved !== 0)
+          tx.ledger.put(openingEntry(this.ids.v4(), party.name, moved, before !== null, now).toMap());
         return party;
       },
       { ids: this.ids, clock: this.clock },
@@ -122,6 +140,41 @@ export class PartyRepository<T extends PartyRecord<T>> {
       { ids: this.ids, clock: this.clock },
     );
   }
+}
+
+/**
+ * The live party of `kind` whose name is `name` once both are folded (hamza forms, ى/ي, ة/ه, digits,
+ * case, blanks): the one spelt exactly so first, else the first by name. Null when there is none.
+ */
+export function partyNamed<T extends PartyRecord<T>>(
+  source: LocalDataSource,
+  kind: PartyKind<T>,
+  name: string,
+): T | null {
+  const key = nameKey(name);
+  if (key === '') return null;
+  let found: T[];
+  try {
+    found = source.liveListing(kind.boxName, partyListing(kind), key);
+  } catch {
+    // A party that cannot be read fails every listing: the name then stands as typed.
+    return null;
+  }
+  const same = found.filter((party) => nameKey(party.name) === key);
+  return same.find((party) => party.name === name.trim()) ?? same[0] ?? null;
+}
+
+/** The ledger's side of an opening balance (or of a change to it) of `by`. */
+function openingEntry(id: string, name: string, by: number, edit: boolean, date: Date): LedgerTransaction {
+  return new LedgerTransaction({
+    id,
+    customerName: name,
+    amount: Math.abs(by),
+    type: by > 0 ? LedgerEntryType.alayh : LedgerEntryType.lahu,
+    date,
+    details: edit ? OPENING_CHANGE_DETAILS : OPENING_DETAILS,
+    source: LedgerEntrySource.opening,
+  });
 }
 
 const partyListings = new WeakMap<object, ListingKind<never>>();

@@ -1,6 +1,8 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { StoreValue } from '../store/values.ts';
 import { booksOnDisk, removeTempFolders, type Books, putRecord } from '../../services/fixtures/books.ts';
+import { Customer } from '../../domain/models/customer.ts';
+import { LedgerTransaction, type LedgerTransactionFields } from '../../domain/models/ledger_transaction.ts';
 import { ReportRepository } from './report_repository.ts';
 
 afterAll(removeTempFolders);
@@ -191,17 +193,17 @@ describe('stored maps from elsewhere', () => {
 
 describe('statementForCustomer', () => {
   beforeEach(async () => {
-    const sale = (id: string, day: string, price: number, party = 'c1') =>
+    const sale = (id: string, day: string, price: number, party = 'c1', paid = 0) =>
       putRecord(
         books.source,
         'invoices',
         invoice(id, 'sale', party, `2024-03-${day}T09:00:00.000`, [
           ['lines', [saleLine(1, price)]],
-          ['paidAmount', price],
+          ['paidAmount', paid],
         ]),
       );
     await sale('third', '03', 100);
-    await sale('first', '01', 200);
+    await sale('first', '01', 200, 'c1', 80);
     await putRecord(
       books.source,
       'vouchers',
@@ -231,7 +233,7 @@ describe('statementForCustomer', () => {
     );
   });
 
-  it('lists the sales as debits and the receipts as credits, oldest first', () => {
+  it('lists the sales as debits, what was paid with them and the receipts as credits, oldest first', () => {
     const rows = reports.statementForCustomer('c1');
     expect(
       rows.map((r) => [
@@ -243,6 +245,7 @@ describe('statementForCustomer', () => {
       ]),
     ).toEqual([
       ['2024-03-01T09:00:00.000', 'فاتورة INV-S-first', 'invoice', 200, 0],
+      ['2024-03-01T09:00:00.000', 'مدفوع من INV-S-first', 'invoice', 0, 80],
       ['2024-03-02T09:00:00.000', 'سند قبض V-R-second', 'voucher', 0, 50],
       ['2024-03-03T09:00:00.000', 'فاتورة INV-S-third', 'invoice', 100, 0],
     ]);
@@ -255,7 +258,52 @@ describe('statementForCustomer', () => {
       'credit',
     ]);
     expect(rows[0]!.get('document')).toEqual(books.source.invoices().find((m) => m.get('id') === 'first'));
-    expect(rows[1]!.get('document')).toEqual(books.source.vouchers().find((m) => m.get('id') === 'second'));
+    expect(rows[2]!.get('document')).toEqual(books.source.vouchers().find((m) => m.get('id') === 'second'));
+  });
+
+  it("starts at the opening balance and takes in the manual ledger entries of the shop's own currency", async () => {
+    const customer = new Customer({
+      id: 'c1',
+      name: 'سالم',
+      openingBalance: -40,
+      createdAt: new Date(2024, 2, 2, 12),
+      updatedAt: new Date(2024, 2, 2, 12),
+    });
+    await putRecord(books.source, 'customers', customer.toMap());
+    const entry = (id: string, fields: Partial<LedgerTransactionFields>) =>
+      putRecord(
+        books.source,
+        'ledger',
+        new LedgerTransaction({
+          id,
+          customerName: 'سالم',
+          amount: 25,
+          type: 'alayh',
+          date: new Date(2024, 2, 2, 10),
+          details: 'نقل',
+          source: 'manual',
+          ...fields,
+        }).toMap(),
+      );
+    await entry('hand', {});
+    await entry('credit', { type: 'lahu', amount: 5, details: 'خصم', date: new Date(2024, 2, 4) });
+    // Not rows of the statement: another currency, another name, a document's copy, the opening itself.
+    await entry('dollars', { currency: 'دولار' });
+    await entry('other', { customerName: 'سالم علي' });
+    await entry('copy', { source: 'invoice', invoiceNumber: 'INV-S-first' });
+    await entry('opening', { source: 'opening', type: 'lahu', amount: 40 });
+    const rows = reports.statementForCustomer('c1');
+    expect(
+      rows.map((r) => [r.get('description'), r.get('documentType'), r.get('debit'), r.get('credit')]),
+    ).toEqual([
+      ['رصيد افتتاحي', 'opening', 0, 40],
+      ['فاتورة INV-S-first', 'invoice', 200, 0],
+      ['مدفوع من INV-S-first', 'invoice', 0, 80],
+      ['سند قبض V-R-second', 'voucher', 0, 50],
+      ['نقل', 'ledger', 25, 0],
+      ['فاتورة INV-S-third', 'invoice', 100, 0],
+      ['خصم', 'ledger', 0, 5],
+    ]);
   });
 
   it('is empty for an id no document names', () => {

@@ -1,7 +1,16 @@
 // The summary figures and a customer's account statement, read straight from the stored maps.
 
+import { Customer } from '../../domain/models/customer.ts';
+import { formatDateText } from '../../domain/models/date_text.ts';
 import { Invoice } from '../../domain/models/invoice.ts';
-import { addMoney, MoneySum, roundedProduct } from '../../domain/money.ts';
+import {
+  DEFAULT_LEDGER_CURRENCY,
+  LedgerEntrySource,
+  LedgerEntryType,
+  LedgerTransaction,
+  OPENING_DETAILS,
+} from '../../domain/models/ledger_transaction.ts';
+import { addMoney, MoneySum, roundedProduct, roundMoney } from '../../domain/money.ts';
 import { consoleLog, type DebugLog } from '../../platform/log/index.ts';
 import type { StoreValue } from '../../domain/store_values.ts';
 import { toRecordMap, type LocalDataSource, type RecordMap } from '../local/local_data_source.ts';
@@ -118,16 +127,22 @@ export class ReportRepository {
   }
 
   /**
-   * The customer's sale invoices (debit: their total) and receipt vouchers (credit: their
-   * amount), oldest first. Purchases, payments, expenses, ledger entries, the opening balance and
-   * any amount paid at the sale are not part of it.
+   * The customer's account, oldest first, ending at his balance: his opening balance first (when it
+   * is not 0), each sale invoice (debit: its total) followed by what was paid with it (credit), his
+   * receipt vouchers (credit: their amount) and the ledger entries the owner made by hand for him in
+   * the shop's own currency. Purchases, payments, expenses and the ledger's copies of documents are
+   * not part of it.
    */
   statementForCustomer(customerId: string): StatementRow[] {
     const rows: StatementRow[] = [];
     for (const invoice of this.source.invoices()) {
       if (invoice.get('type') !== 'sale' || invoice.get('partyId') !== customerId) continue;
       const figures = StoredFigures.forRecord('invoice', invoice);
-      rows.push(row(invoice, 'فاتورة ', 'invoice', invoiceMapTotal(invoice, figures), 0.0));
+      const total = invoiceMapTotal(invoice, figures);
+      rows.push(row(invoice, 'فاتورة ', 'invoice', total, 0.0));
+      // What the balance was not moved by: the total less the remainder, as the sale worked it out.
+      const paid = addMoney(total, -roundMoney(total - figures.number(invoice, 'paidAmount', true)));
+      if (paid !== 0) rows.push(row(invoice, PAID_WITH_SALE, 'invoice', 0.0, paid));
       figures.report(this.log);
     }
     for (const voucher of this.source.vouchers()) {
@@ -136,12 +151,58 @@ export class ReportRepository {
       rows.push(row(voucher, 'سند قبض ', 'voucher', 0.0, figures.number(voucher, 'amount', false)));
       figures.report(this.log);
     }
+    const customer = this.storedCustomer(customerId);
+    if (customer !== null) {
+      for (const map of this.source.accountLedger()) {
+        if (map.get('customerName') !== customer.name || map.get('source') !== LedgerEntrySource.manual)
+          continue;
+        const entry = LedgerTransaction.fromMap(map);
+        if (entry.currency !== DEFAULT_LEDGER_CURRENCY) continue;
+        const owes = entry.type === LedgerEntryType.alayh;
+        rows.push(
+          statementRow(
+            formatDateText(entry.date),
+            entry.details,
+            'ledger',
+            map,
+            owes ? entry.amount : 0.0,
+            owes ? 0.0 : entry.amount,
+          ),
+        );
+      }
+    }
     // Stored dates are local ISO texts, so text order is time order; the sort is stable.
-    return rows.sort((a, b) => {
+    rows.sort((a, b) => {
       const x = dateKey(a);
       const y = dateKey(b);
       return x < y ? -1 : x > y ? 1 : 0;
     });
+    const opening = customer?.openingBalance ?? 0;
+    if (opening !== 0) {
+      const created = customer!.createdAt;
+      rows.unshift(
+        statementRow(
+          formatDateText(created),
+          OPENING_DETAILS,
+          'opening',
+          null,
+          Math.max(opening, 0),
+          Math.max(-opening, 0),
+        ),
+      );
+    }
+    return rows;
+  }
+
+  /** The customer `id` as stored (deleted or not), or null. */
+  private storedCustomer(id: string): Customer | null {
+    const value = this.source.boxes.customers.get(id);
+    if (!(value instanceof Map)) return null;
+    try {
+      return Customer.fromMap(toRecordMap(value));
+    } catch {
+      return null;
+    }
   }
 
   private _invoiceTotal(type: 'sale' | 'purchase'): number {
@@ -156,6 +217,12 @@ export class ReportRepository {
   }
 }
 
+/** The row of what a sale was paid with at the counter: this and the invoice's number. */
+export const PAID_WITH_SALE = 'مدفوع من ';
+
+/** What a statement row stands for: a document, a manual ledger entry, or the opening balance. */
+export type StatementRowKind = 'invoice' | 'voucher' | 'ledger' | 'opening';
+
 function row(
   document: RecordMap,
   title: string,
@@ -164,9 +231,28 @@ function row(
   credit: number,
 ): StatementRow {
   const number = document.get('number');
+  const date = document.get('createdAt');
+  return statementRow(
+    typeof date === 'string' ? date : null,
+    title + (typeof number === 'string' ? number : String(number ?? '')),
+    documentType,
+    document,
+    debit,
+    credit,
+  );
+}
+
+function statementRow(
+  date: string | null,
+  description: string,
+  documentType: StatementRowKind,
+  document: RecordMap | null,
+  debit: number,
+  credit: number,
+): StatementRow {
   const out: StatementRow = new Map();
-  out.set('date', document.get('createdAt') ?? null);
-  out.set('description', title + (typeof number === 'string' ? number : String(number ?? '')));
+  out.set('date', date);
+  out.set('description', description);
   out.set('documentType', documentType);
   out.set('document', document);
   out.set('debit', debit);

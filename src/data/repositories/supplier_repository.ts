@@ -7,11 +7,12 @@ import type { LocalDataSource } from '../local/local_data_source.ts';
 import { RECORD_CHECKS } from '../local/open_digests.ts';
 import { PartyRepository, type PartyKind } from './party_repository.ts';
 
-const SUPPLIERS: PartyKind<Supplier> = {
+export const SUPPLIERS: PartyKind<Supplier> = {
   entityType: 'supplier',
   create: (fields) => new Supplier(fields),
   fromMap: (map) => Supplier.fromMap(map),
   boxName: 'suppliers',
+  openingInLedger: false,
   shelf: (tx) => tx.suppliers,
   count: (source) => source.supplierCount(RECORD_CHECKS.suppliers),
   prepareCount: (source) => source.prepareCount('suppliers', RECORD_CHECKS.suppliers),

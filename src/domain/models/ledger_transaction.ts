@@ -10,9 +10,21 @@ export const LedgerEntryType = { lahu: 'lahu', alayh: 'alayh' } as const;
 export type LedgerEntryType = (typeof LedgerEntryType)[keyof typeof LedgerEntryType];
 export const LEDGER_ENTRY_TYPES: readonly LedgerEntryType[] = ['lahu', 'alayh'];
 
-export const LedgerEntrySource = { invoice: 'invoice', receipt: 'receipt', manual: 'manual' } as const;
+/**
+ * Where an entry comes from: a document's copy, the owner's hand, or a customer's opening balance
+ * (and each later change of it), which his account statement shows as its own first row.
+ */
+export const LedgerEntrySource = {
+  invoice: 'invoice',
+  receipt: 'receipt',
+  manual: 'manual',
+  opening: 'opening',
+} as const;
 export type LedgerEntrySource = (typeof LedgerEntrySource)[keyof typeof LedgerEntrySource];
-export const LEDGER_ENTRY_SOURCES: readonly LedgerEntrySource[] = ['invoice', 'receipt', 'manual'];
+export const LEDGER_ENTRY_SOURCES: readonly LedgerEntrySource[] = ['invoice', 'receipt', 'manual', 'opening'];
+
+export const OPENING_DETAILS = 'رصيد افتتاحي';
+export const OPENING_CHANGE_DETAILS = 'تعديل الرصيد الافتتاحي';
 
 /** The currency label of an entry that names none. */
 export const DEFAULT_LEDGER_CURRENCY = 'محلي';
@@ -95,6 +107,25 @@ export class LedgerTransaction {
   }
 }
 
+/** What an entry adds to what the customer owes: its amount, below zero for "له". */
+export function signedLedgerAmount(entry: LedgerTransaction): number {
+  return entry.type === LedgerEntryType.lahu ? -entry.amount : entry.amount;
+}
+
+/** The shop's own currency first, then the others by name. */
+export function currencyOrder(a: string, b: string): number {
+  if (a === b) return 0;
+  if (a === DEFAULT_LEDGER_CURRENCY) return -1;
+  if (b === DEFAULT_LEDGER_CURRENCY) return 1;
+  return a < b ? -1 : 1;
+}
+
+/** One currency's net balance of a customer. */
+export interface CurrencyNet {
+  readonly currency: string;
+  readonly net: number;
+}
+
 /** The ledger entries of one customer name; never stored. */
 export class LedgerCustomerSummary {
   readonly transactions: readonly LedgerTransaction[];
@@ -107,10 +138,31 @@ export class LedgerCustomerSummary {
     Object.freeze(this);
   }
 
-  /** Positive: the customer owes the shop; negative: the shop owes the customer. */
+  /**
+   * In the shop's own currency: positive, the customer owes the shop; negative, the shop owes the
+   * customer. Entries in another currency are never added in (see `netBalances`).
+   */
   get netBalance(): number {
+    return this.netIn(DEFAULT_LEDGER_CURRENCY);
+  }
+
+  /** The net of each currency that has entries: the shop's own first, the others by name. */
+  get netBalances(): readonly CurrencyNet[] {
+    const sums = new Map<string, MoneySum>();
+    for (const t of this.transactions) {
+      let sum = sums.get(t.currency);
+      if (sum === undefined) sums.set(t.currency, (sum = new MoneySum()));
+      sum.add(signedLedgerAmount(t));
+    }
+    return [...sums]
+      .map(([currency, sum]) => ({ currency, net: sum.value }))
+      .sort((a, b) => currencyOrder(a.currency, b.currency));
+  }
+
+  /** The net of the entries in `currency`. */
+  netIn(currency: string): number {
     const sum = new MoneySum();
-    for (const t of this.transactions) sum.add(t.type === LedgerEntryType.alayh ? t.amount : -t.amount);
+    for (const t of this.transactions) if (t.currency === currency) sum.add(signedLedgerAmount(t));
     return sum.value;
   }
 
@@ -127,4 +179,33 @@ export class LedgerCustomerSummary {
       changes.transactions ?? this.transactions,
     );
   }
+}
+
+/** What the customers of one currency owe and are owed together. */
+export interface CurrencyTotals {
+  readonly currency: string;
+  readonly alayh: number;
+  readonly lahu: number;
+}
+
+/**
+ * What `summaries` owe and are owed, one currency at a time: the shop's own always first, then
+ * each other currency that has entries. Each customer's net counts in its currency only.
+ */
+export function currencyTotals(summaries: readonly LedgerCustomerSummary[]): CurrencyTotals[] {
+  const totals = new Map<string, { alayh: MoneySum; lahu: MoneySum }>();
+  const of = (currency: string) => {
+    let t = totals.get(currency);
+    if (t === undefined) totals.set(currency, (t = { alayh: new MoneySum(), lahu: new MoneySum() }));
+    return t;
+  };
+  of(DEFAULT_LEDGER_CURRENCY);
+  for (const s of summaries)
+    for (const { currency, net } of s.netBalances) {
+      if (net > 0) of(currency).alayh.add(net);
+      else if (net < 0) of(currency).lahu.add(-net);
+    }
+  return [...totals]
+    .map(([currency, t]) => ({ currency, alayh: t.alayh.value, lahu: t.lahu.value }))
+    .sort((a, b) => currencyOrder(a.currency, b.currency));
 }

@@ -22,6 +22,8 @@ export interface StatementLine {
 
 export interface CustomerStatement {
   readonly customerName: string;
+  /** The customer's phone as stored, when the card shows it. */
+  readonly customerPhone?: string;
   /** Oldest first, the latest `STATEMENT_LINES` entries. */
   readonly lines: readonly StatementLine[];
   /** Entries before the first line shown. */
@@ -47,8 +49,7 @@ export function buildCustomerStatement(
   limit = STATEMENT_LINES,
 ): CustomerStatement {
   const summary = ledger.findCustomer(customerName);
-  const asOf = `${statementDay(now)} ${pad(now.getHours())}:${pad(now.getMinutes())}`;
-  if (summary === null) return { customerName, lines: [], earlier: 0, balance: 0, asOf };
+  if (summary === null) return latestLines(customerName, [], 0, now, limit);
   const balances = ledger.runningBalances(summary);
   const all = summary.transactions.map((entry, i) => ({
     id: entry.id,
@@ -58,14 +59,20 @@ export function buildCustomerStatement(
     credit: entry.type === LedgerEntryType.lahu ? entry.amount : null,
     balance: balances[i]!,
   }));
-  const first = Math.max(0, all.length - limit);
-  return {
-    customerName,
-    lines: all.slice(first),
-    earlier: first,
-    balance: balances.at(-1) ?? 0,
-    asOf,
-  };
+  return latestLines(customerName, all, balances.at(-1) ?? 0, now, limit);
+}
+
+/** The picture of `lines` (oldest first, each with the balance after it): the latest `limit` of them. */
+export function latestLines(
+  customerName: string,
+  lines: readonly StatementLine[],
+  balance: number,
+  now: Date,
+  limit = STATEMENT_LINES,
+): CustomerStatement {
+  const asOf = `${statementDay(now)} ${pad(now.getHours())}:${pad(now.getMinutes())}`;
+  const first = Math.max(0, lines.length - limit);
+  return { customerName, lines: lines.slice(first), earlier: first, balance, asOf };
 }
 
 /** The picture's file name: "statement_" and the name, without characters file names refuse. */

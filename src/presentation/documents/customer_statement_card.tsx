@@ -49,6 +49,12 @@ export const CustomerStatementCard = forwardRef<HTMLDivElement, CustomerStatemen
         </div>
         <div className="statement-customer">
           العميل: <b>{statement.customerName}</b>
+          {statement.customerPhone ? (
+            <>
+              {' '}
+              — هاتف: <bdi dir="ltr">{statement.customerPhone}</bdi>
+            </>
+          ) : null}
         </div>
         {statement.lines.length === 0 ? (
           <p className="statement-empty">لا توجد قيود في دفتر هذا العميل.</p>

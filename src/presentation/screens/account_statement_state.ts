@@ -11,6 +11,8 @@ import { MoneySum } from '../../domain/money.ts';
 import type { DebugLog } from '../../platform/log/index.ts';
 import type { DestinationParams } from '../navigator.ts';
 import { ViewState } from '../view_models/view_state.ts';
+import { latestLines, type CustomerStatement } from '../documents/customer_statement.ts';
+import { balanceTone, balanceWord, type BalanceTone } from './ledger_balance.ts';
 
 export const STATEMENT_PROMPT = 'اختر عميلًا لعرض الحركات.';
 export const CUSTOMERS_FAILURE_PREFIX = 'تعذر قراءة العملاء: ';
@@ -92,17 +94,70 @@ export interface AccountStatementPorts {
   readonly log: DebugLog;
 }
 
+/** "الرصيد المستحق" and its word: what the statement ends at, as the ledger words a balance. */
+export interface StatementClosing {
+  readonly amount: string;
+  readonly word: string;
+  readonly tone: BalanceTone;
+}
+
+export function statementClosing(balance: number): StatementClosing {
+  return { amount: formatMoney(Math.abs(balance)), word: balanceWord(balance), tone: balanceTone(balance) };
+}
+
+/** The sum of a statement's debits less its credits: where its running balance ends. */
+export function statementBalance(rows: readonly StatementRow[]): number {
+  const sum = new MoneySum();
+  for (const row of rows) sum.add(amount(row.get('debit'))).add(-amount(row.get('credit')));
+  return sum.value;
+}
+
+/** The statement as its shared and printed paper shows it: the latest rows, the balance after each. */
+export function statementPaper(
+  customer: Customer,
+  rows: readonly StatementRow[],
+  now: Date,
+): CustomerStatement {
+  const balance = new MoneySum();
+  const lines = rows.map((row, i) => {
+    const debit = amount(row.get('debit'));
+    const credit = amount(row.get('credit'));
+    balance.add(debit).add(-credit);
+    return {
+      id: String(i),
+      date: text(row.get('date')).split('T')[0]!,
+      details: text(row.get('description')),
+      debit: debit === 0 ? null : debit,
+      credit: credit === 0 ? null : credit,
+      balance: balance.value,
+    };
+  });
+  return { ...latestLines(customer.name, lines, balance.value, now), customerPhone: customer.phone };
+}
+
 export interface AccountStatementView {
   readonly customers: readonly Customer[];
   readonly selectedId: string | null;
+  /** The chosen customer, as listed when chosen. */
+  readonly customer: Customer | null;
   readonly lines: readonly StatementLine[];
+  readonly rows: readonly StatementRow[];
+  readonly closing: StatementClosing;
   /** Why the customers could not be read. */
   readonly failure: string | null;
 }
 
 export class AccountStatementState extends ViewState<AccountStatementView> {
   constructor(private readonly ports: AccountStatementPorts) {
-    super({ customers: [], selectedId: null, lines: [], failure: null });
+    super({
+      customers: [],
+      selectedId: null,
+      customer: null,
+      lines: [],
+      rows: [],
+      closing: statementClosing(0),
+      failure: null,
+    });
   }
 
   /** Reads the customers, and the chosen one's statement again. */
@@ -117,13 +172,21 @@ export class AccountStatementState extends ViewState<AccountStatementView> {
   }
 
   select(customerId: string | null): void {
-    if (customerId === null || customerId === '') {
-      this.update({ selectedId: null, lines: [] });
+    const customer = this.view.customers.find((c) => c.id === customerId) ?? null;
+    if (customerId === null || customerId === '' || customer === null) {
+      this.update({ selectedId: null, customer: null, lines: [], rows: [], closing: statementClosing(0) });
       return;
     }
     // The statement reads stored maps and counts odd values as 0: it does not fail.
-    const lines = statementLines(this.ports.reports.statementForCustomer(customerId));
-    this.update({ selectedId: customerId, lines });
+    const rows = this.ports.reports.statementForCustomer(customerId);
+    const lines = statementLines(rows);
+    this.update({
+      selectedId: customerId,
+      customer,
+      lines,
+      rows,
+      closing: statementClosing(statementBalance(rows)),
+    });
   }
 
   /** Opens the tapped row's document; a row without one does nothing. */

@@ -2,7 +2,15 @@
 // with the running balance over all of them, the search over details and document numbers, the
 // PDF and spreadsheet exports, and the bar that adds an entry or starts a sale for the customer.
 
-import { IonButton, IonContent, IonFooter, IonIcon, IonSpinner, useIonViewWillEnter } from '@ionic/react';
+import {
+  IonButton,
+  IonContent,
+  IonFooter,
+  IonIcon,
+  IonSpinner,
+  useIonAlert,
+  useIonViewWillEnter,
+} from '@ionic/react';
 import { IonSearchbar } from '../widgets/ionic/searchbar.ts';
 import {
   addCircle,
@@ -14,6 +22,7 @@ import {
   search,
   swapHorizontal,
   cartOutline,
+  trashOutline,
   wallet,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
@@ -56,6 +65,16 @@ function CustomerLedger({ model, name }: ScreenProps & { name: string }) {
       }),
     (s) => s.load(),
   );
+  const [confirm] = useIonAlert();
+  const askDelete = (row: LedgerEntryRow) =>
+    void confirm({
+      header: 'حذف العملية',
+      message: `هل تريد حذف العملية «${row.details}»؟ يعود رصيد العميل كما كان قبلها.`,
+      buttons: [
+        { text: 'إلغاء', role: 'cancel' },
+        { text: 'حذف', role: 'destructive', handler: () => void state.deleteEntry(row.id) },
+      ],
+    });
   // Back from the add-entry or sale screen: show what they added.
   useIonViewWillEnter(() => state.load(), [state]);
   const currency = model.profile.currency;
@@ -153,15 +172,21 @@ function CustomerLedger({ model, name }: ScreenProps & { name: string }) {
               <span className={`ledger-header-word ledger-text-${view.balanceTone}`}>
                 {view.balanceWord} {currency}
               </span>
+              {view.otherCurrencies.map((other) => (
+                <span key={other.currency} className={`ledger-header-other ledger-text-${other.tone}`}>
+                  <Ltr>{other.amount}</Ltr> {other.word} {other.currency}
+                </span>
+              ))}
             </div>
           </section>
-          {view.netBalance > 0 && (
+          {(view.netBalance > 0 || view.otherCurrencies.some((o) => o.net > 0)) && (
             <div className="party-reminders ledger-reminders">
               <WhatsAppReminderButton
                 profile={model.profile}
                 customerName={name}
                 phone={phone}
                 amount={view.netBalance}
+                others={view.otherCurrencies.map((o) => ({ amount: o.net, currency: o.currency }))}
               />
               <IonButton
                 size="small"
@@ -191,7 +216,7 @@ function CustomerLedger({ model, name }: ScreenProps & { name: string }) {
               <p className="ledger-empty-text">{empty.hint}</p>
             </div>
           ) : (
-            <EntryList rows={view.rows} />
+            <EntryList rows={view.rows} onDelete={askDelete} />
           )}
         </div>
       </IonContent>
@@ -257,7 +282,13 @@ const entryKey = (row: LedgerEntryRow) => row.id;
 // Its rows take no tap, so the list itself takes the focus for scrolling by keyboard.
 const ENTRIES_BOX = { box: { className: 'ledger-scroll', focusable: true } } as const;
 
-function EntryList({ rows }: { rows: readonly LedgerEntryRow[] }) {
+function EntryList({
+  rows,
+  onDelete,
+}: {
+  rows: readonly LedgerEntryRow[];
+  onDelete: (row: LedgerEntryRow) => void;
+}) {
   return (
     <VirtualList
       items={rows}
@@ -297,6 +328,17 @@ function EntryList({ rows }: { rows: readonly LedgerEntryRow[] }) {
               {row.invoiceTag !== null && <span className="ledger-tag">{row.invoiceTag}</span>}
               {row.receiptTag !== null && <span className="ledger-tag">{row.receiptTag}</span>}
               <span className={`ledger-tag ledger-tag-${tone}`}>{row.typeWord}</span>
+              {row.deletable && (
+                <button
+                  type="button"
+                  className="ledger-entry-delete"
+                  aria-label={`حذف العملية ${row.details}`}
+                  onClick={() => onDelete(row)}
+                >
+                  <IonIcon icon={trashOutline} aria-hidden="true" />
+                  حذف
+                </button>
+              )}
             </div>
           </li>
         );

@@ -3,7 +3,12 @@
 // never changes a balance or the count; the two exports.
 
 import { failureText } from '../../domain/errors.ts';
-import { LedgerEntryType, type LedgerTransaction } from '../../domain/models/ledger_transaction.ts';
+import {
+  DEFAULT_LEDGER_CURRENCY,
+  LedgerEntrySource,
+  LedgerEntryType,
+  type LedgerTransaction,
+} from '../../domain/models/ledger_transaction.ts';
 import { matchesSearch } from '../../domain/text_fold.ts';
 import { SHARE_DOWNLOADED_MESSAGE, type ShareOutcome } from '../../platform/share/index.ts';
 import type { LedgerService } from '../../services/ledger_service.ts';
@@ -26,6 +31,8 @@ export interface LedgerEntryRow {
   readonly invoiceTag: string | null;
   readonly receiptTag: string | null;
   readonly typeWord: string;
+  /** An entry the owner made by hand: it may be deleted. */
+  readonly deletable: boolean;
   /** What the search looks in. */
   readonly searchable: readonly string[];
 }
@@ -42,11 +49,28 @@ export interface CustomerLedgerView {
   readonly balanceAmount: string;
   readonly balanceWord: string;
   readonly balanceTone: BalanceTone;
+  /** The net of each other currency the customer has entries in, never added to the shop's own. */
+  readonly otherCurrencies: readonly CurrencyBalance[];
   readonly failure: string | null;
   /** The export running, if any: a second tap waits for it. */
   readonly exporting: 'pdf' | 'excel' | null;
 }
 
+/** One currency's net, worded as the ledger words a balance. */
+export interface CurrencyBalance {
+  readonly currency: string;
+  readonly net: number;
+  readonly amount: string;
+  readonly word: string;
+  readonly tone: BalanceTone;
+}
+
+export function currencyBalance(currency: string, net: number): CurrencyBalance {
+  return { currency, net, amount: unsignedAmount(net), word: balanceWord(net), tone: balanceTone(net) };
+}
+
+export const ENTRY_DELETE_FAILURE = 'تعذر حذف العملية: ';
+export const ENTRY_DELETED = 'تم حذف العملية';
 export const LEDGER_ENTRY_READ_FAILURE = 'تعذر قراءة عمليات العميل: ';
 export const PDF_FAILURE = 'تعذر إنشاء ملف PDF: ';
 export const EXCEL_FAILURE = 'تعذر إنشاء ملف Excel: ';
@@ -75,18 +99,23 @@ function rowOf(entry: LedgerTransaction, balance: number): LedgerEntryRow {
     invoiceTag: entry.invoiceNumber === null ? null : `فاتورة #${entry.invoiceNumber}`,
     receiptTag: entry.receiptNumber === null ? null : `سند قبض #${entry.receiptNumber}`,
     typeWord: entry.type === LedgerEntryType.lahu ? 'له' : 'عليه',
+    deletable: entry.source === LedgerEntrySource.manual,
     searchable: [entry.details, entry.invoiceNumber ?? '', entry.receiptNumber ?? ''],
   };
 }
 
 export interface CustomerLedgerPorts {
-  readonly ledger: Pick<LedgerService, 'findCustomer' | 'runningBalances' | 'shareAsPdf' | 'shareAsExcel'>;
+  readonly ledger: Pick<
+    LedgerService,
+    'findCustomer' | 'runningBalances' | 'shareAsPdf' | 'shareAsExcel' | 'deleteTransaction'
+  >;
   /** A transient message at the bottom of the screen. */
-  readonly message: (text: string, kind: 'failure' | 'plain') => void;
+  readonly message: (text: string, kind: 'failure' | 'plain' | 'success') => void;
 }
 
 export class CustomerLedgerState extends ViewState<CustomerLedgerView> {
   private all: LedgerEntryRow[] = [];
+  private deleting = false;
 
   constructor(
     name: string,
@@ -102,6 +131,7 @@ export class CustomerLedgerState extends ViewState<CustomerLedgerView> {
       balanceAmount: '0',
       balanceWord: balanceWord(0),
       balanceTone: 'even',
+      otherCurrencies: [],
       failure: null,
       exporting: null,
     });
@@ -122,6 +152,9 @@ export class CustomerLedgerState extends ViewState<CustomerLedgerView> {
         balanceAmount: unsignedAmount(net),
         balanceWord: balanceWord(net),
         balanceTone: balanceTone(net),
+        otherCurrencies: (summary?.netBalances ?? [])
+          .filter((n) => n.currency !== DEFAULT_LEDGER_CURRENCY)
+          .map((n) => currencyBalance(n.currency, n.net)),
         failure: null,
       });
     } catch (error) {
@@ -140,6 +173,22 @@ export class CustomerLedgerState extends ViewState<CustomerLedgerView> {
 
   setSearch(search: string): void {
     this.update({ search, rows: this.filter(search) });
+  }
+
+  /** Deletes a manual entry (its customer's balance goes back with it), then reads the entries again. */
+  async deleteEntry(id: string): Promise<void> {
+    if (this.deleting) return;
+    this.deleting = true;
+    try {
+      await this.ports.ledger.deleteTransaction(id);
+      if (!this.isShown) return;
+      this.load();
+      this.ports.message(ENTRY_DELETED, 'success');
+    } catch (error) {
+      if (this.isShown) this.ports.message(failureText(ENTRY_DELETE_FAILURE, error), 'failure');
+    } finally {
+      this.deleting = false;
+    }
   }
 
   transfer(): void {

@@ -191,6 +191,12 @@ export function InvoiceEditor<P extends Party>({
               value={view.typedName}
               onIonInput={(event) => state.typeName(event.detail.value ?? '')}
             />
+            {state.canAddTyped ? (
+              <IonButton size="small" fill="outline" onClick={() => void state.addTyped()}>
+                <IonIcon slot="start" icon={add} aria-hidden="true" />
+                إضافة كمورد جديد
+              </IonButton>
+            ) : null}
           </section>
 
           <div className="invoice-lines-head">

@@ -63,12 +63,22 @@ export function LedgerHomeScreen({ model }: ScreenProps) {
               <span className="ledger-total-value">
                 <Ltr>{unsignedAmount(view.totalLahu)}</Ltr> {currency}
               </span>
+              {view.otherTotals.map((t) => (
+                <span key={t.currency} className="ledger-total-other">
+                  <Ltr>{unsignedAmount(t.lahu)}</Ltr> {t.currency}
+                </span>
+              ))}
             </div>
             <div className="ledger-total ledger-total-owes">
               <span className="ledger-total-label">إجمالي عليه</span>
               <span className="ledger-total-value">
                 <Ltr>{unsignedAmount(view.totalAlayh)}</Ltr> {currency}
               </span>
+              {view.otherTotals.map((t) => (
+                <span key={t.currency} className="ledger-total-other">
+                  <Ltr>{unsignedAmount(t.alayh)}</Ltr> {t.currency}
+                </span>
+              ))}
             </div>
           </div>
           {view.failure !== null ? (
@@ -130,6 +140,11 @@ function TileList({ tiles, onOpen }: { tiles: readonly LedgerTile[]; onOpen: (na
                 {tile.tone !== 'even' && <IonIcon icon={TONE_ICONS[tile.tone]} aria-hidden="true" />}
                 {tile.word}
               </span>
+              {tile.others.map((other) => (
+                <span key={other} className="ledger-tile-other">
+                  {other}
+                </span>
+              ))}
             </span>
           </button>
         </li>

@@ -3,8 +3,12 @@
 // screen); the search filters what was read.
 
 import { failureText } from '../../domain/errors.ts';
-import type { LedgerCustomerSummary } from '../../domain/models/ledger_transaction.ts';
-import { MoneySum } from '../../domain/money.ts';
+import {
+  currencyTotals,
+  DEFAULT_LEDGER_CURRENCY,
+  type LedgerCustomerSummary,
+} from '../../domain/models/ledger_transaction.ts';
+import { isolateLtr } from '../../domain/number_text.ts';
 import { matchesSearch } from '../../domain/text_fold.ts';
 import type { LedgerService } from '../../services/ledger_service.ts';
 import { ViewState } from '../view_models/view_state.ts';
@@ -22,6 +26,15 @@ export interface LedgerTile {
   readonly amount: string;
   readonly word: string;
   readonly tone: BalanceTone;
+  /** The nets in other currencies, each as "75.5 عليه دولار": never added to the shop's own. */
+  readonly others: readonly string[];
+}
+
+/** What the customers of a currency other than the shop's own owe and are owed together. */
+export interface OtherCurrencyTotals {
+  readonly currency: string;
+  readonly alayh: number;
+  readonly lahu: number;
 }
 
 export interface LedgerHomeView {
@@ -30,6 +43,7 @@ export interface LedgerHomeView {
   readonly tiles: readonly LedgerTile[];
   readonly totalLahu: number;
   readonly totalAlayh: number;
+  readonly otherTotals: readonly OtherCurrencyTotals[];
   /** Why the ledger could not be read. */
   readonly failure: string | null;
 }
@@ -46,6 +60,9 @@ function tileOf(summary: LedgerCustomerSummary): LedgerTile {
     amount: unsignedAmount(balance),
     word: balanceWord(balance),
     tone: balanceTone(balance),
+    others: summary.netBalances
+      .filter((n) => n.currency !== DEFAULT_LEDGER_CURRENCY)
+      .map((n) => `${isolateLtr(unsignedAmount(n.net))} ${balanceWord(n.net)} ${n.currency}`),
   };
 }
 
@@ -53,29 +70,30 @@ export class LedgerHomeState extends ViewState<LedgerHomeView> {
   private all: LedgerTile[] = [];
 
   constructor(private readonly ledger: Pick<LedgerService, 'listSummaries'>) {
-    super({ search: '', tiles: [], totalLahu: 0, totalAlayh: 0, failure: null });
+    super({ search: '', tiles: [], totalLahu: 0, totalAlayh: 0, otherTotals: [], failure: null });
   }
 
   /** Reads the ledger again: on open, and whenever the screen comes back into view. */
   load(): void {
     try {
       const summaries = this.ledger.listSummaries();
-      const alayh = new MoneySum();
-      const lahu = new MoneySum();
-      for (const s of summaries) {
-        const balance = s.netBalance;
-        if (balance > 0) alayh.add(balance);
-        else if (balance < 0) lahu.add(-balance);
-      }
-      const [totalAlayh, totalLahu] = [alayh.value, lahu.value];
+      const all = currencyTotals(summaries);
+      const [local, ...otherTotals] = all;
       this.all = summaries.map(tileOf);
-      this.update({ tiles: this.filter(this.view.search), totalAlayh, totalLahu, failure: null });
+      this.update({
+        tiles: this.filter(this.view.search),
+        totalAlayh: local!.alayh,
+        totalLahu: local!.lahu,
+        otherTotals,
+        failure: null,
+      });
     } catch (error) {
       this.all = [];
       this.update({
         tiles: [],
         totalAlayh: 0,
         totalLahu: 0,
+        otherTotals: [],
         failure: failureText(LEDGER_READ_FAILURE, error),
       });
     }

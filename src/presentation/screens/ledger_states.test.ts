@@ -79,13 +79,27 @@ describe('ledger home', () => {
     await add('خالد', 'alayh', 50, day(1));
     const view = home().view;
     expect(view.tiles).toEqual([
-      { name: 'Omar', countLine: '1 عملية', amount: '1,234.50', word: 'له', tone: 'owed' },
-      { name: 'سالم', countLine: '2 عملية', amount: '600.00', word: 'عليه', tone: 'owes' },
-      { name: 'خالد', countLine: '1 عملية', amount: '50.00', word: 'عليه', tone: 'owes' },
-      { name: 'هدى', countLine: '2 عملية', amount: '0.00', word: 'مساوي', tone: 'even' },
+      { name: 'Omar', countLine: '1 عملية', amount: '1,234.50', word: 'له', tone: 'owed', others: [] },
+      { name: 'سالم', countLine: '2 عملية', amount: '600.00', word: 'عليه', tone: 'owes', others: [] },
+      { name: 'خالد', countLine: '1 عملية', amount: '50.00', word: 'عليه', tone: 'owes', others: [] },
+      { name: 'هدى', countLine: '2 عملية', amount: '0.00', word: 'مساوي', tone: 'even', others: [] },
     ]);
     expect(view.totalAlayh).toBe(650);
     expect(view.totalLahu).toBe(1234.5);
+    expect(view.otherTotals).toEqual([]);
+  });
+
+  it('keeps each other currency apart, on the tiles and in the totals', async () => {
+    await add('سالم', 'alayh', 1000, day(1));
+    await add('سالم', 'alayh', 75.5, day(2), { currency: 'دولار' });
+    await add('Omar', 'lahu', 20, day(1), { currency: 'دولار' });
+    const view = home().view;
+    expect(view.tiles.map((t) => [t.name, t.amount, t.word, t.others])).toEqual([
+      ['سالم', '1,000.00', 'عليه', ['\u206675.50\u2069 عليه دولار']],
+      ['Omar', '0.00', 'مساوي', ['\u206620.00\u2069 له دولار']],
+    ]);
+    expect([view.totalAlayh, view.totalLahu]).toEqual([1000, 0]);
+    expect(view.otherTotals).toEqual([{ currency: 'دولار', alayh: 75.5, lahu: 20 }]);
   });
 
   it('searches names with Arabic letter forms, digits and Latin case folded, and keeps the totals', async () => {

@@ -107,7 +107,7 @@ describe.each([
   { kind: 'customer', make: CustomerRepository, shelf: 'customers' as const },
   { kind: 'supplier', make: SupplierRepository, shelf: 'suppliers' as const },
 ])('saving a $kind from the dialog', ({ make, shelf }) => {
-  test('an edit that changes the opening balance leaves the card showing the running balance', async () => {
+  test('an edit that changes the opening balance moves the running balance on the card by the change', async () => {
     const source = await openSource();
     const repository = new make(source, new SeededUuidGenerator(5), new FixedClock(new Date(2024, 0, 2)));
 
@@ -129,7 +129,15 @@ describe.each([
     await saveParty(repository, shown!, readPartyDialog(fields)!);
 
     const [edited] = repository.list();
-    expect(edited).toMatchObject({ id: added.id, name: 'سالم', openingBalance: 100, balance: 400 });
-    expect(partyBalanceText(edited!.balance)).toBe('400.00 ر.ي');
+    expect(edited).toMatchObject({ id: added.id, name: 'سالم', openingBalance: 100, balance: 250 });
+    expect(partyBalanceText(edited!.balance)).toBe('250.00 ر.ي');
+
+    // An edit of the name alone leaves the balance where it is.
+    await saveParty(
+      repository,
+      edited!,
+      readPartyDialog({ ...partyDialogFields(edited!), name: 'سالم علي' })!,
+    );
+    expect(repository.list()[0]).toMatchObject({ name: 'سالم علي', balance: 250 });
   });
 });

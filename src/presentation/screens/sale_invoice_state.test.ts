@@ -681,3 +681,31 @@ test('a search finds names however their letters and digits are typed', () => {
   expect(searchChoices(items, (s) => s, '3')).toEqual(['مكتبة ٣']);
   expect(searchChoices(items, (s) => s, ' ')).toEqual(items);
 });
+
+describe('a purchase from a supplier typed by hand', () => {
+  it('offers to store a new name as a supplier, who then takes the purchase and its balance', async () => {
+    await addSupplier(books.source, 's1', 'مؤسسة النور', 0);
+    const editor = purchaseEditor();
+    editor.start();
+    const offers = (typed: string) => {
+      editor.typeName(typed);
+      return editor.canAddTyped;
+    };
+    // A stored supplier's name, however typed, is that supplier: nothing to add.
+    expect([offers('مؤسسه النور'), offers('  '), offers('مورد جديد')]).toEqual([false, false, true]);
+    await Promise.all([editor.addTyped(), editor.addTyped()]);
+    expect(editor.view.party?.name).toBe('مورد جديد');
+    expect(editor.view.typedName).toBe('');
+    expect(
+      books.source
+        .suppliers()
+        .map((m) => m.get('name'))
+        .sort(),
+    ).toEqual(['مؤسسة النور', 'مورد جديد']);
+    editor.addLine(line('pen', 2, 1000), false);
+    editor.setPaid('500');
+    await editor.save();
+    const stored = books.source.suppliers().find((m) => m.get('name') === 'مورد جديد')!;
+    expect(stored.get('balance')).toBe(1500);
+  });
+});

@@ -10,7 +10,7 @@ import type { Party } from '../../domain/models/party.ts';
 import type { Product } from '../../domain/models/product.ts';
 import type { Supplier } from '../../domain/models/supplier.ts';
 import { formatFixed, readNumberField, shortestText } from '../../domain/number_text.ts';
-import { matchesSearch } from '../../domain/text_fold.ts';
+import { matchesSearch, nameKey } from '../../domain/text_fold.ts';
 import type { ProductSaveInput } from '../../core/app_dependencies.ts';
 import type { PurchaseInput } from '../../services/purchases_service.ts';
 import { InsufficientStockException, type SaleInput } from '../../services/sales_service.ts';
@@ -92,6 +92,8 @@ export interface EditorServices<P> {
   /** The changes the screen follows, with the kind of record its parties are. */
   readonly changes?: BooksChanges;
   readonly partyKind?: 'customers' | 'suppliers';
+  /** Stores a party of the name typed, for the screen that offers it (a purchase's supplier). */
+  addParty?(name: string): Promise<P>;
 }
 
 /** The parts of a sale and a purchase that differ on screen. */
@@ -190,6 +192,7 @@ export class InvoiceEditorState<P extends Party> extends ViewState<InvoiceEditor
   private readonly newItems = new Set<string>();
   private running = false;
   private following = false;
+  private adding = false;
 
   constructor(
     readonly rules: InvoiceKindRules,
@@ -266,6 +269,36 @@ export class InvoiceEditorState<P extends Party> extends ViewState<InvoiceEditor
   choose(partyId: string): void {
     const party = this.view.parties.find((p) => p.id === partyId);
     if (party) this.update({ party });
+  }
+
+  /**
+   * Whether the typed name may be stored as a new party: the screen offers it, no party is chosen,
+   * and no stored party has that name once folded (such a name is that party already).
+   */
+  get canAddTyped(): boolean {
+    const key = nameKey(this.view.typedName);
+    return (
+      this.services.addParty !== undefined &&
+      this.view.party === null &&
+      key !== '' &&
+      !this.view.parties.some((p) => nameKey((p as { name: string }).name) === key)
+    );
+  }
+
+  /** Stores the typed name as a new party and chooses it; once per tap. */
+  async addTyped(): Promise<void> {
+    if (this.adding || !this.canAddTyped) return;
+    this.adding = true;
+    try {
+      const party = await this.services.addParty!(this.view.typedName.trim());
+      if (!this.isShown) return;
+      this.readParties();
+      this.update({ party, typedName: '' });
+    } catch (error) {
+      if (this.isShown) this.host.message(failureText('تعذر حفظ المورد: ', error), 'failure');
+    } finally {
+      this.adding = false;
+    }
   }
 
   typeName(text: string): void {
@@ -361,7 +394,7 @@ export function saleServices(d: {
 
 /** The services of a purchase screen, from the app's dependencies. */
 export function purchaseServices(d: {
-  supplierRepository: { list(): Supplier[] };
+  supplierRepository: { list(): Supplier[]; save(input: { name: string }): Promise<Supplier> };
   productRepository: ProductStore;
   purchasesService: { createPurchase(input: PurchaseInput): Promise<Invoice> };
   changes?: BooksChanges;
@@ -370,6 +403,7 @@ export function purchaseServices(d: {
     ...(d.changes ? { changes: d.changes } : {}),
     partyKind: 'suppliers',
     listParties: () => d.supplierRepository.list(),
+    addParty: (name) => d.supplierRepository.save({ name }),
     products: d.productRepository,
     create: (r) =>
       d.purchasesService.createPurchase({

@@ -157,7 +157,7 @@ export function VoucherDocumentScreen({ model }: ScreenProps) {
                 onClick={() => void state.share(card.current, profile)}
               >
                 <ShareLabel sharing={view.sharing} icon={shareSocialOutline}>
-                  مشاركة مع العميل
+                  {voucherCardTexts(voucher, profile).shareLabel}
                 </ShareLabel>
               </IonButton>
             </div>

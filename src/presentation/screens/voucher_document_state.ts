@@ -25,6 +25,8 @@ export interface VoucherCardTexts {
   readonly phoneLine: string;
   readonly number: string;
   readonly partyLabel: string;
+  /** The share button: the party a receipt comes from is a customer, a payment's a supplier. */
+  readonly shareLabel: string;
   readonly partyName: string;
   readonly date: string;
   /** As every money figure is written; the currency mark follows it. */
@@ -42,6 +44,7 @@ export function voucherCardTexts(voucher: Voucher, profile: ShopProfile): Vouche
     phoneLine: 'هاتف: ' + profile.phone,
     number: voucher.number,
     partyLabel: voucher.type === VoucherType.receipt ? 'استلمنا من:' : 'دفعنا إلى:',
+    shareLabel: voucher.type === VoucherType.receipt ? 'مشاركة مع العميل' : 'مشاركة مع المورد',
     partyName: voucher.partyName,
     date: formatDocumentDate(voucher.createdAt),
     amount: formatMoney(voucher.amount),

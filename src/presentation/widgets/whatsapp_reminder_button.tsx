@@ -24,6 +24,8 @@ export interface WhatsAppReminderButtonProps {
   readonly phone: string;
   /** What the customer owes the shop; nothing is shown unless it is above zero. */
   readonly amount: number;
+  /** What is owed in other currencies (see `ReminderFacts`). */
+  readonly others?: readonly { readonly amount: number; readonly currency: string }[];
   readonly size?: 'small' | 'default';
   /** Drawn as a list card's plain button (see `CardButton`), not the kit's. */
   readonly inCard?: boolean;
@@ -34,6 +36,7 @@ export function WhatsAppReminderButton({
   customerName,
   phone,
   amount,
+  others,
   size = 'small',
   inCard = false,
 }: WhatsAppReminderButtonProps) {
@@ -48,10 +51,11 @@ export function WhatsAppReminderButton({
         customerName,
         amount,
         currency: profile.currency,
+        ...(others ? { others } : {}),
       }),
-    [phone, country, profile, customerName, amount],
+    [phone, country, profile, customerName, amount, others],
   );
-  if (!(amount > 0)) return null;
+  if (!(amount > 0) && !(others ?? []).some((o) => o.amount > 0)) return null;
   const open = (event: MouseEvent) => {
     event.stopPropagation();
     if ('reason' in address) return;
