@@ -398,6 +398,26 @@ describe('the account statement and the reports', () => {
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { addresses: string[] }).addresses))
       .toContainEqual(expect.stringMatching(new RegExp(`#/invoice\\?id=${invoiceId}$`)));
+
+    // A customer who paid before owing: his balance runs below zero, and the minus sign stays with
+    // its number in the right-to-left line.
+    await page.evaluate(async () => {
+      const d = window.warqaTest!.dependencies;
+      const customer = d.customerRepository.list().find((c) => c.name === 'منى')!;
+      await d.accountingService.receipt({ customer, amount: 40 });
+    });
+    await page.goto(server.url);
+    await page.getByRole('button', { name: 'كشف الحساب' }).click();
+    await expectShownPage(page);
+    await page.getByLabel('العميل').selectOption({ label: 'منى' });
+    const minus = page
+      .getByRole('list', { name: 'حركات العميل' })
+      .getByRole('button')
+      .first()
+      .locator('.st-card-balance bdi');
+    await expect
+      .poll(() => minus.evaluate((e) => [e.getAttribute('dir'), e.textContent]))
+      .toEqual(['ltr', '-40.00']);
   });
 
   it('shows the totals with two decimals and a net below zero with its minus sign', async () => {
@@ -447,7 +467,8 @@ describe('a long voucher list', () => {
       await Promise.all(saves);
     });
     await openVouchers();
-    await expect.poll(() => badge().textContent()).toBe('602');
+    // With the three vouchers of the tests above.
+    await expect.poll(() => badge().textContent()).toBe('603');
     await rows().first().waitFor();
     await expect.poll(() => rows().count()).toBeLessThan(40);
 
