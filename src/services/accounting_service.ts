@@ -18,7 +18,7 @@ import {
   NO_CUSTOMER_MESSAGE,
   NO_SUPPLIER_MESSAGE,
 } from './document_messages.ts';
-import { documentNumber, MANUAL_PARTY_ID, moveBalance, storedParty } from './document_writer.ts';
+import { MANUAL_PARTY_ID, moveBalance, nextVoucherNumber, storedParty } from './document_writer.ts';
 import { bookLedgerCopy, receiptLedgerCopy } from './ledger_entries.ts';
 
 export { BAD_AMOUNT_MESSAGE, BAD_EXPENSE_MESSAGE };
@@ -146,10 +146,9 @@ export class AccountingService {
           requireStorable({ الرصيد: addMoney(stored.balance, -amount) });
         }
         const id = this.ids.v4();
-        const letter = type === VoucherType.receipt ? 'R' : 'P';
         const voucher = new Voucher({
           id,
-          number: documentNumber(`V-${letter}-`, tx.vouchers.count() + 1),
+          number: nextVoucherNumber(tx, type),
           type,
           partyId: party?.id ?? MANUAL_PARTY_ID,
           partyName: party?.name ?? typed,

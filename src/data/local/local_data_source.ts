@@ -11,7 +11,10 @@ import {
   type BoxTally,
   InvoiceFigures,
   LiveListing,
+  OwedTotal,
   RecordCounts,
+  VoucherCorrections,
+  type CorrectionLinks,
   type ListingKind,
   type RecordCheck,
 } from './derived_figures.ts';
@@ -221,8 +224,21 @@ export class LocalDataSource {
   private readonly checkedCounts = new Map<Box, RecordCounts>();
   private readonly listings = new Map<Box, LiveListing<unknown>>();
 
+  private voucherLinks: VoucherCorrections | null = null;
+  private readonly owed = new Map<Box, OwedTotal>();
+
   private figuresOfInvoices(): InvoiceFigures {
     return (this.invoiceFigures ??= new InvoiceFigures(this.all.invoices));
+  }
+
+  private linksOfVouchers(): VoucherCorrections {
+    return (this.voucherLinks ??= new VoucherCorrections(this.all.vouchers));
+  }
+
+  private owedOf(box: Box): OwedTotal {
+    let owed = this.owed.get(box);
+    if (owed === undefined) this.owed.set(box, (owed = new OwedTotal(box)));
+    return owed;
   }
 
   private countsOf(box: Box): RecordCounts {
@@ -282,6 +298,16 @@ export class LocalDataSource {
   /** For `invoiceCount` and `invoicesOfDay`. */
   prepareInvoices(sliceMs?: number): Promise<void> | null {
     return this.prepareOf('invoices', 'invoices', () => preparing(this.figuresOfInvoices(), sliceMs));
+  }
+
+  /** For `voucherCorrections`. */
+  prepareVouchers(sliceMs?: number): Promise<void> | null {
+    return this.prepareOf('vouchers', 'vouchers', () => preparing(this.linksOfVouchers(), sliceMs));
+  }
+
+  /** For `owedTotal` of the box `name`. */
+  prepareOwed(name: 'customers' | 'suppliers', sliceMs?: number): Promise<void> | null {
+    return this.prepareOf(name, `owed:${name}`, (box) => preparing(this.owedOf(box), sliceMs));
   }
 
   /** For `customerCount`, `supplierCount` or `productCount` of the box `name` with `check`. */
@@ -375,6 +401,21 @@ export class LocalDataSource {
       if (map.get('type') === type) out.push(map);
     }
     return out;
+  }
+
+  /** Which invoices are cancelled or have lines returned, and by which invoices. */
+  invoiceCorrections(): CorrectionLinks {
+    return this.figuresOfInvoices().corrections();
+  }
+
+  /** Which vouchers are cancelled, and by which vouchers. */
+  voucherCorrections(): CorrectionLinks {
+    return this.linksOfVouchers().corrections();
+  }
+
+  /** What the live customers (or suppliers) of `name` are owed in all: their balances above zero. */
+  owedTotal(name: 'customers' | 'suppliers'): number {
+    return this.owedOf(this.all[name]).total;
   }
 
   /** How many map values `box` holds; with `type`, how many of those whose "type" is `type`. */

@@ -124,14 +124,22 @@ export class ReportRepository {
    */
   statementForCustomer(customerId: string): StatementRow[] {
     const rows: StatementRow[] = [];
+    const invoiceLinks = this.source.invoiceCorrections();
+    const voucherLinks = this.source.voucherCorrections();
     for (const invoice of this.source.invoices()) {
       if (invoice.get('type') !== 'sale' || invoice.get('partyId') !== customerId) continue;
+      // A cancelled sale and its cancellation are left out; a return is on the credit side.
+      if (invoiceLinks.countsForNothing(invoice)) continue;
       const figures = StoredFigures.forRecord('invoice', invoice);
-      rows.push(row(invoice, 'فاتورة ', 'invoice', invoiceMapTotal(invoice, figures), 0.0));
+      const total = invoiceMapTotal(invoice, figures);
+      if (typeof invoice.get('reverses') === 'string')
+        rows.push(row(invoice, 'مرتجع ', 'invoice', 0.0, -total));
+      else rows.push(row(invoice, 'فاتورة ', 'invoice', total, 0.0));
       figures.report(this.log);
     }
     for (const voucher of this.source.vouchers()) {
       if (voucher.get('type') !== 'receipt' || voucher.get('partyId') !== customerId) continue;
+      if (voucherLinks.countsForNothing(voucher)) continue;
       const figures = StoredFigures.forRecord('voucher', voucher);
       rows.push(row(voucher, 'سند قبض ', 'voucher', 0.0, figures.number(voucher, 'amount', false)));
       figures.report(this.log);
@@ -146,8 +154,9 @@ export class ReportRepository {
 
   private _invoiceTotal(type: 'sale' | 'purchase'): number {
     const sum = new MoneySum();
+    const links = this.source.invoiceCorrections();
     for (const map of this.source.invoices()) {
-      if (map.get('type') !== type) continue;
+      if (map.get('type') !== type || links.countsForNothing(map)) continue;
       const figures = StoredFigures.forRecord('invoice', map);
       sum.add(invoiceMapTotal(map, figures));
       figures.report(this.log);
