@@ -2,7 +2,7 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RecordMap } from '../data/local/local_data_source.ts';
 import { ReportRepository } from '../data/repositories/report_repository.ts';
 import { Customer } from '../domain/models/customer.ts';
-import { Invoice } from '../domain/models/invoice.ts';
+import type { Invoice } from '../domain/models/invoice.ts';
 import { Supplier } from '../domain/models/supplier.ts';
 import { AccountingService } from './accounting_service.ts';
 import {

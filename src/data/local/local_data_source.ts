@@ -92,9 +92,13 @@ export type OpeningBoxes = { readonly [K in LaterBoxName]: Promise<Box> };
 /** The boxes whose counts and listings a data source keeps (see `prepareCount`, `liveListing`). */
 export type ListedBoxName = 'customers' | 'suppliers' | 'products';
 
+/** The boxes whose live records a data source keeps in a listing (see `liveListing`). */
+export type ListingBoxName = ListedBoxName | 'vouchers' | 'expenses';
+
 export const NOT_OPEN_YET_MESSAGE = 'A box read after the first screen is not open yet.';
 
 export { toRecordMap };
+export type { ListingKind };
 
 function isDeleted(map: RecordMap): boolean {
   const d = map.get('deletedAt');
@@ -261,7 +265,7 @@ export class LocalDataSource {
    * sorting every live map, but each map is read once and later changes reach the listing through
    * the box.
    */
-  liveListing<R>(name: ListedBoxName, kind: ListingKind<R>, needle: string): R[] {
+  liveListing<R>(name: ListingBoxName, kind: ListingKind<R>, needle: string): R[] {
     return this.listingOf(this.all[name], kind).list(needle);
   }
 
@@ -318,7 +322,7 @@ export class LocalDataSource {
   }
 
   /** For `liveListing` of the box `name` with `kind`. */
-  prepareListing<R>(name: ListedBoxName, kind: ListingKind<R>, sliceMs?: number): Promise<void> | null {
+  prepareListing<R>(name: ListingBoxName, kind: ListingKind<R>, sliceMs?: number): Promise<void> | null {
     return this.prepareOf(name, `listing:${name}`, (box) => preparing(this.listingOf(box, kind), sliceMs));
   }
 

@@ -75,6 +75,19 @@ export class PartyRepository<T extends PartyRecord<T>> {
     return this.kind.count(this.source);
   }
 
+  /** Builds what `owedTotal` answers from, in slices; null when built. */
+  prepareOwed(): Promise<void> | null {
+    return this.source.prepareOwed(this.kind.boxName);
+  }
+
+  /**
+   * The balances above zero of the live parties, added up to the cent: what the customers owe the
+   * shop, or what the shop owes the suppliers. Kept by each change, not read from every party.
+   */
+  owedTotal(): number {
+    return this.source.owedTotal(this.kind.boxName);
+  }
+
   /**
    * Creates a party, or rewrites `existing` under its id. An edit keeps the running balance as
    * stored: only invoices and vouchers move it, so a changed opening balance is stored beside it.
