@@ -120,10 +120,13 @@ describe('correcting mistakes', () => {
       const customer = d.customerRepository.list()[0]!;
       return (await d.accountingService.receipt({ customer, amount: 400 })).id;
     });
-    await page.goto(`${app.server.url}#/voucher?id=${id}`);
+    expect(id).toBeTruthy();
+    await home();
+    await page.getByRole('button', { name: 'سند قبض / دفع' }).click();
     await expectShownPage(page);
-    await page.getByText('مشاركة مع العميل').waitFor();
-    await page.screenshot({ path: join(SHOTS, 'daily_voucher_debug.png') });
+    await topPage().getByRole('list', { name: 'السندات السابقة' }).getByText('سالم علي').click();
+    await expectShownPage(page);
+    await topPage().getByText('مشاركة مع العميل').waitFor();
     await confirmCancel('إلغاء السند', 'نعم، ألغِ السند');
     await topPage().getByText('ملغاة', { exact: true }).waitFor();
     await expect
@@ -134,7 +137,8 @@ describe('correcting mistakes', () => {
     await expectAccessibleInBothThemes(page);
     await shots('voucher_cancelled');
 
-    await page.goto(`${app.server.url}#/vouchers`);
+    await page.goBack();
+    await expectShownPage(page);
     const list = topPage().getByRole('list', { name: 'السندات السابقة' });
     await list.getByText('إلغاء سند قبض').waitFor();
     await list.locator('.acc-mark', { hasText: 'ملغاة' }).waitFor();
@@ -142,6 +146,9 @@ describe('correcting mistakes', () => {
   });
 
   it('returns one line of a sale, refuses more than is left, then cancels the rest', async () => {
+    const balance = () =>
+      page.evaluate(() => window.warqaTest!.dependencies.customerRepository.list()[0]!.balance);
+    const before = await balance();
     const id = await page.evaluate(async () => {
       const d = window.warqaTest!.dependencies;
       const customer = d.customerRepository.list()[0]!;
@@ -159,6 +166,8 @@ describe('correcting mistakes', () => {
       page.evaluate(() => window.warqaTest!.dependencies.productRepository.list()[0]!.quantity);
     await expect.poll(stock).toBe(7);
     await page.goto(`${app.server.url}#/invoice?id=${id}`);
+    // Opened by its address as a fresh start of the app, not over the screens already open.
+    await page.reload();
     await expectShownPage(page);
     await topPage().getByRole('button', { name: 'مرتجع مبيعات' }).click();
     const returning = dialog('مرتجع مبيعات');
@@ -174,9 +183,7 @@ describe('correcting mistakes', () => {
     await confirmCancel('إلغاء الفاتورة', 'نعم، ألغِ الفاتورة');
     await topPage().getByText('ملغاة', { exact: true }).waitFor();
     await expect.poll(stock).toBe(10);
-    await expect
-      .poll(() => page.evaluate(() => window.warqaTest!.dependencies.customerRepository.list()[0]!.balance))
-      .toBe(1000);
+    await expect.poll(balance).toBe(before);
     await expect.poll(() => topPage().getByRole('button', { name: 'مرتجع مبيعات' }).count()).toBe(0);
     await expectAccessibleInBothThemes(page);
     await shots('invoice_cancelled');
