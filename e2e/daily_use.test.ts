@@ -91,8 +91,11 @@ describe('vouchers and expenses', () => {
     await home();
     await page.getByRole('button', { name: 'سند قبض / دفع' }).click();
     await expectShownPage(page);
-    const screen = topPage();
-    await screen.getByRole('group', { name: 'إدارة السندات' }).waitFor();
+    // The vouchers page itself: a dialog opened over it is an .ion-page of its own.
+    const screen = page
+      .locator('.ion-page:not(.ion-page-hidden)', { has: page.getByRole('group', { name: 'إدارة السندات' }) })
+      .last();
+    await screen.waitFor();
     // The list starts high on the screen: its heading is above the fold's first third.
     const heading = screen.getByRole('heading', { name: 'السندات السابقة' });
     await expect.poll(async () => (await heading.boundingBox())?.y ?? 999).toBeLessThan(300);
@@ -104,6 +107,8 @@ describe('vouchers and expenses', () => {
     await expense.getByRole('textbox', { name: 'المبلغ' }).fill('٣٠٠');
     await shots('expense_dialog');
     await expense.getByRole('button', { name: 'حفظ' }).click();
+    await page.getByText('تم حفظ المصروف.', { exact: true }).waitFor();
+    await screen.locator('ion-segment-button', { hasText: 'المصروفات' }).click();
     const rows = screen.getByRole('list', { name: 'المصروفات' });
     await rows.getByText('إيجار الشهر').waitFor();
     await expect.poll(() => rows.locator('.acc-row-kind').first().textContent()).toBe('إيجار');

@@ -181,7 +181,6 @@ describe('the expense list', () => {
     await screen.state.addExpense({ name: 'فاتورة الكهرباء', amount: 75, category: 'كهرباء وماء' });
     books.clock.advance(60_000);
     await screen.accounting.addExpense('أجرة', 20);
-    expect(screen.state.view.pane).toBe('expenses');
     expect(following.view.expenses.map((e) => [e.name, e.category, e.amount])).toEqual([
       ['أجرة', 'أخرى', 20],
       ['فاتورة الكهرباء', 'كهرباء وماء', 75],

@@ -369,7 +369,6 @@ export class AccountingState extends ViewState<AccountingView> {
       await this.ports.accounting.addExpense(result.name, result.amount, result.category);
       if (!this.isShown) return;
       this.load();
-      this.update({ pane: 'expenses' });
       this.ports.showMessage(EXPENSE_SAVED_MESSAGE, 'success');
     } catch (error) {
       if (this.isShown) this.ports.showMessage(failureText(EXPENSE_FAILURE_PREFIX, error), 'failure');
