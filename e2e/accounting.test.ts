@@ -54,7 +54,7 @@ async function openVouchers(): Promise<void> {
   await page.goto(server.url);
   await page.getByRole('button', { name: 'سند قبض / دفع' }).click();
   await expectShownPage(page);
-  await page.getByRole('heading', { name: 'إدارة السندات' }).waitFor();
+  await page.getByRole('group', { name: 'إدارة السندات' }).waitFor();
 }
 
 function topPage(): Locator {

@@ -89,7 +89,7 @@ describe('screens that follow the books', () => {
     });
     await page.goto(app.server.url);
     await page.getByRole('button', { name: 'سند قبض / دفع' }).click();
-    await top().getByRole('heading', { name: 'إدارة السندات' }).waitFor();
+    await top().getByRole('group', { name: 'إدارة السندات' }).waitFor();
     await expectShownPage(page);
     for (const [amount, number] of [
       ['100', 'V-R-00001'],

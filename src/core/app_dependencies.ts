@@ -31,6 +31,7 @@ import type { SharePort } from '../platform/share/index.ts';
 import type { StoragePersistence } from '../platform/storage_persistence/index.ts';
 import type { UrlLauncher } from '../platform/url_launcher/index.ts';
 import type { AccountingService } from '../services/accounting_service.ts';
+import type { CorrectionsService } from '../services/corrections_service.ts';
 import type { BackupFileService } from '../services/backup_file.ts';
 import type { BackupService } from '../services/backup_service.ts';
 import type { ConnectivityService } from '../services/connectivity_service.ts';
@@ -58,6 +59,8 @@ export interface AppDependencies {
   readonly salesService: SalesService;
   readonly purchasesService: PurchasesService;
   readonly accountingService: AccountingService;
+  /** Cancellations and returns: new documents that take stored ones back. */
+  readonly correctionsService: CorrectionsService;
   readonly reportRepository: ReportRepository;
   readonly ledgerService: LedgerService;
   /** Told of every committed change of the books with the kinds of record it wrote: screens follow it. */

@@ -31,6 +31,7 @@ import { WebUrlLauncher } from '../platform/url_launcher/web.ts';
 import { WebStoragePersistence } from '../platform/storage_persistence/web.ts';
 import { WebFilePicker } from '../platform/file_picker/web.ts';
 import { AccountingService } from '../services/accounting_service.ts';
+import { CorrectionsService } from '../services/corrections_service.ts';
 import type { BackupServicePorts } from '../services/backup_service.ts';
 import { schedulePeriodicBackup } from '../services/backup_schedule.ts';
 import { ConnectivityService } from '../services/connectivity_service.ts';
@@ -118,6 +119,7 @@ export class Bootstrap {
     const salesService = new SalesService(source, ids, clock, log);
     const purchasesService = new PurchasesService(source, ids, clock, log);
     const accountingService = new AccountingService(source, ids, clock, log);
+    const correctionsService = new CorrectionsService(source, ids, clock, log);
     const reportRepository = new ReportRepository(source, log);
     const ledgerService = new LedgerService(source, ids, {
       files: platform.files,
@@ -135,6 +137,7 @@ export class Bootstrap {
       salesService,
       purchasesService,
       accountingService,
+      correctionsService,
       reportRepository,
       ledgerService,
       changes: { subscribe: (listener) => source.books.subscribe(listener) },

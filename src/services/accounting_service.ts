@@ -1,7 +1,14 @@
 // Receipts from customers, payments to suppliers and general expenses.
 
 import type { BooksChange, Shelf } from '../data/local/books.ts';
-import { toRecordMap, type LocalDataSource, type RecordMap } from '../data/local/local_data_source.ts';
+import {
+  toRecordMap,
+  type ListingKind,
+  type LocalDataSource,
+  type RecordMap,
+} from '../data/local/local_data_source.ts';
+import { formatDateText } from '../domain/models/date_text.ts';
+import { foldForSearch } from '../domain/text_fold.ts';
 import { InvalidArgumentError } from '../domain/errors.ts';
 import { addMoney, requireStorable } from '../domain/money.ts';
 import { Customer } from '../domain/models/customer.ts';
@@ -18,7 +25,7 @@ import {
   NO_CUSTOMER_MESSAGE,
   NO_SUPPLIER_MESSAGE,
 } from './document_messages.ts';
-import { documentNumber, MANUAL_PARTY_ID, moveBalance, storedParty } from './document_writer.ts';
+import { MANUAL_PARTY_ID, moveBalance, nextVoucherNumber, storedParty } from './document_writer.ts';
 import { CUSTOMERS } from '../data/repositories/customer_repository.ts';
 import { partyNamed } from '../data/repositories/party_repository.ts';
 import { SUPPLIERS } from '../data/repositories/supplier_repository.ts';
@@ -26,6 +33,39 @@ import { bookLedgerCopy, receiptLedgerCopy } from './ledger_entries.ts';
 
 export { BAD_AMOUNT_MESSAGE, BAD_EXPENSE_MESSAGE };
 export const EXPENSE_CATEGORY = 'أخرى';
+/** The categories offered for an expense; "أخرى" when none is chosen. */
+export const EXPENSE_CATEGORIES: readonly string[] = [
+  EXPENSE_CATEGORY,
+  'إيجار',
+  'كهرباء وماء',
+  'رواتب',
+  'نقل',
+  'صيانة',
+];
+
+/**
+ * A date text whose character order is the reverse of the date's: a listing sorted by it ascending
+ * shows the newest first.
+ */
+function newestFirst(date: Date): string {
+  return formatDateText(date).replace(/[0-9]/g, (d) => String(9 - Number(d)));
+}
+
+const VOUCHER_LISTING: ListingKind<Voucher> = {
+  read: (map) => Voucher.fromMap(map),
+  searchTexts: (map) => [foldText(map.get('partyName')), foldText(map.get('number'))],
+  name: (voucher) => newestFirst(voucher.createdAt),
+};
+
+const EXPENSE_LISTING: ListingKind<Expense> = {
+  read: (map) => Expense.fromMap(map),
+  searchTexts: (map) => [foldText(map.get('name')), foldText(map.get('category'))],
+  name: (expense) => newestFirst(expense.createdAt),
+};
+
+function foldText(value: unknown): string {
+  return typeof value === 'string' ? foldForSearch(value) : '';
+}
 
 /** What a receipt and a payment may say besides the party and the amount. */
 export interface VoucherDetails {
@@ -95,8 +135,8 @@ export class AccountingService {
     });
   }
 
-  /** A general expense, always in the category "أخرى". */
-  async addExpense(name: string, amount: number): Promise<void> {
+  /** A general expense, in the category "أخرى" unless another is given. */
+  async addExpense(name: string, amount: number, category: string = EXPENSE_CATEGORY): Promise<void> {
     const trimmed = name.trim();
     if (trimmed === '' || !(amount > 0)) throw new InvalidArgumentError(BAD_EXPENSE_MESSAGE);
     requireStorable({ المبلغ: amount });
@@ -106,7 +146,7 @@ export class AccountingService {
         const expense = new Expense({
           id: this.ids.v4(),
           name: trimmed,
-          category: EXPENSE_CATEGORY,
+          category: category.trim() === '' ? EXPENSE_CATEGORY : category.trim(),
           amount,
           notes: '',
           createdAt: tx.now,
@@ -122,12 +162,27 @@ export class AccountingService {
     return { ids: this.ids, clock: this.clock, log: this.log };
   }
 
-  /** Every stored voucher, the most recent first. */
-  listVouchers(): Voucher[] {
-    return this.source
-      .vouchers()
-      .map((m) => Voucher.fromMap(m))
-      .sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
+  /**
+   * Every stored voucher whose party name or number holds `query` (folded for search; empty: all),
+   * the most recent first. Each voucher is read once; later changes reach the listing by the box.
+   */
+  listVouchers(query = ''): Voucher[] {
+    return this.source.liveListing('vouchers', VOUCHER_LISTING, foldForSearch(query.trim()));
+  }
+
+  /** As `listVouchers`, for the expenses by their name or category. */
+  listExpenses(query = ''): Expense[] {
+    return this.source.liveListing('expenses', EXPENSE_LISTING, foldForSearch(query.trim()));
+  }
+
+  /** Builds what the listings answer from, in slices; null when built. */
+  prepareLists(): Promise<void> | null {
+    const pending = [
+      this.source.prepareListing('vouchers', VOUCHER_LISTING),
+      this.source.prepareListing('expenses', EXPENSE_LISTING),
+      this.source.prepareVouchers(),
+    ].filter((p) => p !== null);
+    return pending.length === 0 ? null : Promise.all(pending).then(() => undefined);
   }
 
   /** The stored voucher `id`, or null when there is none (a document opened from an old address). */
@@ -168,10 +223,9 @@ export class AccountingService {
           requireStorable({ الرصيد: addMoney(stored.balance, -amount) });
         }
         const id = this.ids.v4();
-        const letter = type === VoucherType.receipt ? 'R' : 'P';
         const voucher = new Voucher({
           id,
-          number: documentNumber(`V-${letter}-`, tx.vouchers.count() + 1),
+          number: nextVoucherNumber(tx, type),
           type,
           partyId: party?.id ?? MANUAL_PARTY_ID,
           partyName: party?.name ?? typed,

@@ -8,11 +8,14 @@ import { ProductRepository } from '../data/repositories/product_repository.ts';
 import { SettingsRepository } from '../data/repositories/settings_repository.ts';
 import { SupplierRepository } from '../data/repositories/supplier_repository.ts';
 import type { Customer } from '../domain/models/customer.ts';
+import type { Invoice } from '../domain/models/invoice.ts';
+import type { Voucher } from '../domain/models/voucher.ts';
 import type { Product } from '../domain/models/product.ts';
 import { ShopProfile } from '../domain/models/shop_profile.ts';
 import type { Supplier } from '../domain/models/supplier.ts';
 import { MemoryFileSystem, type FaultKind } from '../platform/files/memory.ts';
 import { AccountingService } from './accounting_service.ts';
+import { CorrectionsService } from './corrections_service.ts';
 import {
   addCustomer,
   addProduct,
@@ -34,6 +37,9 @@ interface Shop {
   readonly pen: Product;
   readonly customer: Customer;
   readonly supplier: Supplier;
+  /** A credit sale of pens (paid in part) and a receipt, to be corrected. */
+  readonly sale: Invoice;
+  readonly receipt: Voucher;
 }
 
 /** A deferred sync long enough never to come during a test: only what the books sync is on disk. */
@@ -52,7 +58,13 @@ async function shop(files: MemoryFileSystem, flushDelayMs = 0): Promise<Shop> {
   await addProduct(b.source, { id: 'new', name: 'دفتر', quantity: 0, sellPrice: 50, buyPrice: 30 });
   const customer = await addCustomer(b.source, 'c', 'سالم', 200);
   const supplier = await addSupplier(b.source, 's', 'مورد', 300);
-  return { b, pen, customer, supplier };
+  const sale = await new SalesService(b.source, b.ids, b.clock, b.log.log).createSale({
+    customer,
+    lines: [line('pen', 2, 100), line('pen', 1, 100)],
+    paidAmount: 50,
+  });
+  const receipt = await new AccountingService(b.source, b.ids, b.clock).receipt({ customer, amount: 10 });
+  return { b, pen, customer, supplier, sale, receipt };
 }
 
 const CHANGES: [string, (s: Shop) => Promise<unknown>][] = [
@@ -82,6 +94,21 @@ const CHANGES: [string, (s: Shop) => Promise<unknown>][] = [
   [
     'a payment',
     ({ b, supplier }) => new AccountingService(b.source, b.ids, b.clock).payment({ supplier, amount: 40 }),
+  ],
+  [
+    'a cancelled invoice',
+    ({ b, sale }) => new CorrectionsService(b.source, b.ids, b.clock, b.log.log).cancelInvoice(sale.id),
+  ],
+  [
+    'a sale return',
+    ({ b, sale }) =>
+      new CorrectionsService(b.source, b.ids, b.clock, b.log.log).returnSale(sale.id, [
+        { index: 0, quantity: 1 },
+      ]),
+  ],
+  [
+    'a cancelled voucher',
+    ({ b, receipt }) => new CorrectionsService(b.source, b.ids, b.clock, b.log.log).cancelVoucher(receipt.id),
   ],
   ['an expense', ({ b }) => new AccountingService(b.source, b.ids, b.clock).addExpense('كهرباء', 25)],
   [

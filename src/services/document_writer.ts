@@ -50,14 +50,34 @@ export function documentNumber(prefix: string, serial: number): string {
   return prefix + String(serial).padStart(5, '0');
 }
 
+/**
+ * The next invoice number of `type` as the change sees the books: sale serials count every
+ * invoice, purchases included; purchase serials count purchases only.
+ */
+export function nextInvoiceNumber(tx: BooksChange, type: InvoiceType): string {
+  return type === 'sale'
+    ? documentNumber('INV-S-', tx.invoices.count() + 1)
+    : documentNumber('INV-P-', tx.invoices.count('purchase') + 1);
+}
+
+/** The next voucher number: receipts and payments share one serial. */
+export function nextVoucherNumber(tx: BooksChange, type: 'receipt' | 'payment'): string {
+  return documentNumber(`V-${type === 'receipt' ? 'R' : 'P'}-`, tx.vouchers.count() + 1);
+}
+
 /** Equal year, month and day of the month on the local calendar. */
 export function isSameDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
 
-/** The invoice maps of one type created on the local day of `now`. */
+/**
+ * The invoice maps of one type created on the local day of `now`, but for those a cancellation
+ * makes count for nothing (the cancelled, their returns, the cancelling ones).
+ */
 export function invoicesOfDay(source: LocalDataSource, type: InvoiceType, now: Date): RecordMap[] {
-  return source.invoicesOfDay(type, now);
+  const day = source.invoicesOfDay(type, now);
+  const links = source.invoiceCorrections();
+  return day.filter((map) => !links.countsForNothing(map));
 }
 
 /** What a sale and a purchase have in common as input: the party, the lines and the payment. */

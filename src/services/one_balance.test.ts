@@ -1,5 +1,6 @@
 // One balance per party: whatever sales, purchases, receipts, payments and manual ledger entries
-// the owner records (names typed by hand among them, spelt as the keyboard gives them), every
+// the owner records (names typed by hand among them, spelt as the keyboard gives them), and
+// whatever sales and receipts he cancels or takes back in part, every
 // customer shows the same figure on the customers tab, in the ledger and at the end of his
 // account statement.
 
@@ -12,6 +13,7 @@ import type { Customer } from '../domain/models/customer.ts';
 import { MoneySum } from '../domain/money.ts';
 import { MemoryFileSystem } from '../platform/files/memory.ts';
 import { AccountingService } from './accounting_service.ts';
+import { CorrectionsService } from './corrections_service.ts';
 import { addProduct, booksInMemory, line } from './fixtures/books.ts';
 import { LedgerService } from './ledger_service.ts';
 import { PurchasesService } from './purchases_service.ts';
@@ -43,6 +45,8 @@ type Step =
       dollars: boolean;
     }
   | { op: 'delete'; nth: number }
+  | { op: 'cancel'; nth: number }
+  | { op: 'return'; nth: number; quantity: number }
   | { op: 'opening'; stored: number; opening: number };
 
 const stepArb: fc.Arbitrary<Step> = fc.oneof(
@@ -76,6 +80,8 @@ const stepArb: fc.Arbitrary<Step> = fc.oneof(
     dollars: fc.boolean(),
   }),
   fc.record({ op: fc.constant('delete' as const), nth: fc.nat() }),
+  fc.record({ op: fc.constant('cancel' as const), nth: fc.nat() }),
+  fc.record({ op: fc.constant('return' as const), nth: fc.nat(), quantity: fc.integer({ min: 1, max: 3 }) }),
   fc.record({
     op: fc.constant('opening' as const),
     stored: fc.nat({ max: CUSTOMERS.length - 1 }),
@@ -105,6 +111,13 @@ describe('one balance per customer', () => {
           const accounting = new AccountingService(b.source, b.ids, b.clock, b.log.log);
           const ledger = new LedgerService(b.source, b.ids);
           const reports = new ReportRepository(b.source, b.log.log);
+          const corrections = new CorrectionsService(b.source, b.ids, b.clock, b.log.log);
+          // Sales and receipts that may be cancelled, sales that may be taken back in part.
+          const documents: { id: string; kind: 'invoice' | 'voucher' }[] = [];
+          const refused = (error: unknown) => {
+            // A second cancel, or a return beyond what is left, is refused and changes nothing.
+            if (!(error instanceof Error && error.name === 'InvalidArgumentError')) throw error;
+          };
           const stored: Customer[] = [];
           for (const [i, name] of CUSTOMERS.entries())
             stored.push(await customers.save({ name, openingBalance: openings[i]! }));
@@ -116,14 +129,16 @@ describe('one balance per customer', () => {
             const customer = 'who' in step && 'stored' in step.who ? stored[step.who.stored]! : null;
             const typed = 'who' in step && 'typed' in step.who ? step.who.typed : null;
             switch (step.op) {
-              case 'sale':
-                await sales.createSale({
+              case 'sale': {
+                const sale = await sales.createSale({
                   customer,
                   manualPartyName: typed,
-                  lines: [line('p', 1, step.price)],
-                  paidAmount: Math.round(step.paid * step.price * 100) / 100,
+                  lines: [line('p', 2, step.price)],
+                  paidAmount: Math.round(step.paid * 2 * step.price * 100) / 100,
                 });
+                documents.push({ id: sale.id, kind: 'invoice' });
                 break;
+              }
               case 'purchase':
                 await purchases.createPurchase({
                   supplier: typed === null ? supplier : null,
@@ -132,9 +147,34 @@ describe('one balance per customer', () => {
                   paidAmount: Math.round(step.paid * step.price * 100) / 100,
                 });
                 break;
-              case 'receipt':
-                await accounting.receipt({ customer, manualPartyName: typed, amount: step.amount });
+              case 'receipt': {
+                const receipt = await accounting.receipt({
+                  customer,
+                  manualPartyName: typed,
+                  amount: step.amount,
+                });
+                documents.push({ id: receipt.id, kind: 'voucher' });
                 break;
+              }
+              case 'cancel': {
+                const chosen = documents[step.nth % Math.max(documents.length, 1)];
+                if (chosen === undefined) break;
+                await (
+                  chosen.kind === 'invoice'
+                    ? corrections.cancelInvoice(chosen.id)
+                    : corrections.cancelVoucher(chosen.id)
+                ).catch(refused);
+                break;
+              }
+              case 'return': {
+                const sales = documents.filter((d) => d.kind === 'invoice');
+                const chosen = sales[step.nth % Math.max(sales.length, 1)];
+                if (chosen === undefined) break;
+                await corrections
+                  .returnSale(chosen.id, [{ index: 0, quantity: step.quantity }])
+                  .catch(refused);
+                break;
+              }
               case 'payment':
                 await accounting.payment({
                   supplier: typed === null ? supplier : null,
@@ -183,7 +223,7 @@ describe('one balance per customer', () => {
           await b.close();
         },
       ),
-      { numRuns: 60 },
+      { numRuns: 150 },
     );
   });
 });

@@ -9,7 +9,7 @@ import { Supplier } from '../domain/models/supplier.ts';
 import { systemClock, type Clock } from '../platform/clock/index.ts';
 import type { UuidGenerator } from '../platform/ids/index.ts';
 import { consoleLog, type DebugLog } from '../platform/log/index.ts';
-import { documentNumber, invoicesValueOfDay, writeInvoice, type InvoiceKind } from './document_writer.ts';
+import { invoicesValueOfDay, nextInvoiceNumber, writeInvoice, type InvoiceKind } from './document_writer.ts';
 import { NO_SUPPLIER_MESSAGE } from './document_messages.ts';
 
 export { NO_SUPPLIER_MESSAGE };
@@ -28,7 +28,7 @@ const PURCHASE: InvoiceKind = {
   type: InvoiceType.purchase,
   noPartyMessage: NO_SUPPLIER_MESSAGE,
   // Purchase serials count purchase invoices only.
-  number: (tx) => documentNumber('INV-P-', tx.invoices.count(InvoiceType.purchase) + 1),
+  number: (tx) => nextInvoiceNumber(tx, InvoiceType.purchase),
   stock: 'in',
   movementType: StockMovementType.purchase,
   reason: 'شراء',

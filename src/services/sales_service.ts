@@ -14,8 +14,8 @@ import type { UuidGenerator } from '../platform/ids/index.ts';
 import { consoleLog, type DebugLog } from '../platform/log/index.ts';
 import { NO_CUSTOMER_MESSAGE } from './document_messages.ts';
 import {
-  documentNumber,
   invoicesOfDay,
+  nextInvoiceNumber,
   invoicesValueOfDay,
   writeInvoice,
   type InvoiceKind,
@@ -32,8 +32,7 @@ export { InsufficientStockException, MANUAL_PARTY_ID } from './document_writer.t
 const SALE: InvoiceKind = {
   type: InvoiceType.sale,
   noPartyMessage: NO_CUSTOMER_MESSAGE,
-  // Sale serials count every invoice, purchases included.
-  number: (tx) => documentNumber('INV-S-', tx.invoices.count() + 1),
+  number: (tx) => nextInvoiceNumber(tx, InvoiceType.sale),
   stock: 'out',
   movementType: StockMovementType.sale,
   reason: 'بيع',

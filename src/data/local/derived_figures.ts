@@ -9,6 +9,7 @@ import { compareKeys, type StoreKey, type StoreValue } from '../store/values.ts'
 import type { RecordMap } from '../../domain/store_values.ts';
 import { toRecordMap } from './record_map.ts';
 import {
+  correctionOf,
   dayNumber,
   invoiceSummary,
   isCountsDigest,
@@ -260,8 +261,65 @@ export class RecordCounts extends BoxTally<RecordSummary> {
   }
 }
 
+/**
+ * Which documents of a box are corrected, and by which: an original is never changed, so this is
+ * read from the correcting documents that name it.
+ */
+export class CorrectionLinks {
+  /** Original id → the key of the document that cancels it (the first, should two name it). */
+  private readonly cancels = new Map<string, Set<StoreKey>>();
+  /** Original id → the keys of the documents returning some of its lines. */
+  private readonly returns = new Map<string, Set<StoreKey>>();
+
+  add(key: StoreKey, reverses: string, cancels: boolean): void {
+    const links = cancels ? this.cancels : this.returns;
+    let keys = links.get(reverses);
+    if (keys === undefined) links.set(reverses, (keys = new Set()));
+    keys.add(key);
+  }
+
+  remove(key: StoreKey, reverses: string, cancels: boolean): void {
+    const links = cancels ? this.cancels : this.returns;
+    const keys = links.get(reverses);
+    keys?.delete(key);
+    if (keys?.size === 0) links.delete(reverses);
+  }
+
+  clear(): void {
+    this.cancels.clear();
+    this.returns.clear();
+  }
+
+  /** The key of the document cancelling `id`, or null when it is not cancelled. */
+  cancelledBy(id: string): StoreKey | null {
+    const keys = this.cancels.get(id);
+    return keys === undefined ? null : [...keys].sort(compareKeys)[0]!;
+  }
+
+  /**
+   * Whether the document `map` counts for nothing in figures: it is cancelled, or it corrects a
+   * document that is (the cancelling one itself, and the returns before it).
+   */
+  countsForNothing(map: RecordMap): boolean {
+    if (this.cancels.size === 0) return false;
+    const id = map.get('id');
+    const reverses = map.get('reverses');
+    return (
+      (typeof id === 'string' && this.cancels.has(id)) ||
+      (typeof reverses === 'string' && this.cancels.has(reverses))
+    );
+  }
+
+  /** The keys of the documents returning lines of `id`, in store order. */
+  returnsOf(id: string): StoreKey[] {
+    const keys = this.returns.get(id);
+    return keys === undefined ? [] : [...keys].sort(compareKeys);
+  }
+}
+
 /** The invoices box: how many invoices there are of each type, and the keys of each day's. */
 export class InvoiceFigures extends BoxTally<InvoiceSummary> {
+  private readonly links = new CorrectionLinks();
   private all = 0;
   private readonly byType = new Map<string, number>();
   /** Each day's keys; a day taken over from the store worker stays its list until it changes. */
@@ -292,6 +350,12 @@ export class InvoiceFigures extends BoxTally<InvoiceSummary> {
     return this.byType.get(type) ?? 0;
   }
 
+  /** Which invoices are corrected, and by which. */
+  corrections(): CorrectionLinks {
+    this.ensure();
+    return this.links;
+  }
+
   /** The keys of the invoices created on the local day of `date`, in store order. */
   keysOfDay(date: Date): StoreKey[] {
     this.ensure();
@@ -311,11 +375,13 @@ export class InvoiceFigures extends BoxTally<InvoiceSummary> {
     this.all = digest.all;
     for (const [type, count] of digest.byType) this.byType.set(type, count);
     for (const [day, keys] of digest.byDay) this.byDay.set(day, keys);
+    for (const [key, reverses, cancels] of digest.corrections) this.links.add(key, reverses, cancels);
     return true;
   }
 
   protected add(key: StoreKey, s: InvoiceSummary): void {
     this.all++;
+    if (s.reverses !== null) this.links.add(key, s.reverses, s.cancels);
     if (s.type !== null) this.byType.set(s.type, (this.byType.get(s.type) ?? 0) + 1);
     if (s.day !== null) {
       this.keysToChange(s.day).add(key);
@@ -324,6 +390,7 @@ export class InvoiceFigures extends BoxTally<InvoiceSummary> {
 
   protected remove(key: StoreKey, s: InvoiceSummary): void {
     this.all--;
+    if (s.reverses !== null) this.links.remove(key, s.reverses, s.cancels);
     if (s.type !== null) this.byType.set(s.type, this.byType.get(s.type)! - 1);
     if (s.day !== null) {
       const keys = this.keysToChange(s.day);
@@ -336,6 +403,84 @@ export class InvoiceFigures extends BoxTally<InvoiceSummary> {
     this.all = 0;
     this.byType.clear();
     this.byDay.clear();
+    this.links.clear();
+  }
+}
+
+interface CorrectionSummary {
+  readonly reverses: string;
+}
+
+const REVERSES_FIELD = ['reverses'] as const;
+
+/** The vouchers box: which vouchers are cancelled, and by which. */
+export class VoucherCorrections extends BoxTally<CorrectionSummary> {
+  private readonly links = new CorrectionLinks();
+
+  corrections(): CorrectionLinks {
+    this.ensure();
+    return this.links;
+  }
+
+  protected summarise(entry: Entry): CorrectionSummary | null {
+    const fields = entry.fields(REVERSES_FIELD);
+    if (fields === null) return null;
+    const { reverses } = correctionOf(fields[0], null);
+    return reverses === null ? null : { reverses };
+  }
+
+  protected add(key: StoreKey, s: CorrectionSummary): void {
+    this.links.add(key, s.reverses, true);
+  }
+
+  protected remove(key: StoreKey, s: CorrectionSummary): void {
+    this.links.remove(key, s.reverses, true);
+  }
+
+  protected reset(): void {
+    this.links.clear();
+  }
+}
+
+interface BalanceSummary {
+  /** The live party's balance in cents, when it is above zero; else 0. */
+  readonly cents: number;
+}
+
+const BALANCE_FIELDS = ['balance', 'deletedAt'] as const;
+
+/**
+ * What the live parties of a box are owed in all, counting only balances above zero, kept in whole
+ * cents so that every change adds and takes off exactly.
+ */
+export class OwedTotal extends BoxTally<BalanceSummary> {
+  private cents = 0;
+
+  /** The sum of the live parties' balances above zero, to the cent. */
+  get total(): number {
+    this.ensure();
+    return this.cents / 100;
+  }
+
+  protected summarise(entry: Entry): BalanceSummary | null {
+    const fields = entry.fields(BALANCE_FIELDS);
+    if (fields === null) return null;
+    const [balance, deletedAt] = fields;
+    if (deletedAt !== undefined && deletedAt !== null) return null;
+    const value = typeof balance === 'number' ? balance : typeof balance === 'bigint' ? Number(balance) : 0;
+    return Number.isFinite(value) && value > 0 ? { cents: Math.round(value * 100) } : null;
+  }
+
+  protected add(_key: StoreKey, s: BalanceSummary): void {
+    this.cents += s.cents;
+  }
+
+  protected remove(_key: StoreKey, s: BalanceSummary): void {
+    this.cents -= s.cents;
+  }
+
+  protected reset(): void {
+    this.cents = 0;
   }
 }
 

@@ -11,7 +11,10 @@ import {
   type BoxTally,
   InvoiceFigures,
   LiveListing,
+  OwedTotal,
   RecordCounts,
+  VoucherCorrections,
+  type CorrectionLinks,
   type ListingKind,
   type RecordCheck,
 } from './derived_figures.ts';
@@ -89,9 +92,13 @@ export type OpeningBoxes = { readonly [K in LaterBoxName]: Promise<Box> };
 /** The boxes whose counts and listings a data source keeps (see `prepareCount`, `liveListing`). */
 export type ListedBoxName = 'customers' | 'suppliers' | 'products';
 
+/** The boxes whose live records a data source keeps in a listing (see `liveListing`). */
+export type ListingBoxName = ListedBoxName | 'vouchers' | 'expenses';
+
 export const NOT_OPEN_YET_MESSAGE = 'A box read after the first screen is not open yet.';
 
 export { toRecordMap };
+export type { ListingKind };
 
 function isDeleted(map: RecordMap): boolean {
   const d = map.get('deletedAt');
@@ -221,8 +228,21 @@ export class LocalDataSource {
   private readonly checkedCounts = new Map<Box, RecordCounts>();
   private readonly listings = new Map<Box, LiveListing<unknown>>();
 
+  private voucherLinks: VoucherCorrections | null = null;
+  private readonly owed = new Map<Box, OwedTotal>();
+
   private figuresOfInvoices(): InvoiceFigures {
     return (this.invoiceFigures ??= new InvoiceFigures(this.all.invoices));
+  }
+
+  private linksOfVouchers(): VoucherCorrections {
+    return (this.voucherLinks ??= new VoucherCorrections(this.all.vouchers));
+  }
+
+  private owedOf(box: Box): OwedTotal {
+    let owed = this.owed.get(box);
+    if (owed === undefined) this.owed.set(box, (owed = new OwedTotal(box)));
+    return owed;
   }
 
   private countsOf(box: Box): RecordCounts {
@@ -245,7 +265,7 @@ export class LocalDataSource {
    * sorting every live map, but each map is read once and later changes reach the listing through
    * the box.
    */
-  liveListing<R>(name: ListedBoxName, kind: ListingKind<R>, needle: string): R[] {
+  liveListing<R>(name: ListingBoxName, kind: ListingKind<R>, needle: string): R[] {
     return this.listingOf(this.all[name], kind).list(needle);
   }
 
@@ -284,6 +304,16 @@ export class LocalDataSource {
     return this.prepareOf('invoices', 'invoices', () => preparing(this.figuresOfInvoices(), sliceMs));
   }
 
+  /** For `voucherCorrections`. */
+  prepareVouchers(sliceMs?: number): Promise<void> | null {
+    return this.prepareOf('vouchers', 'vouchers', () => preparing(this.linksOfVouchers(), sliceMs));
+  }
+
+  /** For `owedTotal` of the box `name`. */
+  prepareOwed(name: 'customers' | 'suppliers', sliceMs?: number): Promise<void> | null {
+    return this.prepareOf(name, `owed:${name}`, (box) => preparing(this.owedOf(box), sliceMs));
+  }
+
   /** For `customerCount`, `supplierCount` or `productCount` of the box `name` with `check`. */
   prepareCount(name: ListedBoxName, check?: RecordCheck, sliceMs?: number): Promise<void> | null {
     return this.prepareOf(name, `count:${name}`, (box) =>
@@ -292,7 +322,7 @@ export class LocalDataSource {
   }
 
   /** For `liveListing` of the box `name` with `kind`. */
-  prepareListing<R>(name: ListedBoxName, kind: ListingKind<R>, sliceMs?: number): Promise<void> | null {
+  prepareListing<R>(name: ListingBoxName, kind: ListingKind<R>, sliceMs?: number): Promise<void> | null {
     return this.prepareOf(name, `listing:${name}`, (box) => preparing(this.listingOf(box, kind), sliceMs));
   }
 
@@ -375,6 +405,21 @@ export class LocalDataSource {
       if (map.get('type') === type) out.push(map);
     }
     return out;
+  }
+
+  /** Which invoices are cancelled or have lines returned, and by which invoices. */
+  invoiceCorrections(): CorrectionLinks {
+    return this.figuresOfInvoices().corrections();
+  }
+
+  /** Which vouchers are cancelled, and by which vouchers. */
+  voucherCorrections(): CorrectionLinks {
+    return this.linksOfVouchers().corrections();
+  }
+
+  /** What the live customers (or suppliers) of `name` are owed in all: their balances above zero. */
+  owedTotal(name: 'customers' | 'suppliers'): number {
+    return this.owedOf(this.all[name]).total;
   }
 
   /** How many map values `box` holds; with `type`, how many of those whose "type" is `type`. */

@@ -16,19 +16,32 @@ export interface InvoiceSummary {
   readonly type: string | null;
   /** `dayNumber` of the local day of "createdAt", or null when that is not a date text. */
   readonly day: number | null;
+  /** For a correcting document: the id it corrects, and whether it cancels it. */
+  readonly reverses: string | null;
+  readonly cancels: boolean;
 }
 
-const INVOICE_FIELDS = ['type', 'createdAt'] as const;
+const INVOICE_FIELDS = ['type', 'createdAt', 'reverses', 'correction'] as const;
 
 /** What one invoice adds to the invoices' figures; null when it is not a map. */
 export function invoiceSummary(entry: Entry): InvoiceSummary | null {
   const fields = entry.fields(INVOICE_FIELDS);
   if (fields === null) return null;
-  const [type, created] = fields;
+  const [type, created, reverses, correction] = fields;
   return {
     type: typeof type === 'string' ? type : null,
     day: typeof created === 'string' ? dayOfText(created) : null,
+    ...correctionOf(reverses, correction),
   };
+}
+
+/** The correction a document's "reverses" and "correction" values make; a voucher's is a cancel. */
+export function correctionOf(
+  reverses: unknown,
+  correction: unknown,
+): { readonly reverses: string | null; readonly cancels: boolean } {
+  if (typeof reverses !== 'string') return { reverses: null, cancels: false };
+  return { reverses, cancels: correction === undefined || correction === null || correction === 'cancel' };
 }
 
 /** The invoices' figures over every live entry of a box file. */
@@ -38,6 +51,8 @@ export interface InvoiceDigest {
   readonly byType: [string, number][];
   /** Each day's keys, in the order of their frames. */
   readonly byDay: [number, StoreKey[]][];
+  /** The correcting invoices: their key, the id they correct, whether they cancel it. */
+  readonly corrections: [StoreKey, string, boolean][];
 }
 
 export function isInvoiceDigest(value: unknown): value is InvoiceDigest {
@@ -48,10 +63,12 @@ function digestInvoices(forEachLive: (visit: (key: StoreKey, entry: Entry) => vo
   let all = 0;
   const byType = new Map<string, number>();
   const byDay = new Map<number, StoreKey[]>();
+  const corrections: [StoreKey, string, boolean][] = [];
   forEachLive((key, entry) => {
     const summary = invoiceSummary(entry);
     if (summary === null) return;
     all++;
+    if (summary.reverses !== null) corrections.push([key, summary.reverses, summary.cancels]);
     if (summary.type !== null) byType.set(summary.type, (byType.get(summary.type) ?? 0) + 1);
     if (summary.day !== null) {
       const keys = byDay.get(summary.day);
@@ -59,7 +76,7 @@ function digestInvoices(forEachLive: (visit: (key: StoreKey, entry: Entry) => vo
       else keys.push(key);
     }
   });
-  return { kind: 'invoices', all, byType: [...byType], byDay: [...byDay] };
+  return { kind: 'invoices', all, byType: [...byType], byDay: [...byDay], corrections };
 }
 
 /** A record's conversion: throws when the map cannot be read as one. */

@@ -89,6 +89,19 @@ export class PartyRepository<T extends PartyRecord<T>> {
     return partyNamed(this.source, this.kind, name);
   }
 
+  /** Builds what `owedTotal` answers from, in slices; null when built. */
+  prepareOwed(): Promise<void> | null {
+    return this.source.prepareOwed(this.kind.boxName);
+  }
+
+  /**
+   * The balances above zero of the live parties, added up to the cent: what the customers owe the
+   * shop, or what the shop owes the suppliers. Kept by each change, not read from every party.
+   */
+  owedTotal(): number {
+    return this.source.owedTotal(this.kind.boxName);
+  }
+
   /**
    * Creates a party with its balance at the opening balance, or rewrites `existing` under its id.
    * An edit keeps what the documents did to the balance: only a changed opening balance moves it,

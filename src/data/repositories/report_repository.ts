@@ -135,18 +135,29 @@ export class ReportRepository {
    */
   statementForCustomer(customerId: string): StatementRow[] {
     const rows: StatementRow[] = [];
+    const invoiceLinks = this.source.invoiceCorrections();
+    const voucherLinks = this.source.voucherCorrections();
     for (const invoice of this.source.invoices()) {
       if (invoice.get('type') !== 'sale' || invoice.get('partyId') !== customerId) continue;
+      // A cancelled sale and its cancellation are left out; a return is on the credit side.
+      if (invoiceLinks.countsForNothing(invoice)) continue;
       const figures = StoredFigures.forRecord('invoice', invoice);
       const total = invoiceMapTotal(invoice, figures);
-      rows.push(row(invoice, 'فاتورة ', 'invoice', total, 0.0));
-      // What the balance was not moved by: the total less the remainder, as the sale worked it out.
+      // What the balance was not moved by: the total less the remainder, as the document worked it out.
       const paid = addMoney(total, -roundMoney(total - figures.number(invoice, 'paidAmount', true)));
-      if (paid !== 0) rows.push(row(invoice, PAID_WITH_SALE, 'invoice', 0.0, paid));
+      if (typeof invoice.get('reverses') === 'string') {
+        // A return is on the credit side; what was paid back for it, on the debit side.
+        rows.push(row(invoice, 'مرتجع ', 'invoice', 0.0, -total));
+        if (paid !== 0) rows.push(row(invoice, PAID_BACK_FOR_RETURN, 'invoice', -paid, 0.0));
+      } else {
+        rows.push(row(invoice, 'فاتورة ', 'invoice', total, 0.0));
+        if (paid !== 0) rows.push(row(invoice, PAID_WITH_SALE, 'invoice', 0.0, paid));
+      }
       figures.report(this.log);
     }
     for (const voucher of this.source.vouchers()) {
       if (voucher.get('type') !== 'receipt' || voucher.get('partyId') !== customerId) continue;
+      if (voucherLinks.countsForNothing(voucher)) continue;
       const figures = StoredFigures.forRecord('voucher', voucher);
       rows.push(row(voucher, 'سند قبض ', 'voucher', 0.0, figures.number(voucher, 'amount', false)));
       figures.report(this.log);
@@ -207,8 +218,9 @@ export class ReportRepository {
 
   private _invoiceTotal(type: 'sale' | 'purchase'): number {
     const sum = new MoneySum();
+    const links = this.source.invoiceCorrections();
     for (const map of this.source.invoices()) {
-      if (map.get('type') !== type) continue;
+      if (map.get('type') !== type || links.countsForNothing(map)) continue;
       const figures = StoredFigures.forRecord('invoice', map);
       sum.add(invoiceMapTotal(map, figures));
       figures.report(this.log);
@@ -219,6 +231,7 @@ export class ReportRepository {
 
 /** The row of what a sale was paid with at the counter: this and the invoice's number. */
 export const PAID_WITH_SALE = 'مدفوع من ';
+export const PAID_BACK_FOR_RETURN = 'مردود نقدًا عن ';
 
 /** What a statement row stands for: a document, a manual ledger entry, or the opening balance. */
 export type StatementRowKind = 'invoice' | 'voucher' | 'ledger' | 'opening';

@@ -2,7 +2,7 @@
 
 import type { RecordMap } from '../store_values.ts';
 import { formatDateText } from './date_text.ts';
-import { given } from './map_reading.ts';
+import { given, MapReader } from './map_reading.ts';
 import { SyncStatus } from './sync_status.ts';
 
 export interface ExpenseFields {
@@ -44,6 +44,26 @@ export class Expense {
     map.set('createdAt', formatDateText(this.createdAt));
     map.set('syncStatus', this.syncStatus);
     return map;
+  }
+
+  /**
+   * An expense as a list shows it, read leniently from its stored map (a restored one may lack a
+   * category or hold a name that is not text); fails only without an id or a date.
+   */
+  static fromMap(map: RecordMap): Expense {
+    const r = new MapReader(map, 'المصروف');
+    const text = (key: string) => {
+      const v = map.get(key);
+      return typeof v === 'string' ? v : '';
+    };
+    return new Expense({
+      id: r.requiredText('id'),
+      name: text('name'),
+      category: text('category'),
+      notes: text('notes'),
+      amount: r.number('amount', 0),
+      createdAt: r.requiredDate('createdAt'),
+    });
   }
 
   copyWith(changes: Partial<ExpenseFields>): Expense {

@@ -1,10 +1,17 @@
 // Sale and purchase invoices. Written once by the sales and purchases services, never changed.
 
 import { addMoney, MoneySum, requireStorable, roundedProduct, roundMoney } from '../money.ts';
-import type { RecordMap } from '../store_values.ts';
+import type { RecordMap, StoreValue } from '../store_values.ts';
 import { formatDateText } from './date_text.ts';
-import { given, MapReader } from './map_reading.ts';
-import { readDocumentHead, writeDocumentHead } from './party_document.ts';
+import { given, MapReader, numberOf } from './map_reading.ts';
+import {
+  CORRECTION_KEY,
+  CORRECTIONS,
+  readDocumentHead,
+  REVERSES_KEY,
+  writeDocumentHead,
+  type Correction,
+} from './party_document.ts';
 import { SyncStatus } from './sync_status.ts';
 
 export const InvoiceType = { sale: 'sale', purchase: 'purchase' } as const;
@@ -15,6 +22,11 @@ export const PaymentMethod = { cash: 'cash', transfer: 'transfer', credit: 'cred
 export type PaymentMethod = (typeof PaymentMethod)[keyof typeof PaymentMethod];
 export const PAYMENT_METHODS: readonly PaymentMethod[] = ['cash', 'transfer', 'credit'];
 
+function lineIndex(value: StoreValue | undefined): number | null {
+  const n = numberOf(value);
+  return n !== null && Number.isSafeInteger(n) && n >= 0 ? n : null;
+}
+
 export interface InvoiceLineFields {
   readonly productId: string;
   readonly productName: string;
@@ -22,6 +34,8 @@ export interface InvoiceLineFields {
   readonly unitPrice: number;
   readonly discount?: number;
   readonly costPrice?: number;
+  /** On a correcting invoice: the index of the line of the corrected invoice this line takes back. */
+  readonly line?: number | null;
 }
 
 export class InvoiceLine {
@@ -35,6 +49,7 @@ export class InvoiceLine {
   readonly discount: number;
   /** The product's buying price when the line was made, for profit. */
   readonly costPrice: number;
+  readonly line: number | null;
 
   constructor(fields: InvoiceLineFields) {
     this.productId = fields.productId;
@@ -43,6 +58,7 @@ export class InvoiceLine {
     this.unitPrice = fields.unitPrice;
     this.discount = fields.discount ?? 0;
     this.costPrice = fields.costPrice ?? 0;
+    this.line = fields.line ?? null;
     Object.freeze(this);
   }
 
@@ -60,6 +76,7 @@ export class InvoiceLine {
       unitPrice: r.requiredNumber('unitPrice'),
       discount: r.number('discount', 0),
       costPrice: r.number('costPrice', 0),
+      line: lineIndex(map.get('line')),
     });
   }
 
@@ -71,6 +88,7 @@ export class InvoiceLine {
     map.set('unitPrice', this.unitPrice);
     map.set('discount', this.discount);
     map.set('costPrice', this.costPrice);
+    if (this.line !== null) map.set('line', this.line);
     return map;
   }
 
@@ -95,6 +113,10 @@ export interface InvoiceFields {
   readonly createdAt: Date;
   readonly updatedAt: Date;
   readonly syncStatus?: SyncStatus;
+  /** For a correcting invoice: the id of the invoice it corrects. */
+  readonly reverses?: string | null;
+  /** For a correcting invoice: whether it cancels that invoice or returns some of its lines. */
+  readonly correction?: Correction | null;
 }
 
 export class Invoice {
@@ -112,6 +134,12 @@ export class Invoice {
   readonly createdAt: Date;
   readonly updatedAt: Date;
   readonly syncStatus: SyncStatus;
+  /**
+   * Set on a correcting invoice only: its lines are the corrected lines with their quantities
+   * negated, so that every sum over invoices takes them off.
+   */
+  readonly reverses: string | null;
+  readonly correction: Correction | null;
 
   constructor(fields: InvoiceFields) {
     this.id = fields.id;
@@ -127,6 +155,8 @@ export class Invoice {
     this.createdAt = fields.createdAt;
     this.updatedAt = fields.updatedAt;
     this.syncStatus = fields.syncStatus ?? SyncStatus.pending;
+    this.reverses = fields.reverses ?? null;
+    this.correction = this.reverses === null ? null : (fields.correction ?? 'cancel');
     Object.freeze(this);
   }
 
@@ -163,6 +193,8 @@ export class Invoice {
       createdAt: r.requiredDate('createdAt'),
       updatedAt: r.requiredDate('updatedAt'),
       syncStatus: r.syncStatus(),
+      reverses: r.nullableText(REVERSES_KEY),
+      correction: r.member(CORRECTION_KEY, CORRECTIONS, 'cancel'),
     });
   }
 
@@ -179,6 +211,11 @@ export class Invoice {
     map.set('createdAt', formatDateText(this.createdAt));
     map.set('updatedAt', formatDateText(this.updatedAt));
     map.set('syncStatus', this.syncStatus);
+    // Only a correcting invoice has these keys: every other keeps its thirteen.
+    if (this.reverses !== null) {
+      map.set(REVERSES_KEY, this.reverses);
+      map.set(CORRECTION_KEY, this.correction);
+    }
     return map;
   }
 

@@ -32,3 +32,14 @@ export function writeDocumentHead(doc: PartyDocumentHead<string>): RecordMap {
   map.set('partyName', doc.partyName);
   return map;
 }
+
+/**
+ * A correcting document names the document it corrects under this key: the original is never
+ * changed, so whether it is cancelled is read from the documents that name it.
+ */
+export const REVERSES_KEY = 'reverses';
+/** What a correcting invoice does to the one it names: all of it, or some of its lines. */
+export const CORRECTION_KEY = 'correction';
+export const Correction = { cancel: 'cancel', return: 'return' } as const;
+export type Correction = (typeof Correction)[keyof typeof Correction];
+export const CORRECTIONS: readonly Correction[] = ['cancel', 'return'];

@@ -3,7 +3,7 @@
 import type { RecordMap } from '../store_values.ts';
 import { formatDateText } from './date_text.ts';
 import { given, MapReader } from './map_reading.ts';
-import { readDocumentHead, writeDocumentHead } from './party_document.ts';
+import { readDocumentHead, REVERSES_KEY, writeDocumentHead } from './party_document.ts';
 import { SyncStatus } from './sync_status.ts';
 
 export const VoucherType = { receipt: 'receipt', payment: 'payment' } as const;
@@ -22,6 +22,8 @@ export interface VoucherFields {
   readonly notes?: string;
   readonly createdAt: Date;
   readonly syncStatus?: SyncStatus;
+  /** For a cancelling voucher: the id of the voucher it cancels. */
+  readonly reverses?: string | null;
 }
 
 export class Voucher {
@@ -35,6 +37,8 @@ export class Voucher {
   readonly notes: string;
   readonly createdAt: Date;
   readonly syncStatus: SyncStatus;
+  /** Set on a cancelling voucher only, whose amount is the cancelled one's negated. */
+  readonly reverses: string | null;
 
   constructor(fields: VoucherFields) {
     this.id = fields.id;
@@ -46,6 +50,7 @@ export class Voucher {
     this.notes = fields.notes ?? '';
     this.createdAt = fields.createdAt;
     this.syncStatus = fields.syncStatus ?? SyncStatus.pending;
+    this.reverses = fields.reverses ?? null;
     Object.freeze(this);
   }
 
@@ -57,6 +62,7 @@ export class Voucher {
       notes: r.text('notes', ''),
       createdAt: r.requiredDate('createdAt'),
       syncStatus: r.syncStatus(),
+      reverses: r.nullableText(REVERSES_KEY),
     });
   }
 
@@ -66,6 +72,7 @@ export class Voucher {
     map.set('notes', this.notes);
     map.set('createdAt', formatDateText(this.createdAt));
     map.set('syncStatus', this.syncStatus);
+    if (this.reverses !== null) map.set(REVERSES_KEY, this.reverses);
     return map;
   }
 

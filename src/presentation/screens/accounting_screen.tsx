@@ -1,15 +1,19 @@
-// The vouchers and expenses screen, opened from the home screen: three action cards that open the
-// receipt, payment and expense dialogs, and the vouchers recorded so far with their search.
+// The vouchers and expenses screen, opened from the home screen: the vouchers and the expenses
+// recorded so far with their search, and above them three small buttons that open the receipt,
+// payment and expense dialogs.
 
 import { IonContent, IonIcon } from '@ionic/react';
 import { IonSearchbar } from '../widgets/ionic/searchbar.ts';
-import { chevronBack, receiptOutline, walletOutline } from 'ionicons/icons';
+import { receiptOutline, walletOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { usePlatform } from '../view_models/dependencies_context.ts';
 import { printAfterSave } from '../documents/receipt_jobs.ts';
 import type { Customer } from '../../domain/models/customer.ts';
 import type { Supplier } from '../../domain/models/supplier.ts';
+import type { Expense } from '../../domain/models/expense.ts';
 import type { Voucher } from '../../domain/models/voucher.ts';
+import { EXPENSE_CATEGORIES } from '../../services/accounting_service.ts';
+import { IonSegment, IonSegmentButton } from '../widgets/ionic/segment.ts';
 import type { ScreenProps } from '../screen_props.ts';
 import { useNavigator } from '../navigator.ts';
 import { useListenable } from '../view_models/use_listenable.ts';
@@ -22,7 +26,10 @@ import { useContentScroller, VirtualList } from '../widgets/virtual_list.tsx';
 import { VoucherArrow } from '../widgets/voucher_arrow.tsx';
 import {
   AccountingState,
+  CANCELLED_MARK,
   ExpenseDialogState,
+  expenseRowTexts,
+  expensesEmptyTexts,
   VoucherDialogState,
   voucherRowTexts,
   vouchersEmptyTexts,
@@ -44,7 +51,7 @@ function KindIcon({ kind }: { readonly kind: VoucherKind | 'expense' }) {
   );
 }
 
-interface ActionCardProps {
+interface AddChipProps {
   readonly tone: 'receipt' | 'payment' | 'expense';
   readonly title: string;
   readonly line: string;
@@ -52,17 +59,20 @@ interface ActionCardProps {
   readonly onTap: () => void;
 }
 
-function ActionCard({ tone, title, line, disabled, onTap }: ActionCardProps) {
+/** One of the three ways to add, a small button above the lists; its one-line explanation is its title. */
+function AddChip({ tone, title, line, disabled, onTap }: AddChipProps) {
   return (
-    <button type="button" className={`acc-action acc-tone-${tone}`} disabled={disabled} onClick={onTap}>
-      <span className="acc-tile" aria-hidden="true">
+    <button
+      type="button"
+      className={`acc-chip acc-tone-${tone}`}
+      title={line}
+      disabled={disabled}
+      onClick={onTap}
+    >
+      <span className="acc-chip-icon" aria-hidden="true">
         <KindIcon kind={tone} />
       </span>
-      <span className="acc-action-text">
-        <span className="acc-action-title">{title}</span>
-        <span className="acc-action-line">{line}</span>
-      </span>
-      <IonIcon className="acc-action-arrow" icon={chevronBack} aria-hidden="true" />
+      <span className="acc-chip-title">{title}</span>
     </button>
   );
 }
@@ -70,21 +80,30 @@ function ActionCard({ tone, title, line, disabled, onTap }: ActionCardProps) {
 interface VoucherRowProps {
   readonly voucher: Voucher;
   readonly currency: string;
+  /** Cancelled by a later voucher. */
+  readonly cancelled: boolean;
   readonly onOpen: (voucher: Voucher) => void;
 }
 
 /** One voucher; drawn again only when its own props change, not on every scroll of the list. */
 const voucherKey = (voucher: Voucher) => voucher.id;
 
-const VoucherRow = memo(function VoucherRow({ voucher, currency, onOpen }: VoucherRowProps) {
+const VoucherRow = memo(function VoucherRow({ voucher, currency, cancelled, onOpen }: VoucherRowProps) {
   const texts = useMemo(() => voucherRowTexts(voucher), [voucher]);
   return (
-    <button type="button" className={`acc-row acc-tone-${voucher.type}`} onClick={() => onOpen(voucher)}>
+    <button
+      type="button"
+      className={`acc-row acc-tone-${voucher.type}${cancelled ? ' acc-cancelled' : ''}`}
+      onClick={() => onOpen(voucher)}
+    >
       <span className="acc-tile" aria-hidden="true">
         <VoucherArrow type={voucher.type} />
       </span>
       <span className="acc-row-main">
-        <span className="acc-row-kind">{texts.kind}</span>
+        <span className="acc-row-kind">
+          {texts.kind}
+          {cancelled ? <span className="acc-mark"> {CANCELLED_MARK}</span> : null}
+        </span>
         <span className="acc-row-party">{voucher.partyName}</span>
         {/* Read right to left: the date, the time, then the morning/evening mark. */}
         <span className="acc-row-date">{texts.date}</span>
@@ -98,6 +117,35 @@ const VoucherRow = memo(function VoucherRow({ voucher, currency, onOpen }: Vouch
         </span>
       </span>
     </button>
+  );
+});
+
+const expenseKey = (expense: Expense) => expense.id;
+
+const ExpenseRow = memo(function ExpenseRow({
+  expense,
+  currency,
+}: {
+  readonly expense: Expense;
+  readonly currency: string;
+}) {
+  const texts = useMemo(() => expenseRowTexts(expense), [expense]);
+  return (
+    <div className="acc-row acc-tone-expense">
+      <span className="acc-tile" aria-hidden="true">
+        <KindIcon kind="expense" />
+      </span>
+      <span className="acc-row-main">
+        <span className="acc-row-kind">{expense.category}</span>
+        <span className="acc-row-party">{expense.name}</span>
+        <span className="acc-row-date">{texts.date}</span>
+      </span>
+      <span className="acc-row-end">
+        <span className="acc-row-amount">
+          <Ltr>{texts.amount}</Ltr> {currency}
+        </span>
+      </span>
+    </div>
   );
 });
 
@@ -203,6 +251,20 @@ function ExpenseDialog({
         value={view.name}
         onIonInput={(e) => form.setName(e.detail.value ?? '')}
       />
+      <div className="acc-categories" role="radiogroup" aria-label="فئة المصروف">
+        {EXPENSE_CATEGORIES.map((category) => (
+          <button
+            key={category}
+            type="button"
+            role="radio"
+            aria-checked={view.category === category}
+            className="acc-category"
+            onClick={() => form.setCategory(category)}
+          >
+            {category}
+          </button>
+        ))}
+      </div>
       <ListField
         label="المبلغ"
         inputmode="decimal"
@@ -239,6 +301,8 @@ export function AccountingScreen({ model }: ScreenProps) {
     () =>
       new AccountingState({
         accounting: dependencies.accountingService,
+        corrections: dependencies.correctionsService,
+        changes: dependencies.changes,
         customers: dependencies.customerRepository,
         suppliers: dependencies.supplierRepository,
         openVoucher: (voucher) => {
@@ -304,50 +368,64 @@ export function AccountingScreen({ model }: ScreenProps) {
     );
   }
 
-  const empty = vouchersEmptyTexts(view.search);
+  const expenses = view.pane === 'expenses';
+  const empty = expenses ? expensesEmptyTexts(view.search) : vouchersEmptyTexts(view.search);
+  const searchHint = expenses ? 'ابحث باسم المصروف أو فئته' : 'ابحث بالاسم أو رقم السند';
   return (
     <>
       <ScreenHeader title="السندات والمصروفات" headingClass="acc-title" />
       <IonContent ref={content} className="acc-content">
         <div className="acc-column">
-          <section className="acc-header-card">
-            <h2>إدارة السندات</h2>
-            <p>اختر نوع السند لتسجيل عملية مالية</p>
-          </section>
-          <div className="acc-actions">
-            <ActionCard
-              tone="receipt"
-              title="سند قبض من عميل"
-              line="تسجيل دفعة مستلمة من عميل"
-              disabled={view.saving}
-              onTap={() => openVoucherDialog('receipt')}
-            />
-            <ActionCard
-              tone="payment"
-              title="سند دفع لمورد"
-              line="تسجيل دفعة صادرة لمورد"
-              disabled={view.saving}
-              onTap={() => openVoucherDialog('payment')}
-            />
-            <ActionCard
-              tone="expense"
-              title="مصروف جديد"
-              line="تسجيل مصروف عام للمنشأة"
-              disabled={view.saving}
-              onTap={() => expenseDialog.open(true)}
-            />
+          <div className="acc-add" role="group" aria-label="إدارة السندات">
+            <p className="acc-add-hint">اختر نوع السند لتسجيل عملية مالية</p>
+            <div className="acc-chips">
+              <AddChip
+                tone="receipt"
+                title="سند قبض من عميل"
+                line="تسجيل دفعة مستلمة من عميل"
+                disabled={view.saving}
+                onTap={() => openVoucherDialog('receipt')}
+              />
+              <AddChip
+                tone="payment"
+                title="سند دفع لمورد"
+                line="تسجيل دفعة صادرة لمورد"
+                disabled={view.saving}
+                onTap={() => openVoucherDialog('payment')}
+              />
+              <AddChip
+                tone="expense"
+                title="مصروف جديد"
+                line="تسجيل مصروف عام للمنشأة"
+                disabled={view.saving}
+                onTap={() => expenseDialog.open(true)}
+              />
+            </div>
           </div>
+          <IonSegment
+            className="acc-panes"
+            value={view.pane}
+            onIonChange={(event) =>
+              state.setPane(event.detail.value === 'expenses' ? 'expenses' : 'vouchers')
+            }
+          >
+            <IonSegmentButton value="vouchers">السندات</IonSegmentButton>
+            <IonSegmentButton value="expenses">المصروفات</IonSegmentButton>
+          </IonSegment>
           <div className="acc-list-heading">
-            <h2>السندات السابقة</h2>
-            <span className="acc-badge" aria-label={`عدد السندات ${view.total}`}>
-              {view.total}
+            <h2>{expenses ? 'المصروفات' : 'السندات السابقة'}</h2>
+            <span
+              className="acc-badge"
+              aria-label={`${expenses ? 'عدد المصروفات' : 'عدد السندات'} ${expenses ? view.expenseTotal : view.total}`}
+            >
+              {expenses ? view.expenseTotal : view.total}
             </span>
           </div>
           <IonSearchbar
             className="acc-search"
             value={view.search}
-            placeholder="ابحث بالاسم أو رقم السند"
-            aria-label="ابحث بالاسم أو رقم السند"
+            placeholder={searchHint}
+            aria-label={searchHint}
             showClearButton="focus"
             onIonInput={(event) => state.setSearch(event.detail.value ?? '')}
           />
@@ -355,14 +433,32 @@ export function AccountingScreen({ model }: ScreenProps) {
             <p className="acc-failure" role="alert">
               {view.failure}
             </p>
-          ) : view.rows.length === 0 ? (
+          ) : (expenses ? view.expenses : view.rows).length === 0 ? (
             <div className="acc-empty">
-              <IonIcon icon={receiptOutline} aria-hidden="true" />
+              <IonIcon icon={expenses ? walletOutline : receiptOutline} aria-hidden="true" />
               <p className="acc-empty-title">{empty.title}</p>
               <p className="acc-empty-hint">{empty.hint}</p>
             </div>
+          ) : expenses ? (
+            <VirtualList
+              key="expenses"
+              items={view.expenses}
+              scroller={{ element: scroller }}
+              label="المصروفات"
+              className="acc-rows"
+              layout="placed"
+              estimate={96}
+              overscan={8}
+              itemKey={expenseKey}
+              row={(expense, style) => (
+                <li style={style}>
+                  <ExpenseRow expense={expense} currency={profile.currency} />
+                </li>
+              )}
+            />
           ) : (
             <VirtualList
+              key="vouchers"
               items={view.rows}
               scroller={{ element: scroller }}
               label="السندات السابقة"
@@ -373,7 +469,12 @@ export function AccountingScreen({ model }: ScreenProps) {
               itemKey={voucherKey}
               row={(voucher, style) => (
                 <li style={style}>
-                  <VoucherRow voucher={voucher} currency={profile.currency} onOpen={openDocument} />
+                  <VoucherRow
+                    voucher={voucher}
+                    currency={profile.currency}
+                    cancelled={state.isCancelled(voucher)}
+                    onOpen={openDocument}
+                  />
                 </li>
               )}
             />

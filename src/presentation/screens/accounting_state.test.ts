@@ -159,7 +159,37 @@ describe('the expense dialog', () => {
     const dialog = new ExpenseDialogState();
     dialog.setName('  إيجار المحل ');
     dialog.setAmount('١٥٠٠');
-    expect(dialog.save()).toEqual({ name: 'إيجار المحل', amount: 1500 });
+    expect(dialog.save()).toEqual({ name: 'إيجار المحل', amount: 1500, category: 'أخرى' });
+    dialog.setCategory('إيجار');
+    dialog.setCategory('غير معروفة');
+    expect(dialog.save()).toEqual({ name: 'إيجار المحل', amount: 1500, category: 'إيجار' });
+  });
+});
+
+describe('the expense list', () => {
+  it('lists saved expenses newest first with their category, searched by name or category, following the books', async () => {
+    const following = new AccountingState({
+      accounting: screen.accounting,
+      customers: screen.customers,
+      suppliers: new SupplierRepository(books.source, books.ids, books.clock),
+      openVoucher: () => undefined,
+      showMessage: () => undefined,
+      log: books.log.log,
+      changes: books.source.books,
+    });
+    following.load();
+    await screen.state.addExpense({ name: 'فاتورة الكهرباء', amount: 75, category: 'كهرباء وماء' });
+    books.clock.advance(60_000);
+    await screen.accounting.addExpense('أجرة', 20);
+    expect(following.view.expenses.map((e) => [e.name, e.category, e.amount])).toEqual([
+      ['أجرة', 'أخرى', 20],
+      ['فاتورة الكهرباء', 'كهرباء وماء', 75],
+    ]);
+    following.setSearch('كهرباء');
+    expect([following.view.expenseTotal, following.view.expenses.map((e) => e.name)]).toEqual([
+      2,
+      ['فاتورة الكهرباء'],
+    ]);
   });
 });
 

@@ -7,12 +7,17 @@ import { formatDocumentDate } from '../../domain/models/date_text.ts';
 import type { Supplier } from '../../domain/models/supplier.ts';
 import { VoucherType, type Voucher } from '../../domain/models/voucher.ts';
 import { formatMoney, readNumberField } from '../../domain/number_text.ts';
-import { foldForSearch } from '../../domain/text_fold.ts';
 import type { DebugLog } from '../../platform/log/index.ts';
-import type { PaymentInput, ReceiptInput } from '../../services/accounting_service.ts';
+import {
+  EXPENSE_CATEGORIES,
+  EXPENSE_CATEGORY,
+  type PaymentInput,
+  type ReceiptInput,
+} from '../../services/accounting_service.ts';
+import type { Expense } from '../../domain/models/expense.ts';
 import { NO_SUPPLIER_MESSAGE } from '../../services/purchases_service.ts';
 import { NO_CUSTOMER_MESSAGE } from '../../services/sales_service.ts';
-import { ViewState } from '../view_models/view_state.ts';
+import { ViewState, type BooksChanges } from '../view_models/view_state.ts';
 
 /** The dialogs' own amount check, worded as the dialogs word it. */
 export const DIALOG_AMOUNT_ERROR = 'أدخل مبلغاً أكبر من صفر.';
@@ -24,6 +29,14 @@ export function voucherKindText(type: VoucherType): string {
   return type === VoucherType.receipt ? 'سند قبض' : 'سند دفع';
 }
 
+/** The word a cancelled document carries. */
+export const CANCELLED_MARK = 'ملغاة';
+
+/** What an expense row shows besides its name. */
+export function expenseRowTexts(expense: Expense): { date: string; amount: string } {
+  return { date: formatDocumentDate(expense.createdAt), amount: formatMoney(expense.amount) };
+}
+
 /** What a voucher row shows besides the party name and number. */
 export interface VoucherRowTexts {
   readonly kind: string;
@@ -33,8 +46,9 @@ export interface VoucherRowTexts {
 }
 
 export function voucherRowTexts(voucher: Voucher): VoucherRowTexts {
+  const kind = voucherKindText(voucher.type);
   return {
-    kind: voucherKindText(voucher.type),
+    kind: voucher.reverses === null ? kind : 'إلغاء ' + kind,
     date: formatDocumentDate(voucher.createdAt),
     amount: formatMoney(voucher.amount),
   };
@@ -43,6 +57,12 @@ export function voucherRowTexts(voucher: Voucher): VoucherRowTexts {
 export function vouchersEmptyTexts(search: string): { title: string; hint: string } {
   return search === ''
     ? { title: 'لا توجد سندات بعد', hint: 'أضف أول سند من الأزرار أعلاه' }
+    : { title: 'لا توجد نتائج', hint: 'جرب كلمة بحث أخرى' };
+}
+
+export function expensesEmptyTexts(search: string): { title: string; hint: string } {
+  return search === ''
+    ? { title: 'لا توجد مصروفات بعد', hint: 'أضف أول مصروف من الأزرار أعلاه' }
     : { title: 'لا توجد نتائج', hint: 'جرب كلمة بحث أخرى' };
 }
 
@@ -166,21 +186,29 @@ export class VoucherDialogState<
 export interface ExpenseDialogView {
   readonly name: string;
   readonly amount: string;
+  /** One of `EXPENSE_CATEGORIES`; "أخرى" until another is chosen. */
+  readonly category: string;
   readonly error: string | null;
 }
 
 export interface ExpenseDialogResult {
   readonly name: string;
   readonly amount: number;
+  /** Absent: "أخرى". */
+  readonly category?: string;
 }
 
 export class ExpenseDialogState extends ViewState<ExpenseDialogView> {
   constructor() {
-    super({ name: '', amount: '', error: null });
+    super({ name: '', amount: '', category: EXPENSE_CATEGORY, error: null });
   }
 
   setName(name: string): void {
     this.update({ name });
+  }
+
+  setCategory(category: string): void {
+    if (EXPENSE_CATEGORIES.includes(category)) this.update({ category });
   }
 
   setAmount(amount: string): void {
@@ -196,7 +224,7 @@ export class ExpenseDialogState extends ViewState<ExpenseDialogView> {
       return null;
     }
     this.update({ error: null });
-    return { name, amount };
+    return { name, amount, category: this.view.category };
   }
 }
 
@@ -207,9 +235,16 @@ export interface AccountingPorts {
   readonly accounting: {
     receipt(input: ReceiptInput): Promise<Voucher>;
     payment(input: PaymentInput): Promise<Voucher>;
-    addExpense(name: string, amount: number): Promise<void>;
-    listVouchers(): Voucher[];
+    addExpense(name: string, amount: number, category?: string): Promise<void>;
+    /** Newest first, those whose name or number holds the query (folded). */
+    listVouchers(query?: string): Voucher[];
+    /** Newest first, those whose name or category holds the query (folded). */
+    listExpenses(query?: string): Expense[];
   };
+  /** Which vouchers are cancelled; without it none is marked. */
+  readonly corrections?: { isVoucherCancelled(id: string): boolean };
+  /** The lists follow every committed change of vouchers and expenses. */
+  readonly changes?: BooksChanges;
   readonly customers: { list(): Customer[] };
   readonly suppliers: { list(): Supplier[] };
   /** Shows the voucher's document on top of the screen. */
@@ -218,22 +253,23 @@ export interface AccountingPorts {
   readonly log: DebugLog;
 }
 
+/** Which list the screen shows. */
+export type AccountingPane = 'vouchers' | 'expenses';
+
 export interface AccountingView {
   readonly search: string;
+  readonly pane: AccountingPane;
   /** Every stored voucher, whatever the search: the badge. */
   readonly total: number;
   /** The vouchers the search leaves, newest first. */
   readonly rows: readonly Voucher[];
+  /** Every stored expense, whatever the search, and those the search leaves, newest first. */
+  readonly expenseTotal: number;
+  readonly expenses: readonly Expense[];
   /** Why the list could not be read; shown in its place. */
   readonly failure: string | null;
   /** A save runs: the action cards wait for it. */
   readonly saving: boolean;
-}
-
-interface SearchEntry {
-  readonly voucher: Voucher;
-  readonly name: string;
-  readonly number: string;
 }
 
 export const LIST_FAILURE_PREFIX = 'تعذر قراءة السندات: ';
@@ -242,31 +278,55 @@ const PARTIES_FAILURE_PREFIX: Record<VoucherKind, string> = {
   payment: 'تعذر قراءة الموردين: ',
 };
 
-export class AccountingState extends ViewState<AccountingView> {
-  /** The stored vouchers with their search forms, folded once per load. */
-  private entries: readonly SearchEntry[] = [];
+export const EXPENSES_FAILURE_PREFIX = 'تعذر قراءة المصروفات: ';
 
+export class AccountingState extends ViewState<AccountingView> {
   constructor(private readonly ports: AccountingPorts) {
-    super({ search: '', total: 0, rows: [], failure: null, saving: false });
+    super({
+      search: '',
+      pane: 'vouchers',
+      total: 0,
+      rows: [],
+      expenseTotal: 0,
+      expenses: [],
+      failure: null,
+      saving: false,
+    });
+    this.follow(ports.changes, ['vouchers', 'expenses'], () => this.load());
   }
 
-  /** Reads the vouchers again and applies the search. */
+  /** Reads the lists again (each kept up to date by the books: this only filters) with the search. */
   load(): void {
+    const { accounting } = this.ports;
+    const search = this.view.search;
     try {
-      this.entries = this.ports.accounting.listVouchers().map((voucher) => ({
-        voucher,
-        name: foldForSearch(voucher.partyName),
-        number: foldForSearch(voucher.number),
-      }));
-      this.update({ total: this.entries.length, rows: this.filter(this.view.search), failure: null });
+      const all = accounting.listVouchers();
+      const expenses = accounting.listExpenses();
+      this.update({
+        total: all.length,
+        rows: search.trim() === '' ? all : accounting.listVouchers(search),
+        expenseTotal: expenses.length,
+        expenses: search.trim() === '' ? expenses : accounting.listExpenses(search),
+        failure: null,
+      });
     } catch (error) {
-      this.entries = [];
-      this.update({ total: 0, rows: [], failure: failureText(LIST_FAILURE_PREFIX, error) });
+      const prefix = this.view.pane === 'vouchers' ? LIST_FAILURE_PREFIX : EXPENSES_FAILURE_PREFIX;
+      this.update({ total: 0, rows: [], expenseTotal: 0, expenses: [], failure: failureText(prefix, error) });
     }
   }
 
   setSearch(search: string): void {
-    this.update({ search, rows: this.filter(search) });
+    this.update({ search });
+    this.load();
+  }
+
+  setPane(pane: AccountingPane): void {
+    this.update({ pane });
+  }
+
+  /** Whether the voucher is cancelled by a later one. */
+  isCancelled(voucher: Voucher): boolean {
+    return this.ports.corrections?.isVoucherCancelled(voucher.id) ?? false;
   }
 
   /** The parties a receipt or payment dialog opens with, or null (and a message) when unreadable. */
@@ -306,7 +366,7 @@ export class AccountingState extends ViewState<AccountingView> {
     if (this.view.saving) return;
     this.update({ saving: true });
     try {
-      await this.ports.accounting.addExpense(result.name, result.amount);
+      await this.ports.accounting.addExpense(result.name, result.amount, result.category);
       if (!this.isShown) return;
       this.load();
       this.ports.showMessage(EXPENSE_SAVED_MESSAGE, 'success');
@@ -334,14 +394,5 @@ export class AccountingState extends ViewState<AccountingView> {
     if (!this.isShown) return;
     this.load();
     this.ports.openVoucher(voucher);
-  }
-
-  private filter(search: string): Voucher[] {
-    const wanted = foldForSearch(search.trim());
-    if (wanted === '') return this.entries.map((e) => e.voucher);
-    const out: Voucher[] = [];
-    for (const e of this.entries)
-      if (e.name.includes(wanted) || e.number.includes(wanted)) out.push(e.voucher);
-    return out;
   }
 }

@@ -3,6 +3,8 @@
 
 import { IonContent, IonHeader, IonToolbar, useIonViewWillEnter } from '@ionic/react';
 import {
+  arrowDownCircle,
+  arrowUpCircle,
   barChart,
   bookOutline,
   business,
@@ -251,6 +253,24 @@ export function HomeScreen({ model, onOpenTab, onFiguresShown }: HomeScreenProps
                     tone="purchases"
                     onTap={() => open('purchaseInvoice')}
                   />
+                  <FigureCard
+                    label="لك عند العملاء"
+                    value={stats.owedByCustomers}
+                    format={money}
+                    text={moneyFigure}
+                    icon={arrowDownCircle}
+                    tone="receivable"
+                    onTap={() => open(1)}
+                  />
+                  <FigureCard
+                    label="عليك للموردين"
+                    value={stats.owedToSuppliers}
+                    format={money}
+                    text={moneyFigure}
+                    icon={arrowUpCircle}
+                    tone="payable"
+                    onTap={() => open('suppliers')}
+                  />
                 </div>
                 <div className="home-products-count">
                   <InlineIcon icon={cubeOutline} />
@@ -259,7 +279,7 @@ export function HomeScreen({ model, onOpenTab, onFiguresShown }: HomeScreenProps
               </>
             ) : preparing ? (
               <div className="home-figures-pending" aria-busy="true">
-                {[0, 1, 2, 3].map((i) => (
+                {[0, 1, 2, 3, 4, 5].map((i) => (
                   <div key={i} className="home-figure-pending" />
                 ))}
               </div>

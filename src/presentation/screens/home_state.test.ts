@@ -44,7 +44,15 @@ it("waits while the figures' sources are built, then shows today's figures; each
   expect(state.view).toEqual({ stats: null, preparing: true, failure: null });
   await vi.waitFor(() => expect(state.view.preparing).toBe(false));
   expect(state.view).toEqual({
-    stats: { todaySales: 0, todayPurchases: 0, todayProfit: 0, customers: 1, products: 1 },
+    stats: {
+      todaySales: 0,
+      todayPurchases: 0,
+      todayProfit: 0,
+      customers: 1,
+      products: 1,
+      owedByCustomers: 0,
+      owedToSuppliers: 0,
+    },
     preparing: false,
     failure: null,
   });
@@ -62,6 +70,8 @@ it("waits while the figures' sources are built, then shows today's figures; each
     todayProfit: 1300,
     customers: 1,
     products: 1,
+    owedByCustomers: 2000,
+    owedToSuppliers: 350,
   });
   // Built once, the figures are in the view a new screen starts with.
   expect(new HomeState(ports).view.stats).toEqual(state.view.stats);
@@ -95,6 +105,8 @@ it('figures that cannot be read show why, and the next load reads them again', a
     real.salesService.prepareFigures(),
     real.customerRepository.prepareCount(),
     real.productRepository.prepareCount(),
+    real.customerRepository.prepareOwed(),
+    real.supplierRepository.prepareOwed(),
   ]);
   let unreadable = true;
   const state = new HomeState({
@@ -111,7 +123,15 @@ it('figures that cannot be read show why, and the next load reads them again', a
   unreadable = false;
   state.load();
   expect(state.view).toEqual({
-    stats: { todaySales: 0, todayPurchases: 0, todayProfit: 0, customers: 0, products: 0 },
+    stats: {
+      todaySales: 0,
+      todayPurchases: 0,
+      todayProfit: 0,
+      customers: 0,
+      products: 0,
+      owedByCustomers: 0,
+      owedToSuppliers: 0,
+    },
     preparing: false,
     failure: null,
   });
@@ -135,4 +155,21 @@ it('follows the books: a sale and a new customer stored elsewhere show at once, 
   state.dispose();
   await ports.customerRepository.save({ name: 'فهد' });
   expect(state.view.stats).toMatchObject({ customers: 1 });
+});
+
+it('adds up what is owed each way, balances above zero only, and follows every change of them', async () => {
+  const ports = { ...portsOf(books), changes: books.source.books };
+  const product = await addProduct(books.source, { id: 'p1', sellPrice: 10.1, quantity: 50 });
+  const owing = await addCustomer(books.source, 'c1', 'سالم', 0.1);
+  await addCustomer(books.source, 'c2', 'منى', -40);
+  const gone = await addCustomer(books.source, 'c3', 'فهد', 500);
+  const supplier = await addSupplier(books.source, 's1', 'مورد', 0.2);
+  await new CustomerRepository(books.source, books.ids, books.clock).delete(gone);
+  const state = new HomeState(ports);
+  await vi.waitFor(() => expect(state.view.preparing).toBe(false));
+  expect(state.view.stats).toMatchObject({ owedByCustomers: 0.1, owedToSuppliers: 0.2 });
+
+  await ports.salesService.createSale({ customer: owing, lines: [line(product.id, 2, 10.1)], paidAmount: 0 });
+  await ports.purchasesService.createPurchase({ supplier, lines: [line(product.id, 1, 0.1)], paidAmount: 0 });
+  expect(state.view.stats).toMatchObject({ owedByCustomers: 20.3, owedToSuppliers: 0.3 });
 });

@@ -13,16 +13,20 @@ export interface DashboardStats {
   readonly todayProfit: number;
   readonly customers: number;
   readonly products: number;
+  /** What the customers owe the shop, and what it owes its suppliers (balances above zero). */
+  readonly owedByCustomers: number;
+  readonly owedToSuppliers: number;
 }
 
 type Listed = 'prepareCount' | 'prepareList' | 'list' | 'count';
+type Owed = 'prepareOwed' | 'owedTotal';
 
 export interface HomePorts {
   readonly salesService: Pick<SalesService, 'prepareFigures' | 'todaySalesTotal' | 'todayProfit'>;
   readonly purchasesService: Pick<PurchasesService, 'todayPurchasesTotal'>;
-  readonly customerRepository: Pick<AppDependencies['customerRepository'], Listed>;
+  readonly customerRepository: Pick<AppDependencies['customerRepository'], Listed | Owed>;
   readonly productRepository: Pick<AppDependencies['productRepository'], Listed>;
-  readonly supplierRepository: Pick<AppDependencies['supplierRepository'], 'prepareList' | 'list'>;
+  readonly supplierRepository: Pick<AppDependencies['supplierRepository'], 'prepareList' | 'list' | Owed>;
   /** The figures are read again after each change of what they count. */
   readonly changes?: BooksChanges;
 }
@@ -36,7 +40,7 @@ export interface HomeView {
   readonly failure: { readonly error: unknown } | null;
 }
 
-/** The five figures, read together from the store (all of them answer from memory). */
+/** The figures, read together from the store (all of them answer from memory). */
 function readStats(ports: HomePorts): DashboardStats {
   return {
     todaySales: ports.salesService.todaySalesTotal(),
@@ -44,6 +48,8 @@ function readStats(ports: HomePorts): DashboardStats {
     todayProfit: ports.salesService.todayProfit(),
     customers: ports.customerRepository.count(),
     products: ports.productRepository.count(),
+    owedByCustomers: ports.customerRepository.owedTotal(),
+    owedToSuppliers: ports.supplierRepository.owedTotal(),
   };
 }
 
@@ -56,6 +62,8 @@ function prepareStats(ports: HomePorts): Promise<void> | null {
     ports.salesService.prepareFigures(),
     ports.customerRepository.prepareCount(),
     ports.productRepository.prepareCount(),
+    ports.customerRepository.prepareOwed(),
+    ports.supplierRepository.prepareOwed(),
   ].filter((p) => p !== null);
   return pending.length === 0 ? null : Promise.all(pending).then(() => undefined);
 }
@@ -70,7 +78,7 @@ export class HomeState extends ViewState<HomeView> {
     super({ stats: null, preparing: false, failure: null });
     // Read as the screen is made: a built store's figures are in its first draw.
     this.load();
-    this.follow(ports.changes, ['invoices', 'customers', 'products'], () => this.load());
+    this.follow(ports.changes, ['invoices', 'customers', 'suppliers', 'products'], () => this.load());
   }
 
   /** Reads the figures again: on open, and back from a pushed screen (a saved invoice, a voucher). */

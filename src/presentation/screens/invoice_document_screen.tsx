@@ -36,6 +36,7 @@ import {
   invoiceTitle,
   partyLabel,
 } from './invoice_document_state.ts';
+import { DocumentCorrections } from './document_corrections.tsx';
 import { useDialog } from './list_screen_parts.tsx';
 import './invoice_screens.css';
 
@@ -99,6 +100,7 @@ export function InvoiceDocumentScreen({ model }: ScreenProps) {
         ) : (
           <div className="invoice-doc-wrap">
             <DocumentCard cardRef={card} invoice={invoice} profile={profile} />
+            <DocumentCorrections dependencies={model.dependencies} kind="invoice" id={invoice.id} />
           </div>
         )}
       </IonContent>

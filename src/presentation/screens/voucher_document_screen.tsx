@@ -15,6 +15,7 @@ import type { ScreenProps } from '../screen_props.ts';
 import { useScreenParams } from '../navigator.ts';
 import { useListenable } from '../view_models/use_listenable.ts';
 import { useViewState } from '../view_models/use_view_state.ts';
+import { DocumentCorrections } from './document_corrections.tsx';
 import { useFileImage } from '../widgets/file_image.ts';
 import { Ltr } from '../widgets/ltr.tsx';
 import { useMessages } from '../widgets/messages.ts';
@@ -126,6 +127,7 @@ export function VoucherDocumentScreen({ model }: ScreenProps) {
         {voucher ? (
           <div className="vd-page">
             <VoucherCard voucher={voucher} profile={profile} cardRef={card} />
+            <DocumentCorrections dependencies={dependencies} kind="voucher" id={voucher.id} />
           </div>
         ) : view.missing !== null ? (
           <p className="vd-missing" role="alert">
