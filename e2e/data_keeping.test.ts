@@ -264,7 +264,8 @@ describe('a backup file', () => {
         '1',
         '1',
         '1',
-        '2',
+        // The two entries made, and the opening balances of منى, خالد and فهد.
+        '5',
       ]);
     await shoot('restore_dialog');
     await dialog.getByRole('button', { name: 'استعادة', exact: true }).click();

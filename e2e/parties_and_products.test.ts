@@ -116,7 +116,7 @@ describe('the customers tab', () => {
     await expect.poll(names).toEqual(['ali Hassan', 'سالم علي', 'منى']);
   });
 
-  it('edits a customer without touching the running balance a sale has moved', async () => {
+  it('edits a customer: a new opening balance moves the running balance a sale has moved by the difference', async () => {
     // A credit sale of 150 raises the balance to 400.
     await page.evaluate(async () => {
       const { dependencies: d, models } = window.warqaTest!;
@@ -151,12 +151,13 @@ describe('the customers tab', () => {
     await cards().dialog('تعديل عميل').fill({ 'الاسم *': 'سالم علي الحداد', 'الرصيد الافتتاحي': '100' });
     await cards().dialog('تعديل عميل').save();
 
-    await expect.poll(() => chip('سالم علي الحداد').textContent()).toBe('400.00 ر.ي');
+    // 150 less to begin with is 150 less now; the sale stays counted.
+    await expect.poll(() => chip('سالم علي الحداد').textContent()).toBe('250.00 ر.ي');
     const edited = await page.evaluate(() => {
       const c = window.warqaTest!.dependencies.customerRepository.list('الحداد')[0]!;
       return { openingBalance: c.openingBalance, balance: c.balance };
     });
-    expect(edited).toEqual({ openingBalance: 100, balance: 400 });
+    expect(edited).toEqual({ openingBalance: 100, balance: 250 });
 
     // The edit button opens the same dialog.
     await page.getByRole('button', { name: 'تعديل منى' }).click();
@@ -276,7 +277,7 @@ describe('the suppliers screen', () => {
     await expect.poll(() => supplierCard('alpha trading').getByText('بدون رقم هاتف').isVisible()).toBe(true);
   });
 
-  it('edits on a tap, keeping the running balance a payment has moved', async () => {
+  it('edits on a tap: a new opening balance moves the running balance a payment has moved by the difference', async () => {
     await page.evaluate(async () => {
       const d = window.warqaTest!.dependencies;
       await d.accountingService.payment({ supplier: d.supplierRepository.list('النور')[0]!, amount: 500.5 });
@@ -294,7 +295,7 @@ describe('the suppliers screen', () => {
     await cards().dialog('تعديل مورد').save();
     await expect
       .poll(() => supplierCard('مؤسسة النور').locator('.supplier-balance').textContent())
-      .toBe('1,000.00 ر.ي');
+      .toBe('-500.50 ر.ي');
   });
 
   it('finds suppliers by a phone fragment and by a name in another letter case', async () => {
