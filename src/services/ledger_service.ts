@@ -3,6 +3,7 @@
 import type { LocalDataSource } from '../data/local/local_data_source.ts';
 import { StateError } from '../domain/errors.ts';
 import { MoneySum } from '../domain/money.ts';
+import type { LedgerBalance } from '../data/local/money_figures.ts';
 import { PreciseDate } from '../domain/models/date_text.ts';
 import {
   LedgerCustomerSummary,
@@ -52,9 +53,10 @@ export class LedgerService {
 
   /** Every live entry, newest first. */
   listAll(): LedgerTransaction[] {
-    return this.source
-      .accountLedger()
-      .map((m) => LedgerTransaction.fromMap(m))
+    const ledger = this.source.money.ledger;
+    return ledger
+      .balances()
+      .flatMap((b) => ledger.entriesOf(b.customerName))
       .sort((a, b) => oldestFirst(b, a));
   }
 
@@ -63,15 +65,29 @@ export class LedgerService {
    * largest absolute balance first.
    */
   listSummaries(): LedgerCustomerSummary[] {
-    const groups = new Map<string, LedgerTransaction[]>();
-    for (const entry of this.listAll()) {
-      const group = groups.get(entry.customerName);
-      if (group === undefined) groups.set(entry.customerName, [entry]);
-      else group.push(entry);
-    }
-    const summaries = [...groups].map(([name, entries]) => new LedgerCustomerSummary(name, entries));
-    const size = new Map(summaries.map((s) => [s, Math.abs(s.netBalance)]));
-    return summaries.sort((a, b) => size.get(b)! - size.get(a)!);
+    const ledger = this.source.money.ledger;
+    return ledger
+      .balances()
+      .map(
+        (b) =>
+          new LedgerCustomerSummary(
+            b.customerName,
+            [...ledger.entriesOf(b.customerName)].sort((x, y) => oldestFirst(y, x)),
+          ),
+      );
+  }
+
+  /**
+   * Each customer name with its net balance and number of entries, the largest absolute balance
+   * first: what the ledger home lists, without reading the entries.
+   */
+  listBalances(): readonly LedgerBalance[] {
+    return this.source.money.ledger.balances();
+  }
+
+  /** Builds what the listings answer from, in slices; null once built. */
+  prepare(): Promise<void> | null {
+    return this.source.prepareMoney();
   }
 
   /** The summaries whose name contains the query, in any letter case; all of them for a blank query. */
@@ -84,7 +100,7 @@ export class LedgerService {
 
   /** The entries of exactly this name, oldest first; none when the name has no entry. */
   findCustomer(customerName: string): LedgerCustomerSummary | null {
-    const entries = this.listAll().filter((e) => e.customerName === customerName);
+    const entries = [...this.source.money.ledger.entriesOf(customerName)];
     if (entries.length === 0) return null;
     return new LedgerCustomerSummary(customerName, entries.sort(oldestFirst));
   }
@@ -99,16 +115,12 @@ export class LedgerService {
 
   /** What all customers with a positive balance owe together. */
   totalAlayh(): number {
-    const sum = new MoneySum();
-    for (const s of this.listSummaries()) if (s.netBalance > 0) sum.add(s.netBalance);
-    return sum.value;
+    return this.source.money.ledger.totals().alayh;
   }
 
   /** What is owed to all customers with a negative balance together, as a positive number. */
   totalLahu(): number {
-    const sum = new MoneySum();
-    for (const s of this.listSummaries()) if (s.netBalance < 0) sum.add(-s.netBalance);
-    return sum.value;
+    return this.source.money.ledger.totals().lahu;
   }
 
   /** The date text of the exports: "2025/03/07 09:05". */

@@ -15,6 +15,7 @@ import {
   type ListingKind,
   type RecordCheck,
 } from './derived_figures.ts';
+import { ExpenseBook, FigureNotes, InvoiceBook, LedgerBook, VoucherBook } from './money_figures.ts';
 
 export type { RecordMap };
 
@@ -88,6 +89,9 @@ export type OpeningBoxes = { readonly [K in LaterBoxName]: Promise<Box> };
 
 /** The boxes whose counts and listings a data source keeps (see `prepareCount`, `liveListing`). */
 export type ListedBoxName = 'customers' | 'suppliers' | 'products';
+
+/** The boxes the money figures are derived from. */
+const MONEY_BOXES: readonly LaterBoxName[] = ['accountLedger', 'invoices', 'vouchers', 'expenses'];
 
 export const NOT_OPEN_YET_MESSAGE = 'A box read after the first screen is not open yet.';
 
@@ -220,6 +224,62 @@ export class LocalDataSource {
   private readonly counts = new Map<Box, RecordCounts>();
   private readonly checkedCounts = new Map<Box, RecordCounts>();
   private readonly listings = new Map<Box, LiveListing<unknown>>();
+
+  /** Stored values the money figures counted as 0, for the log (see `FigureNotes`). */
+  readonly figureNotes = new FigureNotes();
+
+  private moneyBooks: {
+    invoices: InvoiceBook;
+    vouchers: VoucherBook;
+    expenses: ExpenseBook;
+    ledger: LedgerBook;
+  } | null = null;
+
+  /**
+   * The money screens' figures: totals, each party's documents, each day's figures and the
+   * ledger's balances per name, kept up to date by every change of their boxes.
+   */
+  get money(): { invoices: InvoiceBook; vouchers: VoucherBook; expenses: ExpenseBook; ledger: LedgerBook } {
+    return (this.moneyBooks ??= {
+      invoices: new InvoiceBook(this.all.invoices, this.figureNotes),
+      vouchers: new VoucherBook(this.all.vouchers),
+      expenses: new ExpenseBook(this.all.expenses, this.figureNotes),
+      ledger: new LedgerBook(this.all.accountLedger),
+    });
+  }
+
+  /**
+   * For the figures of `money`: built in slices, one box after another (the ledger first, then the
+   * invoices, vouchers and expenses); null when they are all built.
+   */
+  prepareMoney(sliceMs?: number): Promise<void> | null {
+    const parts = ['ledger', 'invoices', 'vouchers', 'expenses'] as const;
+    if (this.isComplete && parts.every((part) => this.money[part].isReady)) return null;
+    this.readRest();
+    return (async () => {
+      for (const box of MONEY_BOXES) await this.opened(box);
+      for (const part of parts) await preparing(this.money[part], sliceMs);
+    })();
+  }
+
+  /** Invoice maps made out to `partyId`, in store order; only those are read. */
+  invoicesOfParty(partyId: string): RecordMap[] {
+    return this.mapsOf(this.all.invoices, this.money.invoices.keysOfParty(partyId));
+  }
+
+  /** Voucher maps made out to `partyId`, in store order; only those are read. */
+  vouchersOfParty(partyId: string): RecordMap[] {
+    return this.mapsOf(this.all.vouchers, this.money.vouchers.keysOfParty(partyId));
+  }
+
+  private mapsOf(box: Box, keys: readonly StoreKey[]): RecordMap[] {
+    const out: RecordMap[] = [];
+    for (const key of keys) {
+      const value = box.get(key);
+      if (value instanceof Map) out.push(toRecordMap(value));
+    }
+    return out;
+  }
 
   private figuresOfInvoices(): InvoiceFigures {
     return (this.invoiceFigures ??= new InvoiceFigures(this.all.invoices));
