@@ -254,6 +254,8 @@ export class LocalDataSource {
    */
   prepareMoney(sliceMs?: number): Promise<void> | null {
     const parts = ['ledger', 'invoices', 'vouchers', 'expenses'] as const;
+    // A closed box is built no more: reading it fails as it does.
+    if (MONEY_BOXES.some((name) => this.arrived.get(name)?.isOpen === false)) return null;
     if (this.isComplete && parts.every((part) => this.money[part].isReady)) return null;
     this.readRest();
     return (async () => {

@@ -2,7 +2,7 @@
 // with the running balance over all of them, the search over details and document numbers, the
 // PDF and spreadsheet exports, and the bar that adds an entry or starts a sale for the customer.
 
-import { IonButton, IonContent, IonFooter, IonIcon, IonSpinner, useIonViewWillEnter } from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonIcon, IonSpinner } from '@ionic/react';
 import { IonSearchbar } from '../widgets/ionic/searchbar.ts';
 import {
   addCircle,
@@ -53,11 +53,10 @@ function CustomerLedger({ model, name }: ScreenProps & { name: string }) {
       new CustomerLedgerState(name, {
         ledger: model.dependencies.ledgerService,
         message: (text, kind) => show(text, kind),
+        changes: model.dependencies.changes,
       }),
     (s) => s.load(),
   );
-  // Back from the add-entry or sale screen: show what they added.
-  useIonViewWillEnter(() => state.load(), [state]);
   const currency = model.profile.currency;
   // The ledger keeps names only; the reminder takes the phone of the stored customer of that name.
   const [phone] = useState(
@@ -184,6 +183,8 @@ function CustomerLedger({ model, name }: ScreenProps & { name: string }) {
             <p className="ledger-failure" role="alert">
               {view.failure}
             </p>
+          ) : view.preparing ? (
+            <IonSpinner name="crescent" className="ledger-preparing" aria-label="جارٍ تجهيز العمليات" />
           ) : view.rows.length === 0 ? (
             <div className="ledger-empty ledger-empty-small">
               <IonIcon icon={receiptOutline} className="ledger-empty-icon" aria-hidden="true" />
