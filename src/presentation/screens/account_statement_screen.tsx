@@ -1,7 +1,7 @@
 // A customer's account statement: pick the customer, then his sale invoices and receipts oldest
 // first with debit, credit and the running balance; a card opens its document.
 
-import { IonContent, useIonViewWillEnter } from '@ionic/react';
+import { IonContent, IonSpinner } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import { usePlatform } from '../view_models/dependencies_context.ts';
 import type { ScreenProps } from '../screen_props.ts';
@@ -28,11 +28,10 @@ export function AccountStatementScreen({ model }: ScreenProps) {
         reports: dependencies.reportRepository,
         open: (name, params) => latest.current.open(name, params),
         log,
+        changes: dependencies.changes,
       }),
     (s) => s.load(),
   );
-  // Back from a document or another screen: the store may have changed meanwhile.
-  useIonViewWillEnter(() => state.load());
   const content = useRef<HTMLIonContentElement>(null);
   const scroller = useContentScroller(content);
 
@@ -61,6 +60,8 @@ export function AccountStatementScreen({ model }: ScreenProps) {
             </p>
           ) : view.selectedId === null ? (
             <p className="st-prompt">{STATEMENT_PROMPT}</p>
+          ) : view.preparing ? (
+            <IonSpinner name="crescent" className="rep-preparing" aria-label="جارٍ تجهيز الكشف" />
           ) : (
             <VirtualList
               items={view.lines}

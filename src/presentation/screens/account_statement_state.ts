@@ -10,7 +10,7 @@ import { formatMoney } from '../../domain/number_text.ts';
 import { MoneySum } from '../../domain/money.ts';
 import type { DebugLog } from '../../platform/log/index.ts';
 import type { DestinationParams } from '../navigator.ts';
-import { ViewState } from '../view_models/view_state.ts';
+import { ViewState, type BooksChanges } from '../view_models/view_state.ts';
 
 export const STATEMENT_PROMPT = 'اختر عميلًا لعرض الحركات.';
 export const CUSTOMERS_FAILURE_PREFIX = 'تعذر قراءة العملاء: ';
@@ -87,7 +87,12 @@ export function documentOf(row: StatementRow, log: DebugLog): DocumentTarget | n
 
 export interface AccountStatementPorts {
   readonly customers: { list(): Customer[] };
-  readonly reports: { statementForCustomer(customerId: string): StatementRow[] };
+  readonly reports: {
+    statementForCustomer(customerId: string): StatementRow[];
+    prepare?(): Promise<void> | null;
+  };
+  /** The customers and the statement are read again after each committed change of them. */
+  readonly changes?: BooksChanges;
   readonly open: (name: DocumentTarget['name'], params: DocumentTarget['params']) => void;
   readonly log: DebugLog;
 }
@@ -98,11 +103,14 @@ export interface AccountStatementView {
   readonly lines: readonly StatementLine[];
   /** Why the customers could not be read. */
   readonly failure: string | null;
+  /** What the statement is read from is being built. */
+  readonly preparing: boolean;
 }
 
 export class AccountStatementState extends ViewState<AccountStatementView> {
   constructor(private readonly ports: AccountStatementPorts) {
-    super({ customers: [], selectedId: null, lines: [], failure: null });
+    super({ customers: [], selectedId: null, lines: [], failure: null, preparing: false });
+    this.follow(ports.changes, ['customers', 'invoices', 'vouchers'], () => this.load());
   }
 
   /** Reads the customers, and the chosen one's statement again. */
@@ -121,9 +129,18 @@ export class AccountStatementState extends ViewState<AccountStatementView> {
       this.update({ selectedId: null, lines: [] });
       return;
     }
+    const waiting = this.waitFor(
+      this.ports.reports.prepare?.() ?? null,
+      () => this.select(customerId),
+      (error) => this.update({ preparing: false, failure: failureText(CUSTOMERS_FAILURE_PREFIX, error) }),
+    );
+    if (waiting) {
+      this.update({ selectedId: customerId, lines: [], preparing: true });
+      return;
+    }
     // The statement reads stored maps and counts odd values as 0: it does not fail.
     const lines = statementLines(this.ports.reports.statementForCustomer(customerId));
-    this.update({ selectedId: customerId, lines });
+    this.update({ selectedId: customerId, lines, preparing: false });
   }
 
   /** Opens the tapped row's document; a row without one does nothing. */
