@@ -1,15 +1,11 @@
 // The customer ledger: debit and credit entries per customer name, apart from the party records.
 
-import type { LocalDataSource } from '../data/local/local_data_source.ts';
+import type { LedgerBalance, LocalDataSource } from '../data/local/local_data_source.ts';
 import { StateError } from '../domain/errors.ts';
 import { MoneySum } from '../domain/money.ts';
-import type { LedgerBalance } from '../data/local/money_figures.ts';
 import { PreciseDate } from '../domain/models/date_text.ts';
-import {
-  LedgerCustomerSummary,
-  LedgerEntryType,
-  LedgerTransaction,
-} from '../domain/models/ledger_transaction.ts';
+import type { LedgerTransaction } from '../domain/models/ledger_transaction.ts';
+import { LedgerCustomerSummary, LedgerEntryType } from '../domain/models/ledger_transaction.ts';
 import { ShopProfile } from '../domain/models/shop_profile.ts';
 import type { UuidGenerator } from '../platform/ids/index.ts';
 import type { ShareOutcome } from '../platform/share/index.ts';
@@ -66,15 +62,13 @@ export class LedgerService {
    */
   listSummaries(): LedgerCustomerSummary[] {
     const ledger = this.source.money.ledger;
-    return ledger
-      .balances()
-      .map(
-        (b) =>
-          new LedgerCustomerSummary(
-            b.customerName,
-            [...ledger.entriesOf(b.customerName)].sort((x, y) => oldestFirst(y, x)),
-          ),
-      );
+    return ledger.balances().map(
+      (b) =>
+        new LedgerCustomerSummary(
+          b.customerName,
+          [...ledger.entriesOf(b.customerName)].sort((x, y) => oldestFirst(y, x)),
+        ),
+    );
   }
 
   /**

@@ -96,6 +96,8 @@ const MONEY_BOXES: readonly LaterBoxName[] = ['accountLedger', 'invoices', 'vouc
 export const NOT_OPEN_YET_MESSAGE = 'A box read after the first screen is not open yet.';
 
 export { toRecordMap };
+export { invoiceMapTotal, linesSubtotal, StoredFigures } from './stored_figures.ts';
+export type { InvoicePeriod, LedgerBalance } from './money_figures.ts';
 
 function isDeleted(map: RecordMap): boolean {
   const d = map.get('deletedAt');

@@ -611,7 +611,9 @@ export class LedgerBook extends BoxTally<LedgerShare> {
     if (entries === undefined) {
       entries = [];
       for (const key of this.byName.keys(customerName))
-        entries.push(LedgerTransaction.fromMap(toRecordMap(this.box.get(key) as Map<StoreValue, StoreValue>)));
+        entries.push(
+          LedgerTransaction.fromMap(toRecordMap(this.box.get(key) as Map<StoreValue, StoreValue>)),
+        );
       // A few names are kept: the one open and the ones opened just before.
       if (this.read.size >= 4) this.read.delete(this.read.keys().next().value!);
       this.read.set(customerName, entries);

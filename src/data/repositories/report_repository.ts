@@ -3,12 +3,16 @@
 import { Invoice } from '../../domain/models/invoice.ts';
 import { MoneySum } from '../../domain/money.ts';
 import { consoleLog, type DebugLog } from '../../platform/log/index.ts';
-import type { LocalDataSource, RecordMap } from '../local/local_data_source.ts';
-import { invoiceMapTotal, StoredFigures } from '../local/stored_figures.ts';
-import type { InvoicePeriod } from '../local/money_figures.ts';
+import {
+  invoiceMapTotal,
+  StoredFigures,
+  type InvoicePeriod,
+  type LocalDataSource,
+  type RecordMap,
+} from '../local/local_data_source.ts';
 import { dayNumber } from '../local/open_digests.ts';
 
-export { invoiceMapTotal, linesSubtotal, StoredFigures } from '../local/stored_figures.ts';
+export { invoiceMapTotal, linesSubtotal, StoredFigures } from '../local/local_data_source.ts';
 
 /** What the days of a period add up to (see `ReportRepository.period`). */
 export interface PeriodFigures extends Omit<InvoicePeriod, 'salesByDay'> {

@@ -121,7 +121,8 @@ export class CustomerLedgerState extends ViewState<CustomerLedgerView> {
     const waiting = this.waitFor(
       this.ports.ledger.prepare(),
       () => this.load(),
-      (error) => this.update({ rows: [], failure: failureText(LEDGER_ENTRY_READ_FAILURE, error), preparing: false }),
+      (error) =>
+        this.update({ rows: [], failure: failureText(LEDGER_ENTRY_READ_FAILURE, error), preparing: false }),
     );
     if (waiting) {
       this.update({ preparing: true });

@@ -5,7 +5,7 @@
 import { failureText } from '../../domain/errors.ts';
 import { MoneySum } from '../../domain/money.ts';
 import { matchesSearch } from '../../domain/text_fold.ts';
-import type { LedgerBalance } from '../../data/local/money_figures.ts';
+import type { LedgerBalance } from '../../core/app_dependencies.ts';
 import type { LedgerService } from '../../services/ledger_service.ts';
 import { ViewState, type BooksChanges } from '../view_models/view_state.ts';
 import {
@@ -67,7 +67,8 @@ export class LedgerHomeState extends ViewState<LedgerHomeView> {
     const waiting = this.waitFor(
       this.ledger.prepare(),
       () => this.load(),
-      (error) => this.update({ tiles: [], failure: failureText(LEDGER_READ_FAILURE, error), preparing: false }),
+      (error) =>
+        this.update({ tiles: [], failure: failureText(LEDGER_READ_FAILURE, error), preparing: false }),
     );
     if (waiting) {
       this.update({ preparing: true });

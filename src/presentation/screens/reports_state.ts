@@ -4,7 +4,7 @@
 // most and the stock. Read once what they answer from is built, and again after each committed
 // change of what they count.
 
-import type { PeriodFigures } from '../../data/repositories/report_repository.ts';
+import type { PeriodFigures } from '../../core/app_dependencies.ts';
 import { failureText } from '../../domain/errors.ts';
 import type { Customer } from '../../domain/models/customer.ts';
 import { formatDateText } from '../../domain/models/date_text.ts';
