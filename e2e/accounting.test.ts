@@ -445,7 +445,7 @@ describe('reports by period', () => {
     await expect.poll(() => small('المصروفات').textContent()).toBe('75.00 ر.ي');
     await expect.poll(() => page.locator('.rep-bar').count()).toBe(1);
 
-    await page.getByRole('tab', { name: 'هذا الشهر' }).click();
+    await page.locator('ion-segment-button', { hasText: 'هذا الشهر' }).click();
     const day = new Date().getDate();
     await expect.poll(() => page.locator('.rep-bar').count()).toBe(day);
     await expect.poll(() => small('المبيعات').textContent()).toBe('500.00 ر.ي');

@@ -140,10 +140,12 @@ export function ReportsScreen({ model }: ScreenProps) {
                 currency={currency}
               />
               <h2 className="rep-heading">المخزون</h2>
-              <FigureCard
-                figure={{ title: 'قيمة المخزون (بسعر الشراء)', amount: view.stockValue, tone: 'purchases' }}
-                currency={currency}
-              />
+              <div className="rep-small rep-stock acc-tone-purchases">
+                <span className="rep-small-title">قيمة المخزون (بسعر الشراء)</span>
+                <span className="rep-small-value">
+                  <Ltr>{view.stockValue}</Ltr> {currency}
+                </span>
+              </div>
               <NamedList
                 title={`أصناف منخفضة المخزون (${view.lowStockCount})`}
                 empty="لا أصناف منخفضة المخزون."
