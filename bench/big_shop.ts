@@ -68,6 +68,9 @@ export const TODAY = new Date(2026, 11, 20, 15, 30, 0, 0);
 
 const DAY_MS = 86_400_000;
 
+/** Every how many documents the regular customer (the first) makes a sale. */
+const REGULAR_EVERY = 29;
+
 export interface ShopServices {
   readonly source: LocalDataSource;
   readonly store: BoxStore;
@@ -196,7 +199,10 @@ export async function writeShop(
     shop.clock.set(at);
     if (kind === 'sale') {
       const withCustomer = next() < 0.7;
-      const customer = withCustomer ? customerNow.get(pick(customers).id)! : null;
+      // One regular buys on credit far more often than the others: a ledger of about 1,200 entries.
+      const drawn = withCustomer ? pick(customers) : null;
+      const buyer = drawn !== null && i % REGULAR_EVERY === 0 ? customers[0]! : drawn;
+      const customer = buyer === null ? null : customerNow.get(buyer.id)!;
       const saleLines = distinct(lines(false));
       const total = saleLines.reduce((s, l) => s + l.value, 0);
       const invoice = await shop.sales.createSale({

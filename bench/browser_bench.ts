@@ -5,7 +5,9 @@
 // time): start to the home figures and the longest main-thread task on the way, the customers
 // tab opening, one letter typed in its search, and the longest frame of a fling through its list.
 // Run with `npm run bench:browser` (it builds the app first); BENCH_SHOP_DIR keeps the shops,
-// BENCH_ONLY=start, BENCH_ONLY=saves or BENCH_ONLY=writes runs one part.
+// BENCH_ONLY=start, BENCH_ONLY=saves, BENCH_ONLY=money or BENCH_ONLY=writes runs one part, and
+// BENCH_RUNS another number of rounds. The money screens' rows time ledger home, a customer's
+// ledger (first and again, and the one with the most entries), the statement and the reports.
 
 import * as fs from 'node:fs';
 import * as http from 'node:http';
@@ -21,7 +23,7 @@ import { ManifestServer } from '../tools/manifest_server.ts';
 import { BIG_SHOP, SMALL_SHOP, writeShop, type ShopSize } from './big_shop.ts';
 import type { WriteFigures } from './browser_writes/page.ts';
 
-const RUNS = 5;
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const SLOWDOWN = 4;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
@@ -393,6 +395,152 @@ async function measureSaves(): Promise<{ big: SaveTimes[]; small: SaveTimes[] }>
   }
 }
 
+/** The money screens' figures of one round: time to the screen drawn, and the longest task on the way. */
+type MoneyTimes = Record<string, { ms: number; longest: number }> & {
+  memory: { ms: number; longest: number };
+};
+
+const MONEY_ROWS: [string, string][] = [
+  ['ledgerHome', 'ledger home, tap to first tile drawn'],
+  ['customerFirst', "a typical customer's ledger, first open"],
+  ['customerAgain', "the same customer's ledger, opened again"],
+  ['bigLedger', 'the ledger of the customer with the most entries'],
+  ['statement', 'account statement of a typical customer, choice to first row'],
+  ['reports', 'reports screen, tap to figures drawn'],
+  ['month', 'reports: "this month" chosen, to its bars drawn'],
+];
+
+/**
+ * The money screens in the app of a shop (built in mode "e2e", which hands the page its services
+ * to find a typical customer and the one with the most ledger entries), each opened as the owner
+ * does from a cold start, the CPU slowed as for the starts.
+ */
+async function measureMoney(
+  name: string,
+  size: ShopSize,
+): Promise<{ rounds: MoneyTimes[]; entries: number }> {
+  const folder = await shopFolder(name, size);
+  const boxes = await serveBoxes(folder);
+  const server = await serveFolder('dist-e2e-bench-app');
+  const session = await BrowserSession.launch({ viewport: PHONE_VIEWPORT });
+  const rounds: MoneyTimes[] = [];
+  let entries = 0;
+  try {
+    await seed(session, `${server.url}manifest.webmanifest`, boxes);
+    for (let round = 0; round < RUNS; round++) {
+      await session.restart();
+      await session.context.addInitScript(watchStart);
+      const page = await session.newPage();
+      await slowDown(page);
+      await page.goto(server.url);
+      await page.locator('.home-figures').waitFor({ timeout: 120_000 });
+      await page.waitForFunction(() => window.warqaTest !== undefined);
+      // The owner looks at the home figures a moment before the first tap.
+      await page.waitForTimeout(2000);
+      const times: Record<string, { ms: number; longest: number }> = {};
+      /** `act` in the page, timed to the first frame with `ready` in it, with the longest task meanwhile. */
+      const timed = async (key: string, act: string, ready: string) => {
+        times[key] = await within(
+          120_000,
+          `${key} did not draw.`,
+          page.evaluate(
+            async ({ act, ready }) => {
+              const w = window as unknown as { benchLongest: number };
+              w.benchLongest = 0;
+              const from = performance.now();
+              new Function(act)();
+              while (!document.querySelector(ready)) await new Promise((r) => requestAnimationFrame(r));
+              await new Promise((r) => setTimeout(r, 0));
+              const ms = performance.now() - from;
+              // Tasks that end after the frame still belong to the step.
+              await new Promise((r) => setTimeout(r, 300));
+              return { ms, longest: w.benchLongest };
+            },
+            { act, ready },
+          ),
+        );
+      };
+      const names = await page.evaluate(() => {
+        const balances = window.warqaTest!.dependencies.ledgerService.listBalances();
+        const byCount = [...balances].sort((a, b) => a.transactionCount - b.transactionCount);
+        return {
+          typical: byCount[Math.floor(byCount.length / 2)]!.customerName,
+          most: byCount.at(-1)!.customerName,
+          entries: byCount.at(-1)!.transactionCount,
+        };
+      });
+      entries = names.entries;
+      const tapText = (selector: string, text: string) =>
+        `[...document.querySelectorAll(${JSON.stringify(selector)})].find((e) => e.textContent.includes(${JSON.stringify(text)})).click()`;
+      const back = async () => {
+        await page.goBack();
+        await page.locator('.home-figures').waitFor();
+      };
+      await timed(
+        'ledgerHome',
+        tapText('.home-tile, button, [role=button]', 'دفتر الحسابات'),
+        '.ledger-tile, .ledger-empty',
+      );
+      const openCustomer = async (key: string, customer: string) => {
+        await page.getByRole('searchbox').fill(customer);
+        await page.locator('.ledger-tile', { hasText: customer }).first().waitFor();
+        await timed(key, tapText('.ledger-tile', customer), '.ledger-entry');
+        await page.goBack();
+        await page.locator('.ledger-tile').first().waitFor();
+      };
+      await openCustomer('customerFirst', names.typical);
+      await openCustomer('customerAgain', names.typical);
+      await openCustomer('bigLedger', names.most);
+      await back();
+      await page.locator('.home-figures').waitFor();
+      const customerId = await page.evaluate(
+        (n) => window.warqaTest!.dependencies.customerRepository.list().find((c) => c.name === n)?.id ?? '',
+        names.typical,
+      );
+      await page.locator('.home-tile, button, [role=button]', { hasText: 'كشف الحساب' }).first().click();
+      await page.locator('select').waitFor();
+      await timed(
+        'statement',
+        `const s = document.querySelector('select'); s.value = ${JSON.stringify(customerId)}; s.dispatchEvent(new Event('change', { bubbles: true }));`,
+        '.st-card',
+      );
+      await back();
+      await timed('reports', tapText('.home-tile, button, [role=button]', 'التقارير'), '.rep-chart');
+      await timed('month', tapText('ion-segment-button', 'هذا الشهر'), '.rep-chart .rep-bar:nth-child(2)');
+      const memory = await page.evaluate(
+        () => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0,
+      );
+      rounds.push({ ...times, memory: { ms: memory / 2 ** 20, longest: 0 } } as MoneyTimes);
+      await page.close();
+    }
+  } finally {
+    await session.dispose();
+    await server.close();
+    await boxes.close();
+  }
+  return { rounds, entries };
+}
+
+function printMoney(big: { rounds: MoneyTimes[]; entries: number }, small: { rounds: MoneyTimes[] }): void {
+  console.log(
+    `\nThe money screens, CPU ${SLOWDOWN}× slower, median of ${RUNS} cold starts; the first-day shop's own customers as the baseline (its most entries: a few), the big shop's most entries: ${big.entries.toLocaleString('en-US')}.\n`,
+  );
+  console.log('| | big shop | first-day shop | ratio | target | met | longest task (big) |');
+  console.log('|---|---|---|---|---|---|---|');
+  for (const [key, label] of MONEY_ROWS) {
+    const b = median(big.rounds.map((r) => r[key]!.ms));
+    const s = median(small.rounds.map((r) => r[key]!.ms));
+    const longest = median(big.rounds.map((r) => r[key]!.longest));
+    console.log(
+      `| ${label} | ${fmt(b)} | ${fmt(s)} | ${(b / s).toFixed(2)}× | ≤ 1.3×, no task > 100 ms | ${b / s <= 1.3 && longest <= 100 ? 'yes' : 'no'} | ${fmt(longest)} |`,
+    );
+  }
+  const heap = (r: { rounds: MoneyTimes[] }) => median(r.rounds.map((x) => x.memory.ms));
+  console.log(
+    `| JS heap after the walk | ${heap(big).toFixed(0)} MiB | ${heap(small).toFixed(0)} MiB | ${(heap(big) / heap(small)).toFixed(2)}× | | | |`,
+  );
+}
+
 /** Records written in each run of the write baselines. */
 const WRITES = Number(process.env.BENCH_WRITES ?? 3_000);
 
@@ -444,6 +592,10 @@ async function main(): Promise<void> {
     printWrites(await measureWrites());
     return;
   }
+  if (process.env.BENCH_ONLY === 'money') {
+    printMoney(await measureMoney('big', BIG_SHOP), await measureMoney('small', SMALL_SHOP));
+    return;
+  }
   if (process.env.BENCH_ONLY === 'saves') {
     const { big, small } = await measureSaves();
     printSaves(big, small);
@@ -485,6 +637,7 @@ async function main(): Promise<void> {
   if (process.env.BENCH_ONLY !== 'start') {
     const saves = await measureSaves();
     printSaves(saves.big, saves.small);
+    printMoney(await measureMoney('big', BIG_SHOP), await measureMoney('small', SMALL_SHOP));
     printWrites(await measureWrites());
   }
 }

@@ -16,7 +16,7 @@ import {
   watchCaptureWarmUps,
   openSetUpShop,
 } from './app_support.ts';
-import { expectAccessibleInBothThemes } from './support/accessibility.ts';
+import { expectAccessibleInBothThemes, setDarkTheme } from './support/accessibility.ts';
 
 let app: RunningApp;
 let server: StaticServer;
@@ -453,6 +453,47 @@ describe('the account statement and the reports', () => {
     await page
       .getByText('ملاحظة: هذا الملخص يعتمد على الفواتير والمصروفات المحفوظة محليًا.', { exact: true })
       .waitFor();
+    await expectAccessibleInBothThemes(page);
+  });
+});
+
+describe('reports by period', () => {
+  const small = (title: string) =>
+    page
+      .locator('.rep-small')
+      .filter({ has: page.getByText(title, { exact: true }) })
+      .locator('.rep-small-value');
+
+  it("shows today's and this month's figures with their bars, follows a new expense, in both themes", async () => {
+    await page.goto(server.url);
+    await page.getByRole('button', { name: 'التقارير' }).click();
+    await expectShownPage(page);
+    await page.getByText('حسب الفترة', { exact: true }).waitFor();
+    await expect.poll(() => small('المبيعات').textContent()).toBe('500.00 ر.ي');
+    await expect.poll(() => small('المصروفات').textContent()).toBe('75.00 ر.ي');
+    await expect.poll(() => page.locator('.rep-bar').count()).toBe(1);
+
+    await page.locator('ion-segment-button', { hasText: 'هذا الشهر' }).click();
+    const day = new Date().getDate();
+    await expect.poll(() => page.locator('.rep-bar').count()).toBe(day);
+    await expect.poll(() => small('المبيعات').textContent()).toBe('500.00 ر.ي');
+    // The product sold leads the profit per product.
+    await page.getByRole('region', { name: 'الربح حسب الصنف' }).locator('.rep-list-item').first().waitFor();
+
+    // Saved elsewhere while the screen is shown: the figures follow.
+    await page.evaluate(() => window.warqaTest!.dependencies.accountingService.addExpense('ماء', 10));
+    await expect.poll(() => small('المصروفات').textContent()).toBe('85.00 ر.ي');
+    await expect
+      .poll(() => page.locator('.rep-card').nth(2).locator('.rep-card-value').textContent())
+      .toBe('85.00 ر.ي');
+
+    for (const dark of [false, true]) {
+      await setDarkTheme(page, dark);
+      await page.screenshot({ path: `/tmp/warqa-reports-${dark ? 'dark' : 'light'}.png`, fullPage: true });
+    }
+    await setDarkTheme(page, false);
+    // Nothing wider than the phone.
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
     await expectAccessibleInBothThemes(page);
   });
 });

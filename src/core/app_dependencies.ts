@@ -47,7 +47,8 @@ import type { ChangedKind } from '../data/local/books.ts';
 // What screens hand to the repositories and get back from them.
 export type { ChangedKind } from '../data/local/books.ts';
 export type { ProductSaveInput } from '../data/repositories/product_repository.ts';
-export type { StatementRow } from '../data/repositories/report_repository.ts';
+export type { PeriodFigures, StatementRow } from '../data/repositories/report_repository.ts';
+export type { LedgerBalance } from '../data/local/local_data_source.ts';
 
 /** Every repository and service, built once at start-up and never changed. */
 export interface AppDependencies {

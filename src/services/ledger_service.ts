@@ -1,6 +1,6 @@
 // The customer ledger: debit and credit entries per customer name, apart from the party records.
 
-import type { LocalDataSource, RecordMap } from '../data/local/local_data_source.ts';
+import type { LedgerBalance, LocalDataSource, RecordMap } from '../data/local/local_data_source.ts';
 import { CUSTOMERS } from '../data/repositories/customer_repository.ts';
 import { partyNamed } from '../data/repositories/party_repository.ts';
 import { Customer } from '../domain/models/customer.ts';
@@ -118,9 +118,10 @@ export class LedgerService {
 
   /** Every live entry, newest first. */
   listAll(): LedgerTransaction[] {
-    return this.source
-      .accountLedger()
-      .map((m) => LedgerTransaction.fromMap(m))
+    const ledger = this.source.money.ledger;
+    return ledger
+      .balances()
+      .flatMap((b) => ledger.entriesOf(b.customerName))
       .sort((a, b) => oldestFirst(b, a));
   }
 
@@ -129,15 +130,27 @@ export class LedgerService {
    * largest absolute balance first.
    */
   listSummaries(): LedgerCustomerSummary[] {
-    const groups = new Map<string, LedgerTransaction[]>();
-    for (const entry of this.listAll()) {
-      const group = groups.get(entry.customerName);
-      if (group === undefined) groups.set(entry.customerName, [entry]);
-      else group.push(entry);
-    }
-    const summaries = [...groups].map(([name, entries]) => new LedgerCustomerSummary(name, entries));
-    const size = new Map(summaries.map((s) => [s, Math.abs(s.netBalance)]));
-    return summaries.sort((a, b) => size.get(b)! - size.get(a)!);
+    const ledger = this.source.money.ledger;
+    return ledger.balances().map(
+      (b) =>
+        new LedgerCustomerSummary(
+          b.customerName,
+          [...ledger.entriesOf(b.customerName)].sort((x, y) => oldestFirst(y, x)),
+        ),
+    );
+  }
+
+  /**
+   * Each customer name with its net balance and number of entries, the largest absolute balance
+   * first: what the ledger home lists, without reading the entries.
+   */
+  listBalances(): readonly LedgerBalance[] {
+    return this.source.money.ledger.balances();
+  }
+
+  /** Builds what the listings answer from, in slices; null once built. */
+  prepare(): Promise<void> | null {
+    return this.source.prepareMoney();
   }
 
   /** The summaries whose name contains the query, in any letter case; all of them for a blank query. */
@@ -150,7 +163,7 @@ export class LedgerService {
 
   /** The entries of exactly this name, oldest first; none when the name has no entry. */
   findCustomer(customerName: string): LedgerCustomerSummary | null {
-    const entries = this.listAll().filter((e) => e.customerName === customerName);
+    const entries = [...this.source.money.ledger.entriesOf(customerName)];
     if (entries.length === 0) return null;
     return new LedgerCustomerSummary(customerName, entries.sort(oldestFirst));
   }
@@ -170,12 +183,12 @@ export class LedgerService {
 
   /** What all customers with a positive balance owe together, in the shop's own currency. */
   totalAlayh(): number {
-    return this.totalsByCurrency()[0]!.alayh;
+    return this.source.money.ledger.totals().alayh;
   }
 
   /** What is owed to all customers with a negative balance together, as a positive number. */
   totalLahu(): number {
-    return this.totalsByCurrency()[0]!.lahu;
+    return this.source.money.ledger.totals().lahu;
   }
 
   /**
@@ -183,7 +196,7 @@ export class LedgerService {
    * currency that has entries. Each customer's net counts in his currency only.
    */
   totalsByCurrency(): CurrencyTotals[] {
-    return currencyTotals(this.listSummaries());
+    return currencyTotals(this.listBalances());
   }
 
   /** The date text of the exports: "2025/03/07 09:05". */

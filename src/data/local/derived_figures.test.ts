@@ -11,6 +11,16 @@ import { MemoryFileSystem } from '../../platform/files/memory.ts';
 import { SeededUuidGenerator } from '../../platform/ids/index.ts';
 import { MemoryPreferences } from '../../platform/preferences/memory.ts';
 import { AccountingService } from '../../services/accounting_service.ts';
+import { LedgerService } from '../../services/ledger_service.ts';
+import {
+  LedgerEntrySource,
+  DEFAULT_LEDGER_CURRENCY,
+  LedgerEntryType,
+  LedgerTransaction,
+} from '../../domain/models/ledger_transaction.ts';
+import { roundMoney, sumMoney } from '../../domain/money.ts';
+import { invoiceMapTotal, linesSubtotal, StoredFigures } from './stored_figures.ts';
+import { dayNumber } from './open_digests.ts';
 import { BackupFormatError, BackupService } from '../../services/backup_service.ts';
 import type { JsonObject } from '../../services/backup_json.ts';
 import { PurchasesService } from '../../services/purchases_service.ts';
@@ -50,6 +60,171 @@ function scanOfDay(source: LocalDataSource, type: string, day: Date): RecordMap[
   });
 }
 
+const NAMES = ['سالم', 'Salem', 'salem', 'سالم '];
+const PARTIES = ['c-1', 's-1', 'nobody'];
+/** Day ranges the reports ask for: one day, two days, a month, everything. */
+const RANGES = [
+  { from: dayNumber(2024, 3, 5), to: dayNumber(2024, 3, 5) },
+  { from: dayNumber(2024, 3, 5), to: dayNumber(2024, 3, 6) },
+  { from: dayNumber(2024, 4, 1), to: dayNumber(2024, 4, 30) },
+  { from: 0, to: dayNumber(9999, 12, 31) },
+];
+
+const quiet = () => new StoredFigures('scan');
+const numberOf = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+const dayOfMap = (map: RecordMap) => {
+  const created = map.get('createdAt');
+  return typeof created === 'string' ? dayOfText(created) : null;
+};
+const within = (day: number | null, r: (typeof RANGES)[number]) =>
+  day !== null && day >= r.from && day <= r.to;
+
+/** The money figures, by reading every stored map of their boxes. */
+function moneyScan(source: LocalDataSource, r: (typeof RANGES)[number]) {
+  const invoices = source.invoices().filter((m) => within(dayOfMap(m), r));
+  const of = (type: string) => invoices.filter((m) => m.get('type') === type);
+  const vouchers = source.vouchers().filter((m) => within(dayOfMap(m), r));
+  const amounts = (maps: RecordMap[]) => sumMoney(maps.map((m) => roundMoney(numberOf(m.get('amount')))));
+  const cost = (m: RecordMap) =>
+    sumMoney(
+      (m.get('lines') as RecordMap[]).map((l) =>
+        roundMoney(numberOf(l.get('quantity')) * numberOf(l.get('costPrice'))),
+      ),
+    );
+  const days = new Map<number, number[]>();
+  for (const m of of('sale')) {
+    const day = dayOfMap(m)!;
+    days.set(day, [...(days.get(day) ?? []), invoiceMapTotal(m, quiet())]);
+  }
+  const products = new Map<string, { quantity: number; value: number[]; cost: number[] }>();
+  for (const m of of('sale'))
+    for (const l of m.get('lines') as RecordMap[]) {
+      const id = l.get('productId') as string;
+      const p = products.get(id) ?? { quantity: 0, value: [], cost: [] };
+      p.quantity += numberOf(l.get('quantity'));
+      p.value.push(roundMoney(numberOf(l.get('quantity')) * numberOf(l.get('unitPrice'))));
+      p.cost.push(roundMoney(numberOf(l.get('quantity')) * numberOf(l.get('costPrice'))));
+      products.set(id, p);
+    }
+  return {
+    products: [...products]
+      .map(([productId, p]) => ({
+        productId,
+        quantity: p.quantity,
+        value: sumMoney(p.value),
+        cost: sumMoney(p.cost),
+      }))
+      .sort((a, b) => (a.productId < b.productId ? -1 : 1)),
+    sales: sumMoney(of('sale').map((m) => invoiceMapTotal(m, quiet()))),
+    salesCount: of('sale').length,
+    salesPaid: amounts(of('sale').map((m) => new Map([['amount', m.get('paidAmount')!]]))),
+    profit: roundMoney(
+      sumMoney(of('sale').map((m) => linesSubtotal(m, quiet()))) - sumMoney(of('sale').map(cost)),
+    ),
+    purchases: sumMoney(of('purchase').map((m) => invoiceMapTotal(m, quiet()))),
+    receipts: amounts(vouchers.filter((m) => m.get('type') === 'receipt')),
+    payments: amounts(vouchers.filter((m) => m.get('type') === 'payment')),
+    expenses: amounts(source.expenses().filter((m) => within(dayOfMap(m), r))),
+    salesByDay: [...days]
+      .sort((a, b) => a[0] - b[0])
+      .map(([day, totals]) => ({ day, sales: sumMoney(totals) })),
+  };
+}
+
+function expectMoneyAgreesWithScan(source: LocalDataSource, step: string): void {
+  const { invoices, vouchers, expenses, ledger } = source.money;
+  for (const type of ['sale', 'purchase'])
+    expect(invoices.totalOfType(type), `${step}: ${type} total`).toBe(
+      sumMoney(
+        source
+          .invoices()
+          .filter((m) => m.get('type') === type)
+          .map((m) => invoiceMapTotal(m, quiet())),
+      ),
+    );
+  expect(expenses.total, step).toBe(
+    sumMoney(source.expenses().map((m) => roundMoney(numberOf(m.get('amount'))))),
+  );
+  for (const party of PARTIES) {
+    expect(source.invoicesOfParty(party), `${step}: invoices of ${party}`).toEqual(
+      source.invoices().filter((m) => m.get('partyId') === party),
+    );
+    expect(source.vouchersOfParty(party), `${step}: vouchers of ${party}`).toEqual(
+      source.vouchers().filter((m) => m.get('partyId') === party),
+    );
+  }
+  for (const r of RANGES) {
+    const scan = moneyScan(source, r);
+    const sold = invoices.period(r);
+    const paid = vouchers.period(r);
+    expect(
+      {
+        ...scan,
+        salesByDay: scan.salesByDay,
+      },
+      `${step}: days ${r.from}–${r.to}`,
+    ).toEqual({
+      sales: sold.sales,
+      salesCount: sold.salesCount,
+      salesPaid: sold.salesPaid,
+      profit: sold.profit,
+      purchases: sold.purchases,
+      receipts: paid.receipts,
+      payments: paid.payments,
+      expenses: expenses.period(r),
+      salesByDay: sold.salesByDay,
+      products: sold.products
+        .map(({ productId, quantity, value, cost }) => ({ productId, quantity, value, cost }))
+        .sort((a, b) => (a.productId < b.productId ? -1 : 1)),
+    });
+    // Each product's share of the period adds up to the period's profit.
+    expect(sumMoney(sold.products.map((p) => p.profit)), `${step}: products' profit`).toBe(sold.profit);
+  }
+  // The ledger: every live entry read, grouped by name exactly as stored.
+  let entries: LedgerTransaction[];
+  try {
+    entries = source.accountLedger().map((m) => LedgerTransaction.fromMap(m));
+  } catch (error) {
+    expect(() => ledger.balances(), step).toThrow((error as Error).message);
+    return;
+  }
+  const names = new Map<string, LedgerTransaction[]>();
+  for (const e of entries) names.set(e.customerName, [...(names.get(e.customerName) ?? []), e]);
+  // Each currency on its own: the balance is the shop's own currency's, the others beside it.
+  const scanned = [...names].map(([customerName, es]) => {
+    const inCurrency = (currency: string) =>
+      sumMoney(
+        es
+          .filter((e) => e.currency === currency)
+          .map((e) => (e.type === LedgerEntryType.lahu ? -e.amount : e.amount)),
+      );
+    const currencies = [...new Set(es.map((e) => e.currency))].sort((a, b) =>
+      a === DEFAULT_LEDGER_CURRENCY ? -1 : b === DEFAULT_LEDGER_CURRENCY ? 1 : a < b ? -1 : 1,
+    );
+    return {
+      customerName,
+      netBalance: inCurrency(DEFAULT_LEDGER_CURRENCY),
+      netBalances: currencies.map((currency) => ({ currency, net: inCurrency(currency) })),
+      transactionCount: es.length,
+    };
+  });
+  const balances = ledger.balances();
+  expect(
+    [...balances].sort((a, b) => (a.customerName < b.customerName ? -1 : 1)),
+    step,
+  ).toEqual(scanned.sort((a, b) => (a.customerName < b.customerName ? -1 : 1)));
+  for (let i = 1; i < balances.length; i++)
+    expect(Math.abs(balances[i - 1]!.netBalance), step).toBeGreaterThanOrEqual(
+      Math.abs(balances[i]!.netBalance),
+    );
+  expect(ledger.totals(), step).toEqual({
+    alayh: sumMoney(scanned.filter((b) => b.netBalance > 0).map((b) => b.netBalance)),
+    lahu: sumMoney(scanned.filter((b) => b.netBalance < 0).map((b) => -b.netBalance)),
+  });
+  for (const name of NAMES)
+    expect(ledger.entriesOf(name), `${step}: entries of ${name}`).toEqual(names.get(name) ?? []);
+}
+
 function expectAgreesWithScan(source: LocalDataSource, step: string): void {
   const invoices = source.invoices();
   expect(source.invoiceCount(), step).toBe(invoices.length);
@@ -62,6 +237,7 @@ function expectAgreesWithScan(source: LocalDataSource, step: string): void {
         scanOfDay(source, type, day),
       );
   }
+  expectMoneyAgreesWithScan(source, step);
   expect(source.voucherCount(), step).toBe(source.vouchers().length);
   expect(source.customerCount(), step).toBe(source.customers().length);
   expect(source.supplierCount(), step).toBe(source.suppliers().length);
@@ -76,8 +252,11 @@ type Op =
   | { op: 'sale' | 'purchase'; day: number; lines: [number, number][]; party: boolean; failAt: number }
   | { op: 'receipt' | 'payment'; day: number; amount: number; failAt: number }
   | { op: 'odd'; value: 'text' | 'utc' | 'spaced' | 'bad-date' | 'no-type' }
+  | { op: 'ledger'; day: number; name: number; amount: number; lahu: boolean; dollars?: boolean }
+  | { op: 'expense'; day: number; amount: number }
+  | { op: 'oddLedger' | 'deleteLedger' | 'deleteVoucher'; pick: number }
   | { op: 'deleteInvoice' | 'deleteProduct' | 'deleteCustomer'; pick: number }
-  | { op: 'clear'; box: 'invoices' | 'vouchers' | 'customers' }
+  | { op: 'clear'; box: 'invoices' | 'vouchers' | 'customers' | 'accountLedger' | 'expenses' }
   | { op: 'snapshot' | 'restore' | 'reopen' };
 
 const opArb: fc.Arbitrary<Op> = fc.oneof(
@@ -109,12 +288,35 @@ const opArb: fc.Arbitrary<Op> = fc.oneof(
     ),
   }),
   fc.record({
+    op: fc.constant('ledger' as const),
+    day: fc.nat(DAYS.length - 1),
+    name: fc.nat(NAMES.length - 1),
+    amount: fc.integer({ min: 1, max: 100_000 }).map((cents) => cents / 100),
+    lahu: fc.boolean(),
+    dollars: fc.boolean(),
+  }),
+  fc.record({
+    op: fc.constant('expense' as const),
+    day: fc.nat(DAYS.length - 1),
+    amount: fc.integer({ min: 1, max: 100_000 }).map((cents) => cents / 100),
+  }),
+  fc.record({
+    op: fc.constantFrom('oddLedger' as const, 'deleteLedger' as const, 'deleteVoucher' as const),
+    pick: fc.nat(),
+  }),
+  fc.record({
     op: fc.constantFrom('deleteInvoice' as const, 'deleteProduct' as const, 'deleteCustomer' as const),
     pick: fc.nat(),
   }),
   fc.record({
     op: fc.constant('clear' as const),
-    box: fc.constantFrom('invoices' as const, 'vouchers' as const, 'customers' as const),
+    box: fc.constantFrom(
+      'invoices' as const,
+      'vouchers' as const,
+      'customers' as const,
+      'accountLedger' as const,
+      'expenses' as const,
+    ),
   }),
   fc.record({ op: fc.constantFrom('snapshot' as const, 'restore' as const, 'reopen' as const) }),
 );
@@ -205,7 +407,13 @@ class Shop {
         clock.set(DAYS[step.day]!);
         const lines = step.lines.map(
           ([p, quantity]) =>
-            new InvoiceLine({ productId: PRODUCTS[p]!, productName: PRODUCTS[p]!, quantity, unitPrice: 10 }),
+            new InvoiceLine({
+              productId: PRODUCTS[p]!,
+              productName: PRODUCTS[p]!,
+              quantity,
+              unitPrice: 10,
+              costPrice: 3.35,
+            }),
         );
         if (step.failAt > 0) this.files.failAt(step.failAt, 'ENOSPC', ['write']);
         const writing =
@@ -246,6 +454,41 @@ class Shop {
       case 'odd': {
         const id = ids.v4();
         await this.raw('invoices').put(id, oddValue(step.value, id));
+        return;
+      }
+      case 'ledger': {
+        await new LedgerService(source, ids).addTransaction({
+          customerName: NAMES[step.name]!,
+          date: DAYS[step.day]!,
+          details: 'يدوي',
+          source: LedgerEntrySource.manual,
+          type: step.lahu ? LedgerEntryType.lahu : LedgerEntryType.alayh,
+          amount: step.amount,
+          currency: step.dollars ? 'دولار' : DEFAULT_LEDGER_CURRENCY,
+        });
+        return;
+      }
+      case 'expense':
+        clock.set(DAYS[step.day]!);
+        await new AccountingService(source, ids, clock, log).addExpense('كهرباء', step.amount);
+        return;
+      case 'oddLedger': {
+        // An entry a foreign file may hold: no amount, so it does not read.
+        const id = ids.v4();
+        const map = new Map<StoreValue, StoreValue>([
+          ['id', id],
+          ['customerName', NAMES[step.pick % NAMES.length]!],
+          ['type', 'alayh'],
+          ['date', '2024-03-05T10:00:00.000'],
+        ]);
+        await this.raw('accountLedger').put(id, map);
+        return;
+      }
+      case 'deleteLedger':
+      case 'deleteVoucher': {
+        const box = this.raw(step.op === 'deleteLedger' ? 'accountLedger' : 'vouchers');
+        const keys = box.keys();
+        if (keys.length > 0) await box.delete(keys[step.pick % keys.length]!);
         return;
       }
       case 'deleteInvoice': {
@@ -307,6 +550,36 @@ describe.each(FILE_SYSTEMS)('derived figures, %s', (_name, files) => {
       }),
       { numRuns: 60 },
     );
+  });
+
+  it('take off exactly what one of two documents of the same day added', async () => {
+    const shop = await Shop.open(files());
+    try {
+      for (const amount of [5, 7]) {
+        await shop.run({ op: 'sale', day: 0, lines: [[0, amount]], party: true, failAt: 0 });
+        await shop.run({ op: 'purchase', day: 0, lines: [[1, amount]], party: false, failAt: 0 });
+        await shop.run({ op: 'receipt', day: 0, amount, failAt: 0 });
+        await shop.run({ op: 'payment', day: 0, amount, failAt: 0 });
+        await shop.run({ op: 'expense', day: 0, amount });
+        await shop.run({ op: 'ledger', day: 0, name: 0, amount, lahu: amount === 7 });
+      }
+      expectAgreesWithScan(shop.source, 'before');
+      for (const name of ['invoices', 'vouchers', 'expenses', 'accountLedger'] as const) {
+        // One of the two of each kind.
+        const box = shop.raw(name);
+        const seen = new Set<unknown>();
+        for (const key of box.keys()) {
+          const kind =
+            name === 'invoices' || name === 'vouchers' ? (box.get(key) as RecordMap).get('type') : name;
+          if (seen.has(kind)) continue;
+          seen.add(kind);
+          await box.delete(key);
+        }
+        expectAgreesWithScan(shop.source, `half the ${name} taken off`);
+      }
+    } finally {
+      await shop.store.close();
+    }
   });
 
   it('are built on first use from a box opened with records in it, and follow it from then on', async () => {

@@ -18,6 +18,7 @@ import {
   type ListingKind,
   type RecordCheck,
 } from './derived_figures.ts';
+import { ExpenseBook, FigureNotes, InvoiceBook, LedgerBook, VoucherBook } from './money_figures.ts';
 
 export type { RecordMap };
 
@@ -95,10 +96,16 @@ export type ListedBoxName = 'customers' | 'suppliers' | 'products';
 /** The boxes whose live records a data source keeps in a listing (see `liveListing`). */
 export type ListingBoxName = ListedBoxName | 'vouchers' | 'expenses';
 
+/** The boxes the money figures are derived from. */
+const MONEY_BOXES: readonly LaterBoxName[] = ['accountLedger', 'invoices', 'vouchers', 'expenses'];
+
 export const NOT_OPEN_YET_MESSAGE = 'A box read after the first screen is not open yet.';
 
 export { toRecordMap };
 export type { ListingKind };
+
+export { invoiceMapTotal, linesSubtotal, StoredFigures } from './stored_figures.ts';
+export type { InvoicePeriod, LedgerBalance } from './money_figures.ts';
 
 function isDeleted(map: RecordMap): boolean {
   const d = map.get('deletedAt');
@@ -230,6 +237,64 @@ export class LocalDataSource {
 
   private voucherLinks: VoucherCorrections | null = null;
   private readonly owed = new Map<Box, OwedTotal>();
+
+  /** Stored values the money figures counted as 0, for the log (see `FigureNotes`). */
+  readonly figureNotes = new FigureNotes();
+
+  private moneyBooks: {
+    invoices: InvoiceBook;
+    vouchers: VoucherBook;
+    expenses: ExpenseBook;
+    ledger: LedgerBook;
+  } | null = null;
+
+  /**
+   * The money screens' figures: totals, each party's documents, each day's figures and the
+   * ledger's balances per name, kept up to date by every change of their boxes.
+   */
+  get money(): { invoices: InvoiceBook; vouchers: VoucherBook; expenses: ExpenseBook; ledger: LedgerBook } {
+    return (this.moneyBooks ??= {
+      invoices: new InvoiceBook(this.all.invoices, this.figureNotes),
+      vouchers: new VoucherBook(this.all.vouchers),
+      expenses: new ExpenseBook(this.all.expenses, this.figureNotes),
+      ledger: new LedgerBook(this.all.accountLedger),
+    });
+  }
+
+  /**
+   * For the figures of `money`: built in slices, one box after another (the ledger first, then the
+   * invoices, vouchers and expenses); null when they are all built.
+   */
+  prepareMoney(sliceMs?: number): Promise<void> | null {
+    const parts = ['ledger', 'invoices', 'vouchers', 'expenses'] as const;
+    // A closed box is built no more: reading it fails as it does.
+    if (MONEY_BOXES.some((name) => this.arrived.get(name)?.isOpen === false)) return null;
+    if (this.isComplete && parts.every((part) => this.money[part].isReady)) return null;
+    this.readRest();
+    return (async () => {
+      for (const box of MONEY_BOXES) await this.opened(box);
+      for (const part of parts) await preparing(this.money[part], sliceMs);
+    })();
+  }
+
+  /** Invoice maps made out to `partyId`, in store order; only those are read. */
+  invoicesOfParty(partyId: string): RecordMap[] {
+    return this.mapsOf(this.all.invoices, this.money.invoices.keysOfParty(partyId));
+  }
+
+  /** Voucher maps made out to `partyId`, in store order; only those are read. */
+  vouchersOfParty(partyId: string): RecordMap[] {
+    return this.mapsOf(this.all.vouchers, this.money.vouchers.keysOfParty(partyId));
+  }
+
+  private mapsOf(box: Box, keys: readonly StoreKey[]): RecordMap[] {
+    const out: RecordMap[] = [];
+    for (const key of keys) {
+      const value = box.get(key);
+      if (value instanceof Map) out.push(toRecordMap(value));
+    }
+    return out;
+  }
 
   private figuresOfInvoices(): InvoiceFigures {
     return (this.invoiceFigures ??= new InvoiceFigures(this.all.invoices));

@@ -7,89 +7,37 @@ import {
   DEFAULT_LEDGER_CURRENCY,
   LedgerEntrySource,
   LedgerEntryType,
-  LedgerTransaction,
   OPENING_DETAILS,
 } from '../../domain/models/ledger_transaction.ts';
-import { addMoney, MoneySum, roundedProduct, roundMoney } from '../../domain/money.ts';
+import { addMoney, MoneySum, roundMoney } from '../../domain/money.ts';
 import { consoleLog, type DebugLog } from '../../platform/log/index.ts';
-import type { StoreValue } from '../../domain/store_values.ts';
-import { toRecordMap, type LocalDataSource, type RecordMap } from '../local/local_data_source.ts';
+import {
+  invoiceMapTotal,
+  StoredFigures,
+  toRecordMap,
+  type InvoicePeriod,
+  type LocalDataSource,
+  type RecordMap,
+} from '../local/local_data_source.ts';
+import { dayNumber } from '../local/open_digests.ts';
 
-/**
- * Reads the numbers of one stored record for a total. A map this system wrote always holds
- * numbers where they belong, but one restored from a foreign backup may not; such a value counts
- * as 0 and the record is named once in the debug log, so a total never fails.
- */
-export class StoredFigures {
-  private readonly odd = new Set<string>();
+export { invoiceMapTotal, linesSubtotal, StoredFigures } from '../local/local_data_source.ts';
 
-  constructor(
-    /** How the log names the record, e.g. `invoice "…"`. */
-    private readonly record: string,
-  ) {}
-
-  static forRecord(kind: string, map: RecordMap): StoredFigures {
-    const id = map.get('id');
-    return new StoredFigures(`${kind} ${typeof id === 'string' ? JSON.stringify(id) : String(id)}`);
-  }
-
-  /** A stored number; `optional` keys may be absent (or null) and then count as 0 without a note. */
-  number(map: RecordMap, key: string, optional: boolean, where = ''): number {
-    const v = map.get(key);
-    if (typeof v === 'number' && Number.isFinite(v)) return v;
-    if (typeof v === 'bigint') return Number(v);
-    if (!(optional && (v === undefined || v === null))) this.odd.add(where + key);
-    return 0;
-  }
-
-  /**
-   * The "lines" list as text-keyed maps, each with the prefix that names it in the log; absent
-   * is empty, and anything that is not a line is left out.
-   */
-  lines(map: RecordMap): { line: RecordMap; at: string }[] {
-    const v = map.get('lines');
-    if (v === undefined || v === null) return [];
-    if (!Array.isArray(v)) {
-      this.odd.add('lines');
-      return [];
-    }
-    const out: { line: RecordMap; at: string }[] = [];
-    v.forEach((line: StoreValue, i) => {
-      if (line instanceof Map) out.push({ line: toRecordMap(line), at: `lines[${i}].` });
-      else this.odd.add(`lines[${i}]`);
-    });
-    return out;
-  }
-
-  /** Writes the one log line for this record, when something was counted as 0. */
-  report(log: DebugLog): void {
-    if (this.odd.size === 0) return;
-    log(`Stored ${this.record} has values that are not numbers (${[...this.odd].join(', ')}); counted as 0.`);
-  }
+/** What the days of a period add up to (see `ReportRepository.period`). */
+export interface PeriodFigures extends Omit<InvoicePeriod, 'salesByDay'> {
+  /** Each day with sales, oldest first, as its local midnight. */
+  readonly salesByDay: readonly { readonly day: Date; readonly sales: number }[];
+  readonly expenses: number;
+  readonly receipts: number;
+  readonly payments: number;
+  /** What came in (paid at sales, receipts) less what went out (paid at purchases, payments, expenses). */
+  readonly cash: number;
 }
 
-/**
- * Sum over an invoice map's lines of quantity × unit price − discount, each line and the sum to the
- * cent as `Invoice` makes them (tax and payment left out).
- */
-export function linesSubtotal(map: RecordMap, figures: StoredFigures): number {
-  const sum = new MoneySum();
-  for (const { line, at } of figures.lines(map)) {
-    sum.add(
-      roundedProduct(
-        figures.number(line, 'quantity', false, at),
-        figures.number(line, 'unitPrice', false, at),
-        figures.number(line, 'discount', true, at),
-      ),
-    );
-  }
-  return sum.value;
-}
+const dayNumberOf = (d: Date): number => dayNumber(d.getFullYear(), d.getMonth() + 1, d.getDate());
 
-/** The total of a stored invoice: its lines' subtotal with the tax rate added, to the cent. */
-export function invoiceMapTotal(map: RecordMap, figures: StoredFigures): number {
-  const subtotal = linesSubtotal(map, figures);
-  return addMoney(subtotal, roundedProduct(subtotal, figures.number(map, 'taxRate', true), 0, 2));
+function dateOfDayNumber(n: number): Date {
+  return new Date(Math.floor(n / 10_000), (Math.floor(n / 100) % 100) - 1, n % 100);
 }
 
 /** One row of a customer's account statement. */
@@ -110,14 +58,43 @@ export class ReportRepository {
     return this._invoiceTotal('purchase');
   }
 
+  /** Every expense's amount, each to the cent, added up. */
   expensesTotal(): number {
-    const sum = new MoneySum();
-    for (const map of this.source.expenses()) {
-      const figures = StoredFigures.forRecord('expense', map);
-      sum.add(figures.number(map, 'amount', true));
-      figures.report(this.log);
-    }
-    return sum.value;
+    return this.noted(this.source.money.expenses.total);
+  }
+
+  /** `value`, once the notes of odd stored values met in making it are in the log. */
+  private noted<T>(value: T): T {
+    for (const line of this.source.figureNotes.take()) this.log(line);
+    return value;
+  }
+
+  /** Builds what the totals, periods and statements answer from, in slices; null once built. */
+  prepare(): Promise<void> | null {
+    return this.source.prepareMoney();
+  }
+
+  /** The figures of the days from `from` to `to` (both included, local days). */
+  period(from: Date, to: Date): PeriodFigures {
+    const range = { from: dayNumberOf(from), to: dayNumberOf(to) };
+    const { invoices, vouchers, expenses } = this.source.money;
+    const sold = invoices.period(range);
+    const paid = vouchers.period(range);
+    const spent = expenses.period(range);
+    const cash = new MoneySum()
+      .add(sold.salesPaid)
+      .add(paid.receipts)
+      .add(-sold.purchasesPaid)
+      .add(-paid.payments)
+      .add(-spent);
+    return this.noted({
+      ...sold,
+      salesByDay: sold.salesByDay.map(({ day, sales }) => ({ day: dateOfDayNumber(day), sales })),
+      expenses: spent,
+      receipts: paid.receipts,
+      payments: paid.payments,
+      cash: cash.value,
+    });
   }
 
   /** The stored invoice with this id (a document opened by its address), or null. */
@@ -137,8 +114,8 @@ export class ReportRepository {
     const rows: StatementRow[] = [];
     const invoiceLinks = this.source.invoiceCorrections();
     const voucherLinks = this.source.voucherCorrections();
-    for (const invoice of this.source.invoices()) {
-      if (invoice.get('type') !== 'sale' || invoice.get('partyId') !== customerId) continue;
+    for (const invoice of this.source.invoicesOfParty(customerId)) {
+      if (invoice.get('type') !== 'sale') continue;
       // A cancelled sale and its cancellation are left out; a return is on the credit side.
       if (invoiceLinks.countsForNothing(invoice)) continue;
       const figures = StoredFigures.forRecord('invoice', invoice);
@@ -155,8 +132,8 @@ export class ReportRepository {
       }
       figures.report(this.log);
     }
-    for (const voucher of this.source.vouchers()) {
-      if (voucher.get('type') !== 'receipt' || voucher.get('partyId') !== customerId) continue;
+    for (const voucher of this.source.vouchersOfParty(customerId)) {
+      if (voucher.get('type') !== 'receipt') continue;
       if (voucherLinks.countsForNothing(voucher)) continue;
       const figures = StoredFigures.forRecord('voucher', voucher);
       rows.push(row(voucher, 'سند قبض ', 'voucher', 0.0, figures.number(voucher, 'amount', false)));
@@ -164,18 +141,16 @@ export class ReportRepository {
     }
     const customer = this.storedCustomer(customerId);
     if (customer !== null) {
-      for (const map of this.source.accountLedger()) {
-        if (map.get('customerName') !== customer.name || map.get('source') !== LedgerEntrySource.manual)
-          continue;
-        const entry = LedgerTransaction.fromMap(map);
-        if (entry.currency !== DEFAULT_LEDGER_CURRENCY) continue;
+      // Only his name's entries are read, not the whole ledger.
+      for (const entry of this.source.money.ledger.entriesOf(customer.name)) {
+        if (entry.source !== LedgerEntrySource.manual || entry.currency !== DEFAULT_LEDGER_CURRENCY) continue;
         const owes = entry.type === LedgerEntryType.alayh;
         rows.push(
           statementRow(
             formatDateText(entry.date),
             entry.details,
             'ledger',
-            map,
+            entry.toMap(),
             owes ? entry.amount : 0.0,
             owes ? 0.0 : entry.amount,
           ),
@@ -217,15 +192,9 @@ export class ReportRepository {
   }
 
   private _invoiceTotal(type: 'sale' | 'purchase'): number {
-    const sum = new MoneySum();
-    const links = this.source.invoiceCorrections();
-    for (const map of this.source.invoices()) {
-      if (map.get('type') !== type || links.countsForNothing(map)) continue;
-      const figures = StoredFigures.forRecord('invoice', map);
-      sum.add(invoiceMapTotal(map, figures));
-      figures.report(this.log);
-    }
-    return sum.value;
+    // A cancellation's total is what it cancels with the sign turned, so it and its document add
+    // up to nothing, as a return takes off what it gives back.
+    return this.noted(this.source.money.invoices.totalOfType(type));
   }
 }
 

@@ -192,7 +192,9 @@ export interface CurrencyTotals {
  * What `summaries` owe and are owed, one currency at a time: the shop's own always first, then
  * each other currency that has entries. Each customer's net counts in its currency only.
  */
-export function currencyTotals(summaries: readonly LedgerCustomerSummary[]): CurrencyTotals[] {
+export function currencyTotals(
+  summaries: readonly { readonly netBalances: readonly CurrencyNet[] }[],
+): CurrencyTotals[] {
   const totals = new Map<string, { alayh: MoneySum; lahu: MoneySum }>();
   const of = (currency: string) => {
     let t = totals.get(currency);

@@ -1,7 +1,7 @@
 // A customer's account statement: pick the customer, then his sale invoices and receipts oldest
 // first with debit, credit and the running balance; a card opens its document.
 
-import { IonButton, IonContent, IonFooter, IonIcon, IonToolbar, useIonViewWillEnter } from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonIcon, IonSpinner, IonToolbar } from '@ionic/react';
 import { printOutline, shareSocialOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { failureText } from '../../domain/errors.ts';
@@ -41,11 +41,10 @@ export function AccountStatementScreen({ model }: ScreenProps) {
         reports: dependencies.reportRepository,
         open: (name, params) => latest.current.open(name, params),
         log,
+        changes: dependencies.changes,
       }),
     (s) => s.load(),
   );
-  // Back from a document or another screen: the store may have changed meanwhile.
-  useIonViewWillEnter(() => state.load());
   const content = useRef<HTMLIonContentElement>(null);
   const scroller = useContentScroller(content);
   const { customer } = view;
@@ -104,6 +103,8 @@ export function AccountStatementScreen({ model }: ScreenProps) {
             </p>
           ) : customer === null ? (
             <p className="st-prompt">{STATEMENT_PROMPT}</p>
+          ) : view.preparing ? (
+            <IonSpinner name="crescent" className="rep-preparing" aria-label="جارٍ تجهيز الكشف" />
           ) : (
             <>
               <section className="st-head" aria-label="بيانات الكشف">

@@ -38,6 +38,8 @@ beforeEach(async () => {
     log: log.log,
   });
   await addProduct(source, { id: 'p1', sellPrice: 500, quantity: 100 });
+  // Built once: from then on the statement's figures follow every change.
+  await source.prepareMoney();
   return books.close;
 });
 

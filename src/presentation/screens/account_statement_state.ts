@@ -10,7 +10,7 @@ import { formatMoney } from '../../domain/number_text.ts';
 import { MoneySum } from '../../domain/money.ts';
 import type { DebugLog } from '../../platform/log/index.ts';
 import type { DestinationParams } from '../navigator.ts';
-import { ViewState } from '../view_models/view_state.ts';
+import { ViewState, type BooksChanges } from '../view_models/view_state.ts';
 import { latestLines, type CustomerStatement } from '../documents/customer_statement.ts';
 import { balanceTone, balanceWord, type BalanceTone } from './ledger_balance.ts';
 
@@ -89,7 +89,12 @@ export function documentOf(row: StatementRow, log: DebugLog): DocumentTarget | n
 
 export interface AccountStatementPorts {
   readonly customers: { list(): Customer[] };
-  readonly reports: { statementForCustomer(customerId: string): StatementRow[] };
+  readonly reports: {
+    statementForCustomer(customerId: string): StatementRow[];
+    prepare?(): Promise<void> | null;
+  };
+  /** The customers and the statement are read again after each committed change of them. */
+  readonly changes?: BooksChanges;
   readonly open: (name: DocumentTarget['name'], params: DocumentTarget['params']) => void;
   readonly log: DebugLog;
 }
@@ -145,6 +150,8 @@ export interface AccountStatementView {
   readonly closing: StatementClosing;
   /** Why the customers could not be read. */
   readonly failure: string | null;
+  /** What the statement is read from is being built. */
+  readonly preparing: boolean;
 }
 
 export class AccountStatementState extends ViewState<AccountStatementView> {
@@ -157,7 +164,10 @@ export class AccountStatementState extends ViewState<AccountStatementView> {
       rows: [],
       closing: statementClosing(0),
       failure: null,
+      preparing: false,
     });
+    // The customer's own entries of the ledger are rows of his statement too.
+    this.follow(ports.changes, ['customers', 'invoices', 'vouchers', 'ledger'], () => this.load());
   }
 
   /** Reads the customers, and the chosen one's statement again. */
@@ -177,6 +187,15 @@ export class AccountStatementState extends ViewState<AccountStatementView> {
       this.update({ selectedId: null, customer: null, lines: [], rows: [], closing: statementClosing(0) });
       return;
     }
+    const waiting = this.waitFor(
+      this.ports.reports.prepare?.() ?? null,
+      () => this.select(customerId),
+      (error) => this.update({ preparing: false, failure: failureText(CUSTOMERS_FAILURE_PREFIX, error) }),
+    );
+    if (waiting) {
+      this.update({ selectedId: customerId, lines: [], preparing: true });
+      return;
+    }
     // The statement reads stored maps and counts odd values as 0: it does not fail.
     const rows = this.ports.reports.statementForCustomer(customerId);
     const lines = statementLines(rows);
@@ -186,6 +205,7 @@ export class AccountStatementState extends ViewState<AccountStatementView> {
       lines,
       rows,
       closing: statementClosing(statementBalance(rows)),
+      preparing: false,
     });
   }
 

@@ -2,15 +2,7 @@
 // with the running balance over all of them, the search over details and document numbers, the
 // PDF and spreadsheet exports, and the bar that adds an entry or starts a sale for the customer.
 
-import {
-  IonButton,
-  IonContent,
-  IonFooter,
-  IonIcon,
-  IonSpinner,
-  useIonAlert,
-  useIonViewWillEnter,
-} from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonIcon, IonSpinner, useIonAlert } from '@ionic/react';
 import { IonSearchbar } from '../widgets/ionic/searchbar.ts';
 import {
   addCircle,
@@ -62,6 +54,7 @@ function CustomerLedger({ model, name }: ScreenProps & { name: string }) {
       new CustomerLedgerState(name, {
         ledger: model.dependencies.ledgerService,
         message: (text, kind) => show(text, kind),
+        changes: model.dependencies.changes,
       }),
     (s) => s.load(),
   );
@@ -75,8 +68,6 @@ function CustomerLedger({ model, name }: ScreenProps & { name: string }) {
         { text: 'حذف', role: 'destructive', handler: () => void state.deleteEntry(row.id) },
       ],
     });
-  // Back from the add-entry or sale screen: show what they added.
-  useIonViewWillEnter(() => state.load(), [state]);
   const currency = model.profile.currency;
   // The ledger keeps names only; the reminder takes the phone of the stored customer of that name.
   const [phone] = useState(
@@ -209,6 +200,8 @@ function CustomerLedger({ model, name }: ScreenProps & { name: string }) {
             <p className="ledger-failure" role="alert">
               {view.failure}
             </p>
+          ) : view.preparing ? (
+            <IonSpinner name="crescent" className="ledger-preparing" aria-label="جارٍ تجهيز العمليات" />
           ) : view.rows.length === 0 ? (
             <div className="ledger-empty ledger-empty-small">
               <IonIcon icon={receiptOutline} className="ledger-empty-icon" aria-hidden="true" />

@@ -12,7 +12,7 @@ import {
 import { matchesSearch } from '../../domain/text_fold.ts';
 import { SHARE_DOWNLOADED_MESSAGE, type ShareOutcome } from '../../platform/share/index.ts';
 import type { LedgerService } from '../../services/ledger_service.ts';
-import { ViewState } from '../view_models/view_state.ts';
+import { ViewState, type BooksChanges } from '../view_models/view_state.ts';
 import { balanceTone, balanceWord, unsignedAmount, type BalanceTone } from './ledger_balance.ts';
 
 export interface LedgerEntryRow {
@@ -54,6 +54,8 @@ export interface CustomerLedgerView {
   readonly failure: string | null;
   /** The export running, if any: a second tap waits for it. */
   readonly exporting: 'pdf' | 'excel' | null;
+  /** What the entries are read from is being built. */
+  readonly preparing: boolean;
 }
 
 /** One currency's net, worded as the ledger words a balance. */
@@ -107,8 +109,10 @@ function rowOf(entry: LedgerTransaction, balance: number): LedgerEntryRow {
 export interface CustomerLedgerPorts {
   readonly ledger: Pick<
     LedgerService,
-    'findCustomer' | 'runningBalances' | 'shareAsPdf' | 'shareAsExcel' | 'deleteTransaction'
+    'findCustomer' | 'runningBalances' | 'shareAsPdf' | 'shareAsExcel' | 'deleteTransaction' | 'prepare'
   >;
+  /** The entries are read again after each committed change of the ledger. */
+  readonly changes?: BooksChanges;
   /** A transient message at the bottom of the screen. */
   readonly message: (text: string, kind: 'failure' | 'plain' | 'success') => void;
 }
@@ -134,11 +138,23 @@ export class CustomerLedgerState extends ViewState<CustomerLedgerView> {
       otherCurrencies: [],
       failure: null,
       exporting: null,
+      preparing: false,
     });
+    this.follow(ports.changes, ['ledger'], () => this.load());
   }
 
-  /** Reads the customer's entries again: on open, and whenever the screen comes back into view. */
+  /** Reads the customer's entries: on open (once they can be found), and after each change of the ledger. */
   load(): void {
+    const waiting = this.waitFor(
+      this.ports.ledger.prepare(),
+      () => this.load(),
+      (error) =>
+        this.update({ rows: [], failure: failureText(LEDGER_ENTRY_READ_FAILURE, error), preparing: false }),
+    );
+    if (waiting) {
+      this.update({ preparing: true });
+      return;
+    }
     try {
       const summary = this.ports.ledger.findCustomer(this.view.name);
       const entries = summary?.transactions ?? [];
@@ -156,10 +172,16 @@ export class CustomerLedgerState extends ViewState<CustomerLedgerView> {
           .filter((n) => n.currency !== DEFAULT_LEDGER_CURRENCY)
           .map((n) => currencyBalance(n.currency, n.net)),
         failure: null,
+        preparing: false,
       });
     } catch (error) {
       this.all = [];
-      this.update({ rows: [], count: 0, failure: failureText(LEDGER_ENTRY_READ_FAILURE, error) });
+      this.update({
+        rows: [],
+        count: 0,
+        failure: failureText(LEDGER_ENTRY_READ_FAILURE, error),
+        preparing: false,
+      });
     }
   }
 

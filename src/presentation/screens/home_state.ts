@@ -27,6 +27,8 @@ export interface HomePorts {
   readonly customerRepository: Pick<AppDependencies['customerRepository'], Listed | Owed>;
   readonly productRepository: Pick<AppDependencies['productRepository'], Listed>;
   readonly supplierRepository: Pick<AppDependencies['supplierRepository'], 'prepareList' | 'list' | Owed>;
+  /** The money screens' figures (reports, statements, the ledger), built after the lists. */
+  readonly reportRepository?: { prepare(): Promise<void> | null };
   /** The figures are read again after each change of what they count. */
   readonly changes?: BooksChanges;
 }
@@ -110,7 +112,7 @@ export class HomeState extends ViewState<HomeView> {
   /**
    * The lists a tab opens next, built in the background once the figures are shown: one after
    * another, the customers first, each then listed once so that it is kept in name order and a
-   * tab's first draw finds it ready.
+   * tab's first draw finds it ready; then what the money screens read.
    */
   async prepareLists(): Promise<void> {
     const { customerRepository, productRepository, supplierRepository } = this.ports;
@@ -122,5 +124,7 @@ export class HomeState extends ViewState<HomeView> {
         // Met again, and shown, by the list that reads it.
       }
     }
+    // Then the money screens' figures, so that they open at once.
+    await this.ports.reportRepository?.prepare()?.catch(() => undefined);
   }
 }

@@ -1,7 +1,7 @@
 // The ledger home: what customers owe and are owed in total, and one tile per customer name with
-// its net balance; a tap opens that customer's ledger. Read again whenever the screen comes back.
+// its net balance; a tap opens that customer's ledger. Follows every committed change of the ledger.
 
-import { IonButton, IonContent, IonIcon, IonToolbar, useIonViewWillEnter } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSpinner, IonToolbar } from '@ionic/react';
 import { IonSearchbar } from '../widgets/ionic/searchbar.ts';
 import { arrowDown, arrowUp, book, wallet, walletOutline, addCircleOutline } from 'ionicons/icons';
 import type { ScreenProps } from '../screen_props.ts';
@@ -30,11 +30,9 @@ export function LedgerHomeScreen({ model }: ScreenProps) {
   useListenable(model);
   const navigator = useNavigator();
   const [state, view] = useViewState(
-    () => new LedgerHomeState(model.dependencies.ledgerService),
+    () => new LedgerHomeState(model.dependencies.ledgerService, model.dependencies.changes),
     (s) => s.load(),
   );
-  // Back from a customer's ledger or the add-entry screen: show what they changed.
-  useIonViewWillEnter(() => state.load(), [state]);
   const currency = model.profile.currency;
 
   return (
@@ -85,6 +83,8 @@ export function LedgerHomeScreen({ model }: ScreenProps) {
             <p className="ledger-failure" role="alert">
               {view.failure}
             </p>
+          ) : view.preparing ? (
+            <IonSpinner name="crescent" className="ledger-preparing" aria-label="جارٍ تجهيز الأرصدة" />
           ) : view.tiles.length === 0 ? (
             <div className="ledger-empty">
               <IonIcon icon={book} className="ledger-empty-icon" aria-hidden="true" />

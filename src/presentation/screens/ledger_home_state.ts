@@ -1,17 +1,14 @@
 // The ledger home's state: one tile per customer name with its net balance, the two totals, and
-// the search by name. The ledger is read once per load (on open and on every return to the
-// screen); the search filters what was read.
+// the search by name. The balances are read once what they answer from is built, and again after
+// each committed change of the ledger; the search filters what was read.
 
 import { failureText } from '../../domain/errors.ts';
-import {
-  currencyTotals,
-  DEFAULT_LEDGER_CURRENCY,
-  type LedgerCustomerSummary,
-} from '../../domain/models/ledger_transaction.ts';
+import { currencyTotals, DEFAULT_LEDGER_CURRENCY } from '../../domain/models/ledger_transaction.ts';
 import { isolateLtr } from '../../domain/number_text.ts';
 import { matchesSearch } from '../../domain/text_fold.ts';
+import type { LedgerBalance } from '../../core/app_dependencies.ts';
 import type { LedgerService } from '../../services/ledger_service.ts';
-import { ViewState } from '../view_models/view_state.ts';
+import { ViewState, type BooksChanges } from '../view_models/view_state.ts';
 import {
   balanceTone,
   balanceWord,
@@ -46,13 +43,15 @@ export interface LedgerHomeView {
   readonly otherTotals: readonly OtherCurrencyTotals[];
   /** Why the ledger could not be read. */
   readonly failure: string | null;
+  /** What the balances are read from is being built. */
+  readonly preparing: boolean;
 }
 
 export const LEDGER_EMPTY_TITLE = 'دفتر الحسابات فارغ';
 export const LEDGER_EMPTY_TEXT = 'عند حفظ فاتورة بيع آجل أو سند قبض، ستظهر هنا أرصدة العملاء بشكل تلقائي.';
 export const LEDGER_READ_FAILURE = 'تعذر قراءة دفتر الحسابات: ';
 
-function tileOf(summary: LedgerCustomerSummary): LedgerTile {
+function tileOf(summary: LedgerBalance): LedgerTile {
   const balance = summary.netBalance;
   return {
     name: summary.customerName,
@@ -69,23 +68,45 @@ function tileOf(summary: LedgerCustomerSummary): LedgerTile {
 export class LedgerHomeState extends ViewState<LedgerHomeView> {
   private all: LedgerTile[] = [];
 
-  constructor(private readonly ledger: Pick<LedgerService, 'listSummaries'>) {
-    super({ search: '', tiles: [], totalLahu: 0, totalAlayh: 0, otherTotals: [], failure: null });
+  constructor(
+    private readonly ledger: Pick<LedgerService, 'listBalances' | 'prepare'>,
+    changes?: BooksChanges,
+  ) {
+    super({
+      search: '',
+      tiles: [],
+      totalLahu: 0,
+      totalAlayh: 0,
+      otherTotals: [],
+      failure: null,
+      preparing: false,
+    });
+    this.follow(changes, ['ledger'], () => this.load());
   }
 
-  /** Reads the ledger again: on open, and whenever the screen comes back into view. */
+  /** Reads the balances: on open (once they are built), and after each change of the ledger. */
   load(): void {
+    const waiting = this.waitFor(
+      this.ledger.prepare(),
+      () => this.load(),
+      (error) =>
+        this.update({ tiles: [], failure: failureText(LEDGER_READ_FAILURE, error), preparing: false }),
+    );
+    if (waiting) {
+      this.update({ preparing: true });
+      return;
+    }
     try {
-      const summaries = this.ledger.listSummaries();
-      const all = currencyTotals(summaries);
-      const [local, ...otherTotals] = all;
-      this.all = summaries.map(tileOf);
+      const balances = this.ledger.listBalances();
+      const [local, ...otherTotals] = currencyTotals(balances);
+      this.all = balances.map(tileOf);
       this.update({
         tiles: this.filter(this.view.search),
         totalAlayh: local!.alayh,
         totalLahu: local!.lahu,
         otherTotals,
         failure: null,
+        preparing: false,
       });
     } catch (error) {
       this.all = [];
@@ -95,6 +116,7 @@ export class LedgerHomeState extends ViewState<LedgerHomeView> {
         totalLahu: 0,
         otherTotals: [],
         failure: failureText(LEDGER_READ_FAILURE, error),
+        preparing: false,
       });
     }
   }

@@ -1,4 +1,4 @@
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { CustomerRepository } from '../../data/repositories/customer_repository.ts';
 import type { LedgerEntryType } from '../../domain/models/ledger_transaction.ts';
 import { NodeFontSource } from '../../platform/fonts/node.ts';
@@ -33,6 +33,8 @@ beforeEach(async () => {
     clock: books.clock,
   });
   messages = [];
+  // Built once: from then on the ledger's figures follow every change.
+  await ledger.prepare();
   return books.close;
 });
 
@@ -253,6 +255,37 @@ describe('customer ledger', () => {
     await first;
     expect(share.shared).toEqual([]);
     expect(messages).toEqual([]);
+  });
+});
+
+describe('both ledger screens', () => {
+  it('wait for what they read to be built, then follow each committed change of the ledger', async () => {
+    // Books whose ledger nobody has read yet.
+    const shop = await booksOnDisk(new Date(2025, 2, 9, 18, 4));
+    onTestFinished(shop.close);
+    const fresh = new LedgerService(shop.source, shop.ids);
+    const entry = (type: LedgerEntryType, amount: number, date: Date) =>
+      fresh.addTransaction({ customerName: 'سالم', date, details: '', source: 'manual', type, amount });
+    await entry('alayh', 100, day(1));
+    const changes = shop.source.books;
+    const homeState = new LedgerHomeState(fresh, changes);
+    const customer = new CustomerLedgerState('سالم', { ledger: fresh, message, changes });
+    homeState.load();
+    customer.load();
+    expect([homeState.view.preparing, customer.view.preparing]).toEqual([true, true]);
+    await expect.poll(() => homeState.view.tiles.map((t) => t.amount)).toEqual(['100.00']);
+    await expect.poll(() => customer.view.rows.map((r) => r.balance)).toEqual(['100.00']);
+    expect([homeState.view.preparing, customer.view.preparing]).toEqual([false, false]);
+
+    await entry('lahu', 30, day(2));
+    expect(homeState.view).toMatchObject({ totalAlayh: 70 });
+    expect(customer.view.rows.map((r) => r.balance)).toEqual(['100.00', '70.00']);
+    // Gone: later changes reach neither.
+    homeState.dispose();
+    customer.dispose();
+    await entry('alayh', 5, day(3));
+    expect(homeState.view.totalAlayh).toBe(70);
+    expect(customer.view.count).toBe(2);
   });
 });
 

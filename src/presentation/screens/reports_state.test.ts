@@ -20,6 +20,8 @@ let books: Books;
 
 beforeEach(async () => {
   books = await booksOnDisk();
+  // Built once: from then on the reports' figures follow every change.
+  await books.source.prepareMoney();
   return books.close;
 });
 

@@ -55,6 +55,24 @@ export abstract class ViewState<V extends object> {
     );
   }
 
+  /**
+   * When `preparing` is a build still under way (what the view is read from), has `again` run once
+   * it is done, or `failed` if it fails, while the screen is shown; true then, for the caller to
+   * show that it waits.
+   */
+  protected waitFor(
+    preparing: Promise<void> | null,
+    again: () => void,
+    failed: (error: unknown) => void,
+  ): boolean {
+    if (preparing === null) return false;
+    preparing.then(
+      () => this.#shown && again(),
+      (error: unknown) => this.#shown && failed(error),
+    );
+    return true;
+  }
+
   /** Released when the screen goes (timers, subscriptions). */
   protected disposed(): void {}
 
