@@ -202,7 +202,7 @@ describe('the party', () => {
 });
 
 describe('following the books', () => {
-  it('offers parties and products stored after it opened, with the chosen party as stored now', async () => {
+  it('offers parties stored after it opened, with the chosen party as stored now, and products to each new dialog', async () => {
     const d = dependencies();
     const empty = await booksInMemory(new MemoryFileSystem());
     const editor = new InvoiceEditorState<Customer>(
@@ -217,26 +217,14 @@ describe('following the books', () => {
     await d.customerRepository.save({ name: 'سالم علي', existing: editor.view.party! });
     expect(editor.view.party).toMatchObject({ id: 'c2', name: 'سالم علي' });
 
-    // Products: a shop without any turns the add-line button on once one is stored.
-    const fresh = new InvoiceEditorState<Customer>(
-      SALE_RULES,
-      saleServices({
-        customerRepository: new CustomerRepository(empty.source, empty.ids, empty.clock),
-        productRepository: new ProductRepository(empty.source, empty.ids, empty.clock),
-        salesService: { createSale: () => Promise.reject(new Error('not here')) },
-        changes: empty.source.books,
-      }),
-      host,
-    );
-    fresh.start();
-    expect(fresh.view.hasProducts).toBe(false);
-    await new ProductRepository(empty.source, empty.ids, empty.clock).save({
-      name: 'قلم',
-      buyPrice: 3,
-      sellPrice: 5,
-      quantity: 1,
-    });
-    expect(fresh.view.hasProducts).toBe(true);
+    // Products: a shop without any opens the add-line dialog on the new item; a dialog opened after
+    // one was stored offers it from stock.
+    const emptyProducts = new ProductRepository(empty.source, empty.ids, empty.clock);
+    const first = new AddLineState(SALE_RULES, emptyProducts, host);
+    expect([first.view.mode, first.view.products, first.view.productId]).toEqual(['new', [], null]);
+    await emptyProducts.save({ name: 'قلم', buyPrice: 3, sellPrice: 5, quantity: 1 });
+    const second = new AddLineState(SALE_RULES, emptyProducts, host);
+    expect([second.view.mode, second.selected?.name, second.view.price]).toEqual(['stock', 'قلم', '5.0']);
 
     // Gone from the screen, it follows nothing.
     editor.dispose();
@@ -402,16 +390,6 @@ describe('saving', () => {
     await editor.save();
     expect(host.opened.map((i) => [i.number, i.partyId, i.total])).toEqual([['INV-P-00001', 's1', 2000]]);
     expect(ledger.listAll().map((e) => [e.customerName, e.type, e.amount])).toEqual([['مورد', 'lahu', 1500]]);
-  });
-
-  it('reads "إضافة صنف" as enabled only while a product is stored', async () => {
-    for (const p of products.list()) await products.delete(p);
-    const editor = purchaseEditor();
-    editor.start();
-    expect(editor.view.hasProducts).toBe(false);
-    await products.save({ name: 'جديد', buyPrice: 1, sellPrice: 2, quantity: 0 });
-    editor.refreshProducts();
-    expect(editor.view.hasProducts).toBe(true);
   });
 });
 
