@@ -149,14 +149,10 @@ export function InvoiceEditor<P extends Party>({
     </NumberField>
   );
 
-  // The card's text opens the line for editing; its delete button stays apart.
+  // The card's text opens the line for editing ("تعديل" read before it); its delete button stays apart.
   const editButton = (index: number, line: InvoiceLine, children: ReactNode) => (
-    <button
-      type="button"
-      className="invoice-line-edit"
-      aria-label={`تعديل ${line.productName}`}
-      onClick={() => adding.open({ index, line })}
-    >
+    <button type="button" className="invoice-line-edit" onClick={() => adding.open({ index, line })}>
+      <span className="invoice-unseen">تعديل </span>
       {children}
     </button>
   );

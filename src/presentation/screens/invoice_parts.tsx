@@ -6,7 +6,7 @@ import { IonModal } from '../widgets/ionic/overlays.ts';
 import { IonSearchbar } from '../widgets/ionic/searchbar.ts';
 import { IonSegment, IonSegmentButton } from '../widgets/ionic/segment.ts';
 import { add as addIcon, barcodeOutline, chevronDown, personAddOutline, remove } from 'ionicons/icons';
-import { useMemo, useRef, useState, type ReactNode } from 'react';
+import { useId, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { InvoiceLine } from '../../domain/models/invoice.ts';
 import { foldForSearch } from '../../domain/text_fold.ts';
 import { usePlatform } from '../view_models/dependencies_context.ts';
@@ -109,6 +109,7 @@ export function ChoiceField<T>({ empty = '', disabled, addNew, ...choices }: Cho
   const { items, labelOf, selected, keyOf, label } = choices;
   const shown = useMemo(() => searchChoices(items, labelOf, search), [items, labelOf, search]);
   const current = items.find((item) => keyOf(item) === selected);
+  const valueId = useId();
   const typed = search.trim();
   const offerNew =
     addNew !== undefined &&
@@ -116,21 +117,29 @@ export function ChoiceField<T>({ empty = '', disabled, addNew, ...choices }: Cho
     !items.some((item) => foldForSearch(labelOf(item).trim()) === foldForSearch(typed));
   return (
     <>
-      <button
-        type="button"
-        className="choice-field"
-        aria-haspopup="listbox"
-        aria-label={label}
-        disabled={disabled}
-        onClick={() => {
-          setSearch('');
-          dialog.open(true);
-        }}
-      >
-        <span className="choice-field-label">{label}</span>
-        <span className="choice-field-value">{current === undefined ? empty : labelOf(current)}</span>
+      {/* The button lies over the box and is named by the label alone; what is chosen is told as its
+          description, so that the name a reader hears holds all the text the button shows. */}
+      <div className={disabled ? 'choice-field choice-field-disabled' : 'choice-field'}>
+        <span className="choice-field-label" aria-hidden="true">
+          {label}
+        </span>
+        <span id={valueId} className="choice-field-value">
+          {current === undefined ? empty : labelOf(current)}
+        </span>
         <IonIcon icon={chevronDown} aria-hidden="true" />
-      </button>
+        <button
+          type="button"
+          className="choice-field-button"
+          aria-haspopup="listbox"
+          aria-label={label}
+          aria-describedby={valueId}
+          disabled={disabled}
+          onClick={() => {
+            setSearch('');
+            dialog.open(true);
+          }}
+        />
+      </div>
       <IonModal
         key={dialog.generation}
         className="warqa-dialog choice-dialog"

@@ -51,10 +51,12 @@ export function NumberField({
       }
       onIonBlur={(event) => {
         onIonBlur?.(event);
-        setTyping(false);
+        if (event.target === event.currentTarget) setTyping(false);
       }}
       onIonFocus={(event) => {
         onIonFocus?.(event);
+        // A button inside the field (a quantity's − and +) has its own focus, which bubbles here.
+        if (event.target !== event.currentTarget) return;
         setTyping(true);
         const field = event.target as HTMLIonInputElement;
         void field.getInputElement().then((input) => {
