@@ -7,7 +7,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { expectNoProblems, expectShownPage, openSetUpShop, startApp, type RunningApp } from './app_support.ts';
+import {
+  expectNoProblems,
+  expectShownPage,
+  openSetUpShop,
+  startApp,
+  type RunningApp,
+} from './app_support.ts';
 import { expectAccessibleInBothThemes, setDarkTheme } from './support/accessibility.ts';
 
 const SHOTS = process.env.WARQA_SHOTS_DIR ?? join(tmpdir(), 'warqa-shots');
@@ -43,7 +49,9 @@ function top(): Locator {
 }
 
 function dialog(title: string): Locator {
-  return page.locator('ion-modal.show-modal').filter({ has: page.getByRole('heading', { name: title, exact: true }) });
+  return page
+    .locator('ion-modal.show-modal')
+    .filter({ has: page.getByRole('heading', { name: title, exact: true }) });
 }
 
 function field(label: string, within: Page | Locator = page): Locator {
@@ -171,7 +179,9 @@ describe('the first sale of a new shop', () => {
     await top().getByText('INV-S-00001').first().waitFor();
 
     expect(taps).toBeLessThanOrEqual(12);
-    expect(await invoices()).toEqual([{ number: 'INV-S-00001', partyName: 'خالد', total: 2000, paidAmount: 1500 }]);
+    expect(await invoices()).toEqual([
+      { number: 'INV-S-00001', partyName: 'خالد', total: 2000, paidAmount: 1500 },
+    ]);
     const stored = await page.evaluate(() => ({
       customers: window.warqaTest!.dependencies.customerRepository.list().map((c) => [c.name, c.balance]),
       products: window.warqaTest!.dependencies.productRepository.list().map((p) => [p.name, p.quantity]),
@@ -272,7 +282,7 @@ describe('the line dialog', () => {
     await d.waitFor();
     expect([await field('الكمية', d).inputValue(), await field('سعر البيع', d).inputValue()]).toEqual([
       '2',
-      '500',
+      '500.0',
     ]);
     await field('الكمية', d).fill('4');
     await field('سعر البيع', d).fill('450');
@@ -281,7 +291,9 @@ describe('the line dialog', () => {
     await d.waitFor({ state: 'detached' });
     await expect.poll(() => lines().count()).toBe(1);
     await expect.poll(() => text(lines().first().locator('.invoice-line-detail'))).toBe('4 × 450.00 ر.ي');
-    await expect.poll(() => text(top().locator('.invoice-amounts .invoice-amount').first())).toBe('1,800.00 ر.ي');
+    await expect
+      .poll(() => text(top().locator('.invoice-amounts .invoice-amount').first()))
+      .toBe('1,800.00 ر.ي');
   });
 });
 
@@ -319,5 +331,79 @@ describe('clearing the lines', () => {
     await tap(button('مسح كل الأصناف'));
     await tap(ask.getByRole('button', { name: 'مسح' }));
     await top().getByText('لم تتم إضافة أصناف', { exact: true }).waitFor();
+  });
+});
+
+describe('a half-written invoice', () => {
+  /** Waits until the draft of `key` holds `part`, as a reload would find it. */
+  async function kept(key: string, part: string): Promise<void> {
+    await expect
+      .poll(() => page.evaluate((k) => window.warqaTest!.platform.preferences.getText(k), key))
+      .toContain(part);
+  }
+
+  it('of a sale comes back after a reload, is never saved by itself, and goes once saved', async () => {
+    const before = (await invoices()).length;
+    await home();
+    await openTile('فاتورة مبيعات', 'فاتورة مبيعات');
+    await tap(button(CUSTOMER_PICKER));
+    await tap(dialog(CUSTOMER_PICKER).getByRole('option', { name: 'خالد', exact: true }));
+    await tap(button('إضافة صنف'));
+    const d = dialog(SALE_LINE);
+    await d.getByRole('searchbox', { name: 'بحث عن صنف' }).fill('شاي');
+    await tap(button('إضافة', d));
+    await d.waitFor({ state: 'detached' });
+    await field('المبلغ المدفوع').fill('700');
+    await kept('saleInvoiceDraft', '"paid":"700"');
+
+    // The page loads again where it was; the sale is then opened from home as on any day.
+    await page.reload();
+    await page
+      .getByRole('heading', { name: 'فاتورة مبيعات', level: 1 })
+      .or(page.getByRole('heading', { name: 'الخدمات الرئيسية' }))
+      .first()
+      .waitFor();
+    await home();
+    await openTile('فاتورة مبيعات', 'فاتورة مبيعات');
+    await expect.poll(() => text(lines().first().locator('.invoice-line-name'))).toBe('شاي أحمر');
+    await expect.poll(() => text(top().locator('.choice-field-value').first())).toBe('خالد');
+    await expect.poll(() => field('المبلغ المدفوع').inputValue()).toBe('700');
+    expect((await invoices()).length).toBe(before);
+
+    await tap(button('حفظ فاتورة البيع'));
+    await top()
+      .getByText(`INV-S-0000${before + 1}`)
+      .first()
+      .waitFor();
+    await expect
+      .poll(() => page.evaluate(() => window.warqaTest!.platform.preferences.containsKey('saleInvoiceDraft')))
+      .toBe(false);
+    await home();
+    await openTile('فاتورة مبيعات', 'فاتورة مبيعات');
+    await top().getByText('لم تتم إضافة أصناف', { exact: true }).waitFor();
+    expect(await field('المبلغ المدفوع').inputValue()).toBe('0');
+  });
+
+  it('of a purchase comes back after the app was closed and opened again', async () => {
+    await home();
+    await openTile('فاتورة مشتريات', 'فاتورة مشتريات');
+    await field('أو اكتب اسم المورد يدويًا').fill('مورد الجملة');
+    await tap(button('إضافة صنف'));
+    const d = dialog('إضافة صنف مشتريات');
+    await d.getByRole('searchbox', { name: 'بحث عن صنف' }).fill('سكر');
+    await field('الكمية', d).fill('10');
+    await tap(button('إضافة', d));
+    await d.waitFor({ state: 'detached' });
+    await kept('purchaseInvoiceDraft', 'مورد الجملة');
+
+    await app.session.restart();
+    page = await app.session.newPage(app.server.url);
+    await page.getByRole('heading', { name: 'الخدمات الرئيسية' }).waitFor();
+    await openTile('فاتورة مشتريات', 'فاتورة مشتريات');
+    await expect
+      .poll(() => text(lines().first().locator('.invoice-line-detail')))
+      .toBe('10.0 × 400.00 = 4,000.00');
+    await expect.poll(() => field('أو اكتب اسم المورد يدويًا').inputValue()).toBe('مورد الجملة');
+    await shootAndCheck('purchase_draft', false);
   });
 });

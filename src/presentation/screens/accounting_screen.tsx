@@ -201,7 +201,11 @@ function ExpenseDialog({
         value={view.name}
         onIonInput={(e) => form.setName(e.detail.value ?? '')}
       />
-      <NumberField label="المبلغ" value={view.amount} onIonInput={(e) => form.setAmount(e.detail.value ?? '')} />
+      <NumberField
+        label="المبلغ"
+        value={view.amount}
+        onIonInput={(e) => form.setAmount(e.detail.value ?? '')}
+      />
       <DialogError error={view.error} />
     </FormDialog>
   );

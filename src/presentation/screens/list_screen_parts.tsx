@@ -433,7 +433,13 @@ export interface ConfirmDeleteProps {
 }
 
 /** "إلغاء" and a red "حذف"; anything but "حذف" deletes nothing. */
-export function ConfirmDelete({ isOpen, title, message, onClosed, confirmLabel = 'حذف' }: ConfirmDeleteProps) {
+export function ConfirmDelete({
+  isOpen,
+  title,
+  message,
+  onClosed,
+  confirmLabel = 'حذف',
+}: ConfirmDeleteProps) {
   return (
     <IonAlert
       isOpen={isOpen}

@@ -565,7 +565,7 @@ export class AddLineState extends ViewState<AddLineView> {
       search: '',
       productId: editing?.productId ?? first?.id ?? null,
       quantity: editing ? String(editing.quantity) : '1',
-      price: editing ? String(editing.unitPrice) : first ? shortestText(rules.stockPrice(first)) : '',
+      price: editing ? shortestText(editing.unitPrice) : first ? shortestText(rules.stockPrice(first)) : '',
       name: '',
       newQuantity: '1',
       cost: '',
