@@ -14,7 +14,7 @@ import {
   startApp,
   type RunningApp,
 } from './app_support.ts';
-import { expectAccessibleInBothThemes, setDarkTheme } from './support/accessibility.ts';
+import { expectAccessibleInBothThemes, setDarkTheme, waitForStillScreen } from './support/accessibility.ts';
 
 const SHOTS = process.env.WARQA_SHOTS_DIR ?? join(tmpdir(), 'warqa-shots');
 /** Ionic draws a modal's host and backdrop beside the app's landmarks; its dialog is inside. */
@@ -102,36 +102,12 @@ function invoices(): Promise<StoredInvoice[]> {
   });
 }
 
-/** Animations ended and dialogs slid in, so that a picture shows the screen at rest. */
-async function settled(): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          document
-            .getAnimations()
-            .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length,
-      ),
-    )
-    .toBe(0);
-  await expect
-    .poll(() =>
-      page.evaluate(() =>
-        [...document.querySelectorAll('ion-modal.show-modal')].every((modal) => {
-          const wrapper = modal.shadowRoot?.querySelector('.modal-wrapper');
-          return !wrapper || getComputedStyle(wrapper).opacity === '1';
-        }),
-      ),
-    )
-    .toBe(true);
-}
-
 /** A picture of the page in each theme, to be looked at, and the accessibility checks in both. */
 async function shootAndCheck(name: string, inModal: boolean): Promise<void> {
   try {
     for (const dark of [false, true]) {
       await setDarkTheme(page, dark);
-      await settled();
+      await waitForStillScreen(page);
       await page.screenshot({ path: join(SHOTS, `first_sale_${name}_${dark ? 'dark' : 'light'}.png`) });
     }
   } finally {

@@ -2,7 +2,7 @@
 // the save button, laid out as a sale or as a purchase.
 
 import { IonButton, IonContent, IonFooter, IonIcon, IonSpinner } from '@ionic/react';
-import { add, cashOutline, save, trashOutline } from 'ionicons/icons';
+import { add, cashOutline, createOutline, save, trashOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import type { Invoice, InvoiceLine } from '../../domain/models/invoice.ts';
 import type { Party } from '../../domain/models/party.ts';
@@ -149,12 +149,16 @@ export function InvoiceEditor<P extends Party>({
     </NumberField>
   );
 
-  // The card's text opens the line for editing ("تعديل" read before it); its delete button stays apart.
-  const editButton = (index: number, line: InvoiceLine, children: ReactNode) => (
-    <button type="button" className="invoice-line-edit" onClick={() => adding.open({ index, line })}>
-      <span className="invoice-unseen">تعديل </span>
-      {children}
-    </button>
+  // A line is edited in the dialog it was added with, opened on its quantity and price.
+  const editButton = (index: number, line: InvoiceLine) => (
+    <IonButton
+      fill="clear"
+      className="invoice-line-delete"
+      aria-label={`تعديل ${line.productName}`}
+      onClick={() => adding.open({ index, line })}
+    >
+      <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
+    </IonButton>
   );
 
   const status = (amountText: ReactNode) => (
@@ -240,42 +244,32 @@ export function InvoiceEditor<P extends Party>({
               {view.lines.map((line, index) =>
                 kind === 'sale' ? (
                   <li key={index} className="invoice-line">
-                    {editButton(
-                      index,
-                      line,
-                      <>
-                        <div className="invoice-line-main">
-                          <div className="invoice-line-name">{line.productName}</div>
-                          <div className="invoice-line-detail">
-                            <Ltr>
-                              {formatFixed(line.quantity, 0)} × {formatMoney(line.unitPrice)}
-                            </Ltr>{' '}
-                            {currency}
-                          </div>
-                        </div>
-                        <Ltr className="invoice-line-value">{formatMoney(line.value)}</Ltr>
-                      </>,
-                    )}
+                    <div className="invoice-line-main">
+                      <div className="invoice-line-name">{line.productName}</div>
+                      <div className="invoice-line-detail">
+                        <Ltr>
+                          {formatFixed(line.quantity, 0)} × {formatMoney(line.unitPrice)}
+                        </Ltr>{' '}
+                        {currency}
+                      </div>
+                    </div>
+                    <Ltr className="invoice-line-value">{formatMoney(line.value)}</Ltr>
+                    {editButton(index, line)}
                     {removeButton(index, line)}
                   </li>
                 ) : (
                   <li key={index} className="invoice-line">
-                    {editButton(
-                      index,
-                      line,
-                      <>
-                        <span className="invoice-line-position">{index + 1}</span>
-                        <div className="invoice-line-main">
-                          <div className="invoice-line-name">{line.productName}</div>
-                          <div className="invoice-line-detail">
-                            <Ltr>
-                              {shortestText(line.quantity)} × {formatMoney(line.unitPrice)} ={' '}
-                              {formatMoney(line.value)}
-                            </Ltr>
-                          </div>
-                        </div>
-                      </>,
-                    )}
+                    <span className="invoice-line-position">{index + 1}</span>
+                    <div className="invoice-line-main">
+                      <div className="invoice-line-name">{line.productName}</div>
+                      <div className="invoice-line-detail">
+                        <Ltr>
+                          {shortestText(line.quantity)} × {formatMoney(line.unitPrice)} ={' '}
+                          {formatMoney(line.value)}
+                        </Ltr>
+                      </div>
+                    </div>
+                    {editButton(index, line)}
                     {removeButton(index, line)}
                   </li>
                 ),

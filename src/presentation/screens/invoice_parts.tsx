@@ -15,6 +15,7 @@ import { NumberField as SharedNumberField } from '../widgets/number_field.tsx';
 import { VirtualList } from '../widgets/virtual_list.tsx';
 import { useBarcodeScanner } from './barcode_scanner_screen.tsx';
 import { ListField, useDialog, useShown } from './list_screen_parts.tsx';
+import { DialogSave } from './screen_support.ts';
 import {
   AddLineState,
   DIALOG_PRICE_MARK,
@@ -110,6 +111,8 @@ export function ChoiceField<T>({ empty = '', disabled, addNew, ...choices }: Cho
   const shown = useMemo(() => searchChoices(items, labelOf, search), [items, labelOf, search]);
   const current = items.find((item) => keyOf(item) === selected);
   const valueId = useId();
+  // One name added per opening of the picker, however often its button is tapped while it closes.
+  const adding = useRef(new DialogSave());
   const typed = search.trim();
   const offerNew =
     addNew !== undefined &&
@@ -136,6 +139,7 @@ export function ChoiceField<T>({ empty = '', disabled, addNew, ...choices }: Cho
           disabled={disabled}
           onClick={() => {
             setSearch('');
+            adding.current = new DialogSave();
             dialog.open(true);
           }}
         />
@@ -160,10 +164,13 @@ export function ChoiceField<T>({ empty = '', disabled, addNew, ...choices }: Cho
               expand="block"
               fill="outline"
               className="choice-add"
-              onClick={() => {
-                dialog.close();
-                addNew.onAdd(typed);
-              }}
+              onClick={() =>
+                adding.current.attempt(() => {
+                  dialog.close();
+                  addNew.onAdd(typed);
+                  return true;
+                })
+              }
             >
               <IonIcon slot="start" icon={personAddOutline} aria-hidden="true" />
               <span className="choice-add-text">
