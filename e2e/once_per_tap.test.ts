@@ -219,6 +219,32 @@ const SAVES: [string, Save][] = [
     },
   ],
   [
+    'a cash sale',
+    {
+      box: 'invoices',
+      enter: false,
+      open: async () => {
+        await invoiceWithALine('فاتورة مبيعات', 'سالم', 'اختر العميل (اختياري)', 'إضافة صنف للمبيعات');
+        return { button: page.getByRole('button', { name: 'بيع نقدي' }), enterIn: null };
+      },
+    },
+  ],
+  [
+    'a customer added from the sale screen’s picker',
+    {
+      box: 'customers',
+      enter: false,
+      open: async () => {
+        await homeTile('فاتورة مبيعات', 'فاتورة مبيعات');
+        await top().getByRole('button', { name: 'اختر العميل (اختياري)', exact: true }).click();
+        const picker = dialog('اختر العميل (اختياري)');
+        const name = unique('زبون');
+        await picker.getByRole('searchbox', { name: 'بحث' }).fill(name);
+        return { button: picker.getByRole('button', { name: `إضافة عميل جديد «${name}»` }), enterIn: null };
+      },
+    },
+  ],
+  [
     'a purchase invoice',
     {
       box: 'invoices',

@@ -16,7 +16,7 @@ import {
   tab,
   type RunningApp,
 } from './app_support.ts';
-import { expectAccessibleInBothThemes, setDarkTheme } from './support/accessibility.ts';
+import { expectAccessibleInBothThemes, setDarkTheme, waitForStillScreen } from './support/accessibility.ts';
 import { clippedTexts } from './support/glyph_boxes.ts';
 
 const SHOTS = process.env.WARQA_SHOTS_DIR ?? join(tmpdir(), 'warqa-shots');
@@ -73,29 +73,8 @@ async function text(locator: Locator): Promise<string> {
 
 async function setDark(dark: boolean): Promise<void> {
   await setDarkTheme(page, dark);
-  // The theme's colours fade in and dialogs slide in: the picture waits for them to end (a
-  // spinner's endless turn is no such animation).
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          document
-            .getAnimations()
-            .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length,
-      ),
-    )
-    .toBe(0);
-  // A dialog's slide starts a frame after it is shown: its wrapper is opaque once it is in.
-  await expect
-    .poll(() =>
-      page.evaluate(() =>
-        [...document.querySelectorAll('ion-modal.show-modal')].every((modal) => {
-          const wrapper = modal.shadowRoot?.querySelector('.modal-wrapper');
-          return !wrapper || getComputedStyle(wrapper).opacity === '1';
-        }),
-      ),
-    )
-    .toBe(true);
+  // The theme's colours fade in and dialogs slide in: the picture waits for them to end.
+  await waitForStillScreen(page);
 }
 
 /** A picture of the page in each theme, for the eye; the app is light again after it. */

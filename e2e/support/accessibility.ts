@@ -14,16 +14,12 @@ export interface AxeAllowance {
   selector: string;
 }
 
-/** What axe found, one line per rule and element, so a failure names the element. */
-export async function axeViolations(page: Page, allow: readonly AxeAllowance[] = []): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SCRIPT });
-  // A message from an earlier step fades out on its own time, which may begin while axe reads the
-  // colours: the check waits for it to be gone (messages last a few seconds).
-  await expect
-    .poll(() => page.evaluate(() => document.querySelector('ion-toast') === null), { timeout: 15_000 })
-    .toBe(true);
-  // Colours are read once the theme's fade (a CSS transition) and the page's slide in (Ionic's own
-  // animations) have ended; endless ones, such as a spinner's, are no fade.
+/**
+ * Waits until the screen is at rest: the theme's fade (a CSS transition) and the page's slide in
+ * (Ionic's own animations) have ended, endless ones such as a spinner's aside, and every dialog
+ * shown has slid in (its slide starts a frame after it is shown; its wrapper is opaque once in).
+ */
+export async function waitForStillScreen(page: Page): Promise<void> {
   await expect
     .poll(() =>
       page.evaluate(
@@ -38,6 +34,27 @@ export async function axeViolations(page: Page, allow: readonly AxeAllowance[] =
       ),
     )
     .toBe(0);
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('ion-modal.show-modal')].every((modal) => {
+          const wrapper = modal.shadowRoot?.querySelector('.modal-wrapper');
+          return !wrapper || getComputedStyle(wrapper).opacity === '1';
+        }),
+      ),
+    )
+    .toBe(true);
+}
+
+/** What axe found, one line per rule and element, so a failure names the element. */
+export async function axeViolations(page: Page, allow: readonly AxeAllowance[] = []): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SCRIPT });
+  // A message from an earlier step fades out on its own time, which may begin while axe reads the
+  // colours: the check waits for it to be gone (messages last a few seconds).
+  await expect
+    .poll(() => page.evaluate(() => document.querySelector('ion-toast') === null), { timeout: 15_000 })
+    .toBe(true);
+  await waitForStillScreen(page);
   return page.evaluate(async (allowed) => {
     const axe = (
       window as unknown as { axe: { run(context: Document, options: object): Promise<AxeResults> } }

@@ -20,7 +20,7 @@ import { useListenable } from '../view_models/use_listenable.ts';
 import { useViewState } from '../view_models/use_view_state.ts';
 import { Ltr } from '../widgets/ltr.tsx';
 import { useMessages } from '../widgets/messages.ts';
-import { numberRefusal } from '../widgets/number_field.tsx';
+import { NumberField } from '../widgets/number_field.tsx';
 import { ScreenHeader } from '../widgets/screen_header.tsx';
 import { useContentScroller, VirtualList } from '../widgets/virtual_list.tsx';
 import { VoucherArrow } from '../widgets/voucher_arrow.tsx';
@@ -207,12 +207,10 @@ function VoucherDialog<P extends Customer | Supplier>({
         value={view.name}
         onIonInput={(event) => form.setName(event.detail.value ?? '')}
       />
-      <ListField
+      <NumberField
         ref={amountInput}
         label="المبلغ"
-        inputmode="decimal"
         value={view.amount}
-        {...numberRefusal(view.amount)}
         onIonInput={(event) => form.setAmount(event.detail.value ?? '')}
       />
       <DialogError error={view.error} />
@@ -265,11 +263,9 @@ function ExpenseDialog({
           </button>
         ))}
       </div>
-      <ListField
+      <NumberField
         label="المبلغ"
-        inputmode="decimal"
         value={view.amount}
-        {...numberRefusal(view.amount)}
         onIonInput={(e) => form.setAmount(e.detail.value ?? '')}
       />
       <DialogError error={view.error} />

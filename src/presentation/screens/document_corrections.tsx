@@ -9,7 +9,7 @@ import { useViewState } from '../view_models/use_view_state.ts';
 import { IonAlert } from '../widgets/ionic/overlays.ts';
 import { Ltr } from '../widgets/ltr.tsx';
 import { useMessages } from '../widgets/messages.ts';
-import { numberRefusal } from '../widgets/number_field.tsx';
+import { NumberField } from '../widgets/number_field.tsx';
 import {
   DocumentCorrectionState,
   leftText,
@@ -17,7 +17,7 @@ import {
   type CorrectedKind,
 } from './document_correction_state.ts';
 import { CANCELLED_MARK } from './accounting_state.ts';
-import { FormDialog, ListField, useDialog } from './list_screen_parts.tsx';
+import { FormDialog, useDialog } from './list_screen_parts.tsx';
 import './accounting_screens.css';
 
 export interface DocumentCorrectionsProps {
@@ -121,13 +121,11 @@ export function DocumentCorrections({ dependencies, kind, id }: DocumentCorrecti
           onClosed={() => returning.closed(returning.generation)}
         >
           {view.returnRows.map((row) => (
-            <ListField
+            <NumberField
               key={row.index}
               label={row.productName}
-              helperText={leftText(row.left)}
-              inputmode="decimal"
+              hint={leftText(row.left)}
               value={row.text}
-              {...numberRefusal(row.text)}
               onIonInput={(event) => state.setReturned(row.index, event.detail.value ?? '')}
             />
           ))}

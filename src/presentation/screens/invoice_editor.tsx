@@ -2,7 +2,7 @@
 // the save button, laid out as a sale or as a purchase.
 
 import { IonButton, IonContent, IonFooter, IonIcon, IonSpinner } from '@ionic/react';
-import { add, save, trashOutline } from 'ionicons/icons';
+import { add, cashOutline, createOutline, save, trashOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import type { Invoice, InvoiceLine } from '../../domain/models/invoice.ts';
 import type { Party } from '../../domain/models/party.ts';
@@ -16,10 +16,11 @@ import { BROOM_ICON, TRUCK_ICON } from '../widgets/icons.ts';
 import { Ltr } from '../widgets/ltr.tsx';
 import { Money } from '../widgets/money.tsx';
 import { useMessages } from '../widgets/messages.ts';
-import { numberRefusal } from '../widgets/number_field.tsx';
+import { NumberField } from '../widgets/number_field.tsx';
 import { ScreenHeader } from '../widgets/screen_header.tsx';
 import { AddLineDialog, ChoiceField, PURCHASE_LINE_TEXTS, SALE_LINE_TEXTS } from './invoice_parts.tsx';
-import { ListField, useDialog } from './list_screen_parts.tsx';
+import { DRAFT_KEYS, PreferenceDraftStore, type DraftStore } from './invoice_draft.ts';
+import { ConfirmDelete, ListField, useDialog } from './list_screen_parts.tsx';
 import {
   InvoiceEditorState,
   PURCHASE_RULES,
@@ -31,6 +32,18 @@ import {
 
 export type InvoiceKindName = 'sale' | 'purchase';
 
+/** Where the screen of `kind` keeps its half-written invoice. */
+export function useDraftStore(kind: InvoiceKindName): DraftStore {
+  const { preferences, log } = usePlatform();
+  return useMemo(
+    () =>
+      new PreferenceDraftStore(preferences, DRAFT_KEYS[kind], (error) =>
+        log(`Invoice draft error: ${String(error)}`),
+      ),
+    [preferences, log, kind],
+  );
+}
+
 interface KindTexts {
   readonly title: string;
   readonly partyHeading: string;
@@ -39,6 +52,8 @@ interface KindTexts {
   readonly emptyTitle: string;
   readonly emptyHint: string;
   readonly due: string;
+  /** The picker's button that stores the name typed in its search; null where there is none. */
+  readonly addParty: string | null;
 }
 
 const TEXTS: Record<InvoiceKindName, KindTexts> = {
@@ -50,6 +65,7 @@ const TEXTS: Record<InvoiceKindName, KindTexts> = {
     emptyTitle: 'لم تتم إضافة أصناف',
     emptyHint: 'اضغط إضافة صنف للبدء',
     due: 'المتبقي',
+    addParty: 'إضافة عميل جديد',
   },
   purchase: {
     title: 'فاتورة مشتريات',
@@ -59,6 +75,7 @@ const TEXTS: Record<InvoiceKindName, KindTexts> = {
     emptyTitle: 'لا توجد أصناف',
     emptyHint: 'أضف أصناف المشتريات من زر إضافة',
     due: 'المتبقي على المنشأة',
+    addParty: null,
   },
 };
 
@@ -99,7 +116,9 @@ export function InvoiceEditor<P extends Party>({
     () => new InvoiceEditorState<P>(rules, services, host),
     (s) => s.start(initialName),
   );
-  const adding = useDialog<true>();
+  // The line being edited ("إضافة صنف" opens it with none).
+  const adding = useDialog<{ index: number; line: InvoiceLine } | 'new'>();
+  const clearing = useDialog<true>();
   const texts = TEXTS[kind];
   const currency = model.profile.currency;
   const amounts = state.amounts;
@@ -117,19 +136,29 @@ export function InvoiceEditor<P extends Party>({
   );
 
   const paidField = (
-    <ListField
+    <NumberField
       // The sale's paid card is headed with the same words.
       label={kind === 'sale' ? undefined : 'المبلغ المدفوع'}
       aria-label="المبلغ المدفوع"
-      inputmode="decimal"
       value={view.paid}
-      {...numberRefusal(view.paid)}
       onIonInput={(event) => state.setPaid(event.detail.value ?? '')}
     >
       <span slot="end" className="list-field-suffix">
         {currency}
       </span>
-    </ListField>
+    </NumberField>
+  );
+
+  // A line is edited in the dialog it was added with, opened on its quantity and price.
+  const editButton = (index: number, line: InvoiceLine) => (
+    <IonButton
+      fill="clear"
+      className="invoice-line-delete"
+      aria-label={`تعديل ${line.productName}`}
+      onClick={() => adding.open({ index, line })}
+    >
+      <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
+    </IonButton>
   );
 
   const status = (amountText: ReactNode) => (
@@ -151,7 +180,7 @@ export function InvoiceEditor<P extends Party>({
         end={
           kind === 'sale' ? (
             view.lines.length > 0 ? (
-              <IonButton aria-label="مسح كل الأصناف" onClick={() => state.clearLines()}>
+              <IonButton aria-label="مسح كل الأصناف" onClick={() => clearing.open(true)}>
                 <IonIcon slot="icon-only" icon={BROOM_ICON} aria-hidden="true" />
               </IonButton>
             ) : null
@@ -181,6 +210,10 @@ export function InvoiceEditor<P extends Party>({
               labelOf={(p) => p.name}
               selected={view.party?.id ?? null}
               onChoose={(id) => state.choose(id)}
+              disabled={view.addingParty}
+              {...(texts.addParty !== null && state.canAddParty
+                ? { addNew: { label: texts.addParty, onAdd: (name: string) => void state.addParty(name) } }
+                : {})}
             />
             {/* The label is long for a phone: written above the field, where it may wrap. */}
             <p className="invoice-field-label" aria-hidden="true">
@@ -201,7 +234,7 @@ export function InvoiceEditor<P extends Party>({
 
           <div className="invoice-lines-head">
             <h2 className="invoice-card-heading">الأصناف</h2>
-            <IonButton size="small" disabled={!view.hasProducts} onClick={() => adding.open(true)}>
+            <IonButton size="small" onClick={() => adding.open('new')}>
               <IonIcon slot="start" icon={add} aria-hidden="true" />
               إضافة صنف
             </IonButton>
@@ -227,6 +260,7 @@ export function InvoiceEditor<P extends Party>({
                       </div>
                     </div>
                     <Ltr className="invoice-line-value">{formatMoney(line.value)}</Ltr>
+                    {editButton(index, line)}
                     {removeButton(index, line)}
                   </li>
                 ) : (
@@ -241,6 +275,7 @@ export function InvoiceEditor<P extends Party>({
                         </Ltr>
                       </div>
                     </div>
+                    {editButton(index, line)}
                     {removeButton(index, line)}
                   </li>
                 ),
@@ -287,7 +322,23 @@ export function InvoiceEditor<P extends Party>({
         </div>
       </IonContent>
       <IonFooter className="invoice-footer">
-        <IonButton expand="block" disabled={view.saving} onClick={() => void state.save()}>
+        {kind === 'sale' ? (
+          <IonButton
+            fill="outline"
+            className="invoice-cash-sale"
+            disabled={view.saving}
+            onClick={() => void state.cashSale()}
+          >
+            <IonIcon slot="start" icon={cashOutline} aria-hidden="true" />
+            بيع نقدي
+          </IonButton>
+        ) : null}
+        <IonButton
+          expand="block"
+          className="invoice-save"
+          disabled={view.saving}
+          onClick={() => void state.save()}
+        >
           {view.saving ? (
             <>
               <IonSpinner slot="start" name="crescent" aria-hidden="true" />
@@ -317,15 +368,27 @@ export function InvoiceEditor<P extends Party>({
           texts={kind === 'sale' ? SALE_LINE_TEXTS : PURCHASE_LINE_TEXTS}
           products={services.products}
           host={host}
+          editing={adding.value === 'new' ? null : adding.value.line}
           onCancel={adding.close}
           onAdded={({ line, newItem }) => {
+            const edited = adding.value;
             adding.close();
-            state.addLine(line, newItem);
-            state.refreshProducts();
+            if (edited !== null && edited !== 'new') state.replaceLine(edited.index, line);
+            else state.addLine(line, newItem);
           }}
           onClosed={() => adding.closed(adding.generation)}
         />
       ) : null}
+      <ConfirmDelete
+        isOpen={clearing.isOpen}
+        title="مسح كل الأصناف"
+        message="هل تريد مسح كل الأصناف من الفاتورة؟"
+        confirmLabel="مسح"
+        onClosed={(confirmed) => {
+          clearing.closed(clearing.generation);
+          if (confirmed) state.clearLines();
+        }}
+      />
     </>
   );
 }

@@ -428,10 +428,18 @@ export interface ConfirmDeleteProps {
   readonly message: string;
   /** Once, when it has closed: true for "حذف", false for "إلغاء", the backdrop, Escape or Back. */
   readonly onClosed: (confirmed: boolean) => void;
+  /** The red button's word, "حذف" unless given. */
+  readonly confirmLabel?: string;
 }
 
 /** "إلغاء" and a red "حذف"; anything but "حذف" deletes nothing. */
-export function ConfirmDelete({ isOpen, title, message, onClosed }: ConfirmDeleteProps) {
+export function ConfirmDelete({
+  isOpen,
+  title,
+  message,
+  onClosed,
+  confirmLabel = 'حذف',
+}: ConfirmDeleteProps) {
   return (
     <IonAlert
       isOpen={isOpen}
@@ -440,7 +448,7 @@ export function ConfirmDelete({ isOpen, title, message, onClosed }: ConfirmDelet
       cssClass="warqa-confirm"
       buttons={[
         { text: 'إلغاء', role: 'cancel' },
-        { text: 'حذف', role: 'destructive', cssClass: 'warqa-confirm-delete' },
+        { text: confirmLabel, role: 'destructive', cssClass: 'warqa-confirm-delete' },
       ]}
       onDidDismiss={(event) => onClosed(event.detail.role === 'destructive')}
     />

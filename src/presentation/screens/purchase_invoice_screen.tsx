@@ -4,10 +4,11 @@
 import { useMemo } from 'react';
 import type { Supplier } from '../../domain/models/supplier.ts';
 import type { ScreenProps } from '../screen_props.ts';
-import { InvoiceEditor } from './invoice_editor.tsx';
+import { InvoiceEditor, useDraftStore } from './invoice_editor.tsx';
 import { purchaseServices } from './sale_invoice_state.ts';
 
 export function PurchaseInvoiceScreen({ model }: ScreenProps) {
-  const services = useMemo(() => purchaseServices(model.dependencies), [model]);
+  const drafts = useDraftStore('purchase');
+  const services = useMemo(() => purchaseServices(model.dependencies, drafts), [model, drafts]);
   return <InvoiceEditor<Supplier> kind="purchase" model={model} services={services} />;
 }

@@ -6,12 +6,13 @@ import { useMemo } from 'react';
 import type { Customer } from '../../domain/models/customer.ts';
 import type { ScreenProps } from '../screen_props.ts';
 import { useScreenParams } from '../navigator.ts';
-import { InvoiceEditor } from './invoice_editor.tsx';
+import { InvoiceEditor, useDraftStore } from './invoice_editor.tsx';
 import { saleServices } from './sale_invoice_state.ts';
 
 export function SaleInvoiceScreen({ model }: ScreenProps) {
   const params = useScreenParams('saleInvoice');
-  const services = useMemo(() => saleServices(model.dependencies), [model]);
+  const drafts = useDraftStore('sale');
+  const services = useMemo(() => saleServices(model.dependencies, drafts), [model, drafts]);
   return (
     <InvoiceEditor<Customer>
       kind="sale"

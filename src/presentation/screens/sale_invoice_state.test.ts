@@ -27,8 +27,11 @@ import {
   writeNumberInto,
   type Books,
 } from '../../services/fixtures/books.ts';
+import { MemoryPreferences } from '../../platform/preferences/memory.ts';
+import { DRAFT_KEYS, PreferenceDraftStore, readDraft } from './invoice_draft.ts';
 import {
   AddLineState,
+  CASH_CUSTOMER_NAME,
   invoiceAmounts,
   InvoiceEditorState,
   productChoiceText,
@@ -38,6 +41,7 @@ import {
   SAVE_FAILED,
   saleServices,
   searchChoices,
+  steppedQuantity,
   type EditorHost,
   type EditorServices,
   type MessageTone,
@@ -202,7 +206,7 @@ describe('the party', () => {
 });
 
 describe('following the books', () => {
-  it('offers parties and products stored after it opened, with the chosen party as stored now', async () => {
+  it('offers parties stored after it opened, with the chosen party as stored now, and products to each new dialog', async () => {
     const d = dependencies();
     const empty = await booksInMemory(new MemoryFileSystem());
     const editor = new InvoiceEditorState<Customer>(
@@ -217,26 +221,14 @@ describe('following the books', () => {
     await d.customerRepository.save({ name: 'سالم علي', existing: editor.view.party! });
     expect(editor.view.party).toMatchObject({ id: 'c2', name: 'سالم علي' });
 
-    // Products: a shop without any turns the add-line button on once one is stored.
-    const fresh = new InvoiceEditorState<Customer>(
-      SALE_RULES,
-      saleServices({
-        customerRepository: new CustomerRepository(empty.source, empty.ids, empty.clock),
-        productRepository: new ProductRepository(empty.source, empty.ids, empty.clock),
-        salesService: { createSale: () => Promise.reject(new Error('not here')) },
-        changes: empty.source.books,
-      }),
-      host,
-    );
-    fresh.start();
-    expect(fresh.view.hasProducts).toBe(false);
-    await new ProductRepository(empty.source, empty.ids, empty.clock).save({
-      name: 'قلم',
-      buyPrice: 3,
-      sellPrice: 5,
-      quantity: 1,
-    });
-    expect(fresh.view.hasProducts).toBe(true);
+    // Products: a shop without any opens the add-line dialog on the new item; a dialog opened after
+    // one was stored offers it from stock.
+    const emptyProducts = new ProductRepository(empty.source, empty.ids, empty.clock);
+    const first = new AddLineState(SALE_RULES, emptyProducts, host);
+    expect([first.view.mode, first.view.products, first.view.productId]).toEqual(['new', [], null]);
+    await emptyProducts.save({ name: 'قلم', buyPrice: 3, sellPrice: 5, quantity: 1 });
+    const second = new AddLineState(SALE_RULES, emptyProducts, host);
+    expect([second.view.mode, second.selected?.name, second.view.price]).toEqual(['stock', 'قلم', '5.0']);
 
     // Gone from the screen, it follows nothing.
     editor.dispose();
@@ -402,16 +394,6 @@ describe('saving', () => {
     await editor.save();
     expect(host.opened.map((i) => [i.number, i.partyId, i.total])).toEqual([['INV-P-00001', 's1', 2000]]);
     expect(ledger.listAll().map((e) => [e.customerName, e.type, e.amount])).toEqual([['مورد', 'lahu', 1500]]);
-  });
-
-  it('reads "إضافة صنف" as enabled only while a product is stored', async () => {
-    for (const p of products.list()) await products.delete(p);
-    const editor = purchaseEditor();
-    editor.start();
-    expect(editor.view.hasProducts).toBe(false);
-    await products.save({ name: 'جديد', buyPrice: 1, sellPrice: 2, quantity: 0 });
-    editor.refreshProducts();
-    expect(editor.view.hasProducts).toBe(true);
   });
 });
 
@@ -707,5 +689,298 @@ describe('a purchase from a supplier typed by hand', () => {
     await editor.save();
     const stored = books.source.suppliers().find((m) => m.get('name') === 'مورد جديد')!;
     expect(stored.get('balance')).toBe(1500);
+  });
+});
+
+describe('a cash sale', () => {
+  it.each([
+    ['no customer', () => {}, 'manual', CASH_CUSTOMER_NAME],
+    ['a typed name', (e: InvoiceEditorState<Customer>) => e.typeName(' زبون '), 'manual', 'زبون'],
+    ['a chosen customer', (e: InvoiceEditorState<Customer>) => e.choose('c1'), 'c1', 'Ali Hassan'],
+  ])('with %s is paid in full, whatever the paid field holds', async (_, party, partyId, partyName) => {
+    const editor = saleEditor();
+    editor.start();
+    party(editor);
+    editor.addLine(line('pen', 2, 1500), false);
+    editor.addLine(line('ink', 1, 10.5), false);
+    editor.setPaid('abc');
+    await Promise.all([editor.cashSale(), editor.cashSale()]);
+    expect(host.opened.map((i) => [i.partyId, i.partyName, i.total, i.paidAmount])).toEqual([
+      [partyId, partyName, 3010.5, 3010.5],
+    ]);
+    // Nothing is left owing: no ledger copy, no balance moved.
+    expect(ledger.listAll()).toEqual([]);
+    expect(new CustomerRepository(books.source, books.ids, books.clock).list().map((c) => c.balance)).toEqual(
+      [200, 0],
+    );
+  });
+
+  it('with no lines says so and sells nothing', async () => {
+    const editor = saleEditor();
+    editor.start();
+    await editor.cashSale();
+    expect(host.messages).toEqual([['أضف صنفاً واحداً على الأقل.', 'failure']]);
+    expect(saleInputs).toEqual([]);
+  });
+});
+
+describe('a customer added from the picker', () => {
+  it('is stored with the typed name trimmed and chosen, and the sale goes to it', async () => {
+    const editor = saleEditor(saleServices({ ...dependencies(), changes: books.source.books }));
+    editor.start();
+    editor.typeName('مكتوب');
+    await Promise.all([editor.addParty('  منى '), editor.addParty('منى')]);
+    expect(editor.view.parties.map((p) => p.name)).toEqual(['Ali Hassan', 'سالم', 'منى']);
+    expect([editor.view.party?.name, editor.view.typedName, editor.view.addingParty]).toEqual([
+      'منى',
+      'مكتوب',
+      false,
+    ]);
+    editor.addLine(line('pen', 1, 1500), false);
+    await editor.save();
+    expect(host.opened.map((i) => [i.partyId, i.partyName])).toEqual([[editor.view.party!.id, 'منى']]);
+  });
+
+  it('says why it could not be stored and keeps the screen as it was', async () => {
+    const editor = saleEditor({
+      ...saleServices(dependencies()),
+      addParty: () => Promise.reject(new Error('القرص ممتلئ')),
+    });
+    editor.start();
+    editor.choose('c2');
+    await editor.addParty('منى');
+    expect(host.messages).toEqual([['تعذر إضافة الاسم: القرص ممتلئ', 'failure']]);
+    expect([editor.view.party?.id, editor.view.addingParty]).toEqual(['c2', false]);
+  });
+
+  it('is not offered on a purchase, nor for a blank name', async () => {
+    expect(purchaseEditor().canAddParty).toBe(false);
+    const editor = saleEditor();
+    editor.start();
+    await editor.addParty('   ');
+    expect(editor.view.parties).toHaveLength(2);
+  });
+});
+
+describe('a line edited after it was added', () => {
+  it.each([
+    [SALE_RULES, { quantity: 4, unitPrice: 1400, costPrice: 1000 }],
+    [PURCHASE_RULES, { quantity: 4, unitPrice: 1400, costPrice: 1400 }],
+  ])('takes the new quantity and price in its place (%#)', async (rules, expected) => {
+    const editor = new InvoiceEditorState<Customer>(rules, saleServices(dependencies()), host);
+    editor.start();
+    const first = line('pen', 2, 1500, { productName: 'قلم', costPrice: 1000 });
+    editor.addLine(first, false);
+    editor.addLine(line('ink', 1, 10.5), false);
+    const d = new AddLineState(rules, products, host, first);
+    expect([d.view.mode, d.view.productId, d.view.quantity, d.view.price]).toEqual([
+      'stock',
+      'pen',
+      '2',
+      '1500.0',
+    ]);
+    d.step('quantity', 1);
+    d.step('quantity', 1);
+    d.set('price', '١٤٠٠');
+    const edited = (await d.add())!;
+    editor.replaceLine(0, edited.line);
+    expect(
+      editor.view.lines.map((l) => [l.productId, l.productName, l.quantity, l.unitPrice, l.costPrice]),
+    ).toEqual([
+      ['pen', 'قلم', expected.quantity, expected.unitPrice, expected.costPrice],
+      ['ink', 'اسم ink', 1, 10.5, 0],
+    ]);
+  });
+
+  it('keeps the dialog open on a quantity of 0 or a price it refuses', async () => {
+    for (const [quantity, price] of [
+      ['0', '5'],
+      ['1', '-1'],
+      ['1', '1.2.3'],
+    ]) {
+      const d = new AddLineState(SALE_RULES, products, host, line('pen', 1, 5));
+      d.set('quantity', quantity!);
+      d.set('price', price!);
+      expect(await d.add()).toBeNull();
+    }
+  });
+});
+
+describe('the add-line dialog’s search, scanner and steps', () => {
+  beforeEach(async () => {
+    await addProduct(books.source, { id: 'rice', name: 'أرز بسمتي', barcode: '6281000000017', sellPrice: 7 });
+    await addProduct(books.source, { id: 'tea', name: 'شاي', sku: 'TEA-1', sellPrice: 3 });
+  });
+
+  it.each([
+    ['ارز', ['أرز بسمتي']],
+    ['٦٢٨١', ['أرز بسمتي']],
+    ['tea', ['شاي']],
+    ['  ', []],
+    ['قهوة', []],
+  ])('%j finds %j by name, barcode or SKU, folded', (typed, names) => {
+    const d = dialog();
+    d.setSearch(typed);
+    expect(d.matches.map((p) => p.name)).toEqual(names);
+  });
+
+  it('chooses the first product found unless the chosen one is among them, and none when nothing is', () => {
+    const d = dialog();
+    d.choose('tea');
+    d.setSearch('ش');
+    expect([d.view.productId, d.view.price]).toEqual(['tea', '3.0']);
+    d.setSearch('ارز');
+    expect([d.view.productId, d.view.price]).toEqual(['rice', '7.0']);
+    d.setSearch('قهوة');
+    expect(d.selected).toBeNull();
+  });
+
+  it('chooses the product of a scanned barcode, and says so when none has it', () => {
+    const d = dialog();
+    d.setMode('new');
+    d.scanned(' 6281000000017 ');
+    expect([d.view.mode, d.view.productId, d.view.price]).toEqual(['stock', 'rice', '7.0']);
+    d.scanned(null);
+    d.scanned('999');
+    expect(d.view.productId).toBe('rice');
+    expect(host.messages).toEqual([['لا يوجد صنف بالباركود \u2066999\u2069', 'failure']]);
+  });
+
+  it.each([
+    ['1', 1, '2'],
+    ['1', -1, null],
+    ['2', -1, '1'],
+    ['1.5', -1, '0.5'],
+    ['0.1', 1, '1.1'],
+    ['1.1', -1, '0.1'],
+    ['٣', 1, '4'],
+    ['abc', 1, '1'],
+    ['abc', -1, null],
+  ] as const)('a quantity of %j stepped by %i reads %j', (text, step, expected) => {
+    expect(steppedQuantity(text, step)).toBe(expected);
+  });
+});
+
+describe('the kept draft', () => {
+  let prefs: MemoryPreferences;
+  const key = DRAFT_KEYS.sale;
+
+  function draftEditor(preferences = prefs) {
+    return saleEditor(saleServices(dependencies(), new PreferenceDraftStore(preferences, key)));
+  }
+
+  /** Lets the draft's reads and writes settle. */
+  async function settle(): Promise<void> {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  }
+
+  beforeEach(() => {
+    prefs = new MemoryPreferences();
+  });
+
+  it('brings back the party, the lines (new items with them) and the paid text, and saves nothing by itself', async () => {
+    const made = await products.save({ name: 'مسطرة', buyPrice: 1, sellPrice: 2, quantity: 0 });
+    const first = draftEditor();
+    first.start();
+    await settle();
+    first.choose('c2');
+    first.typeName('');
+    first.addLine(line('pen', 2, 1500), false);
+    first.addLine(line(made.id, 3, 2), true);
+    first.setPaid('٥٠٠');
+    await settle();
+    first.dispose();
+
+    const again = draftEditor();
+    again.start();
+    await settle();
+    expect([again.view.party?.id, again.view.paid]).toEqual(['c2', '٥٠٠']);
+    expect(again.view.lines.map((l) => [l.productId, l.quantity, l.unitPrice])).toEqual([
+      ['pen', 2, 1500],
+      [made.id, 3, 2],
+    ]);
+    expect(saleInputs).toEqual([]);
+
+    // The new item still passes the stock check, and the saved invoice takes the draft away.
+    await again.save();
+    expect([...(saleInputs[0]!.newItemProductIds ?? [])]).toEqual([made.id]);
+    expect(await prefs.containsKey(key)).toBe(false);
+    const third = draftEditor();
+    third.start();
+    await settle();
+    expect([third.view.party, third.view.lines, third.view.paid]).toEqual([null, [], '0']);
+  });
+
+  it('is removed once the screen holds nothing typed again', async () => {
+    const editor = draftEditor();
+    editor.start();
+    await settle();
+    editor.typeName('زبون');
+    await settle();
+    expect(readDraft(await prefs.getText(key))?.typedName).toBe('زبون');
+    editor.typeName('');
+    await settle();
+    expect(await prefs.containsKey(key)).toBe(false);
+  });
+
+  it('fills only what the opening page left empty, and a stored party gone since is not chosen', async () => {
+    await prefs.setText(
+      key,
+      JSON.stringify({
+        partyId: 'gone',
+        typedName: 'نص',
+        lines: [
+          { productId: 'pen', productName: 'قلم', quantity: 1, unitPrice: 5, discount: 0, costPrice: 1 },
+        ],
+        paid: '3',
+        newItems: [],
+      }),
+    );
+    const editor = draftEditor();
+    editor.start('سالم');
+    await settle();
+    expect([
+      editor.view.party?.id,
+      editor.view.typedName,
+      editor.view.lines.length,
+      editor.view.paid,
+    ]).toEqual(['c2', '', 1, '3']);
+    const other = draftEditor();
+    other.start();
+    await settle();
+    expect([other.view.party, other.view.typedName]).toEqual([null, 'نص']);
+  });
+
+  it.each([
+    ['not JSON', '{'],
+    [
+      'a line without a price',
+      '{"partyId":null,"typedName":"","paid":"0","newItems":[],"lines":[{"productId":"p","productName":"x","quantity":1,"discount":0,"costPrice":0}]}',
+    ],
+    [
+      'a number that is not finite',
+      '{"partyId":null,"typedName":"","paid":"0","newItems":[],"lines":[{"productId":"p","productName":"x","quantity":1e999,"unitPrice":1,"discount":0,"costPrice":0}]}',
+    ],
+    ['a party id that is a number', '{"partyId":5,"typedName":"","paid":"0","newItems":[],"lines":[]}'],
+  ])('held as %s is dropped and the screen opens empty', async (_, text) => {
+    expect(readDraft(text)).toBeNull();
+    await prefs.setText(key, text);
+    const editor = draftEditor();
+    editor.start();
+    await settle();
+    expect([editor.view.lines, editor.view.typedName]).toEqual([[], '']);
+  });
+
+  it('writes one change at a time, the last one asked for winning, and a failed write is tried again', async () => {
+    const failures: unknown[] = [];
+    const store = new PreferenceDraftStore(prefs, key, (error) => failures.push(error));
+    const draft = (paid: string) => ({ partyId: null, typedName: 'x', lines: [], paid, newItems: [] });
+    prefs.failAt(1);
+    const writes = [store.keep(draft('1')), store.keep(draft('2')), store.keep(draft('3'))];
+    await Promise.all(writes);
+    expect(failures.map(String)).toEqual(['Error: The preferences store could not be written.']);
+    expect((await store.load())?.paid).toBe('3');
+    await store.keep(null);
+    expect(await store.load()).toBeNull();
   });
 });

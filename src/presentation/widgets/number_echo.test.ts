@@ -53,9 +53,10 @@ describe('the number shown under a number field', () => {
     ['0.0', true],
     ['٠', true],
     ['', false],
-    ['10', false],
-    ['0.5', false],
-    ['abc', false],
+    ['1', true],
+    ['10', true],
+    ['0.5', true],
+    ['abc', true],
   ])('a field showing %j is selected on focus: %s', (text, selects) => {
     expect(selectsOnFocus(text)).toBe(selects);
   });

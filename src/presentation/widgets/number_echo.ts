@@ -1,7 +1,7 @@
 // What a number field will save, told under it while the owner types, or why it refuses the text:
 // the one field reader decides, so a text it cannot read is told before the save, not after.
 
-import { isolateLtr, readDecimal, readNumberField } from '../../domain/number_text.ts';
+import { isolateLtr, readNumberField } from '../../domain/number_text.ts';
 
 export const SAVED_NUMBER_PREFIX = 'سيُحفظ: ';
 
@@ -28,9 +28,12 @@ export function savedNumberText(text: string): string | null {
   return value === null ? null : SAVED_NUMBER_PREFIX + isolateLtr(groupedExact(value));
 }
 
-/** A field showing 0 is selected on focus, so typing 800 gives 800, not 0800. */
+/**
+ * A field holding text is selected on focus, so that typing replaces it: 800 typed over 0 gives
+ * 800, not 0800, and 2 typed over a quantity of 1 gives 2, not 12.
+ */
 export function selectsOnFocus(text: string): boolean {
-  return readDecimal(text) === 0;
+  return text !== '';
 }
 
 /**
