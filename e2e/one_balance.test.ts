@@ -142,9 +142,8 @@ describe('a supplier typed on a purchase', () => {
     await openFromHome('فاتورة مشتريات');
     await top().getByRole('textbox', { name: 'أو اكتب اسم المورد يدويًا' }).fill('مؤسسة النور');
     await top().getByRole('button', { name: 'إضافة كمورد جديد' }).click();
-    const chosen = top()
-      .getByRole('button', { name: 'اختر المورد (اختياري)' })
-      .locator('.choice-field-value');
+    // The picker's button is named by its label; the value chosen is written beside it.
+    const chosen = top().locator('.choice-field-value').first();
     await expect.poll(() => chosen.textContent()).toBe('مؤسسة النور');
     await expect.poll(() => top().getByRole('button', { name: 'إضافة كمورد جديد' }).count()).toBe(0);
     await page.evaluate(async () => {
