@@ -6,8 +6,11 @@ import {
   BOX_NAMES,
   BoxSwitchError,
   isValidIntegerKey,
+  compareKeys,
   JOURNAL_BOX,
+  parseFrames,
   storedText,
+  type HeldBoxFile,
   type BoxName,
   type ReplacementWrite,
   type StoreKey,
@@ -16,13 +19,22 @@ import type { WriteGate } from '../data/local/books.ts';
 import { StoreDateTime, TypedList, type StoreValue } from '../domain/store_values.ts';
 import { formatDateText, formatSecondsText, PreciseDate } from '../domain/models/date_text.ts';
 import type { Clock } from '../platform/clock/index.ts';
-import { joinPath, type FileEntry, type FileSystem } from '../platform/files/index.ts';
+import {
+  composeFileHere,
+  joinPath,
+  type BoxFormat,
+  type ComposedPart,
+  type ComposeProgress,
+  type FileEntry,
+  type FileSystem,
+} from '../platform/files/index.ts';
 import type { DebugLog } from '../platform/log/index.ts';
 import { setPreference, type PreferenceValue, type Preferences } from '../platform/preferences/index.ts';
 import type { PeriodicWorkScheduler } from '../platform/scheduler/index.ts';
 import {
   decodeJson,
   doubleText,
+  encodeJsonAt,
   encodeJsonBytes,
   JsonList,
   NonFiniteNumberError,
@@ -85,6 +97,11 @@ export interface BackupBox {
   get(key: StoreKey): StoreValue | undefined;
   /** Empties the box (the journal, before the books are switched to new files). */
   clear(): Promise<number>;
+  /**
+   * Its file as it is once every write asked for has been appended, kept so until released (see
+   * `Box.holdFile`); a box without it is read from memory.
+   */
+  holdFile?(): Promise<HeldBoxFile>;
 }
 
 /** What the service needs of the box store; `BoxStore` is one. */
@@ -186,12 +203,46 @@ function valueText(value: unknown): string {
 }
 
 /** One record of a backup's box: its key, and its value as JSON can hold it. */
-function snapshotElement(box: BackupBox, key: StoreKey): JsonObject {
+function snapshotElement(key: StoreKey, value: StoreValue | undefined): JsonObject {
   const element: JsonObject = new Map();
   element.set('key', typeof key === 'number' ? BigInt(key) : key);
-  element.set('value', jsonSafe(box.get(key) ?? null));
+  element.set('value', jsonSafe(value ?? null));
   return element;
 }
+
+/** The name of `snapshotBoxText` where a file system composes files (see `FileSystem.composeFile`). */
+export const SNAPSHOT_FORMAT = 'snapshot';
+
+/** Where a box's records stand in a backup: document → "boxes" → the box's list → the record. */
+const ELEMENT_DEPTH = 3;
+const ELEMENT_INDENT = '      ';
+
+/**
+ * The list of a box in a backup's text, made from the bytes of its file: its records in key order
+ * as `snapshotBytes` writes them. Run where the file is read (the store worker), so the page
+ * neither decodes the records nor holds their text.
+ */
+export const snapshotBoxText: BoxFormat = (bytes) => {
+  const { entries } = parseFrames(bytes);
+  const sorted: ({ key: StoreKey; value: StoreValue } | undefined)[] = [...entries.values()];
+  sorted.sort((a, b) => compareKeys(a!.key, b!.key));
+  function* pieces(): Generator<string> {
+    if (sorted.length === 0) {
+      yield '[]';
+      return;
+    }
+    yield '[\n';
+    for (let i = 0; i < sorted.length; i++) {
+      const entry = sorted[i]!;
+      // Each record's decoded value goes once written.
+      sorted[i] = undefined;
+      const text = encodeJsonAt(snapshotElement(entry.key, entry.value), ELEMENT_INDENT, ELEMENT_DEPTH);
+      yield ELEMENT_INDENT + text + (i + 1 < sorted.length ? ',\n' : '\n');
+    }
+    yield ELEMENT_INDENT.slice(2) + ']';
+  }
+  return { count: sorted.length, pieces: pieces() };
+};
 
 /** A stored value in the form a JSON document can hold. */
 export function jsonSafe(value: unknown): JsonValue {
@@ -386,7 +437,7 @@ export class BackupService {
   async captureSnapshot(type: string): Promise<JsonObject> {
     const boxes = await this.backupBoxes();
     const elements = new Map<string, JsonValue>(
-      boxes.map(([name, box]) => [name, box.keys().map((key) => snapshotElement(box, key))]),
+      boxes.map(([name, box]) => [name, box.keys().map((key) => snapshotElement(key, box.get(key)))]),
     );
     // Every list here holds whole values, so the document is plain JSON.
     return this.snapshotDocument(type, elements, await this.snapshotPrefs()) as JsonObject;
@@ -403,7 +454,7 @@ export class BackupService {
     const elements = new Map<string, Encodable>(
       boxes.map(([name, box]) => {
         const keys = box.keys();
-        return [name, new JsonList(keys.length, (i) => snapshotElement(box, keys[i]!))];
+        return [name, new JsonList(keys.length, (i) => snapshotElement(keys[i]!, box.get(keys[i]!)))];
       }),
     );
     try {
@@ -454,16 +505,90 @@ export class BackupService {
     return joinPath(await this.ports.files.documentsDirectory(), 'backups');
   }
 
-  async exportToFile(type: string): Promise<BackupFile> {
+  /**
+   * Writes a backup file. Where the boxes can hold their files, the text is made from the box
+   * files themselves by the file system (off the page's thread where it has a worker), told to
+   * `progress`; otherwise it is made from the records in memory.
+   */
+  async exportToFile(type: string, progress?: ComposeProgress): Promise<BackupFile> {
     const { files, clock, preferences } = this.ports;
     const folder = await this.backupDirectory();
     if (!(await files.exists(folder))) await files.createDirectory(folder);
     const name = `${type === 'auto' ? 'auto_backup' : 'backup'}_${clock.now().getTime()}.json`;
     const path = joinPath(folder, name);
-    const bytes = await this.snapshotBytes(type);
-    await files.writeFile(path, bytes);
+    const boxes = await this.backupBoxes();
+    if (boxes.every(([, box]) => box.holdFile !== undefined)) {
+      await this.composeSnapshot(path, type, boxes, progress);
+    } else {
+      await files.writeFile(path, await this.snapshotBytes(type));
+    }
     await preferences.setText('lastBackupDate', formatSecondsText(clock.now()));
     return { path, name };
+  }
+
+  /** The backup file `path` made from the box files, held as they are while it is written. */
+  private async composeSnapshot(
+    path: string,
+    type: string,
+    boxes: [string, BackupBox][],
+    progress: ComposeProgress | undefined,
+  ): Promise<void> {
+    const { files } = this.ports;
+    const prefs = await this.snapshotPrefs();
+    const held = await this.holdFiles(boxes);
+    try {
+      const parts = this.snapshotParts(type, held, prefs);
+      if (files.composeFile !== undefined) await files.composeFile(path, parts, SNAPSHOT_FORMAT, progress);
+      else await composeFileHere(files, path, parts, snapshotBoxText, progress);
+    } catch (error) {
+      throw error instanceof Error && error.name === 'NonFiniteNumberError'
+        ? (faultyRecord(boxes) ?? error)
+        : error;
+    } finally {
+      for (const [, file] of held) file.release();
+    }
+  }
+
+  /**
+   * Every box file held as it is at one moment, between two changes of the books: each holds every
+   * change committed before. Held again (a few times at most) when a write came in meanwhile.
+   */
+  private async holdFiles(boxes: [string, BackupBox][]): Promise<[string, HeldBoxFile][]> {
+    for (let attempt = 1; ; attempt++) {
+      let held: [string, HeldBoxFile][] = [];
+      await this.alone('backup', async () => {
+        held = await Promise.all(
+          boxes.map(async ([name, box]): Promise<[string, HeldBoxFile]> => [name, await box.holdFile!()]),
+        );
+      });
+      if (attempt >= 3 || held.every(([, file]) => file.current)) return held;
+      for (const [, file] of held) file.release();
+    }
+  }
+
+  /** The text of the backup document around the box files, as `snapshotBytes` writes it. */
+  private snapshotParts(type: string, held: [string, HeldBoxFile][], prefs: JsonObject): ComposedPart[] {
+    const document = this.snapshotDocument(type, new Map(), prefs);
+    const parts: ComposedPart[] = [];
+    let text = '{\n';
+    let left = document.size;
+    for (const [member, value] of document) {
+      text += `  ${encodeJsonAt(member, '', 1)}: `;
+      if (member === 'boxes') {
+        text += '{\n';
+        held.forEach(([name, file], i) => {
+          parts.push({ text: `${text}    ${encodeJsonAt(name, '', 2)}: ` });
+          parts.push({ file: file.file, length: file.length });
+          text = i + 1 < held.length ? ',\n' : '\n';
+        });
+        text += '  }';
+      } else {
+        text += encodeJsonAt(value, '  ', 1);
+      }
+      text += --left > 0 ? ',\n' : '\n';
+    }
+    parts.push({ text: text + '}' });
+    return parts;
   }
 
   async listBackups(): Promise<FileEntry[]> {

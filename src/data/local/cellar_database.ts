@@ -206,6 +206,7 @@ export { compareKeys, isValidIntegerKey, type StoreKey } from '../store/values.t
 // How the boxes are switched to new files as one (a restore): the writes, the failure after the
 // commit, and the marker and new files that a reader of the files finds.
 export type { ReplacementWrite } from '../store/store.ts';
+export type { HeldBoxFile } from '../store/box.ts';
 export {
   BoxSwitchError,
   parseSwitchMarker,

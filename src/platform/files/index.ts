@@ -1,5 +1,10 @@
 // The file-system port. Paths are "/"-separated texts; the adapter decides what the root is.
 
+import type { ComposedPart, ComposeProgress } from './compose_file.ts';
+
+export type { BoxFormat, ComposedPart, ComposeProgress } from './compose_file.ts';
+export { composeFileHere } from './compose_file.ts';
+
 export interface FileEntry {
   /** Full path of the entry. */
   readonly path: string;
@@ -95,6 +100,18 @@ export interface FileSystem {
    * holder that died does not block.
    */
   lock(path: string): Promise<FileLock>;
+  /**
+   * Writes the file `path` from `parts`, off the caller's thread: texts as they are, the records
+   * of box files turned into text by the format named `format` where the files are read. The file
+   * takes its name once whole and synced, replacing one of that name; a failure leaves none.
+   * Optional: without it, `composeFileHere` does the same on the caller's thread.
+   */
+  composeFile?(
+    path: string,
+    parts: readonly ComposedPart[],
+    format: string,
+    progress?: ComposeProgress,
+  ): Promise<void>;
 }
 
 export function joinPath(folder: string, name: string): string {

@@ -4,6 +4,7 @@
 // with the box store's check of a file read whole.
 
 import { checkedTransfers, type BoxCheck, type CheckedRead } from './check_pool.ts';
+import { composeParts, composingPath, type BoxFormat } from './compose_file.ts';
 import { OpfsTree, type MovableFileHandle } from './opfs_tree.ts';
 import type { WorkerError, WorkerListEntry, WorkerMessage, WorkerReply, WorkerRequest } from './web.ts';
 
@@ -78,8 +79,65 @@ function writeAt(request: WorkerRequest & { op: 'write' }): void {
   }
 }
 
+/** How long a composition runs before the requests that came meanwhile are answered. */
+const COMPOSE_SLICE_MS = 8;
+
+/** Lets the requests waiting in the worker's event loop run. */
+function pause(): Promise<void> {
+  if (typeof scheduler !== 'undefined')
+    return scheduler.postTask(() => undefined, { priority: 'background' });
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * Writes a composed file (see `OpfsFileSystem.composeFile`) beside its place and moves it there
+ * once synced. It runs in slices beside the queue of requests, not in it: appends to the box files
+ * it reads go on meanwhile, after the lengths it reads; their holder keeps the files as they are.
+ */
+async function compose(
+  request: WorkerRequest & { op: 'compose' },
+  formats: Readonly<Record<string, BoxFormat>>,
+  progress: (done: number, total: number) => void,
+): Promise<void> {
+  const format = formats[request.format];
+  if (format === undefined) throw new Error(`No format "${request.format}" for a composed file.`);
+  const partPath = [...request.path.slice(0, -1), composingPath(request.path.at(-1) ?? '')];
+  const access = await ((await tree.fileHandle(partPath, true)) as FileHandle).createSyncAccessHandle();
+  const read = (part: { handle: number; length: number }) =>
+    new Uint8Array(readAt(openFile(part.handle).access, 0, part.length));
+  try {
+    access.truncate(0);
+    await composeParts(
+      request.parts.map((part) => ('text' in part ? part : { length: part.length, read: () => read(part) })),
+      format,
+      {
+        write: (bytes, at) => {
+          const written = access.write(bytes, { at });
+          if (written !== bytes.length)
+            throw new DOMException(
+              `Only ${written} of ${bytes.length} bytes were written.`,
+              'InvalidStateError',
+            );
+        },
+        progress,
+        sliceMs: COMPOSE_SLICE_MS,
+        pause,
+      },
+    );
+    access.flush();
+  } catch (error) {
+    access.close();
+    await tree.delete(partPath).catch(() => undefined);
+    throw error;
+  }
+  access.close();
+  await tree.move(partPath, request.path);
+}
+
 async function serve(request: WorkerRequest, check: BoxCheck): Promise<unknown> {
   switch (request.op) {
+    case 'compose':
+      throw new Error('A composition is not a request of the queue.');
     case 'exists':
       return tree.exists(request.path);
     case 'createDirectory':
@@ -204,10 +262,21 @@ function tick(): void {
   else awake = false;
 }
 
-/** Answers the page's requests from now on, checking box files read whole with `check`. */
-export function serveStoreWorker(check: BoxCheck): void {
+/**
+ * Answers the page's requests from now on, checking box files read whole with `check` and
+ * composing files with `formats`.
+ */
+export function serveStoreWorker(check: BoxCheck, formats: Readonly<Record<string, BoxFormat>> = {}): void {
   scope.onmessage = (event) => {
     const message = event.data;
+    if (message.op === 'compose') {
+      const { id } = message;
+      compose(message, formats, (done, total) => scope.postMessage({ id, progress: [done, total] }, [])).then(
+        () => scope.postMessage({ id, ok: true, value: undefined }, []),
+        (error: unknown) => scope.postMessage({ id, ok: false, error: describe(error, message) }, []),
+      );
+      return;
+    }
     if (unanswered === 0 && message.op === 'write') {
       // Nothing is ahead of it, so it runs at once; a bare id says it was written.
       try {

@@ -1,0 +1,126 @@
+// A file made of texts and of the records of box files turned into text where the box files are
+// read: how a backup is written by the store worker, so that the page neither decodes the records
+// nor holds the document's text. The same steps run on the caller's thread where the file system
+// has no worker (Node, the memory file system).
+
+import type { FileSystem, RandomAccessFile } from './index.ts';
+
+/** A text written as it is, or the records of the first `length` bytes of an open box file. */
+export type ComposedPart =
+  { readonly text: string } | { readonly file: RandomAccessFile; readonly length: number };
+
+/** How a box file's bytes become text: how many pieces there are, then the pieces in order. */
+export type BoxFormat = (bytes: Uint8Array) => { readonly count: number; readonly pieces: Iterable<string> };
+
+/** Told, now and then, how many bytes of the box files have been written out of how many. */
+export type ComposeProgress = (done: number, total: number) => void;
+
+/** A part as the composing steps see it: a box file is read when its turn comes. */
+export type ReadablePart =
+  { readonly text: string } | { readonly length: number; read(): Promise<Uint8Array> | Uint8Array };
+
+/** Text is turned into UTF-8 and written once about this many characters are waiting. */
+const CHUNK_CHARS = 512 * 1024;
+/** Pieces made between two looks at the clock. */
+const PIECES_PER_LOOK = 32;
+/** Progress is told at most this often. */
+const PROGRESS_MS = 100;
+
+export interface ComposeSteps {
+  readonly write: (bytes: Uint8Array, offset: number) => Promise<void> | void;
+  readonly progress?: ComposeProgress;
+  /** How long the steps run before `pause` lets other work in; Infinity never pauses. */
+  readonly sliceMs: number;
+  readonly pause: () => Promise<void>;
+}
+
+/** Writes `parts` in order through `steps.write`, from offset 0; gives the length written. */
+export async function composeParts(
+  parts: readonly ReadablePart[],
+  format: BoxFormat,
+  steps: ComposeSteps,
+): Promise<number> {
+  const encoder = new TextEncoder();
+  const total = parts.reduce((sum, part) => sum + ('length' in part ? part.length : 0), 0);
+  let done = 0;
+  let offset = 0;
+  let waiting: string[] = [];
+  let chars = 0;
+  const flush = async () => {
+    if (waiting.length === 0) return;
+    const bytes = encoder.encode(waiting.join(''));
+    waiting = [];
+    chars = 0;
+    await steps.write(bytes, offset);
+    offset += bytes.length;
+  };
+  const add = async (text: string) => {
+    waiting.push(text);
+    chars += text.length;
+    if (chars >= CHUNK_CHARS) await flush();
+  };
+  let sliceStart = Date.now();
+  let told = -Infinity;
+  const tell = (at: number, last = false) => {
+    if (steps.progress === undefined || (!last && sliceStart - told < PROGRESS_MS)) return;
+    told = sliceStart;
+    steps.progress(at, total);
+  };
+  for (const part of parts) {
+    if (!('length' in part)) {
+      await add(part.text);
+      continue;
+    }
+    const { count, pieces } = format(await part.read());
+    let made = 0;
+    for (const piece of pieces) {
+      await add(piece);
+      if (++made % PIECES_PER_LOOK !== 0 || Date.now() - sliceStart < steps.sliceMs) continue;
+      tell(done + Math.floor((part.length * made) / Math.max(1, count)));
+      await steps.pause();
+      sliceStart = Date.now();
+    }
+    done += part.length;
+  }
+  await flush();
+  tell(total, true);
+  return offset;
+}
+
+/**
+ * `composeParts` into the file `path` on the caller's thread, made whole before it is written in
+ * one piece, so that a failure to make it leaves no file.
+ */
+export async function composeFileHere(
+  fs: FileSystem,
+  path: string,
+  parts: readonly ComposedPart[],
+  format: BoxFormat,
+  progress?: ComposeProgress,
+): Promise<void> {
+  const chunks: Uint8Array[] = [];
+  const length = await composeParts(
+    parts.map((part) =>
+      'file' in part ? { length: part.length, read: () => part.file.read(0, part.length) } : part,
+    ),
+    format,
+    {
+      write: (bytes) => void chunks.push(bytes),
+      progress,
+      sliceMs: 10,
+      pause: () => new Promise((resolve) => setTimeout(resolve, 0)),
+    },
+  );
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.length;
+  }
+  await fs.writeFile(path, bytes);
+}
+
+/** Where a composed file is written before it takes its name. */
+export function composingPath(path: string): string {
+  return `${path}.part`;
+}
