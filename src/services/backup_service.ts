@@ -516,14 +516,26 @@ export class BackupService {
     if (!(await files.exists(folder))) await files.createDirectory(folder);
     const name = `${type === 'auto' ? 'auto_backup' : 'backup'}_${clock.now().getTime()}.json`;
     const path = joinPath(folder, name);
+    await this.writeSnapshot(path, type, progress);
+    await preferences.setText('lastBackupDate', formatSecondsText(clock.now()));
+    return { path, name };
+  }
+
+  /** Writes the backup text of the store into the file `path`, as `exportToFile` does. */
+  async writeSnapshot(path: string, type: string, progress?: ComposeProgress): Promise<void> {
     const boxes = await this.backupBoxes();
     if (boxes.every(([, box]) => box.holdFile !== undefined)) {
       await this.composeSnapshot(path, type, boxes, progress);
     } else {
-      await files.writeFile(path, await this.snapshotBytes(type));
+      await this.ports.files.writeFile(path, await this.snapshotBytes(type));
     }
-    await preferences.setText('lastBackupDate', formatSecondsText(clock.now()));
-    return { path, name };
+  }
+
+  /** The manual backup's text in the temporary folder, for the share sheet; the last one is replaced. */
+  async writeSnapshotToShare(progress?: ComposeProgress): Promise<string> {
+    const path = joinPath(await this.ports.files.temporaryDirectory(), 'backup_to_share.json');
+    await this.writeSnapshot(path, 'manual', progress);
+    return path;
   }
 
   /** The backup file `path` made from the box files, held as they are while it is written. */
@@ -865,9 +877,9 @@ export class BackupService {
     return this.ports.drive?.currentEmail() ?? null;
   }
 
-  async uploadToDrive(): Promise<BackupFile> {
+  async uploadToDrive(progress?: ComposeProgress): Promise<BackupFile> {
     const drive = this.drive();
-    const file = await this.exportToFile('drive');
+    const file = await this.exportToFile('drive', progress);
     await drive.uploadBackupFile(file.path);
     await this.ports.preferences.setText('lastDriveBackupDate', formatSecondsText(this.ports.clock.now()));
     return file;
