@@ -92,7 +92,7 @@ export async function composeParts(
  * one piece, so that a failure to make it leaves no file.
  */
 export async function composeFileHere(
-  fs: FileSystem,
+  fs: { writeFile(path: string, bytes: Uint8Array): Promise<void> },
   path: string,
   parts: readonly ComposedPart[],
   format: BoxFormat,
