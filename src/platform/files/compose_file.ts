@@ -3,11 +3,14 @@
 // nor holds the document's text. The same steps run on the caller's thread where the file system
 // has no worker (Node, the memory file system).
 
-import type { FileSystem, RandomAccessFile } from './index.ts';
+/** What a composition reads of an open box file (a `RandomAccessFile` of the port). */
+export interface ComposedFile {
+  read(offset: number, length: number): Promise<Uint8Array>;
+}
 
 /** A text written as it is, or the records of the first `length` bytes of an open box file. */
 export type ComposedPart =
-  { readonly text: string } | { readonly file: RandomAccessFile; readonly length: number };
+  { readonly text: string } | { readonly file: ComposedFile; readonly length: number };
 
 /** How a box file's bytes become text: how many pieces there are, then the pieces in order. */
 export type BoxFormat = (bytes: Uint8Array) => { readonly count: number; readonly pieces: Iterable<string> };
