@@ -12,6 +12,8 @@ import {
   storedText,
   type HeldBoxFile,
   type BoxName,
+  encodeFrames,
+  type ReplacementTarget,
   type ReplacementWrite,
   type StoreKey,
 } from '../data/local/cellar_database.ts';
@@ -22,7 +24,9 @@ import type { Clock } from '../platform/clock/index.ts';
 import {
   composeFileHere,
   joinPath,
+  splitFileHere,
   type BoxFormat,
+  type SplitFormat,
   type ComposedPart,
   type ComposeProgress,
   type FileEntry,
@@ -36,6 +40,7 @@ import {
   doubleText,
   encodeJsonAt,
   encodeJsonBytes,
+  JsonFormatError,
   JsonList,
   NonFiniteNumberError,
   tooDeep,
@@ -115,7 +120,7 @@ export interface BackupBoxStore {
    */
   replaceBoxes(
     names: readonly string[],
-    fill: (write: ReplacementWrite) => Promise<void>,
+    fill: (write: ReplacementWrite, target: ReplacementTarget) => Promise<void>,
     beforeSwitch?: () => Promise<void>,
   ): Promise<void>;
 }
@@ -666,24 +671,28 @@ export class BackupService {
     return (await this.listBackups())[0] ?? null;
   }
 
+  /**
+   * Restores the backup file `file`: read, parsed and checked record by record where the file
+   * system reads it (off the page's thread where it has a worker), its records written as frames
+   * into the boxes' new files there, then switched to as one with its preferences written.
+   */
   async importFromFile(file: { readonly path: string }): Promise<void> {
-    const document = this.decodeDocument(
-      await this.ports.files.readFile(file.path),
-      INVALID_BACKUP_FILE_MESSAGE,
+    const { files } = this.ports;
+    let prefs: JsonObject | null = null;
+    await this.replaceEveryBox(
+      async (_write, target) => {
+        const into = new Map(
+          await Promise.all(BOX_NAMES.map(async (name) => [name, await target(name)] as const)),
+        );
+        const told = (
+          files.splitFile !== undefined
+            ? await files.splitFile(file.path, RESTORE_FORMAT, into)
+            : await splitFileHere(files, file.path, restoreFrames, into)
+        ) as RestoreTold;
+        prefs = told.prefs;
+      },
+      () => prefs,
     );
-    await this.applySnapshot(document);
-  }
-
-  private decodeDocument(bytes: Uint8Array, notAnObject: string): JsonObject {
-    let text: string;
-    try {
-      text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-    } catch {
-      throw new BackupFormatError('ملف النسخة ليس نصًا بترميز UTF-8 صالح.');
-    }
-    const document = decodeJson(text, { keepOverflow: true });
-    if (!(document instanceof Map)) throw new BackupFormatError(notAnObject);
-    return document;
   }
 
   /**
@@ -702,19 +711,14 @@ export class BackupService {
   }
 
   async _restoreCellarBoxes(document: JsonObject): Promise<boolean> {
-    const records = this.planRestore(document);
+    const records = planRestore(document);
     if (records === null) return false;
     await this.replaceBoxes((name) => records.get(name) ?? [], null);
     return true;
   }
 
   _hasAccountingData(boxes: JsonObject): boolean {
-    for (const name of ACCOUNTING_BOXES) {
-      const member = boxes.get(name);
-      if (Array.isArray(member) && member.length > 0) return true;
-    }
-    for (const name of boxes.keys()) if ((BOX_NAMES as readonly string[]).includes(name)) return true;
-    return false;
+    return hasAccountingData(boxes);
   }
 
   _revive(value: JsonValue): StoreValue {
@@ -727,55 +731,7 @@ export class BackupService {
    * cannot hold), else gives what `applyChecked` writes.
    */
   checkSnapshot(document: JsonObject): CheckedSnapshot {
-    const records = this.planRestore(document);
-    if (!records) throw new BackupFormatError(NO_BOX_DATA_MESSAGE);
-    const prefs = document.get('prefs');
-    if (!(prefs instanceof Map)) return { records, prefs: null };
-    for (const [key, value] of prefs) {
-      if (typeof value === 'number' && !Number.isFinite(value)) {
-        throw new BackupFormatError(
-          `لا يمكن استعادة هذه النسخة: الإعداد «${key}» فيه رقم غير منتهٍ (${String(value)}). لم يتغير شيء.`,
-        );
-      }
-    }
-    return { records, prefs };
-  }
-
-  /** The checked records of every box of `document`; null when it holds no box data. */
-  private planRestore(document: JsonObject): Map<BoxName, StoreRecord[]> | null {
-    const plan = new Map<BoxName, StoreRecord[]>(BOX_NAMES.map((name) => [name, []]));
-    const checks = new Map(BOX_NAMES.map((name) => [name, new KeyCheck(name)]));
-    const boxes = document.get('boxes');
-    if (boxes instanceof Map && boxes.size > 0) {
-      if (!this._hasAccountingData(boxes)) return null;
-      for (const name of BOX_NAMES) {
-        const member = boxes.get(name);
-        if (!Array.isArray(member)) continue;
-        const records = plan.get(name)!;
-        const keys = checks.get(name)!;
-        for (const element of member) {
-          if (!(element instanceof Map)) continue;
-          const key = element.get('key');
-          if (key === undefined || key === null) continue;
-          const k = keys.add(key, storeKey(name, key));
-          records.push(checkedRecord(name, k, element.get('value')));
-        }
-      }
-    } else {
-      if (!FLAT_FORM_MEMBERS.some(([member]) => document.has(member))) return null;
-      for (const [member, name] of FLAT_FORM_MEMBERS) {
-        const object = document.get(member);
-        if (!(object instanceof Map)) continue;
-        const records = plan.get(name)!;
-        const keys = checks.get(name)!;
-        for (const [text, value] of object) {
-          const key = flatKey(text);
-          const k = keys.add(key, storeKey(name, key));
-          records.push(checkedRecord(name, k, value));
-        }
-      }
-    }
-    return plan;
+    return checkDocument(document);
   }
 
   /**
@@ -784,7 +740,6 @@ export class BackupService {
    * are written; a failed write before the switch drops the new files and puts the preferences back.
    */
   private async replaceBoxes(source: RestoreSource, prefs: JsonObject | null): Promise<void> {
-    let undoPrefs: (() => Promise<void>) | null = null;
     const fill = async (write: ReplacementWrite) => {
       for (const name of BOX_NAMES) {
         let batch: StoreRecord[] = [];
@@ -797,8 +752,22 @@ export class BackupService {
         await write(name, batch);
       }
     };
+    await this.replaceEveryBox(fill, () => prefs);
+  }
+
+  /**
+   * Replaces every box with what `fill` writes into their new files and writes the preferences
+   * `prefsOf` gives once it is done, as one: a failure before the switch drops the new files and
+   * puts the preferences back. A file the restore refuses fails with its format error.
+   */
+  private async replaceEveryBox(
+    fill: (write: ReplacementWrite, target: ReplacementTarget) => Promise<void>,
+    prefsOf: () => JsonObject | null,
+  ): Promise<void> {
+    let undoPrefs: (() => Promise<void>) | null = null;
     const beforeSwitch = async () => {
       await this.clearJournal();
+      const prefs = prefsOf();
       if (prefs !== null) undoPrefs = await this.writePrefs(prefs);
     };
     try {
@@ -807,7 +776,15 @@ export class BackupService {
         await this.ports.store.replaceBoxes(BOX_NAMES, fill, beforeSwitch);
       });
     } catch (error) {
-      if (error instanceof BackupFormatError || error instanceof RestoreUnfinishedError) throw error;
+      if (
+        error instanceof BackupFormatError ||
+        error instanceof JsonFormatError ||
+        error instanceof RestoreUnfinishedError
+      )
+        throw error;
+      // A refusal made in the file system's worker comes back as an error of the same name.
+      if (error instanceof Error && error.name === 'FormatException')
+        throw new BackupFormatError(error.message);
       await (undoPrefs as (() => Promise<void>) | null)?.();
       throw new RestoreFailedError(`فشلت الاستعادة وبقيت البيانات كما كانت: ${errorText(error)}`, {
         cause: error,
@@ -888,7 +865,7 @@ export class BackupService {
   async restoreFromDrive(): Promise<BackupFile> {
     const { files, clock } = this.ports;
     const bytes = await this.drive().downloadLatestBackup();
-    await this.applySnapshot(this.decodeDocument(bytes, INVALID_DRIVE_BACKUP_MESSAGE));
+    await this.applySnapshot(decodeBackupDocument(bytes, INVALID_DRIVE_BACKUP_MESSAGE));
     const folder = await this.backupDirectory();
     if (!(await files.exists(folder))) await files.createDirectory(folder);
     const name = `drive_restore_${clock.now().getTime()}.json`;
@@ -954,6 +931,108 @@ function faultyRecord(boxes: readonly [string, BackupBox][]): BackupRecordError 
   }
   return null;
 }
+
+/** Whether a "boxes" object holds box data: a restore of one without it changes nothing. */
+function hasAccountingData(boxes: JsonObject): boolean {
+  for (const name of ACCOUNTING_BOXES) {
+    const member = boxes.get(name);
+    if (Array.isArray(member) && member.length > 0) return true;
+  }
+  for (const name of boxes.keys()) if ((BOX_NAMES as readonly string[]).includes(name)) return true;
+  return false;
+}
+
+/**
+ * `BackupService.checkSnapshot`: `document` checked whole as a restore would, touching nothing.
+ */
+export function checkDocument(document: JsonObject): CheckedSnapshot {
+  const records = planRestore(document);
+  if (!records) throw new BackupFormatError(NO_BOX_DATA_MESSAGE);
+  const prefs = document.get('prefs');
+  if (!(prefs instanceof Map)) return { records, prefs: null };
+  for (const [key, value] of prefs) {
+    if (typeof value === 'number' && !Number.isFinite(value)) {
+      throw new BackupFormatError(
+        `لا يمكن استعادة هذه النسخة: الإعداد «${key}» فيه رقم غير منتهٍ (${String(value)}). لم يتغير شيء.`,
+      );
+    }
+  }
+  return { records, prefs };
+}
+
+/** The checked records of every box of `document`; null when it holds no box data. */
+function planRestore(document: JsonObject): Map<BoxName, StoreRecord[]> | null {
+  const plan = new Map<BoxName, StoreRecord[]>(BOX_NAMES.map((name) => [name, []]));
+  const checks = new Map(BOX_NAMES.map((name) => [name, new KeyCheck(name)]));
+  const boxes = document.get('boxes');
+  if (boxes instanceof Map && boxes.size > 0) {
+    if (!hasAccountingData(boxes)) return null;
+    for (const name of BOX_NAMES) {
+      const member = boxes.get(name);
+      if (!Array.isArray(member)) continue;
+      const records = plan.get(name)!;
+      const keys = checks.get(name)!;
+      for (const element of member) {
+        if (!(element instanceof Map)) continue;
+        const key = element.get('key');
+        if (key === undefined || key === null) continue;
+        const k = keys.add(key, storeKey(name, key));
+        records.push(checkedRecord(name, k, element.get('value')));
+      }
+    }
+  } else {
+    if (!FLAT_FORM_MEMBERS.some(([member]) => document.has(member))) return null;
+    for (const [member, name] of FLAT_FORM_MEMBERS) {
+      const object = document.get(member);
+      if (!(object instanceof Map)) continue;
+      const records = plan.get(name)!;
+      const keys = checks.get(name)!;
+      for (const [text, value] of object) {
+        const key = flatKey(text);
+        const k = keys.add(key, storeKey(name, key));
+        records.push(checkedRecord(name, k, value));
+      }
+    }
+  }
+  return plan;
+}
+
+/** A backup file's bytes as the document they hold; fails as a restore of them does. */
+export function decodeBackupDocument(bytes: Uint8Array, notAnObject: string): JsonObject {
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    throw new BackupFormatError('ملف النسخة ليس نصًا بترميز UTF-8 صالح.');
+  }
+  const document = decodeJson(text, { keepOverflow: true });
+  if (!(document instanceof Map)) throw new BackupFormatError(notAnObject);
+  return document;
+}
+
+/** The name of `restoreFrames` where a file system splits files (see `FileSystem.splitFile`). */
+export const RESTORE_FORMAT = 'restore';
+
+/** What `restoreFrames` tells once its frames are written: the preferences to restore. */
+interface RestoreTold {
+  readonly prefs: JsonObject | null;
+}
+
+/**
+ * A backup file as the frames of every box's new file, named by box, a batch of records at a time:
+ * read, parsed and checked as `importFromFile` does. Run where the file is read (the store worker).
+ */
+export const restoreFrames: SplitFormat = (bytes) => {
+  const checked = checkDocument(decodeBackupDocument(bytes, INVALID_BACKUP_FILE_MESSAGE));
+  function* writes(): Generator<[BoxName, Uint8Array]> {
+    for (const name of BOX_NAMES) {
+      const records = checked.records.get(name) ?? [];
+      for (let at = 0; at < records.length; at += RESTORE_BATCH)
+        yield [name, encodeFrames(records.slice(at, at + RESTORE_BATCH))];
+    }
+  }
+  return { writes: writes(), result: (): RestoreTold => ({ prefs: checked.prefs }) };
+};
 
 /** A flat-form member name as a key: an integer when the whole name is one ("007" is 7). */
 export function flatKey(name: string): JsonValue {

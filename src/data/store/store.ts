@@ -36,6 +36,9 @@ export type ReplacementWrite = (
   entries: Iterable<readonly [StoreKey, StoreValue]>,
 ) => Promise<void>;
 
+/** The new file of the box `name` itself, for a writer of its own (see `BoxStore.replaceBoxes`). */
+export type ReplacementTarget = (name: string) => Promise<RandomAccessFile>;
+
 export interface BoxStoreOptions {
   /** Debug log; the console by default. */
   log?: (line: string) => void;
@@ -289,7 +292,8 @@ export class BoxStore {
   /**
    * Replaces the files of the boxes `names` as one. `fill` writes each box's new entries with
    * `write` (called any number of times per box; a box not written to ends up empty) into a file
-   * beside the box's own; once they are all synced, `beforeSwitch` runs, then the marker file is
+   * beside the box's own, or frames of its own into the file `target` gives (from its start, and
+   * then no more through `write`); once they are all synced, `beforeSwitch` runs, then the marker file is
    * written and synced (the commit), then every box takes its new file and their entries in memory
    * change in one moment. A failure before the commit leaves every box as it was and drops the new
    * files. A failure after it throws `BoxSwitchError`: the files may then be partly switched, and
@@ -298,10 +302,15 @@ export class BoxStore {
    */
   async replaceBoxes(
     names: readonly string[],
-    fill: (write: ReplacementWrite) => Promise<void>,
+    fill: (write: ReplacementWrite, target: ReplacementTarget) => Promise<void>,
     beforeSwitch: () => Promise<void> = async () => undefined,
   ): Promise<void> {
     const boxes = names.map((name) => name.toLowerCase());
+    const ofSwitch = (name: string): string => {
+      const key = name.toLowerCase();
+      if (!boxes.includes(key)) throw new Error(`The box "${name}" is not one of this switch.`);
+      return key;
+    };
     await Promise.all(boxes.map((name) => this.openBox(name)));
     const earlier = await this.switchMarker();
     if (earlier?.state === 'switching') {
@@ -322,11 +331,10 @@ export class BoxStore {
     };
     const marker: SwitchMarker = { state: 'switching', boxes, stamp: this.nextStamp() };
     try {
-      await fill(async (name, entries) => {
-        const key = name.toLowerCase();
-        if (!boxes.includes(key)) throw new Error(`The box "${name}" is not one of this switch.`);
-        await (await fileOf(key)).append(entries);
-      });
+      await fill(
+        async (name, entries) => (await fileOf(ofSwitch(name))).append(entries),
+        async (name) => (await fileOf(ofSwitch(name))).handOver(),
+      );
       await settledAll(boxes.map(async (name) => (await fileOf(name)).finish()));
       await beforeSwitch();
       await this.commitSwitch(marker);
@@ -418,6 +426,7 @@ class ReplacementFile {
   private readonly writer = new FrameWriter();
   private offset = 0;
   private closed = false;
+  private handedOver = false;
 
   constructor(private readonly file: RandomAccessFile) {}
 
@@ -426,7 +435,14 @@ class ReplacementFile {
     await this.file.truncate(0);
   }
 
+  /** The file, for frames written by another writer; no more are appended here. */
+  handOver(): RandomAccessFile {
+    this.handedOver = true;
+    return this.file;
+  }
+
   async append(entries: Iterable<readonly [StoreKey, StoreValue]>): Promise<void> {
+    if (this.handedOver) throw new Error('The new file of this box is written by another writer.');
     const writer = this.writer;
     writer.reset();
     for (const [key, value] of entries) writer.frame(key, value);
@@ -447,6 +463,13 @@ class ReplacementFile {
     this.closed = true;
     await this.file.close().catch(() => undefined);
   }
+}
+
+/** The frames of `entries`, one after another, as a box file holds them. */
+export function encodeFrames(entries: Iterable<readonly [StoreKey, StoreValue]>): Uint8Array {
+  const writer = new FrameWriter();
+  for (const [key, value] of entries) writer.frame(key, value);
+  return writer.bytes().slice();
 }
 
 export interface ParsedBox {

@@ -127,3 +127,45 @@ export async function composeFileHere(
 export function composingPath(path: string): string {
   return `${path}.part`;
 }
+
+/** An open file a split writes into (a `RandomAccessFile` of the port). */
+export interface SplitTarget {
+  write(bytes: Uint8Array, offset: number): Promise<void>;
+}
+
+/** What a format makes of a file's bytes: bytes for the files it names, in order, then what it tells. */
+export type SplitFormat = (bytes: Uint8Array) => {
+  readonly writes: Iterable<readonly [name: string, bytes: Uint8Array]>;
+  result(): unknown;
+};
+
+/**
+ * Appends what `format` makes of `bytes` to the files of `into`, each from its start; gives the
+ * format's result. A name the format gives that `into` does not have fails.
+ */
+export async function splitInto(
+  bytes: Uint8Array,
+  format: SplitFormat,
+  into: ReadonlyMap<string, SplitTarget>,
+): Promise<unknown> {
+  const made = format(bytes);
+  const offsets = new Map<string, number>();
+  for (const [name, part] of made.writes) {
+    const target = into.get(name);
+    if (target === undefined) throw new Error(`No file "${name}" to write into.`);
+    const at = offsets.get(name) ?? 0;
+    await target.write(part, at);
+    offsets.set(name, at + part.length);
+  }
+  return made.result();
+}
+
+/** `splitInto` of the file `path` on the caller's thread. */
+export async function splitFileHere(
+  fs: { readFile(path: string): Promise<Uint8Array> },
+  path: string,
+  format: SplitFormat,
+  into: ReadonlyMap<string, SplitTarget>,
+): Promise<unknown> {
+  return splitInto(await fs.readFile(path), format, into);
+}

@@ -2,8 +2,8 @@
 
 import type { ComposedPart, ComposeProgress } from './compose_file.ts';
 
-export type { BoxFormat, ComposedPart, ComposeProgress } from './compose_file.ts';
-export { composeFileHere } from './compose_file.ts';
+export type { BoxFormat, ComposedPart, ComposeProgress, SplitFormat } from './compose_file.ts';
+export { composeFileHere, splitFileHere } from './compose_file.ts';
 
 export interface FileEntry {
   /** Full path of the entry. */
@@ -112,6 +112,13 @@ export interface FileSystem {
     format: string,
     progress?: ComposeProgress,
   ): Promise<void>;
+  /**
+   * Reads the file `path` whole, off the caller's thread, and appends what the format named
+   * `format` makes of it to the open files of `into` by name, each from its start; gives what the
+   * format tells at the end. Optional: without it, `splitFileHere` does the same on the caller's
+   * thread.
+   */
+  splitFile?(path: string, format: string, into: ReadonlyMap<string, RandomAccessFile>): Promise<unknown>;
 }
 
 export function joinPath(folder: string, name: string): string {

@@ -4,7 +4,7 @@
 // with the box store's check of a file read whole.
 
 import { checkedTransfers, type BoxCheck, type CheckedRead } from './check_pool.ts';
-import { composeParts, composingPath, type BoxFormat } from './compose_file.ts';
+import { composeParts, composingPath, splitInto, type BoxFormat, type SplitFormat } from './compose_file.ts';
 import { OpfsTree, type MovableFileHandle } from './opfs_tree.ts';
 import type { WorkerError, WorkerListEntry, WorkerMessage, WorkerReply, WorkerRequest } from './web.ts';
 
@@ -72,8 +72,12 @@ async function list(names: string[]): Promise<WorkerListEntry[]> {
 }
 
 function writeAt(request: WorkerRequest & { op: 'write' }): void {
-  const bytes = new Uint8Array(request.bytes);
-  const written = openFile(request.handle).access.write(bytes, { at: request.offset });
+  writeBytes(openFile(request.handle).access, new Uint8Array(request.bytes), request.offset);
+}
+
+/** Writes all of `bytes` at `at`; a partial write is a failure. */
+function writeBytes(access: SyncAccessHandle, bytes: Uint8Array, at: number): void {
+  const written = access.write(bytes, { at });
   if (written !== bytes.length) {
     throw new DOMException(`Only ${written} of ${bytes.length} bytes were written.`, 'InvalidStateError');
   }
@@ -111,14 +115,7 @@ async function compose(
       request.parts.map((part) => ('text' in part ? part : { length: part.length, read: () => read(part) })),
       format,
       {
-        write: (bytes, at) => {
-          const written = access.write(bytes, { at });
-          if (written !== bytes.length)
-            throw new DOMException(
-              `Only ${written} of ${bytes.length} bytes were written.`,
-              'InvalidStateError',
-            );
-        },
+        write: (bytes, at) => writeBytes(access, bytes, at),
         progress,
         sliceMs: COMPOSE_SLICE_MS,
         pause,
@@ -134,10 +131,39 @@ async function compose(
   await tree.move(partPath, request.path);
 }
 
-async function serve(request: WorkerRequest, check: BoxCheck): Promise<unknown> {
+/** The formats the worker was started with (see `serveStoreWorker`). */
+interface Formats {
+  readonly compose: Readonly<Record<string, BoxFormat>>;
+  readonly split: Readonly<Record<string, SplitFormat>>;
+}
+
+/** The whole of a file, through our own handle when we hold it open. */
+async function wholeFile(names: string[]): Promise<ArrayBuffer> {
+  const held = openKeys.get(keyOf(names));
+  if (held !== undefined) {
+    const { access } = openFile(held);
+    return readAt(access, 0, access.getSize());
+  }
+  return (await (await tree.fileHandle(names, false)).getFile()).arrayBuffer();
+}
+
+async function serve(request: WorkerRequest, check: BoxCheck, formats: Formats): Promise<unknown> {
   switch (request.op) {
     case 'compose':
       throw new Error('A composition is not a request of the queue.');
+    case 'split': {
+      const format = formats.split[request.format];
+      if (format === undefined) throw new Error(`No format "${request.format}" to split a file with.`);
+      const into = new Map(
+        request.into.map(([name, handle]) => [
+          name,
+          {
+            write: async (bytes: Uint8Array, at: number) => writeBytes(openFile(handle).access, bytes, at),
+          },
+        ]),
+      );
+      return splitInto(new Uint8Array(await wholeFile(request.path)), format, into);
+    }
     case 'exists':
       return tree.exists(request.path);
     case 'createDirectory':
@@ -145,14 +171,8 @@ async function serve(request: WorkerRequest, check: BoxCheck): Promise<unknown> 
       return undefined;
     case 'list':
       return list(request.path);
-    case 'readFile': {
-      const held = openKeys.get(keyOf(request.path));
-      if (held !== undefined) {
-        const { access } = openFile(held);
-        return readAt(access, 0, access.getSize());
-      }
-      return (await (await tree.fileHandle(request.path, false)).getFile()).arrayBuffer();
-    }
+    case 'readFile':
+      return wholeFile(request.path);
     case 'writeFile':
       await tree.writeFile(request.path, request.bytes);
       return undefined;
@@ -266,7 +286,11 @@ function tick(): void {
  * Answers the page's requests from now on, checking box files read whole with `check` and
  * composing files with `formats`.
  */
-export function serveStoreWorker(check: BoxCheck, formats: Readonly<Record<string, BoxFormat>> = {}): void {
+export function serveStoreWorker(
+  check: BoxCheck,
+  formats: Readonly<Record<string, BoxFormat>> = {},
+  splits: Readonly<Record<string, SplitFormat>> = {},
+): void {
   scope.onmessage = (event) => {
     const message = event.data;
     if (message.op === 'compose') {
@@ -292,7 +316,7 @@ export function serveStoreWorker(check: BoxCheck, formats: Readonly<Record<strin
     const { id, ...request } = message;
     queue = queue.then(async () => {
       try {
-        const value = await serve(request as WorkerRequest, check);
+        const value = await serve(request as WorkerRequest, check, { compose: formats, split: splits });
         scope.postMessage({ id, ok: true, value }, transfers(value));
       } catch (error) {
         scope.postMessage({ id, ok: false, error: describe(error, request as WorkerRequest) }, []);

@@ -37,7 +37,8 @@ export type WorkerRequest =
   | { op: 'truncate'; handle: number; length: number }
   | { op: 'flush'; handle: number }
   | { op: 'close'; handle: number }
-  | { op: 'compose'; path: string[]; parts: WorkerPart[]; format: string };
+  | { op: 'compose'; path: string[]; parts: WorkerPart[]; format: string }
+  | { op: 'split'; path: string[]; format: string; into: [name: string, handle: number][] };
 
 /** A part of a composed file: a text, or the first `length` bytes of a box file the worker holds. */
 export type WorkerPart = { text: string } | { handle: number; length: number };
@@ -237,11 +238,18 @@ export class OpfsFileSystem implements FileSystem {
   ): Promise<void> {
     const sent = parts.map((part): WorkerPart => {
       if ('text' in part) return { text: part.text };
-      if (!(part.file instanceof OpfsFile))
-        throw new Error('A composed file reads only box files of this file system.');
-      return { handle: part.file.handle, length: part.length };
+      return { handle: handleOf(part.file), length: part.length };
     });
     return this.call({ op: 'compose', path: splitPath(path), parts: sent, format }, path, [], progress);
+  }
+
+  async splitFile(
+    path: string,
+    format: string,
+    into: ReadonlyMap<string, RandomAccessFile>,
+  ): Promise<unknown> {
+    const handles = [...into].map(([name, file]): [string, number] => [name, handleOf(file)]);
+    return this.call({ op: 'split', path: splitPath(path), format, into: handles }, path);
   }
 
   async lock(path: string): Promise<FileLock> {
@@ -278,6 +286,12 @@ export class OpfsFileSystem implements FileSystem {
       },
     };
   }
+}
+
+/** The store worker's number for a file opened by this file system. */
+function handleOf(file: unknown): number {
+  if (!(file instanceof OpfsFile)) throw new Error('The file was not opened by this file system.');
+  return file.handle;
 }
 
 type Send = <T>(request: WorkerRequest, transfer?: Transferable[]) => Promise<T>;
