@@ -499,7 +499,7 @@ interface BackupFigures {
 
 /** Backup rounds: the big and the first-day shop in turn, each in its own browser. */
 const BACKUP_ROUNDS = Number(process.env.BENCH_BACKUP_ROUNDS ?? 3);
-/** Rounds of the big shop that also restore its local backup (a restore of it is long). */
+/** The last rounds, which also restore the local backup (a restore of the big shop is long). */
 const RESTORE_ROUNDS = Number(process.env.BENCH_RESTORE_ROUNDS ?? 1);
 
 async function openShopForBackups(name: string, size: ShopSize) {
@@ -531,7 +531,7 @@ async function openShopForBackups(name: string, size: ShopSize) {
 /**
  * "حفظ نسخة في ملف" (the file for the share sheet, made as the tile makes it) and "نسخ احتياطي
  * الآن" (a local backup file), through the app's services in the page, CPU slowed as for the
- * starts; in the first rounds of the big shop, that local backup restored too.
+ * starts; in the last rounds, that local backup restored too.
  */
 async function backupRound(
   shop: Awaited<ReturnType<typeof openShopForBackups>>,
@@ -588,9 +588,12 @@ async function measureBackups(): Promise<{ big: BackupFigures[]; small: BackupFi
   const small = await openShopForBackups('small', SMALL_SHOP);
   try {
     const out = { big: [] as BackupFigures[], small: [] as BackupFigures[] };
+    // The restores come last: the store worker keeps a restore's garbage until it next collects,
+    // which would count in the memory before the rounds after it.
     for (let round = 0; round < BACKUP_ROUNDS; round++) {
-      out.big.push(await backupRound(big, round < RESTORE_ROUNDS));
-      out.small.push(await backupRound(small, round < RESTORE_ROUNDS));
+      const restore = round >= BACKUP_ROUNDS - RESTORE_ROUNDS;
+      out.big.push(await backupRound(big, restore));
+      out.small.push(await backupRound(small, restore));
     }
     return out;
   } finally {
@@ -633,13 +636,14 @@ function printBackups({ big, small }: { big: BackupFigures[]; small: BackupFigur
   }
   console.log(`\nBig shop's backup file: ${mib(median(big.map((f) => f.local.bytes)))}.`);
   console.log(
-    'Every round (big: file ms/longest/peak MiB, local …, restore …):',
+    'Every round (big: before MiB, then file ms/longest/peak MiB, local …, restore …):',
     JSON.stringify(
-      big.map((f) =>
-        [f.file, f.local, f.restore].flatMap((r) =>
+      big.map((f) => [
+        Math.round(f.before / 2 ** 20),
+        ...[f.file, f.local, f.restore].flatMap((r) =>
           r === null ? [] : [Math.round(r.time), Math.round(r.longest), Math.round(r.peak / 2 ** 20)],
         ),
-      ),
+      ]),
     ),
   );
 }

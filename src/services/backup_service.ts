@@ -8,7 +8,7 @@ import {
   isValidIntegerKey,
   compareKeys,
   JOURNAL_BOX,
-  parseFrames,
+  liveEntriesOf,
   storedText,
   type HeldBoxFile,
   type BoxName,
@@ -227,26 +227,22 @@ const ELEMENT_INDENT = '      ';
  * as `snapshotBytes` writes them. Run where the file is read (the store worker), so the page
  * neither decodes the records nor holds their text.
  */
-export const snapshotBoxText: BoxFormat = (bytes) => {
-  const { entries } = parseFrames(bytes);
-  const sorted: ({ key: StoreKey; value: StoreValue } | undefined)[] = [...entries.values()];
-  sorted.sort((a, b) => compareKeys(a!.key, b!.key));
+export const snapshotBoxText: BoxFormat = (read, length) => {
+  const { keys, value } = liveEntriesOf(read, length);
   function* pieces(): Generator<string> {
-    if (sorted.length === 0) {
+    if (keys.length === 0) {
       yield '[]';
       return;
     }
     yield '[\n';
-    for (let i = 0; i < sorted.length; i++) {
-      const entry = sorted[i]!;
-      // Each record's decoded value goes once written.
-      sorted[i] = undefined;
-      const text = encodeJsonAt(snapshotElement(entry.key, entry.value), ELEMENT_INDENT, ELEMENT_DEPTH);
-      yield ELEMENT_INDENT + text + (i + 1 < sorted.length ? ',\n' : '\n');
+    for (let i = 0; i < keys.length; i++) {
+      const key = keys[i]!;
+      const text = encodeJsonAt(snapshotElement(key, value(key)), ELEMENT_INDENT, ELEMENT_DEPTH);
+      yield ELEMENT_INDENT + text + (i + 1 < keys.length ? ',\n' : '\n');
     }
     yield ELEMENT_INDENT.slice(2) + ']';
   }
-  return { count: sorted.length, pieces: pieces() };
+  return { count: keys.length, pieces: pieces() };
 };
 
 /** A stored value in the form a JSON document can hold. */

@@ -200,7 +200,7 @@ export type { BoxStoreOptions };
 
 // What the backups use of the box files' own rules: a file's frames read without opening its box,
 // the order and range of keys, and texts as a box keeps them.
-export { encodeFrames, parseFrames } from '../store/store.ts';
+export { encodeFrames, liveEntriesOf, parseFrames, type ReadNow } from '../store/store.ts';
 export { storedText } from '../store/frame_codec.ts';
 export { compareKeys, isValidIntegerKey, type StoreKey } from '../store/values.ts';
 // How the boxes are switched to new files as one (a restore): the writes, the failure after the

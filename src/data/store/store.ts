@@ -24,8 +24,8 @@ import {
 } from './box_switch.ts';
 import type { Entry } from './entry.ts';
 import { FileIndex } from './file_index.ts';
-import { FrameWriter } from './frame_codec.ts';
-import type { StoreKey, StoreValue } from './values.ts';
+import { checkFrame, FrameReader, FrameWriter, validFrameLength } from './frame_codec.ts';
+import { sortKeys, type StoreKey, type StoreValue } from './values.ts';
 
 export const RECOVERING_MESSAGE = 'Recovering corrupted box.';
 export const RESTORING_COMPACTED_MESSAGE = 'Restoring compacted file.';
@@ -463,6 +463,63 @@ class ReplacementFile {
     this.closed = true;
     await this.file.close().catch(() => undefined);
   }
+}
+
+/** Reads `length` bytes of a file from `offset`, at once (a sync access handle, bytes in memory). */
+export type ReadNow = (offset: number, length: number) => Uint8Array;
+
+/** Bytes read at a time while a box file's frames are walked. */
+const WALK_WINDOW = 4 * 1024 * 1024;
+
+/**
+ * The live entries of the first `length` bytes of a box file, in store order, as an open of it
+ * finds them, without holding the file's bytes: its frames are walked a window at a time, keeping
+ * where each key's latest frame is, and each value is read by itself when asked for.
+ */
+export function liveEntriesOf(
+  read: ReadNow,
+  length: number,
+  windowBytes = WALK_WINDOW,
+): { readonly keys: StoreKey[]; value(key: StoreKey): StoreValue } {
+  const latest = new Map<StoreKey, number>();
+  const lengths = new Map<StoreKey, number>();
+  let window: Uint8Array = new Uint8Array(0);
+  let view = new DataView(window.buffer);
+  let reader = new FrameReader(window, view);
+  let start = 0;
+  const take = (at: number, size: number) => {
+    start = at;
+    window = read(at, Math.min(Math.max(windowBytes, size), length - at));
+    view = new DataView(window.buffer, window.byteOffset, window.byteLength);
+    reader = new FrameReader(window, view);
+  };
+  for (let at = 0; at < length;) {
+    if (at + 4 > start + window.length) take(at, 4);
+    if (at + 4 > start + window.length) break;
+    const size = view.getUint32(at - start, true);
+    if (at + size > start + window.length) take(at, size);
+    const frame = validFrameLength(window, view, at - start);
+    if (frame === 0) break;
+    const key = reader.keyAt(at - start, frame);
+    if (checkFrame(window, view, at - start, frame) < 0) {
+      latest.delete(key);
+      lengths.delete(key);
+    } else {
+      latest.set(key, at);
+      lengths.set(key, frame);
+    }
+    at += frame;
+  }
+  return {
+    keys: sortKeys(latest.keys()),
+    value: (key) => {
+      const bytes = read(latest.get(key)!, lengths.get(key)!);
+      const at = bytes[4] === 0 ? 9 : 6 + bytes[5]!;
+      return new FrameReader(bytes, new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength)).valueAt(
+        at,
+      );
+    },
+  };
 }
 
 /** The frames of `entries`, one after another, as a box file holds them. */

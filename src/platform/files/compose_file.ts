@@ -12,15 +12,24 @@ export interface ComposedFile {
 export type ComposedPart =
   { readonly text: string } | { readonly file: ComposedFile; readonly length: number };
 
-/** How a box file's bytes become text: how many pieces there are, then the pieces in order. */
-export type BoxFormat = (bytes: Uint8Array) => { readonly count: number; readonly pieces: Iterable<string> };
+/** Reads `length` bytes of a file from `offset`, at once. */
+export type ReadAt = (offset: number, length: number) => Uint8Array;
+
+/**
+ * How the first `length` bytes of a box file, read through `read`, become text: how many pieces
+ * there are, then the pieces in order.
+ */
+export type BoxFormat = (
+  read: ReadAt,
+  length: number,
+) => { readonly count: number; readonly pieces: Iterable<string> };
 
 /** Told, now and then, how many bytes of the box files have been written out of how many. */
 export type ComposeProgress = (done: number, total: number) => void;
 
 /** A part as the composing steps see it: a box file is read when its turn comes. */
 export type ReadablePart =
-  { readonly text: string } | { readonly length: number; read(): Promise<Uint8Array> | Uint8Array };
+  { readonly text: string } | { readonly length: number; open(): Promise<ReadAt> | ReadAt };
 
 /** Text is turned into UTF-8 and written once about this many characters are waiting. */
 const CHUNK_CHARS = 512 * 1024;
@@ -74,7 +83,7 @@ export async function composeParts(
       await add(part.text);
       continue;
     }
-    const { count, pieces } = format(await part.read());
+    const { count, pieces } = format(await part.open(), part.length);
     let made = 0;
     for (const piece of pieces) {
       await add(piece);
@@ -104,7 +113,7 @@ export async function composeFileHere(
   const chunks: Uint8Array[] = [];
   const length = await composeParts(
     parts.map((part) =>
-      'file' in part ? { length: part.length, read: () => part.file.read(0, part.length) } : part,
+      'file' in part ? { length: part.length, open: () => readFrom(part.file, part.length) } : part,
     ),
     format,
     {
@@ -121,6 +130,12 @@ export async function composeFileHere(
     at += chunk.length;
   }
   await fs.writeFile(path, bytes);
+}
+
+/** A reader over the first `length` bytes of `file`, read whole first: on this thread reads wait. */
+async function readFrom(file: ComposedFile, length: number): Promise<ReadAt> {
+  const bytes = await file.read(0, length);
+  return (offset, size) => bytes.subarray(offset, offset + size);
 }
 
 /** Where a composed file is written before it takes its name. */

@@ -107,12 +107,15 @@ async function compose(
   if (format === undefined) throw new Error(`No format "${request.format}" for a composed file.`);
   const partPath = [...request.path.slice(0, -1), composingPath(request.path.at(-1) ?? '')];
   const access = await ((await tree.fileHandle(partPath, true)) as FileHandle).createSyncAccessHandle();
-  const read = (part: { handle: number; length: number }) =>
-    new Uint8Array(readAt(openFile(part.handle).access, 0, part.length));
+  // Read by windows and record by record, through the handle: no box file is held whole here.
+  const open = (part: { handle: number }) => {
+    const { access } = openFile(part.handle);
+    return (offset: number, length: number) => new Uint8Array(readAt(access, offset, length));
+  };
   try {
     access.truncate(0);
     await composeParts(
-      request.parts.map((part) => ('text' in part ? part : { length: part.length, read: () => read(part) })),
+      request.parts.map((part) => ('text' in part ? part : { length: part.length, open: () => open(part) })),
       format,
       {
         write: (bytes, at) => writeBytes(access, bytes, at),
