@@ -6,7 +6,6 @@ import {
   BOX_NAMES,
   BoxSwitchError,
   isValidIntegerKey,
-  compareKeys,
   JOURNAL_BOX,
   liveEntriesOf,
   storedText,

@@ -465,7 +465,10 @@ class ReplacementFile {
   }
 }
 
-/** Reads `length` bytes of a file from `offset`, at once (a sync access handle, bytes in memory). */
+/**
+ * Reads `length` bytes of a file from `offset`, at once (a sync access handle, bytes in memory);
+ * what it gives may be overwritten by the next read.
+ */
 export type ReadNow = (offset: number, length: number) => Uint8Array;
 
 /** Bytes read at a time while a box file's frames are walked. */
@@ -487,6 +490,8 @@ export function liveEntriesOf(
   let view = new DataView(window.buffer);
   let reader = new FrameReader(window, view);
   let start = 0;
+  let valuesIn: ArrayBufferLike | null = null;
+  let values: FrameReader | null = null;
   const take = (at: number, size: number) => {
     start = at;
     window = read(at, Math.min(Math.max(windowBytes, size), length - at));
@@ -514,10 +519,12 @@ export function liveEntriesOf(
     keys: sortKeys(latest.keys()),
     value: (key) => {
       const bytes = read(latest.get(key)!, lengths.get(key)!);
-      const at = bytes[4] === 0 ? 9 : 6 + bytes[5]!;
-      return new FrameReader(bytes, new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength)).valueAt(
-        at,
-      );
+      // One reader per buffer read into: a reader's text cache is worth keeping, not making per value.
+      if (bytes.buffer !== valuesIn) {
+        valuesIn = bytes.buffer;
+        values = new FrameReader(new Uint8Array(valuesIn), new DataView(valuesIn));
+      }
+      return values!.valueAt(bytes.byteOffset + (bytes[4] === 0 ? 9 : 6 + bytes[5]!));
     },
   };
 }

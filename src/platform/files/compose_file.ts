@@ -12,7 +12,7 @@ export interface ComposedFile {
 export type ComposedPart =
   { readonly text: string } | { readonly file: ComposedFile; readonly length: number };
 
-/** Reads `length` bytes of a file from `offset`, at once. */
+/** Reads `length` bytes of a file from `offset`, at once; what it gives may be overwritten by the next read. */
 export type ReadAt = (offset: number, length: number) => Uint8Array;
 
 /**

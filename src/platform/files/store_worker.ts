@@ -108,10 +108,20 @@ async function compose(
   const partPath = [...request.path.slice(0, -1), composingPath(request.path.at(-1) ?? '')];
   const access = await ((await tree.fileHandle(partPath, true)) as FileHandle).createSyncAccessHandle();
   // Read by windows and record by record, through the handle: no box file is held whole here.
+  // Into one buffer, used again by each read: most reads are of a single record.
+  let scratch = new Uint8Array(64 * 1024);
   const open = (part: { handle: number }) => {
     const { access } = openFile(part.handle);
-    return (offset: number, length: number) => new Uint8Array(readAt(access, offset, length));
+    return (offset: number, length: number) => {
+      const available = Math.max(0, Math.min(length, access.getSize() - offset));
+      if (available > scratch.length) scratch = new Uint8Array(Math.max(available, 2 * scratch.length));
+      return scratch.subarray(
+        0,
+        available > 0 ? access.read(scratch.subarray(0, available), { at: offset }) : 0,
+      );
+    };
   };
+
   try {
     access.truncate(0);
     await composeParts(
