@@ -8,11 +8,10 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { Customer } from '../src/domain/models/customer.ts';
-import { InvoiceLine } from '../src/domain/models/invoice.ts';
 import { Product } from '../src/domain/models/product.ts';
 import type { RandomAccessFile } from '../src/platform/files/index.ts';
 import { NodeFileSystem } from '../src/platform/files/node.ts';
-import { BIG_SHOP, openShop, writeShop } from './big_shop.ts';
+import { BIG_SHOP, openShop, twoLines, writeShop } from './big_shop.ts';
 
 const SALES = 200;
 
@@ -62,16 +61,8 @@ const products = shop.source.products().map((m) => Product.fromMap(m));
 const before = sizes();
 appended.clear();
 for (let n = 0; n < SALES; n++) {
-  const lines = [products[(2 * n) % products.length]!, products[(2 * n + 1) % products.length]!].map(
-    (p) =>
-      new InvoiceLine({
-        productId: p.id,
-        productName: p.name,
-        quantity: 1,
-        unitPrice: p.sellPrice,
-        costPrice: p.buyPrice,
-      }),
-  );
+  const lines = twoLines(products, n);
+
   await shop.sales.createSale({ customer: customers[n % customers.length]!, lines, paidAmount: 0 });
 }
 await shop.store.close();
