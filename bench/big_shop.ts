@@ -84,6 +84,20 @@ export interface ShopServices {
   readonly ledger: LedgerService;
 }
 
+/** The lines of the `n`th sale or purchase the benches save: one each of two products in turn. */
+export function twoLines(products: readonly Product[], n: number): InvoiceLine[] {
+  return [products[(2 * n) % products.length]!, products[(2 * n + 1) % products.length]!].map(
+    (p) =>
+      new InvoiceLine({
+        productId: p.id,
+        productName: p.name,
+        quantity: 1,
+        unitPrice: p.sellPrice,
+        costPrice: p.buyPrice,
+      }),
+  );
+}
+
 /** Opens the eleven boxes on `files` and builds the services as start-up does. */
 export async function openShop(files: FileSystem, seed = 1): Promise<ShopServices> {
   const store = new BoxStore(files, { log: () => {} });

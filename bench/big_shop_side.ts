@@ -4,12 +4,12 @@
 // the machine falls on both shops alike and the messages between the processes are not counted.
 
 import { Customer } from '../src/domain/models/customer.ts';
-import { InvoiceLine, type Invoice } from '../src/domain/models/invoice.ts';
+import type { Invoice, InvoiceLine } from '../src/domain/models/invoice.ts';
 import { Product } from '../src/domain/models/product.ts';
 import { Supplier } from '../src/domain/models/supplier.ts';
 import { NodeFileSystem } from '../src/platform/files/node.ts';
 import { documentNumber } from '../src/services/document_writer.ts';
-import { openShop, type ShopServices } from './big_shop.ts';
+import { openShop, twoLines, type ShopServices } from './big_shop.ts';
 
 export type Step =
   | { readonly op: 'warm'; readonly folder: string }
@@ -78,16 +78,7 @@ function hold(shop: ShopServices): Held {
 const at = <T>(list: readonly T[], n: number): T => list[n % list.length]!;
 
 function saleLines(held: Held, n: number): InvoiceLine[] {
-  return [at(held.products, 2 * n), at(held.products, 2 * n + 1)].map(
-    (p) =>
-      new InvoiceLine({
-        productId: p.id,
-        productName: p.name,
-        quantity: 1,
-        unitPrice: p.sellPrice,
-        costPrice: p.buyPrice,
-      }),
-  );
+  return twoLines(held.products, n);
 }
 
 const folder = process.argv[2];

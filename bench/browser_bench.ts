@@ -5,9 +5,9 @@
 // time): start to the home figures and the longest main-thread task on the way, the customers
 // tab opening, one letter typed in its search, and the longest frame of a fling through its list.
 // Run with `npm run bench:browser` (it builds the app first); BENCH_SHOP_DIR keeps the shops,
-// BENCH_ONLY=start, BENCH_ONLY=saves, BENCH_ONLY=money or BENCH_ONLY=writes runs one part, and
-// BENCH_RUNS another number of rounds. The money screens' rows time ledger home, a customer's
-// ledger (first and again, and the one with the most entries), the statement and the reports.
+// BENCH_ONLY=start, BENCH_ONLY=saves, BENCH_ONLY=money, BENCH_ONLY=backups or BENCH_ONLY=writes runs
+// one part, and BENCH_RUNS another number of rounds. The money screens' rows time ledger home, a
+// customer's ledger (first and again, and the one with the most entries), the statement and the reports.
 
 import * as fs from 'node:fs';
 import * as http from 'node:http';
@@ -18,7 +18,7 @@ import type { Page } from 'playwright-core';
 import { NodeFileSystem } from '../src/platform/files/node.ts';
 import { serveApp } from '../e2e/app_support.ts';
 import { serveFolder } from '../e2e/support/server.ts';
-import { BrowserSession, PHONE_VIEWPORT } from '../e2e/support/browser.ts';
+import { BrowserSession, PHONE_VIEWPORT, processGroup } from '../e2e/support/browser.ts';
 import { ManifestServer } from '../tools/manifest_server.ts';
 import { BIG_SHOP, SMALL_SHOP, writeShop, type ShopSize } from './big_shop.ts';
 import type { WriteFigures } from './browser_writes/page.ts';
@@ -77,9 +77,9 @@ function watchStart(): void {
   }).observe({ type: 'longtask', buffered: true });
 }
 
-async function slowDown(page: Page): Promise<void> {
+async function slowDown(page: Page, rate = SLOWDOWN): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
 interface Start {
@@ -91,6 +91,8 @@ interface Start {
   fling: number;
   /** The longest time between two frames from the fling's last turn until its cards are drawn again. */
   stop: number;
+  /** The page's memory after the start and that walk (see `settledMemory`), in bytes. */
+  memory: number;
 }
 
 /** Wheel turns of 800 px in a fling: enough to pass through the 2,000 customers' list. */
@@ -103,11 +105,11 @@ function within<T>(ms: number, what: string, work: Promise<T>): Promise<T> {
   return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
-async function coldStart(session: BrowserSession, url: string): Promise<Start> {
+async function coldStart(session: BrowserSession, url: string, rate = SLOWDOWN): Promise<Start> {
   await session.restart();
   await session.context.addInitScript(watchStart);
   const page = await session.newPage();
-  await slowDown(page);
+  if (rate !== 1) await slowDown(page, rate);
   await page.goto(url);
   await page
     .waitForFunction(
@@ -225,8 +227,9 @@ async function coldStart(session: BrowserSession, url: string): Promise<Start> {
   }, turned);
   // A fling that moved nothing would measure an idle page.
   if ((await firstCard()) === topBefore) throw new Error('The fling did not move the customers list.');
+  const memory = await settledMemory(session, page);
   await page.close();
-  return { figures, longest, customersTab, keystroke, fling, stop };
+  return { figures, longest, customersTab, keystroke, fling, stop, memory };
 }
 
 /** Seeds the private file system of `at`'s origin with the box files, from a page that does not start the app. */
@@ -252,28 +255,55 @@ async function seed(
   await seedPage.close();
 }
 
-async function measure(name: string, size: ShopSize): Promise<Start[]> {
+/** A shop's profile seeded and its app put in the offline cache, for cold starts. */
+async function prepareStarts(name: string, size: ShopSize) {
   const folder = await shopFolder(name, size);
   const boxes = await serveBoxes(folder);
   const manifest = await ManifestServer.start();
   manifest.serveManifest({ version: '0.0.1' });
   const server = await serveApp(manifest);
   const session = await BrowserSession.launch({ viewport: PHONE_VIEWPORT });
+  await seed(session, `${server.url}manifest.webmanifest`, boxes);
+  // A first start puts the app in the offline cache, as the owner's first visit did.
+  const warm = await session.newPage(server.url);
+  await warm.locator('.home-figures').waitFor({ timeout: 120_000 });
+  await warm.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.active != null);
+  await warm.close();
+  return {
+    start: (rate: number) => coldStart(session, server.url, rate),
+    close: async () => {
+      await session.dispose();
+      await server.close();
+      await manifest.close();
+      await boxes.close();
+    },
+  };
+}
+
+/** The CPU slow-downs of the starts: the page slowed as a cheap phone's, and every thread at one speed. */
+const START_RATES = [SLOWDOWN, 1] as const;
+
+/**
+ * Cold starts of the two shops, round by round in turn (big, then first-day), at each rate, so
+ * that a machine that slows down or speeds up meanwhile weighs on both alike.
+ */
+async function measureStarts(): Promise<Map<number, { big: Start[]; small: Start[] }>> {
+  const big = await prepareStarts('big', BIG_SHOP);
+  const small = await prepareStarts('small', SMALL_SHOP);
+  const out = new Map(
+    START_RATES.map((rate) => [rate as number, { big: [] as Start[], small: [] as Start[] }]),
+  );
   try {
-    await seed(session, `${server.url}manifest.webmanifest`, boxes);
-    // A first start puts the app in the offline cache, as the owner's first visit did.
-    const warm = await session.newPage(server.url);
-    await warm.locator('.home-figures').waitFor({ timeout: 120_000 });
-    await warm.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.active != null);
-    await warm.close();
-    const runs: Start[] = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await coldStart(session, server.url));
-    return runs;
+    for (let i = 0; i < RUNS; i++) {
+      for (const rate of START_RATES) {
+        out.get(rate)!.big.push(await big.start(rate));
+        out.get(rate)!.small.push(await small.start(rate));
+      }
+    }
+    return out;
   } finally {
-    await session.dispose();
-    await server.close();
-    await manifest.close();
-    await boxes.close();
+    await big.close();
+    await small.close();
   }
 }
 
@@ -587,6 +617,219 @@ function printWrites(runs: WriteFigures[]): void {
 
 const fmt = (t: number) => `${Math.round(t).toLocaleString('en-US')} ms`;
 
+/** Bytes of the page's renderer process (the largest renderer of the browser: its workers are in it). */
+async function pageMemory(session: BrowserSession): Promise<number> {
+  const group = await processGroup(await session.browserPid());
+  let largest = 0;
+  for (const name of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      if (!fs.readFileSync(`/proc/${name}/cmdline`, 'utf8').includes('--type=renderer')) continue;
+      if ((await processGroup(Number(name))) !== group) continue;
+      const rss = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${name}/status`, 'utf8'));
+      if (rss) largest = Math.max(largest, Number(rss[1]) * 1024);
+    } catch {
+      // A process that ended meanwhile.
+    }
+  }
+  return largest;
+}
+
+/** The page's memory after a garbage collection, once it has settled. */
+async function settledMemory(session: BrowserSession, page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await page.waitForTimeout(1000);
+  return pageMemory(session);
+}
+
+/** The longest of `work`'s main-thread tasks and the page's largest memory while it ran, sampled. */
+async function watched<T>(
+  session: BrowserSession,
+  page: Page,
+  work: () => Promise<T>,
+): Promise<{ value: T; longest: number; peak: number }> {
+  await page.evaluate(() => ((window as unknown as { benchLongest: number }).benchLongest = 0));
+  let peak = await pageMemory(session);
+  let sampling = true;
+  const sampler = (async () => {
+    while (sampling) {
+      peak = Math.max(peak, await pageMemory(session));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  })();
+  try {
+    const value = await work();
+    // The last long task is reported a moment after it ends.
+    await page.waitForTimeout(200);
+    const longest = await page.evaluate(() => (window as unknown as { benchLongest: number }).benchLongest);
+    return { value, longest, peak };
+  } finally {
+    sampling = false;
+    await sampler;
+  }
+}
+
+interface BackupFigures {
+  /** The page's memory before, settled. */
+  before: number;
+  file: { time: number; longest: number; peak: number };
+  local: { time: number; longest: number; peak: number; bytes: number };
+  /** The local backup restored over the same books, where measured. */
+  restore: { time: number; longest: number; peak: number } | null;
+}
+
+/** Backup rounds: the big and the first-day shop in turn, each in its own browser. */
+const BACKUP_ROUNDS = Number(process.env.BENCH_BACKUP_ROUNDS ?? 3);
+/** The last rounds, which also restore the local backup (a restore of the big shop is long). */
+const RESTORE_ROUNDS = Number(process.env.BENCH_RESTORE_ROUNDS ?? 1);
+
+async function openShopForBackups(name: string, size: ShopSize) {
+  const folder = await shopFolder(name, size);
+  const boxes = await serveBoxes(folder);
+  const server = await serveFolder('dist-e2e-bench-app');
+  const session = await BrowserSession.launch({ viewport: PHONE_VIEWPORT });
+  await seed(session, `${server.url}manifest.webmanifest`, boxes);
+  await session.context.addInitScript(watchStart);
+  const page = await session.newPage(server.url);
+  await page.waitForFunction(() => window.warqaTest !== undefined, null, { timeout: 120_000 });
+  await page.locator('.home-figures').waitFor({ timeout: 120_000 });
+  // Every box read, as after a walk through the screens.
+  await page.evaluate(async () => {
+    await window.warqaTest!.dependencies.storeOpening.readRest();
+  });
+  await slowDown(page);
+  return {
+    session,
+    page,
+    close: async () => {
+      await session.dispose();
+      await server.close();
+      await boxes.close();
+    },
+  };
+}
+
+/**
+ * "حفظ نسخة في ملف" (the file for the share sheet, made as the tile makes it) and "نسخ احتياطي
+ * الآن" (a local backup file), through the app's services in the page, CPU slowed as for the
+ * starts; in the last rounds, that local backup restored too.
+ */
+async function backupRound(
+  shop: Awaited<ReturnType<typeof openShopForBackups>>,
+  restore: boolean,
+): Promise<BackupFigures> {
+  const { session, page } = shop;
+  const before = await settledMemory(session, page);
+  const file = await watched(session, page, () =>
+    page.evaluate(async () => {
+      const { files } = await window.warqaTest!.dependencies.backups();
+      const t = performance.now();
+      await files.exportFile();
+      return performance.now() - t;
+    }),
+  );
+  await settledMemory(session, page);
+  const local = await watched(session, page, () =>
+    page.evaluate(async () => {
+      const { backup } = await window.warqaTest!.dependencies.backups();
+      const t = performance.now();
+      const made = await backup.exportToFile('manual');
+      const time = performance.now() - t;
+      const bytes = (await window.warqaTest!.platform.files.list(await backup.backupDirectory())).find(
+        (entry) => entry.path === made.path,
+      )!.size;
+      return { time, bytes, path: made.path };
+    }),
+  );
+  let restored: BackupFigures['restore'] = null;
+  if (restore) {
+    await settledMemory(session, page);
+    const run = await watched(session, page, () =>
+      page.evaluate(async (path) => {
+        const { backup } = await window.warqaTest!.dependencies.backups();
+        const t = performance.now();
+        await backup.importFromFile({ path });
+        return performance.now() - t;
+      }, local.value.path),
+    );
+    restored = { time: run.value, longest: run.longest, peak: run.peak };
+  }
+  // The backups folder as it was: the next round writes the same files again.
+  await page.evaluate(async (path) => window.warqaTest!.platform.files.delete(path), local.value.path);
+  return {
+    before,
+    file: { time: file.value, longest: file.longest, peak: file.peak },
+    local: { time: local.value.time, longest: local.longest, peak: local.peak, bytes: local.value.bytes },
+    restore: restored,
+  };
+}
+
+async function measureBackups(): Promise<{ big: BackupFigures[]; small: BackupFigures[] }> {
+  const big = await openShopForBackups('big', BIG_SHOP);
+  const small = await openShopForBackups('small', SMALL_SHOP);
+  try {
+    const out = { big: [] as BackupFigures[], small: [] as BackupFigures[] };
+    // The restores come last: the store worker keeps a restore's garbage until it next collects,
+    // which would count in the memory before the rounds after it.
+    for (let round = 0; round < BACKUP_ROUNDS; round++) {
+      const restore = round >= BACKUP_ROUNDS - RESTORE_ROUNDS;
+      out.big.push(await backupRound(big, restore));
+      out.small.push(await backupRound(small, restore));
+    }
+    return out;
+  } finally {
+    await big.close();
+    await small.close();
+  }
+}
+
+const mib = (bytes: number) => `${Math.round(bytes / 2 ** 20).toLocaleString('en-US')} MiB`;
+
+function printBackups({ big, small }: { big: BackupFigures[]; small: BackupFigures[] }): void {
+  console.log(
+    `\nBackups through the app's services in the page, CPU ${SLOWDOWN}× slower (workers not slowed), median of ${big.length} rounds, the two shops in turn; memory is the page's renderer process (its workers included), before = settled before the backup.\n`,
+  );
+  console.log(
+    '| | big shop | first-day shop | ratio | longest task (big) | memory before → peak (big) | peak ÷ before | target | met |',
+  );
+  console.log('|---|---|---|---|---|---|---|---|---|');
+  const rows: [string, (f: BackupFigures) => { time: number; longest: number; peak: number } | null][] = [
+    ['"حفظ نسخة في ملف" (the file to share)', (f) => f.file],
+    ['"نسخ احتياطي الآن" (a local backup file)', (f) => f.local],
+    ['restore of that local backup over the same books', (f) => f.restore],
+  ];
+  for (const [label, of] of rows) {
+    const b = big.map((f) => [f, of(f)] as const).filter(([, r]) => r !== null) as [
+      BackupFigures,
+      NonNullable<ReturnType<typeof of>>,
+    ][];
+    const s = small.map(of).filter((r) => r !== null);
+    if (b.length === 0 || s.length === 0) continue;
+    const time = median(b.map(([, r]) => r.time));
+    const longest = median(b.map(([, r]) => r.longest));
+    const before = median(b.map(([f]) => f.before));
+    const peak = median(b.map(([, r]) => r.peak));
+    const small_ = median(s.map((r) => r.time));
+    const met = longest <= 100 && peak <= 1.5 * before;
+    console.log(
+      `| ${label} | ${fmt(time)} | ${fmt(small_)} | ${(time / small_).toFixed(1)}× | ${fmt(longest)} | ${mib(before)} → ${mib(peak)} | ${(peak / before).toFixed(2)}× | task ≤ 100 ms, peak ≤ 1.5× | ${met ? 'yes' : 'no'} |`,
+    );
+  }
+  console.log(`\nBig shop's backup file: ${mib(median(big.map((f) => f.local.bytes)))}.`);
+  console.log(
+    'Every round (big: before MiB, then file ms/longest/peak MiB, local …, restore …):',
+    JSON.stringify(
+      big.map((f) => [
+        Math.round(f.before / 2 ** 20),
+        ...[f.file, f.local, f.restore].flatMap((r) =>
+          r === null ? [] : [Math.round(r.time), Math.round(r.longest), Math.round(r.peak / 2 ** 20)],
+        ),
+      ]),
+    ),
+  );
+}
+
 async function main(): Promise<void> {
   if (process.env.BENCH_ONLY === 'writes') {
     printWrites(await measureWrites());
@@ -596,13 +839,17 @@ async function main(): Promise<void> {
     printMoney(await measureMoney('big', BIG_SHOP), await measureMoney('small', SMALL_SHOP));
     return;
   }
+  if (process.env.BENCH_ONLY === 'backups') {
+    printBackups(await measureBackups());
+    return;
+  }
   if (process.env.BENCH_ONLY === 'saves') {
     const { big, small } = await measureSaves();
     printSaves(big, small);
     return;
   }
-  const big = await measure('big', BIG_SHOP);
-  const small = await measure('small', SMALL_SHOP);
+  const starts = await measureStarts();
+  const { big, small } = starts.get(SLOWDOWN)!;
   // A target is a ratio of the big shop to the first-day one, or a time the big shop must keep to.
   const rows: [string, keyof Start, { ratio: number } | { ms: number }][] = [
     ['start to the home figures', 'figures', { ratio: 1.3 }],
@@ -613,7 +860,7 @@ async function main(): Promise<void> {
     ['longest frame as the list stops and its cards come back', 'stop', { ms: 50 }],
   ];
   console.log(
-    `\nChromium, CPU ${SLOWDOWN}× slower, median of ${RUNS} cold starts (browser restarted each time).\n`,
+    `\nChromium, CPU ${SLOWDOWN}× slower, median of ${RUNS} cold starts (browser restarted each time), the two shops in turn.\n`,
   );
   console.log('| | big shop | first-day shop | ratio | target | met |');
   console.log('|---|---|---|---|---|---|');
@@ -629,6 +876,7 @@ async function main(): Promise<void> {
       `| ${label} | ${fmt(b)} | ${fmt(s)} | ${ratio.toFixed(2)}× | ${goal} | ${met ? 'yes' : 'no'} |`,
     );
   }
+  printStartsAtEveryRate(starts);
   console.log('\nEvery run (big shop):', JSON.stringify(big.map((r) => Object.values(r).map(Math.round))));
   console.log(
     'Every run (first-day shop):',
@@ -638,8 +886,27 @@ async function main(): Promise<void> {
     const saves = await measureSaves();
     printSaves(saves.big, saves.small);
     printMoney(await measureMoney('big', BIG_SHOP), await measureMoney('small', SMALL_SHOP));
+    printBackups(await measureBackups());
     printWrites(await measureWrites());
   }
+}
+
+/** Start at every rate, and the page's memory after the start and walk, each with its ratio. */
+function printStartsAtEveryRate(starts: Map<number, { big: Start[]; small: Start[] }>): void {
+  for (const [rate, { big, small }] of starts) {
+    const b = median(big.map((r) => r.figures));
+    const s = median(small.map((r) => r.figures));
+    const over = big.filter((r, i) => r.figures / small[i]!.figures > 1.3).length;
+    console.log(
+      `| start to the home figures, CPU ${rate}× (workers never slowed) | ${fmt(b)} | ${fmt(s)} | ${(b / s).toFixed(2)}× | ≤ 1.3× | ${b / s <= 1.3 ? 'yes' : 'no'} (rounds above 1.3×: ${over} of ${big.length}) |`,
+    );
+  }
+  const { big, small } = starts.get(SLOWDOWN)!;
+  const b = median(big.map((r) => r.memory));
+  const s = median(small.map((r) => r.memory));
+  console.log(
+    `| page's memory after the start and the customers' walk (renderer process, settled) | ${mib(b)} | ${mib(s)} | ${(b / s).toFixed(2)}× | ≤ 2× + what the screens show | ${b / s <= 2 ? 'yes' : 'no'} |`,
+  );
 }
 
 function printSaves(big: SaveTimes[], small: SaveTimes[]): void {

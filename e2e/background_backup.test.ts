@@ -174,6 +174,13 @@ describe('the automatic backup from a periodic sync', () => {
         written.push(path);
         return write(path, bytes);
       };
+      // A backup file is made by the store worker of this window from its box files.
+      const compose = files.composeFile?.bind(files);
+      if (compose)
+        files.composeFile = (path, parts, format, progress) => {
+          written.push(path);
+          return compose(path, parts, format, progress);
+        };
     });
     await addCustomers(page, ['وليد']);
     const before = await autoBackupNames(page);

@@ -128,7 +128,7 @@ export class BrowserSession {
   }
 
   /** The browser process's id, from the lock Chromium keeps in its profile ("<host>-<pid>"). */
-  private async browserPid(): Promise<number> {
+  async browserPid(): Promise<number> {
     const target = await readlink(join(this.profileDir, 'SingletonLock'));
     const pid = Number(target.slice(target.lastIndexOf('-') + 1));
     if (!Number.isInteger(pid) || pid <= 0) throw new Error(`No browser process id in "${target}".`);
@@ -147,7 +147,7 @@ export class BrowserSession {
 }
 
 /** The process group of `pid`, from /proc (its fifth field, after the name in parentheses). */
-async function processGroup(pid: number): Promise<number> {
+export async function processGroup(pid: number): Promise<number> {
   const stat = await readFile(`/proc/${pid}/stat`, 'utf8');
   return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]);
 }

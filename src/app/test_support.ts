@@ -68,7 +68,7 @@ export function memoryPlatform(
     // Node has no <video>: the memory camera previews into its own surface, which nothing here shows.
     camera: new MemoryCamera() as unknown as Camera<HTMLVideoElement>,
     urlLauncher: new MemoryUrlLauncher(),
-    share: new MemorySharePort(),
+    share: new MemorySharePort(files),
     print: new MemoryPrintPort(),
     capture: new MemoryCapture<HTMLElement>(),
     receiptPrinter: new MemoryReceiptPrinter(),

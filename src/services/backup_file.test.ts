@@ -39,11 +39,11 @@ describe('storageSizeText', () => {
 });
 
 describe('BackupFileService.exportFile', () => {
-  it("is the local backup's JSON text, number kinds kept, under a dated name, and writes nothing", async () => {
+  it("is the local backup's JSON text, number kinds kept, under a dated name, and counts no backup", async () => {
     const shop = await shopWithBooks();
     const file = await shop.files.exportFile();
     expect(file.name).toBe('warqa-backup-2024-03-05-1000.json');
-    const text = new TextDecoder().decode(file.bytes);
+    const text = new TextDecoder().decode(await shop.platform.files.readFile(file.path));
     expect(text).toBe(encodeJson(await shop.backup.captureSnapshot('manual')));
     expect(text).toContain('"someCount": 3,');
     expect(text).toContain('"someRate": 5.0');
@@ -56,7 +56,7 @@ describe('BackupFileService.preview', () => {
   it('tells the shop, the date and the live records of each kind', async () => {
     const shop = await shopWithBooks();
     const file = await shop.files.exportFile();
-    const preview = shop.files.preview(file.name, file.bytes);
+    const preview = shop.files.preview(file.name, await shop.platform.files.readFile(file.path));
     expect(preview).toMatchObject({
       fileName: 'warqa-backup-2024-03-05-1000.json',
       shopName: 'متجر البركة',

@@ -7,6 +7,7 @@ import { BOX_NAMES, type BoxName } from '../data/local/cellar_database.ts';
 import { PROFILE_KEY } from '../data/local/local_data_source.ts';
 import { formatSecondsText } from '../domain/models/date_text.ts';
 import type { Clock } from '../platform/clock/index.ts';
+import type { ComposeProgress } from '../platform/files/index.ts';
 import type { Preferences } from '../platform/preferences/index.ts';
 import { decodeJson, JsonFormatError, type JsonObject, type JsonValue } from './backup_json.ts';
 import { isLiveRecord, restoreNotes } from './backup_records.ts';
@@ -99,7 +100,7 @@ function isWarqaBackup(document: JsonObject): boolean {
 }
 
 export interface BackupFilePorts {
-  readonly backup: Pick<BackupService, 'snapshotBytes' | 'checkSnapshot' | 'applyChecked' | 'openBox'>;
+  readonly backup: Pick<BackupService, 'writeSnapshotToShare' | 'checkSnapshot' | 'applyChecked' | 'openBox'>;
   readonly preferences: Preferences;
   readonly clock: Clock;
 }
@@ -107,10 +108,13 @@ export interface BackupFilePorts {
 export class BackupFileService {
   constructor(private readonly ports: BackupFilePorts) {}
 
-  /** The backup as a file: the local backup's JSON text under a dated name. Nothing is written. */
-  async exportFile(): Promise<{ readonly name: string; readonly bytes: Uint8Array }> {
-    const bytes = await this.ports.backup.snapshotBytes('manual');
-    return { name: backupFileName(this.ports.clock.now()), bytes };
+  /**
+   * The backup as a file to hand over: the local backup's JSON text, written in the temporary
+   * folder (`path`), under a dated name. No backup is counted yet.
+   */
+  async exportFile(progress?: ComposeProgress): Promise<{ readonly name: string; readonly path: string }> {
+    const path = await this.ports.backup.writeSnapshotToShare(progress);
+    return { name: backupFileName(this.ports.clock.now()), path };
   }
 
   /** Notes that a backup left the device, as every other backup does. */

@@ -91,8 +91,13 @@ function quote(text: string): string {
  * non-finite double, which JSON cannot hold.
  */
 export function encodeJson(value: JsonValue): string {
+  return encodeJsonAt(value, '', 0);
+}
+
+/** The text `encodeJson` writes of `value` where it stands at `depth` of a document, indented by `indent`. */
+export function encodeJsonAt(value: Encodable, indent: string, depth: number): string {
   const out: string[] = [];
-  write(value, '', out, 0, null);
+  write(value, indent, out, depth, null);
   return out.join('');
 }
 

@@ -7,8 +7,12 @@ import {
   BoxSwitchError,
   isValidIntegerKey,
   JOURNAL_BOX,
+  liveEntriesOf,
   storedText,
+  type HeldBoxFile,
   type BoxName,
+  encodeFrames,
+  type ReplacementTarget,
   type ReplacementWrite,
   type StoreKey,
 } from '../data/local/cellar_database.ts';
@@ -16,14 +20,26 @@ import type { WriteGate } from '../data/local/books.ts';
 import { StoreDateTime, TypedList, type StoreValue } from '../domain/store_values.ts';
 import { formatDateText, formatSecondsText, PreciseDate } from '../domain/models/date_text.ts';
 import type { Clock } from '../platform/clock/index.ts';
-import { joinPath, type FileEntry, type FileSystem } from '../platform/files/index.ts';
+import {
+  composeFileHere,
+  joinPath,
+  splitFileHere,
+  type BoxFormat,
+  type SplitFormat,
+  type ComposedPart,
+  type ComposeProgress,
+  type FileEntry,
+  type FileSystem,
+} from '../platform/files/index.ts';
 import type { DebugLog } from '../platform/log/index.ts';
 import { setPreference, type PreferenceValue, type Preferences } from '../platform/preferences/index.ts';
 import type { PeriodicWorkScheduler } from '../platform/scheduler/index.ts';
 import {
   decodeJson,
   doubleText,
+  encodeJsonAt,
   encodeJsonBytes,
+  JsonFormatError,
   JsonList,
   NonFiniteNumberError,
   tooDeep,
@@ -85,6 +101,11 @@ export interface BackupBox {
   get(key: StoreKey): StoreValue | undefined;
   /** Empties the box (the journal, before the books are switched to new files). */
   clear(): Promise<number>;
+  /**
+   * Its file as it is once every write asked for has been appended, kept so until released (see
+   * `Box.holdFile`); a box without it is read from memory.
+   */
+  holdFile?(): Promise<HeldBoxFile>;
 }
 
 /** What the service needs of the box store; `BoxStore` is one. */
@@ -98,7 +119,7 @@ export interface BackupBoxStore {
    */
   replaceBoxes(
     names: readonly string[],
-    fill: (write: ReplacementWrite) => Promise<void>,
+    fill: (write: ReplacementWrite, target: ReplacementTarget) => Promise<void>,
     beforeSwitch?: () => Promise<void>,
   ): Promise<void>;
 }
@@ -186,12 +207,42 @@ function valueText(value: unknown): string {
 }
 
 /** One record of a backup's box: its key, and its value as JSON can hold it. */
-function snapshotElement(box: BackupBox, key: StoreKey): JsonObject {
+function snapshotElement(key: StoreKey, value: StoreValue | undefined): JsonObject {
   const element: JsonObject = new Map();
   element.set('key', typeof key === 'number' ? BigInt(key) : key);
-  element.set('value', jsonSafe(box.get(key) ?? null));
+  element.set('value', jsonSafe(value ?? null));
   return element;
 }
+
+/** The name of `snapshotBoxText` where a file system composes files (see `FileSystem.composeFile`). */
+export const SNAPSHOT_FORMAT = 'snapshot';
+
+/** Where a box's records stand in a backup: document → "boxes" → the box's list → the record. */
+const ELEMENT_DEPTH = 3;
+const ELEMENT_INDENT = '      ';
+
+/**
+ * The list of a box in a backup's text, made from the bytes of its file: its records in key order
+ * as `snapshotBytes` writes them. Run where the file is read (the store worker), so the page
+ * neither decodes the records nor holds their text.
+ */
+export const snapshotBoxText: BoxFormat = (read, length) => {
+  const { keys, value } = liveEntriesOf(read, length);
+  function* pieces(): Generator<string> {
+    if (keys.length === 0) {
+      yield '[]';
+      return;
+    }
+    yield '[\n';
+    for (let i = 0; i < keys.length; i++) {
+      const key = keys[i]!;
+      const text = encodeJsonAt(snapshotElement(key, value(key)), ELEMENT_INDENT, ELEMENT_DEPTH);
+      yield ELEMENT_INDENT + text + (i + 1 < keys.length ? ',\n' : '\n');
+    }
+    yield ELEMENT_INDENT.slice(2) + ']';
+  }
+  return { count: keys.length, pieces: pieces() };
+};
 
 /** A stored value in the form a JSON document can hold. */
 export function jsonSafe(value: unknown): JsonValue {
@@ -386,7 +437,7 @@ export class BackupService {
   async captureSnapshot(type: string): Promise<JsonObject> {
     const boxes = await this.backupBoxes();
     const elements = new Map<string, JsonValue>(
-      boxes.map(([name, box]) => [name, box.keys().map((key) => snapshotElement(box, key))]),
+      boxes.map(([name, box]) => [name, box.keys().map((key) => snapshotElement(key, box.get(key)))]),
     );
     // Every list here holds whole values, so the document is plain JSON.
     return this.snapshotDocument(type, elements, await this.snapshotPrefs()) as JsonObject;
@@ -403,7 +454,7 @@ export class BackupService {
     const elements = new Map<string, Encodable>(
       boxes.map(([name, box]) => {
         const keys = box.keys();
-        return [name, new JsonList(keys.length, (i) => snapshotElement(box, keys[i]!))];
+        return [name, new JsonList(keys.length, (i) => snapshotElement(keys[i]!, box.get(keys[i]!)))];
       }),
     );
     try {
@@ -454,16 +505,102 @@ export class BackupService {
     return joinPath(await this.ports.files.documentsDirectory(), 'backups');
   }
 
-  async exportToFile(type: string): Promise<BackupFile> {
+  /**
+   * Writes a backup file. Where the boxes can hold their files, the text is made from the box
+   * files themselves by the file system (off the page's thread where it has a worker), told to
+   * `progress`; otherwise it is made from the records in memory.
+   */
+  async exportToFile(type: string, progress?: ComposeProgress): Promise<BackupFile> {
     const { files, clock, preferences } = this.ports;
     const folder = await this.backupDirectory();
     if (!(await files.exists(folder))) await files.createDirectory(folder);
     const name = `${type === 'auto' ? 'auto_backup' : 'backup'}_${clock.now().getTime()}.json`;
     const path = joinPath(folder, name);
-    const bytes = await this.snapshotBytes(type);
-    await files.writeFile(path, bytes);
+    await this.writeSnapshot(path, type, progress);
     await preferences.setText('lastBackupDate', formatSecondsText(clock.now()));
     return { path, name };
+  }
+
+  /** Writes the backup text of the store into the file `path`, as `exportToFile` does. */
+  async writeSnapshot(path: string, type: string, progress?: ComposeProgress): Promise<void> {
+    const boxes = await this.backupBoxes();
+    if (boxes.every(([, box]) => box.holdFile !== undefined)) {
+      await this.composeSnapshot(path, type, boxes, progress);
+    } else {
+      await this.ports.files.writeFile(path, await this.snapshotBytes(type));
+    }
+  }
+
+  /** The manual backup's text in the temporary folder, for the share sheet; the last one is replaced. */
+  async writeSnapshotToShare(progress?: ComposeProgress): Promise<string> {
+    const path = joinPath(await this.ports.files.temporaryDirectory(), 'backup_to_share.json');
+    await this.writeSnapshot(path, 'manual', progress);
+    return path;
+  }
+
+  /** The backup file `path` made from the box files, held as they are while it is written. */
+  private async composeSnapshot(
+    path: string,
+    type: string,
+    boxes: [string, BackupBox][],
+    progress: ComposeProgress | undefined,
+  ): Promise<void> {
+    const { files } = this.ports;
+    const prefs = await this.snapshotPrefs();
+    const held = await this.holdFiles(boxes);
+    try {
+      const parts = this.snapshotParts(type, held, prefs);
+      if (files.composeFile !== undefined) await files.composeFile(path, parts, SNAPSHOT_FORMAT, progress);
+      else await composeFileHere(files, path, parts, snapshotBoxText, progress);
+    } catch (error) {
+      throw error instanceof Error && error.name === 'NonFiniteNumberError'
+        ? (faultyRecord(boxes) ?? error)
+        : error;
+    } finally {
+      for (const [, file] of held) file.release();
+    }
+  }
+
+  /**
+   * Every box file held as it is at one moment, between two changes of the books: each holds every
+   * change committed before. Held again (a few times at most) when a write came in meanwhile.
+   */
+  private async holdFiles(boxes: [string, BackupBox][]): Promise<[string, HeldBoxFile][]> {
+    for (let attempt = 1; ; attempt++) {
+      let held: [string, HeldBoxFile][] = [];
+      await this.alone('backup', async () => {
+        held = await Promise.all(
+          boxes.map(async ([name, box]): Promise<[string, HeldBoxFile]> => [name, await box.holdFile!()]),
+        );
+      });
+      if (attempt >= 3 || held.every(([, file]) => file.current)) return held;
+      for (const [, file] of held) file.release();
+    }
+  }
+
+  /** The text of the backup document around the box files, as `snapshotBytes` writes it. */
+  private snapshotParts(type: string, held: [string, HeldBoxFile][], prefs: JsonObject): ComposedPart[] {
+    const document = this.snapshotDocument(type, new Map(), prefs);
+    const parts: ComposedPart[] = [];
+    let text = '{\n';
+    let left = document.size;
+    for (const [member, value] of document) {
+      text += `  ${encodeJsonAt(member, '', 1)}: `;
+      if (member === 'boxes') {
+        text += '{\n';
+        held.forEach(([name, file], i) => {
+          parts.push({ text: `${text}    ${encodeJsonAt(name, '', 2)}: ` });
+          parts.push({ file: file.file, length: file.length });
+          text = i + 1 < held.length ? ',\n' : '\n';
+        });
+        text += '  }';
+      } else {
+        text += encodeJsonAt(value, '  ', 1);
+      }
+      text += --left > 0 ? ',\n' : '\n';
+    }
+    parts.push({ text: text + '}' });
+    return parts;
   }
 
   async listBackups(): Promise<FileEntry[]> {
@@ -529,24 +666,28 @@ export class BackupService {
     return (await this.listBackups())[0] ?? null;
   }
 
+  /**
+   * Restores the backup file `file`: read, parsed and checked record by record where the file
+   * system reads it (off the page's thread where it has a worker), its records written as frames
+   * into the boxes' new files there, then switched to as one with its preferences written.
+   */
   async importFromFile(file: { readonly path: string }): Promise<void> {
-    const document = this.decodeDocument(
-      await this.ports.files.readFile(file.path),
-      INVALID_BACKUP_FILE_MESSAGE,
+    const { files } = this.ports;
+    let prefs: JsonObject | null = null;
+    await this.replaceEveryBox(
+      async (_write, target) => {
+        const into = new Map(
+          await Promise.all(BOX_NAMES.map(async (name) => [name, await target(name)] as const)),
+        );
+        const told = (
+          files.splitFile !== undefined
+            ? await files.splitFile(file.path, RESTORE_FORMAT, into)
+            : await splitFileHere(files, file.path, restoreFrames, into)
+        ) as RestoreTold;
+        prefs = told.prefs;
+      },
+      () => prefs,
     );
-    await this.applySnapshot(document);
-  }
-
-  private decodeDocument(bytes: Uint8Array, notAnObject: string): JsonObject {
-    let text: string;
-    try {
-      text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-    } catch {
-      throw new BackupFormatError('ملف النسخة ليس نصًا بترميز UTF-8 صالح.');
-    }
-    const document = decodeJson(text, { keepOverflow: true });
-    if (!(document instanceof Map)) throw new BackupFormatError(notAnObject);
-    return document;
   }
 
   /**
@@ -565,19 +706,14 @@ export class BackupService {
   }
 
   async _restoreCellarBoxes(document: JsonObject): Promise<boolean> {
-    const records = this.planRestore(document);
+    const records = planRestore(document);
     if (records === null) return false;
     await this.replaceBoxes((name) => records.get(name) ?? [], null);
     return true;
   }
 
   _hasAccountingData(boxes: JsonObject): boolean {
-    for (const name of ACCOUNTING_BOXES) {
-      const member = boxes.get(name);
-      if (Array.isArray(member) && member.length > 0) return true;
-    }
-    for (const name of boxes.keys()) if ((BOX_NAMES as readonly string[]).includes(name)) return true;
-    return false;
+    return hasAccountingData(boxes);
   }
 
   _revive(value: JsonValue): StoreValue {
@@ -590,55 +726,7 @@ export class BackupService {
    * cannot hold), else gives what `applyChecked` writes.
    */
   checkSnapshot(document: JsonObject): CheckedSnapshot {
-    const records = this.planRestore(document);
-    if (!records) throw new BackupFormatError(NO_BOX_DATA_MESSAGE);
-    const prefs = document.get('prefs');
-    if (!(prefs instanceof Map)) return { records, prefs: null };
-    for (const [key, value] of prefs) {
-      if (typeof value === 'number' && !Number.isFinite(value)) {
-        throw new BackupFormatError(
-          `لا يمكن استعادة هذه النسخة: الإعداد «${key}» فيه رقم غير منتهٍ (${String(value)}). لم يتغير شيء.`,
-        );
-      }
-    }
-    return { records, prefs };
-  }
-
-  /** The checked records of every box of `document`; null when it holds no box data. */
-  private planRestore(document: JsonObject): Map<BoxName, StoreRecord[]> | null {
-    const plan = new Map<BoxName, StoreRecord[]>(BOX_NAMES.map((name) => [name, []]));
-    const checks = new Map(BOX_NAMES.map((name) => [name, new KeyCheck(name)]));
-    const boxes = document.get('boxes');
-    if (boxes instanceof Map && boxes.size > 0) {
-      if (!this._hasAccountingData(boxes)) return null;
-      for (const name of BOX_NAMES) {
-        const member = boxes.get(name);
-        if (!Array.isArray(member)) continue;
-        const records = plan.get(name)!;
-        const keys = checks.get(name)!;
-        for (const element of member) {
-          if (!(element instanceof Map)) continue;
-          const key = element.get('key');
-          if (key === undefined || key === null) continue;
-          const k = keys.add(key, storeKey(name, key));
-          records.push(checkedRecord(name, k, element.get('value')));
-        }
-      }
-    } else {
-      if (!FLAT_FORM_MEMBERS.some(([member]) => document.has(member))) return null;
-      for (const [member, name] of FLAT_FORM_MEMBERS) {
-        const object = document.get(member);
-        if (!(object instanceof Map)) continue;
-        const records = plan.get(name)!;
-        const keys = checks.get(name)!;
-        for (const [text, value] of object) {
-          const key = flatKey(text);
-          const k = keys.add(key, storeKey(name, key));
-          records.push(checkedRecord(name, k, value));
-        }
-      }
-    }
-    return plan;
+    return checkDocument(document);
   }
 
   /**
@@ -647,7 +735,6 @@ export class BackupService {
    * are written; a failed write before the switch drops the new files and puts the preferences back.
    */
   private async replaceBoxes(source: RestoreSource, prefs: JsonObject | null): Promise<void> {
-    let undoPrefs: (() => Promise<void>) | null = null;
     const fill = async (write: ReplacementWrite) => {
       for (const name of BOX_NAMES) {
         let batch: StoreRecord[] = [];
@@ -660,8 +747,22 @@ export class BackupService {
         await write(name, batch);
       }
     };
+    await this.replaceEveryBox(fill, () => prefs);
+  }
+
+  /**
+   * Replaces every box with what `fill` writes into their new files and writes the preferences
+   * `prefsOf` gives once it is done, as one: a failure before the switch drops the new files and
+   * puts the preferences back. A file the restore refuses fails with its format error.
+   */
+  private async replaceEveryBox(
+    fill: (write: ReplacementWrite, target: ReplacementTarget) => Promise<void>,
+    prefsOf: () => JsonObject | null,
+  ): Promise<void> {
+    let undoPrefs: (() => Promise<void>) | null = null;
     const beforeSwitch = async () => {
       await this.clearJournal();
+      const prefs = prefsOf();
       if (prefs !== null) undoPrefs = await this.writePrefs(prefs);
     };
     try {
@@ -670,7 +771,15 @@ export class BackupService {
         await this.ports.store.replaceBoxes(BOX_NAMES, fill, beforeSwitch);
       });
     } catch (error) {
-      if (error instanceof BackupFormatError || error instanceof RestoreUnfinishedError) throw error;
+      if (
+        error instanceof BackupFormatError ||
+        error instanceof JsonFormatError ||
+        error instanceof RestoreUnfinishedError
+      )
+        throw error;
+      // A refusal made in the file system's worker comes back as an error of the same name.
+      if (error instanceof Error && error.name === 'FormatException')
+        throw new BackupFormatError(error.message);
       await (undoPrefs as (() => Promise<void>) | null)?.();
       throw new RestoreFailedError(`فشلت الاستعادة وبقيت البيانات كما كانت: ${errorText(error)}`, {
         cause: error,
@@ -740,9 +849,9 @@ export class BackupService {
     return this.ports.drive?.currentEmail() ?? null;
   }
 
-  async uploadToDrive(): Promise<BackupFile> {
+  async uploadToDrive(progress?: ComposeProgress): Promise<BackupFile> {
     const drive = this.drive();
-    const file = await this.exportToFile('drive');
+    const file = await this.exportToFile('drive', progress);
     await drive.uploadBackupFile(file.path);
     await this.ports.preferences.setText('lastDriveBackupDate', formatSecondsText(this.ports.clock.now()));
     return file;
@@ -751,7 +860,7 @@ export class BackupService {
   async restoreFromDrive(): Promise<BackupFile> {
     const { files, clock } = this.ports;
     const bytes = await this.drive().downloadLatestBackup();
-    await this.applySnapshot(this.decodeDocument(bytes, INVALID_DRIVE_BACKUP_MESSAGE));
+    await this.applySnapshot(decodeBackupDocument(bytes, INVALID_DRIVE_BACKUP_MESSAGE));
     const folder = await this.backupDirectory();
     if (!(await files.exists(folder))) await files.createDirectory(folder);
     const name = `drive_restore_${clock.now().getTime()}.json`;
@@ -817,6 +926,108 @@ function faultyRecord(boxes: readonly [string, BackupBox][]): BackupRecordError 
   }
   return null;
 }
+
+/** Whether a "boxes" object holds box data: a restore of one without it changes nothing. */
+function hasAccountingData(boxes: JsonObject): boolean {
+  for (const name of ACCOUNTING_BOXES) {
+    const member = boxes.get(name);
+    if (Array.isArray(member) && member.length > 0) return true;
+  }
+  for (const name of boxes.keys()) if ((BOX_NAMES as readonly string[]).includes(name)) return true;
+  return false;
+}
+
+/**
+ * `BackupService.checkSnapshot`: `document` checked whole as a restore would, touching nothing.
+ */
+export function checkDocument(document: JsonObject): CheckedSnapshot {
+  const records = planRestore(document);
+  if (!records) throw new BackupFormatError(NO_BOX_DATA_MESSAGE);
+  const prefs = document.get('prefs');
+  if (!(prefs instanceof Map)) return { records, prefs: null };
+  for (const [key, value] of prefs) {
+    if (typeof value === 'number' && !Number.isFinite(value)) {
+      throw new BackupFormatError(
+        `لا يمكن استعادة هذه النسخة: الإعداد «${key}» فيه رقم غير منتهٍ (${String(value)}). لم يتغير شيء.`,
+      );
+    }
+  }
+  return { records, prefs };
+}
+
+/** The checked records of every box of `document`; null when it holds no box data. */
+function planRestore(document: JsonObject): Map<BoxName, StoreRecord[]> | null {
+  const plan = new Map<BoxName, StoreRecord[]>(BOX_NAMES.map((name) => [name, []]));
+  const checks = new Map(BOX_NAMES.map((name) => [name, new KeyCheck(name)]));
+  const boxes = document.get('boxes');
+  if (boxes instanceof Map && boxes.size > 0) {
+    if (!hasAccountingData(boxes)) return null;
+    for (const name of BOX_NAMES) {
+      const member = boxes.get(name);
+      if (!Array.isArray(member)) continue;
+      const records = plan.get(name)!;
+      const keys = checks.get(name)!;
+      for (const element of member) {
+        if (!(element instanceof Map)) continue;
+        const key = element.get('key');
+        if (key === undefined || key === null) continue;
+        const k = keys.add(key, storeKey(name, key));
+        records.push(checkedRecord(name, k, element.get('value')));
+      }
+    }
+  } else {
+    if (!FLAT_FORM_MEMBERS.some(([member]) => document.has(member))) return null;
+    for (const [member, name] of FLAT_FORM_MEMBERS) {
+      const object = document.get(member);
+      if (!(object instanceof Map)) continue;
+      const records = plan.get(name)!;
+      const keys = checks.get(name)!;
+      for (const [text, value] of object) {
+        const key = flatKey(text);
+        const k = keys.add(key, storeKey(name, key));
+        records.push(checkedRecord(name, k, value));
+      }
+    }
+  }
+  return plan;
+}
+
+/** A backup file's bytes as the document they hold; fails as a restore of them does. */
+export function decodeBackupDocument(bytes: Uint8Array, notAnObject: string): JsonObject {
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    throw new BackupFormatError('ملف النسخة ليس نصًا بترميز UTF-8 صالح.');
+  }
+  const document = decodeJson(text, { keepOverflow: true });
+  if (!(document instanceof Map)) throw new BackupFormatError(notAnObject);
+  return document;
+}
+
+/** The name of `restoreFrames` where a file system splits files (see `FileSystem.splitFile`). */
+export const RESTORE_FORMAT = 'restore';
+
+/** What `restoreFrames` tells once its frames are written: the preferences to restore. */
+interface RestoreTold {
+  readonly prefs: JsonObject | null;
+}
+
+/**
+ * A backup file as the frames of every box's new file, named by box, a batch of records at a time:
+ * read, parsed and checked as `importFromFile` does. Run where the file is read (the store worker).
+ */
+export const restoreFrames: SplitFormat = (bytes) => {
+  const checked = checkDocument(decodeBackupDocument(bytes, INVALID_BACKUP_FILE_MESSAGE));
+  function* writes(): Generator<[BoxName, Uint8Array]> {
+    for (const name of BOX_NAMES) {
+      const records = checked.records.get(name) ?? [];
+      for (let at = 0; at < records.length; at += RESTORE_BATCH)
+        yield [name, encodeFrames(records.slice(at, at + RESTORE_BATCH))];
+    }
+  }
+  return { writes: writes(), result: (): RestoreTold => ({ prefs: checked.prefs }) };
+};
 
 /** A flat-form member name as a key: an integer when the whole name is one ("007" is 7). */
 export function flatKey(name: string): JsonValue {

@@ -200,12 +200,13 @@ export type { BoxStoreOptions };
 
 // What the backups use of the box files' own rules: a file's frames read without opening its box,
 // the order and range of keys, and texts as a box keeps them.
-export { parseFrames } from '../store/store.ts';
+export { encodeFrames, liveEntriesOf, parseFrames, type ReadNow } from '../store/store.ts';
 export { storedText } from '../store/frame_codec.ts';
 export { compareKeys, isValidIntegerKey, type StoreKey } from '../store/values.ts';
 // How the boxes are switched to new files as one (a restore): the writes, the failure after the
 // commit, and the marker and new files that a reader of the files finds.
-export type { ReplacementWrite } from '../store/store.ts';
+export type { ReplacementTarget, ReplacementWrite } from '../store/store.ts';
+export type { HeldBoxFile } from '../store/box.ts';
 export {
   BoxSwitchError,
   parseSwitchMarker,

@@ -64,6 +64,16 @@ export interface ReadBoxFile {
   readonly digest: unknown;
 }
 
+/** A box file held as it is (see `Box.holdFile`). */
+export interface HeldBoxFile {
+  readonly file: RandomAccessFile;
+  /** Where its frames end: they hold every write asked for before the hold. */
+  readonly length: number;
+  /** Whether the entries in memory were just those of the file then (no write asked for after). */
+  readonly current: boolean;
+  release(): void;
+}
+
 export class Box {
   private readonly observers = new Set<BoxObserver>();
   private digest: unknown = null;
@@ -93,6 +103,9 @@ export class Box {
   private flushTimer: unknown = null;
   private dirty = false;
   private fileOpen = true;
+  /** Holds of `holdFile` not released yet, and who waits for the last to go. */
+  private holds = 0;
+  private readonly unheld: (() => void)[] = [];
 
   constructor(
     readonly name: string,
@@ -406,9 +419,39 @@ export class Box {
     await this.enqueue(() => this.flushNow());
   }
 
+  /**
+   * The box file once every write asked for so far has been appended, and where its frames end.
+   * Until `release`, its bytes stay as they are: a compaction waits for a later write, and a
+   * clear, a replacement of the file and the close wait for the release. Appends go on after them.
+   */
+  async holdFile(): Promise<HeldBoxFile> {
+    this.checkOpen();
+    return this.enqueue(async () => {
+      const file = await this.file();
+      this.holds++;
+      let released = false;
+      return {
+        file,
+        length: this.writeOffset,
+        current: this.pending.length === 0,
+        release: () => {
+          if (released) return;
+          released = true;
+          if (--this.holds === 0) for (const go of this.unheld.splice(0)) go();
+        },
+      };
+    });
+  }
+
+  private whenUnheld(): Promise<void> {
+    return this.holds === 0 ? Promise.resolve() : new Promise((resolve) => this.unheld.push(resolve));
+  }
+
   /** Rewrites the box file with one frame per live entry. */
   async compact(): Promise<void> {
     this.checkOpen();
+    // Its file is being read as it is: the next write after the release compacts.
+    if (this.holds > 0) return;
     if (this.deletedCount === 0 || this.compacting) {
       this.deletedCount = 0;
       return;
@@ -513,6 +556,7 @@ export class Box {
   async replaceFile(load: () => Promise<ReadBoxFile>): Promise<() => void> {
     this.checkOpen();
     return this.enqueue(async () => {
+      await this.whenUnheld();
       if (this.fileOpen) {
         this.fileOpen = false;
         await this.files.file.close();
@@ -551,6 +595,7 @@ export class Box {
     this.pending.length = 0;
     for (const observer of this.observers) observer.cleared();
     await this.enqueue(async () => {
+      await this.whenUnheld();
       const file = await this.file();
       await file.truncate(0);
       await file.flush();
@@ -569,6 +614,7 @@ export class Box {
     }
     this.onClosed();
     await this.enqueue(async () => {
+      await this.whenUnheld();
       const { fs, lockPath, lock } = this.files;
       try {
         if (this.fileOpen) await this.files.file.flush();

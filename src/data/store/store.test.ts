@@ -491,6 +491,63 @@ describe('compaction', () => {
   });
 });
 
+describe('a box file held as it is', () => {
+  it('keeps the bytes it had: writes append after them, a compaction waits for a write after the release, a clear for the release', async () => {
+    const { fs, store } = memoryStore();
+    const box = await store.openBox('b');
+    const pending = box.put('first', 1n);
+    const held = await box.holdFile();
+    await pending;
+    const path = `${DIR}/b.cellar`;
+    const before = fs.bytes(path).slice(0, held.length);
+    expect([...parseFrames(before).entries.keys()]).toEqual(['first']);
+    expect(held.current).toBe(true);
+
+    // Far past the compaction rule: nothing is rewritten while the file is held.
+    for (let i = 0; i < 80; i++) await box.put('k', BigInt(i));
+    expect(fs.bytes(path).slice(0, held.length)).toEqual(before);
+    expect(parseFrames(fs.bytes(path)).deletedCount).toBe(79);
+
+    let cleared = false;
+    const clearing = box.clear().then(() => (cleared = true));
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(cleared).toBe(false);
+    expect(fs.bytes(path).slice(0, held.length)).toEqual(before);
+    held.release();
+    await clearing;
+    expect(fs.bytes(path).length).toBe(0);
+  });
+
+  it('compacts at the first write after the release', async () => {
+    const { fs, store } = memoryStore();
+    const box = await store.openBox('b');
+    const held = await box.holdFile();
+    for (let i = 0; i < 80; i++) await box.put('k', BigInt(i));
+    held.release();
+    await box.put('k', -1n);
+    expect(parseFrames(fs.bytes(`${DIR}/b.cellar`)).deletedCount).toBe(0);
+    expect(box.get('k')).toBe(-1n);
+  });
+
+  it('tells whether the entries in memory were just those of its bytes when it was granted', async () => {
+    const { store } = memoryStore();
+    const box = await store.openBox('b');
+    const held = await box.holdFile();
+    const later = box.put('late', 1n);
+    const second = await box.holdFile();
+    expect([held.current, second.current]).toEqual([true, true]);
+    held.release();
+    second.release();
+    await later;
+    const racing = box.holdFile();
+    const meanwhile = box.put('meanwhile', 2n);
+    const third = await racing;
+    expect(third.current).toBe(false);
+    third.release();
+    await meanwhile;
+  });
+});
+
 describe('locks', () => {
   it('refuses a second live opener of the same box', async () => {
     const root = tempRoot();

@@ -24,8 +24,8 @@ import {
 } from './box_switch.ts';
 import type { Entry } from './entry.ts';
 import { FileIndex } from './file_index.ts';
-import { FrameWriter } from './frame_codec.ts';
-import type { StoreKey, StoreValue } from './values.ts';
+import { checkFrame, FrameReader, FrameWriter, validFrameLength } from './frame_codec.ts';
+import { sortKeys, type StoreKey, type StoreValue } from './values.ts';
 
 export const RECOVERING_MESSAGE = 'Recovering corrupted box.';
 export const RESTORING_COMPACTED_MESSAGE = 'Restoring compacted file.';
@@ -35,6 +35,9 @@ export type ReplacementWrite = (
   name: string,
   entries: Iterable<readonly [StoreKey, StoreValue]>,
 ) => Promise<void>;
+
+/** The new file of the box `name` itself, for a writer of its own (see `BoxStore.replaceBoxes`). */
+export type ReplacementTarget = (name: string) => Promise<RandomAccessFile>;
 
 export interface BoxStoreOptions {
   /** Debug log; the console by default. */
@@ -289,7 +292,8 @@ export class BoxStore {
   /**
    * Replaces the files of the boxes `names` as one. `fill` writes each box's new entries with
    * `write` (called any number of times per box; a box not written to ends up empty) into a file
-   * beside the box's own; once they are all synced, `beforeSwitch` runs, then the marker file is
+   * beside the box's own, or frames of its own into the file `target` gives (from its start, and
+   * then no more through `write`); once they are all synced, `beforeSwitch` runs, then the marker file is
    * written and synced (the commit), then every box takes its new file and their entries in memory
    * change in one moment. A failure before the commit leaves every box as it was and drops the new
    * files. A failure after it throws `BoxSwitchError`: the files may then be partly switched, and
@@ -298,10 +302,15 @@ export class BoxStore {
    */
   async replaceBoxes(
     names: readonly string[],
-    fill: (write: ReplacementWrite) => Promise<void>,
+    fill: (write: ReplacementWrite, target: ReplacementTarget) => Promise<void>,
     beforeSwitch: () => Promise<void> = async () => undefined,
   ): Promise<void> {
     const boxes = names.map((name) => name.toLowerCase());
+    const ofSwitch = (name: string): string => {
+      const key = name.toLowerCase();
+      if (!boxes.includes(key)) throw new Error(`The box "${name}" is not one of this switch.`);
+      return key;
+    };
     await Promise.all(boxes.map((name) => this.openBox(name)));
     const earlier = await this.switchMarker();
     if (earlier?.state === 'switching') {
@@ -322,11 +331,10 @@ export class BoxStore {
     };
     const marker: SwitchMarker = { state: 'switching', boxes, stamp: this.nextStamp() };
     try {
-      await fill(async (name, entries) => {
-        const key = name.toLowerCase();
-        if (!boxes.includes(key)) throw new Error(`The box "${name}" is not one of this switch.`);
-        await (await fileOf(key)).append(entries);
-      });
+      await fill(
+        async (name, entries) => (await fileOf(ofSwitch(name))).append(entries),
+        async (name) => (await fileOf(ofSwitch(name))).handOver(),
+      );
       await settledAll(boxes.map(async (name) => (await fileOf(name)).finish()));
       await beforeSwitch();
       await this.commitSwitch(marker);
@@ -418,6 +426,7 @@ class ReplacementFile {
   private readonly writer = new FrameWriter();
   private offset = 0;
   private closed = false;
+  private handedOver = false;
 
   constructor(private readonly file: RandomAccessFile) {}
 
@@ -426,7 +435,14 @@ class ReplacementFile {
     await this.file.truncate(0);
   }
 
+  /** The file, for frames written by another writer; no more are appended here. */
+  handOver(): RandomAccessFile {
+    this.handedOver = true;
+    return this.file;
+  }
+
   async append(entries: Iterable<readonly [StoreKey, StoreValue]>): Promise<void> {
+    if (this.handedOver) throw new Error('The new file of this box is written by another writer.');
     const writer = this.writer;
     writer.reset();
     for (const [key, value] of entries) writer.frame(key, value);
@@ -447,6 +463,77 @@ class ReplacementFile {
     this.closed = true;
     await this.file.close().catch(() => undefined);
   }
+}
+
+/**
+ * Reads `length` bytes of a file from `offset`, at once (a sync access handle, bytes in memory);
+ * what it gives may be overwritten by the next read.
+ */
+export type ReadNow = (offset: number, length: number) => Uint8Array;
+
+/** Bytes read at a time while a box file's frames are walked. */
+const WALK_WINDOW = 4 * 1024 * 1024;
+
+/**
+ * The live entries of the first `length` bytes of a box file, in store order, as an open of it
+ * finds them, without holding the file's bytes: its frames are walked a window at a time, keeping
+ * where each key's latest frame is, and each value is read by itself when asked for.
+ */
+export function liveEntriesOf(
+  read: ReadNow,
+  length: number,
+  windowBytes = WALK_WINDOW,
+): { readonly keys: StoreKey[]; value(key: StoreKey): StoreValue } {
+  const latest = new Map<StoreKey, number>();
+  const lengths = new Map<StoreKey, number>();
+  let window: Uint8Array = new Uint8Array(0);
+  let view = new DataView(window.buffer);
+  let reader = new FrameReader(window, view);
+  let start = 0;
+  let valuesIn: ArrayBufferLike | null = null;
+  let values: FrameReader | null = null;
+  const take = (at: number, size: number) => {
+    start = at;
+    window = read(at, Math.min(Math.max(windowBytes, size), length - at));
+    view = new DataView(window.buffer, window.byteOffset, window.byteLength);
+    reader = new FrameReader(window, view);
+  };
+  for (let at = 0; at < length;) {
+    if (at + 4 > start + window.length) take(at, 4);
+    if (at + 4 > start + window.length) break;
+    const size = view.getUint32(at - start, true);
+    if (at + size > start + window.length) take(at, size);
+    const frame = validFrameLength(window, view, at - start);
+    if (frame === 0) break;
+    const key = reader.keyAt(at - start, frame);
+    if (checkFrame(window, view, at - start, frame) < 0) {
+      latest.delete(key);
+      lengths.delete(key);
+    } else {
+      latest.set(key, at);
+      lengths.set(key, frame);
+    }
+    at += frame;
+  }
+  return {
+    keys: sortKeys(latest.keys()),
+    value: (key) => {
+      const bytes = read(latest.get(key)!, lengths.get(key)!);
+      // One reader per buffer read into: a reader's text cache is worth keeping, not making per value.
+      if (bytes.buffer !== valuesIn) {
+        valuesIn = bytes.buffer;
+        values = new FrameReader(new Uint8Array(valuesIn), new DataView(valuesIn));
+      }
+      return values!.valueAt(bytes.byteOffset + (bytes[4] === 0 ? 9 : 6 + bytes[5]!));
+    },
+  };
+}
+
+/** The frames of `entries`, one after another, as a box file holds them. */
+export function encodeFrames(entries: Iterable<readonly [StoreKey, StoreValue]>): Uint8Array {
+  const writer = new FrameWriter();
+  for (const [key, value] of entries) writer.frame(key, value);
+  return writer.bytes().slice();
 }
 
 export interface ParsedBox {

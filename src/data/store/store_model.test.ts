@@ -2,8 +2,8 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { MemoryFileSystem } from '../../platform/files/memory.ts';
 import type { Box } from './box.ts';
-import { parseFrames } from './store.ts';
-import { contents, DIR, memoryStore } from './test_support.ts';
+import { liveEntriesOf, parseFrames } from './store.ts';
+import { contents, DIR, framesOf, memoryStore } from './test_support.ts';
 import type { StoreKey, StoreValue } from './values.ts';
 
 // Keys that generators rarely produce on their own but that break naive maps and orderings.
@@ -137,6 +137,35 @@ describe('the box against a Map model', () => {
         );
       }),
       { numRuns: 300 },
+    );
+  });
+});
+
+describe('a box file walked a window at a time', () => {
+  it('finds the entries an open of the file finds, in the same order, whatever the window', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.tuple(keyArb, fc.option(valueArb, { nil: undefined })), { maxLength: 30 }),
+        fc.integer({ min: 1, max: 200 }),
+        (frames, windowBytes) => {
+          const { bytes } = framesOf(frames);
+          const reads: [number, number][] = [];
+          const read = (offset: number, length: number) => {
+            reads.push([offset, length]);
+            return bytes.slice(offset, offset + length);
+          };
+          const walked = liveEntriesOf(read, bytes.length, windowBytes);
+          const opened = parseFrames(bytes);
+          const openedKeys = [...opened.entries.keys()].sort((a, b) =>
+            typeof a !== typeof b ? (typeof a === 'number' ? -1 : 1) : a < b ? -1 : a > b ? 1 : 0,
+          );
+          expect(walked.keys).toEqual(openedKeys);
+          for (const key of walked.keys)
+            expect(walked.value(key)).toStrictEqual(opened.entries.get(key)!.value);
+          // Nothing beyond the given length is asked for.
+          expect(reads.every(([offset, length]) => offset + length <= bytes.length)).toBe(true);
+        },
+      ),
     );
   });
 });

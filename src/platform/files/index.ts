@@ -1,5 +1,10 @@
 // The file-system port. Paths are "/"-separated texts; the adapter decides what the root is.
 
+import type { ComposedPart, ComposeProgress } from './compose_file.ts';
+
+export type { BoxFormat, ComposedPart, ComposeProgress, SplitFormat } from './compose_file.ts';
+export { composeFileHere, splitFileHere } from './compose_file.ts';
+
 export interface FileEntry {
   /** Full path of the entry. */
   readonly path: string;
@@ -95,6 +100,25 @@ export interface FileSystem {
    * holder that died does not block.
    */
   lock(path: string): Promise<FileLock>;
+  /**
+   * Writes the file `path` from `parts`, off the caller's thread: texts as they are, the records
+   * of box files turned into text by the format named `format` where the files are read. The file
+   * takes its name once whole and synced, replacing one of that name; a failure leaves none.
+   * Optional: without it, `composeFileHere` does the same on the caller's thread.
+   */
+  composeFile?(
+    path: string,
+    parts: readonly ComposedPart[],
+    format: string,
+    progress?: ComposeProgress,
+  ): Promise<void>;
+  /**
+   * Reads the file `path` whole, off the caller's thread, and appends what the format named
+   * `format` makes of it to the open files of `into` by name, each from its start; gives what the
+   * format tells at the end. Optional: without it, `splitFileHere` does the same on the caller's
+   * thread.
+   */
+  splitFile?(path: string, format: string, into: ReadonlyMap<string, RandomAccessFile>): Promise<unknown>;
 }
 
 export function joinPath(folder: string, name: string): string {

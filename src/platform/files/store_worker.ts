@@ -4,6 +4,7 @@
 // with the box store's check of a file read whole.
 
 import { checkedTransfers, type BoxCheck, type CheckedRead } from './check_pool.ts';
+import { composeParts, composingPath, splitInto, type BoxFormat, type SplitFormat } from './compose_file.ts';
 import { OpfsTree, type MovableFileHandle } from './opfs_tree.ts';
 import type { WorkerError, WorkerListEntry, WorkerMessage, WorkerReply, WorkerRequest } from './web.ts';
 
@@ -71,15 +72,111 @@ async function list(names: string[]): Promise<WorkerListEntry[]> {
 }
 
 function writeAt(request: WorkerRequest & { op: 'write' }): void {
-  const bytes = new Uint8Array(request.bytes);
-  const written = openFile(request.handle).access.write(bytes, { at: request.offset });
+  writeBytes(openFile(request.handle).access, new Uint8Array(request.bytes), request.offset);
+}
+
+/** Writes all of `bytes` at `at`; a partial write is a failure. */
+function writeBytes(access: SyncAccessHandle, bytes: Uint8Array, at: number): void {
+  const written = access.write(bytes, { at });
   if (written !== bytes.length) {
     throw new DOMException(`Only ${written} of ${bytes.length} bytes were written.`, 'InvalidStateError');
   }
 }
 
-async function serve(request: WorkerRequest, check: BoxCheck): Promise<unknown> {
+/** How long a composition runs before the requests that came meanwhile are answered. */
+const COMPOSE_SLICE_MS = 8;
+
+/** Lets the requests waiting in the worker's event loop run. */
+function pause(): Promise<void> {
+  if (typeof scheduler !== 'undefined')
+    return scheduler.postTask(() => undefined, { priority: 'background' });
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * Writes a composed file (see `OpfsFileSystem.composeFile`) beside its place and moves it there
+ * once synced. It runs in slices beside the queue of requests, not in it: appends to the box files
+ * it reads go on meanwhile, after the lengths it reads; their holder keeps the files as they are.
+ */
+async function compose(
+  request: WorkerRequest & { op: 'compose' },
+  formats: Readonly<Record<string, BoxFormat>>,
+  progress: (done: number, total: number) => void,
+): Promise<void> {
+  const format = formats[request.format];
+  if (format === undefined) throw new Error(`No format "${request.format}" for a composed file.`);
+  const partPath = [...request.path.slice(0, -1), composingPath(request.path.at(-1) ?? '')];
+  const access = await ((await tree.fileHandle(partPath, true)) as FileHandle).createSyncAccessHandle();
+  // Read by windows and record by record, through the handle: no box file is held whole here.
+  // Into one buffer, used again by each read: most reads are of a single record.
+  let scratch = new Uint8Array(64 * 1024);
+  const open = (part: { handle: number }) => {
+    const { access } = openFile(part.handle);
+    return (offset: number, length: number) => {
+      const available = Math.max(0, Math.min(length, access.getSize() - offset));
+      if (available > scratch.length) scratch = new Uint8Array(Math.max(available, 2 * scratch.length));
+      return scratch.subarray(
+        0,
+        available > 0 ? access.read(scratch.subarray(0, available), { at: offset }) : 0,
+      );
+    };
+  };
+
+  try {
+    access.truncate(0);
+    await composeParts(
+      request.parts.map((part) => ('text' in part ? part : { length: part.length, open: () => open(part) })),
+      format,
+      {
+        write: (bytes, at) => writeBytes(access, bytes, at),
+        progress,
+        sliceMs: COMPOSE_SLICE_MS,
+        pause,
+      },
+    );
+    access.flush();
+  } catch (error) {
+    access.close();
+    await tree.delete(partPath).catch(() => undefined);
+    throw error;
+  }
+  access.close();
+  await tree.move(partPath, request.path);
+}
+
+/** The formats the worker was started with (see `serveStoreWorker`). */
+interface Formats {
+  readonly compose: Readonly<Record<string, BoxFormat>>;
+  readonly split: Readonly<Record<string, SplitFormat>>;
+}
+
+/** The whole of a file, through our own handle when we hold it open. */
+async function wholeFile(names: string[]): Promise<ArrayBuffer> {
+  const held = openKeys.get(keyOf(names));
+  if (held !== undefined) {
+    const { access } = openFile(held);
+    return readAt(access, 0, access.getSize());
+  }
+  return (await (await tree.fileHandle(names, false)).getFile()).arrayBuffer();
+}
+
+async function serve(request: WorkerRequest, check: BoxCheck, formats: Formats): Promise<unknown> {
   switch (request.op) {
+    case 'compose':
+      throw new Error('A composition is not a request of the queue.');
+    case 'split': {
+      const format = formats.split[request.format];
+      if (format === undefined) throw new Error(`No format "${request.format}" to split a file with.`);
+      const into = new Map(
+        request.into.map(([name, handle]) => [
+          name,
+          {
+            write: async (bytes: Uint8Array, at: number) => writeBytes(openFile(handle).access, bytes, at),
+          },
+        ]),
+      );
+      return splitInto(new Uint8Array(await wholeFile(request.path)), format, into);
+    }
     case 'exists':
       return tree.exists(request.path);
     case 'createDirectory':
@@ -87,14 +184,8 @@ async function serve(request: WorkerRequest, check: BoxCheck): Promise<unknown> 
       return undefined;
     case 'list':
       return list(request.path);
-    case 'readFile': {
-      const held = openKeys.get(keyOf(request.path));
-      if (held !== undefined) {
-        const { access } = openFile(held);
-        return readAt(access, 0, access.getSize());
-      }
-      return (await (await tree.fileHandle(request.path, false)).getFile()).arrayBuffer();
-    }
+    case 'readFile':
+      return wholeFile(request.path);
     case 'writeFile':
       await tree.writeFile(request.path, request.bytes);
       return undefined;
@@ -204,10 +295,25 @@ function tick(): void {
   else awake = false;
 }
 
-/** Answers the page's requests from now on, checking box files read whole with `check`. */
-export function serveStoreWorker(check: BoxCheck): void {
+/**
+ * Answers the page's requests from now on, checking box files read whole with `check` and
+ * composing files with `formats`.
+ */
+export function serveStoreWorker(
+  check: BoxCheck,
+  formats: Readonly<Record<string, BoxFormat>> = {},
+  splits: Readonly<Record<string, SplitFormat>> = {},
+): void {
   scope.onmessage = (event) => {
     const message = event.data;
+    if (message.op === 'compose') {
+      const { id } = message;
+      compose(message, formats, (done, total) => scope.postMessage({ id, progress: [done, total] }, [])).then(
+        () => scope.postMessage({ id, ok: true, value: undefined }, []),
+        (error: unknown) => scope.postMessage({ id, ok: false, error: describe(error, message) }, []),
+      );
+      return;
+    }
     if (unanswered === 0 && message.op === 'write') {
       // Nothing is ahead of it, so it runs at once; a bare id says it was written.
       try {
@@ -223,7 +329,7 @@ export function serveStoreWorker(check: BoxCheck): void {
     const { id, ...request } = message;
     queue = queue.then(async () => {
       try {
-        const value = await serve(request as WorkerRequest, check);
+        const value = await serve(request as WorkerRequest, check, { compose: formats, split: splits });
         scope.postMessage({ id, ok: true, value }, transfers(value));
       } catch (error) {
         scope.postMessage({ id, ok: false, error: describe(error, request as WorkerRequest) }, []);

@@ -6,6 +6,8 @@ import {
   FileLockedError,
   joinPath,
   type CheckedFrames,
+  type ComposedPart,
+  type ComposeProgress,
   type FileEntry,
   type FileLock,
   type FileSystem,
@@ -34,7 +36,12 @@ export type WorkerRequest =
   | { op: 'write'; handle: number; offset: number; bytes: ArrayBuffer }
   | { op: 'truncate'; handle: number; length: number }
   | { op: 'flush'; handle: number }
-  | { op: 'close'; handle: number };
+  | { op: 'close'; handle: number }
+  | { op: 'compose'; path: string[]; parts: WorkerPart[]; format: string }
+  | { op: 'split'; path: string[]; format: string; into: [name: string, handle: number][] };
+
+/** A part of a composed file: a text, or the first `length` bytes of a box file the worker holds. */
+export type WorkerPart = { text: string } | { handle: number; length: number };
 
 export interface WorkerListEntry {
   name: string;
@@ -52,9 +59,12 @@ export interface WorkerError {
   lockedElsewhere: boolean;
 }
 
-/** A bare id answers a write that succeeded. */
+/** A bare id answers a write that succeeded; `progress` comes before the answer of a long request. */
 export type WorkerReply =
-  number | { id: number; ok: true; value: unknown } | { id: number; ok: false; error: WorkerError };
+  | number
+  | { id: number; ok: true; value: unknown }
+  | { id: number; ok: false; error: WorkerError }
+  | { id: number; progress: [done: number, total: number] };
 
 /** The part of a `Worker` this adapter uses. */
 export interface WorkerChannel {
@@ -88,7 +98,12 @@ export class OpfsFileSystem implements FileSystem {
   private nextId = 1;
   private readonly waiting = new Map<
     number,
-    { resolve: (value: unknown) => void; reject: (e: Error) => void; path: string }
+    {
+      resolve: (value: unknown) => void;
+      reject: (e: Error) => void;
+      path: string;
+      progress?: ComposeProgress;
+    }
   >();
   private broken: Error | null = null;
   private awakeUntil = 0;
@@ -112,6 +127,10 @@ export class OpfsFileSystem implements FileSystem {
     const id = typeof reply === 'number' ? reply : reply.id;
     const waiter = this.waiting.get(id);
     if (!waiter) return;
+    if (typeof reply !== 'number' && 'progress' in reply) {
+      waiter.progress?.(...reply.progress);
+      return;
+    }
     this.waiting.delete(id);
     if (typeof reply === 'number') waiter.resolve(undefined);
     else if (reply.ok) waiter.resolve(reply.value);
@@ -144,11 +163,16 @@ export class OpfsFileSystem implements FileSystem {
   };
 
   /** Sends one request; `path` is the caller's spelling of the file, for the failure to name. */
-  private call<T>(request: WorkerRequest, path: string, transfer: Transferable[] = []): Promise<T> {
+  private call<T>(
+    request: WorkerRequest,
+    path: string,
+    transfer: Transferable[] = [],
+    progress?: ComposeProgress,
+  ): Promise<T> {
     if (this.broken) return Promise.reject(this.broken);
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
-      this.waiting.set(id, { resolve: resolve as (value: unknown) => void, reject, path });
+      this.waiting.set(id, { resolve: resolve as (value: unknown) => void, reject, path, progress });
       this.worker.postMessage({ ...request, id }, transfer);
     });
   }
@@ -206,6 +230,28 @@ export class OpfsFileSystem implements FileSystem {
     );
   }
 
+  async composeFile(
+    path: string,
+    parts: readonly ComposedPart[],
+    format: string,
+    progress?: ComposeProgress,
+  ): Promise<void> {
+    const sent = parts.map((part): WorkerPart => {
+      if ('text' in part) return { text: part.text };
+      return { handle: handleOf(part.file), length: part.length };
+    });
+    return this.call({ op: 'compose', path: splitPath(path), parts: sent, format }, path, [], progress);
+  }
+
+  async splitFile(
+    path: string,
+    format: string,
+    into: ReadonlyMap<string, RandomAccessFile>,
+  ): Promise<unknown> {
+    const handles = [...into].map(([name, file]): [string, number] => [name, handleOf(file)]);
+    return this.call({ op: 'split', path: splitPath(path), format, into: handles }, path);
+  }
+
   async lock(path: string): Promise<FileLock> {
     const names = splitPath(path);
     let release!: () => void;
@@ -242,11 +288,18 @@ export class OpfsFileSystem implements FileSystem {
   }
 }
 
+/** The store worker's number for a file opened by this file system. */
+function handleOf(file: unknown): number {
+  if (!(file instanceof OpfsFile)) throw new Error('The file was not opened by this file system.');
+  return file.handle;
+}
+
 type Send = <T>(request: WorkerRequest, transfer?: Transferable[]) => Promise<T>;
 
 class OpfsFile implements RandomAccessFile {
   constructor(
-    private readonly handle: number,
+    /** The store worker's number for the file. */
+    readonly handle: number,
     readonly path: string,
     private readonly send: Send,
     private readonly stayAwake: () => void,

@@ -9,8 +9,16 @@ export interface SharedFile {
   readonly bytes: Uint8Array;
 }
 
+/** A file shared from the app's file system, as it is there: a big one need not be read into memory. */
+export interface StoredSharedFile {
+  readonly name: string;
+  readonly type: string;
+  /** Its path in the file port (see src/platform/files). */
+  readonly path: string;
+}
+
 export interface ShareRequest {
-  readonly files: readonly SharedFile[];
+  readonly files: readonly (SharedFile | StoredSharedFile)[];
   readonly text?: string;
   readonly title?: string;
 }

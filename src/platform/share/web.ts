@@ -2,15 +2,23 @@
 // open for the tap that asked (a big file can take longer to make than the tap lasts), the files
 // are downloaded and the text copied to the clipboard.
 
+import { splitPath } from '../files/opfs_paths.ts';
+import { OpfsTree } from '../files/opfs_tree.ts';
 import type { ShareOutcome, SharePort, ShareRequest } from './index.ts';
 
-function asFile(file: ShareRequest['files'][number]): File {
-  return new File([file.bytes as Uint8Array<ArrayBuffer>], file.name, { type: file.type });
+/** A stored file is handed over as the browser keeps it, on disk: it is not read into the page. */
+async function asFile(file: ShareRequest['files'][number]): Promise<File> {
+  if ('bytes' in file)
+    return new File([file.bytes as Uint8Array<ArrayBuffer>], file.name, { type: file.type });
+  const stored = await (
+    await new OpfsTree(navigator.storage).fileHandle(splitPath(file.path), false)
+  ).getFile();
+  return new File([stored], file.name, { type: file.type });
 }
 
 export class WebSharePort implements SharePort {
   async share(request: ShareRequest): Promise<ShareOutcome> {
-    const files = request.files.map(asFile);
+    const files = await Promise.all(request.files.map(asFile));
     const data: ShareData = {
       files,
       ...(request.text !== undefined ? { text: request.text } : {}),

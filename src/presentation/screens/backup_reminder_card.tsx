@@ -7,6 +7,7 @@ import type { BackupFileService } from '../../services/backup_file.ts';
 import { useBackups, usePlatform } from '../view_models/dependencies_context.ts';
 import { useViewState } from '../view_models/use_view_state.ts';
 import { Ltr } from '../widgets/ltr.tsx';
+import { PartBar } from '../widgets/part_bar.tsx';
 import { useMessages } from '../widgets/messages.ts';
 import { BackupReminderState } from './data_keeping_state.ts';
 import './data_keeping.css';
@@ -47,6 +48,7 @@ function Reminder({ files }: { readonly files: BackupFileService }) {
             </>
           )}
         </IonButton>
+        {view.saving && <PartBar part={view.savedPart} label="جارٍ تجهيز النسخة" />}
       </div>
     </div>
   );

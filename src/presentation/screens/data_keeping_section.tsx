@@ -22,6 +22,7 @@ import type { BackupFileService } from '../../services/backup_file.ts';
 import { saveReminderCountry, useReminderCountry } from '../services/reminder_country.ts';
 import type { AppViewModel } from '../view_models/app_view_model.ts';
 import { Ltr } from '../widgets/ltr.tsx';
+import { PartBar } from '../widgets/part_bar.tsx';
 import { useMessages } from '../widgets/messages.ts';
 import { RestoreDialog, useDataKeeping } from './restore_dialog.tsx';
 import {
@@ -53,6 +54,7 @@ export function DataKeepingTiles({ model, files, onRestored }: DataKeepingTilesP
           subtitle="ملف واحد فيه كل البيانات، يُرسل أو يُحفظ خارج الجهاز"
           busy={view.saving}
           busyLabel="جارٍ تجهيز النسخة"
+          progress={view.savedPart}
           onClick={() => void state.saveToFile()}
         />
         <KeepTile
@@ -143,16 +145,19 @@ interface KeepTileProps {
   readonly subtitle: string;
   readonly busy: boolean;
   readonly busyLabel: string;
+  /** How far the work is, from 0 to 1, shown as a bar while busy; null when not told. */
+  readonly progress?: number | null;
   readonly onClick: () => void;
 }
 
-function KeepTile({ icon, title, subtitle, busy, busyLabel, onClick }: KeepTileProps) {
+function KeepTile({ icon, title, subtitle, busy, busyLabel, progress = null, onClick }: KeepTileProps) {
   return (
     <IonItem button detail={false} className="settings-tile" onClick={onClick}>
       <IonIcon slot="start" icon={icon} className="settings-tile-icon" aria-hidden="true" />
       <IonLabel className="settings-tile-label">
         <h3>{title}</h3>
         <p>{subtitle}</p>
+        {busy && <PartBar part={progress} label={busyLabel} />}
       </IonLabel>
       <div slot="end">
         {busy ? (

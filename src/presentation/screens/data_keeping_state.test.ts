@@ -67,6 +67,16 @@ describe('saving a backup file', () => {
     expect(state.view.saving).toBe(false);
   });
 
+  it('shows how far the file is made while it is saved, and no bar once it is', async () => {
+    const { state } = await dataKeeping();
+    const parts: (number | null)[] = [];
+    state.subscribe((view) => parts.push(view.savedPart));
+    await state.saveToFile();
+    expect(parts).toContain(1);
+    expect(parts.filter((part) => part !== null).every((part) => part > 0 && part <= 1)).toBe(true);
+    expect(state.view.savedPart).toBeNull();
+  });
+
   it.each<[ShareOutcome, string | null, boolean]>([
     ['downloaded', 'تم تنزيل ملف النسخة: \u2066warqa-backup-2024-03-05-1000.json\u2069', true],
     ['cancelled', null, false],
@@ -95,7 +105,7 @@ describe('restoring from a file', () => {
   async function savedThenChanged(): Promise<{ screen: Screen; file: Uint8Array }> {
     const screen = await dataKeeping();
     const { shop } = screen;
-    const file = (await shop.files.exportFile()).bytes;
+    const file = await shop.platform.files.readFile((await shop.files.exportFile()).path);
     savedBoxes = await boxesText(shop);
     savedPrefs = await shop.platform.preferences.entries();
     await shop.dependencies.customerRepository.save({ name: 'بعد النسخة' });

@@ -39,6 +39,8 @@ export interface StorageView {
 export interface DataKeepingView {
   readonly storage: StorageView | null;
   readonly saving: boolean;
+  /** How much of the backup file being saved is made, from 0 to 1; null before it is told. */
+  readonly savedPart: number | null;
   readonly reading: boolean;
   readonly restoring: boolean;
   /** The picked file waiting for the owner's word; the dialog shows while it is set. */
@@ -58,14 +60,21 @@ export interface DataKeepingPorts {
 export async function saveBackupFile(
   files: BackupFileService,
   share: SharePort,
+  /** Told how far the file is made: bytes of the books written out of all. */
+  progress?: (done: number, total: number) => void,
 ): Promise<{ outcome: ShareOutcome; name: string }> {
-  const file = await files.exportFile();
+  const file = await files.exportFile(progress);
   const outcome = await share.share({
-    files: [{ name: file.name, type: BACKUP_FILE_TYPE, bytes: file.bytes }],
+    files: [{ name: file.name, type: BACKUP_FILE_TYPE, path: file.path }],
     title: 'نسخة احتياطية من ورقا',
   });
   if (outcome !== 'cancelled') await files.recordBackup();
   return { outcome, name: file.name };
+}
+
+/** The part of a file made, from 0 to 1. */
+function partDone(done: number, total: number): number {
+  return total > 0 ? Math.min(1, done / total) : 1;
 }
 
 /** The message after a save, or null when the owner closed the share sheet. */
@@ -80,7 +89,7 @@ export class DataKeepingState extends ViewState<DataKeepingView> {
     private readonly ports: DataKeepingPorts,
     private readonly ui: DataKeepingMessages,
   ) {
-    super({ storage: null, saving: false, reading: false, restoring: false, preview: null });
+    super({ storage: null, saving: false, savedPart: null, reading: false, restoring: false, preview: null });
   }
 
   private say(text: string, kind: MessageKind): void {
@@ -119,15 +128,17 @@ export class DataKeepingState extends ViewState<DataKeepingView> {
 
   async saveToFile(): Promise<void> {
     if (this.view.saving) return;
-    this.update({ saving: true });
+    this.update({ saving: true, savedPart: null });
     try {
-      const { outcome, name } = await saveBackupFile(this.ports.files, this.ports.share);
-      this.update({ saving: false });
+      const { outcome, name } = await saveBackupFile(this.ports.files, this.ports.share, (done, total) =>
+        this.update({ savedPart: partDone(done, total) }),
+      );
+      this.update({ saving: false, savedPart: null });
       const text = savedMessage(outcome, name);
       if (text !== null) this.say(text, 'success');
       await this.loadStorage();
     } catch (error) {
-      this.update({ saving: false });
+      this.update({ saving: false, savedPart: null });
       this.say(failureText('فشل حفظ النسخة: ', error), 'failure');
     }
   }
@@ -208,6 +219,8 @@ export interface BackupReminderView {
   /** Days since the last backup; null when there never was one. */
   readonly daysSince: number | null;
   readonly saving: boolean;
+  /** How much of the backup file being saved is made, from 0 to 1; null before it is told. */
+  readonly savedPart: number | null;
 }
 
 /** The home screen's card: shown while a backup is due, gone once one is saved. */
@@ -216,7 +229,7 @@ export class BackupReminderState extends ViewState<BackupReminderView> {
     private readonly ports: Pick<DataKeepingPorts, 'files' | 'share'>,
     private readonly ui: DataKeepingMessages,
   ) {
-    super({ due: false, daysSince: null, saving: false });
+    super({ due: false, daysSince: null, saving: false, savedPart: null });
   }
 
   async load(): Promise<void> {
@@ -231,15 +244,17 @@ export class BackupReminderState extends ViewState<BackupReminderView> {
 
   async saveToFile(): Promise<void> {
     if (this.view.saving) return;
-    this.update({ saving: true });
+    this.update({ saving: true, savedPart: null });
     try {
-      const { outcome, name } = await saveBackupFile(this.ports.files, this.ports.share);
-      this.update({ saving: false });
+      const { outcome, name } = await saveBackupFile(this.ports.files, this.ports.share, (done, total) =>
+        this.update({ savedPart: partDone(done, total) }),
+      );
+      this.update({ saving: false, savedPart: null });
       const text = savedMessage(outcome, name);
       if (text !== null && this.isShown) this.ui.message(text, 'success');
       await this.load();
     } catch (error) {
-      this.update({ saving: false });
+      this.update({ saving: false, savedPart: null });
       if (this.isShown) this.ui.message(failureText('فشل حفظ النسخة: ', error), 'failure');
     }
   }

@@ -67,6 +67,7 @@ import { ShopDetailsDialog } from './shop_details_dialog.tsx';
 import { BackEntry } from './screen_support.ts';
 import { DataKeepingTiles, ReminderCountryTile } from './data_keeping_section.tsx';
 import { PrinterTiles } from './printer_settings_section.tsx';
+import { PartBar } from '../widgets/part_bar.tsx';
 import {
   CURRENCIES,
   SettingsState,
@@ -361,6 +362,8 @@ function Settings({ model, backups }: ScreenProps & { readonly backups: Backups 
               icon={saveOutline}
               title="نسخ احتياطي الآن"
               subtitle={<Dated label="آخر نسخة: " value={view.lastBackup} />}
+              progress={view.backingUp ? view.backupPart : null}
+              progressLabel="جارٍ النسخ"
               onClick={() => void state.backupNow()}
               end={
                 view.backingUp ? <IonSpinner name="crescent" className="settings-tile-spinner" /> : <Arrow />
@@ -404,6 +407,8 @@ function Settings({ model, backups }: ScreenProps & { readonly backups: Backups 
               icon={cloudUploadOutline}
               title="نسخ إلى Drive"
               subtitle={<Dated label="آخر رفع: " value={view.lastDriveUpload} />}
+              progress={view.driveBusy ? view.backupPart : null}
+              progressLabel="جارٍ تجهيز النسخة للرفع"
               disabled={view.driveBusy}
               onClick={() => void state.backupToDrive()}
             />
@@ -575,9 +580,12 @@ interface TileProps {
   readonly onClick?: () => void;
   readonly disabled?: boolean;
   readonly danger?: boolean;
+  /** How far the tile's work is, from 0 to 1, as a bar under its texts; null when not told. */
+  readonly progress?: number | null;
+  readonly progressLabel?: string;
 }
 
-function Tile({ icon, title, subtitle, end, onClick, disabled, danger }: TileProps) {
+function Tile({ icon, title, subtitle, end, onClick, disabled, danger, progress, progressLabel }: TileProps) {
   return (
     <IonItem
       button={onClick !== undefined}
@@ -590,6 +598,7 @@ function Tile({ icon, title, subtitle, end, onClick, disabled, danger }: TilePro
       <IonLabel className="settings-tile-label">
         <h3>{title}</h3>
         {subtitle !== undefined && <p>{subtitle}</p>}
+        {progress !== undefined && <PartBar part={progress} label={progressLabel ?? title} />}
       </IonLabel>
       {end !== undefined && <div slot="end">{end}</div>}
     </IonItem>

@@ -92,6 +92,8 @@ export interface SettingsView {
   readonly logoPath: string | null;
   readonly backingUp: boolean;
   readonly driveBusy: boolean;
+  /** How much of the backup file being made is written, from 0 to 1; null when none is told. */
+  readonly backupPart: number | null;
   readonly logoBusy: boolean;
   /** "استعادة آخر نسخة" runs, from its tap to its end (the question included). */
   readonly restoring: boolean;
@@ -114,6 +116,7 @@ export const INITIAL_SETTINGS_VIEW: SettingsView = {
   logoPath: null,
   backingUp: false,
   driveBusy: false,
+  backupPart: null,
   logoBusy: false,
   restoring: false,
   deleting: false,
@@ -281,16 +284,20 @@ export class SettingsState extends ViewState<SettingsView> {
     this.update({ autoBackupOn: value });
   }
 
+  /** Told how far the backup file being made is. */
+  private readonly partMade = (done: number, total: number): void =>
+    this.update({ backupPart: total > 0 ? Math.min(1, done / total) : 1 });
+
   async backupNow(): Promise<void> {
     if (this.view.backingUp) return;
     this.update({ backingUp: true });
     try {
-      const file = await this.ports.backup.exportToFile('manual');
+      const file = await this.ports.backup.exportToFile('manual', this.partMade);
       const last = (await this.ports.preferences.getText(PREFERENCE_KEYS.lastBackup)) ?? '';
-      this.update({ lastBackup: last, backingUp: false });
+      this.update({ lastBackup: last, backingUp: false, backupPart: null });
       this.say('تم النسخ بنجاح: ' + fileName(file.path), 'success');
     } catch (error) {
-      this.update({ backingUp: false });
+      this.update({ backingUp: false, backupPart: null });
       await this.backupFailed('فشل النسخ: ', error);
     }
   }
@@ -386,17 +393,18 @@ export class SettingsState extends ViewState<SettingsView> {
     const { backup, preferences } = this.ports;
     this.update({ driveBusy: true });
     try {
-      await backup.uploadToDrive();
+      await backup.uploadToDrive(this.partMade);
       const lastBackup = await preferences.getText(PREFERENCE_KEYS.lastBackup);
       this.update({
         driveAccount: backup.currentDriveEmail(),
         lastDriveUpload: (await preferences.getText(PREFERENCE_KEYS.lastDriveBackup)) ?? '',
         ...(lastBackup !== null ? { lastBackup } : {}),
         driveBusy: false,
+        backupPart: null,
       });
       this.say('تم رفع نسخة Cellar الكاملة إلى Google Drive', 'success');
     } catch (error) {
-      this.update({ driveBusy: false });
+      this.update({ driveBusy: false, backupPart: null });
       await this.backupFailed('فشل النسخ إلى Drive: ', error);
     }
   }
