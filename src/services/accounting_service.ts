@@ -149,7 +149,7 @@ export class AccountingService {
         const letter = type === VoucherType.receipt ? 'R' : 'P';
         const voucher = new Voucher({
           id,
-          number: documentNumber(`V-${letter}-`, tx.vouchers.count() + 1),
+          number: documentNumber(`V-${letter}-`, tx.vouchers.count() + 1, tx.numberCode),
           type,
           partyId: party?.id ?? MANUAL_PARTY_ID,
           partyName: party?.name ?? typed,

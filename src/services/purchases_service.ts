@@ -26,7 +26,7 @@ const PURCHASE: InvoiceKind = {
   type: InvoiceType.purchase,
   noPartyMessage: NO_SUPPLIER_MESSAGE,
   // Purchase serials count purchase invoices only.
-  number: (tx) => documentNumber('INV-P-', tx.invoices.count(InvoiceType.purchase) + 1),
+  number: (tx) => documentNumber('INV-P-', tx.invoices.count(InvoiceType.purchase) + 1, tx.numberCode),
   stock: 'in',
   movementType: StockMovementType.purchase,
   reason: 'شراء',

@@ -31,7 +31,7 @@ const SALE: InvoiceKind = {
   type: InvoiceType.sale,
   noPartyMessage: NO_CUSTOMER_MESSAGE,
   // Sale serials count every invoice, purchases included.
-  number: (tx) => documentNumber('INV-S-', tx.invoices.count() + 1),
+  number: (tx) => documentNumber('INV-S-', tx.invoices.count() + 1, tx.numberCode),
   stock: 'out',
   movementType: StockMovementType.sale,
   reason: 'بيع',
