@@ -1,0 +1,139 @@
+// Replication against a real CouchDB-protocol server on 127.0.0.1, started and stopped here.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Customer } from '../../domain/models/customer.ts';
+import { FetchHttpClient } from '../../platform/http/web.ts';
+import type { RecordMap } from '../../data/local/local_data_source.ts';
+import { line } from '../fixtures/books.ts';
+import { CouchShopServer, shopDatabaseUrl } from './couch_server.ts';
+import { ShopServerProcess } from './fixtures/pouchdb_server.ts';
+import { expectConverged, Phone } from './fixtures/shop_phones.ts';
+
+const MEMBERS = [
+  { name: 'phone-A', password: 'pass-A', role: 'owner' },
+  { name: 'phone-B', password: 'pass-B', role: 'assistant' },
+];
+
+let server: ShopServerProcess;
+beforeAll(async () => {
+  server = await ShopServerProcess.start();
+}, 30_000);
+afterAll(async () => {
+  await server?.stop();
+});
+
+let shops = 0;
+/** A new database on the server, with the members' accounts. */
+async function newShop(): Promise<string> {
+  const name = `shop${++shops}`;
+  await server.makeShop(name, MEMBERS);
+  return name;
+}
+
+function couch(database: string, phone: 'A' | 'B', url = server.url) {
+  const member = MEMBERS.find((m) => m.name === `phone-${phone}`)!;
+  return new CouchShopServer(new FetchHttpClient(), shopDatabaseUrl(url, database), member);
+}
+
+/** Phone A's books (3 products, 2 customers), uploaded; phone B joined and downloaded them. */
+async function twoPhones(database: string) {
+  const a = await new Phone('A', 1).open();
+  const b = await new Phone('B', 2, 30_000).open();
+  const bases = new Map<string, number>();
+  for (const name of ['قلم', 'دفتر', 'مسطرة']) {
+    const p = await a.products.save({ name, buyPrice: 2, sellPrice: 5, quantity: 1000 });
+    bases.set(`products:${p.id}`, 1000);
+  }
+  for (const [i, name] of ['سالم', 'علي'].entries()) {
+    const c = await a.customers.save({ name, openingBalance: 10 * i });
+    bases.set(`customers:${c.id}`, 10 * i);
+  }
+  await a.join('');
+  await a.sync(couch(database, 'A'));
+  await b.join('B');
+  await b.sync(couch(database, 'B'));
+  return { a, b, bases };
+}
+
+async function sell(phone: Phone, count: number) {
+  const products = phone.products.list();
+  const customers = phone.customers.list();
+  for (let i = 0; i < count; i++) {
+    phone.clock.advance(1000);
+    await phone.sales.createSale({
+      customer: customers[i % customers.length]!,
+      lines: [line(products[i % products.length]!.id, 1 + (i % 3), 5)],
+      paidAmount: i % 4,
+    });
+  }
+}
+
+describe('the shop server (pouchdb-server, patched)', () => {
+  it('keeps a replicated update of a document on a database with validation', async () => {
+    const database = await newShop();
+    await server.admin('PUT', `/${database}/_design/rules`, {
+      validate_doc_update: 'function (doc, old, user) {}',
+    });
+    for (const [rev, x, ids] of [
+      ['1-aaa', 1, ['aaa']],
+      ['2-bbb', 2, ['bbb', 'aaa']],
+    ] as const) {
+      const docs = [{ _id: 'd', _rev: rev, x, _revisions: { start: Number(rev[0]), ids } }];
+      await server.admin('POST', `/${database}/_bulk_docs`, { new_edits: false, docs });
+    }
+    expect((await server.admin('GET', `/${database}/d`)).json).toMatchObject({ _rev: '2-bbb', x: 2 });
+  });
+});
+
+describe('two phones over the server', () => {
+  it("each selling 100 times offline, end with the same stock and balances, the sums of both phones' documents", async () => {
+    const database = await newShop();
+    const { a, b, bases } = await twoPhones(database);
+    await sell(a, 100);
+    await sell(b, 100);
+    await a.sync(couch(database, 'A'));
+    await b.sync(couch(database, 'B'));
+    await a.sync(couch(database, 'A'));
+    expectConverged([a, b], bases);
+    expect(a.source.invoiceCount()).toBe(200);
+    expect(a.replica!.waitingCount()).toBe(0);
+    expect(b.replica!.waitingCount()).toBe(0);
+  }, 60_000);
+
+  it('merge a customer edited on both, and a customer edited on one and deleted on the other is deleted', async () => {
+    const database = await newShop();
+    const { a, b, bases } = await twoPhones(database);
+    const [first, second] = a.customers.list();
+    const onB = (id: string) => Customer.fromMap(b.source.boxes.customers.get(id) as RecordMap);
+    a.clock.advance(1000);
+    await a.customers.save({
+      existing: first!,
+      name: 'سالم محمد',
+      phone: first!.phone,
+      openingBalance: first!.openingBalance,
+    });
+    await a.customers.save({
+      existing: second!,
+      name: 'علي حسن',
+      phone: '',
+      openingBalance: second!.openingBalance,
+    });
+    b.clock.advance(2000);
+    await b.customers.save({
+      existing: onB(first!.id),
+      name: onB(first!.id).name,
+      phone: '711222333',
+      openingBalance: 0,
+    });
+    await b.customers.delete(onB(second!.id));
+    for (const phone of [a, b, a]) await phone.sync(couch(database, phone.name as 'A' | 'B'));
+    for (const phone of [a, b]) {
+      const merged = Customer.fromMap(phone.source.boxes.customers.get(first!.id) as RecordMap);
+      expect([merged.name, merged.phone, merged.deletedAt]).toEqual(['سالم محمد', '711222333', null]);
+      expect(
+        Customer.fromMap(phone.source.boxes.customers.get(second!.id) as RecordMap).deletedAt,
+      ).not.toBeNull();
+    }
+    expectConverged([a, b], bases);
+  }, 60_000);
+});
