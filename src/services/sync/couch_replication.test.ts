@@ -1,11 +1,20 @@
 // Replication against a real CouchDB-protocol server on 127.0.0.1, started and stopped here.
 
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FileSystem } from '../../platform/files/index.ts';
+import { NodeFileSystem } from '../../platform/files/node.ts';
+import type { HttpClient } from '../../platform/http/index.ts';
 import { Customer } from '../../domain/models/customer.ts';
 import { FetchHttpClient } from '../../platform/http/web.ts';
 import type { RecordMap } from '../../data/local/local_data_source.ts';
 import { line } from '../fixtures/books.ts';
 import { CouchShopServer, shopDatabaseUrl } from './couch_server.ts';
+import { runUntilKilled } from '../fixtures/killed_child.ts';
+import { DroppingProxy } from './fixtures/dropping_proxy.ts';
 import { ShopServerProcess } from './fixtures/pouchdb_server.ts';
 import { expectConverged, Phone } from './fixtures/shop_phones.ts';
 
@@ -30,14 +39,19 @@ async function newShop(): Promise<string> {
   return name;
 }
 
-function couch(database: string, phone: 'A' | 'B', url = server.url) {
+function couch(
+  database: string,
+  phone: 'A' | 'B',
+  url = server.url,
+  http: HttpClient = new FetchHttpClient(),
+) {
   const member = MEMBERS.find((m) => m.name === `phone-${phone}`)!;
-  return new CouchShopServer(new FetchHttpClient(), shopDatabaseUrl(url, database), member);
+  return new CouchShopServer(http, shopDatabaseUrl(url, database), member);
 }
 
 /** Phone A's books (3 products, 2 customers), uploaded; phone B joined and downloaded them. */
-async function twoPhones(database: string) {
-  const a = await new Phone('A', 1).open();
+async function twoPhones(database: string, filesOfA?: FileSystem) {
+  const a = await new Phone('A', 1, 0, filesOfA).open();
   const b = await new Phone('B', 2, 30_000).open();
   const bases = new Map<string, number>();
   for (const name of ['قلم', 'دفتر', 'مسطرة']) {
@@ -136,4 +150,78 @@ describe('two phones over the server', () => {
     }
     expectConverged([a, b], bases);
   }, 60_000);
+});
+
+/** Both phones sync until each has what the other made. */
+async function settle(database: string, a: Phone, b: Phone, url = server.url) {
+  for (const phone of [a, b, a]) await phone.sync(couch(database, phone.name as 'A' | 'B', url));
+}
+
+describe('a replication cut in the middle resumes, nothing lost and nothing counted twice', () => {
+  it('when the server is killed (kill -9) between two of its requests', async () => {
+    for (const killAt of [1, 2, 3]) {
+      const database = await newShop();
+      const { a, b, bases } = await twoPhones(database);
+      await sell(a, 30);
+      await sell(b, 30);
+      await b.sync(couch(database, 'B'));
+      let sent = 0;
+      const fetcher = new FetchHttpClient();
+      const http: HttpClient = {
+        send: async (request) => {
+          if (++sent === killAt) await server.kill();
+          return fetcher.send(request);
+        },
+      };
+      await expect(a.sync(couch(database, 'A', server.url, http)), `killed at ${killAt}`).rejects.toThrow();
+      await server.run();
+      await settle(database, a, b);
+      expectConverged([a, b], bases);
+    }
+  }, 120_000);
+
+  it('when the connection drops part-way through an answer', async () => {
+    const proxy = await DroppingProxy.start(server.port);
+    try {
+      for (const dropAfter of [0, 400, 3000, 30_000]) {
+        const database = await newShop();
+        const { a, b, bases } = await twoPhones(database);
+        await sell(a, 30);
+        await sell(b, 30);
+        await b.sync(couch(database, 'B'));
+        proxy.dropAfterBytes = dropAfter;
+        await expect(a.sync(couch(database, 'A', proxy.url)), `dropped after ${dropAfter}`).rejects.toThrow();
+        proxy.dropAfterBytes = null;
+        await settle(database, a, b, proxy.url);
+        expectConverged([a, b], bases);
+      }
+    } finally {
+      await proxy.close();
+    }
+  }, 120_000);
+
+  it('when the phone is killed (kill -9) while it syncs', async () => {
+    const child = fileURLToPath(new URL('./fixtures/sync_kill_child.ts', import.meta.url));
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'warqa-sync-kill-'));
+    try {
+      for (const [i, delayMs] of [0, 30, 80, 200].entries()) {
+        const database = await newShop();
+        const folder = path.join(root, `phone-${i}`);
+        fs.mkdirSync(folder);
+        const { a, b, bases } = await twoPhones(database, new NodeFileSystem(folder));
+        await sell(a, 60);
+        await sell(b, 20);
+        await b.sync(couch(database, 'B'));
+        await a.store.close();
+        await runUntilKilled(child, [folder, server.url, database, 'phone-A', 'pass-A'], (said, kill) => {
+          if (said === 'syncing') kill(delayMs);
+        });
+        await a.open();
+        await settle(database, a, b);
+        expectConverged([a, b], bases);
+      }
+    } finally {
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  }, 120_000);
 });
