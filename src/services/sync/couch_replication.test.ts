@@ -8,11 +8,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FileSystem } from '../../platform/files/index.ts';
 import { NodeFileSystem } from '../../platform/files/node.ts';
 import type { HttpClient } from '../../platform/http/index.ts';
+import { SettingsRepository } from '../../data/repositories/settings_repository.ts';
 import { Customer } from '../../domain/models/customer.ts';
+import { ShopProfile } from '../../domain/models/shop_profile.ts';
 import { FetchHttpClient } from '../../platform/http/web.ts';
 import type { RecordMap } from '../../data/local/local_data_source.ts';
 import { line } from '../fixtures/books.ts';
-import { CouchShopServer, shopDatabaseUrl } from './couch_server.ts';
+import { BAD_LOGIN_MESSAGE, CouchShopServer, NO_RIGHTS_MESSAGE, shopDatabaseUrl } from './couch_server.ts';
+import { refusalMessage, SHOP_DESIGN_DOCUMENT } from './shop_rules.ts';
 import { runUntilKilled } from '../fixtures/killed_child.ts';
 import { DroppingProxy } from './fixtures/dropping_proxy.ts';
 import { ShopServerProcess } from './fixtures/pouchdb_server.ts';
@@ -21,6 +24,7 @@ import { expectConverged, Phone } from './fixtures/shop_phones.ts';
 const MEMBERS = [
   { name: 'phone-A', password: 'pass-A', role: 'owner' },
   { name: 'phone-B', password: 'pass-B', role: 'assistant' },
+  { name: 'stranger', password: 'pass-S', role: 'customer' },
 ];
 
 let server: ShopServerProcess;
@@ -36,6 +40,7 @@ let shops = 0;
 async function newShop(): Promise<string> {
   const name = `shop${++shops}`;
   await server.makeShop(name, MEMBERS);
+  await server.admin('PUT', `/${name}/_design/shop`, SHOP_DESIGN_DOCUMENT);
   return name;
 }
 
@@ -62,6 +67,9 @@ async function twoPhones(database: string, filesOfA?: FileSystem) {
     const c = await a.customers.save({ name, openingBalance: 10 * i });
     bases.set(`customers:${c.id}`, 10 * i);
   }
+  await new SettingsRepository(a.source).save(
+    new ShopProfile({ shopName: 'متجر البركة', onboardingComplete: true }),
+  );
   await a.join('');
   await a.sync(couch(database, 'A'));
   await b.join('B');
@@ -114,7 +122,7 @@ describe('two phones over the server', () => {
     expect(b.replica!.waitingCount()).toBe(0);
   }, 60_000);
 
-  it('merge a customer edited on both, and a customer edited on one and deleted on the other is deleted', async () => {
+  it('merge a customer edited on both, and a customer deleted on one and edited later on the other is deleted', async () => {
     const database = await newShop();
     const { a, b, bases } = await twoPhones(database);
     const [first, second] = a.customers.list();
@@ -126,12 +134,7 @@ describe('two phones over the server', () => {
       phone: first!.phone,
       openingBalance: first!.openingBalance,
     });
-    await a.customers.save({
-      existing: second!,
-      name: 'علي حسن',
-      phone: '',
-      openingBalance: second!.openingBalance,
-    });
+    await a.customers.delete(second!);
     b.clock.advance(2000);
     await b.customers.save({
       existing: onB(first!.id),
@@ -139,7 +142,7 @@ describe('two phones over the server', () => {
       phone: '711222333',
       openingBalance: 0,
     });
-    await b.customers.delete(onB(second!.id));
+    await b.customers.save({ existing: onB(second!.id), name: 'علي حسن', phone: '', openingBalance: 10 });
     for (const phone of [a, b, a]) await phone.sync(couch(database, phone.name as 'A' | 'B'));
     for (const phone of [a, b]) {
       const merged = Customer.fromMap(phone.source.boxes.customers.get(first!.id) as RecordMap);
@@ -224,4 +227,79 @@ describe('a replication cut in the middle resumes, nothing lost and nothing coun
       fs.rmSync(root, { recursive: true, force: true });
     }
   }, 120_000);
+});
+
+describe("the database's rules", () => {
+  it("refuse an assistant's delete, a changed invoice and a profile edit; the phone gets the server's version back and the reason", async () => {
+    const database = await newShop();
+    const { a, b, bases } = await twoPhones(database);
+    await sell(b, 2);
+    await b.sync(couch(database, 'B'));
+    const [first] = b.customers.list();
+    await b.customers.delete(first!);
+    const invoice = b.source.invoices()[0]!;
+    const changed = new Map(invoice).set('paidAmount', 0).set('partyName', 'غيره');
+    await b.source.books.change('changed app', (tx) => tx.invoices.put(changed), {
+      ids: b.ids,
+      clock: b.clock,
+    });
+    await b.source.books.change('changed app', (tx) => tx.profile.put(new Map([['shopName', 'متجر آخر']])), {
+      ids: b.ids,
+      clock: b.clock,
+    });
+
+    const report = await b.sync(couch(database, 'B'));
+
+    expect(new Set(report.refused.map((r) => r.reason))).toEqual(
+      new Set([
+        refusalMessage('owner_only_delete'),
+        refusalMessage('document_changed'),
+        refusalMessage('owner_only_profile'),
+      ]),
+    );
+    expect(b.customers.list().map((c) => c.id)).toContain(first!.id);
+    expect(Object.fromEntries(b.source.invoice(String(invoice.get('id')))!)).toMatchObject({
+      paidAmount: invoice.get('paidAmount'),
+      partyName: invoice.get('partyName'),
+    });
+    const failed = (b.source.boxes.syncQueue.values() as RecordMap[]).filter(
+      (op) => op.get('status') === 'failed',
+    );
+    expect(new Set(failed.map((op) => op.get('reason')))).toEqual(
+      new Set(report.refused.map((r) => r.reason)),
+    );
+    await a.sync(couch(database, 'A'));
+    expect(b.source.readSettings()).toEqual(a.source.readSettings());
+    expectConverged([a, b], bases);
+
+    await a.customers.delete(a.customers.list().find((c) => c.id === first!.id)!);
+    await settle(database, a, b);
+    expect(b.customers.list().map((c) => c.id)).not.toContain(first!.id);
+  }, 60_000);
+
+  it('refuse a document that names another writer, and an account that is no member', async () => {
+    const database = await newShop();
+    const asB = couch(database, 'B');
+    const doc = {
+      _id: 'expenses:x',
+      box: 'expenses',
+      record: { id: 'x', amount: 5 },
+      writer: 'phone-A',
+      phone: 'B',
+    } as const;
+    expect(await asB.write([doc])).toEqual([
+      { id: 'expenses:x', ok: false, error: 'forbidden', reason: 'not_writer' },
+    ]);
+    const stranger = new CouchShopServer(
+      new FetchHttpClient(),
+      shopDatabaseUrl(server.url, database),
+      MEMBERS[2]!,
+    );
+    // CouchDB answers 403 to an account that is no member; pouchdb-server, 401.
+    const refusal = await stranger.check().then(
+      () => null,
+      (error: Error) => error.message,
+    );
+    expect([NO_RIGHTS_MESSAGE, BAD_LOGIN_MESSAGE]).toContain(refusal);
+  });
 });

@@ -443,7 +443,7 @@ export class Replica {
             continue;
           }
           if (isDocumentBox(doc.box)) {
-            if (this.storeDocument(tx, doc, totals, arrived)) stored++;
+            if (this.storeDocument(tx, doc, totals, arrived, force)) stored++;
           } else {
             if (this.mergeRecord(tx, doc as ReceivedDocument & { box: ChangingBox }, effects, force))
               stored++;
@@ -467,17 +467,20 @@ export class Replica {
     doc: ReceivedDocument,
     totals: EffectTotals | null,
     arrived: [string, RecordMap][],
+    force: boolean,
   ): boolean {
     const shelf = tx[SHELF_OF_BOX[doc.box as Exclude<SyncedBox, 'settings'>]];
     const here = shelf.get(doc.id);
-    if (here !== null) {
-      if (!sameShared(sharedForm(doc.box, here), doc.record))
-        this.log(`A document differs from the server's copy: ${doc.docId}`);
+    const differs = here !== null && !sameShared(sharedForm(doc.box, here), doc.record);
+    if (here !== null && !(force && differs)) {
+      if (differs) this.log(`A document differs from the server's copy: ${doc.docId}`);
       return false;
     }
     const local = localForm(doc.box, doc.record, doc.docId, null);
     shelf.putEffect(local);
-    for (const effect of effectsOf(doc.box, local)) {
+    // The server's copy replaces one changed here: its effects replace the changed one's.
+    const undone = here === null ? [] : effectsOf(doc.box, here).map((e) => ({ ...e, by: -e.by }));
+    for (const effect of [...undone, ...effectsOf(doc.box, local)]) {
       const holder = tx[SHELF_OF_BOX[effect.box]];
       const map = holder.get(effect.id);
       if (map === null) continue;

@@ -7,6 +7,7 @@ import type { EffectTotals } from '../../domain/sync/document_effects.ts';
 import { consoleLog, type DebugLog } from '../../platform/log/index.ts';
 import type { Outgoing, Replica, SentResult } from './replica.ts';
 import type { ShopServer, WriteResult } from './shop_server.ts';
+import { refusalMessage } from './shop_rules.ts';
 import { isChangingBox, type WireDocument } from './wire_documents.ts';
 
 const BATCH = 100;
@@ -19,7 +20,7 @@ export interface RoundReport {
   readonly refused: readonly { readonly docId: string; readonly reason: string }[];
 }
 
-export const DOCUMENT_CHANGED_MESSAGE = 'نسخة هذا المستند على الخادم تختلف عن نسخة الهاتف.';
+export const DOCUMENT_CHANGED_MESSAGE = refusalMessage('document_changed');
 
 export class SyncEngine {
   constructor(
@@ -93,8 +94,9 @@ export class SyncEngine {
       else if (result.error === 'conflict' && !isChangingBox(docs.get(result.id)!.box))
         conflicts.push(result.id);
       else if (result.error !== 'conflict') {
-        results.set(result.id, { ok: false, reason: result.reason });
-        refused.push({ docId: result.id, reason: result.reason });
+        const reason = refusalMessage(result.reason);
+        results.set(result.id, { ok: false, reason });
+        refused.push({ docId: result.id, reason });
         putBack.push(result.id);
       }
     }
@@ -104,7 +106,10 @@ export class SyncEngine {
       for (const id of conflicts) {
         const same = there.has(id) && sameRecord(there.get(id)!, docs.get(id)!);
         results.set(id, same ? { ok: true } : { ok: false, reason: DOCUMENT_CHANGED_MESSAGE });
-        if (!same) refused.push({ docId: id, reason: DOCUMENT_CHANGED_MESSAGE });
+        if (!same) {
+          refused.push({ docId: id, reason: DOCUMENT_CHANGED_MESSAGE });
+          putBack.push(id);
+        }
       }
     }
     await this.replica.settle(results, batch);
