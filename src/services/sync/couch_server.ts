@@ -81,9 +81,15 @@ export class CouchShopServer implements ShopServer {
     return json;
   }
 
+  /** How many documents the shop's database holds; fails when the account cannot read it. */
+  async documentCount(): Promise<number> {
+    const json = (await this.request('GET', '')) as { doc_count?: unknown };
+    return typeof json.doc_count === 'number' ? json.doc_count : 0;
+  }
+
   /** Whether the account can read the shop's database. */
   async check(): Promise<void> {
-    await this.request('GET', '');
+    await this.documentCount();
   }
 
   async changes(since: string | null, limit: number): Promise<ChangesPage> {

@@ -27,6 +27,8 @@ export class SyncEngine {
     private readonly replica: Replica,
     private readonly server: ShopServer,
     private readonly log: DebugLog = consoleLog,
+    /** Told how many documents have come down so far in this round (stored or not), after each page. */
+    private readonly onPage: (received: number) => void = () => undefined,
   ) {}
 
   async round(): Promise<RoundReport> {
@@ -124,11 +126,14 @@ export class SyncEngine {
 
   private async pull(refused: { docId: string; reason: string }[]): Promise<number> {
     let received = 0;
+    let seen = 0;
     for (;;) {
       const page = await this.server.changes(this.replica.checkpoint, PAGE);
       if (page.docs.length === 0 && page.last === this.replica.checkpoint) break;
       const report = await this.replica.receive(page.docs, page.last);
       received += report.stored;
+      seen += page.docs.length;
+      this.onPage(seen);
       refused.push(...report.refused);
       if (page.docs.length < PAGE) break;
     }
