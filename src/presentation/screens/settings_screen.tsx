@@ -67,6 +67,7 @@ import { ShopDetailsDialog } from './shop_details_dialog.tsx';
 import { BackEntry } from './screen_support.ts';
 import { DataKeepingTiles, ReminderCountryTile } from './data_keeping_section.tsx';
 import { PrinterTiles } from './printer_settings_section.tsx';
+import { SyncTiles } from './sync_settings_section.tsx';
 import {
   CURRENCIES,
   SettingsState,
@@ -414,6 +415,12 @@ function Settings({ model, backups }: ScreenProps & { readonly backups: Backups 
               disabled={view.driveBusy}
               onClick={() => void state.restoreFromDrive()}
             />
+          </IonList>
+        </Section>
+
+        <Section title="المزامنة">
+          <IonList lines="full" className="settings-list">
+            <SyncTiles sync={model.dependencies.sync} Tile={Tile} />
           </IonList>
         </Section>
 

@@ -129,7 +129,15 @@ export class SyncService {
     return () => this.listeners.delete(listener);
   }
 
+  /** Grows every time the view may have changed (for a screen's store subscription). */
+  get version(): number {
+    return this.changes;
+  }
+
+  private changes = 0;
+
   private tell(): void {
+    this.changes++;
     if (this.listeners.size === 0) return;
     const view = this.view();
     for (const listener of [...this.listeners]) listener(view);
