@@ -93,10 +93,21 @@ export class SyncService {
         this.syncSoon();
       this.tell();
     });
+    if (this.replica !== null) {
+      this.followConnectivity();
+      this.syncSoon();
+    }
+  }
+
+  private following = false;
+
+  /** From the moment this phone is connected: a round whenever it comes back online. */
+  private followConnectivity(): void {
+    if (this.following) return;
+    this.following = true;
     this.ports.connectivity?.online.subscribe((online) => {
       if (online) this.syncSoon();
     });
-    if (this.replica !== null) this.syncSoon();
   }
 
   private server(): RecordMap | null {
@@ -165,6 +176,7 @@ export class SyncService {
     await source.books.change('sync server', (tx) => tx.syncState.put(SERVER_KEY, server), {
       replicated: true,
     });
+    this.followConnectivity();
     this.tell();
     await this.syncNow();
   }
