@@ -22,6 +22,11 @@ export const PASSWORD_KEY = 'syncPassword';
 const SERVER_KEY = 'server';
 const LAST_SYNC_KEY = 'lastSync';
 const INVITATION_PREFIX = 'warqa-invite:';
+/** Rounds in a row at most, so that a record that keeps failing never keeps the phone busy. */
+const MAX_ROUNDS = 3;
+/** After a failed round, the next by itself: half a minute, then twice as long each time, up to ten minutes. */
+const FIRST_RETRY_MS = 30_000;
+const LAST_RETRY_MS = 600_000;
 
 export const SYNC_FAILED_MESSAGE = 'تعذرت المزامنة: ';
 export const BAD_INVITATION_MESSAGE = 'هذه ليست دعوة متجر من ورقا.';
@@ -100,6 +105,8 @@ export class SyncService {
   }
 
   private following = false;
+  private retry: ReturnType<typeof setTimeout> | null = null;
+  private retryMs = FIRST_RETRY_MS;
 
   /** From the moment this phone is connected: a round whenever it comes back online. */
   private followConnectivity(): void {
@@ -193,10 +200,14 @@ export class SyncService {
     }
     const run = (async () => {
       try {
-        do {
+        // A change made while a round ran is sent by one more; after a failed round, the next
+        // change, the phone coming back online, the owner or the retry's timer starts another.
+        for (let rounds = 0; rounds < MAX_ROUNDS; rounds++) {
           this.again = false;
           await this.round();
-        } while (this.again);
+          const waiting = this.failure === null && (this.replica?.pending(1).length ?? 0) > 0;
+          if (!this.again && !waiting) break;
+        }
       } finally {
         this.running = null;
         this.progress = null;
@@ -232,12 +243,22 @@ export class SyncService {
       const report = await engine.round();
       this.refusals = report.refused.map((r) => r.reason);
       this.failure = null;
+      this.retryMs = FIRST_RETRY_MS;
+      if (this.retry !== null) clearTimeout(this.retry);
+      this.retry = null;
       const at = formatDateText(this.ports.clock.now());
       await this.ports.source.books.change('sync done', (tx) => tx.syncState.put(LAST_SYNC_KEY, at), {
         replicated: true,
       });
     } catch (error) {
       this.failure = SYNC_FAILED_MESSAGE + (error instanceof Error ? error.message : String(error));
+      if (this.retry === null) {
+        this.retry = setTimeout(() => {
+          this.retry = null;
+          void this.syncNow();
+        }, this.retryMs);
+        this.retryMs = Math.min(this.retryMs * 2, LAST_RETRY_MS);
+      }
       // The message names what failed, never the account's password.
       this.log(`Sync error: ${error instanceof ServerError ? `status ${error.status}` : String(error)}`);
     }
