@@ -129,4 +129,29 @@ describe('two phones replicating through the shop server', () => {
       .poll(() => first.evaluate(() => window.warqaTest!.dependencies.productRepository.list()[0]!.quantity))
       .toBe(37);
   }, 120_000);
+
+  it('a sale made with the network cut waits, and goes by itself once the network is back', async () => {
+    await assistant.session.context.setOffline(true);
+    await second.evaluate(async () => {
+      const d = window.warqaTest!.dependencies;
+      const product = d.productRepository.list()[0]!;
+      const line = new window.warqaTest!.models.InvoiceLine({
+        productId: product.id,
+        productName: product.name,
+        quantity: 2,
+        unitPrice: 5,
+      });
+      await d.salesService.createSale({ manualPartyName: 'زبون', lines: [line], paidAmount: 10 });
+    });
+    await tab(second, 'الرئيسية').click();
+    const status = second.getByRole('status').filter({ hasText: /المزامنة/ });
+    await status.getByText(/تعذرت المزامنة|بانتظار المزامنة/).waitFor();
+    await shoot(second, 'home_waiting');
+    await assistant.session.context.setOffline(false);
+    await second.getByRole('status').getByText('الدفاتر متزامنة').waitFor();
+    await first.evaluate(() => window.warqaTest!.dependencies.sync.syncNow());
+    await expect
+      .poll(() => first.evaluate(() => window.warqaTest!.dependencies.productRepository.list()[0]!.quantity))
+      .toBe(35);
+  }, 120_000);
 });
