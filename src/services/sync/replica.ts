@@ -4,6 +4,7 @@
 // stores it, so that a document received twice counts once.
 
 import {
+  ALL_KINDS,
   syncOperation,
   type BooksChange,
   type Shelf,
@@ -138,6 +139,10 @@ export class Replica {
     private readonly ids: UuidGenerator,
     private readonly log: DebugLog = consoleLog,
   ) {
+    // A restore or "delete all data" replaces the queue as a whole: it is read again.
+    source.books.subscribe((kinds) => {
+      if (kinds.size === ALL_KINDS.size) this.waiting = null;
+    });
     const last = this.state()?.get(CLOCK_KEY);
     this.clock = new HybridClock(
       phone.id,
@@ -165,7 +170,9 @@ export class Replica {
     for (const w of writes) {
       if (w.box !== SYNC_QUEUE) continue;
       const op = asRecord(w.value);
-      if (op !== null) queued.add(`${String(op.get('entityType'))}:${String(op.get('entityId'))}`);
+      if (op === null) continue;
+      queued.add(`${String(op.get('entityType'))}:${String(op.get('entityId'))}`);
+      if (op.get('status') === 'pending') this.waiting?.add(String(op.get('id')));
     }
     let stamp: Stamp | null = null;
     for (const w of writes) {
@@ -191,6 +198,7 @@ export class Replica {
       queued.add(`${entity}:${id}`);
       const op = syncOperation(this.ids, { now: () => tx.now }, entity as never, id, 'upsert', after);
       tx.syncQueue.put(op.get('id') as string, op);
+      this.waiting?.add(op.get('id') as string);
     }
     if (stamp !== null) tx.syncState.put(CLOCK_KEY, stamp);
   }
@@ -235,18 +243,38 @@ export class Replica {
 
   /** How many operations wait to reach the server. */
   waitingCount(): number {
-    let n = 0;
-    for (const value of this.source.boxes.syncQueue.values())
-      if (asRecord(value)?.get('status') === 'pending') n++;
-    return n;
+    return this.waitingOperations().length;
+  }
+
+  /**
+   * The ids of the operations that may wait: read from the queue once (and again after the books
+   * were replaced as a whole), then kept up by the changes; each is checked against the queue.
+   */
+  private waiting: Set<string> | null = null;
+
+  /** The waiting operations, as stored, oldest first. */
+  private waitingOperations(): RecordMap[] {
+    const queue = this.source.boxes.syncQueue;
+    if (this.waiting === null) {
+      this.waiting = new Set();
+      for (const value of queue.values()) {
+        const op = asRecord(value);
+        if (op?.get('status') === 'pending') this.waiting.add(String(op.get('id')));
+      }
+    }
+    const out: RecordMap[] = [];
+    for (const id of this.waiting) {
+      const op = asRecord(queue.get(id));
+      if (op?.get('status') === 'pending') out.push(op);
+      else this.waiting.delete(id);
+    }
+    return out;
   }
 
   /** The records whose operations wait, at most `limit` of them, each with its operations. */
   pending(limit: number): Outgoing[] {
     const out = new Map<string, { box: SyncedBox; id: string; operations: string[] }>();
-    for (const value of this.source.boxes.syncQueue.values()) {
-      const op = asRecord(value);
-      if (op === null || op.get('status') !== 'pending') continue;
+    for (const op of this.waitingOperations()) {
       const box = ENTITY_BOX[String(op.get('entityType'))];
       const id = op.get('entityId');
       if (box === undefined || typeof id !== 'string') continue;

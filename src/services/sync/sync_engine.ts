@@ -11,6 +11,8 @@ import { refusalMessage } from './shop_rules.ts';
 import { isChangingBox, type WireDocument } from './wire_documents.ts';
 
 const BATCH = 100;
+/** The first upload sends the whole books: fewer, bigger writes. */
+const UPLOAD_BATCH = 500;
 const PAGE = 200;
 
 export interface RoundReport {
@@ -44,7 +46,7 @@ export class SyncEngine {
     const effects = () => (totals ??= this.replica.storedEffects());
     if (!this.replica.uploaded) {
       const before = this.replica.pending(Number.MAX_SAFE_INTEGER).flatMap((o) => o.operations);
-      for (const batch of this.replica.everything(BATCH)) sent += await this.send(batch, effects, refused);
+      for (const batch of this.replica.everything(UPLOAD_BATCH)) sent += await this.send(batch, effects, refused);
       await this.replica.markUploaded(before);
     }
     for (;;) {
