@@ -46,7 +46,8 @@ export class SyncEngine {
     const effects = () => (totals ??= this.replica.storedEffects());
     if (!this.replica.uploaded) {
       const before = this.replica.pending(Number.MAX_SAFE_INTEGER).flatMap((o) => o.operations);
-      for (const batch of this.replica.everything(UPLOAD_BATCH)) sent += await this.send(batch, effects, refused);
+      for (const batch of this.replica.everything(UPLOAD_BATCH))
+        sent += await this.send(batch, effects, refused);
       await this.replica.markUploaded(before);
     }
     for (;;) {
