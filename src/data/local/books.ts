@@ -15,7 +15,17 @@ import type { StoreKey } from '../store/values.ts';
 import { applyWrites, flushBoxes, journalEntry, replayJournal, type BoxWrite } from './books_journal.ts';
 import { toRecordMap } from './record_map.ts';
 
-export type SyncEntityType = 'customer' | 'supplier' | 'product' | 'invoice' | 'voucher' | 'expense';
+export type SyncEntityType =
+  | 'customer'
+  | 'supplier'
+  | 'product'
+  | 'invoice'
+  | 'voucher'
+  | 'expense'
+  // Queued only once the phone replicates with a shop's server (see `SyncHooks`).
+  | 'stock_movement'
+  | 'ledger_entry'
+  | 'profile';
 
 /** "upsert" after a create or update, "delete" after a soft delete. */
 export type SyncAction = 'upsert' | 'delete';

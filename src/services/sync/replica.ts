@@ -196,7 +196,7 @@ export class Replica {
       const entity = BOX_ENTITY[box];
       if (queued.has(`${entity}:${id}`)) continue;
       queued.add(`${entity}:${id}`);
-      const op = syncOperation(this.ids, { now: () => tx.now }, entity as never, id, 'upsert', after);
+      const op = syncOperation(this.ids, { now: () => tx.now }, entity, id, 'upsert', after);
       tx.syncQueue.put(op.get('id') as string, op);
       this.waiting?.add(op.get('id') as string);
     }

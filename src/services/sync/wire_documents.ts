@@ -19,6 +19,7 @@ import {
 } from '../../domain/sync/document_effects.ts';
 import { isStamp, type Stamp } from '../../domain/sync/hybrid_clock.ts';
 import { recordProblem } from '../backup_records.ts';
+import type { SyncEntityType } from '../../data/local/books.ts';
 
 /** The boxes of records that change, merged field by field. */
 export const CHANGING_BOXES = ['customers', 'suppliers', 'products', 'settings'] as const;
@@ -51,9 +52,9 @@ export const ENTITY_BOX: Readonly<Record<string, SyncedBox>> = {
   ledger_entry: 'account_ledger_box',
   profile: 'settings',
 };
-export const BOX_ENTITY: Readonly<Record<SyncedBox, string>> = Object.fromEntries(
+export const BOX_ENTITY: Readonly<Record<SyncedBox, SyncEntityType>> = Object.fromEntries(
   Object.entries(ENTITY_BOX).map(([entity, box]) => [box, entity]),
-) as Record<SyncedBox, string>;
+) as Record<SyncedBox, SyncEntityType>;
 
 export function documentId(box: SyncedBox, id: string): string {
   return `${box}:${id}`;
