@@ -11,6 +11,7 @@ import { ShopServerProcess } from '../src/services/sync/fixtures/pouchdb_server.
 import { SHOP_DESIGN_DOCUMENT } from '../src/services/sync/shop_rules.ts';
 import { openSetUpShop, startApp, tab, type RunningApp } from './app_support.ts';
 import { CardDialog } from './pages/list_screen.ts';
+import { shootInBothThemes } from './support/screenshots.ts';
 
 // Screenshots for a look by eye; kept out of the repository.
 const SHOTS = process.env.WARQA_SHOTS_DIR ?? join(tmpdir(), 'warqa-shots');
@@ -39,21 +40,28 @@ afterAll(async () => {
   await server?.stop();
 });
 
-async function shoot(page: Page, name: string): Promise<void> {
-  for (const dark of [false, true]) {
-    await page.evaluate((on) => (window.warqaTest!.darkModeNotifier.value = on), dark);
-    await page.waitForFunction(
-      (on) => document.documentElement.classList.contains('ion-palette-dark') === on,
-      dark,
-    );
-    // Colours change with a transition: the picture is taken once none runs.
-    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-    await page.screenshot({
-      path: join(SHOTS, `sync_${name}_${dark ? 'dark' : 'light'}.png`),
-      fullPage: false,
+function shoot(page: Page, name: string): Promise<void> {
+  return shootInBothThemes(page, (theme) => join(SHOTS, `sync_${name}_${theme}.png`));
+}
+
+/** A sale of the phone's first product to a customer typed by hand, paid in full; its number. */
+function sell(page: Page, quantity: number): Promise<string> {
+  return page.evaluate(async (quantity) => {
+    const d = window.warqaTest!.dependencies;
+    const product = d.productRepository.list()[0]!;
+    const line = new window.warqaTest!.models.InvoiceLine({
+      productId: product.id,
+      productName: product.name,
+      quantity,
+      unitPrice: product.sellPrice,
     });
-  }
-  await page.evaluate(() => (window.warqaTest!.darkModeNotifier.value = false));
+    const sale = await d.salesService.createSale({
+      manualPartyName: 'زبون',
+      lines: [line],
+      paidAmount: quantity * product.sellPrice,
+    });
+    return sale.number;
+  }, quantity);
 }
 
 async function connect(page: Page, account: { name: string; password: string }, code: string) {
@@ -95,18 +103,7 @@ describe('two phones replicating through the shop server', () => {
     await tab(second, 'المنتجات').click();
     await second.getByText('قلم').first().waitFor();
 
-    const number = await second.evaluate(async () => {
-      const d = window.warqaTest!.dependencies;
-      const product = d.productRepository.list()[0]!;
-      const line = new window.warqaTest!.models.InvoiceLine({
-        productId: product.id,
-        productName: product.name,
-        quantity: 3,
-        unitPrice: 5,
-      });
-      return (await d.salesService.createSale({ manualPartyName: 'زبون', lines: [line], paidAmount: 15 }))
-        .number;
-    });
+    const number = await sell(second, 3);
     expect(number).toBe('INV-S-B-00001');
     await tab(second, 'الرئيسية').click();
     await second.getByRole('status').getByText('الدفاتر متزامنة').waitFor();
@@ -132,17 +129,7 @@ describe('two phones replicating through the shop server', () => {
 
   it('a sale made with the network cut waits, and goes by itself once the network is back', async () => {
     await assistant.session.context.setOffline(true);
-    await second.evaluate(async () => {
-      const d = window.warqaTest!.dependencies;
-      const product = d.productRepository.list()[0]!;
-      const line = new window.warqaTest!.models.InvoiceLine({
-        productId: product.id,
-        productName: product.name,
-        quantity: 2,
-        unitPrice: 5,
-      });
-      await d.salesService.createSale({ manualPartyName: 'زبون', lines: [line], paidAmount: 10 });
-    });
+    await sell(second, 2);
     await tab(second, 'الرئيسية').click();
     const status = second.getByRole('status').filter({ hasText: /المزامنة/ });
     await status.getByText(/تعذرت المزامنة|بانتظار المزامنة/).waitFor();

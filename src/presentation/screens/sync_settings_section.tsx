@@ -12,7 +12,7 @@ import {
   syncOutline,
 } from 'ionicons/icons';
 import { toDataURL } from 'qrcode';
-import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   invitationText,
   readInvitation,
@@ -24,18 +24,10 @@ import { useSyncView } from '../view_models/use_sync_view.ts';
 import { useMessages } from '../widgets/messages.ts';
 import { useBarcodeScanner } from './barcode_scanner_screen.tsx';
 import { FormDialog, ListField, useDialog } from './list_screen_parts.tsx';
+import type { SettingsTiles } from './printer_settings_section.tsx';
 import { failureText } from '../../domain/errors.ts';
 import { CONNECTED_TEXT, SYNCED_TEXT, syncStatusLines } from './sync_settings_state.ts';
 import './sync_settings.css';
-
-interface TileProps {
-  icon: string;
-  title: string;
-  subtitle?: ReactNode;
-  end?: ReactNode;
-  onClick?: () => void;
-  disabled?: boolean;
-}
 
 const EMPTY_FORM: ConnectInput = { address: 'https://', database: '', account: '', password: '', code: '' };
 
@@ -44,7 +36,7 @@ export function SyncTiles({
   Tile,
 }: {
   readonly sync: SyncService;
-  readonly Tile: ComponentType<TileProps>;
+  readonly Tile: SettingsTiles['Tile'];
 }) {
   const view = useSyncView(sync);
   const show = useMessages();
