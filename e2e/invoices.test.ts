@@ -423,7 +423,7 @@ describe('a purchase', () => {
 });
 
 describe('a sale of an item made in the dialog', () => {
-  it('is saved, and the new product ends at stock 0 with a movement that adds up', async () => {
+  it('is saved, and the new product ends at stock 0 with movements that add up', async () => {
     await openTile('فاتورة مبيعات', 'فاتورة مبيعات');
     const screen = top();
     await field('أو اكتب اسم العميل يدويًا (مثال: عميل نقدي)', screen).fill('زبون');
@@ -448,10 +448,18 @@ describe('a sale of an item made in the dialog', () => {
       const movements = [...platform.store.box('stock_movements').values()]
         .map((m) => m as Map<string, unknown>)
         .filter((m) => m.get('productId') === product.id)
-        .map((m) => [m.get('quantityBefore'), m.get('quantity'), m.get('quantityAfter')].map(Number));
+        .map((m) => [m.get('quantityBefore'), m.get('quantity'), m.get('quantityAfter')].map(Number))
+        .sort((a, b) => a[0]! - b[0]!);
       return { quantity: product.quantity, movements };
     });
-    expect(books).toEqual({ quantity: 0, movements: [[3, 3, 0]] });
+    // What it sells comes in with it, then goes out.
+    expect(books).toEqual({
+      quantity: 0,
+      movements: [
+        [0, 3, 3],
+        [3, 3, 0],
+      ],
+    });
     await top().getByRole('button', { name: 'رجوع' }).click();
     await expectShownPage(page);
   });

@@ -24,6 +24,7 @@ import {
   type RunningApp,
 } from './app_support.ts';
 import { installFakePrinters, sentBytes, setPrinterScript } from './support/fake_printers.ts';
+import { shootInBothThemes } from './support/screenshots.ts';
 
 // Screenshots for a look by eye; kept out of the repository.
 const SHOTS = process.env.WARQA_SHOTS_DIR ?? join(tmpdir(), 'warqa-shots');
@@ -76,18 +77,8 @@ async function qrOf(paper: DecodedPaper): Promise<string | undefined> {
   return read?.text;
 }
 
-async function shoot(name: string): Promise<void> {
-  for (const dark of [false, true]) {
-    await page.evaluate((on) => (window.warqaTest!.darkModeNotifier.value = on), dark);
-    await page.waitForFunction(
-      (on) => document.documentElement.classList.contains('ion-palette-dark') === on,
-      dark,
-    );
-    // The colours change with a transition: the picture waits for it to end.
-    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-    await page.screenshot({ path: join(SHOTS, `receipts_${name}_${dark ? 'dark' : 'light'}.png`) });
-  }
-  await page.evaluate(() => (window.warqaTest!.darkModeNotifier.value = false));
+function shoot(name: string): Promise<void> {
+  return shootInBothThemes(page, (theme) => join(SHOTS, `receipts_${name}_${theme}.png`));
 }
 
 async function openSettings(): Promise<void> {

@@ -41,6 +41,7 @@ import type { LockService } from '../services/lock_service.ts';
 import type { PurchasesService } from '../services/purchases_service.ts';
 import type { SalesService } from '../services/sales_service.ts';
 import type { AppUpdate } from '../services/update_checker.ts';
+import type { SyncService } from '../services/sync/sync_service.ts';
 import type { AppSettings } from './app_settings.ts';
 import type { ChangedKind } from '../data/local/books.ts';
 
@@ -66,6 +67,8 @@ export interface AppDependencies {
   readonly ledgerService: LedgerService;
   /** Told of every committed change of the books with the kinds of record it wrote: screens follow it. */
   readonly changes: ChangeFeed;
+  /** The books replicated with the shop's server, once this phone is connected to it. */
+  readonly sync: SyncService;
   /** The app lock: the PIN, whether the lock is on, the wait after wrong PINs. */
   readonly lockService: LockService;
   /** Whether the update server offers a newer version. */

@@ -35,6 +35,7 @@ import { CorrectionsService } from '../services/corrections_service.ts';
 import type { BackupServicePorts } from '../services/backup_service.ts';
 import { schedulePeriodicBackup } from '../services/backup_schedule.ts';
 import { ConnectivityService } from '../services/connectivity_service.ts';
+import { SyncService } from '../services/sync/sync_service.ts';
 import { LedgerService } from '../services/ledger_service.ts';
 import { LockService } from '../services/lock_service.ts';
 import { PurchasesService } from '../services/purchases_service.ts';
@@ -128,7 +129,22 @@ export class Bootstrap {
       clock,
     });
     const { secureStorage, preferences, http, packageInfo, urlLauncher, settings } = platform;
+    const sync = new SyncService({
+      source,
+      secure: secureStorage,
+      http,
+      clock,
+      ids,
+      connectivity: connectivityService,
+      log,
+    });
+    // Replication waits for no one: its rounds run beside the screens, after the boxes are open.
+    void source
+      .whenComplete()
+      .then(() => sync.start())
+      .catch((error: unknown) => log(`Sync start error: ${String(error)}`));
     return {
+      sync,
       settingsRepository,
       customerRepository,
       supplierRepository,

@@ -14,7 +14,7 @@ import {
   type InvoiceType,
 } from '../domain/models/invoice.ts';
 import { Product, type ProductFields } from '../domain/models/product.ts';
-import { StockMovement, type StockMovementType } from '../domain/models/stock_movement.ts';
+import { StockMovement, stockAdjustment, type StockMovementType } from '../domain/models/stock_movement.ts';
 import type { Supplier } from '../domain/models/supplier.ts';
 import { SyncStatus } from '../domain/models/sync_status.ts';
 import { InvalidArgumentError, StateError } from '../domain/errors.ts';
@@ -45,9 +45,12 @@ export class InsufficientStockException extends Error {
   }
 }
 
-/** A document number: the prefix and the serial, padded with "0" to at least five digits. */
-export function documentNumber(prefix: string, serial: number): string {
-  return prefix + String(serial).padStart(5, '0');
+/**
+ * A document number: the prefix, the phone's code when it has one (a shop's further phones, so that
+ * no two phones make the same number), and the serial, padded with "0" to at least five digits.
+ */
+export function documentNumber(prefix: string, serial: number, phoneCode = ''): string {
+  return prefix + (phoneCode === '' ? '' : `${phoneCode}-`) + String(serial).padStart(5, '0');
 }
 
 /**
@@ -56,13 +59,13 @@ export function documentNumber(prefix: string, serial: number): string {
  */
 export function nextInvoiceNumber(tx: BooksChange, type: InvoiceType): string {
   return type === 'sale'
-    ? documentNumber('INV-S-', tx.invoices.count() + 1)
-    : documentNumber('INV-P-', tx.invoices.count('purchase') + 1);
+    ? documentNumber('INV-S-', tx.invoices.count() + 1, tx.numberCode)
+    : documentNumber('INV-P-', tx.invoices.count('purchase') + 1, tx.numberCode);
 }
 
 /** The next voucher number: receipts and payments share one serial. */
 export function nextVoucherNumber(tx: BooksChange, type: 'receipt' | 'payment'): string {
-  return documentNumber(`V-${type === 'receipt' ? 'R' : 'P'}-`, tx.vouchers.count() + 1);
+  return documentNumber(`V-${type === 'receipt' ? 'R' : 'P'}-`, tx.vouchers.count() + 1, tx.numberCode);
 }
 
 /** Equal year, month and day of the month on the local calendar. */
@@ -224,7 +227,14 @@ function storeInvoice<P extends Customer | Supplier>(
   for (const line of lines) {
     const product = current.get(line.productId) ?? snapshot.get(line.productId)!;
     // A new item's line brings in what it sells: the stock goes up by it, then down again.
-    const before = isNewItem(product.id) ? product.quantity + line.quantity : product.quantity;
+    const newItem = isNewItem(product.id);
+    const before = newItem ? product.quantity + line.quantity : product.quantity;
+    // What a new item's line sells came in with it: a movement brings it in, so the stock stays the
+    // sum of the movements.
+    if (newItem) {
+      const arrival = stockAdjustment(ids.v4(), product.id, product.quantity, before, id, now);
+      tx.stockMovements.put(arrival.toMap());
+    }
     const after = kind.stock === 'out' ? before - line.quantity : before + line.quantity;
     const changed = product.copyWith({
       ...kind.productChanges(line),

@@ -520,7 +520,7 @@ describe('a sale of an item made for it', () => {
     return { b, sell };
   }
 
-  it('passes the stock check, leaves the item at 0 and records what came in going out', async () => {
+  it('passes the stock check, leaves the item at 0 and records what came in and went out', async () => {
     const { b, sell } = await seeded(new MemoryFileSystem(() => 0));
     const invoice = await sell();
     expect(invoice.total).toBe(250);
@@ -530,12 +530,16 @@ describe('a sale of an item made for it', () => {
       b.source.boxes.stockMovements.values().map((m) => {
         const map = m as RecordMap;
         return [
-          map.get('productId'),
+          `${String(map.get('productId'))} ${String(map.get('type'))}`,
           [map.get('quantity'), map.get('quantityBefore'), map.get('quantityAfter')],
         ];
       }),
     );
-    expect(Object.fromEntries(byProduct)).toEqual({ new: [3, 3, 0], pen: [1, 1, 0] });
+    expect(Object.fromEntries(byProduct)).toEqual({
+      'new adjustment': [3, 0, 3],
+      'new sale': [3, 3, 0],
+      'pen sale': [1, 1, 0],
+    });
   });
 
   it.each<[string, number, ReadonlySet<string> | null, string]>([

@@ -15,7 +15,17 @@ import type { StoreKey } from '../store/values.ts';
 import { applyWrites, flushBoxes, journalEntry, replayJournal, type BoxWrite } from './books_journal.ts';
 import { toRecordMap } from './record_map.ts';
 
-export type SyncEntityType = 'customer' | 'supplier' | 'product' | 'invoice' | 'voucher' | 'expense';
+export type SyncEntityType =
+  | 'customer'
+  | 'supplier'
+  | 'product'
+  | 'invoice'
+  | 'voucher'
+  | 'expense'
+  // Queued only once the phone replicates with a shop's server (see `SyncHooks`).
+  | 'stock_movement'
+  | 'ledger_entry'
+  | 'profile';
 
 /** "upsert" after a create or update, "delete" after a soft delete. */
 export type SyncAction = 'upsert' | 'delete';
@@ -43,6 +53,11 @@ export function syncOperation(
 export const PROFILE_KEY = 'profile';
 const SETTINGS_BOX = 'settings';
 const SYNC_QUEUE_BOX = 'sync_queue';
+/**
+ * The box of what replication keeps beside the books (the fields' stamps, the phone, the server's
+ * checkpoint): not one of the eleven, and no backup carries it.
+ */
+export const SYNC_STATE_BOX = 'sync_state';
 
 export const NO_ID_MESSAGE = 'A record without an "id" cannot be stored.';
 export const CHANGE_OVER_MESSAGE = 'This change has already ended.';
@@ -93,12 +108,43 @@ export interface ProfileShelf {
   put(map: RecordMap): void;
 }
 
+/** What replication keeps beside the books, inside a change (see `SYNC_STATE_BOX`). */
+export interface SyncStateShelf {
+  get(key: string): StoreValue | undefined;
+  put(key: string, value: StoreValue): void;
+}
+
 /** What a change reads and writes. */
 export type BooksChange = { readonly [K in ShelfName]: Shelf } & {
   readonly profile: ProfileShelf;
   /** The change's one time (from the clock of its options, read once): its records' and operations'. */
   readonly now: Date;
+  /** The sync queue's operations, as this change sees them. */
+  readonly syncQueue: SyncStateShelf;
+  /** Only while replication is set up (see `WriteGate.useSync`). */
+  readonly syncState: SyncStateShelf;
+  /** This phone's code in document numbers: "" for a shop's first (or only) phone. */
+  readonly numberCode: string;
 };
+
+/** How replication takes part in every change, once this phone is connected to a shop's server. */
+export interface SyncHooks {
+  /** This phone's code in document numbers ("" for the shop's first phone). */
+  readonly numberCode: string;
+  /**
+   * Called when the work of a change has run, before it is committed, with what it wrote (each
+   * record's value before it, as stored); may write more into the change (stamps, operations).
+   */
+  beforeCommit(tx: BooksChange, writes: readonly SyncedWrite[]): void;
+}
+
+/** One record a change wrote, and what was stored under its key before the change. */
+export interface SyncedWrite {
+  readonly box: string;
+  readonly key: StoreKey;
+  readonly value: StoreValue | undefined;
+  readonly before: StoreValue | undefined;
+}
 
 export interface ChangeOptions {
   /** For the sync operations' ids and times; needed by a change that stores a synced record. */
@@ -106,6 +152,8 @@ export interface ChangeOptions {
   readonly clock?: Clock;
   /** Where a failure to put the books back after a failed write is told. */
   readonly log?: DebugLog;
+  /** A change that stores what came from the shop's server: replication's hooks stay out of it. */
+  readonly replicated?: boolean;
 }
 
 /** What the gate needs of the data source. */
@@ -181,6 +229,11 @@ class ChangeSet {
     this.write(SYNC_QUEUE_BOX, op.get('id') as string, op);
   }
 
+  /** What the boxes held under `key` before this change. */
+  stored(box: string, key: StoreKey): StoreValue | undefined {
+    return this.boxes.box(box)?.get(key);
+  }
+
   count(box: string, type: string | undefined): number {
     this.check();
     let n = this.boxes.count(box, type);
@@ -234,7 +287,11 @@ function shelf(change: ChangeSet, box: string, entity: SyncEntityType | null): S
   };
 }
 
-function changeOn(change: ChangeSet): BooksChange {
+function rawShelf(change: ChangeSet, box: string): SyncStateShelf {
+  return { get: (key) => change.read(box, key), put: (key, value) => change.write(box, key, value) };
+}
+
+function changeOn(change: ChangeSet, numberCode = ''): BooksChange {
   const tx = {} as Record<ShelfName, Shelf>;
   for (const [name, { box, entity }] of Object.entries(SHELVES))
     tx[name as ShelfName] = shelf(change, box, entity);
@@ -251,6 +308,9 @@ function changeOn(change: ChangeSet): BooksChange {
     get now() {
       return change.now();
     },
+    syncQueue: rawShelf(change, SYNC_QUEUE_BOX),
+    syncState: rawShelf(change, SYNC_STATE_BOX),
+    numberCode,
   };
 }
 
@@ -262,7 +322,7 @@ interface PutBack {
 }
 
 /** The kinds of record a committed change wrote, as screens follow them. */
-export type ChangedKind = ShelfName | 'profile' | 'syncQueue';
+export type ChangedKind = ShelfName | 'profile' | 'syncQueue' | 'syncState';
 
 /** Told of every committed change, after the boxes in memory hold it. */
 export type ChangeListener = (kinds: ReadonlySet<ChangedKind>) => void;
@@ -271,6 +331,7 @@ const KIND_OF_BOX: ReadonlyMap<string, ChangedKind> = new Map<string, ChangedKin
   ...Object.entries(SHELVES).map(([name, { box }]): [string, ChangedKind] => [box, name as ShelfName]),
   [SETTINGS_BOX, 'profile'],
   [SYNC_QUEUE_BOX, 'syncQueue'],
+  [SYNC_STATE_BOX, 'syncState'],
 ]);
 
 /** Every kind a change can write: what a change of the whole books (a restore) announces. */
@@ -284,8 +345,14 @@ export class WriteGate {
   private unfinished: PutBack | null = null;
   /** Why no change may start any more (the books are closing, or a switch was left unfinished). */
   private stopped: Error | null = null;
+  private sync: SyncHooks | null = null;
 
   constructor(private readonly boxes: GateBoxes) {}
+
+  /** Has replication take part in every later change (null: no more). */
+  useSync(hooks: SyncHooks | null): void {
+    this.sync = hooks;
+  }
 
   /** Calls `listener` after each committed change with the kinds it wrote; returns the unsubscribe. */
   subscribe(listener: ChangeListener): () => void {
@@ -331,9 +398,15 @@ export class WriteGate {
     const journal = await this.boxes.journal();
     await this.finishEarlier(journal, options.log ?? consoleLog);
     const change = new ChangeSet(this.boxes, options);
+    const sync = this.sync;
     let result: T;
     try {
-      result = await work(changeOn(change));
+      const tx = changeOn(change, sync?.numberCode ?? '');
+      result = await work(tx);
+      if (sync !== null && options.replicated !== true) {
+        const writes = change.writes().map((w) => ({ ...w, before: change.stored(w.box, w.key) }));
+        if (writes.length > 0) sync.beforeCommit(tx, writes);
+      }
     } finally {
       change.end();
     }

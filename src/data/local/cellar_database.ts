@@ -3,6 +3,7 @@
 import { joinPath, type FileSystem } from '../../platform/files/index.ts';
 import { BoxStore, type BoxStoreOptions } from '../store/store.ts';
 import type { Box } from '../store/box.ts';
+import { SYNC_STATE_BOX } from './books.ts';
 import { JOURNAL_BOX, replayJournal } from './books_journal.ts';
 import { LocalDataSource } from './local_data_source.ts';
 
@@ -76,8 +77,9 @@ export class CellarDatabase {
       journal,
     ]);
     for (const result of opened) if (result.status === 'rejected') throw result.reason;
+    const syncState = await openIfThere(fs, folder, store, SYNC_STATE_BOX);
     await replayInto(store, await journal);
-    return new LocalDataSource(
+    const source = new LocalDataSource(
       {
         settings: store.box('settings'),
         customers: store.box('customers'),
@@ -92,6 +94,8 @@ export class CellarDatabase {
       },
       () => store.openBox(JOURNAL_BOX),
     );
+    source.attachSyncState(syncState ?? (() => store.openBox(SYNC_STATE_BOX)));
+    return source;
   }
 
   /**
@@ -131,6 +135,7 @@ export class CellarDatabase {
     const first = await Promise.allSettled([...BOX_NAMES.map((name) => held.get(name)!), journal]);
     for (const result of first) if (result.status === 'rejected') throw result.reason;
     const read = (name: BoxName) => reads.get(name)!;
+    const syncState = await openIfThere(fs, folder, store, SYNC_STATE_BOX);
     const left = await journal;
     if (left !== null && left.length > 0) {
       // A change the last run did not finish: every box is read before it is written again.
@@ -157,6 +162,7 @@ export class CellarDatabase {
         accountLedger: read('account_ledger_box'),
       },
     );
+    source.attachSyncState(syncState ?? (() => store.openBox(SYNC_STATE_BOX)));
     // The error log is no box of the source's, but a start is whole once it is open too.
     let complete = false;
     const completion = Promise.all([source.whenComplete(), read('error_log')]).then(() => {
@@ -178,18 +184,30 @@ export class CellarDatabase {
  * The journal's box when its file is there (a change has been made in this folder), else null:
  * the box is made by the first change.
  */
-async function openJournal(fs: FileSystem, folder: string, store: BoxStore): Promise<Box | null> {
+function openJournal(fs: FileSystem, folder: string, store: BoxStore): Promise<Box | null> {
+  return openIfThere(fs, folder, store, JOURNAL_BOX);
+}
+
+/** The box `name` when its file is there, else null: such a box is made when first needed. */
+async function openIfThere(
+  fs: FileSystem,
+  folder: string,
+  store: BoxStore,
+  name: string,
+): Promise<Box | null> {
   const there = await Promise.all(
-    ['cellar', 'cellarc'].map((ending) => fs.exists(joinPath(folder, `${JOURNAL_BOX}.${ending}`))),
+    ['cellar', 'cellarc'].map((ending) => fs.exists(joinPath(folder, `${name}.${ending}`))),
   );
-  return there.includes(true) ? store.openBox(JOURNAL_BOX) : null;
+  return there.includes(true) ? store.openBox(name) : null;
 }
 
 /** Writes what the journal holds into the boxes, before anything reads them (see `WriteGate`). */
 async function replayInto(store: BoxStore, journal: Box | null): Promise<void> {
   if (journal === null) return;
   const known = new Set<string>(BOX_NAMES);
-  await replayJournal(journal, (name) => (known.has(name) ? store.box(name) : null));
+  await replayJournal(journal, (name) =>
+    known.has(name) || (name === SYNC_STATE_BOX && store.isBoxOpen(name)) ? store.box(name) : null,
+  );
 }
 
 function digestOf(name: BoxName): string | undefined {

@@ -4,7 +4,7 @@
 import { foldForSearch } from '../../domain/text_fold.ts';
 import type { Box } from '../store/box.ts';
 import type { StoreKey } from '../store/values.ts';
-import { PROFILE_KEY, WriteGate } from './books.ts';
+import { PROFILE_KEY, SYNC_STATE_BOX, WriteGate } from './books.ts';
 import { toRecordMap } from './record_map.ts';
 import type { RecordMap, StoreValue } from '../../domain/store_values.ts';
 import {
@@ -145,6 +145,7 @@ export class LocalDataSource {
     this.askForTheRest = askForTheRest;
     this.books = new WriteGate({
       box: (file) => {
+        if (file === SYNC_STATE_BOX) return this.syncStateBox;
         const name = BOX_OF_FILE.get(file);
         return name === undefined ? null : this.all[name];
       },
@@ -196,6 +197,34 @@ export class LocalDataSource {
     later: OpeningBoxes,
   ): LocalDataSource {
     return new LocalDataSource(settings, journal, later, askForTheRest);
+  }
+
+  private syncStateBox: Box | null = null;
+
+  /** The box of replication's state (see `SYNC_STATE_BOX`), once this phone has one; null before. */
+  get syncState(): ReadableBox | null {
+    return this.syncStateBox;
+  }
+
+  private syncStateOpener: (() => Promise<Box>) | null = null;
+
+  /**
+   * Takes the box of replication's state, for changes to write it (see `WriteGate.useSync`), or how
+   * to make it when this phone first joins a shop.
+   */
+  attachSyncState(box: Box | (() => Promise<Box>)): void {
+    if (typeof box === 'function') this.syncStateOpener = box;
+    else this.syncStateBox = box;
+  }
+
+  /** The box of replication's state, made when there is none yet. */
+  async openSyncState(): Promise<ReadableBox> {
+    if (this.syncStateBox === null) {
+      if (this.syncStateOpener === null)
+        throw new Error('This data source cannot make a box of replication state.');
+      this.syncStateBox = await this.syncStateOpener();
+    }
+    return this.syncStateBox;
   }
 
   /** Every box, to read; one of `LaterBoxName` only once it is open (before, reading it throws). */

@@ -115,6 +115,32 @@ describe('ProductRepository', () => {
     expect(queued(source).map((op) => op.get('action'))).toEqual(['upsert', 'upsert']);
   });
 
+  test('an edit that changes the stock writes the difference as an adjustment; one that keeps it, none', async () => {
+    const { source, clock, repo } = await setUp();
+    const first = await repo.save({ name: 'سكر', buyPrice: 10, sellPrice: 12, quantity: 40 });
+    clock.set(LATER);
+    const counted = await repo.save({
+      name: 'سكر',
+      buyPrice: 10,
+      sellPrice: 12,
+      quantity: 32.5,
+      existing: first,
+    });
+    await repo.save({ name: 'سكر', buyPrice: 10, sellPrice: 15, quantity: 32.5, existing: counted });
+    const movements = source.boxes.stockMovements.values() as RecordMap[];
+    expect(movements.map((m) => Object.fromEntries(m))).toEqual([
+      expect.objectContaining({
+        productId: first.id,
+        type: 'adjustment',
+        quantity: -7.5,
+        quantityBefore: 40,
+        quantityAfter: 32.5,
+        referenceId: first.id,
+        createdAt: LATER_TEXT,
+      }),
+    ]);
+  });
+
   test('search finds name, barcode or sku in any case; sorted by name', async () => {
     const { repo } = await setUp();
     const add = (name: string, barcode = '', sku = '') =>

@@ -2,6 +2,7 @@
 
 import { requireStorable } from '../../domain/money.ts';
 import { DEFAULT_UNIT, Product } from '../../domain/models/product.ts';
+import { stockAdjustment } from '../../domain/models/stock_movement.ts';
 import { SyncStatus } from '../../domain/models/sync_status.ts';
 import { systemClock, type Clock } from '../../platform/clock/index.ts';
 import type { UuidGenerator } from '../../platform/ids/index.ts';
@@ -108,6 +109,20 @@ export class ProductRepository {
           deletedAt: null,
           serverId: existing?.serverId ?? null,
         });
+        const stored = existing === null ? null : tx.products.get(product.id);
+        const before = stored === null ? null : Product.fromMap(stored).quantity;
+        // The stock stays the sum of its movements: an edit that sets it writes the difference.
+        if (before !== null && before !== product.quantity) {
+          const adjustment = stockAdjustment(
+            this.ids.v4(),
+            product.id,
+            before,
+            product.quantity,
+            product.id,
+            now,
+          );
+          tx.stockMovements.put(adjustment.toMap());
+        }
         tx.products.put(product.toMap());
         return product;
       },

@@ -5,9 +5,12 @@ import { formatDateText } from './date_text.ts';
 import { given } from './map_reading.ts';
 import { SyncStatus } from './sync_status.ts';
 
-export const StockMovementType = { sale: 'sale', purchase: 'purchase' } as const;
+export const StockMovementType = { sale: 'sale', purchase: 'purchase', adjustment: 'adjustment' } as const;
 export type StockMovementType = (typeof StockMovementType)[keyof typeof StockMovementType];
-export const STOCK_MOVEMENT_TYPES: readonly StockMovementType[] = ['sale', 'purchase'];
+export const STOCK_MOVEMENT_TYPES: readonly StockMovementType[] = ['sale', 'purchase', 'adjustment'];
+
+/** The reason of a movement that sets the stock to what was counted, not moved by an invoice. */
+export const ADJUSTMENT_REASON = 'تعديل المخزون';
 
 export interface StockMovementFields {
   readonly id: string;
@@ -24,9 +27,9 @@ export interface StockMovementFields {
 export class StockMovement {
   readonly id: string;
   readonly productId: string;
-  /** `sale`: stock leaving; `purchase`: stock entering. */
+  /** `sale`: stock leaving; `purchase`: stock entering; `adjustment`: the stock set by hand. */
   readonly type: StockMovementType;
-  /** The quantity of the invoice line that moved the stock. */
+  /** The quantity of the invoice line that moved the stock; of an adjustment, after − before. */
   readonly quantity: number;
   readonly quantityBefore: number;
   readonly quantityAfter: number;
@@ -69,4 +72,26 @@ export class StockMovement {
   copyWith(changes: Partial<StockMovementFields>): StockMovement {
     return new StockMovement({ ...this, ...given(changes) });
   }
+}
+
+/** The movement that sets a product's stock from `before` to `after` other than by an invoice. */
+export function stockAdjustment(
+  id: string,
+  productId: string,
+  before: number,
+  after: number,
+  referenceId: string,
+  createdAt: Date,
+): StockMovement {
+  return new StockMovement({
+    id,
+    productId,
+    type: StockMovementType.adjustment,
+    quantity: after - before,
+    quantityBefore: before,
+    quantityAfter: after,
+    reason: ADJUSTMENT_REASON,
+    referenceId,
+    createdAt,
+  });
 }

@@ -1,6 +1,9 @@
 // The home dashboard: today's figures, the counts of customers and products, and the tiles that
 // open the app's services.
 
+import type { SyncService } from '../../services/sync/sync_service.ts';
+import { useSyncView } from '../view_models/use_sync_view.ts';
+import { homeSyncText } from './sync_settings_state.ts';
 import { IonContent, IonHeader, IonToolbar, useIonViewWillEnter } from '@ionic/react';
 import {
   arrowDownCircle,
@@ -208,6 +211,7 @@ export function HomeScreen({ model, onOpenTab, onFiguresShown }: HomeScreenProps
           <div className="home-title">
             <h1>{profile.shopName === '' ? 'لوحة التحكم' : profile.shopName}</h1>
             <p>ملخص اليوم من بيانات Cellar</p>
+            <SyncLine sync={dependencies.sync} />
           </div>
         </IonToolbar>
       </IonHeader>
@@ -311,5 +315,15 @@ export function HomeScreen({ model, onOpenTab, onFiguresShown }: HomeScreenProps
         )}
       </IonContent>
     </>
+  );
+}
+
+/** A connected phone's sync status, in one line under the title; nothing for a phone on its own. */
+function SyncLine({ sync }: { readonly sync: SyncService }) {
+  const text = homeSyncText(useSyncView(sync));
+  return text === null ? null : (
+    <p className="home-sync" role="status">
+      {text}
+    </p>
   );
 }

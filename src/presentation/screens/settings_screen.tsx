@@ -68,6 +68,7 @@ import { BackEntry } from './screen_support.ts';
 import { DataKeepingTiles, ReminderCountryTile } from './data_keeping_section.tsx';
 import { PrinterTiles } from './printer_settings_section.tsx';
 import { PartBar } from '../widgets/part_bar.tsx';
+import { SyncTiles } from './sync_settings_section.tsx';
 import {
   CURRENCIES,
   SettingsState,
@@ -419,6 +420,12 @@ function Settings({ model, backups }: ScreenProps & { readonly backups: Backups 
               disabled={view.driveBusy}
               onClick={() => void state.restoreFromDrive()}
             />
+          </IonList>
+        </Section>
+
+        <Section title="المزامنة">
+          <IonList lines="full" className="settings-list">
+            <SyncTiles sync={model.dependencies.sync} Tile={Tile} />
           </IonList>
         </Section>
 
