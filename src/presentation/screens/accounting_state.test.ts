@@ -66,8 +66,8 @@ beforeEach(async () => {
 });
 
 const people = [
-  { id: 'c2', name: 'سالم' },
-  { id: 'c1', name: 'أحمد' },
+  { id: 'c2', name: 'سالم', balance: 0 },
+  { id: 'c1', name: 'أحمد', balance: 0 },
 ];
 
 describe.each<[VoucherKind, string, string, string]>([
