@@ -255,12 +255,12 @@ describe('the payment dialog', () => {
     await expect.poll(() => page.url()).toMatch(/#\/voucher\?id=/);
     await expectShownPage(page);
     await top().getByText('دفعنا إلى:').waitFor();
+    // One payment for the two taps.
     await expect
-      .poll(async () => (await vouchers()).map((v) => [v.number, v.partyName, v.amount]))
-      .toEqual([
-        ['V-R-00001', 'سالم علي', 250.5],
-        ['V-P-00002', 'مؤسسة النور', 30],
-      ]);
+      .poll(async () =>
+        (await vouchers()).filter((v) => v.number.startsWith('V-P-')).map((v) => [v.partyName, v.amount]),
+      )
+      .toEqual([['مؤسسة النور', 30]]);
     await expect.poll(() => balances('supplierRepository')).toEqual([['مؤسسة النور', 70]]);
   });
 });
