@@ -79,10 +79,8 @@ describe('the vouchers screen', () => {
     const receipt = dialog('سند قبض');
     await receipt.waitFor();
     // The first customer by name is chosen, and the cursor waits in the amount field.
-    const pick = page.getByLabel('اختر العميل (اختياري)');
-    await expect
-      .poll(() => pick.evaluate((s: HTMLSelectElement) => s.selectedOptions[0]?.text))
-      .toBe('سالم علي');
+    const pick = receipt.locator('.choice-field-value .choice-field-name');
+    await expect.poll(() => pick.textContent()).toBe('سالم علي');
     await expect.poll(() => field('المبلغ').evaluate((e) => e === document.activeElement)).toBe(true);
     await expect.poll(() => field('أو اكتب اسم العميل يدويًا').count()).toBe(1);
 
@@ -147,7 +145,7 @@ describe('the vouchers screen', () => {
     await payment.waitFor();
     // Typing a name clears the chosen supplier: the voucher goes to the typed name.
     await field('أو اكتب اسم المورد يدويًا').fill('  Nour Trading  ');
-    await expect.poll(() => page.getByLabel('اختر المورد (اختياري)').inputValue()).toBe('');
+    await expect.poll(() => payment.locator('.choice-field-value .choice-field-name').textContent()).toBe('');
     await field('المبلغ').fill('0');
     await payment.getByRole('button', { name: 'حفظ السند' }).click();
     await payment.getByText('أدخل مبلغاً أكبر من صفر.', { exact: true }).waitFor();

@@ -19,6 +19,7 @@ import { useNavigator } from '../navigator.ts';
 import { useListenable } from '../view_models/use_listenable.ts';
 import { useViewState } from '../view_models/use_view_state.ts';
 import { Ltr } from '../widgets/ltr.tsx';
+import { Money } from '../widgets/money.tsx';
 import { useMessages } from '../widgets/messages.ts';
 import { NumberField } from '../widgets/number_field.tsx';
 import { ScreenHeader } from '../widgets/screen_header.tsx';
@@ -35,12 +36,16 @@ import {
   vouchersEmptyTexts,
   type ExpenseDialogResult,
   type VoucherDialogResult,
+  type VoucherDialogField,
   type VoucherKind,
 } from './accounting_state.ts';
+import { ChoiceField } from './choice_field.tsx';
 import { FormDialog, ListField, useDialog } from './list_screen_parts.tsx';
 import './accounting_screens.css';
 
-type Opening = { kind: 'receipt'; parties: Customer[] } | { kind: 'payment'; parties: Supplier[] };
+type Opening = { openedAt: Date } & (
+  { kind: 'receipt'; parties: Customer[] } | { kind: 'payment'; parties: Supplier[] }
+);
 
 /** The arrows of the action cards and rows as ion-icons cannot draw them. */
 function KindIcon({ kind }: { readonly kind: VoucherKind | 'expense' }) {
@@ -153,6 +158,10 @@ interface VoucherDialogProps<P extends Customer | Supplier> {
   readonly isOpen: boolean;
   readonly kind: VoucherKind;
   readonly parties: readonly P[];
+  /** When it opened: the voucher's day unless another is chosen. */
+  readonly openedAt: Date;
+  /** The shop's currency mark, after every amount. */
+  readonly currency: string;
   readonly onCancel: () => void;
   readonly onSave: (result: VoucherDialogResult<P>) => void;
   readonly onClosed: () => void;
@@ -163,13 +172,17 @@ function VoucherDialog<P extends Customer | Supplier>({
   isOpen,
   kind,
   parties,
+  openedAt,
+  currency,
   onCancel,
   onSave,
   onClosed,
 }: VoucherDialogProps<P>) {
-  const [form, view] = useViewState(() => new VoucherDialogState<P>(kind, parties));
+  const [form, view] = useViewState(() => new VoucherDialogState<P>(kind, parties, openedAt));
   const amountInput = useRef<HTMLIonInputElement>(null);
   const { texts } = form;
+  const balance = form.balanceLine;
+  const refused = (field: VoucherDialogField) => view.errorAt === field;
   return (
     <FormDialog
       isOpen={isOpen}
@@ -187,35 +200,65 @@ function VoucherDialog<P extends Customer | Supplier>({
       onClosed={onClosed}
     >
       {parties.length > 0 ? (
-        <label className="acc-select">
-          <span className="acc-select-label">{texts.pickLabel}</span>
-          <select
-            value={view.selectedId ?? ''}
-            onChange={(event) => form.select(event.target.value === '' ? null : event.target.value)}
-          >
-            <option value="" disabled hidden />
-            {parties.map((p) => (
-              <option key={p.id} value={p.id}>
-                {p.name}
-              </option>
-            ))}
-          </select>
-        </label>
+        <ChoiceField
+          label={texts.pickLabel}
+          items={parties}
+          keyOf={partyKey}
+          labelOf={partyName}
+          detailOf={(party) => <Money amount={party.balance} currency={currency} />}
+          selected={view.selectedId}
+          invalid={refused('party')}
+          onChoose={(id) => form.select(id)}
+        />
       ) : null}
       <ListField
         label={form.nameLabel}
         value={view.name}
         onIonInput={(event) => form.setName(event.detail.value ?? '')}
+        {...invalidLook(refused('party') ? view.error : null)}
       />
       <NumberField
         ref={amountInput}
         label="المبلغ"
         value={view.amount}
+        error={refused('amount') ? view.error : null}
         onIonInput={(event) => form.setAmount(event.detail.value ?? '')}
+      >
+        <span slot="end" className="list-field-suffix">
+          {currency}
+        </span>
+      </NumberField>
+      {balance !== null ? (
+        <p className="acc-balance-after" aria-live="polite">
+          {balance.label}: <Money amount={balance.balance} currency={currency} />
+        </p>
+      ) : null}
+      <ListField
+        label="التاريخ"
+        type="date"
+        value={view.day}
+        max={form.lastDay}
+        onIonInput={(event) => form.setDay(event.detail.value ?? '')}
+        {...invalidLook(refused('day') ? view.error : null)}
       />
-      <DialogError error={view.error} />
+      <ListField
+        label="ملاحظة"
+        value={view.notes}
+        maxlength={200}
+        onIonInput={(event) => form.setNotes(event.detail.value ?? '')}
+      />
     </FormDialog>
   );
+}
+
+const partyKey = (party: Customer | Supplier) => party.id;
+const partyName = (party: Customer | Supplier) => party.name;
+
+/** A text field refused for `error`: the kit's invalid look, and the reason under it. */
+function invalidLook(error: string | null) {
+  return error === null
+    ? { className: 'warqa-field' }
+    : { className: 'warqa-field ion-invalid ion-touched', errorText: error, 'aria-invalid': true };
 }
 
 function ExpenseDialog({
@@ -323,10 +366,10 @@ export function AccountingScreen({ model }: ScreenProps) {
   const openVoucherDialog = (kind: VoucherKind) => {
     if (kind === 'receipt') {
       const parties = state.partiesFor('receipt');
-      if (parties) voucherDialog.open({ kind, parties });
+      if (parties) voucherDialog.open({ kind, parties, openedAt: platform.clock.now() });
     } else {
       const parties = state.partiesFor('payment');
-      if (parties) voucherDialog.open({ kind, parties });
+      if (parties) voucherDialog.open({ kind, parties, openedAt: platform.clock.now() });
     }
   };
 
@@ -339,6 +382,8 @@ export function AccountingScreen({ model }: ScreenProps) {
         isOpen={voucherDialog.isOpen}
         kind="receipt"
         parties={opening.parties}
+        openedAt={opening.openedAt}
+        currency={profile.currency}
         onCancel={voucherDialog.close}
         onSave={(result) => {
           voucherDialog.close();
@@ -354,6 +399,8 @@ export function AccountingScreen({ model }: ScreenProps) {
         isOpen={voucherDialog.isOpen}
         kind="payment"
         parties={opening.parties}
+        openedAt={opening.openedAt}
+        currency={profile.currency}
         onCancel={voucherDialog.close}
         onSave={(result) => {
           voucherDialog.close();

@@ -19,6 +19,7 @@ import {
 import { LedgerService } from '../../services/ledger_service.ts';
 import {
   AccountingState,
+  dayText,
   ExpenseDialogState,
   VoucherDialogState,
   voucherRowTexts,
@@ -66,8 +67,8 @@ beforeEach(async () => {
 });
 
 const people = [
-  { id: 'c2', name: 'سالم' },
-  { id: 'c1', name: 'أحمد' },
+  { id: 'c2', name: 'سالم', balance: 0 },
+  { id: 'c1', name: 'أحمد', balance: 0 },
 ];
 
 describe.each<[VoucherKind, string, string, string]>([
@@ -193,6 +194,80 @@ describe('the expense list', () => {
   });
 });
 
+describe('the balance, day and note of a voucher dialog', () => {
+  const opened = new Date(2025, 2, 9, 14, 30, 15);
+  const parties = [
+    { id: 'c1', name: 'أحمد', balance: 1000.1 },
+    { id: 'c2', name: 'مؤسسة النور', balance: -20 },
+  ];
+
+  test.each<[string, string | null, string, [string, number] | null]>([
+    // the chosen party: its stored balance until an amount is typed, then less the amount, to the cent
+    ['chosen, no amount', null, '', ['الرصيد الحالي', 1000.1]],
+    ['chosen, a refused amount', null, 'abc', ['الرصيد الحالي', 1000.1]],
+    ['chosen, an amount', null, '0.2', ['الرصيد بعد السند', 999.9]],
+    ['chosen, beyond the balance', null, '١٠٠٠٫٣', ['الرصيد بعد السند', -0.2]],
+    // a typed name that is a stored party's (folded) is that party
+    ['typed as stored', 'مؤسسه  النور ', '30', ['الرصيد بعد السند', -50]],
+    ['typed, no stored party', 'زائر', '30', null],
+  ])('%s', (_, typed, amount, line) => {
+    const dialog = new VoucherDialogState('receipt', parties, opened);
+    if (typed !== null) dialog.setName(typed);
+    dialog.setAmount(amount);
+    expect(
+      dialog.balanceLine === null ? null : [dialog.balanceLine.label, dialog.balanceLine.balance],
+    ).toEqual(line);
+  });
+
+  test.each<[string, string, { date?: Date } | string]>([
+    ['the opening day: stored at the moment of the save', '2025-03-09', {}],
+    [
+      'an earlier day, at the time of day it opened',
+      '2025-02-28',
+      { date: new Date(2025, 1, 28, 14, 30, 15) },
+    ],
+    ['a later day', '2025-03-10', 'لا يكون تاريخ السند بعد اليوم.'],
+    ['no day', '', 'اختر تاريخ السند.'],
+    ['a day that is not', '2025-02-30', 'اختر تاريخ السند.'],
+  ])('the day: %s', (_, day, expected) => {
+    const dialog = new VoucherDialogState('payment', parties, opened);
+    expect(dialog.view.day).toBe('2025-03-09');
+    dialog.setAmount('5');
+    dialog.setDay(day);
+    const result = dialog.save();
+    if (typeof expected === 'string') {
+      expect([result, dialog.view.error, dialog.view.errorAt]).toEqual([null, expected, 'day']);
+    } else {
+      expect(result).toEqual({ amount: 5, party: parties[0], manualPartyName: null, ...expected });
+    }
+  });
+
+  it('hands the note trimmed, and none when blank', () => {
+    const dialog = new VoucherDialogState('receipt', parties, opened);
+    dialog.setAmount('5');
+    dialog.setNotes('   ');
+    expect(dialog.save()).not.toHaveProperty('notes');
+    dialog.setNotes('  دفعة أولى ');
+    expect(dialog.save()?.notes).toBe('دفعة أولى');
+  });
+
+  it('tells which field an error is about, and drops it once that field changes', () => {
+    const dialog = new VoucherDialogState('receipt', [], opened);
+    dialog.save();
+    expect(dialog.view).toMatchObject({ errorAt: 'party', error: 'اختر عميلًا أو أدخل اسمًا يدويًا.' });
+    dialog.setAmount('1');
+    expect(dialog.view.errorAt).toBe('party');
+    dialog.setName('منى');
+    expect(dialog.view).toMatchObject({ errorAt: null, error: null });
+    dialog.setAmount('0');
+    dialog.save();
+    dialog.setNotes('x');
+    expect(dialog.view.errorAt).toBe('amount');
+    dialog.setAmount('2');
+    expect(dialog.view).toMatchObject({ errorAt: null, error: null });
+  });
+});
+
 describe('saving from the dialogs', () => {
   async function receiptFor(
     state: AccountingState,
@@ -224,6 +299,21 @@ describe('saving from the dialogs', () => {
     ]);
     expect(screen.state.view).toMatchObject({ total: 1, rows: screen.opened, saving: false });
     expect(screen.messages).toEqual([]);
+  });
+
+  it('a receipt of an earlier day with a note is stored with both', async () => {
+    const stored = await addCustomer(books.source, 'c1', 'سالم', 1000);
+    const dialog = new VoucherDialogState('receipt', [stored], books.clock.now());
+    const day = books.clock.now();
+    day.setDate(day.getDate() - 2);
+    dialog.setDay(dayText(day));
+    dialog.setAmount('100');
+    dialog.setNotes('عن الشهر الماضي');
+    await screen.state.recordReceipt(dialog.save()!);
+    expect(screen.opened.map((v) => [dayText(v.createdAt), v.notes])).toEqual([
+      [dayText(day), 'عن الشهر الماضي'],
+    ]);
+    expect(screen.customers.list()[0]?.balance).toBe(900);
   });
 
   it('a receipt to a typed name goes to party "manual" and changes no customer', async () => {

@@ -6,7 +6,9 @@ import type { Customer } from '../../domain/models/customer.ts';
 import { formatDocumentDate } from '../../domain/models/date_text.ts';
 import type { Supplier } from '../../domain/models/supplier.ts';
 import { VoucherType, type Voucher } from '../../domain/models/voucher.ts';
+import { addMoney } from '../../domain/money.ts';
 import { formatMoney, readNumberField } from '../../domain/number_text.ts';
+import { nameKey } from '../../domain/text_fold.ts';
 import type { DebugLog } from '../../platform/log/index.ts';
 import {
   EXPENSE_CATEGORIES,
@@ -108,12 +110,20 @@ export const VOUCHER_DIALOG_TEXTS: Readonly<Record<VoucherKind, VoucherDialogTex
   },
 };
 
+/** The dialog's fields an error can be about: the one outlined as refused. */
+export type VoucherDialogField = 'party' | 'amount' | 'day';
+
 export interface VoucherDialogView {
   /** The id of the chosen party; null when none is chosen. */
   readonly selectedId: string | null;
   readonly name: string;
   readonly amount: string;
+  /** The voucher's day as the date field holds it ("2025-03-09"); the opening's day at first. */
+  readonly day: string;
+  readonly notes: string;
   readonly error: string | null;
+  /** The field `error` is about. */
+  readonly errorAt: VoucherDialogField | null;
 }
 
 /** What "حفظ السند" closes the dialog with. */
@@ -122,23 +132,69 @@ export interface VoucherDialogResult<P> {
   readonly party: P | null;
   /** The typed name, trimmed; null when the field is blank. */
   readonly manualPartyName: string | null;
+  /** Another day than the opening's, at the time of day it opened; absent: now, as the voucher is stored. */
+  readonly date?: Date;
+  /** The note, trimmed; absent when blank. */
+  readonly notes?: string;
+}
+
+export const NO_DAY_ERROR = 'اختر تاريخ السند.';
+export const FUTURE_DAY_ERROR = 'لا يكون تاريخ السند بعد اليوم.';
+export const BALANCE_NOW_LABEL = 'الرصيد الحالي';
+export const BALANCE_AFTER_LABEL = 'الرصيد بعد السند';
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** The date field's form of a day: "2025-03-09". */
+export function dayText(date: Date): string {
+  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+}
+
+/** The day a date field holds, or null when it holds none. */
+function readDay(text: string): { year: number; month: number; day: number } | null {
+  const m = /^(\d{4})-(\d\d)-(\d\d)$/.exec(text.trim());
+  if (!m) return null;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(year, month - 1, day);
+  return date.getMonth() === month - 1 && date.getDate() === day ? { year, month, day } : null;
+}
+
+/** The party's balance as stored, and what it will be once the amount typed so far is recorded. */
+export interface BalanceLine {
+  readonly label: string;
+  readonly balance: number;
 }
 
 /** One opening of the receipt or payment dialog, over the parties read when it opened. */
 export class VoucherDialogState<
-  P extends { readonly id: string; readonly name: string },
+  P extends { readonly id: string; readonly name: string; readonly balance: number },
 > extends ViewState<VoucherDialogView> {
   readonly texts: VoucherDialogTexts;
   private readonly byId: ReadonlyMap<string, P>;
+  /** The parties by the form under which two typed names are the same name. */
+  private readonly byName: ReadonlyMap<string, P>;
 
   constructor(
     readonly kind: VoucherKind,
     /** The live parties sorted by name; the first is chosen to begin with. */
     readonly parties: readonly P[],
+    /** When the dialog opened: the voucher's day and time of day unless another day is chosen. */
+    private readonly openedAt: Date = new Date(),
   ) {
-    super({ selectedId: parties[0]?.id ?? null, name: '', amount: '', error: null });
+    super({
+      selectedId: parties[0]?.id ?? null,
+      name: '',
+      amount: '',
+      day: dayText(openedAt),
+      notes: '',
+      error: null,
+      errorAt: null,
+    });
     this.texts = VOUCHER_DIALOG_TEXTS[kind];
     this.byId = new Map(parties.map((p) => [p.id, p]));
+    const byName = new Map<string, P>();
+    for (const p of parties) if (!byName.has(nameKey(p.name))) byName.set(nameKey(p.name), p);
+    this.byName = byName;
   }
 
   /** With no parties stored the name field stands alone and is required. */
@@ -146,37 +202,98 @@ export class VoucherDialogState<
     return this.parties.length > 0 ? this.texts.nameLabel : this.texts.nameLabelAlone;
   }
 
+  /** The latest day the date field offers: the opening's. */
+  get lastDay(): string {
+    return dayText(this.openedAt);
+  }
+
+  /** The chosen party, else the stored one the typed name is; null for a name of no stored party. */
+  get party(): P | null {
+    const { selectedId, name } = this.view;
+    if (selectedId !== null) return this.byId.get(selectedId) ?? null;
+    return this.byName.get(nameKey(name)) ?? null;
+  }
+
+  /**
+   * What the party's balance becomes with this voucher, as the amount is typed (its stored balance
+   * until the amount reads as one above zero); null with no stored party.
+   */
+  get balanceLine(): BalanceLine | null {
+    const party = this.party;
+    if (party === null) return null;
+    const amount = dialogAmount(this.view.amount);
+    return amount === null
+      ? { label: BALANCE_NOW_LABEL, balance: party.balance }
+      : { label: BALANCE_AFTER_LABEL, balance: addMoney(party.balance, -amount) };
+  }
+
   /** Choosing a party keeps what was typed in the name field. */
   select(id: string | null): void {
-    this.update({ selectedId: id !== null && this.byId.has(id) ? id : null });
+    this.update({ selectedId: id !== null && this.byId.has(id) ? id : null, ...this.cleared('party') });
   }
 
   /** A name typed while a party is chosen takes the party's place. */
   setName(name: string): void {
     const clears = name.trim() !== '' && this.view.selectedId !== null;
-    this.update(clears ? { name, selectedId: null } : { name });
+    this.update(
+      clears ? { name, selectedId: null, ...this.cleared('party') } : { name, ...this.cleared('party') },
+    );
   }
 
   setAmount(amount: string): void {
-    this.update({ amount });
+    this.update({ amount, ...this.cleared('amount') });
   }
 
-  /** The result, or null with the error shown when a check fails: first the party, then the amount. */
+  setDay(day: string): void {
+    this.update({ day, ...this.cleared('day') });
+  }
+
+  setNotes(notes: string): void {
+    this.update({ notes });
+  }
+
+  /** The error goes once the field it is about is changed. */
+  private cleared(field: VoucherDialogField): Partial<VoucherDialogView> {
+    return this.view.errorAt === field ? { error: null, errorAt: null } : {};
+  }
+
+  private refuse(field: VoucherDialogField, error: string): null {
+    this.update({ error, errorAt: field });
+    return null;
+  }
+
+  /** The result, or null with the error shown when a check fails: the party, the amount, the day. */
   save(): VoucherDialogResult<P> | null {
-    const { selectedId, name, amount } = this.view;
+    const { selectedId, name, amount, day, notes } = this.view;
     const party = selectedId === null ? null : (this.byId.get(selectedId) ?? null);
     const typed = name.trim();
-    if (party === null && typed === '') {
-      this.update({ error: this.texts.partyError });
-      return null;
-    }
+    if (party === null && typed === '') return this.refuse('party', this.texts.partyError);
     const value = dialogAmount(amount);
-    if (value === null) {
-      this.update({ error: DIALOG_AMOUNT_ERROR });
-      return null;
-    }
-    this.update({ error: null });
-    return { amount: value, party, manualPartyName: typed === '' ? null : typed };
+    if (value === null) return this.refuse('amount', DIALOG_AMOUNT_ERROR);
+    const picked = readDay(day);
+    if (picked === null) return this.refuse('day', NO_DAY_ERROR);
+    if (day.trim() > this.lastDay) return this.refuse('day', FUTURE_DAY_ERROR);
+    const at = this.openedAt;
+    const note = notes.trim();
+    this.update({ error: null, errorAt: null });
+    return {
+      amount: value,
+      party,
+      manualPartyName: typed === '' ? null : typed,
+      ...(day.trim() === this.lastDay
+        ? {}
+        : {
+            date: new Date(
+              picked.year,
+              picked.month - 1,
+              picked.day,
+              at.getHours(),
+              at.getMinutes(),
+              at.getSeconds(),
+            ),
+          }),
+      ...(note === '' ? {} : { notes: note }),
+    };
   }
 }
 
@@ -348,6 +465,8 @@ export class AccountingState extends ViewState<AccountingView> {
         customer: result.party,
         manualPartyName: result.manualPartyName,
         amount: result.amount,
+        date: result.date ?? null,
+        notes: result.notes ?? '',
       }),
     );
   }
@@ -358,6 +477,8 @@ export class AccountingState extends ViewState<AccountingView> {
         supplier: result.party,
         manualPartyName: result.manualPartyName,
         amount: result.amount,
+        date: result.date ?? null,
+        notes: result.notes ?? '',
       }),
     );
   }

@@ -63,9 +63,16 @@ function CustomerLedger({ model, name }: ScreenProps & { name: string }) {
     void confirm({
       header: 'حذف العملية',
       message: `هل تريد حذف العملية «${row.details}»؟ يعود رصيد العميل كما كان قبلها.`,
+      // The look of every delete confirmation: finger-sized buttons, the deleting one red.
+      cssClass: 'warqa-confirm',
       buttons: [
         { text: 'إلغاء', role: 'cancel' },
-        { text: 'حذف', role: 'destructive', handler: () => void state.deleteEntry(row.id) },
+        {
+          text: 'حذف',
+          role: 'destructive',
+          cssClass: 'warqa-confirm-delete',
+          handler: () => void state.deleteEntry(row.id),
+        },
       ],
     });
   const currency = model.profile.currency;

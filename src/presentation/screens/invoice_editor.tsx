@@ -18,7 +18,8 @@ import { Money } from '../widgets/money.tsx';
 import { useMessages } from '../widgets/messages.ts';
 import { NumberField } from '../widgets/number_field.tsx';
 import { ScreenHeader } from '../widgets/screen_header.tsx';
-import { AddLineDialog, ChoiceField, PURCHASE_LINE_TEXTS, SALE_LINE_TEXTS } from './invoice_parts.tsx';
+import { ChoiceField } from './choice_field.tsx';
+import { AddLineDialog, PURCHASE_LINE_TEXTS, SALE_LINE_TEXTS } from './invoice_parts.tsx';
 import { DRAFT_KEYS, PreferenceDraftStore, type DraftStore } from './invoice_draft.ts';
 import { ConfirmDelete, ListField, useDialog } from './list_screen_parts.tsx';
 import {

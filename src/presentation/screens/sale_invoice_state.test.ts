@@ -40,12 +40,12 @@ import {
   SALE_RULES,
   SAVE_FAILED,
   saleServices,
-  searchChoices,
   steppedQuantity,
   type EditorHost,
   type EditorServices,
   type MessageTone,
 } from './sale_invoice_state.ts';
+import { searchChoices } from './screen_support.ts';
 import { moneyText } from '../../domain/number_text.ts';
 
 afterAll(removeTempFolders);

@@ -58,12 +58,6 @@ export function productChoiceText(product: Pick<Product, 'name' | 'quantity'>): 
   return `${product.name} (${formatFixed(product.quantity, 0)})`;
 }
 
-/** The items whose label holds the typed text (folded), in list order. */
-export function searchChoices<T>(items: readonly T[], label: (item: T) => string, typed: string): T[] {
-  if (typed.trim() === '') return [...items];
-  return items.filter((item) => matchesSearch(label(item), typed));
-}
-
 export type MessageTone = 'failure' | 'plain';
 
 /** Where the screen state reports to its screen. */

@@ -1,8 +1,9 @@
 // Small pieces of behaviour the list screens share, kept free of React so they can be tested alone:
 // reading a list, telling a tap from a long press, letting the browser's Back close an open dialog,
-// and a dialog's one save.
+// a dialog's one save, and a picker's search.
 
 import { failureText } from '../../domain/errors.ts';
+import { matchesSearch } from '../../domain/text_fold.ts';
 
 /** What a list shows: the items, or why they cannot be read. */
 export function readList<T>(list: () => T[], failurePrefix: string): { items: T[]; failure: string | null } {
@@ -11,6 +12,12 @@ export function readList<T>(list: () => T[], failurePrefix: string): { items: T[
   } catch (error) {
     return { items: [], failure: failureText(failurePrefix, error) };
   }
+}
+
+/** The items whose label holds the typed text (folded), in list order. */
+export function searchChoices<T>(items: readonly T[], label: (item: T) => string, typed: string): T[] {
+  if (typed.trim() === '') return [...items];
+  return items.filter((item) => matchesSearch(label(item), typed));
 }
 
 /**

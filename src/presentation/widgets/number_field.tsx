@@ -13,14 +13,17 @@ export type NumberFieldProps = Omit<InputProps, 'value' | 'inputmode' | 'helperT
   readonly value: string;
   /** Shown under the field while it tells nothing else. */
   readonly hint?: string | null;
+  /** Why the form refused what the field holds: shown under it, the field outlined as refused. */
+  readonly error?: string | null;
 };
 
 /** What marks a field whose text cannot be saved as a number: the kit's invalid look and the problem under it. */
 function numberRefusal(
   value: string,
   className = 'warqa-field',
+  error: string | null = null,
 ): Pick<InputProps, 'className' | 'errorText' | 'aria-invalid'> {
-  const problem = numberFieldProblem(value);
+  const problem = error ?? numberFieldProblem(value);
   if (problem === null) return { className };
   return { className: `${className} ion-invalid ion-touched`, errorText: problem, 'aria-invalid': true };
 }
@@ -28,13 +31,18 @@ function numberRefusal(
 export function NumberField({
   value,
   hint = null,
+  error = null,
   className,
   onIonFocus,
   onIonBlur,
   ...props
 }: NumberFieldProps) {
   const [typing, setTyping] = useState(false);
-  const refusal = numberRefusal(value, ['warqa-field', 'number-field', className].filter(Boolean).join(' '));
+  const refusal = numberRefusal(
+    value,
+    ['warqa-field', 'number-field', className].filter(Boolean).join(' '),
+    error,
+  );
   return (
     <IonInput
       {...refusal}
