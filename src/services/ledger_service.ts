@@ -1,6 +1,11 @@
 // The customer ledger: debit and credit entries per customer name, apart from the party records.
 
-import type { LedgerBalance, LocalDataSource, RecordMap } from '../data/local/local_data_source.ts';
+import {
+  toRecordMap,
+  type LedgerBalance,
+  type LocalDataSource,
+  type RecordMap,
+} from '../data/local/local_data_source.ts';
 import { CUSTOMERS } from '../data/repositories/customer_repository.ts';
 import { partyNamed } from '../data/repositories/party_repository.ts';
 import { Customer } from '../domain/models/customer.ts';
@@ -79,8 +84,10 @@ export class LedgerService {
       'ledger entry',
       (tx) => {
         const customer = partyNamed(this.source, CUSTOMERS, checked.customerName);
-        const entry = customer === null ? checked : checked.copyWith({ customerName: customer.name });
-        if (customer !== null && movesBalance(entry)) {
+        const named = customer === null ? checked : checked.copyWith({ customerName: customer.name });
+        const moves = customer !== null && movesBalance(named);
+        const entry = moves ? named.copyWith({ customerId: customer.id }) : named;
+        if (moves) {
           const stored = storedParty(tx.customers, readCustomer, customer);
           requireStorable({ الرصيد: addMoney(stored.balance, signedLedgerAmount(entry)) });
           moveBalance(tx.customers, readCustomer, customer, signedLedgerAmount(entry), tx.now);
@@ -105,8 +112,8 @@ export class LedgerService {
         if (map === null) throw new StateError(ENTRY_GONE_MESSAGE);
         const entry = LedgerTransaction.fromMap(map);
         if (entry.source !== LedgerEntrySource.manual) throw new StateError(NOT_MANUAL_MESSAGE);
-        const customer = partyNamed(this.source, CUSTOMERS, entry.customerName);
-        if (customer !== null && customer.name === entry.customerName && movesBalance(entry))
+        const customer = this.customerMovedBy(entry);
+        if (customer !== null)
           moveBalance(tx.customers, readCustomer, customer, -signedLedgerAmount(entry), tx.now);
         const gone = entry.toMap();
         gone.set('deletedAt', formatDateText(tx.now));
@@ -114,6 +121,20 @@ export class LedgerService {
       },
       { clock: this.clock },
     );
+  }
+
+  /**
+   * The customer whose balance `entry` moved: the one it names by id, or for an entry stored before
+   * entries named one, the customer of exactly its name.
+   */
+  private customerMovedBy(entry: LedgerTransaction): Customer | null {
+    if (!movesBalance(entry)) return null;
+    if (entry.customerId !== null) {
+      const map = this.source.boxes.customers.get(entry.customerId);
+      return map instanceof Map ? Customer.fromMap(toRecordMap(map)) : null;
+    }
+    const customer = partyNamed(this.source, CUSTOMERS, entry.customerName);
+    return customer !== null && customer.name === entry.customerName ? customer : null;
   }
 
   /** Every live entry, newest first. */

@@ -40,6 +40,7 @@ export interface LedgerTransactionFields {
   readonly receiptNumber?: string | null;
   readonly source?: LedgerEntrySource;
   readonly currency?: string;
+  readonly customerId?: string | null;
 }
 
 export class LedgerTransaction {
@@ -56,6 +57,11 @@ export class LedgerTransaction {
   readonly receiptNumber: string | null;
   readonly source: LedgerEntrySource;
   readonly currency: string;
+  /**
+   * The stored customer whose balance a manual entry moved, or null: what every phone of the shop
+   * moves again when the entry reaches it, and takes back when it is deleted.
+   */
+  readonly customerId: string | null;
 
   constructor(fields: LedgerTransactionFields) {
     this.id = fields.id;
@@ -68,6 +74,7 @@ export class LedgerTransaction {
     this.receiptNumber = fields.receiptNumber ?? null;
     this.source = fields.source ?? LedgerEntrySource.manual;
     this.currency = fields.currency ?? DEFAULT_LEDGER_CURRENCY;
+    this.customerId = fields.customerId ?? null;
     Object.freeze(this);
   }
 
@@ -84,6 +91,7 @@ export class LedgerTransaction {
       receiptNumber: r.nullableText('receiptNumber'),
       source: r.member('source', LEDGER_ENTRY_SOURCES, LedgerEntrySource.manual),
       currency: r.text('currency', DEFAULT_LEDGER_CURRENCY),
+      customerId: r.nullableText('customerId'),
     });
   }
 
@@ -99,6 +107,8 @@ export class LedgerTransaction {
     map.set('receiptNumber', this.receiptNumber);
     map.set('source', this.source);
     map.set('currency', this.currency);
+    // Only an entry that moved a balance has it, so every other entry keeps its stored form.
+    if (this.customerId !== null) map.set('customerId', this.customerId);
     return map;
   }
 

@@ -59,6 +59,14 @@ export function effectsOf(box: string, map: RecordMap): Effect[] {
     const product = text(map, 'productId');
     return product === null ? [] : [{ box: 'products', id: product, by: movementDelta(map) }];
   }
+  if (box === 'account_ledger_box') {
+    // A manual entry made out to a stored customer moves his balance while it is not deleted.
+    const customer = text(map, 'customerId');
+    const deleted = map.get('deletedAt');
+    if (customer === null || (deleted !== undefined && deleted !== null)) return [];
+    const amount = numberOf(map.get('amount')) ?? 0;
+    return [{ box: 'customers', id: customer, by: map.get('type') === 'lahu' ? -amount : amount }];
+  }
   const party = text(map, 'partyId');
   if (party === null || party === MANUAL_PARTY) return [];
   if (box === 'invoices') {

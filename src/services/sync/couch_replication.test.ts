@@ -277,6 +277,40 @@ describe("the database's rules", () => {
     expect(b.customers.list().map((c) => c.id)).not.toContain(first!.id);
   }, 60_000);
 
+  it("let the owner delete a manual ledger entry, its customer's balance back on both phones, and refuse the assistant's", async () => {
+    const database = await newShop();
+    const { a, b, bases } = await twoPhones(database);
+    const customer = a.customers.list()[0]!;
+    const balanceOn = (phone: Phone) => phone.customers.list().find((c) => c.id === customer.id)!.balance;
+    const entry = (phone: Phone) =>
+      phone.ledger.addTransaction({
+        customerName: customer.name,
+        date: phone.clock.now(),
+        details: 'يدوي',
+        source: 'manual',
+        type: 'alayh',
+        amount: 40,
+      });
+    const first = await entry(a);
+    const second = await entry(a);
+    await settle(database, a, b);
+    expect([balanceOn(a), balanceOn(b)]).toEqual([customer.balance + 80, customer.balance + 80]);
+
+    // The assistant's phone may not delete: the server's copy comes back, and the balance with it.
+    await b.ledger.deleteTransaction(first.id);
+    const report = await b.sync(couch(database, 'B'));
+    expect(report.refused.map((r) => r.reason)).toEqual([refusalMessage('owner_only_delete')]);
+    expect(balanceOn(b)).toBe(customer.balance + 80);
+
+    await a.ledger.deleteTransaction(second.id);
+    await settle(database, a, b);
+    expect([balanceOn(a), balanceOn(b)]).toEqual([customer.balance + 40, customer.balance + 40]);
+    const deletedOn = (phone: Phone) =>
+      (phone.source.boxes.accountLedger.get(second.id) as RecordMap).get('deletedAt') !== null;
+    expect([deletedOn(a), deletedOn(b)]).toEqual([true, true]);
+    expectConverged([a, b], bases);
+  }, 60_000);
+
   it('refuse a document that names another writer, and an account that is no member', async () => {
     const database = await newShop();
     const asB = couch(database, 'B');

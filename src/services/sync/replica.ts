@@ -104,6 +104,16 @@ function sameShared(a: RecordMap | null, b: RecordMap | null): boolean {
   return valueText(a) === valueText(b);
 }
 
+/** Whether `after` is `before` with a deletion mark set, and nothing else changed. */
+export function isDeletionOf(before: RecordMap, after: RecordMap): boolean {
+  const marked = (m: RecordMap) => m.get('deletedAt') !== undefined && m.get('deletedAt') !== null;
+  if (marked(before) || !marked(after)) return false;
+  const unmarked = new Map(after);
+  if (before.has('deletedAt')) unmarked.set('deletedAt', before.get('deletedAt')!);
+  else unmarked.delete('deletedAt');
+  return sameShared(before, unmarked);
+}
+
 function boxOfWrite(box: string): SyncedBox | null {
   return isDocumentBox(box) || isChangingBox(box) ? box : null;
 }
@@ -189,8 +199,8 @@ export class Replica {
         stamp ??= this.clock.now();
         const known = this.stampsOf(tx, box, id, before);
         tx.syncState.put(stampsKey(box, id), storedStamps(stampEdit(sharedBefore, shared, known, stamp)));
-      } else if (before !== null) {
-        // A document is written once; one written again keeps what the server has.
+      } else if (before !== null && !(sharedBefore !== null && isDeletionOf(sharedBefore, shared))) {
+        // A document is written once (or deleted); one written again keeps what the server has.
         this.log(`A document was written again: ${box} ${id}`);
       }
       const entity = BOX_ENTITY[box];
@@ -341,6 +351,7 @@ export class Replica {
       ['invoices', boxes.invoices],
       ['vouchers', boxes.vouchers],
       ['stock_movements', boxes.stockMovements],
+      ['account_ledger_box', boxes.accountLedger],
     ] as const) {
       for (const value of readable.values()) {
         const map = asRecord(value);
@@ -500,7 +511,9 @@ export class Replica {
     const shelf = tx[SHELF_OF_BOX[doc.box as Exclude<SyncedBox, 'settings'>]];
     const here = shelf.get(doc.id);
     const differs = here !== null && !sameShared(sharedForm(doc.box, here), doc.record);
-    if (here !== null && !(force && differs)) {
+    // The owner's soft delete is the one change a document may take (the server's rules see to it).
+    const deletion = differs && here !== null && isDeletionOf(sharedForm(doc.box, here), doc.record);
+    if (here !== null && !(force && differs) && !deletion) {
       if (differs) this.log(`A document differs from the server's copy: ${doc.docId}`);
       return false;
     }

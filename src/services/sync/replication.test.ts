@@ -16,6 +16,8 @@ type Action =
   | { kind: 'editProduct'; phone: number; product: number; quantity: number; price: number }
   | { kind: 'delete'; phone: number; what: 'customer' | 'product'; index: number }
   | { kind: 'newCustomer'; phone: number; opening: number }
+  | { kind: 'entry'; phone: number; customer: number; amount: number; lahu: boolean }
+  | { kind: 'deleteEntry'; phone: number; index: number }
   | { kind: 'sync'; phone: number; cutAfter: number }
   | { kind: 'restart'; phone: number };
 
@@ -66,6 +68,14 @@ const action: fc.Arbitrary<Action> = fc.oneof(
     index,
   }),
   fc.record({ kind: fc.constant('newCustomer' as const), phone: phoneIndex, opening: cents }),
+  fc.record({
+    kind: fc.constant('entry' as const),
+    phone: phoneIndex,
+    customer: index,
+    amount: cents.filter((a) => a > 0),
+    lahu: fc.boolean(),
+  }),
+  fc.record({ kind: fc.constant('deleteEntry' as const), phone: phoneIndex, index }),
   fc.record({
     kind: fc.constant('sync' as const),
     phone: phoneIndex,
@@ -189,6 +199,30 @@ async function run(phones: Phone[], server: MemoryShopServer, bases: Map<string,
       bases.set(`customers:${c.id}`, act.opening);
       return;
     }
+    case 'entry': {
+      // A manual entry for a stored customer moves his balance, on every phone it reaches.
+      const c = nth(phone, 'customers', act.customer);
+      if (c === null || c.get('deletedAt') !== null) return;
+      await phone.ledger
+        .addTransaction({
+          customerName: String(c.get('name')),
+          date: phone.clock.now(),
+          details: 'يدوي',
+          source: 'manual',
+          type: act.lahu ? 'lahu' : 'alayh',
+          amount: act.amount,
+        })
+        .catch(ignore);
+      return;
+    }
+    case 'deleteEntry': {
+      const entries = (phone.source.boxes.accountLedger.values() as RecordMap[]).filter(
+        (m) => m.get('source') === 'manual' && (m.get('deletedAt') ?? null) === null,
+      );
+      const entry = entries[act.index % Math.max(entries.length, 1)];
+      if (entry !== undefined) await phone.ledger.deleteTransaction(String(entry.get('id'))).catch(ignore);
+      return;
+    }
     case 'sync': {
       // The connection drops after `cutAfter` calls to the server (none at 0).
       server.failAfter = act.cutAfter === 0 ? null : act.cutAfter;
@@ -258,6 +292,36 @@ describe('three phones of one shop', () => {
       expect(deleted.deletedAt).not.toBeNull();
       expect(deleted.name).toBe('علي الجديد');
     }
+    expectConverged(phones, bases);
+  });
+
+  it("move a stored customer's balance by a manual entry on every phone, and back when it is deleted", async () => {
+    const server = new MemoryShopServer();
+    const { phones, bases } = await shop(server);
+    const [a, b] = phones as [Phone, Phone, Phone];
+    await syncAll(phones, server);
+    const customer = Customer.fromMap(nth(a, 'customers', 1)!);
+    const balanceOn = (phone: Phone) =>
+      Customer.fromMap(phone.source.boxes.customers.get(customer.id) as RecordMap).balance;
+    const before = balanceOn(b);
+    const entry = await a.ledger.addTransaction({
+      customerName: customer.name,
+      date: a.clock.now(),
+      details: 'يدوي',
+      source: 'manual',
+      type: 'alayh',
+      amount: 250,
+    });
+    await syncAll(phones, server);
+    expect(phones.map(balanceOn)).toEqual(phones.map(() => before + 250));
+    expectConverged(phones, bases);
+
+    b.clock.advance(1000);
+    await b.ledger.deleteTransaction(entry.id);
+    await syncAll(phones, server);
+    expect(phones.map(balanceOn)).toEqual(phones.map(() => before));
+    for (const phone of phones)
+      expect((phone.source.boxes.accountLedger.get(entry.id) as RecordMap).get('deletedAt')).not.toBeNull();
     expectConverged(phones, bases);
   });
 

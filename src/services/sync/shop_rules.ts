@@ -21,7 +21,18 @@ export const VALIDATE_DOC_UPDATE = `function (doc, old, user) {
   if (typeof doc.record !== 'object' || doc.record === null) throw { forbidden: 'unknown_kind' };
   if (old && !old._deleted) {
     if (old.box !== doc.box) throw { forbidden: 'unknown_kind' };
-    if (isDocument) throw { forbidden: 'document_changed' };
+    if (isDocument) {
+      // The one change a document may take: the deletion mark set, every other field as it was.
+      var prior = old.record || {};
+      var onlyDeleted = !prior.deletedAt && !!doc.record.deletedAt;
+      var keys = Object.keys(prior).concat(Object.keys(doc.record));
+      for (var i = 0; onlyDeleted && i < keys.length; i++) {
+        var k = keys[i];
+        if (k !== 'deletedAt' && JSON.stringify(prior[k]) !== JSON.stringify(doc.record[k])) onlyDeleted = false;
+      }
+      if (!onlyDeleted) throw { forbidden: 'document_changed' };
+      if (!owner) throw { forbidden: 'owner_only_delete' };
+    }
   }
   if (owner) return;
   if (doc.box === 'settings') throw { forbidden: 'owner_only_profile' };

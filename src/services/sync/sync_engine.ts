@@ -106,15 +106,32 @@ export class SyncEngine {
       }
     }
     if (conflicts.length > 0) {
-      // A document already there: the same one sent before (a round cut after the write), or not.
+      // A document already there: the same one sent before (a round cut after the write), the
+      // owner's deletion of it, or another.
       const there = await this.server.fetch(conflicts);
+      const deletions: WireDocument[] = [];
       for (const id of conflicts) {
-        const same = there.has(id) && sameRecord(there.get(id)!, docs.get(id)!);
+        const held = there.get(id);
+        const same = held !== undefined && sameRecord(held, docs.get(id)!);
+        if (held !== undefined && !same && isDeletionRecord(held.record, docs.get(id)!.record)) {
+          deletions.push({ ...docs.get(id)!, _rev: held._rev! });
+          continue;
+        }
         results.set(id, same ? { ok: true } : { ok: false, reason: DOCUMENT_CHANGED_MESSAGE });
         if (!same) {
           refused.push({ docId: id, reason: DOCUMENT_CHANGED_MESSAGE });
           putBack.push(id);
         }
+      }
+      for (const result of deletions.length === 0 ? [] : await this.server.write(deletions)) {
+        if (result.ok) {
+          results.set(result.id, { ok: true });
+          continue;
+        }
+        const reason = result.error === 'conflict' ? DOCUMENT_CHANGED_MESSAGE : refusalMessage(result.reason);
+        results.set(result.id, { ok: false, reason });
+        refused.push({ docId: result.id, reason });
+        putBack.push(result.id);
       }
     }
     await this.replica.settle(results, batch);
@@ -142,6 +159,19 @@ export class SyncEngine {
     }
     return received;
   }
+}
+
+/** Whether `after` is `before` with its deletion mark set, every other field as it was. */
+function isDeletionRecord(
+  before: Readonly<Record<string, unknown>>,
+  after: Readonly<Record<string, unknown>>,
+): boolean {
+  const marked = (r: Readonly<Record<string, unknown>>) =>
+    r['deletedAt'] !== undefined && r['deletedAt'] !== null;
+  if (marked(before) || !marked(after)) return false;
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+  keys.delete('deletedAt');
+  return [...keys].every((k) => JSON.stringify(before[k]) === JSON.stringify(after[k]));
 }
 
 function sameRecord(a: WireDocument, b: WireDocument): boolean {
