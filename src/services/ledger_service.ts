@@ -171,7 +171,7 @@ export class LedgerService {
 
   /** Builds what the listings answer from, in slices; null once built. */
   prepare(): Promise<void> | null {
-    return this.source.prepareMoney();
+    return this.source.prepareMoney(undefined, 'ledger');
   }
 
   /** The summaries whose name contains the query, in any letter case; all of them for a blank query. */

@@ -75,16 +75,18 @@ export type ReadableBoxes = { readonly [K in LocalBoxName]: ReadableBox };
  */
 export type LaterBoxName = Exclude<LocalBoxName, 'settings'>;
 
+// The ledger comes before the stock movements and the sync queue, the biggest boxes, which no
+// screen but the backup reads: the ledger screens can then open before those are in.
 export const LATER_BOX_NAMES: readonly LaterBoxName[] = [
   'customers',
   'suppliers',
   'products',
   'invoices',
-  'stockMovements',
+  'accountLedger',
   'vouchers',
   'expenses',
+  'stockMovements',
   'syncQueue',
-  'accountLedger',
 ];
 
 /** Each box of `LaterBoxName`, as it opens. */
@@ -292,16 +294,19 @@ export class LocalDataSource {
 
   /**
    * For the figures of `money`: built in slices, one box after another (the ledger first, then the
-   * invoices, vouchers and expenses); null when they are all built.
+   * invoices, vouchers and expenses), or the ledger's alone; null when they are built.
    */
-  prepareMoney(sliceMs?: number): Promise<void> | null {
-    const parts = ['ledger', 'invoices', 'vouchers', 'expenses'] as const;
+  prepareMoney(sliceMs?: number, only?: 'ledger'): Promise<void> | null {
+    const parts =
+      only === 'ledger' ? (['ledger'] as const) : (['ledger', 'invoices', 'vouchers', 'expenses'] as const);
+    const boxes: readonly LaterBoxName[] = only === 'ledger' ? ['accountLedger'] : MONEY_BOXES;
     // A closed box is built no more: reading it fails as it does.
-    if (MONEY_BOXES.some((name) => this.arrived.get(name)?.isOpen === false)) return null;
-    if (this.isComplete && parts.every((part) => this.money[part].isReady)) return null;
+    if (boxes.some((name) => this.arrived.get(name)?.isOpen === false)) return null;
+    const arrived = this.isComplete || boxes.every((name) => this.arrived.get(name)?.isOpen === true);
+    if (arrived && parts.every((part) => this.money[part].isReady)) return null;
     this.readRest();
     return (async () => {
-      for (const box of MONEY_BOXES) await this.opened(box);
+      for (const box of boxes) await this.opened(box);
       for (const part of parts) await preparing(this.money[part], sliceMs);
     })();
   }
