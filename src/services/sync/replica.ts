@@ -38,6 +38,7 @@ import {
   isHolderBox,
   localForm,
   readReceived,
+  isDeletionRecord,
   recordToJson,
   sharedForm,
   type ChangingBox,
@@ -102,16 +103,6 @@ function unstampedBase(map: RecordMap | null): Stamp {
 function sameShared(a: RecordMap | null, b: RecordMap | null): boolean {
   if (a === null || b === null) return a === b;
   return valueText(a) === valueText(b);
-}
-
-/** Whether `after` is `before` with a deletion mark set, and nothing else changed. */
-export function isDeletionOf(before: RecordMap, after: RecordMap): boolean {
-  const marked = (m: RecordMap) => m.get('deletedAt') !== undefined && m.get('deletedAt') !== null;
-  if (marked(before) || !marked(after)) return false;
-  const unmarked = new Map(after);
-  if (before.has('deletedAt')) unmarked.set('deletedAt', before.get('deletedAt')!);
-  else unmarked.delete('deletedAt');
-  return sameShared(before, unmarked);
 }
 
 function boxOfWrite(box: string): SyncedBox | null {
@@ -199,7 +190,10 @@ export class Replica {
         stamp ??= this.clock.now();
         const known = this.stampsOf(tx, box, id, before);
         tx.syncState.put(stampsKey(box, id), storedStamps(stampEdit(sharedBefore, shared, known, stamp)));
-      } else if (before !== null && !(sharedBefore !== null && isDeletionOf(sharedBefore, shared))) {
+      } else if (
+        before !== null &&
+        !(sharedBefore !== null && isDeletionRecord(recordToJson(sharedBefore), recordToJson(shared)))
+      ) {
         // A document is written once (or deleted); one written again keeps what the server has.
         this.log(`A document was written again: ${box} ${id}`);
       }
@@ -512,7 +506,10 @@ export class Replica {
     const here = shelf.get(doc.id);
     const differs = here !== null && !sameShared(sharedForm(doc.box, here), doc.record);
     // The owner's soft delete is the one change a document may take (the server's rules see to it).
-    const deletion = differs && here !== null && isDeletionOf(sharedForm(doc.box, here), doc.record);
+    const deletion =
+      differs &&
+      here !== null &&
+      isDeletionRecord(recordToJson(sharedForm(doc.box, here)), recordToJson(doc.record));
     if (here !== null && !(force && differs) && !deletion) {
       if (differs) this.log(`A document differs from the server's copy: ${doc.docId}`);
       return false;

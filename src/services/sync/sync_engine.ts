@@ -8,7 +8,7 @@ import { consoleLog, type DebugLog } from '../../platform/log/index.ts';
 import type { Outgoing, Replica, SentResult } from './replica.ts';
 import type { ShopServer, WriteResult } from './shop_server.ts';
 import { refusalMessage } from './shop_rules.ts';
-import { isChangingBox, type WireDocument } from './wire_documents.ts';
+import { isChangingBox, isDeletionRecord, type WireDocument } from './wire_documents.ts';
 
 const BATCH = 100;
 /** The first upload sends the whole books: fewer, bigger writes. */
@@ -159,19 +159,6 @@ export class SyncEngine {
     }
     return received;
   }
-}
-
-/** Whether `after` is `before` with its deletion mark set, every other field as it was. */
-function isDeletionRecord(
-  before: Readonly<Record<string, unknown>>,
-  after: Readonly<Record<string, unknown>>,
-): boolean {
-  const marked = (r: Readonly<Record<string, unknown>>) =>
-    r['deletedAt'] !== undefined && r['deletedAt'] !== null;
-  if (marked(before) || !marked(after)) return false;
-  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
-  keys.delete('deletedAt');
-  return [...keys].every((k) => JSON.stringify(before[k]) === JSON.stringify(after[k]));
 }
 
 function sameRecord(a: WireDocument, b: WireDocument): boolean {

@@ -112,6 +112,19 @@ function toJson(value: StoreValue, depth = 0): unknown {
   return null;
 }
 
+/** Whether `after` is `before` with its deletion mark set, every other field as it was. */
+export function isDeletionRecord(
+  before: Readonly<Record<string, unknown>>,
+  after: Readonly<Record<string, unknown>>,
+): boolean {
+  const marked = (r: Readonly<Record<string, unknown>>) =>
+    r['deletedAt'] !== undefined && r['deletedAt'] !== null;
+  if (marked(before) || !marked(after)) return false;
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+  keys.delete('deletedAt');
+  return [...keys].every((k) => JSON.stringify(before[k]) === JSON.stringify(after[k]));
+}
+
 export function recordToJson(map: RecordMap): Record<string, unknown> {
   return toJson(map) as Record<string, unknown>;
 }
